@@ -139,6 +139,35 @@ describe('start-up and quitting', () => {
   });
 });
 
+describe('the step a start is in', () => {
+  it('names each step it waits on, and "started" once its window is open', async () => {
+    let letSimulate = () => {};
+    const simulating = new Promise<void>((resolve) => (letSimulate = resolve));
+    let letOpen = () => {};
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    const hooks = testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false);
+    const { app, windows, exits } = application(hooks, opening, undefined, {
+      simulated: async (options) => (await simulating, simulatedRun(options)),
+    });
+    expect(app.startStep()).toBe('not begun');
+    const running = app.run();
+    await vi.waitFor(() => expect(app.startStep()).toBe('starting the simulated org'));
+    letSimulate();
+    await vi.waitFor(() => expect(app.startStep()).toBe('opening the window'));
+    letOpen();
+    await running;
+    expect(app.startStep()).toBe('started');
+    windows[0]!.fire('closed');
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
+  }, 30_000);
+
+  it('says a failed start is closing what it opened', async () => {
+    const { app, exits } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'Returning' }, false));
+    await app.run();
+    expect([app.startStep(), exits]).toEqual(['closing after a failed start', [1]]);
+  });
+});
+
 describe('the agent server at start-up', () => {
   it('serves on the chosen endpoint after the services, and removes its socket at quit', async () => {
     const folder = join(tempFolder('agents'), 'Korvane');

@@ -59,11 +59,17 @@ export async function bundleStartUpScript(): Promise<string> {
 const START_LIMIT_MS = 60_000;
 const QUIT_LIMIT_MS = 30_000;
 
-async function within<T>(step: Promise<T>, limitMs: number, what: string, lines: readonly string[]): Promise<T> {
+/** `step` within `limitMs`, or an error with the log's end and what it still waited on (`waiting`, read as the bound fires). */
+async function within<T>(step: Promise<T>, limitMs: number, what: string, lines: readonly string[], waiting?: () => string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`The application's ${what} did not end within ${limitMs} ms; its log ends:\n${lines.slice(-40).join('\n')}`)),
+      () =>
+        reject(
+          new Error(
+            `The application's ${what} did not end within ${limitMs} ms${waiting === undefined ? '' : `, waiting on ${waiting()}`}; its log ends:\n${lines.slice(-40).join('\n')}`,
+          ),
+        ),
       limitMs,
     );
   });
@@ -196,7 +202,7 @@ export async function launchWindow(options: {
     // The simulated org, as the demo entry hands it.
     simulated: simulatedRun,
   });
-  await within(app.run(), START_LIMIT_MS, 'start', lines);
+  await within(app.run(), START_LIMIT_MS, 'start', lines, () => `the step "${app.startStep()}"`);
   const page = pageOf(desktop.windows.windows()[0]!)!;
   /** Quits as the application quits, and waits until it has. */
   const close = async () => {
