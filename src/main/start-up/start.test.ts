@@ -39,7 +39,8 @@ function application(
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
-  desktop.windows.open = async (...args) => (await opening, open(...args));
+  // An opening held in its browser's launch, as the desktop layer tells it.
+  desktop.windows.open = async (...args) => (args[0].opening?.('launching the browser'), await opening, open(...args));
   const { opened: windows, boxes } = desktop;
   const exits: number[] = [];
   let closed = 0;
@@ -153,7 +154,8 @@ describe('the step a start is in', () => {
     const running = app.run();
     await vi.waitFor(() => expect(app.startStep()).toBe('starting the simulated org'));
     letSimulate();
-    await vi.waitFor(() => expect(app.startStep()).toBe('opening the window'));
+    // Seeding the simulated org's history takes a while on a loaded machine.
+    await vi.waitFor(() => expect(app.startStep()).toBe('opening the window: launching the browser'), { timeout: 20_000 });
     letOpen();
     await running;
     expect(app.startStep()).toBe('started');

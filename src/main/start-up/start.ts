@@ -6,7 +6,7 @@ import type { ComposedCrashReports } from '../crash/crash-reports';
 import { BLOCKED_SENDER, reportSender } from '../crash/report-sender';
 import { REPORT_ENDPOINT } from '../../shared/service-domain';
 import { presentation } from '../shell/background-mode';
-import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
+import type { DesktopLayer, DesktopWindow, WindowOpenStep } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import type { BuildInfo } from '../composition/compose-types';
@@ -160,6 +160,7 @@ export type StartStep =
   | 'composing the services'
   | 'starting the agent server'
   | 'opening the window'
+  | `opening the window: ${WindowOpenStep | 'painting the window'}`
   | 'started'
   | 'closing after a failed start';
 
@@ -502,6 +503,10 @@ export function createApplication(ports: StartPorts) {
       // A page that goes can't show what it had opened: opened changes wait again.
       navigating: () => agents.access.windowGone(),
       trust: (window) => host.open(window),
+      // A crashed page's browser opens again long after start-up: only the start's own opening is told.
+      opening: (step) => {
+        if (startStep.startsWith('opening the window')) startStep = `opening the window: ${step}`;
+      },
     });
 
     startStep = 'opening the window';
