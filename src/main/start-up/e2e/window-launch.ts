@@ -229,7 +229,10 @@ export async function launchWindow(options: {
     lines,
     () => `the step "${app.startStep()}" (browser processes on its profile: ${profileProcesses(profileDir)})`,
   );
-  const page = pageOf(desktop.windows.windows()[0]!)!;
+  const shown = desktop.windows.windows()[0];
+  // A start that failed has closed what it opened: it says so with its log, not with a missing page later.
+  if (shown === undefined) throw new Error(`The application's start failed; its log ends:\n${lines.slice(-40).join('\n')}`);
+  const page = pageOf(shown)!;
   /** Quits as the application quits, and waits until it has. */
   const close = async () => {
     app.quit();
