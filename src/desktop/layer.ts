@@ -86,7 +86,20 @@ export interface WindowOptions {
   readonly muted: boolean;
   /** The least size the window may be made; a smaller one is set back to it. */
   readonly least?: { readonly width: number; readonly height: number };
+  /** Told each step of the opening as it begins, so an opening that never ends can say where it waits. */
+  readonly opening?: (step: WindowOpenStep) => void;
 }
+
+/** The steps of opening a window's browser, in order. */
+export type WindowOpenStep =
+  | 'launching the browser'
+  | 'adding the page script'
+  | 'routing requests'
+  | 'waiting for the page'
+  | 'attaching to the page'
+  | 'intercepting private origins'
+  | 'attaching the page channels'
+  | 'setting the background';
 
 /** Opens application windows and carries the page's channels. */
 export interface WindowHost {

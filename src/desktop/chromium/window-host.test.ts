@@ -74,6 +74,7 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   const decided: NavigationRequest[] = [];
   const filesAsked: { method: string; asked: string | undefined }[] = [];
   const lines: string[] = [];
+  const opening: string[] = [];
   const host = createChromiumWindowHost({
     executablePath: executablePath!,
     profileDir: join(profile, 'browser'),
@@ -103,7 +104,15 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
       return { status: 404 };
     });
     window = await host.open(
-      { width: 1000, height: 700, background: '#101010', pageArguments: [], headless: true, muted: true },
+      {
+        width: 1000,
+        height: 700,
+        background: '#101010',
+        pageArguments: [],
+        headless: true,
+        muted: true,
+        opening: (step) => void opening.push(step),
+      },
       {
         decide: (request) => (decided.push(request), request.url.startsWith(origins.originOf('app'))),
         isApp: (url) => url.startsWith(`${origins.originOf('app')}/index.html`),
@@ -114,6 +123,19 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
 
   afterAll(async () => {
     await host.closeAll();
+  });
+
+  it('tells each step of its opening as it begins, in order', () => {
+    expect(opening).toEqual([
+      'launching the browser',
+      'adding the page script',
+      'routing requests',
+      'waiting for the page',
+      'attaching to the page',
+      'intercepting private origins',
+      'attaching the page channels',
+      'setting the background',
+    ]);
   });
 
   it('reports the frame each message came from', async () => {

@@ -253,6 +253,7 @@ async function launchWindow(
   };
   let colorScheme: ColorScheme | null = null;
   await start();
+  options.opening?.('setting the background');
   await self.setBackground(options.background);
   return self;
 }
@@ -500,6 +501,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   const artifactsDir = `${ports.profileDir}-artifacts`;
   rmSync(artifactsDir, { recursive: true, force: true });
   mkdirSync(artifactsDir, { mode: 0o700 });
+  options.opening?.('launching the browser');
   const context = await chromium.launchPersistentContext(ports.profileDir, {
     executablePath: ports.executablePath,
     artifactsDir,
@@ -520,6 +522,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  options.opening?.('adding the page script');
   await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
 
   let page: Page | null = null;
@@ -595,10 +598,13 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
       );
     } else await route.continue().catch(() => undefined);
   };
+  options.opening?.('routing requests');
   await context.route('**/*', onRequest);
 
+  options.opening?.('waiting for the page');
   page = context.pages()[0] ?? (await context.waitForEvent('page'));
   const windowPage = page;
+  options.opening?.('attaching to the page');
   const cdp = await context.newCDPSession(windowPage);
   cdpOfWindow = cdp;
   cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
@@ -610,8 +616,10 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   if (options.least !== undefined) await keepLeastSize(cdp, options.least);
+  options.opening?.('intercepting private origins');
   await interceptPrivate(cdp, ports.origins, forwarder, hooks.appName);
   const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
+  options.opening?.('attaching the page channels');
   const channels = await attachPageChannels({
     cdp,
     isApp: (url) => guards.isApp(url),

@@ -1,7 +1,7 @@
 // The application window: made with its size and colours, shown once its page has loaded, wired to
 // the bridge host and the menu commands, reloaded or closed after its page's renderer crashes, and
 // kept in step with the theme setting.
-import type { ColorScheme, DesktopWindow, ThemeSource, WindowHost } from '../../desktop/layer';
+import type { ColorScheme, DesktopWindow, ThemeSource, WindowHost, WindowOpenStep } from '../../desktop/layer';
 import type { Emit } from '../../shared/bridge/server';
 import { settings as settingsSchema, type Settings } from '../../shared/payloads/settings';
 
@@ -102,6 +102,8 @@ export interface OpenWindowPorts {
   readonly closed: () => void;
   readonly navigating: () => void;
   readonly trust: (window: DesktopWindow) => void;
+  /** Told each step of the opening as it begins. */
+  readonly opening?: (step: WindowOpenStep | 'painting the window') => void;
 }
 
 export function createWindowOpener(ports: OpenWindowPorts): () => Promise<DesktopWindow> {
@@ -115,9 +117,11 @@ export function createWindowOpener(ports: OpenWindowPorts): () => Promise<Deskto
         headless: ports.headless,
         muted: ports.background,
         least: WINDOW_LEAST,
+        ...(ports.opening === undefined ? {} : { opening: ports.opening }),
       },
       ports.guards,
     );
+    ports.opening?.('painting the window');
     await ports.appearance.paint(window);
     ports.watchMenu(window);
     let shown = false;

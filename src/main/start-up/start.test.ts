@@ -39,7 +39,8 @@ function application(
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
-  desktop.windows.open = async (...args) => (await opening, open(...args));
+  // An opening held in its browser's launch, as the desktop layer tells it.
+  desktop.windows.open = async (...args) => (args[0].opening?.('launching the browser'), await opening, open(...args));
   const { opened: windows, boxes } = desktop;
   const exits: number[] = [];
   let closed = 0;
@@ -136,6 +137,36 @@ describe('start-up and quitting', () => {
     expect(exits).toEqual([1]);
     expect(windows).toEqual([]);
     expect(existsSync(join(userDataDir, 'fake-edge'))).toBe(false);
+  });
+});
+
+describe('the step a start is in', () => {
+  it('names each step it waits on, and "started" once its window is open', async () => {
+    let letSimulate = () => {};
+    const simulating = new Promise<void>((resolve) => (letSimulate = resolve));
+    let letOpen = () => {};
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    const hooks = testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false);
+    const { app, windows, exits } = application(hooks, opening, undefined, {
+      simulated: async (options) => (await simulating, simulatedRun(options)),
+    });
+    expect(app.startStep()).toBe('not begun');
+    const running = app.run();
+    await vi.waitFor(() => expect(app.startStep()).toBe('starting the simulated org'));
+    letSimulate();
+    // Seeding the simulated org's history takes a while on a loaded machine.
+    await vi.waitFor(() => expect(app.startStep()).toBe('opening the window: launching the browser'), { timeout: 20_000 });
+    letOpen();
+    await running;
+    expect(app.startStep()).toBe('started');
+    windows[0]!.fire('closed');
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
+  }, 30_000);
+
+  it('says a failed start is closing what it opened', async () => {
+    const { app, exits } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'Returning' }, false));
+    await app.run();
+    expect([app.startStep(), exits]).toEqual(['closing after a failed start', [1]]);
   });
 });
 

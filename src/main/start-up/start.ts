@@ -6,7 +6,7 @@ import type { ComposedCrashReports } from '../crash/crash-reports';
 import { BLOCKED_SENDER, reportSender } from '../crash/report-sender';
 import { REPORT_ENDPOINT } from '../../shared/service-domain';
 import { presentation } from '../shell/background-mode';
-import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
+import type { DesktopLayer, DesktopWindow, WindowOpenStep } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import type { BuildInfo } from '../composition/compose-types';
@@ -148,6 +148,21 @@ export interface StartPorts {
   /** Starts the simulated org of a run that names a scenario; without it such a run is refused. */
   readonly simulated?: SimulatedStart;
 }
+
+/** The steps of start-up, in order, and of closing what a failed start had opened. */
+export type StartStep =
+  | 'not begun'
+  | 'opening app.db'
+  | 'emptying the cache folder'
+  | 'starting the simulated org'
+  | 'reading the settings and holds'
+  | "opening the run's edge"
+  | 'composing the services'
+  | 'starting the agent server'
+  | 'opening the window'
+  | `opening the window: ${WindowOpenStep | 'painting the window'}`
+  | 'started'
+  | 'closing after a failed start';
 
 const NO_EVENTS: AppEvents = { on: () => undefined };
 
@@ -298,6 +313,8 @@ export function createApplication(ports: StartPorts) {
   // The current window's reporter of whether its page listens for menu commands.
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
+  // The step start-up is in, so a start that never ends can say what it waits on.
+  let startStep: StartStep = 'not begun';
   // A run on the simulated org: its edge, whose database the services use.
   let edge: SimulatedRun | null = null;
   let services: RunServices | null = null;
@@ -345,7 +362,9 @@ export function createApplication(ports: StartPorts) {
   async function start(): Promise<void> {
     const mode = hooks.fakeEdge;
     // A run on the simulated org keeps its app.db in its own folder: the user-data folder's stays shut.
+    startStep = 'opening app.db';
     if (!started(mode)) db = ports.openLaunchDb(places.appDb);
+    startStep = 'emptying the cache folder';
     await emptyCacheFolder(places.cache);
 
     // Until the services are composed the preview origin answers 404.
@@ -358,9 +377,11 @@ export function createApplication(ports: StartPorts) {
     if (started(mode)) {
       // Only the demo entry carries the simulated org's code.
       if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
+      startStep = 'starting the simulated org';
       edge = await ports.simulated(simulatedOptions(ports, mode, (url) => dialogHost?.emit('navigation.onNotOpened', { url })));
     }
     const runDb: RunDb = edge?.db ?? db!;
+    startStep = 'reading the settings and holds';
     // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
     sweepHolds(places.cache, runDb.jobs.holdsInUse());
     const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
@@ -395,7 +416,9 @@ export function createApplication(ports: StartPorts) {
       network: desktop.network,
     });
     const simulated = edge?.edge;
+    startStep = "opening the run's edge";
     const runEdge = await runEdgeOf(ports, places, runDb, simulated, () => agentSetup);
+    startStep = 'composing the services';
     services = runServices(
       runServicesPorts(ports, {
         places,
@@ -423,6 +446,7 @@ export function createApplication(ports: StartPorts) {
       handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
     });
     dialogHost = host;
+    startStep = 'starting the agent server';
     agentServer = await startAgentServer(endpoint, services.services.agents, {
       appVersion: runEdge.appInfo().version,
       log,
@@ -479,9 +503,15 @@ export function createApplication(ports: StartPorts) {
       // A page that goes can't show what it had opened: opened changes wait again.
       navigating: () => agents.access.windowGone(),
       trust: (window) => host.open(window),
+      // A crashed page's browser opens again long after start-up: only the start's own opening is told.
+      opening: (step) => {
+        if (startStep.startsWith('opening the window')) startStep = `opening the window: ${step}`;
+      },
     });
 
+    startStep = 'opening the window';
     await openWindow();
+    startStep = 'started';
     secondLaunch.ready({
       open: openWindow,
       window: () => {
@@ -508,6 +538,7 @@ export function createApplication(ports: StartPorts) {
       const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
       log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
       const refusal = isSwitchRefusal(cause);
+      startStep = 'closing after a failed start';
       // A newer database and a refused switch are for the person to mend: no crash report.
       if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);
       else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
@@ -535,5 +566,7 @@ export function createApplication(ports: StartPorts) {
     launched: () => secondLaunch.launched(),
     menuHeard: (heard: boolean) => menuHeard?.(heard),
     dialogParent: () => dialogHost?.window() ?? null,
+    /** The step start-up is in, or "started" once its window is open. */
+    startStep: (): StartStep => startStep,
   };
 }

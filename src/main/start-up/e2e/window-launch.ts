@@ -1,7 +1,7 @@
 // Starts the application in this process on the real desktop layer, serving a given folder of
 // window files, and hands back the window's page: for end-to-end tests and the start-up benchmark.
 import { join } from 'node:path';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { ASSET_MANIFEST_FILE } from '../../../shared/diagnostics/bundle-files';
 import { openAppDb } from '../../../app-db/app-db';
 import { pageOf } from '../../../desktop/chromium/window-host';
@@ -23,6 +23,7 @@ import { createChromiumRenderHost, loggedCrashes } from '../../generated/render-
 import { OFF, type FakeEdgeMode } from '../test-hooks';
 import { createCapture } from '../../crash/capture';
 import { simulatedRun } from '../../../simulated-org/simulated-run';
+import { processesNaming } from '../../../desktop/chromium/test-support/processes';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
 
@@ -59,11 +60,17 @@ export async function bundleStartUpScript(): Promise<string> {
 const START_LIMIT_MS = 60_000;
 const QUIT_LIMIT_MS = 30_000;
 
-async function within<T>(step: Promise<T>, limitMs: number, what: string, lines: readonly string[]): Promise<T> {
+/** `step` within `limitMs`, or an error with the log's end and what it still waited on (`waiting`, read as the bound fires). */
+async function within<T>(step: Promise<T>, limitMs: number, what: string, lines: readonly string[], waiting?: () => string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`The application's ${what} did not end within ${limitMs} ms; its log ends:\n${lines.slice(-40).join('\n')}`)),
+      () =>
+        reject(
+          new Error(
+            `The application's ${what} did not end within ${limitMs} ms${waiting === undefined ? '' : `, waiting on ${waiting()}`}; its log ends:\n${lines.slice(-40).join('\n')}`,
+          ),
+        ),
       limitMs,
     );
   });
@@ -72,6 +79,24 @@ async function within<T>(step: Promise<T>, limitMs: number, what: string, lines:
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The browser processes on a profile, each with its Chromium type and whether this process started it:
+ * one an earlier, killed run left would hold the profile still.
+ */
+function profileProcesses(profileDir: string): string {
+  const found = processesNaming(`--user-data-dir=${profileDir}`).map((pid) => {
+    try {
+      const type = /--type=(\S+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '))?.[1] ?? 'browser';
+      // The parent's id is the field after the state, past the name in brackets.
+      const parent = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+      return `${pid} ${type}${type === 'browser' ? (parent === process.pid ? ', ours' : `, not ours (parent ${parent})`) : ''}`;
+    } catch {
+      return `${pid} gone`;
+    }
+  });
+  return found.length === 0 ? 'none' : found.join('; ');
 }
 
 export async function windowStartUpScript(): Promise<string> {
@@ -100,12 +125,13 @@ export async function launchWindow(options: {
 }) {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
+  const profileDir = join(options.userDataDir, 'browser');
   const desktop = createDesktop({
     name: 'Korvane',
     version: '0.1.0',
     packaged: false,
     executablePath: options.executablePath,
-    profileDir: join(options.userDataDir, 'browser'),
+    profileDir,
     handedChannel: bridgeChannels.handed,
     startUpScript: options.startUpScript,
     log,
@@ -196,8 +222,17 @@ export async function launchWindow(options: {
     // The simulated org, as the demo entry hands it.
     simulated: simulatedRun,
   });
-  await within(app.run(), START_LIMIT_MS, 'start', lines);
-  const page = pageOf(desktop.windows.windows()[0]!)!;
+  await within(
+    app.run(),
+    START_LIMIT_MS,
+    'start',
+    lines,
+    () => `the step "${app.startStep()}" (browser processes on its profile: ${profileProcesses(profileDir)})`,
+  );
+  const shown = desktop.windows.windows()[0];
+  // A start that failed has closed what it opened: it says so with its log, not with a missing page later.
+  if (shown === undefined) throw new Error(`The application's start failed; its log ends:\n${lines.slice(-40).join('\n')}`);
+  const page = pageOf(shown)!;
   /** Quits as the application quits, and waits until it has. */
   const close = async () => {
     app.quit();
