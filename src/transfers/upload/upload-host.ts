@@ -7,13 +7,11 @@ import type { Host } from '../engine-ports';
 export type UploadJobs = Pick<JobLedger, 'markSending' | 'markFolders' | 'recordUploads'>;
 
 export interface UploadHost extends Host {
-  /** Marks the items leaving; where the commit's sync is made off the thread, `synced` settles once the marks are on disk. */
-  markSending(
-    jobId: string,
-    seqs: readonly number[],
-    now: number,
-    sync?: 'now' | 'later',
-  ): { at: number; seqs: readonly number[]; synced?: Promise<void> | null };
+  /**
+   * Marks the items leaving, the commit's sync made off the thread: `synced` settles once the marks
+   * are on disk (null where the commit was synced as it was made).
+   */
+  markSending(jobId: string, seqs: readonly number[], now: number): { at: number; seqs: readonly number[]; synced: Promise<void> | null };
   markFolders: UploadJobs['markFolders'];
   recordUploads(jobId: string, batch: Parameters<UploadJobs['recordUploads']>[1]): void;
 }
@@ -21,7 +19,7 @@ export interface UploadHost extends Host {
 export function uploadHostOf(host: Host, jobs: UploadJobs): UploadHost {
   return {
     ...host,
-    markSending: (jobId, seqs, now, sync) => jobs.markSending(jobId, seqs, now, sync),
+    markSending: (jobId, seqs, now) => jobs.markSending(jobId, seqs, now, 'later'),
     markFolders: (jobId, seqs, now) => jobs.markFolders(jobId, seqs, now),
     recordUploads: (jobId, batch) => jobs.recordUploads(jobId, batch, host.clock.now()),
   };

@@ -116,8 +116,8 @@ async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promi
       afterTurns(MARK_TURNS, () => {
         markBatches.delete(run);
         try {
-          const { synced } = host.markSending(run.id, seqs, host.clock.now(), 'later');
-          if (synced === undefined || synced === null) resolve({ ok: true });
+          const { synced } = host.markSending(run.id, seqs, host.clock.now());
+          if (synced === null) resolve({ ok: true });
           else
             synced.then(
               () => resolve({ ok: true }),
