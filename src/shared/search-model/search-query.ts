@@ -101,4 +101,4 @@ export const jobQuery = open({
 export type JobQuery = z.infer<typeof jobQuery>;
 
 /** A job query as stored: its search query read as a stored one. */
-export const storedJobQuery = jobQuery.extend({ query: storedSearchQuery });
+export const storedJobQuery = onFirstUse(() => jobQuery.extend({ query: storedSearchQuery }));
