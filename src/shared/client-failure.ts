@@ -1,6 +1,6 @@
 // The record the Salesforce client produces for every request that did not succeed. It is never
 // shown to a person: it is only classified into a failure category and a message.
-import { open, orNull, z } from './schema';
+import { onFirstUse, open, orNull, z } from './schema';
 
 /** The Salesforce client's operations, in a fixed order that diagnostic reports rely on. */
 export const OPERATIONS = [
@@ -96,44 +96,46 @@ const restError = open({ errorCode: z.string(), fields: z.array(z.string()), mes
 const oauthBody = open({ error: z.string(), errorDescription: orNull(z.string()) });
 
 // Declared through its type because "auth" nests a failure of any kind, "auth" included.
-export const failureSchema: z.ZodType<ClientFailure> = z.discriminatedUnion('kind', [
-  open({
-    kind: z.literal('http'),
-    operation: operationSchema,
-    contentType: orNull(z.string()),
-    errors: z.array(restError),
-    excerpt: z.string(),
-    oauth: orNull(oauthBody),
-    retryAfterMs: orNull(z.number()),
-    status: z.number(),
-  }),
-  open({ kind: z.literal('network'), operation: operationSchema, code: orNull(z.string()), message: z.string() }),
-  open({ kind: z.literal('timeout'), operation: operationSchema, phase: z.enum(TIMEOUT_PHASES) }),
-  open({ kind: z.literal('aborted'), operation: operationSchema }),
-  open({
-    kind: z.literal('decode'),
-    operation: operationSchema,
-    issues: z.array(z.string()),
-    reason: z.enum(['not_json', 'schema']),
-    status: z.number(),
-  }),
-  open({ kind: z.literal('rejected'), operation: operationSchema, reason: z.enum(REJECTED_REASONS) }),
-  open({ kind: z.literal('held'), operation: operationSchema, reason: z.enum(HOLD_REASONS) }),
-  open({
-    kind: z.literal('auth'),
-    operation: operationSchema,
-    get cause() {
-      return orNull(z.lazy(() => failureSchema));
-    },
-    reason: z.enum(AUTH_REASONS),
-  }),
-  open({
-    kind: z.literal('authorize'),
-    operation: z.literal('authorize'),
-    description: orNull(z.string()),
-    error: z.string(),
-  }),
-]);
+export const failureSchema: z.ZodType<ClientFailure> = onFirstUse(() =>
+  z.discriminatedUnion('kind', [
+    open({
+      kind: z.literal('http'),
+      operation: operationSchema,
+      contentType: orNull(z.string()),
+      errors: z.array(restError),
+      excerpt: z.string(),
+      oauth: orNull(oauthBody),
+      retryAfterMs: orNull(z.number()),
+      status: z.number(),
+    }),
+    open({ kind: z.literal('network'), operation: operationSchema, code: orNull(z.string()), message: z.string() }),
+    open({ kind: z.literal('timeout'), operation: operationSchema, phase: z.enum(TIMEOUT_PHASES) }),
+    open({ kind: z.literal('aborted'), operation: operationSchema }),
+    open({
+      kind: z.literal('decode'),
+      operation: operationSchema,
+      issues: z.array(z.string()),
+      reason: z.enum(['not_json', 'schema']),
+      status: z.number(),
+    }),
+    open({ kind: z.literal('rejected'), operation: operationSchema, reason: z.enum(REJECTED_REASONS) }),
+    open({ kind: z.literal('held'), operation: operationSchema, reason: z.enum(HOLD_REASONS) }),
+    open({
+      kind: z.literal('auth'),
+      operation: operationSchema,
+      get cause() {
+        return orNull(z.lazy(() => failureSchema));
+      },
+      reason: z.enum(AUTH_REASONS),
+    }),
+    open({
+      kind: z.literal('authorize'),
+      operation: z.literal('authorize'),
+      description: orNull(z.string()),
+      error: z.string(),
+    }),
+  ]),
+);
 
 /**
  * The client failure a thrown value is, or carries as its direct cause; null otherwise. Deeper

@@ -4,7 +4,7 @@
 // This module also gives the builders of the bridge's schema table, since how a call is declared to
 // answer a result decides how the server answers for a defect.
 import { errorCategories, type ErrorCategory } from './failure-categories';
-import { open, orNull, z } from './schema';
+import { onFirstUse, open, orNull, z } from './schema';
 
 export type ResultError = {
   category: ErrorCategory;
@@ -65,7 +65,9 @@ export function notYet(): Failed {
 }
 
 export function resultSchema<Value extends z.ZodType>(value: Value) {
-  return z.discriminatedUnion('ok', [open({ ok: z.literal(true), value }), open({ ok: z.literal(false), error: resultError })]);
+  return onFirstUse(() =>
+    z.discriminatedUnion('ok', [open({ ok: z.literal(true), value }), open({ ok: z.literal(false), error: resultError })]),
+  );
 }
 
 export type ResultSchema<Value extends z.ZodType> = ReturnType<typeof resultSchema<Value>>;

@@ -31,6 +31,18 @@ export function tagged<Tag extends string, Members extends readonly [z.core.$Zod
   return z.discriminatedUnion(tag, members);
 }
 
+/**
+ * A record's schema built the first time something parses with it or reads it, rather than as its
+ * module loads. The page runs zod jitless and its first script would otherwise build hundreds of
+ * schemas it never uses before Home is drawn; the main process's workers boot faster too. The
+ * schema parses and fails exactly as the one it wraps. Only records, unions and lists go through
+ * here: an enum or literal must stay built, since records keyed by it and unions tagged by it read
+ * its values as they are made.
+ */
+export function onFirstUse<T extends z.ZodType>(build: () => T): z.ZodLazy<T> {
+  return z.lazy(build);
+}
+
 /** A text field with the length bounds most wire texts carry. */
 export function text(max: number, min = 0) {
   return z.string().min(min).max(max);

@@ -16,7 +16,7 @@ const OPTION_DEFAULTS: Partial<ExportOptions> = {
   alsoRecordContent: false,
 };
 
-const optionKeys = Object.keys(exportOptions.shape) as (keyof ExportOptions)[];
+const optionKeys = Object.keys(exportOptions.unwrap().shape) as (keyof ExportOptions)[];
 
 const lenientOptions = z.unknown().transform((value, context) => {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

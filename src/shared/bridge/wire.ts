@@ -1,7 +1,7 @@
 // The records that travel between the window and the main process. Values are copied by structured
 // clone, so byte arrays and absent values arrive as they were sent; every bound is a schema's.
 import { uuid } from '../identifiers';
-import { closed, text, z } from '../schema';
+import { closed, onFirstUse, text, z } from '../schema';
 
 export const bridgeChannels = {
   request: 'korvane:request',
@@ -12,11 +12,13 @@ export const bridgeChannels = {
 export const BRIDGE_MAX_ARGS = 8;
 
 /** Checked by the host before the server sees it; `id` is the client's own and only ever echoed. */
-export const bridgeRequest = closed({
-  args: z.array(z.unknown()).max(BRIDGE_MAX_ARGS),
-  id: text(100, 1),
-  path: text(100, 1),
-});
+export const bridgeRequest = onFirstUse(() =>
+  closed({
+    args: z.array(z.unknown()).max(BRIDGE_MAX_ARGS),
+    id: text(100, 1),
+    path: text(100, 1),
+  }),
+);
 
 export type BridgeRequest = z.infer<typeof bridgeRequest>;
 
@@ -50,9 +52,11 @@ export const HANDED_MAX_PATHS = 100_000;
 const absolutePath = z.string().regex(/^(\/|[A-Za-z]:[\\/]|\\\\[^\\])/);
 
 /** The paths of dropped or pasted files, named later by their ticket; no reply answers it. */
-export const handedPaths = closed({
-  paths: z.array(absolutePath).min(1).max(HANDED_MAX_PATHS),
-  ticket: uuid,
-});
+export const handedPaths = onFirstUse(() =>
+  closed({
+    paths: z.array(absolutePath).min(1).max(HANDED_MAX_PATHS),
+    ticket: uuid,
+  }),
+);
 
 export type HandedPaths = z.infer<typeof handedPaths>;

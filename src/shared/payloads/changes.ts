@@ -4,7 +4,7 @@
 import { count, jobId, orgUserKey, rowKey, runId, salesforceId, searchSlot, uuid } from '../identifiers';
 import { DELETE_SAMPLE } from '../limits';
 import { resultError } from '../results';
-import { closed, open, orNull, tagged, text, z } from '../schema';
+import { closed, onFirstUse, open, orNull, tagged, text, z } from '../schema';
 import { DELETE_ENDS, KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, SELF_ENDING_PAUSES, SHARED_CHOICES } from './job-vocabulary';
 import { selectionStamp } from './searches';
 import { heldPreview, libraryHold, publicationsFit, storageFit } from './uploads';
@@ -16,31 +16,33 @@ export const ORGANIZE_ROWS_MAX = 10_000;
 export const LIBRARY_ID_PREFIX = '058';
 
 /** The one-field requests that name a job, a run or a draft. */
-export const jobRequest = closed({ jobId });
-export const runRequest = closed({ runId });
-export const draftRequest = closed({ draftId: uuid });
+export const jobRequest = onFirstUse(() => closed({ jobId }));
+export const runRequest = onFirstUse(() => closed({ runId }));
+export const draftRequest = onFirstUse(() => closed({ draftId: uuid }));
 
 // Conversions.
 
-export const convertSpec = closed({ orgUserKey, runId });
+export const convertSpec = onFirstUse(() => closed({ orgUserKey, runId }));
 export type ConvertSpec = z.infer<typeof convertSpec>;
 
-export const convertStart = closed({ orgUserKey, runId, selection: selectionStamp });
+export const convertStart = onFirstUse(() => closed({ orgUserKey, runId, selection: selectionStamp }));
 export type ConvertStart = z.infer<typeof convertStart>;
 
-export const convertPreview = open({
-  attachments: count,
-  bytes: count,
-  files: count,
-  keeps: z.enum(['created', 'modified']),
-  leftOut: z.array(open({ count, reason: z.enum(['gone', 'on_email', 'no_files_on_parent', 'empty']) })),
-  publications: publicationsFit,
-  refusal: orNull(open({ code: z.enum(['NOTHING_TO_UPLOAD', 'PUBLICATIONS_SHORT', 'STORAGE_SHORT']), message: z.string() })),
-  requests: count,
-  sample: z.array(open({ name: z.string(), size: count })),
-  selection: selectionStamp,
-  storage: storageFit,
-});
+export const convertPreview = onFirstUse(() =>
+  open({
+    attachments: count,
+    bytes: count,
+    files: count,
+    keeps: z.enum(['created', 'modified']),
+    leftOut: z.array(open({ count, reason: z.enum(['gone', 'on_email', 'no_files_on_parent', 'empty']) })),
+    publications: publicationsFit,
+    refusal: orNull(open({ code: z.enum(['NOTHING_TO_UPLOAD', 'PUBLICATIONS_SHORT', 'STORAGE_SHORT']), message: z.string() })),
+    requests: count,
+    sample: z.array(open({ name: z.string(), size: count })),
+    selection: selectionStamp,
+    storage: storageFit,
+  }),
+);
 export type ConvertPreview = z.infer<typeof convertPreview>;
 
 // Deletes.
@@ -51,25 +53,26 @@ const folderSource = z.enum(['libraries', 'documents']);
 
 export const libraryId = salesforceId.refine((id) => id.startsWith(LIBRARY_ID_PREFIX), 'Not a library');
 
-export const deleteFrom = tagged('kind', [
-  closed({ kind: z.literal('row'), key: rowKey, runId, through: salesforceId.optional() }),
-  closed({ kind: z.literal('selection'), runId }),
-  closed({ kind: z.literal('upload'), jobId }),
-  closed({ kind: z.literal('export'), jobId }),
-  closed({ kind: z.literal('converted'), jobId }),
-  closed({ kind: z.literal('prepared'), id: uuid }),
-  closed({ kind: z.literal('folder'), folderId: salesforceId, orgUserKey, source: folderSource }),
-  closed({ kind: z.literal('library'), libraryId, orgUserKey }),
-]);
+export const deleteFrom = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('row'), key: rowKey, runId, through: salesforceId.optional() }),
+    closed({ kind: z.literal('selection'), runId }),
+    closed({ kind: z.literal('upload'), jobId }),
+    closed({ kind: z.literal('export'), jobId }),
+    closed({ kind: z.literal('converted'), jobId }),
+    closed({ kind: z.literal('prepared'), id: uuid }),
+    closed({ kind: z.literal('folder'), folderId: salesforceId, orgUserKey, source: folderSource }),
+    closed({ kind: z.literal('library'), libraryId, orgUserKey }),
+  ]),
+);
 export type DeleteFrom = z.infer<typeof deleteFrom>;
 
 export const libraryName = text(LIBRARY_NAME_MAX);
 
 /** A file delete with its chosen options, or a library's delete confirmed by its typed name. */
-export const deleteStart = z.union([
-  closed({ draftId: uuid, end: deleteEnd, shared: sharedChoice, typed: orNull(count) }),
-  closed({ draftId: uuid, libraryName }),
-]);
+export const deleteStart = onFirstUse(() =>
+  z.union([closed({ draftId: uuid, end: deleteEnd, shared: sharedChoice, typed: orNull(count) }), closed({ draftId: uuid, libraryName })]),
+);
 export type DeleteStart = z.infer<typeof deleteStart>;
 
 export const removalSummary = open({
@@ -86,24 +89,28 @@ export const removalSummary = open({
 });
 export type RemovalSummary = z.infer<typeof removalSummary>;
 
-export const restoreScope = open({
-  file: orNull(z.string()),
-  files: count,
-  folders: open({ count, top: orNull(z.string()) }),
-  libraries: open({ count, name: orNull(z.string()) }),
-  moves: open({ count, file: orNull(z.string()), folder: orNull(z.string()) }),
-  records: open({ count, name: orNull(z.string()) }),
-  ways: open({ bin: count, relink: count }),
-});
+export const restoreScope = onFirstUse(() =>
+  open({
+    file: orNull(z.string()),
+    files: count,
+    folders: open({ count, top: orNull(z.string()) }),
+    libraries: open({ count, name: orNull(z.string()) }),
+    moves: open({ count, file: orNull(z.string()), folder: orNull(z.string()) }),
+    records: open({ count, name: orNull(z.string()) }),
+    ways: open({ bin: count, relink: count }),
+  }),
+);
 export type RestoreScope = z.infer<typeof restoreScope>;
 
-export const fileFate = tagged('kind', [
-  open({ kind: z.literal('delete') }),
-  open({ kind: z.literal('unlink') }),
-  open({ kind: z.literal('gone') }),
-  open({ kind: z.literal('keep'), reason: z.enum(KEEP_REASONS) }),
-  open({ kind: z.literal('refuse'), reason: z.enum(REFUSAL_REASONS) }),
-]);
+export const fileFate = onFirstUse(() =>
+  tagged('kind', [
+    open({ kind: z.literal('delete') }),
+    open({ kind: z.literal('unlink') }),
+    open({ kind: z.literal('gone') }),
+    open({ kind: z.literal('keep'), reason: z.enum(KEEP_REASONS) }),
+    open({ kind: z.literal('refuse'), reason: z.enum(REFUSAL_REASONS) }),
+  ]),
+);
 
 export const DELETE_LEFT_OUT_REASONS = [
   'never_confirmed',
@@ -114,81 +121,89 @@ export const DELETE_LEFT_OUT_REASONS = [
   'replaced',
 ] as const;
 
-export const fileDeletePreview = open({
-  choices: z.array(removalSummary.extend({ folders: z.array(open({ inside: count, path: z.array(z.string()) })) })),
-  draftId: uuid,
-  orgLabel: z.string(),
-  leftOut: z.array(open({ files: count, reason: z.enum(DELETE_LEFT_OUT_REASONS) })),
-  binned: count,
-  origin: z.enum(['search', 'export', 'upload', 'converted', 'documents-folder']),
-  slot: orNull(searchSlot),
-  others: open({ files: count, libraries: count, records: count }),
-  recycleBin: orNull(z.boolean()),
-  sample: z
-    .array(
-      open({
-        bytes: count,
-        extension: orNull(z.string()),
-        fates: z.array(fileFate),
-        id: z.string(),
-        kind: z.enum(REMOVAL_KIND_LIST),
-        name: z.string(),
-        recordNames: z.array(z.string()),
-      }),
-    )
-    .max(DELETE_SAMPLE),
-});
+export const fileDeletePreview = onFirstUse(() =>
+  open({
+    choices: z.array(removalSummary.extend({ folders: z.array(open({ inside: count, path: z.array(z.string()) })) })),
+    draftId: uuid,
+    orgLabel: z.string(),
+    leftOut: z.array(open({ files: count, reason: z.enum(DELETE_LEFT_OUT_REASONS) })),
+    binned: count,
+    origin: z.enum(['search', 'export', 'upload', 'converted', 'documents-folder']),
+    slot: orNull(searchSlot),
+    others: open({ files: count, libraries: count, records: count }),
+    recycleBin: orNull(z.boolean()),
+    sample: z
+      .array(
+        open({
+          bytes: count,
+          extension: orNull(z.string()),
+          fates: z.array(fileFate),
+          id: z.string(),
+          kind: z.enum(REMOVAL_KIND_LIST),
+          name: z.string(),
+          recordNames: z.array(z.string()),
+        }),
+      )
+      .max(DELETE_SAMPLE),
+  }),
+);
 export type FileDeletePreview = z.infer<typeof fileDeletePreview>;
 
 const placed = open({ files: count, places: count });
 
-export const libraryDeletePreview = open({
-  draftId: uuid,
-  impact: open({
-    bin: open({ files: count, folderEntries: count }),
-    elsewhere: open({ complete: z.boolean(), libraries: placed, records: placed }),
-    folders: count,
-    name: z.string(),
-    ownedFiles: count,
-    sharedIn: count,
+export const libraryDeletePreview = onFirstUse(() =>
+  open({
+    draftId: uuid,
+    impact: open({
+      bin: open({ files: count, folderEntries: count }),
+      elsewhere: open({ complete: z.boolean(), libraries: placed, records: placed }),
+      folders: count,
+      name: z.string(),
+      ownedFiles: count,
+      sharedIn: count,
+    }),
+    orgLabel: z.string(),
+    origin: z.literal('library'),
   }),
-  orgLabel: z.string(),
-  origin: z.literal('library'),
-});
+);
 export type LibraryDeletePreview = z.infer<typeof libraryDeletePreview>;
 
 /** Told apart by their fields: `held`; `origin` "library"; any other origin. */
-export const deletePreview = z.union([heldPreview, libraryDeletePreview, fileDeletePreview]);
+export const deletePreview = onFirstUse(() => z.union([heldPreview, libraryDeletePreview, fileDeletePreview]));
 export type DeletePreview = z.infer<typeof deletePreview>;
 
-export const deleteFinding = open({
-  findingId: uuid,
-  orgLabel: z.string(),
-  orgUserKey,
-  runId: uuid,
-  startedAt: z.number(),
-  step: tagged('kind', [
-    open({
-      kind: z.literal('finding'),
-      found: open({ files: count, links: count }),
-      of: orNull(open({ count, unit: z.enum(['links', 'files']) })),
-      paused: z.boolean(),
-    }),
-    open({ kind: z.literal('checking'), of: count, read: count }),
-    open({ kind: z.literal('ready'), preview: fileDeletePreview }),
-    open({ kind: z.literal('held'), hold: libraryHold }),
-    open({ kind: z.literal('failed'), again: z.boolean(), error: resultError }),
-  ]),
-  waiting: orNull(z.enum(SELF_ENDING_PAUSES)),
-});
+export const deleteFinding = onFirstUse(() =>
+  open({
+    findingId: uuid,
+    orgLabel: z.string(),
+    orgUserKey,
+    runId: uuid,
+    startedAt: z.number(),
+    step: tagged('kind', [
+      open({
+        kind: z.literal('finding'),
+        found: open({ files: count, links: count }),
+        of: orNull(open({ count, unit: z.enum(['links', 'files']) })),
+        paused: z.boolean(),
+      }),
+      open({ kind: z.literal('checking'), of: count, read: count }),
+      open({ kind: z.literal('ready'), preview: fileDeletePreview }),
+      open({ kind: z.literal('held'), hold: libraryHold }),
+      open({ kind: z.literal('failed'), again: z.boolean(), error: resultError }),
+    ]),
+    waiting: orNull(z.enum(SELF_ENDING_PAUSES)),
+  }),
+);
 export type DeleteFinding = z.infer<typeof deleteFinding>;
 
 /** A finding's state for one org connection, the key its stream is throttled by. */
-export const findingEvent = open({
-  finding: orNull(deleteFinding),
-  nothing: orNull(open({ findingId: uuid, preview: fileDeletePreview })),
-  orgUserKey,
-});
+export const findingEvent = onFirstUse(() =>
+  open({
+    finding: orNull(deleteFinding),
+    nothing: orNull(open({ findingId: uuid, preview: fileDeletePreview })),
+    orgUserKey,
+  }),
+);
 export type FindingEvent = z.infer<typeof findingEvent>;
 
 export const FINDING_STEPS = ['pause', 'resume', 'passReserve', 'again', 'stop'] as const;
@@ -199,34 +214,40 @@ export const findingStep = z.enum(FINDING_STEPS);
 export const organizeSource = folderSource;
 export const folderName = text(FOLDER_NAME_MAX);
 
-export const organizeFrom = tagged('kind', [
-  closed({ kind: z.literal('selection'), runId }),
-  closed({
-    kind: z.literal('rows'),
-    rows: z
-      .array(closed({ container: salesforceId, key: rowKey }))
-      .min(1)
-      .max(ORGANIZE_ROWS_MAX),
-    runId,
-  }),
-  closed({ kind: z.literal('folder'), folderId: salesforceId, orgUserKey, source: organizeSource }),
-]);
+export const organizeFrom = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('selection'), runId }),
+    closed({
+      kind: z.literal('rows'),
+      rows: z
+        .array(closed({ container: salesforceId, key: rowKey }))
+        .min(1)
+        .max(ORGANIZE_ROWS_MAX),
+      runId,
+    }),
+    closed({ kind: z.literal('folder'), folderId: salesforceId, orgUserKey, source: organizeSource }),
+  ]),
+);
 
 const folderAt = { folderId: salesforceId, orgUserKey, source: organizeSource };
 
-export const organizeRequest = tagged('kind', [
-  closed({ kind: z.literal('move'), from: organizeFrom, to: salesforceId }),
-  closed({ kind: z.literal('add-to-library'), from: organizeFrom, to: salesforceId }),
-  closed({ kind: z.literal('remove-from-library'), from: organizeFrom }),
-  closed({ kind: z.literal('empty-and-delete'), ...folderAt }),
-  closed({ kind: z.literal('remove-folder'), ...folderAt }),
-]);
+export const organizeRequest = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('move'), from: organizeFrom, to: salesforceId }),
+    closed({ kind: z.literal('add-to-library'), from: organizeFrom, to: salesforceId }),
+    closed({ kind: z.literal('remove-from-library'), from: organizeFrom }),
+    closed({ kind: z.literal('empty-and-delete'), ...folderAt }),
+    closed({ kind: z.literal('remove-folder'), ...folderAt }),
+  ]),
+);
 export type OrganizeRequest = z.infer<typeof organizeRequest>;
 
-export const folderEdit = tagged('kind', [
-  closed({ kind: z.literal('make'), name: folderName, orgUserKey, parentId: orNull(salesforceId), source: organizeSource }),
-  closed({ kind: z.literal('rename'), ...folderAt, name: folderName }),
-]);
+export const folderEdit = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('make'), name: folderName, orgUserKey, parentId: orNull(salesforceId), source: organizeSource }),
+    closed({ kind: z.literal('rename'), ...folderAt, name: folderName }),
+  ]),
+);
 export type FolderEdit = z.infer<typeof folderEdit>;
 
 export const organizeOutcome = open({
@@ -247,4 +268,4 @@ export type OrganizeOutcome = z.infer<typeof organizeOutcome>;
 export const organizePreview = organizeOutcome.extend({ otherwise: orNull(organizeOutcome), source: organizeSource });
 export type OrganizePreview = z.infer<typeof organizePreview>;
 
-export const heldOrOrganizePreview = z.union([heldPreview, organizePreview]);
+export const heldOrOrganizePreview = onFirstUse(() => z.union([heldPreview, organizePreview]));

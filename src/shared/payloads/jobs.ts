@@ -3,7 +3,7 @@
 // folder. The main process decides every verdict; the window only shows what it says.
 import { count, destination, jobSource, searchSlot, timestamp } from '../identifiers';
 import { JOB_FAILURES_LISTED } from '../limits';
-import { open, orNull, tagged, z } from '../schema';
+import { onFirstUse, open, orNull, tagged, z } from '../schema';
 import { jobQuery } from '../search-model/search-query';
 import { exportOptions, replaces, tooLong } from './exports';
 import {
@@ -24,14 +24,14 @@ import {
 export const jobStatus = z.enum(JOB_STATUSES);
 export const pauseReason = z.enum(PAUSE_REASONS);
 
-export const offered = open({ verdict: z.literal('offered') });
-export const hidden = open({ verdict: z.literal('hidden') });
-export const refused = open({ code: z.enum(REFUSAL_CODES), reason: z.string(), verdict: z.literal('refused') });
+export const offered = onFirstUse(() => open({ verdict: z.literal('offered') }));
+export const hidden = onFirstUse(() => open({ verdict: z.literal('hidden') }));
+export const refused = onFirstUse(() => open({ code: z.enum(REFUSAL_CODES), reason: z.string(), verdict: z.literal('refused') }));
 
 /** An action that is only ever shown or not. */
-export const actionOffer = tagged('verdict', [offered, hidden]);
+export const actionOffer = onFirstUse(() => tagged('verdict', [offered, hidden]));
 /** An action that may also be shown refused, with the reason why. */
-export const actionVerdict = tagged('verdict', [offered, hidden, refused]);
+export const actionVerdict = onFirstUse(() => tagged('verdict', [offered, hidden, refused]));
 export type ActionOffer = z.infer<typeof actionOffer>;
 export type ActionVerdict = z.infer<typeof actionVerdict>;
 
@@ -52,20 +52,24 @@ export const jobActions = open({
 });
 export type JobActions = z.infer<typeof jobActions>;
 
-export const jobChange = open({
-  at: timestamp,
-  pauseReason: orNull(pauseReason),
-  restored: orNull(count),
-  status: jobStatus,
-});
+export const jobChange = onFirstUse(() =>
+  open({
+    at: timestamp,
+    pauseReason: orNull(pauseReason),
+    restored: orNull(count),
+    status: jobStatus,
+  }),
+);
 
-export const jobOutcome = open({
-  message: orNull(z.string()),
-  reason: orNull(z.enum(OUTCOME_REASONS)),
-  result: z.enum(OUTCOME_RESULTS),
-});
+export const jobOutcome = onFirstUse(() =>
+  open({
+    message: orNull(z.string()),
+    reason: orNull(z.enum(OUTCOME_REASONS)),
+    result: z.enum(OUTCOME_RESULTS),
+  }),
+);
 
-export const pauseDetail = open({ operation: z.enum(BLOCKED_OPERATIONS), volume: orNull(z.string()) });
+export const pauseDetail = onFirstUse(() => open({ operation: z.enum(BLOCKED_OPERATIONS), volume: orNull(z.string()) }));
 
 const jobCoreShape = {
   actions: jobActions,
@@ -92,18 +96,20 @@ const jobCoreShape = {
   totalBytes: count,
   totalFiles: count,
 };
-export const jobCore = open(jobCoreShape);
+export const jobCore = onFirstUse(() => open(jobCoreShape));
 export type JobCore = z.infer<typeof jobCore>;
 
-export const discovery = open({
-  doneAt: orNull(timestamp),
-  found: open({ files: count, links: count }),
-  of: orNull(open({ count, unit: z.enum(['links', 'files']) })),
-  phase: z.enum(['reading', 'done']),
-  restarts: count,
-  startedAt: timestamp,
-  versions: orNull(open({ found: count, phase: z.enum(['waiting', 'reading', 'done']) })),
-});
+export const discovery = onFirstUse(() =>
+  open({
+    doneAt: orNull(timestamp),
+    found: open({ files: count, links: count }),
+    of: orNull(open({ count, unit: z.enum(['links', 'files']) })),
+    phase: z.enum(['reading', 'done']),
+    restarts: count,
+    startedAt: timestamp,
+    versions: orNull(open({ found: count, phase: z.enum(['waiting', 'reading', 'done']) })),
+  }),
+);
 
 const exportShape = {
   ...jobCoreShape,
@@ -127,7 +133,7 @@ const exportShape = {
   source: jobSource,
   targetPath: z.string(),
 };
-export const exportJobSummary = open(exportShape);
+export const exportJobSummary = onFirstUse(() => open(exportShape));
 
 const downloadShape = {
   ...jobCoreShape,
@@ -140,112 +146,126 @@ const downloadShape = {
   targetPath: z.string(),
   versionNumber: orNull(z.string()),
 };
-export const downloadJobSummary = open(downloadShape);
+export const downloadJobSummary = onFirstUse(() => open(downloadShape));
 
 /** Another job that acts on this one: the newest delete of an upload's files, or an organize job's undo. */
-export const jobRef = open({ jobId: z.string(), number: count, status: jobStatus });
+export const jobRef = onFirstUse(() => open({ jobId: z.string(), number: count, status: jobStatus }));
 
-export const uploadOrigin = tagged('kind', [
-  open({ kind: z.literal('folder'), name: z.string() }),
-  open({ kind: z.literal('files'), count }),
-  open({ kind: z.literal('attachments'), count, keeps: z.enum(['created', 'modified']) }),
-]);
+export const uploadOrigin = onFirstUse(() =>
+  tagged('kind', [
+    open({ kind: z.literal('folder'), name: z.string() }),
+    open({ kind: z.literal('files'), count }),
+    open({ kind: z.literal('attachments'), count, keeps: z.enum(['created', 'modified']) }),
+  ]),
+);
 export type UploadOrigin = z.infer<typeof uploadOrigin>;
 
-export const uploadJobSummary = open({
-  ...jobCoreShape,
-  kind: z.literal('upload'),
-  destination: z.enum(UPLOAD_DESTINATIONS),
-  origin: uploadOrigin,
-  unconfirmedFiles: count,
-  duplicateFiles: count,
-  publicationsSpent: count,
-  sweptAt: orNull(timestamp),
-  links: open({ records: count, refused: count }),
-  folders: open({ made: count }),
-  places: open({ refused: count }),
-  undo: open({ by: orNull(jobRef), files: count, folders: count }),
-  originals: open({ by: orNull(jobRef), out: count, verified: z.boolean() }),
-});
+export const uploadJobSummary = onFirstUse(() =>
+  open({
+    ...jobCoreShape,
+    kind: z.literal('upload'),
+    destination: z.enum(UPLOAD_DESTINATIONS),
+    origin: uploadOrigin,
+    unconfirmedFiles: count,
+    duplicateFiles: count,
+    publicationsSpent: count,
+    sweptAt: orNull(timestamp),
+    links: open({ records: count, refused: count }),
+    folders: open({ made: count }),
+    places: open({ refused: count }),
+    undo: open({ by: orNull(jobRef), files: count, folders: count }),
+    originals: open({ by: orNull(jobRef), out: count, verified: z.boolean() }),
+  }),
+);
 
 const jobOf = open({ jobId: z.string(), number: count });
 
-export const deleteJobOrigin = tagged('kind', [
-  open({ kind: z.literal('search'), label: z.string(), slot: searchSlot }),
-  jobOf.extend({ kind: z.literal('export') }),
-  jobOf.extend({ kind: z.literal('upload') }),
-  jobOf.extend({ kind: z.literal('converted') }),
-  open({ kind: z.literal('documents-folder'), label: z.string() }),
-  open({ kind: z.literal('library'), label: z.string(), libraryId: z.string() }),
-]);
+export const deleteJobOrigin = onFirstUse(() =>
+  tagged('kind', [
+    open({ kind: z.literal('search'), label: z.string(), slot: searchSlot }),
+    jobOf.extend({ kind: z.literal('export') }),
+    jobOf.extend({ kind: z.literal('upload') }),
+    jobOf.extend({ kind: z.literal('converted') }),
+    open({ kind: z.literal('documents-folder'), label: z.string() }),
+    open({ kind: z.literal('library'), label: z.string(), libraryId: z.string() }),
+  ]),
+);
 export type DeleteJobOrigin = z.infer<typeof deleteJobOrigin>;
 
 const binStep = open({ done: count, refused: count, remaining: count });
 
-export const deleteJobSummary = open({
-  ...jobCoreShape,
-  binless: z.boolean(),
-  kind: z.literal('delete'),
-  origin: deleteJobOrigin,
-  rule: open({ end: z.enum(DELETE_ENDS), localCopies: z.boolean(), shared: z.enum(SHARED_CHOICES) }),
-  phase: z.enum(['delete', 'restore']),
-  removals: open({
-    gone: count,
-    kept: count,
-    purged: count,
-    refused: count,
-    removed: count,
-    unlinked: count,
-    unsettled: count,
-  }),
-  freedBytes: count,
-  restore: open({ at: orNull(timestamp), purgedSince: count, restorable: count, restored: count, unrestorable: count }),
-  folders: open({
-    goneWith: open({ count, library: orNull(z.string()) }),
-    removed: count,
-    restored: count,
-    restoring: count,
-    stayed: count,
-    toRestore: count,
-    unplaced: count,
-  }),
-  library: orNull(
-    open({
-      folderBin: binStep,
-      oldBin: binStep,
-      library: z.enum(['pending', 'removed', 'left']),
-      sharedIn: open({ left: count, removed: count }),
+export const deleteJobSummary = onFirstUse(() =>
+  open({
+    ...jobCoreShape,
+    binless: z.boolean(),
+    kind: z.literal('delete'),
+    origin: deleteJobOrigin,
+    rule: open({ end: z.enum(DELETE_ENDS), localCopies: z.boolean(), shared: z.enum(SHARED_CHOICES) }),
+    phase: z.enum(['delete', 'restore']),
+    removals: open({
+      gone: count,
+      kept: count,
+      purged: count,
+      refused: count,
+      removed: count,
+      unlinked: count,
+      unsettled: count,
     }),
-  ),
-});
+    freedBytes: count,
+    restore: open({ at: orNull(timestamp), purgedSince: count, restorable: count, restored: count, unrestorable: count }),
+    folders: open({
+      goneWith: open({ count, library: orNull(z.string()) }),
+      removed: count,
+      restored: count,
+      restoring: count,
+      stayed: count,
+      toRestore: count,
+      unplaced: count,
+    }),
+    library: orNull(
+      open({
+        folderBin: binStep,
+        oldBin: binStep,
+        library: z.enum(['pending', 'removed', 'left']),
+        sharedIn: open({ left: count, removed: count }),
+      }),
+    ),
+  }),
+);
 
 /** What an organize job does, or which job it undoes; the two are told apart by their fields. */
-export const organizeOrigin = z.union([
-  open({ kind: z.enum(['move', 'add', 'remove', 'folder']), label: z.string() }),
-  open({ kind: z.literal('undo'), jobId: z.string(), number: count, redo: z.boolean() }),
-]);
+export const organizeOrigin = onFirstUse(() =>
+  z.union([
+    open({ kind: z.enum(['move', 'add', 'remove', 'folder']), label: z.string() }),
+    open({ kind: z.literal('undo'), jobId: z.string(), number: count, redo: z.boolean() }),
+  ]),
+);
 export type OrganizeOrigin = z.infer<typeof organizeOrigin>;
 
 const subjectCounts = open({ files: count, folders: count });
 
 /** Every organize fate is present, those no subject has with zero counts. */
-export const organizeSubjects = open(
-  Object.fromEntries(ORGANIZE_FATES.map((fate) => [fate, subjectCounts])) as Record<OrganizeFate, typeof subjectCounts>,
+export const organizeSubjects = onFirstUse(() =>
+  open(Object.fromEntries(ORGANIZE_FATES.map((fate) => [fate, subjectCounts])) as Record<OrganizeFate, typeof subjectCounts>),
 );
 
-export const organizeJobSummary = open({
-  ...jobCoreShape,
-  kind: z.literal('organize'),
-  source: z.enum(['libraries', 'documents']),
-  origin: organizeOrigin,
-  ops: open({ done: count, failed: count, skipped: count, total: count, unsettled: count }),
-  moved: open({ files: count, folders: count }),
-  subjects: orNull(organizeSubjects),
-  verb: orNull(z.enum(['move', 'add', 'remove', 'folder'])),
-  undo: open({ by: orNull(jobRef), ops: count }),
-});
+export const organizeJobSummary = onFirstUse(() =>
+  open({
+    ...jobCoreShape,
+    kind: z.literal('organize'),
+    source: z.enum(['libraries', 'documents']),
+    origin: organizeOrigin,
+    ops: open({ done: count, failed: count, skipped: count, total: count, unsettled: count }),
+    moved: open({ files: count, folders: count }),
+    subjects: orNull(organizeSubjects),
+    verb: orNull(z.enum(['move', 'add', 'remove', 'folder'])),
+    undo: open({ by: orNull(jobRef), ops: count }),
+  }),
+);
 
-export const jobSummary = tagged('kind', [exportJobSummary, downloadJobSummary, uploadJobSummary, deleteJobSummary, organizeJobSummary]);
+export const jobSummary = onFirstUse(() =>
+  tagged('kind', [exportJobSummary, downloadJobSummary, uploadJobSummary, deleteJobSummary, organizeJobSummary]),
+);
 export type JobSummary = z.infer<typeof jobSummary>;
 export type ExportJobSummary = z.infer<typeof exportJobSummary>;
 export type DownloadJobSummary = z.infer<typeof downloadJobSummary>;
@@ -253,17 +273,19 @@ export type UploadJobSummary = z.infer<typeof uploadJobSummary>;
 export type DeleteJobSummary = z.infer<typeof deleteJobSummary>;
 export type OrganizeJobSummary = z.infer<typeof organizeJobSummary>;
 
-export const failedFile = open({
-  message: z.string(),
-  name: z.string(),
-  original: orNull(z.string()),
-  parentName: orNull(z.string()),
-  path: orNull(z.string()),
-  tooLong: orNull(tooLong),
-});
+export const failedFile = onFirstUse(() =>
+  open({
+    message: z.string(),
+    name: z.string(),
+    original: orNull(z.string()),
+    parentName: orNull(z.string()),
+    path: orNull(z.string()),
+    tooLong: orNull(tooLong),
+  }),
+);
 
 /** The failed files of one error code: at most a page of them listed, every one counted. */
-export const failureGroup = open({ code: z.string(), count, items: z.array(failedFile).max(JOB_FAILURES_LISTED) });
+export const failureGroup = onFirstUse(() => open({ code: z.string(), count, items: z.array(failedFile).max(JOB_FAILURES_LISTED) }));
 export type FailureGroup = z.infer<typeof failureGroup>;
 
 const jobRecordShape = {
@@ -274,33 +296,37 @@ const jobRecordShape = {
   timeline: z.array(open({ at: timestamp, event: z.string() })),
 };
 
-export const exportJobDetail = open({
-  ...exportShape,
-  ...jobRecordShape,
-  estimatedRequests: orNull(count),
-  localChanges: count,
-  notAttempted: count,
-  options: orNull(exportOptions),
-  query: orNull(jobQuery),
-  recordData: open({
-    publicLinks: orNull(tagged('kind', [open({ kind: z.literal('read'), links: count }), open({ kind: z.literal('denied') })])),
-    records: orNull(count),
+export const exportJobDetail = onFirstUse(() =>
+  open({
+    ...exportShape,
+    ...jobRecordShape,
+    estimatedRequests: orNull(count),
+    localChanges: count,
+    notAttempted: count,
+    options: orNull(exportOptions),
+    query: orNull(jobQuery),
+    recordData: open({
+      publicLinks: orNull(tagged('kind', [open({ kind: z.literal('read'), links: count }), open({ kind: z.literal('denied') })])),
+      records: orNull(count),
+    }),
   }),
-});
+);
 
-export const downloadJobDetail = open({ ...downloadShape, ...jobRecordShape });
+export const downloadJobDetail = onFirstUse(() => open({ ...downloadShape, ...jobRecordShape }));
 
-export const jobDetail = tagged('kind', [exportJobDetail, downloadJobDetail]);
+export const jobDetail = onFirstUse(() => tagged('kind', [exportJobDetail, downloadJobDetail]));
 export type JobDetail = z.infer<typeof jobDetail>;
 
-export const targetBusy = open({
-  holderJobId: orNull(z.string()),
-  holderName: z.string(),
-  holderStatus: orNull(jobStatus),
-  otherName: tagged('kind', [
-    open({ kind: z.literal('free'), name: z.string() }),
-    open({ kind: z.literal('inside') }),
-    open({ kind: z.literal('none') }),
-  ]),
-});
+export const targetBusy = onFirstUse(() =>
+  open({
+    holderJobId: orNull(z.string()),
+    holderName: z.string(),
+    holderStatus: orNull(jobStatus),
+    otherName: tagged('kind', [
+      open({ kind: z.literal('free'), name: z.string() }),
+      open({ kind: z.literal('inside') }),
+      open({ kind: z.literal('none') }),
+    ]),
+  }),
+);
 export type TargetBusy = z.infer<typeof targetBusy>;

@@ -1,6 +1,6 @@
 // Feedback and crash reports: what the window sends, what the report service receives, and the
 // window's own error before it is written as a report.
-import { closed, open, orNull, tagged, text, z } from '../schema';
+import { closed, onFirstUse, open, orNull, tagged, text, z } from '../schema';
 
 export const MAX_TEXT_CODE_POINTS = 2_000;
 export const MAX_TEXT_UNITS = 4_000;
@@ -34,25 +34,28 @@ export const replyEmailSchema = orNull(
 );
 
 /** The draft for the person's own mail application: the empty text, or a message. */
-export const feedbackMessage = closed({ text: z.union([z.literal(''), messageSchema]) });
+export const feedbackMessage = onFirstUse(() => closed({ text: z.union([z.literal(''), messageSchema]) }));
 export type FeedbackMessage = z.infer<typeof feedbackMessage>;
 
-export const feedbackDraft = closed({
-  replyEmail: replyEmailSchema,
-  text: messageSchema.refine((value) => value.trim() !== '', 'Blank'),
-});
+export const feedbackDraft = onFirstUse(() =>
+  closed({
+    replyEmail: replyEmailSchema,
+    text: messageSchema.refine((value) => value.trim() !== '', 'Blank'),
+  }),
+);
 export type FeedbackDraft = z.infer<typeof feedbackDraft>;
 
 export const SEND_FAILURES = ['BLOCKED', 'UNCERTAIN', 'BUSY', 'REFUSED'] as const;
 
-export const sendOutcome = tagged('ok', [open({ ok: z.literal(true) }), open({ ok: z.literal(false), code: z.enum(SEND_FAILURES) })]);
+export const sendOutcome = onFirstUse(() =>
+  tagged('ok', [open({ ok: z.literal(true) }), open({ ok: z.literal(false), code: z.enum(SEND_FAILURES) })]),
+);
 export type SendOutcome = z.infer<typeof sendOutcome>;
 
 /** A send of a crash report may also find its prepared revision gone. */
-export const crashSendOutcome = tagged('ok', [
-  open({ ok: z.literal(true) }),
-  open({ ok: z.literal(false), code: z.enum([...SEND_FAILURES, 'STALE']) }),
-]);
+export const crashSendOutcome = onFirstUse(() =>
+  tagged('ok', [open({ ok: z.literal(true) }), open({ ok: z.literal(false), code: z.enum([...SEND_FAILURES, 'STALE']) })]),
+);
 export type CrashSendOutcome = z.infer<typeof crashSendOutcome>;
 
 /** A report kept on disk from an earlier run, or one held in memory for this run. */
@@ -71,29 +74,33 @@ export const PROCESS_KINDS = [
 ] as const;
 export const OS_FAMILIES = ['macOS', 'Windows', 'Linux'] as const;
 
-export const crashSummary = open({
-  count: z.number().int().min(1),
-  firstAt: z.number().int().min(0),
-  id: crashId,
-  lastAt: z.number().int().min(0),
-  process: z.enum(PROCESS_KINDS),
-  sendTried: z.boolean(),
-  thisRun: z.boolean(),
-});
+export const crashSummary = onFirstUse(() =>
+  open({
+    count: z.number().int().min(1),
+    firstAt: z.number().int().min(0),
+    id: crashId,
+    lastAt: z.number().int().min(0),
+    process: z.enum(PROCESS_KINDS),
+    sendTried: z.boolean(),
+    thisRun: z.boolean(),
+  }),
+);
 export type CrashSummary = z.infer<typeof crashSummary>;
 
 const revision = z.number().int().min(1);
 
-export const crashSend = closed({
-  hash: z.string().regex(/^[0-9a-f]{64}$/),
-  id: crashId,
-  note: noteSchema,
-  replyEmail: replyEmailSchema,
-  rev: revision,
-});
+export const crashSend = onFirstUse(() =>
+  closed({
+    hash: z.string().regex(/^[0-9a-f]{64}$/),
+    id: crashId,
+    note: noteSchema,
+    replyEmail: replyEmailSchema,
+    rev: revision,
+  }),
+);
 export type CrashSend = z.infer<typeof crashSend>;
 
-export const preparedReport = open({ hash: z.string(), rev: revision, text: z.string() });
+export const preparedReport = onFirstUse(() => open({ hash: z.string(), rev: revision, text: z.string() }));
 export type PreparedReport = z.infer<typeof preparedReport>;
 
 // The bodies that reach the report service.
@@ -101,25 +108,29 @@ export type PreparedReport = z.infer<typeof preparedReport>;
 const appVersion = z.string().regex(/^(?:\d{1,5}(?:\.\d{1,5}){1,3}(?:-[a-z]{1,12}(?:\.\d{1,5})?)?|unknown)$/);
 const osVersion = z.string().regex(/^(?:\d{1,5}(?:\.\d{1,5}){0,3}|unknown)$/);
 
-export const crashSchema = closed({
-  kind: z.literal('crash'),
-  note: noteSchema,
-  replyEmail: replyEmailSchema,
-  report: text(MAX_REPORT_BYTES),
-  v: z.literal(1),
-});
+export const crashSchema = onFirstUse(() =>
+  closed({
+    kind: z.literal('crash'),
+    note: noteSchema,
+    replyEmail: replyEmailSchema,
+    report: text(MAX_REPORT_BYTES),
+    v: z.literal(1),
+  }),
+);
 
-export const feedbackSchema = closed({
-  kind: z.literal('feedback'),
-  app: appVersion,
-  message: messageSchema,
-  os: z.enum(OS_FAMILIES),
-  osVersion,
-  replyEmail: replyEmailSchema,
-  v: z.literal(1),
-});
+export const feedbackSchema = onFirstUse(() =>
+  closed({
+    kind: z.literal('feedback'),
+    app: appVersion,
+    message: messageSchema,
+    os: z.enum(OS_FAMILIES),
+    osVersion,
+    replyEmail: replyEmailSchema,
+    v: z.literal(1),
+  }),
+);
 
-export const reportBody = tagged('kind', [crashSchema, feedbackSchema]);
+export const reportBody = onFirstUse(() => tagged('kind', [crashSchema, feedbackSchema]));
 export type ReportBody = z.infer<typeof reportBody>;
 
 // The window's own error, before it is written as a report.

@@ -1,7 +1,7 @@
 // Saved searches as the window lists, creates, renames and updates them.
 import { orgUserKey, searchSlot, timestamp, uuid } from '../identifiers';
 import { SAVED_SEARCH_NAME_MAX } from '../limits';
-import { closed, open, orNull, text, z } from '../schema';
+import { closed, onFirstUse, open, orNull, text, z } from '../schema';
 import { searchQuery } from '../search-model/search-query';
 
 export const UNREADABLE_SAVED_SEARCH =
@@ -16,20 +16,22 @@ export function savedNameKey(name: string): string {
   return name.trim().normalize('NFC').toLowerCase();
 }
 
-export const savedSearch = open({
-  createdAt: timestamp,
-  id: savedSearchId,
-  name: z.string(),
-  orgUserKey,
-  query: orNull(searchQuery),
-  slot: searchSlot,
-  unreadable: orNull(z.string()),
-  updatedAt: timestamp,
-});
+export const savedSearch = onFirstUse(() =>
+  open({
+    createdAt: timestamp,
+    id: savedSearchId,
+    name: z.string(),
+    orgUserKey,
+    query: orNull(searchQuery),
+    slot: searchSlot,
+    unreadable: orNull(z.string()),
+    updatedAt: timestamp,
+  }),
+);
 export type SavedSearch = z.infer<typeof savedSearch>;
 
-export const savedSearchInput = closed({ name: savedSearchName, query: searchQuery, slot: searchSlot });
+export const savedSearchInput = onFirstUse(() => closed({ name: savedSearchName, query: searchQuery, slot: searchSlot }));
 export type SavedSearchInput = z.infer<typeof savedSearchInput>;
 
-export const savedSearchList = open({ orgUserKey, searches: z.array(savedSearch) });
+export const savedSearchList = onFirstUse(() => open({ orgUserKey, searches: z.array(savedSearch) }));
 export type SavedSearchList = z.infer<typeof savedSearchList>;

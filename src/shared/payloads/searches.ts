@@ -2,7 +2,7 @@
 // summary of the person's selection and the changes of selection the window sends.
 import { contentKind, count, day, orgUserKey, rowKey, runId, searchSlot, timestamp, weekDay, type SearchSlot } from '../identifiers';
 import { DRAW_KEYS_AT_ONCE, KEYS_AT_ONCE } from '../limits';
-import { closed, open, orNull, tagged, z } from '../schema';
+import { closed, onFirstUse, open, orNull, tagged, z } from '../schema';
 import { searchQuery } from '../search-model/search-query';
 import { runCount, runOrder, runPhase, soqlSpan } from '../search-model/search-run';
 
@@ -12,13 +12,15 @@ export const KINDS_MAX = 4;
 
 const grouping = z.enum(['list', 'folder']);
 
-export const kindTotal = open({
-  bytes: orNull(runCount),
-  items: runCount,
-  kind: contentKind,
-  links: orNull(runCount),
-  records: runCount,
-});
+export const kindTotal = onFirstUse(() =>
+  open({
+    bytes: orNull(runCount),
+    items: runCount,
+    kind: contentKind,
+    links: orNull(runCount),
+    records: runCount,
+  }),
+);
 
 export const runState = open({
   cause: z.enum(RUN_CAUSES),
@@ -49,46 +51,52 @@ export const runState = open({
 export type RunState = z.infer<typeof runState>;
 
 /** A library or Documents folder that a Select all covers or leaves out. */
-export const folderPick = closed({ folderId: rowKey, subfolders: z.boolean() });
+export const folderPick = onFirstUse(() => closed({ folderId: rowKey, subfolders: z.boolean() }));
 export type FolderPick = z.infer<typeof folderPick>;
 
-export const ruledFile = open({ bytes: count, containers: z.array(z.string()), key: rowKey, name: z.string() });
+export const ruledFile = onFirstUse(() => open({ bytes: count, containers: z.array(z.string()), key: rowKey, name: z.string() }));
 
 /** The selection as the folder outline's ticks read it. */
-export const tickRules = open({
-  exclusions: z.array(ruledFile),
-  matchesOnly: z.boolean(),
-  picks: z.array(ruledFile),
-  terms: z.array(open({ holes: z.array(folderPick), within: orNull(folderPick) })),
-});
+export const tickRules = onFirstUse(() =>
+  open({
+    exclusions: z.array(ruledFile),
+    matchesOnly: z.boolean(),
+    picks: z.array(ruledFile),
+    terms: z.array(open({ holes: z.array(folderPick), within: orNull(folderPick) })),
+  }),
+);
 export type TickRules = z.infer<typeof tickRules>;
 
-export const selectionSummary = open({
-  bytes: runCount,
-  changed: count,
-  cleared: orNull(open({ files: orNull(count), token: z.string() })),
-  discovers: z.boolean(),
-  excluded: count,
-  files: runCount,
-  holds: orNull(z.array(open({ count: runCount, kind: contentKind })).max(KINDS_MAX)),
-  kind: z.enum(['none', 'picks', 'matching']),
-  picks: count,
-  rules: orNull(tickRules),
-  sources: z.array(searchSlot),
-  unmatched: orNull(open({ files: count, token: z.string() })),
-});
+export const selectionSummary = onFirstUse(() =>
+  open({
+    bytes: runCount,
+    changed: count,
+    cleared: orNull(open({ files: orNull(count), token: z.string() })),
+    discovers: z.boolean(),
+    excluded: count,
+    files: runCount,
+    holds: orNull(z.array(open({ count: runCount, kind: contentKind })).max(KINDS_MAX)),
+    kind: z.enum(['none', 'picks', 'matching']),
+    picks: count,
+    rules: orNull(tickRules),
+    sources: z.array(searchSlot),
+    unmatched: orNull(open({ files: count, token: z.string() })),
+  }),
+);
 export type SelectionSummary = z.infer<typeof selectionSummary>;
 
-export const searchFrame = open({
-  orgUserKey,
-  pending: orNull(runState),
-  selectable: z.boolean(),
-  selection: selectionSummary,
-  seq: count,
-  showing: orNull(runState),
-  slot: searchSlot,
-  slotKey: z.string(),
-});
+export const searchFrame = onFirstUse(() =>
+  open({
+    orgUserKey,
+    pending: orNull(runState),
+    selectable: z.boolean(),
+    selection: selectionSummary,
+    seq: count,
+    showing: orNull(runState),
+    slot: searchSlot,
+    slotKey: z.string(),
+  }),
+);
 export type SearchFrame = z.infer<typeof searchFrame>;
 
 /** The key by which the frames of one slot replace each other: the connection and the slot, NUL between. */
@@ -113,5 +121,5 @@ export const selectionOp = tagged('kind', [
 export type SelectionOp = z.infer<typeof selectionOp>;
 
 /** One selection as it stood; a later call that finds another count of changes is refused. */
-export const selectionStamp = closed({ changes: count, runId });
+export const selectionStamp = onFirstUse(() => closed({ changes: count, runId }));
 export type SelectionStamp = z.infer<typeof selectionStamp>;

@@ -2,7 +2,7 @@
 // `settings` calls (and by the main process itself for the default export folder and the active org).
 import { apiName, destination, orgUserKey, searchSlot, uuid } from '../identifiers';
 import { DEFAULT_EXPORT_FOLDER_GRANT, LAST_LAYOUTS_MAX, LAST_RECORD_FIELDS_MAX, RECORD_FIELDS_MAX } from '../limits';
-import { closed, open, orNull, z } from '../schema';
+import { closed, onFirstUse, open, orNull, z } from '../schema';
 
 export const RESERVE_PERCENTS = [0, 10, 20, 30, 50] as const;
 export const CONCURRENCY_CHOICES = [4, 6, 8, 12] as const;
@@ -23,17 +23,21 @@ export const layoutKind = z.enum(LAYOUT_KINDS);
 export const reservePercent = z.literal(RESERVE_PERCENTS);
 export type ReservePercent = z.infer<typeof reservePercent>;
 
-export const lastLayout = closed({
-  layout: layoutKind,
-  objectName: orNull(apiName).default(null),
-  source: searchSlot,
-});
+export const lastLayout = onFirstUse(() =>
+  closed({
+    layout: layoutKind,
+    objectName: orNull(apiName).default(null),
+    source: searchSlot,
+  }),
+);
 export type LastLayout = z.infer<typeof lastLayout>;
 
-export const lastRecordFieldsEntry = closed({
-  fields: z.array(apiName).max(RECORD_FIELDS_MAX),
-  objectName: apiName,
-});
+export const lastRecordFieldsEntry = onFirstUse(() =>
+  closed({
+    fields: z.array(apiName).max(RECORD_FIELDS_MAX),
+    objectName: apiName,
+  }),
+);
 export type LastRecordFieldsEntry = z.infer<typeof lastRecordFieldsEntry>;
 
 /** Each field's schema, by which a stored value is judged and a patch is checked. */
@@ -55,7 +59,7 @@ export type SettingName = keyof typeof settingsFields;
 export const SETTING_NAMES = Object.keys(settingsFields) as SettingName[];
 
 /** The record as the store keeps it. */
-export const storedSettings = open(settingsFields);
+export const storedSettings = onFirstUse(() => open(settingsFields));
 export type StoredSettings = z.infer<typeof storedSettings>;
 
 export const defaultSettings: StoredSettings = Object.freeze({
@@ -73,17 +77,17 @@ export const defaultSettings: StoredSettings = Object.freeze({
 }) as StoredSettings;
 
 /** The settings as the page sees them: the default export folder is always a path. */
-export const settings = open({ ...settingsFields, defaultExportFolder: z.string() });
+export const settings = onFirstUse(() => open({ ...settingsFields, defaultExportFolder: z.string() }));
 export type Settings = z.infer<typeof settings>;
 
 const { defaultExportFolder: _folder, ...patchable } = settingsFields;
 
 /** What the page may change: the default export folder changes only through a folder grant. */
-export const settingsPatch = closed(patchable).partial();
+export const settingsPatch = onFirstUse(() => closed(patchable).partial());
 export type SettingsPatch = z.infer<typeof settingsPatch>;
 
 /** The store's own patch: any of the eleven fields, the default export folder included. */
-export const storedSettingsPatch = closed(settingsFields).partial();
+export const storedSettingsPatch = onFirstUse(() => closed(settingsFields).partial());
 export type StoredSettingsPatch = z.infer<typeof storedSettingsPatch>;
 
 /** Entries written while "all-files" was still a source of the window are dropped before the check. */
@@ -126,7 +130,7 @@ export function settingsFromRows(rows: Iterable<SettingRow>): StoredSettings {
 }
 
 /** A grant id: a UUID the main process issued, or the one that stands for the default export folder. */
-export const grantId = z.union([uuid, z.literal(DEFAULT_EXPORT_FOLDER_GRANT)]);
+export const grantId = onFirstUse(() => z.union([uuid, z.literal(DEFAULT_EXPORT_FOLDER_GRANT)]));
 
-export const targetGrant = open({ destination, grantId, path: z.string() });
+export const targetGrant = onFirstUse(() => open({ destination, grantId, path: z.string() }));
 export type TargetGrant = z.infer<typeof targetGrant>;

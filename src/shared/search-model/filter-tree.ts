@@ -1,6 +1,6 @@
 // The filter tree: the conditions of a search, as the window edits it, the search language compiles
 // it and jobs keep it. Every record here is closed: a field the record doesn't name makes it fail.
-import { closed, tagged, text, whole, z } from '../schema';
+import { closed, onFirstUse, tagged, text, whole, z } from '../schema';
 import { exceedsRaw, WALK_DEPTH, WALK_NODES } from './tree-size';
 
 /** The most entries of any one list of a tree (nodes, clauses, children). */
@@ -32,7 +32,7 @@ export const COMMON_NAMES = ['name', 'size', 'created', 'modified', 'description
 export type CommonName = (typeof COMMON_NAMES)[number];
 export const commonName = z.enum(COMMON_NAMES);
 
-export const commonPath = closed({ common: commonName });
+export const commonPath = onFirstUse(() => closed({ common: commonName }));
 export type CommonPath = z.infer<typeof commonPath>;
 
 const fieldRefShape = {
@@ -41,16 +41,16 @@ const fieldRefShape = {
   labels: z.array(text(MAX_LABEL_LENGTH)).max(MAX_LABELS),
 };
 
-export const fieldRef = closed({ ...fieldRefShape, path: z.union([text(MAX_PATH_LENGTH), commonPath]) });
+export const fieldRef = onFirstUse(() => closed({ ...fieldRefShape, path: z.union([text(MAX_PATH_LENGTH), commonPath]) }));
 export type FieldRef = z.infer<typeof fieldRef>;
 
-export const commonFieldRef = closed({ ...fieldRefShape, path: commonPath });
+export const commonFieldRef = onFirstUse(() => closed({ ...fieldRefShape, path: commonPath }));
 export type CommonFieldRef = z.infer<typeof commonFieldRef>;
 
-export const filterValue = closed({ label: text(MAX_LABEL_LENGTH).nullable(), value: text(MAX_VALUE_LENGTH) });
+export const filterValue = onFirstUse(() => closed({ label: text(MAX_LABEL_LENGTH).nullable(), value: text(MAX_VALUE_LENGTH) }));
 export type FilterValue = z.infer<typeof filterValue>;
 
-export const filterValues = z.array(filterValue).max(MAX_VALUES);
+export const filterValues = onFirstUse(() => z.array(filterValue).max(MAX_VALUES));
 const filterTexts = z.array(text(MAX_VALUE_LENGTH)).max(MAX_VALUES);
 
 export const emptyMatch = z.enum(['match', 'exclude']);
@@ -63,35 +63,39 @@ export type SpanPreset = (typeof SPAN_PRESETS)[number];
 
 const spanBound = text(100).nullable();
 
-export const dateSpan = tagged('kind', [
-  closed({ kind: z.literal('preset'), preset: z.enum(SPAN_PRESETS) }),
-  // Any whole number: what a span of zero or negative days means is the search language's to say.
-  closed({ kind: z.literal('lastDays'), days: z.number().int() }),
-  closed({ kind: z.literal('days'), from: spanBound, to: spanBound }),
-  closed({ kind: z.literal('instants'), before: spanBound, from: spanBound }),
-]);
+export const dateSpan = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('preset'), preset: z.enum(SPAN_PRESETS) }),
+    // Any whole number: what a span of zero or negative days means is the search language's to say.
+    closed({ kind: z.literal('lastDays'), days: z.number().int() }),
+    closed({ kind: z.literal('days'), from: spanBound, to: spanBound }),
+    closed({ kind: z.literal('instants'), before: spanBound, from: spanBound }),
+  ]),
+);
 export type DateSpan = z.infer<typeof dateSpan>;
 
 export const COMPARISONS = ['<', '<=', '>', '>='] as const;
 export type Comparison = (typeof COMPARISONS)[number];
 const anyOrAll = z.enum(['any', 'all']);
 
-export const filterTest = tagged('op', [
-  closed({ op: z.literal('is'), values: filterValues }),
-  closed({ op: z.literal('isNot'), empty: emptyMatch, values: filterValues }),
-  closed({ op: z.literal('contains'), texts: filterTexts }),
-  closed({ op: z.literal('startsWith'), texts: filterTexts }),
-  closed({ op: z.literal('endsWith'), texts: filterTexts }),
-  closed({ op: z.literal('doesNotContain'), empty: emptyMatch, texts: filterTexts }),
-  closed({ op: z.literal('like'), pattern: text(MAX_VALUE_LENGTH) }),
-  closed({ op: z.literal('compare'), cmp: z.enum(COMPARISONS), value: filterValue.nullable() }),
-  closed({ op: z.literal('between'), from: filterValue.nullable(), to: filterValue.nullable() }),
-  closed({ op: z.literal('within'), span: dateSpan }),
-  closed({ op: z.literal('isEmpty') }),
-  closed({ op: z.literal('isNotEmpty') }),
-  closed({ op: z.literal('includes'), match: anyOrAll, values: filterValues }),
-  closed({ op: z.literal('excludes'), empty: emptyMatch, match: anyOrAll, values: filterValues }),
-]);
+export const filterTest = onFirstUse(() =>
+  tagged('op', [
+    closed({ op: z.literal('is'), values: filterValues }),
+    closed({ op: z.literal('isNot'), empty: emptyMatch, values: filterValues }),
+    closed({ op: z.literal('contains'), texts: filterTexts }),
+    closed({ op: z.literal('startsWith'), texts: filterTexts }),
+    closed({ op: z.literal('endsWith'), texts: filterTexts }),
+    closed({ op: z.literal('doesNotContain'), empty: emptyMatch, texts: filterTexts }),
+    closed({ op: z.literal('like'), pattern: text(MAX_VALUE_LENGTH) }),
+    closed({ op: z.literal('compare'), cmp: z.enum(COMPARISONS), value: filterValue.nullable() }),
+    closed({ op: z.literal('between'), from: filterValue.nullable(), to: filterValue.nullable() }),
+    closed({ op: z.literal('within'), span: dateSpan }),
+    closed({ op: z.literal('isEmpty') }),
+    closed({ op: z.literal('isNotEmpty') }),
+    closed({ op: z.literal('includes'), match: anyOrAll, values: filterValues }),
+    closed({ op: z.literal('excludes'), empty: emptyMatch, match: anyOrAll, values: filterValues }),
+  ]),
+);
 export type FilterTest = z.infer<typeof filterTest>;
 export type TestOp = FilterTest['op'];
 
@@ -113,51 +117,61 @@ export type SharedNode = SharedRule | SharedGroup | SharedNot;
 
 const groupMatch = z.enum(['all', 'any']);
 
-export const filterNode: z.ZodType<FilterNode, FilterNode> = tagged('kind', [
-  closed({ kind: z.literal('rule'), field: fieldRef, id: nodeId, test: filterTest }),
-  closed({
-    kind: z.literal('group'),
-    children: z.array(z.lazy(() => filterNode)).max(MAX_LIST_NODES),
-    id: nodeId,
-    match: groupMatch,
-  }),
-  closed({ kind: z.literal('not'), child: z.lazy(() => filterNode), id: nodeId }),
-  closed({ kind: z.literal('soql'), id: nodeId, parsed: z.boolean(), text: filterText }),
-]);
+export const filterNode: z.ZodType<FilterNode, FilterNode> = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('rule'), field: fieldRef, id: nodeId, test: filterTest }),
+    closed({
+      kind: z.literal('group'),
+      children: z.array(z.lazy(() => filterNode)).max(MAX_LIST_NODES),
+      id: nodeId,
+      match: groupMatch,
+    }),
+    closed({ kind: z.literal('not'), child: z.lazy(() => filterNode), id: nodeId }),
+    closed({ kind: z.literal('soql'), id: nodeId, parsed: z.boolean(), text: filterText }),
+  ]),
+);
 
-export const sharedNode: z.ZodType<SharedNode, SharedNode> = tagged('kind', [
-  closed({ kind: z.literal('rule'), field: commonFieldRef, id: nodeId, test: filterTest }),
-  closed({
-    kind: z.literal('group'),
-    children: z.array(z.lazy(() => sharedNode)).max(MAX_LIST_NODES),
-    id: nodeId,
-    match: groupMatch,
-  }),
-  closed({ kind: z.literal('not'), child: z.lazy(() => sharedNode), id: nodeId }),
-]);
+export const sharedNode: z.ZodType<SharedNode, SharedNode> = onFirstUse(() =>
+  tagged('kind', [
+    closed({ kind: z.literal('rule'), field: commonFieldRef, id: nodeId, test: filterTest }),
+    closed({
+      kind: z.literal('group'),
+      children: z.array(z.lazy(() => sharedNode)).max(MAX_LIST_NODES),
+      id: nodeId,
+      match: groupMatch,
+    }),
+    closed({ kind: z.literal('not'), child: z.lazy(() => sharedNode), id: nodeId }),
+  ]),
+);
 
 export const CLAUSE_SCOPES = ['shared', 'files', 'attachments'] as const;
 export type ClauseScope = (typeof CLAUSE_SCOPES)[number];
 
-export const scopedClause = tagged('scope', [
-  closed({ node: sharedNode, scope: z.literal('shared') }),
-  closed({ node: filterNode, scope: z.literal('files') }),
-  closed({ node: filterNode, scope: z.literal('attachments') }),
-]);
+export const scopedClause = onFirstUse(() =>
+  tagged('scope', [
+    closed({ node: sharedNode, scope: z.literal('shared') }),
+    closed({ node: filterNode, scope: z.literal('files') }),
+    closed({ node: filterNode, scope: z.literal('attachments') }),
+  ]),
+);
 export type ScopedClause = z.infer<typeof scopedClause>;
 
-export const filePredicate = tagged('kind', [
-  closed({ clauses: z.array(scopedClause).max(MAX_LIST_NODES), kind: z.literal('scoped') }),
-  closed({ kind: z.literal('native'), nodes: z.array(filterNode).max(MAX_LIST_NODES) }),
-]);
+export const filePredicate = onFirstUse(() =>
+  tagged('kind', [
+    closed({ clauses: z.array(scopedClause).max(MAX_LIST_NODES), kind: z.literal('scoped') }),
+    closed({ kind: z.literal('native'), nodes: z.array(filterNode).max(MAX_LIST_NODES) }),
+  ]),
+);
 export type FilePredicate = z.infer<typeof filePredicate>;
 
-const filterTreeShape = closed({
-  file: filePredicate,
-  nextId: whole(0),
-  record: z.array(filterNode).max(MAX_LIST_NODES),
-  version: z.literal(2),
-});
+const filterTreeShape = onFirstUse(() =>
+  closed({
+    file: filePredicate,
+    nextId: whole(0),
+    record: z.array(filterNode).max(MAX_LIST_NODES),
+    version: z.literal(2),
+  }),
+);
 export type FilterTree = z.infer<typeof filterTreeShape>;
 
 /** The issue a tree too large to read carries; its message is our own, never the value. */
@@ -168,11 +182,14 @@ export const TOO_LARGE_TO_READ = 'Filter tree too large to read';
  * depth are counted on the raw value first, without recursion, so that a tree nested thousands deep
  * is refused before the recursive schema below could overflow the stack on it.
  */
-// biome-ignore lint/plugin/no-erased-casts: the raw size check reads the value as unknown first, yet senders type what they send as the tree itself
-export const filterTree = z
-  .unknown()
-  .superRefine((value, context) => {
-    if (exceedsRaw(value, WALK_NODES, WALK_DEPTH)) context.addIssue({ code: 'custom', message: TOO_LARGE_TO_READ });
-  })
-  // Senders are typed with the tree itself; only the check at run time reads the value as unknown.
-  .pipe(filterTreeShape) as unknown as z.ZodType<FilterTree, FilterTree>;
+export const filterTree = onFirstUse(
+  () =>
+    // biome-ignore lint/plugin/no-erased-casts: the raw size check reads the value as unknown first, yet senders type what they send as the tree itself
+    z
+      .unknown()
+      .superRefine((value, context) => {
+        if (exceedsRaw(value, WALK_NODES, WALK_DEPTH)) context.addIssue({ code: 'custom', message: TOO_LARGE_TO_READ });
+      })
+      // Senders are typed with the tree itself; only the check at run time reads the value as unknown.
+      .pipe(filterTreeShape) as unknown as z.ZodType<FilterTree, FilterTree>,
+);
