@@ -36,29 +36,40 @@ export function postedFileRow(parts: FileRowParts): PostedFileRow {
   return posted;
 }
 
-/** The parts of a posted file row, or null where they don't read as one. */
-function partsOfPosted(row: readonly unknown[]): FileRowParts | null {
+/** The row of a posted file row; one whose parts don't read comes back as it came, for the reply's check to refuse. */
+function rowOfPosted(row: readonly unknown[]): unknown {
   const [index, pos, record, parentCount, selected] = row;
-  if (typeof index !== 'number' || typeof pos !== 'number' || typeof record !== 'string') return null;
-  if (typeof parentCount !== 'number' || typeof selected !== 'boolean') return null;
+  if (typeof index !== 'number' || typeof pos !== 'number' || typeof record !== 'string') return row;
+  if (typeof parentCount !== 'number' || typeof selected !== 'boolean') return row;
   const parents: RowParent[] = [];
   for (let at = 5; at < row.length; at += 3) {
-    const [id, name, objectName] = [row[at], row[at + 1], row[at + 2]];
-    if (typeof id !== 'string' || typeof name !== 'string' || typeof objectName !== 'string') return null;
+    const id = row[at];
+    const name = row[at + 1];
+    const objectName = row[at + 2];
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof objectName !== 'string') return row;
     parents.push({ id, name, objectName });
   }
-  return { index, kind: 'file', pos, record, parentCount, parents, selected };
+  try {
+    return { index, kind: 'file', pos, row: searchRowWith(record, parents, parentCount), selected };
+  } catch {
+    return row;
+  }
 }
 
 /** The search row of a stored record with these parents. */
 export function searchRowOf(record: string, parents: readonly RowParent[], parentCount: number): SearchRow {
+  return searchRowWith(
+    record,
+    parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
+    parentCount,
+  );
+}
+
+/** The same, the row taking this list of parents as it is. */
+function searchRowWith(record: string, parents: RowParent[], parentCount: number): SearchRow {
   // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
   const row = rowOfRecord(JSON.parse(record));
-  return Object.assign(row, {
-    groupKey: null,
-    parentCount,
-    parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
-  }) as SearchRow;
+  return Object.assign(row, { groupKey: null, parentCount, parents }) as SearchRow;
 }
 
 export const rowOfParts = (parts: FileRowParts): WindowRow => ({
@@ -82,13 +93,12 @@ export function windowOfPosted(value: unknown): unknown {
   const rows = window['rows'];
   if (!Array.isArray(rows)) return value;
   const read = rows.map((row: unknown) => {
-    // A row whose parts don't read stays as it came, for the reply's check to refuse.
-    const parts = Array.isArray(row) ? partsOfPosted(row) : row;
-    if (!isObject(parts) || parts['kind'] !== 'file' || typeof parts['record'] !== 'string' || 'row' in parts) return row;
+    if (Array.isArray(row)) return rowOfPosted(row);
+    if (!isObject(row) || row['kind'] !== 'file' || typeof row['record'] !== 'string' || 'row' in row) return row;
     try {
-      return rowOfParts(parts as FileRowParts);
+      return rowOfParts(row as FileRowParts);
     } catch {
-      return { ...parts, record: undefined };
+      return { ...row, record: undefined };
     }
   });
   return { ...value, value: { ...window, rows: read } };
