@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, systemClock } from '../../shared/bridge/clock';
 import type { IndexStart } from '../../workers/run-index/protocol';
 import { searchRowOf } from '../../workers/run-index/run-reads';
+import { postedFileRow } from '../../workers/run-index/window-parts';
 import { fileLink, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { HOST_WORDS, startIndexWorker, WATCHDOG_MS, type IndexCrashes, type IndexSpawn, type IndexWorkerThread } from './host';
 import { checkIndex } from './self-check';
@@ -455,6 +456,51 @@ describe('the host reading replies', () => {
     const { host, threads } = fakeHost();
     const answer = host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 });
     const row = { index: 0, kind: 'file', pos: 0, record, parentCount: 0, parents: [], selected: false };
+    threads[0]!.reply({ gone: [], ok: true, value: { ok: true, value: { offset: 0, rows: [row], version: 0 } } });
+    await expect(answer).resolves.toEqual({ message: expect.stringContaining("can't read"), ok: false, reason: 'failed' });
+    expect(threads[0]!.terminated).toBe(false);
+  });
+
+  it('reads a window whose file rows come as flat lists of their parts, as the worker posts them', async () => {
+    const record = JSON.stringify(fileLink('d1'));
+    const parents = [
+      { id: 'P1', name: 'Acme', objectName: 'Account' },
+      { id: 'P2', name: 'Beta "B"', objectName: 'Opportunity' },
+    ];
+    const { host, threads } = fakeHost();
+    const answer = host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 });
+    const rows = [
+      postedFileRow({ index: 0, kind: 'file', pos: 3, record, parentCount: 5, parents, selected: true }),
+      postedFileRow({ index: 1, kind: 'file', pos: 4, record, parentCount: 0, parents: [], selected: false }),
+    ];
+    threads[0]!.reply({ gone: [], ok: true, value: { ok: true, value: { offset: 3, rows, version: 2 } } });
+    await expect(answer).resolves.toEqual({
+      gone: [],
+      ok: true,
+      value: {
+        ok: true,
+        value: {
+          offset: 3,
+          rows: [
+            { index: 0, kind: 'file', pos: 3, row: searchRowOf(record, parents, 5), selected: true },
+            { index: 1, kind: 'file', pos: 4, row: searchRowOf(record, [], 0), selected: false },
+          ],
+          version: 2,
+        },
+      },
+    });
+  });
+
+  it.each([
+    ['a record that is not JSON', [0, 0, '{"source":', 0, false]],
+    ['no selected flag', [0, 0, JSON.stringify(fileLink('d1')), 0]],
+    ['a selected flag that is a number', [0, 0, JSON.stringify(fileLink('d1')), 0, 1]],
+    ['a record that is not text', [0, 0, fileLink('d1'), 0, false]],
+    ['a parent cut short', [0, 0, JSON.stringify(fileLink('d1')), 1, false, 'P1', 'Acme']],
+    ['a parent name that is not text', [0, 0, JSON.stringify(fileLink('d1')), 1, false, 'P1', null, 'Account']],
+  ])('fails a window whose posted file row has %s, keeping the worker', async (_, row) => {
+    const { host, threads } = fakeHost();
+    const answer = host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 });
     threads[0]!.reply({ gone: [], ok: true, value: { ok: true, value: { offset: 0, rows: [row], version: 0 } } });
     await expect(answer).resolves.toEqual({ message: expect.stringContaining("can't read"), ok: false, reason: 'failed' });
     expect(threads[0]!.terminated).toBe(false);

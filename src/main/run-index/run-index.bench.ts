@@ -198,6 +198,7 @@ export const benchmark: Benchmark = {
       // Windows at the start, middle and end while another run's appends wait in the loading queue.
       const other = cache.open({ ...setup('queued'), owner: { kind: 'background', id: 'queued' } });
       windowsRun = other;
+      const appendOther = (first: number) => Array.from({ length: 3 }, (_, i) => other.append(pageOf(FILES / PAGE + first + i)));
       for (const [place, offset] of [
         ['start', 0],
         ['middle', FILES / 2],
@@ -206,9 +207,13 @@ export const benchmark: Benchmark = {
         const times: number[] = [];
         const bareTimes: number[] = [];
         const aloneTimes: number[] = [];
+        const bareAloneTimes: number[] = [];
         for (let attempt = 0; attempt < TRIES; attempt += 1) {
+          // Each idle window, the run index's and bare's alike, is timed straight after another
+          // run's appends are answered, so neither side meets the other's warmer or colder moment.
+          await Promise.all(appendOther((TRIES + attempt) * 3));
           aloneTimes.push((await timed(() => request(() => run.window(offset, WINDOW)))).ms);
-          const queued = Array.from({ length: 3 }, (_, i) => other.append(pageOf(FILES / PAGE + attempt * 3 + i)));
+          const queued = appendOther(attempt * 3);
           await new Promise((resolve) => setImmediate(resolve));
           const window = await timed(() => request(() => run.window(offset, WINDOW)));
           if (!window.value.ok || window.value.value.rows.length !== WINDOW) throw new Error('window failed');
@@ -216,10 +221,11 @@ export const benchmark: Benchmark = {
           longestHold = Math.max(longestHold, window.ms);
           bareTimes.push((await timed(() => bare.window(offset))).ms);
           await Promise.all(queued);
+          bareAloneTimes.push((await timed(() => bare.window(offset))).ms);
         }
         pair(`a ${WINDOW}-row window at the ${place} while appends queue (median of ${TRIES})`, median(times), median(bareTimes));
         // The same window with nothing queued: what the window itself costs, apart from any wait.
-        pair(`a ${WINDOW}-row window at the ${place} with nothing queued (median of ${TRIES})`, median(aloneTimes), median(bareTimes));
+        pair(`a ${WINDOW}-row window at the ${place} with nothing queued (median of ${TRIES})`, median(aloneTimes), median(bareAloneTimes));
       }
 
       // Selections over the whole run, each with the summary it answers.

@@ -22,7 +22,7 @@ import {
   windowFileRow,
 } from './run-reads';
 import type { Position, RunTable, StoredLink, WindowFile } from './run-file';
-import type { WindowParts } from './window-parts';
+import { postedFileRow, type WindowParts } from './window-parts';
 import type { UncopiedPick } from './selections-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
@@ -392,7 +392,7 @@ export const windowOf = (state: StoreState, run: Run, offset: number, limit: num
 
 /** The same window, each file row's record left as its text for the other side to read. */
 export const windowPartsOf = (state: StoreState, run: Run, offset: number, limit: number): WindowParts =>
-  windowWith(state, run, offset, limit, windowFileParts);
+  windowWith(state, run, offset, limit, (...of) => postedFileRow(windowFileParts(...of)));
 
 function windowWith<R>(
   state: StoreState,

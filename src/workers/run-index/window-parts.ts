@@ -1,6 +1,8 @@
 // A window as the worker thread posts it: each file row with its record's JSON text where the row
 // would be, turned into the row on the other side. Cloning two hundred rows of nested fields to the
-// host cost more than the read; the text clones as one string, and the host reads it once.
+// host cost more than the read; the text clones as one string, and the host reads it once. The rest
+// of a file row goes as a flat list, not an object: the host's copy of a message names every
+// object's fields again, and two hundred rows of them cost more to take apart than the read.
 import type { SearchRow, WindowRow } from '../../shared/payloads/rows';
 import { rowOfRecord } from '../../shared/search-language/rows';
 
@@ -19,18 +21,55 @@ export type FileRowParts = {
 
 type HeaderRow = Extract<WindowRow, { kind: 'header' }>;
 
+/**
+ * A file row's parts as the worker posts them: index, pos, record text, how many parents, whether
+ * selected, then each shown parent's id, name and object name.
+ */
+export type PostedFileRow = [number, number, string, number, boolean, ...string[]];
+
 /** A window whose file rows are still parts. */
-export type WindowParts = { offset: number; rows: (HeaderRow | FileRowParts)[]; version: number };
+export type WindowParts = { offset: number; rows: (HeaderRow | PostedFileRow)[]; version: number };
+
+export function postedFileRow(parts: FileRowParts): PostedFileRow {
+  const posted: PostedFileRow = [parts.index, parts.pos, parts.record, parts.parentCount, parts.selected];
+  for (const { id, name, objectName } of parts.parents) posted.push(id, name, objectName);
+  return posted;
+}
+
+/** The row of a posted file row; one whose parts don't read comes back as it came, for the reply's check to refuse. */
+function rowOfPosted(row: readonly unknown[]): unknown {
+  const [index, pos, record, parentCount, selected] = row;
+  if (typeof index !== 'number' || typeof pos !== 'number' || typeof record !== 'string') return row;
+  if (typeof parentCount !== 'number' || typeof selected !== 'boolean') return row;
+  const parents: RowParent[] = [];
+  for (let at = 5; at < row.length; at += 3) {
+    const id = row[at];
+    const name = row[at + 1];
+    const objectName = row[at + 2];
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof objectName !== 'string') return row;
+    parents.push({ id, name, objectName });
+  }
+  try {
+    return { index, kind: 'file', pos, row: searchRowWith(record, parents, parentCount), selected };
+  } catch {
+    return row;
+  }
+}
 
 /** The search row of a stored record with these parents. */
 export function searchRowOf(record: string, parents: readonly RowParent[], parentCount: number): SearchRow {
+  return searchRowWith(
+    record,
+    parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
+    parentCount,
+  );
+}
+
+/** The same, the row taking this list of parents as it is. */
+function searchRowWith(record: string, parents: RowParent[], parentCount: number): SearchRow {
   // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
   const row = rowOfRecord(JSON.parse(record));
-  return Object.assign(row, {
-    groupKey: null,
-    parentCount,
-    parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
-  }) as SearchRow;
+  return Object.assign(row, { groupKey: null, parentCount, parents }) as SearchRow;
 }
 
 export const rowOfParts = (parts: FileRowParts): WindowRow => ({
@@ -54,6 +93,7 @@ export function windowOfPosted(value: unknown): unknown {
   const rows = window['rows'];
   if (!Array.isArray(rows)) return value;
   const read = rows.map((row: unknown) => {
+    if (Array.isArray(row)) return rowOfPosted(row);
     if (!isObject(row) || row['kind'] !== 'file' || typeof row['record'] !== 'string' || 'row' in row) return row;
     try {
       return rowOfParts(row as FileRowParts);
