@@ -47,7 +47,7 @@ export function contentPlanner(content: RecordContent | null, planning: ContentP
   let noteCount = 0;
 
   db.exec(`DROP TABLE IF EXISTS plan_record_notes;
-    CREATE TABLE plan_record_notes (parent_id TEXT PRIMARY KEY, first INTEGER NOT NULL UNIQUE, parent TEXT NOT NULL, modified_at INTEGER NOT NULL) WITHOUT ROWID`);
+    CREATE TEMP TABLE plan_record_notes (parent_id TEXT PRIMARY KEY, first INTEGER NOT NULL UNIQUE, parent TEXT NOT NULL, modified_at INTEGER NOT NULL) WITHOUT ROWID`);
   const gather = db.prepare(`INSERT INTO plan_record_notes (parent_id, first, parent, modified_at) VALUES (?, ?, ?, max(0, ?))
     ON CONFLICT (parent_id) DO UPDATE SET parent = excluded.parent, modified_at = max(modified_at, excluded.modified_at)`);
 

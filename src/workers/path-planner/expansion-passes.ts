@@ -94,7 +94,7 @@ function mergeLevels(ctx: PlanContext, firstRanked: boolean, flat: boolean): voi
  * placements by raw folder (a folder's placements are those of its raw folders).
  */
 function rawPlaced(ctx: PlanContext): void {
-  ctx.db.exec(`CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
+  ctx.db.exec(`CREATE TEMP TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
     INSERT INTO plan_raw_placed (raw, r, l) ${
       rankedByArrival(ctx)
         ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
@@ -134,7 +134,7 @@ function rankPlacements(ctx: PlanContext, firstRanked: boolean): void {
 
 const spelling = `CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END`;
 /** Each folder's first rank, spelling and longest name (`spelled`), where raw folders stand at many levels. */
-const drawnDeep = `CREATE TABLE plan_longest (id INTEGER PRIMARY KEY, l INTEGER NOT NULL);
+const drawnDeep = `CREATE TEMP TABLE plan_longest (id INTEGER PRIMARY KEY, l INTEGER NOT NULL);
     INSERT INTO plan_longest (id, l) SELECT coalesce(r.prefix, 0), max(a.l) FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1;
     WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
       spelled AS MATERIALIZED (SELECT k.id, k.r, ${spelling} AS spelling, g.l

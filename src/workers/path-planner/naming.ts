@@ -75,7 +75,7 @@ export const pathKeyBelow = (folder: string, nameKey: string = NAME.nameKey): st
  */
 function rawFolderFacts(ctx: PlanContext): void {
   ctx.db.exec(`DROP TABLE IF EXISTS plan_raw_at;
-      CREATE TABLE plan_raw_at (raw INTEGER PRIMARY KEY, folder INTEGER NOT NULL, path_key TEXT, too_long INTEGER, abs_len INTEGER, path TEXT, cut INTEGER,
+      CREATE TEMP TABLE plan_raw_at (raw INTEGER PRIMARY KEY, folder INTEGER NOT NULL, path_key TEXT, too_long INTEGER, abs_len INTEGER, path TEXT, cut INTEGER,
         escaped INTEGER, plain_path TEXT, plain_path_key TEXT);
       INSERT INTO plan_raw_at (raw, folder, path_key, too_long, abs_len, path, cut, escaped, plain_path, plain_path_key)
         SELECT 0, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, NULL, NULL, NULL FROM plan_folder f WHERE f.id = 0
@@ -92,10 +92,10 @@ export function resolveNames(ctx: PlanContext): void {
   const { db, sql } = ctx;
   // The table is built with every natural name that fits as it is; only the others are worked out one by one.
   db.exec(`DROP TABLE IF EXISTS plan_name;
-    CREATE TABLE plan_name (seq INTEGER PRIMARY KEY, rank INTEGER NOT NULL, folder INTEGER NOT NULL, level INTEGER NOT NULL DEFAULT 0, status INTEGER NOT NULL DEFAULT 0,
+    CREATE TEMP TABLE plan_name (seq INTEGER PRIMARY KEY, rank INTEGER NOT NULL, folder INTEGER NOT NULL, level INTEGER NOT NULL DEFAULT 0, status INTEGER NOT NULL DEFAULT 0,
       marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, name_key TEXT, cur_segment TEXT, cur_cut INTEGER,
       touched INTEGER NOT NULL DEFAULT 1, recheck INTEGER NOT NULL DEFAULT 0);
-    DROP TABLE IF EXISTS plan_lone; CREATE TABLE plan_lone (seq INTEGER PRIMARY KEY);
+    DROP TABLE IF EXISTS plan_lone; CREATE TEMP TABLE plan_lone (seq INTEGER PRIMARY KEY);
     DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;
     -- A row's recheck holds the pass in which its name is next compared with the destination: every
     -- row is in the first pass, so only the few raised for a later one are indexed. These two hold

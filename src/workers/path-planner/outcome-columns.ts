@@ -3,7 +3,7 @@
 import { cell, marksOf, bitsOf, neverWrote } from './plan-tables';
 import type { PlanOutcome, TooLong } from './plan-types';
 
-export const OUTCOME_TABLE = `CREATE TABLE plan_outcome (seq INTEGER PRIMARY KEY, kind TEXT NOT NULL, reason TEXT, path TEXT, path_key TEXT, marks INTEGER, original TEXT,
+export const OUTCOME_TABLE = `CREATE TEMP TABLE plan_outcome (seq INTEGER PRIMARY KEY, kind TEXT NOT NULL, reason TEXT, path TEXT, path_key TEXT, marks INTEGER, original TEXT,
   intended TEXT, duplicate_of INTEGER, too_long TEXT, existing TEXT, written INTEGER NOT NULL, ours INTEGER NOT NULL, copy_of INTEGER, holder INTEGER NOT NULL, owned TEXT,
   bytes INTEGER, disk_bytes INTEGER)`;
 /** A written placement's download and written sizes (NULL for the rest), kept beside its outcome so the summary reads one table. */

@@ -78,7 +78,7 @@ function decideOneByOne(ctx: PlanContext): boolean {
   // are looked for only when there are some: finding them reads every placement. An active name's key
   // is its folder's path key and its name key, so the names a listed file stands on are found from the
   // listings through the name index by folder and name key, not by walking every name (join order fixed by hand).
-  db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TABLE plan_single (seq INTEGER PRIMARY KEY);
+  db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TEMP TABLE plan_single (seq INTEGER PRIMARY KEY);
     INSERT INTO plan_single (seq) ${ctx.counts.reports > 0 ? `SELECT seq FROM plan_candidate WHERE kind = ${KIND.report} UNION` : ''}
       SELECT seq FROM plan_name WHERE status = ${STATUS.tooLong}
       UNION SELECT n.seq FROM plan_folder f CROSS JOIN plan_listing l ON l.folder_key = f.path_key

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedCache, boundedPairs } from './plan-tables';
+import { boundedCache, boundedPairs, dropPlanTables, scratchDb } from './plan-tables';
 
 describe('the bounded cache', () => {
   it('keeps a key in use through a turnover and lets the unused ones go', () => {
@@ -59,5 +59,21 @@ describe('the bounded cache', () => {
     ]);
     pairs.clear();
     expect(pairs.has(3, 'a')).toBe(false);
+  });
+});
+
+describe('dropping the plan tables', () => {
+  it('drops every plan table of the file and of the temporary schema, a same-named pair in both, and nothing else', () => {
+    const db = scratchDb();
+    try {
+      db.exec(`CREATE TABLE plan_raw (id INTEGER); CREATE TABLE plan_items (seq INTEGER); CREATE TABLE items (seq INTEGER); CREATE TABLE planned (n INTEGER);
+        CREATE TEMP TABLE plan_raw (id INTEGER); CREATE TEMP TABLE plan_folder (id INTEGER); CREATE TEMP TABLE kept (n INTEGER)`);
+      dropPlanTables(db);
+      const names = (schema: string) =>
+        db.prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' ORDER BY name`).pluck().all() as string[];
+      expect([names('main'), names('temp')]).toEqual([['items', 'planned'], ['kept']]);
+    } finally {
+      db.close();
+    }
   });
 });

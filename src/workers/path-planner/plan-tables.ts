@@ -1,5 +1,9 @@
 // The planner's tables: every fact a plan works on lives in "plan_" tables of one connection (a
-// scratch database for an estimate, the job's own file for a job). Texts are ordered by their UTF-16
+// scratch database for an estimate, the job's own file for a job). The passes' working tables are the
+// connection's temporary ones: a plan rewrites them in many transactions, and in the job's file every
+// rewrite would go through its log, be checkpointed and then freed again, while a plan that stops
+// is planned afresh anyway. The placements stay in the file beside the manifest they are read from.
+// Texts are ordered by their UTF-16
 // code units through `u16` blobs, so plans never depend on SQLite's collation; the few naming rules
 // the SQL needs are registered as functions on the connection, so passes stay set-wise.
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
@@ -56,11 +60,11 @@ export const CANDIDATE = {
 } as const;
 
 export const PLAN_SCHEMA = `
-CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
-CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
-CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
+CREATE TEMP TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
+CREATE TEMP TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TEMP TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
   parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain TEXT, plain_path TEXT, plain_path_key TEXT, escaped INTEGER);
-CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
+CREATE TEMP TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
   first_rank INTEGER, spelling TEXT, floor_len INTEGER, max_least INTEGER, budget INTEGER, fitted_key TEXT, name TEXT, path TEXT, path_key TEXT, abs_len INTEGER,
   name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER,
   ambiguous INTEGER, UNIQUE (parent, key));
@@ -77,28 +81,33 @@ CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NUL
 -- wide placement rows so that ranking writes only these few columns.
 -- The written folders' paths in the order they are created: numbered apart from the wide folder rows,
 -- so ordering them writes only these.
-CREATE TABLE plan_written (ord INTEGER PRIMARY KEY, path TEXT);
-CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL);
-CREATE TABLE plan_raw_stem (raw INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (raw, stem)) WITHOUT ROWID;
-CREATE TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;
-CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_file INTEGER NOT NULL, folder TEXT, file_name TEXT, several INTEGER NOT NULL DEFAULT 0,
+CREATE TEMP TABLE plan_written (ord INTEGER PRIMARY KEY, path TEXT);
+CREATE TEMP TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL);
+CREATE TEMP TABLE plan_raw_stem (raw INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (raw, stem)) WITHOUT ROWID;
+CREATE TEMP TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;
+CREATE TEMP TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_file INTEGER NOT NULL, folder TEXT, file_name TEXT, several INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (folder_key, name_key)) WITHOUT ROWID;
-CREATE TABLE plan_listed (folder_key TEXT PRIMARY KEY) WITHOUT ROWID;
-CREATE TABLE plan_judged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
-CREATE TABLE plan_unchanged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
-CREATE TABLE plan_group (first_rank INTEGER PRIMARY KEY, folder INTEGER NOT NULL, name_key TEXT NOT NULL);
+CREATE TEMP TABLE plan_listed (folder_key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TEMP TABLE plan_judged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TEMP TABLE plan_unchanged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TEMP TABLE plan_group (first_rank INTEGER PRIMARY KEY, folder INTEGER NOT NULL, name_key TEXT NOT NULL);
 CREATE INDEX plan_group_key ON plan_group (folder, name_key);
-CREATE TABLE plan_next (seq INTEGER PRIMARY KEY, level INTEGER NOT NULL, marks INTEGER NOT NULL, status INTEGER NOT NULL, duplicate_of INTEGER);
-CREATE TABLE plan_taken (key TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE TEMP TABLE plan_next (seq INTEGER PRIMARY KEY, level INTEGER NOT NULL, marks INTEGER NOT NULL, status INTEGER NOT NULL, duplicate_of INTEGER);
+CREATE TEMP TABLE plan_taken (key TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 
-/** Drops every table whose name begins with "plan_", staged items and record notes included. */
+/**
+ * Drops every table whose name begins with "plan_", in the file (staged items, and what an older
+ * planning left there) and in the connection's temporary schema.
+ */
 export function dropPlanTables(db: Db): void {
-  const names = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'plan\\_%' ESCAPE '\\'`)
-    .pluck()
-    .all() as string[];
-  for (const name of names) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+  for (const schema of ['main', 'temp'] as const) {
+    const names = db
+      .prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name LIKE 'plan\\_%' ESCAPE '\\'`)
+      .pluck()
+      .all() as string[];
+    for (const name of names) db.exec(`DROP TABLE IF EXISTS ${schema}."${name.replace(/"/g, '""')}"`);
+  }
 }
 
 /** A private temporary database: kept in a small page cache, spilled to a file of its own when larger. */

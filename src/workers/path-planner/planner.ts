@@ -41,6 +41,8 @@ function checkpointLess(db: Db): void {
 
 export function openPlanner(db: Db, setup: PlannerSetup) {
   checkpointLess(db);
+  // The scratch tables live in the connection's temporary schema, kept in a cache of the file's size.
+  db.pragma(`temp.cache_size = ${Number(db.pragma('main.cache_size', { simple: true }))}`);
   dropPlanTables(db);
   db.exec(PLAN_SCHEMA);
   registerPlanFunctions(db);

@@ -113,7 +113,7 @@ export function openRawFolders(ctx: PlanContext) {
   // name are drawn from these few rows rather than from a sort of every placement. A folder the
   // cache forgot starts again, which only notes more rows. By library folder, raw folders are
   // settled later, so the sort is kept.
-  ctx.db.exec(`CREATE TABLE plan_raw_noted (raw INTEGER NOT NULL, r INTEGER NOT NULL, l INTEGER NOT NULL)`);
+  ctx.db.exec(`CREATE TEMP TABLE plan_raw_noted (raw INTEGER NOT NULL, r INTEGER NOT NULL, l INTEGER NOT NULL)`);
   const rawNoted = batchedInsert(ctx.sql, `plan_raw_noted (raw, r, l)`, 3);
   const noteLeast = (folder: RawFolder, seq: number, least: number) => {
     if (least <= folder.least) return;
