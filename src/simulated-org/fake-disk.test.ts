@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../app-db/app-db';
 import { tempFolder } from '../test-support/temp-folders';
-import type { Body, Disk } from '../transfers/disk-port';
+import type { Body, Disk, Looked, LooksAfter } from '../transfers/disk-port';
 import { openTransfersOver } from '../transfers/engine';
 import type { EngineEvent } from '../transfers/engine-ports';
 import { nodeDisk } from '../transfers/node-disk';
@@ -109,6 +109,50 @@ describe('the export disk of the simulated org', () => {
     expect((await disk.entry(join(exportFolder, 'Export')))?.ino).toBe((await nodeDisk.entry(join(exportFolder, 'Export')))!.ino);
     on.delete('transfers.workfolder');
     expect((await disk.entry(work))?.ino).toBe(before!.ino);
+  });
+});
+
+describe('looks the real disk makes with a write or a link', () => {
+  /** The real disk, answering the looks asked with a write or a link as a disk thread does. */
+  const looks = async (after: LooksAfter): Promise<Looked> => ({
+    entries: new Map(await Promise.all(after.entries.map(async (at) => [at, await nodeDisk.entry(at)] as const))),
+    realpaths: new Map(await Promise.all(after.realpaths.map(async (at) => [at, await nodeDisk.realpath(at).catch(() => null)] as const))),
+  });
+  const looking: Disk = {
+    ...nodeDisk,
+    async writeFile(at, body, progress, signal, modifiedMs, replace, after) {
+      const written = await nodeDisk.writeFile(at, body, progress, signal, modifiedMs, replace);
+      return after === undefined ? written : { ...written, looked: await looks(after) };
+    },
+    async link(from, to, after) {
+      await nodeDisk.link(from, to);
+      return after === undefined ? undefined : looks(after);
+    },
+  };
+
+  it.each<[FaultName | null, 'write' | 'link']>([
+    [null, 'write'],
+    ['transfers.folder', 'write'],
+    ['transfers.workfolder', 'write'],
+    [null, 'link'],
+    ['transfers.folder', 'link'],
+    ['transfers.workfolder', 'link'],
+  ])('with %s on, after a %s, answer as `entry` and `realpath` do', async (fault, call) => {
+    const { root, exportFolder, on } = setUp();
+    const disk = fakeDisk(looking, exportFolder, on);
+    if (fault !== null) on.add(fault);
+    const folders = [join(exportFolder, 'Export'), join(exportFolder, 'Export', '.korvane-3'), join(root, 'Elsewhere')];
+    const after = { entries: folders, realpaths: folders };
+    const elsewhere = join(root, 'Elsewhere');
+    writeFileSync(join(elsewhere, 'part'), 'part');
+    const looked =
+      call === 'write'
+        ? (await disk.writeFile(join(elsewhere, 'new'), bodyOf('bytes'), nothing, never, null, false, after)).looked
+        : await disk.link(join(elsewhere, 'part'), join(elsewhere, 'linked'), after);
+    const entries = new Map(await Promise.all(folders.map(async (at) => [at, await disk.entry(at)] as const)));
+    const realpaths = new Map(await Promise.all(folders.map(async (at) => [at, await disk.realpath(at).catch(() => null)] as const)));
+    expect(looked).toEqual({ entries, realpaths });
+    if (fault !== null) expect(looked).not.toEqual(await looks(after));
   });
 });
 

@@ -2,7 +2,7 @@
 // read at the moment each operation runs, so switching one takes hold at the engine's next call. A
 // failure carries the system's own code, so the engine treats it as it would a real disk's.
 import { basename, sep } from 'node:path';
-import { codedError, type Disk } from '../transfers/disk-port';
+import { codedError, type Disk, type DiskEntry, type Looked } from '../transfers/disk-port';
 import { REPORT, WORK_FOLDER } from './earlier-files';
 import type { FaultSet } from './front/fault-set';
 
@@ -19,15 +19,25 @@ export function fakeDisk(disk: Disk, exportFolder: string, faults: FaultSet): Di
     if (faults.has('transfers.disk') && inside(path)) throw failure('ENOSPC', path);
   };
 
+  /** What the real disk found at `at`, as a look answers it with the faults on now. */
+  const seen = (at: string, found: DiskEntry | null): DiskEntry | null => {
+    if (missing(at)) return null;
+    // A folder the engine made reads as another one: its identity is no longer the recorded one.
+    if (found !== null && found.kind === 'folder' && faults.has('transfers.workfolder') && WORK_FOLDER.test(basename(at)))
+      return { ...found, ino: `${found.ino}0` };
+    return found;
+  };
+  /** Looks the real disk made with a call, answered as `entry` and `realpath` answer with the faults on now. */
+  const faulted = (looked: Looked): Looked => ({
+    entries: new Map([...looked.entries].map(([at, found]) => [at, seen(at, found)])),
+    realpaths: new Map([...looked.realpaths].map(([at, real]) => [at, missing(at) ? null : real])),
+  });
+
   return {
     ...disk,
     async entry(at) {
       if (missing(at)) return null;
-      const found = await disk.entry(at);
-      // A folder the engine made reads as another one: its identity is no longer the recorded one.
-      if (found !== null && found.kind === 'folder' && faults.has('transfers.workfolder') && WORK_FOLDER.test(basename(at)))
-        return { ...found, ino: `${found.ino}0` };
-      return found;
+      return seen(at, await disk.entry(at));
     },
     async hold(at) {
       return missing(at) ? null : disk.hold(at);
@@ -36,9 +46,14 @@ export function fakeDisk(disk: Disk, exportFolder: string, faults: FaultSet): Di
       if (missing(at)) throw failure('ENOENT', at);
       return disk.realpath(at);
     },
-    async writeFile(at, body, progress, signal, modifiedMs, replace) {
+    async writeFile(at, body, progress, signal, modifiedMs, replace, after) {
       writeAt(at);
-      return disk.writeFile(at, body, progress, signal, modifiedMs, replace);
+      const written = await disk.writeFile(at, body, progress, signal, modifiedMs, replace, after);
+      return written.looked === undefined ? written : { ...written, looked: faulted(written.looked) };
+    },
+    async link(from, to, after) {
+      const looked = await disk.link(from, to, after);
+      return looked ? faulted(looked) : undefined;
     },
     async resumeFile(at, observed, offset, body, progress, signal, modifiedMs) {
       writeAt(at);

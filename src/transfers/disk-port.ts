@@ -28,7 +28,18 @@ export interface Written {
   bytes: number;
   entry: DiskEntry;
   md5: string;
+  /** The looks asked with the write, where the disk made them with it. */
+  looked?: Looked;
 }
+
+/** Paths to look at once a call has done its work, where the disk can look with the call: their entries, and real paths. */
+export type LooksAfter = { readonly entries: readonly string[]; readonly realpaths: readonly string[] };
+
+/**
+ * What those looks found, each made after the call, by the path asked: an entry, or null where
+ * nothing stood or it couldn't be read; a real path, or null where it couldn't be found.
+ */
+export type Looked = { readonly entries: ReadonlyMap<string, DiskEntry | null>; readonly realpaths: ReadonlyMap<string, string | null> };
 
 export type CopyAnswer = { kind: 'copied'; filled: DiskEntry } | { kind: 'displaced' } | { kind: 'declined' };
 
@@ -72,7 +83,10 @@ export interface Disk {
    */
   readSmall(at: string, most: number): Promise<{ entry: DiskEntry; bytes: Uint8Array | null } | null>;
   openRead(at: string, planned: FileIdentity, progress: Progress): Promise<OpenRead>;
-  /** A new file; with `replace`, a file or link already at `at` is removed first, else the write fails on it. */
+  /**
+   * A new file; with `replace`, a file or link already at `at` is removed first, else the write fails
+   * on it. `after`: looks the disk may make once the file is written and closed, answered in `looked`.
+   */
   writeFile(
     at: string,
     body: BodySource,
@@ -80,6 +94,7 @@ export interface Disk {
     signal: AbortSignal,
     modifiedMs: number | null,
     replace?: boolean,
+    after?: LooksAfter,
   ): Promise<Written>;
   resumeFile(
     at: string,
@@ -92,7 +107,8 @@ export interface Disk {
   ): Promise<Written>;
   copyNew(from: string, to: string, modifiedMs: number | null): Promise<void>;
   copyInto(from: string, to: string, modifiedMs: number | null, claim: (made: DiskEntry) => Promise<boolean>): Promise<CopyAnswer>;
-  link(from: string, to: string): Promise<void>;
+  /** `after`: looks the disk may make once the link is made, answered where it made them. */
+  link(from: string, to: string, after?: LooksAfter): Promise<Looked | void>;
   rename(from: string, to: string): Promise<void>;
   unlink(at: string): Promise<void>;
   mkdir(at: string): Promise<void>;

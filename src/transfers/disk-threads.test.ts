@@ -193,4 +193,53 @@ describe('disk threads', () => {
     ).toEqual({ code: 'ENOSPC', syscall: 'write' });
     expect(diskWorkers().length).toBeGreaterThan(0);
   });
+
+  it('looks at the paths asked with a link or a finish once it is done, on the same thread: entries as lstat reads them, null where none; real paths, null where none', async () => {
+    const folder = fixture();
+    const at = (name: string) => join(folder, name);
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    const notOnPool = async (): Promise<Finished> => {
+      throw new Error('finished through the thread pool');
+    };
+    const lookedAt = (found: { entries: ({ mode: bigint; ino: bigint; size: bigint; mtimeNs: bigint } | null)[] }) =>
+      found.entries.map((entry) => (entry === null ? null : { type: Number(entry.mode) & constants.S_IFMT, size: Number(entry.size) }));
+    await threadReady(calls, made);
+    made.length = 0;
+    const fd = openSync(at('part'), 'w');
+    const done = await calls.finish({ hand: () => fd, keep: () => {} }, [Buffer.from('abcd')], 0, 1_700_000_000.1235, notOnPool, {
+      entries: [at('part'), at('missing'), at('to-folder')],
+      realpaths: [at('to-folder'), at('dangling')],
+    });
+    if (!done.ok || done.found === undefined) throw new Error('the finish made no looks');
+    // The part as it stands once written, its time set and closed.
+    expect(lookedAt(done.found)).toEqual([
+      { type: constants.S_IFREG, size: 4 },
+      null,
+      { type: constants.S_IFLNK, size: expect.any(Number) },
+    ]);
+    expect(done.found.entries[0]!.mtimeNs / 1_000_000n).toBe(1_700_000_000_123n);
+    expect(done.found.realpaths).toEqual([at('folder'), null]);
+    await threadReady(calls, made);
+    made.length = 0;
+    const linked = await calls.linkThenLook(at('file'), at('second'), { entries: [at('second'), at('file')], realpaths: [] });
+    expect(linked?.entries[0]?.ino).toBe(linked?.entries[1]?.ino);
+    expect(linked?.realpaths).toEqual([]);
+    // A link that fails answers its error and no looks.
+    await threadReady(calls, made);
+    made.length = 0;
+    await expect(calls.linkThenLook(at('file'), at('folder'), { entries: [at('file')], realpaths: [] })).rejects.toMatchObject({
+      code: 'EEXIST',
+    });
+    const full = openSync('/dev/full', 'w');
+    await threadReady(calls, made);
+    made.length = 0;
+    const failed = await calls.finish({ hand: () => full, keep: () => {} }, [Buffer.from('x')], 0, null, notOnPool, {
+      entries: [at('file')],
+      realpaths: [],
+    });
+    expect(failed).toMatchObject({ ok: false });
+    expect('found' in failed).toBe(false);
+    expect(made).toEqual([]);
+  });
 });

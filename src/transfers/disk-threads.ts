@@ -5,8 +5,9 @@
 // time, sync, status and close) and are answered in as few messages. A thread takes calls only
 // while idle, so a call stuck on a slow or hung disk holds no call asked after its own turn: those
 // go to another thread, or to the thread pool as before; and the calls of its own turn that the
-// thread has not begun are taken back for the thread pool after a while. The main thread never
-// waits on the disk.
+// thread has not begun are taken back for the thread pool after a while. A link or a closing write
+// may carry the looks its caller makes next, made on the thread right after it: one wake for both.
+// The main thread never waits on the disk.
 import { Worker } from 'node:worker_threads';
 
 /**
@@ -53,17 +54,41 @@ function openRead({ at, flags }) {
     throw cause;
   }
 }
+function looks({ entries, realpaths }) {
+  const found = entries.map((at) => {
+    try {
+      return statusOf(fs.lstatSync(at, { bigint: true }));
+    } catch {
+      return null;
+    }
+  });
+  const real = realpaths.map((at) => {
+    try {
+      return fs.realpathSync.native(at);
+    } catch {
+      return null;
+    }
+  });
+  return [found, real];
+}
 function quick(call) {
   switch (call.kind) {
     case 'lstat': return statusOf(fs.lstatSync(call.at, { bigint: true }));
     case 'realpath': return fs.realpathSync.native(call.at);
-    case 'link': return fs.linkSync(call.from, call.to);
+    case 'link':
+      fs.linkSync(call.from, call.to);
+      return call.after === null ? undefined : looks(call.after);
     case 'unlink': return fs.unlinkSync(call.at);
     case 'create': return create(call);
     case 'open-read': return openRead(call);
   }
 }
-function finish({ id, fd, bytes, position, seconds }) {
+function finish(call) {
+  const answer = closed(call);
+  if (call.after !== null && answer.value !== undefined) answer.value.looked = looks(call.after);
+  return answer;
+}
+function closed({ id, fd, bytes, position, seconds }) {
   let written = 0;
   try {
     while (written < bytes.byteLength) {
@@ -260,7 +285,19 @@ export interface Handed {
   keep(): void;
 }
 
-export type Finished = { ok: true; status: Status; written: number } | { ok: false; cause: Error; written: number };
+/** Paths looked at on a thread after a call, as `LooksAfter` asks for them. */
+export type Looks = { readonly entries: readonly string[]; readonly realpaths: readonly string[] };
+/** What those looks found, in the order asked: null where a path couldn't be looked at. */
+export type Found = { entries: (Status | null)[]; realpaths: (string | null)[] };
+type FoundFields = [(StatusFields | null)[], (string | null)[]];
+
+const foundFrom = ([entries, realpaths]: FoundFields): Found => ({
+  entries: entries.map((fields) => (fields === null ? null : statusFrom(fields))),
+  realpaths,
+});
+
+/** `found`: the looks asked with the call, where a thread made them. */
+export type Finished = { ok: true; status: Status; written: number; found?: Found } | { ok: false; cause: Error; written: number };
 
 /** The chunks in one buffer of their own, moved to the thread rather than copied there again. */
 function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
@@ -286,7 +323,7 @@ function queue(call: Call): void {
 /** The quick calls as a thread takes them: the message is the call itself. */
 type Lstat = { kind: 'lstat'; id: number; at: string };
 type Realpath = { kind: 'realpath'; id: number; at: string };
-type Link = { kind: 'link'; id: number; from: string; to: string };
+type Link = { kind: 'link'; id: number; from: string; to: string; after: Looks | null };
 type Unlink = { kind: 'unlink'; id: number; at: string };
 type Create = { kind: 'create'; id: number; at: string; flags: number; mode: number; replace: boolean };
 type OpenRead = { kind: 'open-read'; id: number; at: string; flags: number };
@@ -306,6 +343,14 @@ const LSTAT: Way<Lstat, Status> = {
 };
 const REALPATH: Way<Realpath, string> = { read: (answer) => valueOf(answer), pooled: (pool, quick) => pool.realpath(quick.at) };
 const LINK: Way<Link, void> = { read: (answer) => void valueOf(answer), pooled: (pool, quick) => pool.link(quick.from, quick.to) };
+// Through the thread pool a link makes no looks: its caller makes them.
+const LINK_LOOKING: Way<Link, Found | undefined> = {
+  read: (answer) => {
+    const found = valueOf<FoundFields | undefined>(answer);
+    return found === undefined ? undefined : foundFrom(found);
+  },
+  pooled: (pool, quick) => pool.link(quick.from, quick.to).then(() => undefined),
+};
 const UNLINK: Way<Unlink, void> = { read: (answer) => void valueOf(answer), pooled: (pool, quick) => pool.unlink(quick.at) };
 const OPEN_READ: Way<OpenRead, Opened> = {
   read: (answer) => {
@@ -363,7 +408,9 @@ export function threadCalls(pool: PoolCalls) {
   return {
     lstat: (at: string) => askQuick(pool, LSTAT, { kind: 'lstat', id: nextId(), at }),
     realpath: (at: string) => askQuick(pool, REALPATH, { kind: 'realpath', id: nextId(), at }),
-    link: (from: string, to: string) => askQuick(pool, LINK, { kind: 'link', id: nextId(), from, to }),
+    link: (from: string, to: string) => askQuick(pool, LINK, { kind: 'link', id: nextId(), from, to, after: null }),
+    /** Links, and once linked looks at those paths, in the same call where a thread makes it; undefined where none did. */
+    linkThenLook: (from: string, to: string, after: Looks) => askQuick(pool, LINK_LOOKING, { kind: 'link', id: nextId(), from, to, after }),
     unlink: (at: string) => askQuick(pool, UNLINK, { kind: 'unlink', id: nextId(), at }),
     /** Opens as node:fs does; with `replace`, what stands at the path is removed once and the open tried again. */
     create: (at: string, flags: number, mode: number, replace: boolean) =>
@@ -374,7 +421,8 @@ export function threadCalls(pool: PoolCalls) {
      * Writes the chunks whole from `position`, sets both times to `seconds` where given, syncs, reads
      * the status and closes the file, closed whatever happens, with the bytes written before any
      * failure. A thread is handed the descriptor, which it closes; one that never begins the call
-     * gives it back for `fallback`, which does the same through the thread pool.
+     * gives it back for `fallback`, which does the same through the thread pool. With `after`, a
+     * thread that finished the file whole looks at those paths once it is closed.
      */
     finish(
       descriptor: Handed,
@@ -382,6 +430,7 @@ export function threadCalls(pool: PoolCalls) {
       position: number,
       seconds: number | null,
       fallback: () => Promise<Finished>,
+      after: Looks | null = null,
     ): Promise<Finished> {
       return new Promise<Finished>((resolve, reject) => {
         const id = nextId();
@@ -392,13 +441,15 @@ export function threadCalls(pool: PoolCalls) {
             const bytes = joined(chunks);
             handed = true;
             moved.push(bytes.buffer);
-            return { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds };
+            return { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds, after };
           },
           answered(answer) {
             const written = answer.written ?? 0;
             if (answer.failed !== undefined) return resolve({ ok: false, cause: thrown(answer.failed), written });
-            const done = answer.value as { status: StatusFields; written: number };
-            resolve({ ok: true, status: statusFrom(done.status), written: done.written });
+            const done = answer.value as { status: StatusFields; written: number; looked?: FoundFields };
+            const finished: Finished = { ok: true, status: statusFrom(done.status), written: done.written };
+            if (done.looked !== undefined) finished.found = foundFrom(done.looked);
+            resolve(finished);
           },
           lost: reject,
           fallback() {

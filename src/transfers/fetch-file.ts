@@ -326,9 +326,21 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   };
   let written: Written | null = null;
   let writeCode: string | null = null;
+  // A placement follows the write at once: its folder check shares the look after the write at the root and work folder.
+  const places = run.zip === null;
   try {
-    // A part left by an earlier attempt is replaced: the folders were found the run's own above.
-    if (write.kind === 'new') written = await disk.writeFile(part, wrapped.body, progress, signal, item.modifiedAt, true);
+    // A part left by an earlier attempt is replaced: the folders were found the run's own above. The
+    // looks after the write go with it, made once the part is closed.
+    if (write.kind === 'new')
+      written = await disk.writeFile(
+        part,
+        wrapped.body,
+        progress,
+        signal,
+        item.modifiedAt,
+        true,
+        run.folders.looksAfter(workChain, places),
+      );
     else if (candidate.kind === 'range')
       written = await disk.resumeFile(part, candidate.observed, offset, wrapped.body, progress, signal, item.modifiedAt);
   } catch (cause) {
@@ -337,11 +349,9 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   }
   let checked: PauseCause | null | undefined;
   if (written !== null) {
-    // A placement follows the write at once: its folder check shares this look at the root and work folder.
-    const places = run.zip === null;
     const looked = places
-      ? await run.folders.changedAndProblem(workChain)
-      : { changed: await run.folders.changed(workChain), problem: undefined };
+      ? await run.folders.changedAndProblem(workChain, written.looked)
+      : { changed: await run.folders.changed(workChain, written.looked), problem: undefined };
     const { changed } = looked;
     checked = looked.problem;
     if (changed.length > 0) {

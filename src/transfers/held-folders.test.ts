@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync }
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import type { Body, BodySource, Disk } from './disk-port';
+import type { Body, BodySource, Disk, DiskEntry, Looked, LooksAfter } from './disk-port';
 import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './test-support/engine';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
@@ -64,6 +64,29 @@ function swappingDisk(platform: NodeJS.Platform, step: Step, swap: () => void, w
     },
   };
   return swapping;
+}
+
+/** The disk making the looks asked with a write or a link itself, right after the call, as a disk thread does; `asked` counts them. */
+function lookingDisk(disk: Disk): { disk: Disk; asked: () => number } {
+  let asked = 0;
+  const looks = async (after: LooksAfter): Promise<Looked> => {
+    asked += 1;
+    const entries = await Promise.all(after.entries.map(async (at) => [at, await disk.entry(at).catch(() => null)] as const));
+    const realpaths = await Promise.all(after.realpaths.map(async (at) => [at, await disk.realpath(at).catch(() => null)] as const));
+    return { entries: new Map(entries), realpaths: new Map(realpaths) };
+  };
+  const looking: Disk = {
+    ...disk,
+    async writeFile(at, body, progress, signal, modifiedMs, replace, after) {
+      const written = await disk.writeFile(at, body, progress, signal, modifiedMs, replace);
+      return after === undefined ? written : { ...written, looked: await looks(after) };
+    },
+    async link(from, to, after) {
+      await disk.link(from, to);
+      return after === undefined ? undefined : looks(after);
+    },
+  };
+  return { disk: looking, asked: () => asked };
 }
 
 /** The disk with `look` run before each of its operations. */
@@ -158,6 +181,45 @@ describe('a folder swapped for a link while a file is placed', () => {
       if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
     },
   );
+});
+
+describe('a folder swapped for a link while a file is placed, the looks after the write and the link made with them', () => {
+  const cases: [Step, Swapped][] = [
+    ['during the part', 'sub-folder'],
+    ['during the part', 'work folder'],
+    ['before the link', 'sub-folder'],
+    ['before the link', 'work folder'],
+  ];
+
+  it.each(cases)('swapped %s (%s), creates nothing outside the export and never records the item done', async (step, swapped) => {
+    const contents = [bytesOf(3, 40_000)];
+    const scripted = scriptedClient(servingFiles(contents));
+    let target = '';
+    const outside = outsideFolder();
+    const swap = () => {
+      const folder = swapped === 'sub-folder' ? join(target, 'Files') : workFolderIn(target);
+      renameSync(folder, `${folder}-moved`);
+      symlinkSync(outside.state.at, folder);
+    };
+    const looking = lookingDisk(swappingDisk('linux', step, swap));
+    const b = engineBench({ client: () => scripted.client }, watched(looking.disk, outside.look));
+    benches.push(b);
+    target = join(b.root, 'Race');
+    outside.state.at = join(b.root, 'autostart');
+    mkdirSync(join(target, 'Files'), { recursive: true });
+    mkdirSync(outside.state.at);
+    const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
+    await b.engine.steer(jobId, 'run');
+    await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
+    const [item] = itemsOf(b, jobId);
+    expect(looking.asked()).toBeGreaterThan(0);
+    expect(readdirSync(outside.state.at)).toEqual([]);
+    expect(outside.state.leaked).toBe(false);
+    expect(item!.status).not.toBe('done');
+    if (swapped === 'sub-folder') expect(item).toMatchObject({ status: 'failed', error_code: 'WRITE_FAILED' });
+    if (step === 'before the link') expect(item!.error_message).toBe(SWAPPED);
+    expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
+  });
 });
 
 describe('a work folder swapped for a link while the zip or the reports are written', () => {
@@ -373,6 +435,69 @@ describe('the folders a run holds', () => {
       expect({ changed: await folders.changed(own), problem: await folders.problem() }, what).toEqual(expected(root, work));
       await folders.release();
     }
+  });
+
+  it('answer the looks after a write or a placement from those the disk made with the call, looking again only at a path they lack', async () => {
+    const base = tempFolder('held-looked');
+    const root = join(base, 'root');
+    const work = join(root, '.korvane-1');
+    mkdirSync(join(root, 'Sub'), { recursive: true });
+    mkdirSync(work);
+    const disk = createNodeDisk('linux');
+    const looks = new Map<string, number>();
+    const counting: Disk = { ...disk, entry: (at) => (looks.set(at, (looks.get(at) ?? 0) + 1), disk.entry(at)) };
+    const folders = runFolders(counting, root, work, String(statSync(work).ino));
+    const made = await folders.chain('Sub');
+    const own = await folders.workChain();
+    if (made.kind !== 'held' || own === null) throw new Error("the folders weren't held");
+    const chain = [...made.chain, ...own];
+    expect(folders.looksAfter(chain, false)).toEqual({ entries: [root, join(root, 'Sub'), work], realpaths: [] });
+    expect(folders.looksAfter(own, true)).toEqual({ entries: [root, work], realpaths: [root] });
+    const entryOf = (at: string) => chain.find((link) => link.at === at)!.entry;
+    const realRoot = await disk.realpath(root);
+    // What the disk found with the call, which the disk as it stands now need not agree with.
+    const table: [string, Map<string, DiskEntry | null>, Map<string, string | null>, { changed: string[]; problem: unknown }, string[]][] =
+      [
+        [
+          'all as held',
+          new Map([root, work].map((at) => [at, entryOf(at)])),
+          new Map([[root, realRoot]]),
+          { changed: [], problem: null },
+          [],
+        ],
+        [
+          'the work folder another',
+          new Map([
+            [root, entryOf(root)],
+            [work, { ...entryOf(work), ino: `${entryOf(work).ino}0` }],
+          ]),
+          new Map([[root, realRoot]]),
+          { changed: [work], problem: { reason: 'interrupted' } },
+          [],
+        ],
+        [
+          'the root gone',
+          new Map([[root, null]]),
+          new Map([[root, null]]),
+          { changed: [root], problem: { reason: 'target_missing' } },
+          [work],
+        ],
+        [
+          'no real path for the root',
+          new Map([root, work].map((at) => [at, entryOf(at)])),
+          new Map([[root, null]]),
+          { changed: [], problem: { reason: 'target_missing' } },
+          [],
+        ],
+      ];
+    for (const [what, entries, realpaths, expected, lookedAgain] of table) {
+      const looked: Looked = { entries, realpaths };
+      looks.clear();
+      expect(await folders.changedAndProblem(own, looked), what).toEqual(expected);
+      expect(await folders.changed(own, looked), what).toEqual(expected.changed);
+      expect([...looks.keys()], what).toEqual(lookedAgain);
+    }
+    await folders.release();
   });
 
   it('share a look at the root between the folder check and the look after a placement, each answered by a look begun after it asked', async () => {

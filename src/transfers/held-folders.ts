@@ -3,7 +3,7 @@
 // at can't send a create, link or rename elsewhere. Where the system can't act through a held folder,
 // the chain is looked at again after each placement and the file taken back when any of it changed.
 import { join, sep } from 'node:path';
-import { isSameFile, type Disk, type DiskEntry, type HeldFolder } from './disk-port';
+import { isSameFile, type Disk, type DiskEntry, type HeldFolder, type Looked, type LooksAfter } from './disk-port';
 import { sharedLook, turnLooks } from './shared-looks';
 import type { Chained, FolderChain, RunFolders } from './run-folders';
 import { ensureFolder, foldersProblem } from './work-folders';
@@ -39,6 +39,19 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
   const lookAt = turnLooks((at: string) => disk.entry(at).catch(() => null));
   const realAt = turnLooks((at: string) => disk.realpath(at));
   const problem = sharedLook(() => foldersProblem(disk, { root, work, workIno }, lookAt, realAt));
+
+  // A look the disk made with the item's own call, after it, answers that item; any other path is looked at as ever.
+  const entryFrom =
+    (looked: Looked | undefined, look: (at: string) => Promise<DiskEntry | null>) =>
+    (at: string): Promise<DiskEntry | null> => {
+      const found = looked?.entries.get(at);
+      return found === undefined ? look(at) : Promise.resolve(found);
+    };
+  const realFrom = (looked: Looked | undefined) => (at: string) => {
+    const found = looked?.realpaths.get(at);
+    if (found === undefined) return realAt(at);
+    return found === null ? Promise.reject(new Error(`The real path of ${at} couldn't be found`)) : Promise.resolve(found);
+  };
 
   async function changedVia(chain: FolderChain, look: (at: string) => Promise<DiskEntry | null>): Promise<string[]> {
     // A folder named twice in the chain (the root, above both the target and the work folder) is
@@ -141,19 +154,31 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
 
     problem,
 
-    changed: (chain) => changedVia(chain, lookAt),
+    looksAfter(chain, problem) {
+      const entries: string[] = [];
+      for (const { at } of chain) if (!entries.includes(at)) entries.push(at);
+      if (!problem) return { entries, realpaths: [] };
+      for (const at of [root, work]) if (!entries.includes(at)) entries.push(at);
+      return { entries, realpaths: [root] } satisfies LooksAfter;
+    },
 
-    async changedAndProblem(chain) {
+    changed: (chain, looked) => changedVia(chain, entryFrom(looked, lookAt)),
+
+    async changedAndProblem(chain, looked) {
       const taken = new Map<string, Promise<DiskEntry | null>>();
+      const seen = entryFrom(looked, lookAt);
       const once = (at: string) => {
         let look = taken.get(at);
         if (look === undefined) {
-          look = lookAt(at);
+          look = seen(at);
           taken.set(at, look);
         }
         return look;
       };
-      const [changed, found] = await Promise.all([changedVia(chain, once), foldersProblem(disk, { root, work, workIno }, once, realAt)]);
+      const [changed, found] = await Promise.all([
+        changedVia(chain, once),
+        foldersProblem(disk, { root, work, workIno }, once, realFrom(looked)),
+      ]);
       return { changed, problem: found };
     },
 

@@ -493,6 +493,47 @@ describe('folders held by the local disk port', () => {
     for (const folder of held) await folder!.release();
   });
 
+  it('on Linux looks with a write and a link as `entry` and `realpath` look, through the folders held, answered by the paths asked', async () => {
+    const { root, swap } = swappable();
+    const disk = createNodeDisk('linux');
+    const held = [await disk.hold(root), await disk.hold(join(root, 'A'))];
+    // Looks go with a call only where a disk thread is idle to take it.
+    let probes = 0;
+    await vi.waitFor(
+      async () => {
+        const probe = await disk.writeFile(join(root, `probe-${(probes += 1)}`), bodyOf('p'), nothing, never, null, false, {
+          entries: [],
+          realpaths: [],
+        });
+        expect(probe.looked).toBeDefined();
+      },
+      { timeout: 5_000, interval: 5 },
+    );
+    swap();
+    const paths = [join(root, 'A'), join(root, 'A', 'x'), join(root, 'missing')];
+    const written = await disk.writeFile(join(root, 'A', 'x'), bodyOf('xyz'), nothing, never, 1_700_000_000_123, false, {
+      entries: paths,
+      realpaths: [root, join(root, 'missing')],
+    });
+    const asLooked = async (at: readonly string[]) =>
+      new Map(await Promise.all(at.map(async (path) => [path, await disk.entry(path)] as const)));
+    expect(written.looked?.entries).toEqual(await asLooked(paths));
+    // The swapped path reads as the link it is now; the file is in the folder held.
+    expect([...written.looked!.entries.values()].map((entry) => entry?.kind ?? null)).toEqual(['link', 'file', null]);
+    expect(written.looked?.entries.get(paths[1]!)).toEqual(written.entry);
+    expect(written.looked?.realpaths).toEqual(
+      new Map([
+        [root, await disk.realpath(root)],
+        [join(root, 'missing'), null],
+      ]),
+    );
+    const linked = await disk.link(join(root, 'part'), join(root, 'A', 'y'), { entries: [join(root, 'A', 'y')], realpaths: [] });
+    expect(linked?.entries).toEqual(await asLooked([join(root, 'A', 'y')]));
+    expect(linked?.entries.get(join(root, 'A', 'y'))?.ino).toBe(String(lstatSync(join(root, 'part')).ino));
+    expect(readdirSync(join(root, 'A-moved')).sort()).toEqual(['x', 'y']);
+    for (const folder of held) await folder!.release();
+  });
+
   it('elsewhere follows the path, which the run checks again after each placement', async () => {
     const { root, outside, swap } = swappable();
     const disk = createNodeDisk('darwin');

@@ -24,6 +24,8 @@ import {
   type FileIdentity,
   type HeldFolder,
   type LocalFile,
+  type Looked,
+  type LooksAfter,
   type OpenRead,
   type Progress,
   type Written,
@@ -31,7 +33,7 @@ import {
 import { md5 } from './md5-thread';
 import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
 import { createOf, Descriptor, linkOf, lstatOf, openReadOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
-import { threadCalls, type Finished, type Status } from './disk-threads';
+import { threadCalls, type Finished, type Found, type Looks, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -108,7 +110,8 @@ async function finishNew(
   poured: Poured,
   modifiedMs: number | null,
   progress: Progress,
-): Promise<{ bytes: number; entry: DiskEntry }> {
+  after: Looks | null,
+): Promise<{ bytes: number; entry: DiskEntry; found: Found | undefined }> {
   let held = 0;
   for (const chunk of poured.held) held += chunk.byteLength;
   const onPool = async (): Promise<Finished> => {
@@ -121,10 +124,22 @@ async function finishNew(
       return { ok: false, cause: cause as Error, written };
     }
   };
-  const done = await calls.finish(handle, poured.held, poured.bytes, modifiedMs === null ? null : secondsOf(modifiedMs), onPool);
+  const done = await calls.finish(handle, poured.held, poured.bytes, modifiedMs === null ? null : secondsOf(modifiedMs), onPool, after);
   if (held > 0 && done.written === held) for (const chunk of poured.held) progress(chunk.byteLength);
   if (!done.ok) throw done.cause;
-  return { bytes: poured.bytes + held, entry: entryOf(done.status) };
+  return { bytes: poured.bytes + held, entry: entryOf(done.status), found: done.found };
+}
+
+/** What a thread's looks found, by the paths the caller asked. */
+function lookedOf(after: LooksAfter, found: Found): Looked {
+  const entries = new Map<string, DiskEntry | null>();
+  after.entries.forEach((at, k) => {
+    const status = found.entries[k] ?? null;
+    entries.set(at, status === null ? null : entryOf(status));
+  });
+  const realpaths = new Map<string, string | null>();
+  after.realpaths.forEach((at, k) => realpaths.set(at, found.realpaths[k] ?? null));
+  return { entries, realpaths };
 }
 
 /** Removes the file at `at` only while it is still the one made; failures are ignored. */
@@ -398,6 +413,10 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     return held === null ? at : `${PROC_FDS}/${held.fd}/${basename(at)}`;
   };
 
+  /** Looks asked with a call, each entry through the held folders as `entry` looks; real paths as `realpath` finds them. */
+  const looksOf = (after: LooksAfter | undefined): Looks | null =>
+    after === undefined ? null : { entries: after.entries.map(via), realpaths: after.realpaths };
+
   async function opened(at: string): Promise<{ handle: FileHandle | null; entry: DiskEntry } | null> {
     if (!(await namesHandles())) {
       const entry = await entryAt(at);
@@ -538,7 +557,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       return { kind: 'open', file: localFile(handle, planned, entry.size, progress) };
     },
 
-    async writeFile(at, body, progress, signal, modifiedMs, replace = false): Promise<Written> {
+    async writeFile(at, body, progress, signal, modifiedMs, replace = false, after): Promise<Written> {
       let handle: Descriptor;
       try {
         handle = await createNew(via(at), replace);
@@ -549,8 +568,10 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
       const hash = md5();
       try {
         const poured = await pourHolding(handle, 0, body, hash, progress, signal, HELD_WRITE_BYTES);
-        const { bytes, entry } = await finishNew(handle, poured, modifiedMs, progress);
-        return { bytes, entry, md5: await hash.digest() };
+        const { bytes, entry, found } = await finishNew(handle, poured, modifiedMs, progress, looksOf(after));
+        const written: Written = { bytes, entry, md5: await hash.digest() };
+        if (found !== undefined && after !== undefined) written.looked = lookedOf(after, found);
+        return written;
       } catch (cause) {
         hash.release();
         throw cause;
@@ -610,7 +631,11 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
 
     copyInto: (from, to, modifiedMs, claim) => copyFile(via(from), via(to), modifiedMs, claim),
 
-    link: (from, to) => calls.link(via(from), via(to)),
+    async link(from, to, after) {
+      if (after === undefined) return calls.link(via(from), via(to));
+      const found = await calls.linkThenLook(via(from), via(to), { entries: after.entries.map(via), realpaths: after.realpaths });
+      return found === undefined ? undefined : lookedOf(after, found);
+    },
     rename: (from, to) => fs.rename(via(from), via(to)),
     unlink: (at) => calls.unlink(via(at)),
     mkdir: async (at) => void (await fs.mkdir(via(at))),

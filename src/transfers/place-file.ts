@@ -16,6 +16,8 @@ import {
   SAME_TIME_MS,
   type Disk,
   type DiskEntry,
+  type Looked,
+  type LooksAfter,
 } from './disk-port';
 import type { PauseCause } from './engine-ports';
 import { numberedName, replanNames } from './local-names';
@@ -30,7 +32,8 @@ export const NAMES_BATCH = 64;
 export const NUMBERS_TRIED = 1000;
 export const PLACE_TURNS = 16;
 
-type Placed = { kind: 'placed'; at: string; unlink: string | null };
+/** `looked`: the looks asked with the link, where the disk made them with it. */
+type Placed = { kind: 'placed'; at: string; unlink: string | null; looked?: Looked };
 type PlaceAnswer =
   | Placed
   | { kind: 'name_taken' }
@@ -202,6 +205,7 @@ async function moveOnce(
   part: string,
   contentMd5: string,
   written: DiskEntry | null,
+  after: LooksAfter,
 ): Promise<MoveAnswer> {
   const { disk } = run.host;
   const target = join(run.root, item.path!);
@@ -229,11 +233,11 @@ async function moveOnce(
   const partEntry = written ?? (await disk.entry(part));
   if (partEntry === null) throw codedError('ENOENT', `The part went missing: ${part}`);
   try {
-    await disk.link(part, target);
+    const looked = await disk.link(part, target, after);
     item.existing = 'ours';
     item.owned = identityOf(partEntry, contentMd5);
     item.stagedOwned = null;
-    return { kind: 'placed', at: target, unlink: part };
+    return looked ? { kind: 'placed', at: target, unlink: part, looked } : { kind: 'placed', at: target, unlink: part };
   } catch (cause) {
     const code = errnoOf(cause);
     if (code === 'EEXIST') return { kind: 'taken', changed: false };
@@ -371,9 +375,11 @@ export async function place(
     try {
       const work = await run.folders.workChain();
       if (work === null) return { kind: 'pause', cause: INTERRUPTED };
-      moved = await moveOnce(run, item, part, contentMd5, written);
+      // The look after the placement goes with the link, made once it is made.
+      const chain = [...made.chain, ...work];
+      moved = await moveOnce(run, item, part, contentMd5, written, run.folders.looksAfter(chain, false));
       if (moved.kind === 'placed') {
-        const changed = await run.folders.changed([...made.chain, ...work]);
+        const changed = await run.folders.changed(chain, moved.looked);
         if (changed.length > 0) {
           // Taken back through the folders still held, before letting go of them.
           const failed = await takeBack(run, item, moved.at, part);

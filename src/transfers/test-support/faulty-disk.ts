@@ -31,6 +31,8 @@ export interface DiskFaults {
 }
 
 const WRITES: readonly DiskOp[] = ['writeFile', 'resumeFile', 'copyNew', 'copyInto', 'mkdir'];
+/** The arguments of the calls that may carry looks, without them: each look goes through `entry` or `realpath`, where a fault or hook on it holds. */
+const BEFORE_LOOKS: Partial<Record<DiskOp, number>> = { writeFile: 6, link: 2 };
 
 export function diskFaults(): DiskFaults & {
   faultFor(op: DiskOp, paths: readonly string[]): DiskFault | null;
@@ -120,7 +122,8 @@ export function faultyDisk(disk: Disk, faults: ReturnType<typeof diskFaults>): D
       });
       continue;
     }
-    wrapped[op] = async (...args: unknown[]) => {
+    wrapped[op] = async (...given: unknown[]) => {
+      const args = given.slice(0, BEFORE_LOOKS[op] ?? given.length);
       const paths = args.filter((arg): arg is string => typeof arg === 'string');
       for (const hook of faults.hooksFor(op, paths)) await hook.run(args);
       const fault = faults.faultFor(op, paths);

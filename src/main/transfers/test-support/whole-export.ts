@@ -50,7 +50,8 @@ export function timedDisk(disk: Disk, firstByte: () => void): Disk {
   };
   return {
     ...disk,
-    writeFile: (at, body, progress, signal, modifiedMs, replace) => disk.writeFile(at, body, told(progress), signal, modifiedMs, replace),
+    writeFile: (at, body, progress, signal, modifiedMs, replace, after) =>
+      disk.writeFile(at, body, told(progress), signal, modifiedMs, replace, after),
     resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) =>
       disk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
   };
