@@ -2,11 +2,12 @@
 // hook redraws its host on every notice, so a list's host with many hooks of its own would run them
 // all in each frame of a fling; here the host takes what changes rarely (say, the pages drawn) and a
 // small child takes the rows.
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
+import { elementScroll, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-type Own = 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange';
+// The end of a scroll is told by a timer here, never by the `scrollend` event.
+type Own = 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'useScrollendEvent';
 export type QuietOptions = Omit<VirtualizerOptions<HTMLElement, Element>, Own>;
 
 export interface QuietVirtualizer {
@@ -25,7 +26,7 @@ export function useQuietVirtualizer(options: QuietOptions): QuietVirtualizer {
     const tell = () => listeners.forEach((changed) => changed());
     const optionsOf = (given: QuietOptions): VirtualizerOptions<HTMLElement, Element> => ({
       observeElementRect,
-      observeElementOffset,
+      observeElementOffset: observeOffsetQuietly,
       scrollToFn: elementScroll,
       ...given,
       // A notice while scrolling is drawn before the frame paints, as the stock hook does; one raised
@@ -55,6 +56,59 @@ export function useQuietVirtualizer(options: QuietOptions): QuietVirtualizer {
   useLayoutEffect(() => held.virtualizer._didMount(), [held]);
   useLayoutEffect(() => held.virtualizer._willUpdate());
   return held;
+}
+
+/** What the offset observer reads of its virtualizer. */
+export interface OffsetSource {
+  scrollElement: {
+    scrollTop: number;
+    scrollLeft: number;
+    addEventListener(type: 'scroll', listener: () => void, options: AddEventListenerOptions): void;
+    removeEventListener(type: 'scroll', listener: () => void): void;
+  } | null;
+  targetWindow: {
+    setTimeout(run: () => void, ms: number): number;
+    clearTimeout(timer: number): void;
+    performance: { now(): number };
+  } | null;
+  options: { horizontal: boolean; isRtl: boolean; isScrollingResetDelay: number };
+}
+
+/**
+ * The scroller's offset at each scroll event, and "scrolling over" once the delay has passed since the
+ * last one, as TanStack's own observer tells them. That one clears and starts a timer on every scroll
+ * event, hundreds in a fling; here one timer runs, and when it fires it waits out what is left of the
+ * delay after the last event.
+ */
+export function observeOffsetQuietly(instance: OffsetSource, changed: (offset: number, isScrolling: boolean) => void) {
+  const element = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (element === null || win === null) return undefined;
+  const read = () => {
+    const { horizontal, isRtl } = instance.options;
+    return horizontal ? element.scrollLeft * (isRtl ? -1 : 1) : element.scrollTop;
+  };
+  let timer: number | null = null;
+  let last = 0;
+  const settle = () => {
+    const left = last + instance.options.isScrollingResetDelay - win.performance.now();
+    if (left > 0) {
+      timer = win.setTimeout(settle, left);
+      return;
+    }
+    timer = null;
+    changed(read(), false);
+  };
+  const scrolled = () => {
+    last = win.performance.now();
+    timer ??= win.setTimeout(settle, instance.options.isScrollingResetDelay);
+    changed(read(), true);
+  };
+  element.addEventListener('scroll', scrolled, { passive: true });
+  return () => {
+    element.removeEventListener('scroll', scrolled);
+    if (timer !== null) win.clearTimeout(timer);
+  };
 }
 
 const bump = (drawn: number) => drawn + 1;
