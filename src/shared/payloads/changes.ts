@@ -197,13 +197,11 @@ export const deleteFinding = onFirstUse(() =>
 export type DeleteFinding = z.infer<typeof deleteFinding>;
 
 /** A finding's state for one org connection, the key its stream is throttled by. */
-export const findingEvent = onFirstUse(() =>
-  open({
-    finding: orNull(deleteFinding),
-    nothing: orNull(open({ findingId: uuid, preview: fileDeletePreview })),
-    orgUserKey,
-  }),
-);
+export const findingEvent = open({
+  finding: orNull(deleteFinding),
+  nothing: orNull(open({ findingId: uuid, preview: fileDeletePreview })),
+  orgUserKey,
+});
 export type FindingEvent = z.infer<typeof findingEvent>;
 
 export const FINDING_STEPS = ['pause', 'resume', 'passReserve', 'again', 'stop'] as const;

@@ -346,14 +346,12 @@ export const jobItemCounts = onFirstUse(() =>
 export type JobItemCounts = z.infer<typeof jobItemCounts>;
 
 /** `counts` is given by a window read from a job file, which counts every item it holds. */
-export const jobItems = onFirstUse(() =>
-  open({
-    items: z.array(jobItem).max(JOB_ITEMS_LIMIT),
-    jobId: uuid,
-    omitted: count,
-    counts: z.optional(jobItemCounts),
-  }),
-);
+export const jobItems = open({
+  items: z.array(jobItem).max(JOB_ITEMS_LIMIT),
+  jobId: uuid,
+  omitted: count,
+  counts: z.optional(jobItemCounts),
+});
 export type JobItems = z.infer<typeof jobItems>;
 
 export const JOB_ITEM_FIND_MAX = 200;

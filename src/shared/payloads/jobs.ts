@@ -133,7 +133,7 @@ const exportShape = {
   source: jobSource,
   targetPath: z.string(),
 };
-export const exportJobSummary = onFirstUse(() => open(exportShape));
+export const exportJobSummary = open(exportShape);
 
 const downloadShape = {
   ...jobCoreShape,
@@ -146,7 +146,7 @@ const downloadShape = {
   targetPath: z.string(),
   versionNumber: orNull(z.string()),
 };
-export const downloadJobSummary = onFirstUse(() => open(downloadShape));
+export const downloadJobSummary = open(downloadShape);
 
 /** Another job that acts on this one: the newest delete of an upload's files, or an organize job's undo. */
 export const jobRef = onFirstUse(() => open({ jobId: z.string(), number: count, status: jobStatus }));
@@ -160,23 +160,21 @@ export const uploadOrigin = onFirstUse(() =>
 );
 export type UploadOrigin = z.infer<typeof uploadOrigin>;
 
-export const uploadJobSummary = onFirstUse(() =>
-  open({
-    ...jobCoreShape,
-    kind: z.literal('upload'),
-    destination: z.enum(UPLOAD_DESTINATIONS),
-    origin: uploadOrigin,
-    unconfirmedFiles: count,
-    duplicateFiles: count,
-    publicationsSpent: count,
-    sweptAt: orNull(timestamp),
-    links: open({ records: count, refused: count }),
-    folders: open({ made: count }),
-    places: open({ refused: count }),
-    undo: open({ by: orNull(jobRef), files: count, folders: count }),
-    originals: open({ by: orNull(jobRef), out: count, verified: z.boolean() }),
-  }),
-);
+export const uploadJobSummary = open({
+  ...jobCoreShape,
+  kind: z.literal('upload'),
+  destination: z.enum(UPLOAD_DESTINATIONS),
+  origin: uploadOrigin,
+  unconfirmedFiles: count,
+  duplicateFiles: count,
+  publicationsSpent: count,
+  sweptAt: orNull(timestamp),
+  links: open({ records: count, refused: count }),
+  folders: open({ made: count }),
+  places: open({ refused: count }),
+  undo: open({ by: orNull(jobRef), files: count, folders: count }),
+  originals: open({ by: orNull(jobRef), out: count, verified: z.boolean() }),
+});
 
 const jobOf = open({ jobId: z.string(), number: count });
 
@@ -194,44 +192,42 @@ export type DeleteJobOrigin = z.infer<typeof deleteJobOrigin>;
 
 const binStep = open({ done: count, refused: count, remaining: count });
 
-export const deleteJobSummary = onFirstUse(() =>
-  open({
-    ...jobCoreShape,
-    binless: z.boolean(),
-    kind: z.literal('delete'),
-    origin: deleteJobOrigin,
-    rule: open({ end: z.enum(DELETE_ENDS), localCopies: z.boolean(), shared: z.enum(SHARED_CHOICES) }),
-    phase: z.enum(['delete', 'restore']),
-    removals: open({
-      gone: count,
-      kept: count,
-      purged: count,
-      refused: count,
-      removed: count,
-      unlinked: count,
-      unsettled: count,
-    }),
-    freedBytes: count,
-    restore: open({ at: orNull(timestamp), purgedSince: count, restorable: count, restored: count, unrestorable: count }),
-    folders: open({
-      goneWith: open({ count, library: orNull(z.string()) }),
-      removed: count,
-      restored: count,
-      restoring: count,
-      stayed: count,
-      toRestore: count,
-      unplaced: count,
-    }),
-    library: orNull(
-      open({
-        folderBin: binStep,
-        oldBin: binStep,
-        library: z.enum(['pending', 'removed', 'left']),
-        sharedIn: open({ left: count, removed: count }),
-      }),
-    ),
+export const deleteJobSummary = open({
+  ...jobCoreShape,
+  binless: z.boolean(),
+  kind: z.literal('delete'),
+  origin: deleteJobOrigin,
+  rule: open({ end: z.enum(DELETE_ENDS), localCopies: z.boolean(), shared: z.enum(SHARED_CHOICES) }),
+  phase: z.enum(['delete', 'restore']),
+  removals: open({
+    gone: count,
+    kept: count,
+    purged: count,
+    refused: count,
+    removed: count,
+    unlinked: count,
+    unsettled: count,
   }),
-);
+  freedBytes: count,
+  restore: open({ at: orNull(timestamp), purgedSince: count, restorable: count, restored: count, unrestorable: count }),
+  folders: open({
+    goneWith: open({ count, library: orNull(z.string()) }),
+    removed: count,
+    restored: count,
+    restoring: count,
+    stayed: count,
+    toRestore: count,
+    unplaced: count,
+  }),
+  library: orNull(
+    open({
+      folderBin: binStep,
+      oldBin: binStep,
+      library: z.enum(['pending', 'removed', 'left']),
+      sharedIn: open({ left: count, removed: count }),
+    }),
+  ),
+});
 
 /** What an organize job does, or which job it undoes; the two are told apart by their fields. */
 export const organizeOrigin = onFirstUse(() =>
@@ -249,23 +245,19 @@ export const organizeSubjects = onFirstUse(() =>
   open(Object.fromEntries(ORGANIZE_FATES.map((fate) => [fate, subjectCounts])) as Record<OrganizeFate, typeof subjectCounts>),
 );
 
-export const organizeJobSummary = onFirstUse(() =>
-  open({
-    ...jobCoreShape,
-    kind: z.literal('organize'),
-    source: z.enum(['libraries', 'documents']),
-    origin: organizeOrigin,
-    ops: open({ done: count, failed: count, skipped: count, total: count, unsettled: count }),
-    moved: open({ files: count, folders: count }),
-    subjects: orNull(organizeSubjects),
-    verb: orNull(z.enum(['move', 'add', 'remove', 'folder'])),
-    undo: open({ by: orNull(jobRef), ops: count }),
-  }),
-);
+export const organizeJobSummary = open({
+  ...jobCoreShape,
+  kind: z.literal('organize'),
+  source: z.enum(['libraries', 'documents']),
+  origin: organizeOrigin,
+  ops: open({ done: count, failed: count, skipped: count, total: count, unsettled: count }),
+  moved: open({ files: count, folders: count }),
+  subjects: orNull(organizeSubjects),
+  verb: orNull(z.enum(['move', 'add', 'remove', 'folder'])),
+  undo: open({ by: orNull(jobRef), ops: count }),
+});
 
-export const jobSummary = onFirstUse(() =>
-  tagged('kind', [exportJobSummary, downloadJobSummary, uploadJobSummary, deleteJobSummary, organizeJobSummary]),
-);
+export const jobSummary = tagged('kind', [exportJobSummary, downloadJobSummary, uploadJobSummary, deleteJobSummary, organizeJobSummary]);
 export type JobSummary = z.infer<typeof jobSummary>;
 export type ExportJobSummary = z.infer<typeof exportJobSummary>;
 export type DownloadJobSummary = z.infer<typeof downloadJobSummary>;

@@ -28,20 +28,18 @@ export type OrgUsage = z.infer<typeof orgUsage>;
 
 export const BUDGET_STATES = ['open', 'holding', 'refused'] as const;
 
-export const apiBudget = onFirstUse(() =>
-  open({
-    heldJobs: count,
-    inFlight: count,
-    organizationId: z.string(),
-    orgUserKeys: z.array(orgUserKey),
-    reading: orNull(open({ limit: count, readAt: timestamp, used: count })),
-    reserve: orNull(count),
-    reservePercent,
-    resumeAtUsed: orNull(z.number().int()),
-    sentSince: count,
-    state: z.enum(BUDGET_STATES),
-  }),
-);
+export const apiBudget = open({
+  heldJobs: count,
+  inFlight: count,
+  organizationId: z.string(),
+  orgUserKeys: z.array(orgUserKey),
+  reading: orNull(open({ limit: count, readAt: timestamp, used: count })),
+  reserve: orNull(count),
+  reservePercent,
+  resumeAtUsed: orNull(z.number().int()),
+  sentSince: count,
+  state: z.enum(BUDGET_STATES),
+});
 export type ApiBudget = z.infer<typeof apiBudget>;
 
 export const orgStatus = onFirstUse(() =>

@@ -93,14 +93,12 @@ export type FilePreview = z.infer<typeof filePreview>;
 export const pdfBytes = z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength <= PREVIEW_PDF_MAX_BYTES, 'Too large');
 
 /** The download progress of the copy an open waits for; its stream is throttled by `download`. */
-export const openProgress = onFirstUse(() =>
-  open({
-    bytes: count,
-    download: z.string(),
-    key: rowKey,
-    name: z.string(),
-    runId,
-    totalBytes: orNull(count),
-  }),
-);
+export const openProgress = open({
+  bytes: count,
+  download: z.string(),
+  key: rowKey,
+  name: z.string(),
+  runId,
+  totalBytes: orNull(count),
+});
 export type OpenProgress = z.infer<typeof openProgress>;

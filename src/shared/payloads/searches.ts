@@ -85,18 +85,16 @@ export const selectionSummary = onFirstUse(() =>
 );
 export type SelectionSummary = z.infer<typeof selectionSummary>;
 
-export const searchFrame = onFirstUse(() =>
-  open({
-    orgUserKey,
-    pending: orNull(runState),
-    selectable: z.boolean(),
-    selection: selectionSummary,
-    seq: count,
-    showing: orNull(runState),
-    slot: searchSlot,
-    slotKey: z.string(),
-  }),
-);
+export const searchFrame = open({
+  orgUserKey,
+  pending: orNull(runState),
+  selectable: z.boolean(),
+  selection: selectionSummary,
+  seq: count,
+  showing: orNull(runState),
+  slot: searchSlot,
+  slotKey: z.string(),
+});
 export type SearchFrame = z.infer<typeof searchFrame>;
 
 /** The key by which the frames of one slot replace each other: the connection and the slot, NUL between. */

@@ -62,7 +62,7 @@ export const uploadSource = onFirstUse(() =>
 );
 export type UploadSource = z.infer<typeof uploadSource>;
 
-export const uploadReading = onFirstUse(() => open({ files: count, folders: count, readId: uuid }));
+export const uploadReading = open({ files: count, folders: count, readId: uuid });
 export type UploadReading = z.infer<typeof uploadReading>;
 
 const folderPath = z.array(z.string()).min(1);
