@@ -125,6 +125,8 @@ type ReadAhead = {
   fetch: Promise<Fetched>;
   /** Null for the next page of a list being read; a new discovery's first page is checked against the step that takes it. */
   first: FirstRead | null;
+  /** Lets a first page be decoded, once its read step took it. */
+  take?: () => void;
 };
 
 type Run = {
@@ -335,6 +337,7 @@ async function fetchPage(
   plan: StoredFrozenPlan,
   signal: AbortSignal,
   notes: Note[] | null,
+  taken: Promise<void> | null = null,
 ): Promise<Fetched> {
   const reader = reading.deps.reads(run.orgUserKey, run.jobId);
   if (reader === null) return { kind: 'signed-out' };
@@ -343,6 +346,10 @@ async function fetchPage(
   if (sent.kind === 'stopped' || signal.aborted) return { kind: 'stopped' };
   if (!sent.value.ok) return { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false };
   answered(reading, run);
+  // A page asked for early is decoded only once a read step takes it, so the start's own work on
+  // this thread goes first.
+  if (taken !== null) await taken;
+  if (signal.aborted) return { kind: 'stopped' };
   return decodePage(reading, run, reader, list, plan, sent.value, signal, notes);
 }
 
@@ -366,8 +373,11 @@ function firstAhead(reading: Reading, jobId: string, set: StoredSetAside, signal
     heldReason: null,
     ahead: null,
   };
-  const fetch = fetchPage(reading, asking, first.list, first.plan, controller.signal, notes);
-  return { list: first.list.list, locator: first.list.checkpoint.locator, controller, notes, adopted: false, fetch, first };
+  let take = () => undefined as void;
+  const taken = new Promise<void>((resolve) => (take = resolve));
+  controller.signal.addEventListener('abort', take, { once: true });
+  const fetch = fetchPage(reading, asking, first.list, first.plan, controller.signal, notes, taken);
+  return { list: first.list.list, locator: first.list.checkpoint.locator, controller, notes, adopted: false, fetch, first, take };
 }
 
 // ---- facts and links ----
@@ -474,6 +484,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
     ) {
       run.ahead = null;
       for (const note of ahead.notes) deliver(reading, run, note);
+      ahead.take?.();
       fetched = await ahead.fetch;
     } else {
       await discard(run);
