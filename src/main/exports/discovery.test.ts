@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
+import { describe, expect, it, vi } from 'vitest';
 import type { ClientFailure } from '../../shared/client-failure';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/job-file';
@@ -8,7 +9,8 @@ import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS, type DiscoveryDeps } from './discovery';
 import type { Admit, DiscoveryHost, PauseReason } from './discovery-ports';
 import { createDiscoveryWaits } from './discovery-waits';
-import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside, type Failures } from './test-support/discovery-org';
+import type { Step } from '../../workers/manifest/records';
+import { FIRST_SOQL, JOB_ID, jobFileHost, testOrg, testReads, testSetAside, type Failures } from './test-support/discovery-org';
 
 const http = (status: number, errorCode: string, message = errorCode): ClientFailure => ({
   kind: 'http',
@@ -140,6 +142,68 @@ describe('export discovery over a job file', () => {
     expect(run.notes).toEqual(notes);
     if (expected.kind === 'done') expect(outcome).toMatchObject({ summary: { files: 15 } });
     run.made.close();
+  });
+
+  describe("a new discovery's first page, asked for before the job file has begun it", () => {
+    const firstAsked = (asked: unknown[]) => asked.filter((at) => isDeepStrictEqual(at, { soql: FIRST_SOQL })).length;
+    // The job file begins only once the first page has been asked for, so a page asked for later never comes.
+    const afterAsked = (box: { requests: { count: number } }) => (host: DiscoveryHost) => ({
+      ...host,
+      begin: async (...args: Parameters<DiscoveryHost['begin']>) => {
+        await vi.waitFor(() => expect(box.requests.count).toBeGreaterThan(0));
+        return host.begin(...args);
+      },
+    });
+
+    it.each<[string, 'start' | 'discovery', (step: Step) => Step, number]>([
+      ["is asked for by a start's begin and read once by its read step", 'start', (step) => step, 1],
+      ['is asked for by a discovery that begins itself and read once', 'discovery', (step) => step, 1],
+      [
+        'is dropped and read again when its read step asks for it under another plan',
+        'start',
+        (step) => (step.kind === 'read' && step.list.list === 0 ? { ...step, plan: { ...step.plan, scopeObject: 'Contact' } } : step),
+        2,
+      ],
+    ])('%s', async (_name, begun, told, times) => {
+      const asked: unknown[] = [];
+      const box = { requests: { count: 0 } };
+      const run = harness({
+        failures: (_request, at) => (asked.push(at), null),
+        host: (host) => ({ ...afterAsked(box)(host), next: async (jobId) => told(await host.next(jobId)) }),
+      });
+      box.requests = run.requests;
+      if (begun === 'start') expect(await run.manifest.begin(JOB_ID, testSetAside())).toBe(true);
+      const outcome = await run.manifest.discover(order, new AbortController().signal);
+      expect(outcome).toMatchObject({ kind: 'done', summary: { files: 15, links: 15 } });
+      expect(firstAsked(asked)).toBe(times);
+      run.made.close();
+    });
+
+    it.each<[string, boolean]>([
+      ['a start whose job file refused its begin', false],
+      ['a start refused after its begin, whose discovery never comes', true],
+    ])('is let go of by %s', async (_name, opens) => {
+      const signals: AbortSignal[] = [];
+      const box = { requests: { count: 0 } };
+      const run = harness({
+        admit: async (_org, _class, signal) => (signals.push(signal), { done: () => undefined, held: false }),
+        host: (host) => {
+          const waiting = afterAsked(box)(host);
+          return { ...waiting, begin: async (...args) => (await waiting.begin(...args)) && opens };
+        },
+      });
+      box.requests = run.requests;
+      expect(await run.manifest.begin(JOB_ID, testSetAside())).toBe(opens);
+      expect(signals).toHaveLength(1);
+      await vi.waitFor(() => expect(signals[0]!.aborted).toBe(true));
+      // A discovery that comes later reads its first page itself.
+      const asked: unknown[] = [];
+      const later = harness({ failures: (_request, at) => (asked.push(at), null) });
+      expect(await later.manifest.discover(order, new AbortController().signal)).toMatchObject({ kind: 'done' });
+      expect(firstAsked(asked)).toBe(1);
+      run.made.close();
+      later.made.close();
+    });
   });
 
   it('counts a restart of expired results, and a daily limit the budget held is tried again', async () => {

@@ -28,6 +28,7 @@ import type {
 } from '../../workers/manifest/records';
 import { JobFileMissingError, ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { decodeContentPage } from './content-rows';
+import { firstReadOf, sameRead, type FirstRead } from './first-read';
 import { exceeds, type Ceiling } from '../../workers/path-planner/quantities';
 import type {
   Admit,
@@ -115,7 +116,18 @@ type Fetched =
 
 type Note = { kind: 'held'; reason: HoldReason } | { kind: 'released' };
 
-type ReadAhead = { list: number; locator: string; controller: AbortController; notes: Note[]; adopted: boolean; fetch: Promise<Fetched> };
+type ReadAhead = {
+  list: number;
+  locator: string | null;
+  controller: AbortController;
+  notes: Note[];
+  adopted: boolean;
+  fetch: Promise<Fetched>;
+  /** Null for the next page of a list being read; a new discovery's first page is checked against the step that takes it. */
+  first: FirstRead | null;
+  /** Lets a first page be decoded, once its read step took it. */
+  take?: () => void;
+};
 
 type Run = {
   jobId: string;
@@ -325,6 +337,7 @@ async function fetchPage(
   plan: StoredFrozenPlan,
   signal: AbortSignal,
   notes: Note[] | null,
+  taken: Promise<void> | null = null,
 ): Promise<Fetched> {
   const reader = reading.deps.reads(run.orgUserKey, run.jobId);
   if (reader === null) return { kind: 'signed-out' };
@@ -333,7 +346,38 @@ async function fetchPage(
   if (sent.kind === 'stopped' || signal.aborted) return { kind: 'stopped' };
   if (!sent.value.ok) return { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false };
   answered(reading, run);
+  // A page asked for early is decoded only once a read step takes it, so the start's own work on
+  // this thread goes first.
+  if (taken !== null) await taken;
+  if (signal.aborted) return { kind: 'stopped' };
   return decodePage(reading, run, reader, list, plan, sent.value, signal, notes);
+}
+
+/**
+ * A new discovery's first page, asked for from its set-aside before the job file has begun it: the
+ * begin and the keys and identities steps write no list ahead of it, so it is the page the first
+ * read step asks for. Nothing is written until that step commits it, as any page is.
+ */
+function firstAhead(reading: Reading, jobId: string, set: StoredSetAside, signal: AbortSignal | null): ReadAhead | null {
+  const first = firstReadOf(set);
+  if (first === null || signal?.aborted === true) return null;
+  const controller = signal === null ? new AbortController() : linked(signal);
+  const notes: Note[] = [];
+  // Its notes wait in `notes` for the run that takes the page; this run only names the job and org.
+  const asking: Run = {
+    jobId,
+    orgUserKey: set.orgUserKey,
+    signal: controller.signal,
+    ceiling: { kind: 'none' },
+    whole: false,
+    heldReason: null,
+    ahead: null,
+  };
+  let take = () => undefined as void;
+  const taken = new Promise<void>((resolve) => (take = resolve));
+  controller.signal.addEventListener('abort', take, { once: true });
+  const fetch = fetchPage(reading, asking, first.list, first.plan, controller.signal, notes, taken);
+  return { list: first.list.list, locator: first.list.checkpoint.locator, controller, notes, adopted: false, fetch, first, take };
 }
 
 // ---- facts and links ----
@@ -393,6 +437,8 @@ export function createExportManifest(deps: DiscoveryDeps) {
   const discovering = new Set<string>();
   const wholeJobs = new Set<string>();
   const waited = new Set<string>();
+  // First pages asked for by a start's begin, each taken by its job's discovery.
+  const early = new Map<string, ReadAhead>();
   let sweeping: Promise<void> | null = null;
   const reading: Reading = { deps, batchSize, waited };
 
@@ -415,16 +461,30 @@ export function createExportManifest(deps: DiscoveryDeps) {
       notes,
       adopted: false,
       fetch: fetchPage(reading, run, next, plan, controller.signal, notes),
+      first: null,
     };
+  }
+
+  function dropEarly(jobId: string): void {
+    const ahead = early.get(jobId);
+    early.delete(jobId);
+    ahead?.controller.abort();
+    void ahead?.fetch.catch(() => undefined);
   }
 
   async function readStep(run: Run, step: Extract<Step, { kind: 'read' }>): Promise<DiscoveryOutcome | null> {
     const { list, plan } = step;
     let fetched: Fetched;
     const ahead = run.ahead;
-    if (ahead !== null && ahead.list === list.list && ahead.locator === list.checkpoint.locator) {
+    if (
+      ahead !== null &&
+      ahead.list === list.list &&
+      ahead.locator === list.checkpoint.locator &&
+      (ahead.first === null || sameRead(ahead.first, step))
+    ) {
       run.ahead = null;
       for (const note of ahead.notes) deliver(reading, run, note);
+      ahead.take?.();
       fetched = await ahead.fetch;
     } else {
       await discard(run);
@@ -569,26 +629,36 @@ export function createExportManifest(deps: DiscoveryDeps) {
 
   async function runDiscovery(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
     const { jobId, set } = order;
-    if (set !== null) {
-      if (wholeSelection(set)) wholeJobs.add(jobId);
-      if (!(await host.begin(jobId, set, clock.now()))) return STOPPED;
-      jobs.changed(jobId);
-    }
+    const taken = early.get(jobId) ?? null;
+    early.delete(jobId);
     const run: Run = {
       jobId,
       orgUserKey: set?.orgUserKey ?? '',
       signal,
       ceiling: order.ceiling,
-      whole: wholeJobs.has(jobId),
+      whole: false,
       heldReason: null,
       ahead: null,
     };
     try {
+      if (taken !== null) {
+        if (signal.aborted) taken.controller.abort();
+        else signal.addEventListener('abort', () => taken.controller.abort(), { once: true });
+        run.ahead = taken;
+      }
+      if (set !== null) {
+        if (wholeSelection(set)) wholeJobs.add(jobId);
+        run.ahead ??= firstAhead(reading, jobId, set, signal);
+        if (!(await host.begin(jobId, set, clock.now()))) return STOPPED;
+        jobs.changed(jobId);
+      }
+      run.whole = wholeJobs.has(jobId);
       for (;;) {
         if (signal.aborted) return STOPPED;
         const step = await host.next(jobId);
         if ('orgUserKey' in step) run.orgUserKey = step.orgUserKey;
-        if (step.kind !== 'read') await discard(run);
+        // The keys and identities come before any list is read, and leave a first page asked for waiting.
+        if (step.kind !== 'read' && !(run.ahead?.first != null && (step.kind === 'keys' || step.kind === 'identities'))) await discard(run);
         const outcome = await stepOnce(run, step);
         if (outcome !== null) return outcome;
       }
@@ -599,8 +669,20 @@ export function createExportManifest(deps: DiscoveryDeps) {
 
   return {
     /** Begins a job's discovery in its job file, as a start does before it stores the job; false when the file is fenced. */
-    begin(jobId: string, set: StoredSetAside): Promise<boolean> {
-      return host.begin(jobId, set, clock.now());
+    async begin(jobId: string, set: StoredSetAside): Promise<boolean> {
+      dropEarly(jobId);
+      const ahead = firstAhead(reading, jobId, set, null);
+      if (ahead !== null) early.set(jobId, ahead);
+      let begun = false;
+      try {
+        begun = await host.begin(jobId, set, clock.now());
+      } finally {
+        // The start hands a begun job to its discovery in the same turn; a page no discovery took by
+        // the next turn is one whose start was refused.
+        if (!begun) dropEarly(jobId);
+        else if (ahead !== null) setImmediate(() => early.get(jobId) === ahead && dropEarly(jobId));
+      }
+      return begun;
     },
     async discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
       if (discovering.has(order.jobId)) throw new Error(`Job ${order.jobId} is discovering already`);

@@ -216,4 +216,73 @@ describe('a committed page', () => {
     ]);
     db.close();
   });
+
+  it.each<[string, PreparedRow[]]>([
+    ['a document seen unselected, then selected under another parent', [row('B', 'P2'), row('B', 'P1'), row('C', 'P2')]],
+    ['a link seen twice in its list', [row('A', 'P1'), row('A', 'P1'), row('C', 'P3')]],
+    ['a document under two parents, one of them left out', [row('A', 'P2'), row('A', 'P1'), row('A', 'P2'), row('D', 'P1')]],
+  ])('stores a page that meets %s as its rows committed one a page store them', (_name, rows) => {
+    const stored = (split: boolean) => {
+      const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-pages'), JOB, 1), 'plan');
+      const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
+      // By record, with P2 left out: a document's selection turns on the row that sees it.
+      begin(tables, JOB, byRecordSet(), 1);
+      putKey(tables, JOB, 'exclusion', 'P2', null);
+      const pages = split ? rows.map((each) => [each]) : [rows];
+      const committed = pages.map((each) =>
+        commitPage(tables, JOB, 0, { ids: [], last: null, next: 'more', requests: 1, rows: each, totalSize: 9 }),
+      );
+      const tablesNow = {
+        documents: db.prepare(`SELECT * FROM export_documents ORDER BY key`).all(),
+        links: db.prepare(`SELECT * FROM export_links ORDER BY link, list`).all(),
+        // A page tells what it added itself; the running totals are the job's.
+        totals: committed.map((each) => (each.kind === 'committed' ? { files: each.files, links: each.links } : each)).at(-1),
+      };
+      db.close();
+      return tablesNow;
+    };
+    const whole = stored(false);
+    expect(whole.documents.length).toBeGreaterThan(0);
+    expect(whole).toEqual(stored(true));
+  });
 });
+
+function byRecordSet(): StoredSetAside {
+  return {
+    content: null,
+    facts: null,
+    hold: null,
+    orgUserKey: 'org',
+    parts: [
+      {
+        by: 'record',
+        from: 'discover',
+        keys: null,
+        part: 0,
+        plan: {
+          lists: [
+            {
+              keyset: null,
+              library: null,
+              records: null,
+              soql: 'SELECT Id FROM ContentDocumentLink',
+              source: 'files',
+              unit: 'links',
+              v: 1,
+            },
+          ],
+          scopeObject: 'Account',
+          tree: null,
+          twoStep: null,
+          v: 1,
+          view: null,
+        },
+        role: { kind: 'term', term: { holes: [], within: null } },
+      },
+    ],
+    publicLinks: false,
+    records: null,
+    selectionKind: 'some',
+    versions: false,
+  } as unknown as StoredSetAside;
+}

@@ -32,8 +32,9 @@ import {
   writeCounters,
 } from './rows';
 
-function termSelects(part: PartRow, containers: readonly string[], excluded: boolean): boolean {
-  if (excluded || part.role.kind !== 'term') return !excluded;
+/** Whether a part's term selects a row filed in `containers`; the part's folder tree is read once a page, not once a row. */
+function termSelection(part: PartRow): (containers: readonly string[], excluded: boolean) => boolean {
+  if (part.role.kind !== 'term') return (_containers, excluded) => !excluded;
   const { holes, within } = part.role.term;
   const tree = new Map((part.plan.tree?.containers ?? []).map((each) => [each.id, each.parentId]));
   const covers = (pick: { folderId: string; subfolders: boolean }, at: string) => {
@@ -46,9 +47,26 @@ function termSelects(part: PartRow, containers: readonly string[], excluded: boo
     }
     return false;
   };
-  return (
-    containers.some((at) => (within === null || covers(within, at)) && !holes.some((hole) => covers(hole, at))) ||
-    (containers.length === 0 && within === null)
+  const filed = (at: string) => (within === null || covers(within, at)) && !holes.some((hole) => covers(hole, at));
+  return (containers, excluded) => !excluded && (containers.some(filed) || (containers.length === 0 && within === null));
+}
+
+/**
+ * The page's keys already in the table before it, found in one read: a key outside them that no
+ * earlier row of the page wrote is known to be new without a look of its own.
+ */
+function storedOf(
+  tables: ManifestTables,
+  table: 'export_documents' | 'export_links',
+  column: 'key' | 'link',
+  jobId: string,
+  values: string[],
+) {
+  return new Set(
+    tables
+      .sql(`SELECT DISTINCT ${column} FROM ${table} WHERE job_id = ? AND ${column} IN (SELECT value FROM json_each(?))`)
+      .pluck()
+      .all(jobId, JSON.stringify(values)) as string[],
   );
 }
 
@@ -86,6 +104,23 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
       const excludes = hasRole(tables, jobId, 'exclusion');
       const picks = hasRole(tables, jobId, 'pick');
       const excludedKey = (key: string) => excludes && hasKey(tables, jobId, 'exclusion', key);
+      const termSelects = part === null ? null : termSelection(part);
+      // Keys and links are looked up one by one only where the table may hold them: stored before
+      // the page, or written by an earlier row of it.
+      const storedKeys = storedOf(
+        tables,
+        'export_documents',
+        'key',
+        jobId,
+        page.rows.map((each) => each.key),
+      );
+      const storedLinks = storedOf(
+        tables,
+        'export_links',
+        'link',
+        jobId,
+        page.rows.map((each) => each.link),
+      );
       for (const prepared of page.rows) {
         const excluded = excludedKey(prepared.key);
         let selects: boolean;
@@ -94,8 +129,8 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
           selects = parentId !== null && (part.role.kind === 'picks' ? hasKey(tables, jobId, 'record', parentId) : !excludedKey(parentId));
         } else if (part?.origin === 'identity' || part?.role.kind === 'picks')
           selects = picks && hasKey(tables, jobId, 'pick', prepared.key);
-        else selects = part === null ? true : termSelects(part, prepared.containers, excluded);
-        const known = document(tables, jobId, prepared.key);
+        else selects = termSelects === null ? true : termSelects(prepared.containers, excluded);
+        const known = storedKeys.has(prepared.key) ? document(tables, jobId, prepared.key) : null;
         if (known === null) {
           const ticked = picks
             ? (tables
@@ -118,6 +153,7 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
             versionChanged: changed,
             versionsDiffer: prepared.versionsDiffer,
           });
+          storedKeys.add(prepared.key);
           if (selects) files += 1;
           if (changed) versionChanged += 1;
         } else if (selects && !known.selected) {
@@ -127,10 +163,9 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
           if (changed && !known.versionChanged) versionChanged += 1;
         }
         // The link's observations in every list: this list's, and whether any list saw it before.
-        const seen = tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND link = ?`).all(jobId, prepared.link) as Record<
-          string,
-          unknown
-        >[];
+        const seen = storedLinks.has(prepared.link)
+          ? (tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND link = ?`).all(jobId, prepared.link) as Record<string, unknown>[])
+          : [];
         const observed = seen.find((each) => each.list === number);
         if (observed !== undefined) {
           const old = observationOf(observed);
@@ -152,6 +187,7 @@ export function commitPage(tables: ManifestTables, jobId: string, number: number
             selects,
             sharing: prepared.parent?.sharing ?? null,
           });
+          storedLinks.add(prepared.link);
           if (counted) {
             links += 1;
             added += 1;

@@ -46,6 +46,8 @@ export function testOrg(accounts: number, per: number): { accounts: string[]; at
 }
 
 const ATTACHMENT_SOQL = 'SELECT Id, Name, ParentId, BodyLength FROM Attachment ORDER BY Id';
+/** The query of the first list the test set-aside reads. */
+export const FIRST_SOQL = ATTACHMENT_SOQL;
 const ACCOUNT_SOQL = 'SELECT Id FROM Account ORDER BY Id';
 const CHUNK = { head: 'SELECT Id, Name, ParentId, BodyLength FROM Attachment WHERE ParentId IN (', tail: ') ORDER BY Id' };
 
