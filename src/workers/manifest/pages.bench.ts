@@ -12,10 +12,11 @@ import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { commitPage } from './pages';
-import type { PreparedRow, StoredSetAside } from './records';
+import type { PreparedRow } from './records';
 import { NO_EARLIER_JOBS } from './rows';
 import { settle } from './selection';
 import { begin } from './steps';
+import { discoveredSet } from './test-support/set-aside';
 
 const JOB = '6b5c4d3e-2f10-4b8a-9c7d-5e4f3a2b1c0d';
 const FILES = 10_000;
@@ -65,35 +66,7 @@ function rowOf(n: number): PreparedRow {
   };
 }
 
-const SET = {
-  content: null,
-  facts: null,
-  hold: null,
-  orgUserKey: 'org',
-  parts: [
-    {
-      by: 'file',
-      from: 'discover',
-      keys: null,
-      part: 0,
-      plan: {
-        lists: [
-          { keyset: null, library: null, records: null, soql: 'SELECT Id FROM ContentDocumentLink', source: 'files', unit: 'links', v: 1 },
-        ],
-        scopeObject: 'Account',
-        tree: null,
-        twoStep: null,
-        v: 1,
-        view: null,
-      },
-      role: { kind: 'term', term: { holes: [], within: null } },
-    },
-  ],
-  publicLinks: false,
-  records: null,
-  selectionKind: 'all',
-  versions: false,
-} as const satisfies StoredSetAside;
+const SET = discoveredSet({ by: 'file', selectionKind: 'all' });
 
 const PAGES = Array.from({ length: FILES / PAGE }, (_, page) => Array.from({ length: PAGE }, (_, at) => rowOf(page * PAGE + at)));
 

@@ -4,9 +4,10 @@ import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/man
 import { tempFolder } from '../../test-support/temp-folders';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { commitPage } from './pages';
-import type { PreparedRow, StoredSetAside } from './records';
+import type { PreparedRow } from './records';
 import { putKey } from './rows';
 import { begin } from './steps';
+import { discoveredSet, LINKS_LIST } from './test-support/set-aside';
 
 const JOB = '6b5c4d3e-2f10-4b8a-9c7d-5e4f3a2b1c0d';
 
@@ -109,43 +110,7 @@ describe('a committed page', () => {
   it.each(CASES)('$name', ({ by, from, role, keys, selected, changed = [] }) => {
     const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-pages'), JOB, 1), 'plan');
     const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
-    const set = {
-      content: null,
-      facts: null,
-      hold: null,
-      orgUserKey: 'org',
-      parts: [
-        {
-          by,
-          from: 'discover',
-          keys: null,
-          part: 0,
-          plan: {
-            lists: [
-              {
-                keyset: null,
-                library: null,
-                records: null,
-                soql: 'SELECT Id FROM ContentDocumentLink',
-                source: 'files',
-                unit: 'links',
-                v: 1,
-              },
-            ],
-            scopeObject: 'Account',
-            tree: null,
-            twoStep: null,
-            v: 1,
-            view: null,
-          },
-          role: role === 'term' ? { kind: 'term', term: { holes: [], within: null } } : { kind: 'picks' },
-        },
-      ],
-      publicLinks: false,
-      records: null,
-      selectionKind: 'some',
-      versions: false,
-    } as unknown as StoredSetAside;
+    const set = discoveredSet({ by, selectionKind: 'some', role: role === 'term' ? undefined : { kind: 'picks' } });
     expect(begin(tables, JOB, set, 1)).toBe(true);
     if (from === 'identity') db.prepare(`UPDATE export_parts SET origin = 'identity'`).run();
     for (const [keyRole, key, ticked] of keys) putKey(tables, JOB, keyRole, key, ticked ?? null);
@@ -167,42 +132,11 @@ describe('a committed page', () => {
   it('counts a link another list already saw once, and a link seen again in its own list not again', () => {
     const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-pages'), JOB, 1), 'plan');
     const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
-    const list = {
-      keyset: null,
-      library: null,
-      records: null,
-      soql: 'SELECT Id FROM ContentDocumentLink',
-      source: 'files',
-      unit: 'links',
-      v: 1,
-    };
-    const set = {
-      content: null,
-      facts: null,
-      hold: null,
-      orgUserKey: 'org',
-      parts: [
-        {
-          by: 'file',
-          from: 'discover',
-          keys: null,
-          part: 0,
-          plan: {
-            lists: [list, { ...list, soql: 'SELECT Id FROM ContentDocumentLink LIMIT 9' }],
-            scopeObject: 'Account',
-            tree: null,
-            twoStep: null,
-            v: 1,
-            view: null,
-          },
-          role: { kind: 'term', term: { holes: [], within: null } },
-        },
-      ],
-      publicLinks: false,
-      records: null,
+    const set = discoveredSet({
+      by: 'file',
       selectionKind: 'all',
-      versions: false,
-    } as unknown as StoredSetAside;
+      lists: [LINKS_LIST, { ...LINKS_LIST, soql: 'SELECT Id FROM ContentDocumentLink LIMIT 9' }],
+    });
     begin(tables, JOB, set, 1);
     const page = (rows: PreparedRow[]) => ({ ids: [], last: null, next: 'more', requests: 1, rows, totalSize: 9 });
     expect(commitPage(tables, JOB, 0, page([row('A', 'P1'), row('B', 'P1')]))).toMatchObject({ links: 2, linksAdded: 2 });
@@ -226,7 +160,7 @@ describe('a committed page', () => {
       const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-pages'), JOB, 1), 'plan');
       const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
       // By record, with P2 left out: a document's selection turns on the row that sees it.
-      begin(tables, JOB, byRecordSet(), 1);
+      begin(tables, JOB, discoveredSet({ by: 'record', selectionKind: 'some' }), 1);
       putKey(tables, JOB, 'exclusion', 'P2', null);
       const pages = split ? rows.map((each) => [each]) : [rows];
       const committed = pages.map((each) =>
@@ -246,43 +180,3 @@ describe('a committed page', () => {
     expect(whole).toEqual(stored(true));
   });
 });
-
-function byRecordSet(): StoredSetAside {
-  return {
-    content: null,
-    facts: null,
-    hold: null,
-    orgUserKey: 'org',
-    parts: [
-      {
-        by: 'record',
-        from: 'discover',
-        keys: null,
-        part: 0,
-        plan: {
-          lists: [
-            {
-              keyset: null,
-              library: null,
-              records: null,
-              soql: 'SELECT Id FROM ContentDocumentLink',
-              source: 'files',
-              unit: 'links',
-              v: 1,
-            },
-          ],
-          scopeObject: 'Account',
-          tree: null,
-          twoStep: null,
-          v: 1,
-          view: null,
-        },
-        role: { kind: 'term', term: { holes: [], within: null } },
-      },
-    ],
-    publicLinks: false,
-    records: null,
-    selectionKind: 'some',
-    versions: false,
-  } as unknown as StoredSetAside;
-}

@@ -3,21 +3,12 @@ import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { tempFolder } from '../../test-support/temp-folders';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
-import type { StoredSetAside } from './records';
 import { putDocument, putObservation } from './rows';
 import { files } from './selection';
 import { begin } from './steps';
+import { discoveredSet, LINKS_LIST } from './test-support/set-aside';
 
 const JOB = '7c6d5e4f-3a2b-4c1d-8e9f-0a1b2c3d4e5f';
-const LIST = {
-  keyset: null,
-  library: null,
-  records: null,
-  soql: 'SELECT Id FROM ContentDocumentLink',
-  source: 'files',
-  unit: 'links',
-  v: 1,
-};
 
 // Each document: whether it is selected, its stored primary and preferred parents, and its links as [parent, list].
 const DOCUMENTS: [key: string, selected: boolean, primary: string | null, preferred: string | null, links: [string | null, number][]][] = [
@@ -59,33 +50,11 @@ const DOCUMENTS: [key: string, selected: boolean, primary: string | null, prefer
 function stored() {
   const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-selection'), JOB, 1), 'plan');
   const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
-  const set = {
-    content: null,
-    facts: null,
-    hold: null,
-    orgUserKey: 'org',
-    parts: [
-      {
-        by: 'file',
-        from: 'discover',
-        keys: null,
-        part: 0,
-        plan: {
-          lists: [LIST, { ...LIST, soql: `${LIST.soql} LIMIT 1` }],
-          scopeObject: 'Account',
-          tree: null,
-          twoStep: null,
-          v: 1,
-          view: null,
-        },
-        role: { kind: 'term', term: { holes: [], within: null } },
-      },
-    ],
-    publicLinks: false,
-    records: null,
+  const set = discoveredSet({
+    by: 'file',
     selectionKind: 'all',
-    versions: false,
-  } as unknown as StoredSetAside;
+    lists: [LINKS_LIST, { ...LINKS_LIST, soql: `${LINKS_LIST.soql} LIMIT 1` }],
+  });
   begin(tables, JOB, set, 1);
   // List 1 is still open: what only it saw is not exported.
   db.prepare(`UPDATE export_lists SET state = 'done' WHERE list = 0`).run();
