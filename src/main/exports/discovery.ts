@@ -2,10 +2,8 @@
 // manifest, with the record content, earlier versions, record facts and public links asked for, and
 // leaves a settled summary for planning. It holds no state between steps: each step asks the store
 // what comes next, so a discovery stopped anywhere resumes from the store, in this process or another.
-import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { isSignInCategory } from '../../shared/failure-categories';
-import type { ClientFailure } from '../../shared/client-failure';
-import { fail, type ResultError } from '../../shared/results';
+import type { ResultError } from '../../shared/results';
 import { factsIdsPerQuery, factsQueryOf, KEYSET_KEYS, keysetQuery, planVersionQueries } from '../../shared/search-language/queries';
 import { libraryReads } from '../../shared/search-language/library-reads';
 import {
@@ -28,6 +26,14 @@ import type {
 } from '../../workers/manifest/records';
 import { JobFileMissingError, ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { decodeContentPage } from './content-rows';
+import {
+  classified,
+  DISCOVERY_RESTARTS,
+  RUN_AGAIN_SOURCE_GONE,
+  SELECTION_LOST,
+  UNEXPECTED_RECORDS,
+  UNREADABLE_FACTS,
+} from './discovery-failures';
 import { firstReadOf, sameRead, type FirstRead } from './first-read';
 import { exceeds, type Ceiling } from '../../workers/path-planner/quantities';
 import type {
@@ -46,6 +52,7 @@ export const VERSIONS_BATCH = 400;
 export const LINKS_BATCH = 200;
 
 export { type Ceiling } from '../../workers/path-planner/quantities';
+export { SELECTION_LOST, UNREADABLE_FACTS } from './discovery-failures';
 
 export type DiscoveryOutcome =
   | { kind: 'done'; summary: ManifestSummary }
@@ -68,45 +75,7 @@ export interface DiscoveryDeps {
 }
 
 const failed = (error: ResultError): DiscoveryOutcome => ({ kind: 'failed', error });
-export const SELECTION_LOST = fail(
-  'io',
-  "Korvane closed before this export's file list was saved. Select the files again and export them.",
-  { code: 'SELECTION_LOST' },
-).error;
-export const RUN_AGAIN_SOURCE_GONE = fail(
-  'not_found',
-  'The earlier export was removed from Activity before file discovery finished. Select the files again and export them.',
-  { code: 'RUN_AGAIN_SOURCE_GONE' },
-).error;
-export const DISCOVERY_RESTARTS = fail(
-  'search_expired',
-  "Couldn't find this export's files. Salesforce's results kept expiring before they were read. Use Run again.",
-  { code: 'DISCOVERY_RESTARTS' },
-).error;
-export const UNEXPECTED_RECORDS = fail('unknown', "Couldn't export this list of records. Send feedback with this message.", {
-  code: 'UNEXPECTED_RECORDS',
-}).error;
-// Names that no query can carry are refused before anything is sent.
-export const UNREADABLE_FACTS = fail(
-  'invalid_input',
-  "Couldn't read this export's record fields: a field or object name isn't valid. Choose the fields again.",
-  { code: 'INVALID_FIELD' },
-).error;
-
 const STOPPED: DiscoveryOutcome = { kind: 'stopped' };
-
-/** The failure a client failure stands for, as the person is told it. */
-export function classified(failure: ClientFailure, online: boolean): ResultError {
-  const found = parseSalesforceError(failure, online);
-  return {
-    category: found.category,
-    code: found.code,
-    detail: found.detail,
-    isTransient: found.isTransient,
-    message: found.userMessage,
-    status: found.status,
-  };
-}
 
 type Fetched =
   | { kind: 'page'; page: PreparedPage }
