@@ -3,9 +3,9 @@
 // connection's temporary ones: a plan rewrites them in many transactions, and in the job's file every
 // rewrite would go through its log, be checkpointed and then freed again, while a plan that stops
 // is planned afresh anyway. The placements stay in the file beside the manifest they are read from.
-// Texts are ordered by their UTF-16
-// code units through `u16` blobs, so plans never depend on SQLite's collation; the few naming rules
-// the SQL needs are registered as functions on the connection, so passes stay set-wise.
+// Texts are ordered by their UTF-16 code units through `u16` blobs, so plans never depend on SQLite's
+// collation; the few naming rules the SQL needs are registered as functions on the connection, so
+// passes stay set-wise.
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { inTransaction } from '../../job-files/in-transaction';
 import { finishSegment, isReservedRootKey, plainSegment } from '../../transfers/local-names';
