@@ -50,8 +50,9 @@ const LATER_PARTS =
   /node_modules[\\/](?:motion-dom[\\/]dist[\\/]es[\\/](?:projection|gestures[\\/](?:drag|pan))|framer-motion[\\/]dist[\\/]es[\\/](?:motion[\\/]features[\\/](?:layout|drag)|gestures[\\/](?:drag|pan))|@radix-ui[\\/]react-select)/;
 
 const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
-  // React's root joins React's file, so React's code first runs from that file's top, not the window's.
-  ['react', /node_modules[\\/](?:react|react-dom|scheduler)[\\/]|src[\\/]renderer[\\/]react-root\.ts$/],
+  ['react', /node_modules[\\/](?:react|react-dom|scheduler)[\\/]/],
+  // React's root is a file of its own, so React's code first runs from a file of a few lines.
+  ['react-root', /src[\\/]renderer[\\/]react-root\.ts$/],
   ['motion', /node_modules[\\/](?:motion|motion-dom|motion-utils|framer-motion)[\\/]/],
   ['zod', /node_modules[\\/]zod[\\/]/],
   ['tanstack', /node_modules[\\/]@tanstack[\\/]/],
