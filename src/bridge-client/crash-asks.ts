@@ -5,8 +5,14 @@
 
 export type AskedCrash = 'render' | 'rejection' | null;
 
-/** One error object, so a test can tell the report it caused by its signature. */
-export const errorNamingAFile = new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')");
+/**
+ * One error object, so a test can tell the report it caused by its signature. It is made the first
+ * time a crash is asked for, not as the page's code loads: the window's browser reads the code
+ * positions of every call under a new error, and under the window's file's top that is all of it.
+ */
+export let errorNamingAFile: TypeError | undefined;
+const namingAFile = (): TypeError =>
+  (errorNamingAFile ??= new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')"));
 
 export function askedCrash(search: string, takesTestHooks: boolean): AskedCrash {
   if (!takesTestHooks) return null;
@@ -42,13 +48,13 @@ export function forgetAskedCrash(): void {
 
 /** Called by the page's root while it renders. */
 export function throwIfAsked(asked: AskedCrash): void {
-  if (asked === 'render') throw errorNamingAFile;
+  if (asked === 'render') throw namingAFile();
 }
 
 /** Leaves a rejected promise unhandled, in a task of its own. */
 export function rejectIfAsked(asked: AskedCrash): void {
   if (asked !== 'rejection') return;
   setTimeout(() => {
-    void Promise.reject(errorNamingAFile);
+    void Promise.reject(namingAFile());
   }, 0);
 }

@@ -51,6 +51,8 @@ const LATER_PARTS =
 
 const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
   ['react', /node_modules[\\/](?:react|react-dom|scheduler)[\\/]/],
+  // React's root is a file of its own, so React's code first runs from a file of a few lines.
+  ['react-root', /src[\\/]renderer[\\/]react-root\.ts$/],
   ['motion', /node_modules[\\/](?:motion|motion-dom|motion-utils|framer-motion)[\\/]/],
   ['zod', /node_modules[\\/]zod[\\/]/],
   ['tanstack', /node_modules[\\/]@tanstack[\\/]/],

@@ -35,11 +35,12 @@ function placeOfSite(site: CallSite): Place | null {
   }
 }
 
-// Taken once from an error of our own: the accessor an engine may keep for `stack`.
-const ENGINE_STACK_GETTER: unknown = (() => {
-  const made = new Error(NOTED);
-  return ownDescriptor(made, 'stack')?.get;
-})();
+// Taken once from an error of our own, on the first read: the accessor an engine may keep for `stack`.
+let engineStackGetter: { readonly get: unknown } | null = null;
+function engineStackGetterOf(): unknown {
+  engineStackGetter ??= { get: ownDescriptor(new Error(NOTED), 'stack')?.get };
+  return engineStackGetter.get;
+}
 
 /**
  * Reads the value's own `stack`. On V8 under Node the field is a lazily formatted data property,
@@ -47,6 +48,8 @@ const ENGINE_STACK_GETTER: unknown = (() => {
  * goes in before the first look.
  */
 export function stackOf(value: object): Stack {
+  // Before the noting hook goes in: taking it may format the new error's own stack.
+  const engineGetter = engineStackGetterOf();
   const hooks = Error as ErrorConstructorWithHook;
   const saved = ownDescriptor(hooks, 'prepareStackTrace');
   const noted: Place[] = [];
@@ -77,7 +80,7 @@ export function stackOf(value: object): Stack {
     if ('value' in descriptor) {
       return typeof descriptor.value === 'string' ? { kind: 'text', text: descriptor.value } : { kind: 'none' };
     }
-    if (descriptor.get === undefined || descriptor.get !== ENGINE_STACK_GETTER) return { kind: 'none' };
+    if (descriptor.get === undefined || descriptor.get !== engineGetter) return { kind: 'none' };
     try {
       const answer: unknown = Reflect.apply(descriptor.get, value, []);
       if (typeof answer === 'string') return { kind: 'text', text: answer };
