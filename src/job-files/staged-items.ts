@@ -19,11 +19,12 @@ import {
   TABLE_ORDER,
   tablesSql,
   type ItemColumn,
+  type ItemStatus,
   type Source,
   type TableNames,
 } from './item-tables';
 import type { ItemTarget } from './item-target';
-import { writtenSizeOf } from './wrap-prefix';
+import { wrapBytes, writtenSizeOf } from './wrap-prefix';
 
 export const ALREADY_PUBLISHED = "This job's items are already published";
 export const PUBLISH_OUTSIDE = 'publishStaged runs inside the transaction that commits the plan';
@@ -56,7 +57,7 @@ export type PlannedItem = {
 export type PlannedLink = Omit<LinkRecord, 'ord'>;
 
 /** What a new item's insert puts in each column: a named parameter, or NULL for what only a run writes. */
-const INSERTED: Record<ItemColumn, string> = {
+const INSERTED = {
   seq: '@seq',
   source: '@source',
   download_object: '@object',
@@ -96,7 +97,53 @@ const INSERTED: Record<ItemColumn, string> = {
   not_before: 'NULL',
   throttles: '@throttles',
   staged_owned: '@stagedOwned',
+} as const satisfies Record<ItemColumn, string>;
+
+/** The names an item's values are given by, one for each column its insert binds. */
+type Parameter = { [C in ItemColumn]: (typeof INSERTED)[C] extends `@${infer P}` ? P : never }[ItemColumn];
+
+/** What only a run changes, as every newly planned item starts it. */
+const FRESH = {
+  stagedAt: null,
+  attempts: 0,
+  failedTries: 0,
+  requested: 0,
+  bytesWritten: 0,
+  md5: null,
+  claimed: 0,
+  throttles: 0,
+  stagedOwned: null,
+} as const satisfies Partial<Record<Parameter, number | null>>;
+
+const LINK_COLUMNS = ['seq', 'parent_id', 'parent_name', 'parent_object', 'share_type', 'visibility'] as const;
+
+/**
+ * A plan held in tables of the same connection, staged by one statement a page rather than read into
+ * rows and written again: the value of each of a new item's parameters, and of each link column, as
+ * SQL over the plan's rows. The columns, their order and what a run alone writes come from the insert
+ * the rows take, so the two ways can't differ in them. The items' `from` takes the seq they come after
+ * and a limit, and orders them by seq; the links' takes a range of seqs (after the first, up to the
+ * second) and orders them as they are numbered.
+ */
+export type PlanSelect = {
+  items: { values: Record<Exclude<Parameter, keyof typeof FRESH>, string>; from: string };
+  links: { values: Record<(typeof LINK_COLUMNS)[number], string>; from: string };
 };
+
+/** An item's columns in the insert's order, each given by the plan's SQL, by what a new item starts with, or as the insert spells it. */
+function selectedColumns(values: PlanSelect['items']['values']): string[] {
+  const fresh: Record<string, number | null> = FRESH;
+  const planned: Record<string, string> = values;
+  return ITEM_COLUMNS.map((column) => {
+    const spelled: string = INSERTED[column];
+    if (!spelled.startsWith('@')) return spelled;
+    const name = spelled.slice(1);
+    if (name in fresh) return fresh[name] === null ? 'NULL' : String(fresh[name]);
+    const value = planned[name];
+    if (value === undefined) throw new Error(`A staged item has no value for "${name}"`);
+    return value;
+  });
+}
 
 /** The named parameters in the order of their columns: a row is bound by position, which binds faster than by name. */
 const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column])
@@ -104,8 +151,9 @@ const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column])
   .map((value) => value.slice(1));
 
 /** One new item's values by position, a missing one refused by name (by position it would be a silent NULL). */
-function itemValues(values: Record<string, unknown>): unknown[] {
-  const row = PARAMETERS.map((name) => values[name]);
+function itemValues(values: Record<Parameter, unknown>): unknown[] {
+  const lookup: Record<string, unknown> = values;
+  const row = PARAMETERS.map((name) => lookup[name]);
   const missing = row.indexOf(undefined);
   if (missing >= 0) throw new Error(`An item is inserted without its value "${PARAMETERS[missing]}"`);
   return row;
@@ -115,7 +163,7 @@ function itemValues(values: Record<string, unknown>): unknown[] {
 const ITEM_TUPLE = `(${ITEM_COLUMNS.map((column) => (INSERTED[column].startsWith('@') ? '?' : INSERTED[column])).join(', ')})`;
 
 /** The insert of a new item into `table`, given its values by parameter name. */
-function itemInsert(db: Connection, table: string): (values: Record<string, unknown>) => void {
+function itemInsert(db: Connection, table: string): (values: Record<Parameter, unknown>) => void {
   const statement = db.prepare(`INSERT INTO ${table} (${ITEM_COLUMNS.join(', ')}) VALUES ${ITEM_TUPLE}`);
   return (values) => void statement.run(itemValues(values));
 }
@@ -141,6 +189,44 @@ function addTotals(db: Connection, table: string, totals: Totals, failures: Map<
     seq_end = max(seq_end, @seq_end) WHERE id = 1`).run(totals);
   const add = db.prepare(`INSERT INTO ${failedBy} (error_code, n) VALUES (?, ?) ON CONFLICT (error_code) DO UPDATE SET n = n + excluded.n`);
   for (const [code, n] of failures) add.run(code, n);
+}
+
+/** The totals of every item staged, as adding each item's would make them: counted once for each kind of item, times how many. */
+function stagedTotals(db: Connection): { totals: Totals; failures: Map<string, number> } {
+  const t = STAGED.items;
+  const kinds = db
+    .prepare(
+      `SELECT status, skip_reason AS skip, rel_path IS NOT NULL AS placed, count(*) AS n, max(seq) AS last,
+        coalesce(sum(expected_bytes), 0) AS bytes, coalesce(sum(copy_of_seq IS NULL), 0) AS downloads
+      FROM ${t} GROUP BY status, skip_reason, rel_path IS NOT NULL`,
+    )
+    .all() as { status: ItemStatus; skip: string | null; placed: number; n: number; last: number; bytes: number; downloads: number }[];
+  const totals = emptyTotals();
+  for (const kind of kinds) {
+    const one = countsOf({ status: kind.status, skip: kind.skip, bytes: 0, placed: kind.placed === 1 }, 1);
+    for (const column of COUNTED) totals[column] += one[column] * kind.n;
+    totals.items += kind.n;
+    totals.seq_end = Math.max(totals.seq_end, kind.last + 1);
+    if (kind.status === 'pending') {
+      totals.total_files += kind.n;
+      totals.total_bytes += kind.bytes;
+      totals.planned_downloads += kind.downloads;
+    }
+  }
+  // A page head's size needs the name's own rules: only wrapped items, few, are read for it.
+  const wrapped = db
+    .prepare(`SELECT wrap, source_name AS name FROM ${t} WHERE status = 'pending' AND wrap IS NOT NULL AND expected_bytes IS NOT NULL`)
+    .all() as { wrap: 'html-document'; name: string }[];
+  for (const item of wrapped) totals.total_bytes += wrapBytes(item.wrap, item.name);
+  const failures = new Map(
+    (
+      db.prepare(`SELECT error_code AS code, count(*) AS n FROM ${t} WHERE error_code IS NOT NULL GROUP BY error_code`).all() as {
+        code: string;
+        n: number;
+      }[]
+    ).map(({ code, n }) => [code, n]),
+  );
+  return { totals, failures };
 }
 
 function emptyTotals(): Totals {
@@ -195,8 +281,8 @@ export function stageItems(db: Connection) {
   const statements = new Map<string, Statement>();
   const prepare = (text: string) => statements.get(text) ?? statements.set(text, db.prepare(text)).get(text)!;
   const items = batchedInsert(prepare, `${STAGED.items} (${ITEM_COLUMNS.join(', ')})`, PARAMETERS.length, { row: ITEM_TUPLE });
-  const links = batchedInsert(prepare, `${STAGED.links} (seq, parent_id, parent_name, parent_object, share_type, visibility)`, 6);
-  const insert = (values: Record<string, unknown>) => items.queue(...itemValues(values));
+  const links = batchedInsert(prepare, `${STAGED.links} (${LINK_COLUMNS.join(', ')})`, LINK_COLUMNS.length);
+  const insert = (values: Record<Parameter, unknown>) => items.queue(...itemValues(values));
   const folder = db.prepare(`INSERT INTO ${STAGED.folders} (path) VALUES (?)`);
 
   return {
@@ -238,16 +324,8 @@ export function stageItems(db: Connection) {
           skipReason,
           existing: ours ? 'ours' : 'none',
           owned: ours ? storedIdentity(row.owned) : null,
-          stagedAt: null,
-          attempts: 0,
-          failedTries: 0,
-          requested: 0,
-          bytesWritten: 0,
-          md5: null,
           errorCode,
-          claimed: 0,
-          throttles: 0,
-          stagedOwned: null,
+          ...FRESH,
         });
         countsOf({ status, skip: skipReason, bytes: 0, placed: path !== null }, 1, totals);
         if (errorCode !== null) failures.set(errorCode, (failures.get(errorCode) ?? 0) + 1);
@@ -278,6 +356,30 @@ export function stageItems(db: Connection) {
     folders: db.transaction((paths: readonly string[]) => {
       for (const path of paths) folder.run(path);
     }),
+    /** Stages a plan its own tables hold, `chunk` items a transaction, then their totals. */
+    selected(plan: PlanSelect, chunk: number): void {
+      const into = (table: string, columns: readonly string[], values: readonly string[], from: string) =>
+        db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} ${from}`);
+      const items = into(STAGED.items, ITEM_COLUMNS, selectedColumns(plan.items.values), plan.items.from);
+      const links = into(
+        STAGED.links,
+        LINK_COLUMNS,
+        LINK_COLUMNS.map((column) => plan.links.values[column]),
+        plan.links.from,
+      );
+      const last = db.prepare(`SELECT max(seq) FROM ${STAGED.items}`).pluck();
+      const page = db.transaction((after: number): number | null => {
+        if (items.run(after, chunk).changes === 0) return null;
+        const upTo = last.get() as number;
+        links.run(after, upTo);
+        return upTo;
+      });
+      for (let after: number | null = -1; after !== null; ) after = page(after);
+      db.transaction(() => {
+        const { totals, failures } = stagedTotals(db);
+        addTotals(db, STAGED.runState, totals, failures, STAGED.failedBy);
+      })();
+    },
     /** Builds the indexes left out while rows went in; publishing builds any still missing. */
     indexed: db.transaction(() => buildDeferred(db)),
   };

@@ -462,7 +462,7 @@ export function jobPlanSession(reader: ManifestReader, db: Db, identityAt: Ident
           : { owned: 0, replaces: 0, unchanged: 0 };
       settled = {
         apiRequests: reader.summary.requests,
-        pages: { items: held.published, folders: held.folders, unlisted: unlistedCount },
+        pages: { items: held.published, folders: held.folders, unlisted: unlistedCount, inTables: true },
         selectionKind: reader.summary.selectionKind,
       };
       return {
