@@ -8,7 +8,7 @@ import type { ContentKind } from '../../shared/identifiers';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
 import {
   contentExtensionOf,
-  indexRecord,
+  listingPlaceOf,
   type AttachmentRead,
   type DocumentRead,
   type FileRead,
@@ -388,7 +388,8 @@ export function recordKey(record: ReadRecord): {
  */
 export function preparedOf(decoded: Decoded, scopeObject: string | null, passes: boolean): PreparedRow {
   const { record, sharing } = decoded;
-  const indexed = indexRecord(record);
+  // Where the record is listed, without the window's row, which a manifest row never reads.
+  const indexed = listingPlaceOf(record);
   const keyed = recordKey(record);
   const parent = indexed.parent === null || indexed.parent.id === '' ? null : indexed.parent;
   const withVersion = record.source === 'files' || record.source === 'libraries';
