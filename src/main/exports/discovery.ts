@@ -12,7 +12,7 @@ import {
   decodeList,
   decodeMemberships,
   earlierVersionsOf,
-  preparedOf,
+  preparedRows,
 } from '../../workers/manifest/decoders';
 import type {
   ListRow,
@@ -284,7 +284,7 @@ async function decodePage(
       records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
     }
   }
-  const rows: PreparedRow[] = records.map((each) => preparedOf(each, plan.scopeObject, true));
+  const rows: PreparedRow[] = preparedRows(records, plan.scopeObject, true);
   const lastRecord = records.at(-1)?.record;
   let last: PreparedPage['last'] = null;
   if (list.kind === 'keyset' && spec.keyset !== null && lastRecord?.source === 'attachments') {

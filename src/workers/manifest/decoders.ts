@@ -8,7 +8,7 @@ import type { ContentKind } from '../../shared/identifiers';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
 import {
   contentExtensionOf,
-  indexRecord,
+  listingPlaceOf,
   type AttachmentRead,
   type DocumentRead,
   type FileRead,
@@ -382,21 +382,48 @@ export function recordKey(record: ReadRecord): {
   }
 }
 
+type PreparedParent = NonNullable<PreparedRow['parent']>;
+
+/** What the rows of one page share: one object for each parent seen, and one empty list of containers. */
+type PageShared = { parents: Map<string, PreparedParent[]>; none: string[] };
+
+/** The page's one object equal to `parent`, which becomes it when there is none yet. */
+function sharedParent(shared: PageShared, parent: PreparedParent): PreparedParent {
+  const { id, name, objectName, sharing } = parent;
+  const same = shared.parents.get(id);
+  const found = same?.find(
+    (each) =>
+      each.name === name &&
+      each.objectName === objectName &&
+      (each.sharing === null
+        ? sharing === null
+        : sharing !== null && each.sharing.shareType === sharing.shareType && each.sharing.visibility === sharing.visibility),
+  );
+  if (found !== undefined) return found;
+  if (same === undefined) shared.parents.set(id, [parent]);
+  else same.push(parent);
+  return parent;
+}
+
 /**
  * A discovered record as a manifest row. `passes` is what the search's link filters say of it
  * (a library view decides for a library file).
  */
-export function preparedOf(decoded: Decoded, scopeObject: string | null, passes: boolean): PreparedRow {
+function preparedOf(decoded: Decoded, scopeObject: string | null, passes: boolean, shared: PageShared): PreparedRow {
   const { record, sharing } = decoded;
-  const indexed = indexRecord(record);
+  // Where the record is listed, without the window's row, which a manifest row never reads.
+  const indexed = listingPlaceOf(record);
   const keyed = recordKey(record);
   const parent = indexed.parent === null || indexed.parent.id === '' ? null : indexed.parent;
   const withVersion = record.source === 'files' || record.source === 'libraries';
   return {
-    containers: (record.source === 'libraries' || record.source === 'documents') && parent !== null ? [parent.id] : [],
+    containers: (record.source === 'libraries' || record.source === 'documents') && parent !== null ? [parent.id] : shared.none,
     key: keyed.key,
     link: parent === null ? keyed.key : `${keyed.key}/${parent.id}`,
-    parent: parent === null ? null : { id: parent.id, name: parent.name, objectName: parent.objectName ?? scopeObject, sharing },
+    parent:
+      parent === null
+        ? null
+        : sharedParent(shared, { id: parent.id, name: parent.name, objectName: parent.objectName ?? scopeObject, sharing }),
     passes,
     preferred: indexed.preferredParent,
     record: JSON.stringify(record),
@@ -405,6 +432,17 @@ export function preparedOf(decoded: Decoded, scopeObject: string | null, passes:
     versionId: withVersion ? keyed.versionId : null,
     versionsDiffer: withVersion ? keyed.versionsDiffer : false,
   };
+}
+
+/**
+ * A page of discovered records as manifest rows. Rows under equal parents share one parent object,
+ * and rows filed in no container one empty list: the page crosses to the app.db writer as a
+ * structured clone, which copies a shared object once, so it is quicker to send and to read there.
+ * Nothing changes a row once made.
+ */
+export function preparedRows(records: readonly Decoded[], scopeObject: string | null, passes: boolean): PreparedRow[] {
+  const shared: PageShared = { parents: new Map(), none: [] };
+  return records.map((each) => preparedOf(each, scopeObject, passes, shared));
 }
 
 /** Whether rich text shows any visible text: tags, non-breaking spaces and blanks show nothing. */

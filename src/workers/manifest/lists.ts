@@ -92,11 +92,11 @@ export type Observation = {
  * The observations a finished discovery exports for one file: those of done lists in their current
  * pass (and, by record, that select); none unless one of them selects; the first of each link.
  */
-export function exportedLinks(
+export function exportedLinks<Seen extends Pick<Observation, 'link' | 'list' | 'pass' | 'selects'>>(
   lists: ReadonlyMap<number, Pick<ListRow, 'state' | 'pass'>>,
-  observations: readonly Observation[],
+  observations: readonly Seen[],
   byRecord: boolean,
-): Observation[] {
+): Seen[] {
   const counted = observations.filter((observation) => {
     const list = lists.get(observation.list);
     if (list === undefined || list.state !== 'done' || list.pass !== observation.pass) return false;

@@ -530,6 +530,69 @@ export function countedAfter(tables: ManifestTables, jobId: string, after: numbe
   }));
 }
 
+/** What counting takes of a link observation: enough to tell whether it is exported and whether it has a parent. */
+export type CountedLink = Pick<Observation, 'link' | 'list' | 'seq' | 'pass' | 'parentId' | 'selects'>;
+
+const bySeq = (a: { seq: number }, b: { seq: number }) => a.seq - b.seq;
+
+/**
+ * Selected documents after a seq, each with its link observations in seq order, in one read: the
+ * documents' slice joined to the links of its keys through their index, so no list of keys is built
+ * and no column counting never reads is converted.
+ */
+export function countedWithLinks(
+  tables: ManifestTables,
+  jobId: string,
+  after: number | null,
+  limit: number,
+): { doc: CountedDocument; links: CountedLink[] }[] {
+  const rows = tables
+    .sql(
+      `SELECT d.key, d.seq, d.size, d.version_changed, d.versions_differ, l.link, l.list, l.seq, l.pass, l.parent_id, l.selects
+       FROM (SELECT key, seq, size, version_changed, versions_differ FROM export_documents
+             WHERE job_id = @job AND selected = 1 AND seq > @after ORDER BY seq LIMIT @limit) AS d
+       LEFT JOIN export_links AS l INDEXED BY export_links_key ON l.job_id = @job AND l.key = d.key`,
+    )
+    .raw()
+    .all({ job: jobId, after: after ?? -1, limit }) as [
+    string,
+    number,
+    number | null,
+    number,
+    number,
+    string | null,
+    number | null,
+    number | null,
+    number | null,
+    string | null,
+    number | null,
+  ][];
+  // The join gives each document's links together, documents and links in seq order; the order is
+  // checked rather than asked of SQLite, whose sort for it costs more than the read.
+  const out: { doc: CountedDocument; links: CountedLink[] }[] = [];
+  const byKey = new Map<string, CountedLink[]>();
+  let docsSorted = true;
+  for (const [key, seq, size, versionChanged, versionsDiffer, link, list, linkSeq, pass, parentId, selects] of rows) {
+    let links = byKey.get(key);
+    if (links === undefined) {
+      links = [];
+      byKey.set(key, links);
+      if (out.length > 0 && out[out.length - 1]!.doc.seq > seq) docsSorted = false;
+      out.push({ doc: { key, seq, size, versionChanged: versionChanged === 1, versionsDiffer: versionsDiffer === 1 }, links });
+    }
+    if (link !== null) links.push({ link, list: list!, seq: linkSeq!, pass: pass!, parentId, selects: selects === 1 });
+  }
+  if (!docsSorted) out.sort((a, b) => a.doc.seq - b.doc.seq);
+  for (const { links } of out) {
+    for (let at = 1; at < links.length; at += 1)
+      if (links[at - 1]!.seq > links[at]!.seq) {
+        links.sort(bySeq);
+        break;
+      }
+  }
+  return out;
+}
+
 // Each table by its key after the job: most are without rowid.
 const SWEPT = [
   ['export_links', 'link, list'],

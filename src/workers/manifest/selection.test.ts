@@ -3,8 +3,8 @@ import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { tempFolder } from '../../test-support/temp-folders';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
-import { putDocument, putObservation } from './rows';
-import { files } from './selection';
+import { NO_EARLIER_JOBS, putDocument, putObservation } from './rows';
+import { files, settle } from './selection';
 import { begin } from './steps';
 import { discoveredSet, LINKS_LIST } from './test-support/set-aside';
 
@@ -131,6 +131,127 @@ describe("the planner's pages of selected files", () => {
       { links: [link('P5')], primary: 'P5', record: { title: '069E' } },
       { links: [link('P6')], primary: 'P6', record: { title: '069F' } },
     ]);
+    db.close();
+  });
+});
+
+/** A file's record as discovery stores it. */
+const fileRecord = (key: string, size: number) => ({
+  source: 'files',
+  checksum: null,
+  contentDocumentId: key,
+  linkId: null,
+  createdAt: 1,
+  description: null,
+  extension: 'bin',
+  fileType: 'UNKNOWN',
+  firstPublishLocationId: null,
+  malwareScan: { scannedAt: null, status: null },
+  modifiedAt: 1,
+  parentId: null,
+  parentName: null,
+  parentObject: null,
+  sharing: null,
+  size,
+  title: `Title ${key}`,
+  versionId: `068${key}`,
+  versionNumber: '1',
+  versionsDiffer: false,
+});
+
+/**
+ * `count` documents over two lists, list 1 still open: every 5th unselected, every 700th seen only
+ * by the open list, every 900th (from the first) with no link at all, every 2nd linked to a parent (the rest without
+ * one), and every 3rd seen again under another parent once every document is stored, so a
+ * document's links come after later documents'.
+ */
+function settling(count: number) {
+  const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-settle'), JOB, 1), 'plan');
+  const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
+  begin(
+    tables,
+    JOB,
+    discoveredSet({ by: 'file', selectionKind: 'all', lists: [LINKS_LIST, { ...LINKS_LIST, soql: `${LINKS_LIST.soql} LIMIT 1` }] }),
+    1,
+  );
+  db.prepare(`UPDATE export_lists SET state = 'done' WHERE list = 0`).run();
+  // Keys out of seq order, so a walk that took the documents by key would show.
+  const keyOf = (n: number) => `069M${String((n * 7_919) % 100_000).padStart(6, '0')}`;
+  const observe = (key: string, seq: number, list: number, parentId: string | null) =>
+    putObservation(tables, JOB, {
+      link: parentId === null ? key : `${key}/${parentId}`,
+      list,
+      key,
+      seq,
+      pass: 1,
+      parentId,
+      parentName: parentId === null ? null : `Name ${parentId}`,
+      objectName: parentId === null ? null : 'Account',
+      scopeId: null,
+      passes: true,
+      selects: true,
+      sharing: null,
+    });
+  let seq = 0;
+  const expected = { files: 0, bytes: 0, links: 0, versionsDiffer: 0, leftOut: [] as string[] };
+  for (let n = 1; n <= count; n += 1) {
+    const key = keyOf(n);
+    const selected = n % 5 !== 0;
+    putDocument(tables, JOB, {
+      key,
+      seq: seq++,
+      source: 'files',
+      versionId: `068${key}`,
+      size: n,
+      record: JSON.stringify(fileRecord(key, n)),
+      primary: null,
+      preferred: null,
+      selected,
+      versionChanged: false,
+      versionsDiffer: n % 7 === 0,
+    });
+    if (n % 900 !== 1) observe(key, seq++, n % 700 === 0 ? 1 : 0, n % 2 === 0 ? `001P${n % 4}` : null);
+    if (!selected) continue;
+    const seenAgain = n % 3 === 0 && n % 900 !== 1;
+    if (n % 900 === 1 || (n % 700 === 0 && !seenAgain)) {
+      expected.leftOut.push(key);
+      continue;
+    }
+    expected.files += 1;
+    expected.bytes += n;
+    expected.links += (n % 700 !== 0 && n % 2 === 0 ? 1 : 0) + (seenAgain ? 1 : 0);
+    if (n % 7 === 0) expected.versionsDiffer += 1;
+  }
+  for (let n = 3; n <= count; n += 3) if (n % 900 !== 1) observe(keyOf(n), seq++, 0, `001Q${n}`);
+  return { db, tables, expected };
+}
+
+describe('settling a discovery', () => {
+  it.each([
+    ['in one slice', 1_000],
+    ['in several slices, one of them partly filled', 4_500],
+  ])('%s: counts each file some done list exports, with its parented links, and leaves out the rest', async (_name, count) => {
+    const { db, tables, expected } = settling(count);
+    const summary = await settle(tables, NO_EARLIER_JOBS, JOB, 5);
+    expect(summary).toMatchObject({
+      bytes: expected.bytes,
+      doneAt: 5,
+      files: expected.files,
+      links: expected.links,
+      outcomes: { noLongerMatching: expected.leftOut.length, versionChanged: 0, versionsDiffer: expected.versionsDiffer },
+    });
+    expect(tables.head.counters(JOB)).toMatchObject({
+      files: expected.files,
+      links: expected.links,
+      noLongerMatching: expected.leftOut.length,
+      phase: 'done',
+    });
+    const leftOut = db
+      .prepare(
+        `SELECT l.row_key AS key, l.seq = d.seq AS sameSeq, l.name FROM job_left_out l JOIN export_documents d ON d.job_id = l.job_id AND d.key = l.row_key WHERE l.job_id = ? ORDER BY l.seq`,
+      )
+      .all(JOB) as { key: string; sameSeq: number; name: string }[];
+    expect(leftOut).toEqual(expected.leftOut.map((key) => ({ key, sameSeq: 1, name: `Title ${key}` })));
     db.close();
   });
 });

@@ -2,12 +2,13 @@
 // records what no longer matches, the summary and the counted requests.
 import { indexRecord, type ReadRecord } from '../../shared/search-language/rows';
 import type { HeadCounters, ManifestTables } from '../../job-files/manifest-tables';
-import { primaryOf } from './lists';
+import { exportedLinks, primaryOf } from './lists';
 import type { ManifestSummary, SelectedFile } from './records';
 import {
   byRecordOf,
   countedAfter,
   type CountedDocument,
+  countedWithLinks,
   counters,
   defect,
   discovery,
@@ -180,16 +181,17 @@ export async function settle(tables: ManifestTables, earlier: EarlierJobs, jobId
   let noLonger = 0;
   // The tally is gathered slice by slice as the documents are walked, so the final write is short.
   let counts = emptyTally();
+  const byRecord = byRecordOf(row);
   for (let after: number | null = null; ; ) {
-    const page = countedAfter(tables, jobId, after, SLICE_ROWS);
+    let page: ReturnType<typeof countedWithLinks> = [];
     const sliced = emptyTally();
     const gone = await fencedSlice(
       tables,
       () => {
         let count = 0;
-        const exported = exportedOfPage(tables, jobId, page, states, byRecordOf(row));
-        for (const [at, doc] of page.entries()) {
-          if (tallied(sliced, doc, exported[at]!)) continue;
+        page = countedWithLinks(tables, jobId, after, SLICE_ROWS);
+        for (const { doc, links } of page) {
+          if (tallied(sliced, doc, exportedLinks(states, links, byRecord))) continue;
           // Only a document left out is read whole, for its row.
           leftOutRow(tables, jobId, document(tables, jobId, doc.key) ?? defect(jobId, `lost document ${doc.key} while settling`), doc.seq);
           count += 1;
@@ -209,7 +211,7 @@ export async function settle(tables: ManifestTables, earlier: EarlierJobs, jobId
       versionsDiffer: counts.versionsDiffer + sliced.versionsDiffer,
     };
     if (page.length < SLICE_ROWS) break;
-    after = page[page.length - 1]!.seq;
+    after = page[page.length - 1]!.doc.seq;
   }
   const endSeq = (tables.sql(`SELECT coalesce(max(seq), -1) + 1 FROM export_documents WHERE job_id = ?`).pluck().get(jobId) as number) ?? 0;
   const fromJob = parts(tables, jobId).find((part) => part.keys?.from === 'job')?.keys as { from: 'job'; jobId: string } | undefined;
