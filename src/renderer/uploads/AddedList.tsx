@@ -46,6 +46,7 @@ import {
   RemoveButton,
   tabInLineOrder,
   useOwnedInOrder,
+  useOwnWheel,
   type NamingProps,
   type Planned,
   type UploadFilesProps,
@@ -91,6 +92,7 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
 
   const lanes = useMemo(() => lines.some((line) => line.depth === 0 && line.kind === 'row' && opens(line.row)), [lines]);
   const scroller = useRef<HTMLDivElement>(null);
+  useOwnWheel(scroller);
   // A key function that stands while the lines do keeps the virtualizer's measurements.
   const keyOf = useCallback((index: number) => lines[index]?.id ?? String(index), [lines]);
   const quiet = useQuietVirtualizer({

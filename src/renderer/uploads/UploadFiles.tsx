@@ -28,7 +28,16 @@ import {
   type LevelRow,
   type ResourceLine,
 } from './lines';
-import { nameKeys, removable, RemoveButton, tabInLineOrder, useOwnedInOrder, type NamingProps, type UploadFilesProps } from './list-parts';
+import {
+  nameKeys,
+  removable,
+  RemoveButton,
+  tabInLineOrder,
+  useOwnedInOrder,
+  useOwnWheel,
+  type NamingProps,
+  type UploadFilesProps,
+} from './list-parts';
 import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
 
@@ -82,6 +91,7 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
   const kept = useMemo(() => new WeakMap<LevelRow, ResourceLine>(), [preview]);
   const lines = useMemo(() => (flat.level === null ? [] : resourceLines(flat.level, preview, kept)), [flat.level, preview, kept]);
   const scroller = useRef<HTMLDivElement>(null);
+  useOwnWheel(scroller);
   // A key function that stands while the lines do keeps the virtualizer's measurements.
   const keyOf = useCallback((index: number) => (lines[index] === undefined ? String(index) : lineId(lines[index]!)), [lines]);
   const at = useMemo(() => new Map(lines.map((line, index) => [lineId(line), index])), [lines]);

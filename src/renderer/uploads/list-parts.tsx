@@ -1,6 +1,6 @@
 // What both upload lists draw alike: the props they take from the sheet, the remove button, the
 // keys of a name field and Tab's way through rows that stand out of order.
-import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
 import { Button } from '../kit/Button';
 import { CrossIcon } from '../kit/icons';
@@ -31,6 +31,24 @@ export interface UploadFilesProps {
   onRemoveFile(key: string): void;
   onRemoveNode(node: AddedNode): void;
   onStop(): void;
+}
+
+const keepHere = (event: Event) => event.stopPropagation();
+
+/**
+ * A wheel turn over the list stays with the list. The dialog's scroll lock would otherwise ask, for
+ * each turn of a fling, whether anything from the row up to the dialog can scroll, reading every
+ * element's style and sizes on the way. There is no need to ask here: the list takes the turn, at its
+ * ends the browser hands it on to the dialog as the lock lets it, and the page behind is locked by
+ * its overflow, so nothing else moves either way.
+ */
+export function useOwnWheel(scroller: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    element.addEventListener('wheel', keepHere, { passive: true });
+    return () => element.removeEventListener('wheel', keepHere);
+  }, [scroller]);
 }
 
 /** Enter commits a name and is marked handled, so the sheet's apply keys never start from inside the field. */

@@ -20,18 +20,23 @@ const folderRow = (name: string, files: number) => ({
 });
 
 let harness: Harness;
+/** The window the sheet opens in: the harness's own size, or as tall as `height`. */
+const windowOf = (height?: number) => ({
+  browser: harness.browser,
+  open: (scenario: object, hash?: string) => harness.open(scenario, hash, height === undefined ? {} : { height }),
+});
 
 /** The flat list of static resources, 200 files with a Remove button each. */
-async function openFlat(): Promise<Page> {
+async function openFlat(height?: number): Promise<Page> {
   const rows = Array.from({ length: 200 }, (_, n) => file(`file-${n}.png`));
   const scene = pickedScene(rows.length, { top: ok({ rows: [], more: 0 }), 'flat:0': ok({ rows, more: 0 }) });
-  return openPickedSheet(harness, scene, 'static-resources', (page) =>
+  return openPickedSheet(windowOf(height), scene, 'static-resources', (page) =>
     page.getByRole('dialog').getByRole('button', { name: 'Remove file-0.png' }).waitFor(),
   );
 }
 
 /** The tree of two folders of 100 files each, both open, for Documents. */
-async function openTree(): Promise<Page> {
+async function openTree(height?: number): Promise<Page> {
   const folders = ['Alpha', 'Beta'];
   const levels = {
     top: ok({ rows: folders.map((name) => folderRow(name, 100)), more: 0 }),
@@ -46,7 +51,7 @@ async function openTree(): Promise<Page> {
     ),
   };
   const scene = pickedScene(200, levels, ['folder'], { search: { rows: 40, documentFolders: [MINE] } });
-  const page = await openPickedSheet(harness, scene, 'documents', (page) =>
+  const page = await openPickedSheet(windowOf(height), scene, 'documents', (page) =>
     page.getByRole('dialog').getByRole('button', { name: 'Expand Alpha' }).waitFor(),
   );
   const list = page.locator(UPLOAD_LIST);
@@ -158,6 +163,54 @@ describe.skipIf(testChromium === null)('the upload lists once scrolled', () => {
       expect(reading.heard).toEqual(reading.shown);
       await page.context().close();
     });
+
+    // Wheel turns past the list's end: the page behind never moves, and a dialog taller than the
+    // window goes on scrolling once the list can't.
+    it.each([
+      ['a window the dialog fits in', undefined, false],
+      ['a window too short for the dialog', 480, true],
+    ] as const)(
+      'takes the wheel past its end in %s without moving the page behind',
+      { timeout: 60_000 },
+      async (_, height, dialogGoesOn) => {
+        const page = await open(height);
+        const list = page.locator(UPLOAD_LIST);
+        const box = (await list.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 60));
+        const where = () =>
+          page.evaluate((selector) => {
+            const scroller = document.querySelector(selector)!;
+            return {
+              listAtEnd: Math.ceil(scroller.scrollTop + scroller.clientHeight) >= scroller.scrollHeight,
+              dialog: document.querySelector('.kit-dialog')!.scrollTop,
+              page: document.scrollingElement!.scrollTop,
+              behind: document.querySelector('.files-grid')!.scrollTop,
+            };
+          }, UPLOAD_LIST);
+        await expect
+          .poll(async () => {
+            await page.mouse.wheel(0, 4_000);
+            return (await where()).listAtEnd;
+          })
+          .toBe(true);
+        // Turns past the end, then one back up that the list is seen to take, so every turn before it has landed.
+        for (let turn = 0; turn < 6; turn += 1) await page.mouse.wheel(0, 400);
+        const before = await list.evaluate((el) => el.scrollTop);
+        await expect
+          .poll(async () => {
+            await page.mouse.wheel(0, -40);
+            return list.evaluate((el) => el.scrollTop);
+          })
+          .toBeLessThan(before);
+        const after = await where();
+        expect({ page: after.page, behind: after.behind, dialogScrolled: after.dialog > 0 }).toEqual({
+          page: 0,
+          behind: 0,
+          dialogScrolled: dialogGoesOn,
+        });
+        await page.context().close();
+      },
+    );
 
     it('steps by Tab and Shift+Tab in the order of its lines, and leaves where a list in order would', { timeout: 60_000 }, async () => {
       const page = await open();
