@@ -6,7 +6,8 @@
 // while idle, so a call stuck on a slow or hung disk holds no call asked after its own turn: those
 // go to another thread, or to the thread pool as before; and the calls of its own turn that the
 // thread has not begun are taken back for the thread pool after a while. A link or a closing write
-// may carry the looks its caller makes next, made on the thread right after it: one wake for both.
+// may carry the looks its caller makes next, made on the thread right after it: one wake for both;
+// and a new file whose body is in hand whole is made in the same call that finishes it.
 // The main thread never waits on the disk.
 import { Worker } from 'node:worker_threads';
 
@@ -83,12 +84,21 @@ function quick(call) {
     case 'open-read': return openRead(call);
   }
 }
+// A file made and finished in one call is created as create() makes one, then finished as any other.
 function finish(call) {
-  const answer = closed(call);
+  let fd = call.fd;
+  if (call.kind === 'create-finish') {
+    try {
+      fd = create(call);
+    } catch (cause) {
+      return { id: call.id, failed: failed(cause), written: 0 };
+    }
+  }
+  const answer = closed(call, fd);
   if (call.after !== null && answer.value !== undefined) answer.value.looked = looks(call.after);
   return answer;
 }
-function closed({ id, fd, bytes, position, seconds }) {
+function closed({ id, bytes, position, seconds }, fd) {
   let written = 0;
   try {
     while (written < bytes.byteLength) {
@@ -112,7 +122,7 @@ parentPort.on('message', (calls) => {
   const answers = [];
   const finishes = [];
   calls.forEach((call, k) => {
-    if (call.kind === 'finish') return void finishes.push(k);
+    if (call.kind === 'finish' || call.kind === 'create-finish') return void finishes.push(k);
     if (!begins(k)) return;
     try {
       answers.push({ id: call.id, value: quick(call) });
@@ -443,14 +453,7 @@ export function threadCalls(pool: PoolCalls) {
             moved.push(bytes.buffer);
             return { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds, after };
           },
-          answered(answer) {
-            const written = answer.written ?? 0;
-            if (answer.failed !== undefined) return resolve({ ok: false, cause: thrown(answer.failed), written });
-            const done = answer.value as { status: StatusFields; written: number; looked?: FoundFields };
-            const finished: Finished = { ok: true, status: statusFrom(done.status), written: done.written };
-            if (done.looked !== undefined) finished.found = foundFrom(done.looked);
-            resolve(finished);
-          },
+          answered: (answer) => resolve(finishedOf(answer)),
           lost: reject,
           fallback() {
             if (handed) descriptor.keep();
@@ -459,7 +462,47 @@ export function threadCalls(pool: PoolCalls) {
         });
       });
     },
+    /**
+     * Creates a file as `create` does and finishes it with `chunks` as `finish` does, in one call: for a
+     * body held whole before its file was made. A failure to create answers as a failed finish that
+     * wrote nothing; `fallback` makes both through the thread pool where no thread begins the call.
+     */
+    createAndFinish(
+      at: string,
+      flags: number,
+      mode: number,
+      replace: boolean,
+      chunks: readonly Uint8Array[],
+      seconds: number | null,
+      fallback: () => Promise<Finished>,
+      after: Looks | null = null,
+    ): Promise<Finished> {
+      return new Promise<Finished>((resolve, reject) => {
+        const id = nextId();
+        queue({
+          id,
+          message(moved) {
+            const bytes = joined(chunks);
+            moved.push(bytes.buffer);
+            return { kind: 'create-finish', id, at, flags, mode, replace, bytes, position: 0, seconds, after };
+          },
+          answered: (answer) => resolve(finishedOf(answer)),
+          lost: reject,
+          fallback: () => void fallback().then(resolve, reject),
+        });
+      });
+    },
   };
+}
+
+/** A finish's answer from a thread. */
+function finishedOf(answer: Answer): Finished {
+  const written = answer.written ?? 0;
+  if (answer.failed !== undefined) return { ok: false, cause: thrown(answer.failed), written };
+  const done = answer.value as { status: StatusFields; written: number; looked?: FoundFields };
+  const finished: Finished = { ok: true, status: statusFrom(done.status), written: done.written };
+  if (done.looked !== undefined) finished.found = foundFrom(done.looked);
+  return finished;
 }
 
 /** For tests: the live threads' workers, in the order they started.
