@@ -259,6 +259,48 @@ describe('disk threads', () => {
     closeSync(reader);
   });
 
+  it("finishes a second file asked in the same turn on another idle thread, never behind the first file's", async () => {
+    const folder = tempFolder('disk-threads');
+    const fifo = join(folder, 'fifo');
+    // Opening a pipe to write waits until something opens it to read: a call that hangs as on a lost drive.
+    execFileSync('mkfifo', [fifo]);
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    const unstick = async (stuck: Promise<number>) => {
+      const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+      closeSync(await stuck);
+      closeSync(reader);
+    };
+    // Two threads idle: one held on the pipe while a look in a later turn finds none idle and starts another.
+    const holding = calls.create(fifo, constants.O_WRONLY, 0, false);
+    await vi.waitFor(
+      async () => {
+        made.length = 0;
+        await calls.lstat(folder);
+        expect(made).toEqual([]);
+      },
+      { timeout: 5_000, interval: 5 },
+    );
+    await unstick(holding);
+    await threadReady(calls, made);
+    const parts = ['first', 'second'].map((name) => openSync(join(folder, name), 'w'));
+    const pooled: string[] = [];
+    const finishing = (k: number) =>
+      calls.finish({ hand: () => parts[k]!, keep: () => {} }, [Buffer.from('ab')], 0, null, async (): Promise<Finished> => {
+        pooled.push(k === 0 ? 'first' : 'second');
+        closeSync(parts[k]!);
+        return { ok: false, cause: new Error('through the pool'), written: 0 };
+      });
+    // Asked in one turn: the thread that takes the look sticks on it, and the first file's finish waits behind it.
+    const stuck = calls.create(fifo, constants.O_WRONLY, 0, false);
+    const [first, second] = [finishing(0), finishing(1)];
+    expect(await second).toMatchObject({ ok: true, written: 2 });
+    expect(readFileSync(join(folder, 'second'), 'utf8')).toBe('ab');
+    expect((await first).ok).toBe(false);
+    expect(pooled).toEqual(['first']);
+    await unstick(stuck);
+  });
+
   it('looks at the paths asked with a link or a finish once it is done, on the same thread: entries as lstat reads them, null where none; real paths, null where none', async () => {
     const folder = fixture();
     const at = (name: string) => join(folder, name);

@@ -166,6 +166,8 @@ interface Call {
   lost(cause: unknown): void;
   /** The same call made through the thread pool, when no thread is idle or one never began it. */
   fallback(): void;
+  /** Set for a call that syncs a file: one that holds its thread for the disk's while. */
+  syncs?: boolean;
 }
 
 /** `batch`: the calls sent and not yet all answered, by slot; null while the thread is idle. */
@@ -246,6 +248,23 @@ function idle(): Thread | null {
   return null;
 }
 
+/** Sends a batch to a thread that was idle. */
+function post(thread: Thread, batch: Call[]): void {
+  const messages: Record<string, unknown>[] = [];
+  const moved: ArrayBuffer[] = [];
+  thread.slots.fill(WAITING, 0, batch.length);
+  for (const call of batch) {
+    messages.push(call.message(moved));
+    thread.waiting.set(call.id, call);
+  }
+  thread.batch = batch;
+  thread.sentAt = performance.now();
+  // Calls under way keep the process alive, as they would in the thread pool.
+  thread.worker.ref();
+  thread.worker.postMessage(messages, moved);
+  watch();
+}
+
 function send(): void {
   let calls = asked;
   asked = [];
@@ -255,21 +274,22 @@ function send(): void {
       for (const call of calls) call.fallback();
       return;
     }
-    const batch = calls.length <= SLOTS ? calls : calls.slice(0, SLOTS);
+    let batch = calls.length <= SLOTS ? calls : calls.slice(0, SLOTS);
     calls = calls.length <= SLOTS ? [] : calls.slice(SLOTS);
-    const messages: Record<string, unknown>[] = [];
-    const moved: ArrayBuffer[] = [];
-    thread.slots.fill(WAITING, 0, batch.length);
-    for (const call of batch) {
-      messages.push(call.message(moved));
-      thread.waiting.set(call.id, call);
-    }
+    // A thread makes the syncs of its batch one after another: each one after the first goes to
+    // another idle thread where there is one, so no file's sync waits behind another's.
     thread.batch = batch;
-    thread.sentAt = performance.now();
-    // Calls under way keep the process alive, as they would in the thread pool.
-    thread.worker.ref();
-    thread.worker.postMessage(messages, moved);
-    watch();
+    let syncs = 0;
+    let apart: Set<Call> | null = null;
+    for (const call of batch) {
+      if (call.syncs !== true || syncs++ === 0) continue;
+      const other = idle();
+      if (other === null) continue;
+      (apart ??= new Set()).add(call);
+      post(other, [call]);
+    }
+    if (apart !== null) batch = batch.filter((call) => !apart.has(call));
+    post(thread, batch);
   }
 }
 
@@ -447,6 +467,7 @@ export function threadCalls(pool: PoolCalls) {
         let handed = false;
         queue({
           id,
+          syncs: true,
           message(moved) {
             const bytes = joined(chunks);
             handed = true;
@@ -481,6 +502,7 @@ export function threadCalls(pool: PoolCalls) {
         const id = nextId();
         queue({
           id,
+          syncs: true,
           message(moved) {
             const bytes = joined(chunks);
             moved.push(bytes.buffer);
