@@ -1,6 +1,7 @@
 // Writing a body to an open file: chunks that arrive while a write is out go in the next, vectored
 // write; MD5 is taken as they pass; a data sync starts beside the writes once many bytes wait.
 import { codedError, type BodySource, type Progress } from './disk-port';
+import type { ByteRead } from '../shared/byte-source';
 import type { Md5 } from './md5-thread';
 import type { WriteTarget } from './callback-fs';
 
@@ -71,7 +72,9 @@ export async function pour(
 /**
  * `pour`, writing nothing while the body has come to no more than `hold` bytes and each read is
  * answered at once: a body that ends so is answered as held, for the caller to write with its
- * closing calls.
+ * closing calls. With `make`, the target is made only once it is needed: when the first read isn't
+ * answered at once, or before the first write. A body held whole asks nothing of it. A failure to
+ * make it fails the pour at once, as it would have failed before the first read.
  */
 export async function pourHolding(
   handle: WriteTarget,
@@ -81,6 +84,7 @@ export async function pourHolding(
   progress: Progress,
   signal: AbortSignal,
   hold: number,
+  make?: () => Promise<unknown>,
 ): Promise<Poured> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
@@ -94,6 +98,12 @@ export async function pourHolding(
   let syncing: Promise<void> | null = null;
   let holding = hold > 0;
   const state: { failed: { cause: unknown } | null } = { failed: null };
+  // The target's making, once asked; a read waits for it to fail as well as for its bytes.
+  let making: Promise<unknown> | null = null;
+  const needed = () => {
+    if (make !== undefined && making === null) making = make();
+  };
+  const whenRead = (reading: Promise<ByteRead>) => (making === null ? reading : Promise.race([reading, making.then(() => reading)]));
   const settled = async () => {
     if (writing !== null) await writing;
     if (state.failed !== null) throw state.failed.cause;
@@ -112,6 +122,7 @@ export async function pourHolding(
     );
   };
   const send = () => {
+    needed();
     const bytes = gatheredBytes;
     const chunks = gathered;
     const from = at;
@@ -140,12 +151,15 @@ export async function pourHolding(
       if (signal.aborted) throw abortedBy(signal);
       const reading = reader.read();
       // A held body whose next bytes aren't already here is written as it comes, so its progress
-      // is told while it still arrives; one that arrives at once stays held.
+      // is told while it still arrives; one that arrives at once stays held. A target made only when
+      // needed is made as soon as a body's first bytes aren't here, as it would have been before them.
       if (holding && gatheredBytes > 0 && (await Promise.race([reading, nextTurn()])) === LATER) {
         holding = false;
         send();
+      } else if (holding && gatheredBytes === 0 && make !== undefined && making === null) {
+        if ((await Promise.race([reading, nextTurn()])) === LATER) needed();
       }
-      const { done, value } = await reading;
+      const { done, value } = await whenRead(reading);
       if (signal.aborted) throw abortedBy(signal);
       if (state.failed !== null) throw state.failed.cause;
       if (done) {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdirSync, openSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
@@ -192,6 +192,113 @@ describe('disk threads', () => {
         : null,
     ).toEqual({ code: 'ENOSPC', syscall: 'write' });
     expect(diskWorkers().length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a new file', 'new', false],
+    ['over a file', 'file', false],
+    ['over a file, replacing it', 'file', true],
+    ['over a dangling link, replacing it', 'dangling', true],
+    ['over a folder, replacing it', 'folder', true],
+    ['in a missing folder', join('missing', 'new'), false],
+  ] as const)(
+    'makes and finishes a file %s in one call on a thread as a create and a finish one after the other would, a failure to make it told as the create tells it',
+    async (_, name, replace) => {
+      const { pool, made } = countedPool();
+      const calls = threadCalls(pool);
+      const notOnPool = async (): Promise<Finished> => {
+        throw new Error('finished through the thread pool');
+      };
+      const [threaded, apart] = [fixture(), fixture()];
+      const told = (folder: string, done: Finished) => {
+        if (done.ok) return { ok: true, written: done.written, size: Number(done.status.size), ms: done.status.mtimeNs / 1_000_000n };
+        const { code, syscall, path } = done.cause as NodeJS.ErrnoException;
+        return { ok: false, written: done.written, code, syscall, path: path?.split(folder).join('<folder>') };
+      };
+      const standing = (folder: string) => outcome(folder, async () => readFileSync(join(folder, name), 'utf8'));
+      const chunks = [Buffer.from('ab'), Buffer.from('cde')];
+      await threadReady(calls, made);
+      made.length = 0;
+      const once = await calls.createAndFinish(join(threaded, name), CREATE_NEW, 0o644, replace, chunks, 1_700_000_000.1235, notOnPool, {
+        entries: [join(threaded, name)],
+        realpaths: [],
+      });
+      expect(made).toEqual([]);
+      let twice: Finished;
+      try {
+        const fd = await createOf(join(apart, name), CREATE_NEW, 0o644, replace);
+        await threadReady(calls, made);
+        twice = await calls.finish({ hand: () => fd, keep: () => {} }, chunks, 0, 1_700_000_000.1235, notOnPool);
+      } catch (cause) {
+        twice = { ok: false, cause: cause as Error, written: 0 };
+      }
+      expect(told(threaded, once)).toEqual(told(apart, twice));
+      expect(await standing(threaded)).toEqual(await standing(apart));
+      // The looks see the file once it is closed, and none follow a failure.
+      expect(once.ok ? Number(once.found?.entries[0]?.size) : 'found' in once).toBe(once.ok ? 5 : false);
+    },
+  );
+
+  it('makes and finishes a file through the thread pool where a thread stuck on the disk never began the call', async () => {
+    const folder = tempFolder('disk-threads');
+    const fifo = join(folder, 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    await threadReady(calls, made);
+    made.length = 0;
+    // Asked in one turn: the thread takes both and sticks on the first.
+    const stuck = calls.create(fifo, constants.O_WRONLY, 0, false);
+    const fallback = vi.fn(async (): Promise<Finished> => ({ ok: false, cause: new Error('made through the pool'), written: 0 }));
+    const once = calls.createAndFinish(join(folder, 'part'), CREATE_NEW, 0o644, false, [Buffer.from('x')], null, fallback);
+    expect(await once).toMatchObject({ ok: false, cause: { message: 'made through the pool' } });
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(existsSync(join(folder, 'part'))).toBe(false);
+    const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    closeSync(await stuck);
+    closeSync(reader);
+  });
+
+  it("finishes a second file asked in the same turn on another idle thread, never behind the first file's", async () => {
+    const folder = tempFolder('disk-threads');
+    const fifo = join(folder, 'fifo');
+    // Opening a pipe to write waits until something opens it to read: a call that hangs as on a lost drive.
+    execFileSync('mkfifo', [fifo]);
+    const { pool, made } = countedPool();
+    const calls = threadCalls(pool);
+    const unstick = async (stuck: Promise<number>) => {
+      const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+      closeSync(await stuck);
+      closeSync(reader);
+    };
+    // Two threads idle: one held on the pipe while a look in a later turn finds none idle and starts another.
+    const holding = calls.create(fifo, constants.O_WRONLY, 0, false);
+    await vi.waitFor(
+      async () => {
+        made.length = 0;
+        await calls.lstat(folder);
+        expect(made).toEqual([]);
+      },
+      { timeout: 5_000, interval: 5 },
+    );
+    await unstick(holding);
+    await threadReady(calls, made);
+    const parts = ['first', 'second'].map((name) => openSync(join(folder, name), 'w'));
+    const pooled: string[] = [];
+    const finishing = (k: number) =>
+      calls.finish({ hand: () => parts[k]!, keep: () => {} }, [Buffer.from('ab')], 0, null, async (): Promise<Finished> => {
+        pooled.push(k === 0 ? 'first' : 'second');
+        closeSync(parts[k]!);
+        return { ok: false, cause: new Error('through the pool'), written: 0 };
+      });
+    // Asked in one turn: the thread that takes the look sticks on it, and the first file's finish waits behind it.
+    const stuck = calls.create(fifo, constants.O_WRONLY, 0, false);
+    const [first, second] = [finishing(0), finishing(1)];
+    expect(await second).toMatchObject({ ok: true, written: 2 });
+    expect(readFileSync(join(folder, 'second'), 'utf8')).toBe('ab');
+    expect((await first).ok).toBe(false);
+    expect(pooled).toEqual(['first']);
+    await unstick(stuck);
   });
 
   it('looks at the paths asked with a link or a finish once it is done, on the same thread: entries as lstat reads them, null where none; real paths, null where none', async () => {

@@ -6,7 +6,8 @@
 // while idle, so a call stuck on a slow or hung disk holds no call asked after its own turn: those
 // go to another thread, or to the thread pool as before; and the calls of its own turn that the
 // thread has not begun are taken back for the thread pool after a while. A link or a closing write
-// may carry the looks its caller makes next, made on the thread right after it: one wake for both.
+// may carry the looks its caller makes next, made on the thread right after it: one wake for both;
+// and a new file whose body is in hand whole is made in the same call that finishes it.
 // The main thread never waits on the disk.
 import { Worker } from 'node:worker_threads';
 
@@ -83,12 +84,21 @@ function quick(call) {
     case 'open-read': return openRead(call);
   }
 }
+// A file made and finished in one call is created as create() makes one, then finished as any other.
 function finish(call) {
-  const answer = closed(call);
+  let fd = call.fd;
+  if (call.kind === 'create-finish') {
+    try {
+      fd = create(call);
+    } catch (cause) {
+      return { id: call.id, failed: failed(cause), written: 0 };
+    }
+  }
+  const answer = closed(call, fd);
   if (call.after !== null && answer.value !== undefined) answer.value.looked = looks(call.after);
   return answer;
 }
-function closed({ id, fd, bytes, position, seconds }) {
+function closed({ id, bytes, position, seconds }, fd) {
   let written = 0;
   try {
     while (written < bytes.byteLength) {
@@ -112,7 +122,7 @@ parentPort.on('message', (calls) => {
   const answers = [];
   const finishes = [];
   calls.forEach((call, k) => {
-    if (call.kind === 'finish') return void finishes.push(k);
+    if (call.kind === 'finish' || call.kind === 'create-finish') return void finishes.push(k);
     if (!begins(k)) return;
     try {
       answers.push({ id: call.id, value: quick(call) });
@@ -156,6 +166,8 @@ interface Call {
   lost(cause: unknown): void;
   /** The same call made through the thread pool, when no thread is idle or one never began it. */
   fallback(): void;
+  /** Set for a call that syncs a file: one that holds its thread for the disk's while. */
+  syncs?: boolean;
 }
 
 /** `batch`: the calls sent and not yet all answered, by slot; null while the thread is idle. */
@@ -236,6 +248,23 @@ function idle(): Thread | null {
   return null;
 }
 
+/** Sends a batch to a thread that was idle. */
+function post(thread: Thread, batch: Call[]): void {
+  const messages: Record<string, unknown>[] = [];
+  const moved: ArrayBuffer[] = [];
+  thread.slots.fill(WAITING, 0, batch.length);
+  for (const call of batch) {
+    messages.push(call.message(moved));
+    thread.waiting.set(call.id, call);
+  }
+  thread.batch = batch;
+  thread.sentAt = performance.now();
+  // Calls under way keep the process alive, as they would in the thread pool.
+  thread.worker.ref();
+  thread.worker.postMessage(messages, moved);
+  watch();
+}
+
 function send(): void {
   let calls = asked;
   asked = [];
@@ -245,21 +274,22 @@ function send(): void {
       for (const call of calls) call.fallback();
       return;
     }
-    const batch = calls.length <= SLOTS ? calls : calls.slice(0, SLOTS);
+    let batch = calls.length <= SLOTS ? calls : calls.slice(0, SLOTS);
     calls = calls.length <= SLOTS ? [] : calls.slice(SLOTS);
-    const messages: Record<string, unknown>[] = [];
-    const moved: ArrayBuffer[] = [];
-    thread.slots.fill(WAITING, 0, batch.length);
-    for (const call of batch) {
-      messages.push(call.message(moved));
-      thread.waiting.set(call.id, call);
-    }
+    // A thread makes the syncs of its batch one after another: each one after the first goes to
+    // another idle thread where there is one, so no file's sync waits behind another's.
     thread.batch = batch;
-    thread.sentAt = performance.now();
-    // Calls under way keep the process alive, as they would in the thread pool.
-    thread.worker.ref();
-    thread.worker.postMessage(messages, moved);
-    watch();
+    let syncs = 0;
+    let apart: Set<Call> | null = null;
+    for (const call of batch) {
+      if (call.syncs !== true || syncs++ === 0) continue;
+      const other = idle();
+      if (other === null) continue;
+      (apart ??= new Set()).add(call);
+      post(other, [call]);
+    }
+    if (apart !== null) batch = batch.filter((call) => !apart.has(call));
+    post(thread, batch);
   }
 }
 
@@ -437,20 +467,14 @@ export function threadCalls(pool: PoolCalls) {
         let handed = false;
         queue({
           id,
+          syncs: true,
           message(moved) {
             const bytes = joined(chunks);
             handed = true;
             moved.push(bytes.buffer);
             return { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds, after };
           },
-          answered(answer) {
-            const written = answer.written ?? 0;
-            if (answer.failed !== undefined) return resolve({ ok: false, cause: thrown(answer.failed), written });
-            const done = answer.value as { status: StatusFields; written: number; looked?: FoundFields };
-            const finished: Finished = { ok: true, status: statusFrom(done.status), written: done.written };
-            if (done.looked !== undefined) finished.found = foundFrom(done.looked);
-            resolve(finished);
-          },
+          answered: (answer) => resolve(finishedOf(answer)),
           lost: reject,
           fallback() {
             if (handed) descriptor.keep();
@@ -459,7 +483,48 @@ export function threadCalls(pool: PoolCalls) {
         });
       });
     },
+    /**
+     * Creates a file as `create` does and finishes it with `chunks` as `finish` does, in one call: for a
+     * body held whole before its file was made. A failure to create answers as a failed finish that
+     * wrote nothing; `fallback` makes both through the thread pool where no thread begins the call.
+     */
+    createAndFinish(
+      at: string,
+      flags: number,
+      mode: number,
+      replace: boolean,
+      chunks: readonly Uint8Array[],
+      seconds: number | null,
+      fallback: () => Promise<Finished>,
+      after: Looks | null = null,
+    ): Promise<Finished> {
+      return new Promise<Finished>((resolve, reject) => {
+        const id = nextId();
+        queue({
+          id,
+          syncs: true,
+          message(moved) {
+            const bytes = joined(chunks);
+            moved.push(bytes.buffer);
+            return { kind: 'create-finish', id, at, flags, mode, replace, bytes, position: 0, seconds, after };
+          },
+          answered: (answer) => resolve(finishedOf(answer)),
+          lost: reject,
+          fallback: () => void fallback().then(resolve, reject),
+        });
+      });
+    },
   };
+}
+
+/** A finish's answer from a thread. */
+function finishedOf(answer: Answer): Finished {
+  const written = answer.written ?? 0;
+  if (answer.failed !== undefined) return { ok: false, cause: thrown(answer.failed), written };
+  const done = answer.value as { status: StatusFields; written: number; looked?: FoundFields };
+  const finished: Finished = { ok: true, status: statusFrom(done.status), written: done.written };
+  if (done.looked !== undefined) finished.found = foundFrom(done.looked);
+  return finished;
 }
 
 /** For tests: the live threads' workers, in the order they started.

@@ -19,6 +19,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
@@ -232,6 +233,169 @@ describe('the local disk port', () => {
       ).toBe('the connection was reset');
       expect(readFileSync(at).equals(whole), what).toBe(true);
     }
+  });
+
+  describe("a new file's making, put off until its body needs it", () => {
+    /** A body that gives `parts` at once, then breaks off, ends, or never gives more. */
+    const bodyThen = (parts: string[], then: 'breaks' | 'ends' | 'waits') => {
+      let next = 0;
+      return new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            if (next < parts.length) return void controller.enqueue(new TextEncoder().encode(parts[next++]!));
+            if (then === 'breaks') controller.error(new Error('the connection was reset'));
+            else if (then === 'ends') controller.close();
+            else return new Promise<void>(() => {});
+          },
+        },
+        { highWaterMark: 0 },
+      );
+    };
+    type Case = {
+      name: string;
+      standing: 'nothing' | 'a file';
+      replace: boolean;
+      body: () => Body;
+      aborted?: boolean;
+      told: string;
+      after: string | null;
+    };
+    const cases: Case[] = [
+      {
+        name: 'a body held whole',
+        standing: 'nothing',
+        replace: false,
+        body: () => bodyThen(['ab', 'c'], 'ends'),
+        told: 'written',
+        after: 'abc',
+      },
+      { name: 'an empty body', standing: 'nothing', replace: false, body: () => bodyThen([], 'ends'), told: 'written', after: '' },
+      {
+        name: 'a body held whole over a name taken',
+        standing: 'a file',
+        replace: false,
+        body: () => bodyThen(['abc'], 'ends'),
+        told: 'EEXIST',
+        after: 'keep',
+      },
+      {
+        name: 'a body held whole replacing a file',
+        standing: 'a file',
+        replace: true,
+        body: () => bodyThen(['abc'], 'ends'),
+        told: 'written',
+        after: 'abc',
+      },
+      // Told at once, as when the file was made before the body was read: never held behind a body that waits.
+      {
+        name: 'a body whose bytes never come, over a name taken',
+        standing: 'a file',
+        replace: false,
+        body: () => bodyThen([], 'waits'),
+        told: 'EEXIST',
+        after: 'keep',
+      },
+      {
+        name: 'a body that stops coming after its first bytes, over a name taken',
+        standing: 'a file',
+        replace: false,
+        body: () => bodyThen(['ab'], 'waits'),
+        told: 'EEXIST',
+        after: 'keep',
+      },
+      // What stands once a body breaks off is what stood when the file was made first: the bytes read, or an empty file.
+      {
+        name: 'a body that breaks off at once',
+        standing: 'nothing',
+        replace: false,
+        body: () => bodyThen([], 'breaks'),
+        told: 'the connection was reset',
+        after: '',
+      },
+      {
+        name: 'a body that breaks off after its first bytes, replacing a file',
+        standing: 'a file',
+        replace: true,
+        body: () => bodyThen(['ab'], 'breaks'),
+        told: 'the connection was reset',
+        after: 'ab',
+      },
+      {
+        name: 'a body that breaks off, over a name taken',
+        standing: 'a file',
+        replace: false,
+        body: () => bodyThen(['ab'], 'breaks'),
+        told: 'EEXIST',
+        after: 'keep',
+      },
+      {
+        name: 'a write stopped before it began',
+        standing: 'nothing',
+        replace: false,
+        body: () => bodyThen(['abc'], 'ends'),
+        aborted: true,
+        told: 'AbortError',
+        after: '',
+      },
+    ];
+
+    it.each(cases)('$name: told as "$told", leaving $after', async ({ standing, replace, body, aborted, told, after }) => {
+      const at = join(tempFolder('disk'), 'part');
+      if (standing === 'a file') writeFileSync(at, 'keep');
+      const stop = new AbortController();
+      if (aborted === true) stop.abort();
+      const outcome = await nodeDisk.writeFile(at, body(), nothing, stop.signal, 1_700_000_000_123, replace).then(
+        (written) => (written.md5 === md5(after ?? '') && written.bytes === (after ?? '').length ? 'written' : 'wrong bytes'),
+        (cause: { code?: unknown; name?: string; message: string }) =>
+          cause.name === 'AbortError' ? cause.name : typeof cause.code === 'string' ? cause.code : cause.message,
+      );
+      expect(outcome).toBe(told);
+      expect(existsSync(at) ? readFileSync(at, 'utf8') : null).toBe(after);
+    });
+
+    it('makes the file of a body whose first bytes are slow before they come, as a file made before its body was read', async () => {
+      const at = join(tempFolder('disk'), 'part');
+      let give: (() => void) | null = null;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            await new Promise<void>((resolve) => (give = resolve));
+            controller.enqueue(new TextEncoder().encode('slow'));
+            controller.close();
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const writing = nodeDisk.writeFile(at, body, nothing, never, null);
+      await vi.waitFor(() => expect([existsSync(at), give !== null]).toEqual([true, true]), { timeout: 5_000, interval: 5 });
+      expect(readFileSync(at, 'utf8')).toBe('');
+      give!();
+      expect((await writing).md5).toBe(md5('slow'));
+      expect(readFileSync(at, 'utf8')).toBe('slow');
+    });
+
+    it('makes, writes, syncs and closes the file of a body held whole in one call to a disk thread', async () => {
+      const folder = tempFolder('disk');
+      const counted = vi.spyOn(Worker.prototype, 'postMessage');
+      try {
+        // A thread is idle once a look goes to one in a single post.
+        await vi.waitFor(
+          async () => {
+            counted.mockClear();
+            await nodeDisk.entry(folder);
+            expect(counted).toHaveBeenCalledTimes(1);
+          },
+          { timeout: 5_000, interval: 5 },
+        );
+        counted.mockClear();
+        const written = await nodeDisk.writeFile(join(folder, 'part'), bodyOf('held ', 'whole'), nothing, never, 1_700_000_000_123);
+        expect(counted).toHaveBeenCalledTimes(1);
+        expect(written).toMatchObject({ bytes: 10, md5: md5('held whole'), entry: { kind: 'file', size: 10, mtimeMs: 1_700_000_000_123 } });
+        expect(readFileSync(join(folder, 'part'), 'utf8')).toBe('held whole');
+      } finally {
+        counted.mockRestore();
+      }
+    });
   });
 
   it('reads no link: read, open and head answer null for a link to a real file, md5 fails with ELOOP, entry tells the link', async () => {

@@ -32,7 +32,17 @@ import {
 } from './disk-port';
 import { md5 } from './md5-thread';
 import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
-import { createOf, Descriptor, linkOf, lstatOf, openReadOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
+import {
+  createOf,
+  Descriptor,
+  linkOf,
+  lstatOf,
+  openReadOf,
+  realpathOf,
+  unlinkOf,
+  type FinishTarget,
+  type WriteTarget,
+} from './callback-fs';
 import { threadCalls, type Finished, type Found, type Looks, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
@@ -52,8 +62,8 @@ const WRITE_BITS = 0o222;
 const { S_IFMT, S_IFLNK, S_IFREG, S_IFDIR } = constants;
 /**
  * A new file's body of at most this many bytes is written with its closing calls, which go to a
- * disk thread as one where one is idle. Small, so a large file's first bytes reach the disk as soon
- * as before.
+ * disk thread as one where one is idle; where the body came whole at once, the file is made in that
+ * call too. Small, so a large file's first bytes reach the disk as soon as before.
  */
 export const HELD_WRITE_BYTES = 65_536;
 
@@ -89,6 +99,51 @@ async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
 const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf, openRead: openReadOf });
 
 const createNew = async (at: string, replace: boolean) => Descriptor.of(await calls.create(at, CREATE_NEW, NEW_FILE_MODE, replace));
+
+/**
+ * A new file made only once its body needs it: a body held whole is written with the file's making in
+ * one call, and any other body's file is made before its first write, as soon as its bytes aren't
+ * all here at once.
+ */
+class NewFile implements WriteTarget {
+  private made: Promise<Descriptor> | null = null;
+
+  constructor(
+    private readonly at: () => string,
+    private readonly replace: boolean,
+  ) {}
+
+  /** Whether the file was asked to be made. */
+  get asked(): boolean {
+    return this.made !== null;
+  }
+
+  /** The file, made on the first call. */
+  open(): Promise<Descriptor> {
+    if (this.made === null) {
+      this.made = createNew(this.at(), this.replace);
+      this.made.catch(() => {});
+    }
+    return this.made;
+  }
+
+  write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }> {
+    return this.open().then((handle) => handle.write(buffer, offset, length, position));
+  }
+
+  writev(buffers: Uint8Array[], position: number): Promise<{ bytesWritten: number }> {
+    return this.open().then((handle) => handle.writev(buffers, position));
+  }
+
+  datasync(): Promise<void> {
+    return this.open().then((handle) => handle.datasync());
+  }
+
+  /** Closes the file where it was made. */
+  close(): Promise<void> {
+    return this.made === null ? Promise.resolve() : this.made.then((handle) => handle.close());
+  }
+}
 
 /** Sets the time where one is given, syncs, and reads the status last, so it carries the time set. */
 async function finishedStatus(handle: FinishTarget, modifiedMs: number | null): Promise<Status> {
@@ -128,6 +183,45 @@ async function finishNew(
   if (held > 0 && done.written === held) for (const chunk of poured.held) progress(chunk.byteLength);
   if (!done.ok) throw done.cause;
   return { bytes: poured.bytes + held, entry: entryOf(done.status), found: done.found };
+}
+
+/**
+ * Makes a new file and writes a body held whole in it, finished as `finishNew` finishes one: on an
+ * idle disk thread as one call, else one call after another through the thread pool.
+ */
+async function createdWhole(
+  at: string,
+  replace: boolean,
+  held: readonly Uint8Array[],
+  modifiedMs: number | null,
+  progress: Progress,
+  after: Looks | null,
+): Promise<{ bytes: number; entry: DiskEntry; found: Found | undefined }> {
+  let bytes = 0;
+  for (const chunk of held) bytes += chunk.byteLength;
+  const onPool = async (): Promise<Finished> => {
+    let handle: Descriptor;
+    try {
+      handle = Descriptor.of(await createOf(at, CREATE_NEW, NEW_FILE_MODE, replace));
+    } catch (cause) {
+      return { ok: false, cause: cause as Error, written: 0 };
+    }
+    let written = 0;
+    try {
+      if (bytes > 0) await writeAllOf(handle, held, 0);
+      written = bytes;
+      return { ok: true, status: await finishedStatus(handle, modifiedMs), written };
+    } catch (cause) {
+      return { ok: false, cause: cause as Error, written };
+    } finally {
+      await closeQuietly(handle);
+    }
+  };
+  const seconds = modifiedMs === null ? null : secondsOf(modifiedMs);
+  const done = await calls.createAndFinish(at, CREATE_NEW, NEW_FILE_MODE, replace, held, seconds, onPool, after);
+  if (bytes > 0 && done.written === bytes) for (const chunk of held) progress(chunk.byteLength);
+  if (!done.ok) throw done.cause;
+  return { bytes, entry: entryOf(done.status), found: done.found };
 }
 
 /** What a thread's looks found, by the paths the caller asked. */
@@ -558,17 +652,27 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     },
 
     async writeFile(at, body, progress, signal, modifiedMs, replace = false, after): Promise<Written> {
-      let handle: Descriptor;
-      try {
-        handle = await createNew(via(at), replace);
-      } catch (cause) {
-        body.cancel().catch(() => {});
-        throw cause;
-      }
+      const file = new NewFile(() => via(at), replace);
       const hash = md5();
+      let poured: Poured;
       try {
-        const poured = await pourHolding(handle, 0, body, hash, progress, signal, HELD_WRITE_BYTES);
-        const { bytes, entry, found } = await finishNew(handle, poured, modifiedMs, progress, looksOf(after));
+        poured = await pourHolding(file, 0, body, hash, progress, signal, HELD_WRITE_BYTES, () => file.open());
+      } catch (cause) {
+        hash.release();
+        // A body that broke off before its file was made still leaves the file, as made before the
+        // body was read; a failure to make it is the one told, as it was told first.
+        const made = await file.open().then(
+          () => null,
+          (failure: unknown) => ({ failure }),
+        );
+        await closeQuietly(file);
+        throw made === null ? cause : made.failure;
+      }
+      try {
+        const looks = looksOf(after);
+        const { bytes, entry, found } = file.asked
+          ? await finishNew(await file.open(), poured, modifiedMs, progress, looks)
+          : await createdWhole(via(at), replace, poured.held, modifiedMs, progress, looks);
         const written: Written = { bytes, entry, md5: await hash.digest() };
         if (found !== undefined && after !== undefined) written.looked = lookedOf(after, found);
         return written;
@@ -576,7 +680,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         hash.release();
         throw cause;
       } finally {
-        await closeQuietly(handle);
+        await closeQuietly(file);
       }
     },
 
