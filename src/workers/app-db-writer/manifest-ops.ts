@@ -1,7 +1,7 @@
 // Each manifest operation's argument tuple and answer, checked on both sides of the app.db writer:
 // the worker checks the arguments before the store sees them, the main side checks every answer.
 // The records inside them (pages, slices, counters, summaries) are the export planning's.
-import { z } from '../../shared/schema';
+import { z, onFirstUse } from '../../shared/schema';
 import type { ManifestRecords } from '../manifest/records';
 import type { ManifestOp } from './protocol';
 
@@ -12,7 +12,7 @@ const jobId = z.string().min(1).max(100);
 const count = z.number().int().min(0);
 const number = z.number().int();
 const seqOrNull = number.nullable();
-const texts = z.array(z.string());
+const texts = onFirstUse(() => z.array(z.string()));
 const tuple = (...items: z.ZodType[]) => z.tuple(items as [z.ZodType, ...z.ZodType[]]);
 
 /** The argument tuple of each operation: the job id first, except `sweepSlice`, which takes none. */
