@@ -4,7 +4,7 @@
 // transfer engine's.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { open, z } from '../shared/schema';
+import { open, z, onFirstUse } from '../shared/schema';
 import { JOB_FILE_SCHEMA } from './job-file-schema';
 import { DISCOVERY_COLUMNS, type FenceState } from '../job-files/job-meta';
 import { lineOf } from '../job-files/stored-lines';
@@ -54,7 +54,7 @@ export function connectJobFile(path: string, role: JobFileRole): JobFileConnecti
   }
 }
 
-const stampLine = open({ job_id: z.string(), schema: z.string() });
+const stampLine = onFirstUse(() => open({ job_id: z.string(), schema: z.string() }));
 
 /** Whether the file's meta row names this job and the current job-file schema. */
 export function stampedNow(connection: JobFileConnection, jobId: string): boolean {
@@ -82,7 +82,7 @@ export function openStamped(connect: () => JobFileConnection, stamped: (connecti
   }
 }
 
-const metaLine = open({ updated_at: z.number() }).catchall(z.union([z.string(), z.number(), z.null()]));
+const metaLine = onFirstUse(() => open({ updated_at: z.number() }).catchall(z.union([z.string(), z.number(), z.null()])));
 
 /** The job file's discovery counters and when they were written; null when its meta row is missing. */
 export function discoveryOf(connection: JobFileConnection): DiscoveryProgress | null {

@@ -1,6 +1,6 @@
 // The packed text form of a local file's identity, and the zip identities of an export. Inodes stay
 // decimal text end to end: 64-bit inodes don't fit a double, so they are never read as numbers.
-import { open, orNull, z } from '../shared/schema';
+import { open, orNull, z, onFirstUse } from '../shared/schema';
 
 /** Every reader and writer of an identity leaves an unknown MD5 out rather than null: the path planner's schema refuses a null. */
 export type IdentityContent = { md5?: string; mtimeMs: number; size: number };
@@ -35,7 +35,7 @@ export function identityOf(stored: string | null): FileIdentity | null {
 }
 
 const zipIdentity = orNull(z.string().regex(ZIP_FORM));
-const zipColumn = open({ replaces: zipIdentity, staged: zipIdentity });
+const zipColumn = onFirstUse(() => open({ replaces: zipIdentity, staged: zipIdentity }));
 
 /** The zip identities column: a JSON object of `replaces` then `staged`. */
 export function zipIdentitiesColumn(identities: ZipIdentities): string {

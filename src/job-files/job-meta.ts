@@ -1,6 +1,6 @@
 // The words of a job file's meta row: the phase it is in, its discovery fence, and the discovery
 // counters that move between it and the job's row in app.db.
-import { open, z } from '../shared/schema';
+import { open, z, onFirstUse } from '../shared/schema';
 import type { JobFileConnection } from './ports';
 import { lineOf } from './stored-lines';
 
@@ -30,7 +30,7 @@ export const DISCOVERY_COLUMNS = [
   'discovery_versions_found',
 ] as const;
 
-const phaseLine = open({ phase: z.enum(JOB_FILE_PHASES) });
+const phaseLine = onFirstUse(() => open({ phase: z.enum(JOB_FILE_PHASES) }));
 
 /** The job file's phase: still discovering, planning, or its plan stored. */
 export function phaseOf(connection: JobFileConnection): JobFilePhase {

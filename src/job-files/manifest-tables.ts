@@ -5,7 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { inTransaction } from './in-transaction';
 import { DISCOVERY_COLUMNS } from './job-meta';
-import { closed, orNull, z } from '../shared/schema';
+import { closed, orNull, z, onFirstUse } from '../shared/schema';
 
 /** A manifest write that found its job's fence closed: its transaction is rolled back whole. */
 export class FencedError extends Error {
@@ -44,22 +44,24 @@ export interface DiscoveryHead {
   unneeded(): string[];
 }
 
-const countersLine = closed({
-  discovery_phase: orNull(z.enum(['reading', 'done'])),
-  discovery_links: z.number().int().min(0),
-  discovery_files: z.number().int().min(0),
-  discovery_of: orNull(z.number().int().min(0)),
-  discovery_of_unit: orNull(z.enum(['links', 'files'])),
-  discovery_restarts: z.number().int().min(0),
-  discovery_requests: z.number().int().min(0),
-  discovery_started_at: orNull(z.number()),
-  discovery_done_at: orNull(z.number()),
-  version_changed_files: z.number().int().min(0),
-  no_longer_matching_files: z.number().int().min(0),
-  versions_differ_files: z.number().int().min(0),
-  discovery_versions_phase: orNull(z.enum(['waiting', 'reading', 'done'])),
-  discovery_versions_found: z.number().int().min(0),
-});
+const countersLine = onFirstUse(() =>
+  closed({
+    discovery_phase: orNull(z.enum(['reading', 'done'])),
+    discovery_links: z.number().int().min(0),
+    discovery_files: z.number().int().min(0),
+    discovery_of: orNull(z.number().int().min(0)),
+    discovery_of_unit: orNull(z.enum(['links', 'files'])),
+    discovery_restarts: z.number().int().min(0),
+    discovery_requests: z.number().int().min(0),
+    discovery_started_at: orNull(z.number()),
+    discovery_done_at: orNull(z.number()),
+    version_changed_files: z.number().int().min(0),
+    no_longer_matching_files: z.number().int().min(0),
+    versions_differ_files: z.number().int().min(0),
+    discovery_versions_phase: orNull(z.enum(['waiting', 'reading', 'done'])),
+    discovery_versions_found: z.number().int().min(0),
+  }),
+);
 
 function valuesOf(counters: HeadCounters): (string | number | null)[] {
   return [

@@ -1,6 +1,6 @@
 // The reads behind a job's page and its follow-up actions, and the marks of reports and manifests
 // that folder exports keep at their roots.
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import { JOB_FAILURES_LISTED } from '../../shared/limits';
 import { FAILED_PAGE } from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
@@ -10,21 +10,25 @@ import type { StoredSummary } from './summaries';
 import { failedItemOf, type FailedFile } from './failed-items';
 import { layoutKey, recordOptions } from './stored-options';
 
-const manifestLine = open({ manifest_seq: orNull(z.number()), target_path: z.string() });
-const rootManifestLine = open({ kept: z.number(), number: z.number(), seq: z.number() });
-const retryLine = open({
-  kind: z.string(),
-  status: z.string(),
-  report_failure: orNull(z.string()),
-  report_floor: orNull(z.number()),
-  target_path: z.string(),
-});
-const downloadRecordLine = open({
-  api_requests: z.number(),
-  outcome_origin: orNull(z.string()),
-  requests_uncertain: z.number(),
-  updated_at: z.number(),
-});
+const manifestLine = onFirstUse(() => open({ manifest_seq: orNull(z.number()), target_path: z.string() }));
+const rootManifestLine = onFirstUse(() => open({ kept: z.number(), number: z.number(), seq: z.number() }));
+const retryLine = onFirstUse(() =>
+  open({
+    kind: z.string(),
+    status: z.string(),
+    report_failure: orNull(z.string()),
+    report_floor: orNull(z.number()),
+    target_path: z.string(),
+  }),
+);
+const downloadRecordLine = onFirstUse(() =>
+  open({
+    api_requests: z.number(),
+    outcome_origin: orNull(z.string()),
+    requests_uncertain: z.number(),
+    updated_at: z.number(),
+  }),
+);
 
 export type ManifestAnswer = { kind: 'none' } | { kind: 'own' } | { kind: 'replaced'; by: number; inHistory: boolean };
 

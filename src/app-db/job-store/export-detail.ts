@@ -1,7 +1,7 @@
 // The record behind an export's job page: its summary with its request accounting, what discovery
 // found, its stored options and query, the records and public links it read, and its scope.
 import type { ExportOptions } from '../../shared/payloads/exports';
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import type { items } from './items';
 import { publicLinksStateIn } from './items';
 import { lineOf } from '../../job-files/stored-lines';
@@ -10,23 +10,25 @@ import type { StoreContext } from './store';
 import type { StoredExportSummary } from './summaries';
 import { scopeOf, type ScopeSentence } from './export-facts';
 
-const detailLine = open({
-  api_requests: z.number(),
-  estimated_requests: orNull(z.number()),
-  no_longer_matching_files: z.number(),
-  versions_differ_files: z.number(),
-  version_changed_files: z.number(),
-  requests_uncertain: z.number(),
-  options_json: z.string(),
-  outcome_origin: orNull(z.string()),
-  query_json: z.string(),
-  selection_kind: z.enum(['all', 'some']),
-  updated_at: z.number(),
-  source: z.string(),
-  scope: orNull(z.string()),
-  discovery_phase: orNull(z.string()),
-  discovery_files: z.number(),
-});
+const detailLine = onFirstUse(() =>
+  open({
+    api_requests: z.number(),
+    estimated_requests: orNull(z.number()),
+    no_longer_matching_files: z.number(),
+    versions_differ_files: z.number(),
+    version_changed_files: z.number(),
+    requests_uncertain: z.number(),
+    options_json: z.string(),
+    outcome_origin: orNull(z.string()),
+    query_json: z.string(),
+    selection_kind: z.enum(['all', 'some']),
+    updated_at: z.number(),
+    source: z.string(),
+    scope: orNull(z.string()),
+    discovery_phase: orNull(z.string()),
+    discovery_files: z.number(),
+  }),
+);
 
 type ItemReads = Pick<ReturnType<typeof items>, 'readItems' | 'hasPlan' | 'pickedRecords'>;
 export type RecordData = { publicLinks: null | { kind: 'read'; links: number } | { kind: 'denied' }; records: number | null };

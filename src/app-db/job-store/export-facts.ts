@@ -10,7 +10,7 @@ import {
   SKIP_EXISTING_LABELS,
   SOURCE_LABELS,
 } from '../../shared/exports/labels';
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import { lineOf } from '../../job-files/stored-lines';
 import { recordOptions, storedJobQuery } from './stored-options';
 import type { StoreContext } from './store';
@@ -46,25 +46,27 @@ export function scopeOf(
   );
 }
 
-const factsLine = open({
-  kind: z.string(),
-  number: z.number(),
-  org_label: z.string(),
-  org_id: orNull(z.string()),
-  username: orNull(z.string()),
-  app_version: orNull(z.string()),
-  created_at: z.number(),
-  finished_at: orNull(z.number()),
-  outcome_result: orNull(z.string()),
-  discovery_done_at: orNull(z.number()),
-  discovery_files: z.number(),
-  discovery_phase: orNull(z.string()),
-  source: z.string(),
-  options_json: z.string(),
-  query_json: z.string(),
-  selection_kind: z.enum(['all', 'some']),
-  scope: orNull(z.string()),
-});
+const factsLine = onFirstUse(() =>
+  open({
+    kind: z.string(),
+    number: z.number(),
+    org_label: z.string(),
+    org_id: orNull(z.string()),
+    username: orNull(z.string()),
+    app_version: orNull(z.string()),
+    created_at: z.number(),
+    finished_at: orNull(z.number()),
+    outcome_result: orNull(z.string()),
+    discovery_done_at: orNull(z.number()),
+    discovery_files: z.number(),
+    discovery_phase: orNull(z.string()),
+    source: z.string(),
+    options_json: z.string(),
+    query_json: z.string(),
+    selection_kind: z.enum(['all', 'some']),
+    scope: orNull(z.string()),
+  }),
+);
 
 export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentence | null) {
   const { db, jobFiles } = context;

@@ -1,18 +1,20 @@
 // The failed-file row shown for an item that failed.
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import type { TooLong } from '../../shared/payloads/exports';
 import { tooLongOf } from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
 
-const failedLine = open({
-  error_code: orNull(z.string()),
-  rel_path: orNull(z.string()),
-  source_name: z.string(),
-  extension: orNull(z.string()),
-  parent_name: orNull(z.string()),
-  original_path: orNull(z.string()),
-  too_long_json: orNull(z.string()),
-});
+const failedLine = onFirstUse(() =>
+  open({
+    error_code: orNull(z.string()),
+    rel_path: orNull(z.string()),
+    source_name: z.string(),
+    extension: orNull(z.string()),
+    parent_name: orNull(z.string()),
+    original_path: orNull(z.string()),
+    too_long_json: orNull(z.string()),
+  }),
+);
 
 export type FailedFile = {
   code: string;

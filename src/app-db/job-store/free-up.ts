@@ -1,6 +1,6 @@
 // What an ended export wrote that a delete could free up: its written files, once per version,
 // within the ceiling one delete takes, with the records each hangs on.
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import type { RemovalKind } from '../../shared/payloads/job-vocabulary';
 import { caseSafeId } from './rows/claims';
 import { REMOVAL_KINDS } from './delete/delete-items';
@@ -12,21 +12,23 @@ import type { StoreContext } from './store';
 /** The most files one delete takes, and the ceiling of free-up versions. */
 export const DELETE_CEILING = 50_000;
 
-const writtenLine = open({
-  seq: z.number(),
-  row_key: z.string(),
-  download_object: z.string(),
-  download_id: z.string(),
-  source: z.string(),
-  status: z.string(),
-  rel_path: orNull(z.string()),
-  bytes_written: z.number(),
-  checksum: orNull(z.string()),
-  extension: orNull(z.string()),
-  modified_at: orNull(z.number()),
-  source_name: z.string(),
-  wrap: orNull(z.string()),
-});
+const writtenLine = onFirstUse(() =>
+  open({
+    seq: z.number(),
+    row_key: z.string(),
+    download_object: z.string(),
+    download_id: z.string(),
+    source: z.string(),
+    status: z.string(),
+    rel_path: orNull(z.string()),
+    bytes_written: z.number(),
+    checksum: orNull(z.string()),
+    extension: orNull(z.string()),
+    modified_at: orNull(z.number()),
+    source_name: z.string(),
+    wrap: orNull(z.string()),
+  }),
+);
 type Written = z.infer<typeof writtenLine>;
 
 export type FreeUpCandidate = {

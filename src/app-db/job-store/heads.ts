@@ -1,6 +1,6 @@
 // Run heads: what the transfer engine reads of an export or a download before it runs one.
 import type { Database } from 'better-sqlite3';
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import { anyRunLine, consentLine, pinnedContentLine, runOptions, strictJson, type Consent, type PinnedContent } from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
@@ -111,15 +111,17 @@ export function readHead(context: StoreContext, id: string): RunHead | null {
   };
 }
 
-const countersLine = open({
-  api_requests: z.number(),
-  first_attempts_made: z.number(),
-  kept_bytes: orNull(z.number()),
-  requests_uncertain: z.number(),
-  run_open: z.number(),
-  work_folder: orNull(z.string()),
-  work_ino: orNull(z.string()),
-});
+const countersLine = onFirstUse(() =>
+  open({
+    api_requests: z.number(),
+    first_attempts_made: z.number(),
+    kept_bytes: orNull(z.number()),
+    requests_uncertain: z.number(),
+    run_open: z.number(),
+    work_folder: orNull(z.string()),
+    work_ino: orNull(z.string()),
+  }),
+);
 
 export type DownloadCountersHead = {
   keptBytes: number | null;

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { unopenedAs } from '../../job-files/sqlite-codes';
 import { phaseOf } from '../../job-files/job-meta';
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import {
   LINKS_PER_PAGE,
@@ -86,7 +86,7 @@ export function countedOf(row: unknown, sign: 1 | -1): ItemCounts {
   };
 }
 
-const zipJsonLine = open({ zip_json: orNull(z.string()) });
+const zipJsonLine = onFirstUse(() => open({ zip_json: orNull(z.string()) }));
 
 function statements(db: Database) {
   return {

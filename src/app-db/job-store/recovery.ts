@@ -1,7 +1,7 @@
 // The two ends of a job's life and of the application's: launch recovery of what the last run left
 // unfinished, the quit mark, removing a job from the history, and the leftovers a removed zip export
 // or download leaves on disk for the transfer engine to clean.
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import { SELF_ENDING_SQL, storedJson } from './rows/lines';
@@ -33,19 +33,21 @@ export type Leftover =
       zip: { keptBytes: null; replaces: FileIdentity | null; staged: FileIdentity | null; status: null };
     };
 
-const leftoverLine = open({
-  job_id: z.string(),
-  number: z.number(),
-  seq_end: z.number(),
-  target_path: z.string(),
-  work_folder: orNull(z.string()),
-  work_ino: orNull(z.string()),
-  zip_json: orNull(z.string()),
-});
-const idKindLine = open({ id: z.string(), kind: z.enum(['export', 'download', 'upload', 'delete', 'organize']) });
-const waitingLine = open({ id: z.string(), pause_reason: z.string() });
-const workFolderLine = open({ id: z.string(), work_folder: z.string() });
-const holdLine = open({ file: z.string() });
+const leftoverLine = onFirstUse(() =>
+  open({
+    job_id: z.string(),
+    number: z.number(),
+    seq_end: z.number(),
+    target_path: z.string(),
+    work_folder: orNull(z.string()),
+    work_ino: orNull(z.string()),
+    zip_json: orNull(z.string()),
+  }),
+);
+const idKindLine = onFirstUse(() => open({ id: z.string(), kind: z.enum(['export', 'download', 'upload', 'delete', 'organize']) }));
+const waitingLine = onFirstUse(() => open({ id: z.string(), pause_reason: z.string() }));
+const workFolderLine = onFirstUse(() => open({ id: z.string(), work_folder: z.string() }));
+const holdLine = onFirstUse(() => open({ file: z.string() }));
 
 const INTERRUPTED = `status = 'paused', pause_reason = 'interrupted', pause_detail = NULL`;
 

@@ -1,6 +1,6 @@
 // Retry failed for each kind, and the launch repair that brings every unfinished export's row in
 // line with its job file.
-import { open, orNull, z } from '../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { storeFailureOf } from '../../job-files/sqlite-codes';
 import { recountLedger } from './items';
@@ -27,16 +27,18 @@ export type RequeueRule = { kind: 'export'; destination: 'folder' } | { kind: 'e
 
 const none = (): Requeued => ({ kind: 'requeued', count: 0 });
 
-const retryLine = open({
-  kind: z.string(),
-  status: z.string(),
-  plan_stored: z.number(),
-  target_path: z.string(),
-  options_json: z.string(),
-  kept_bytes: orNull(z.number()),
-});
-const exportFacts = open({ failedWithPath: z.number(), nonFinal: z.number() });
-const sliceAnswer = open({ count: z.number(), next: orNull(z.number()) });
+const retryLine = onFirstUse(() =>
+  open({
+    kind: z.string(),
+    status: z.string(),
+    plan_stored: z.number(),
+    target_path: z.string(),
+    options_json: z.string(),
+    kept_bytes: orNull(z.number()),
+  }),
+);
+const exportFacts = onFirstUse(() => open({ failedWithPath: z.number(), nonFinal: z.number() }));
+const sliceAnswer = onFirstUse(() => open({ count: z.number(), next: orNull(z.number()) }));
 
 const REOPEN = `status = 'running', pause_reason = NULL, pause_detail = NULL, outcome_result = NULL, outcome_reason = NULL,
   outcome_message = NULL, outcome_origin = NULL, finished_at = NULL, rerun_at = @now, updated_at = @now`;

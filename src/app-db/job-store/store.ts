@@ -12,7 +12,7 @@ import type { RunState } from '../../job-files/item-types';
 import { absoluteRoot, holderAt } from './root-holders';
 import { jobLine, countLine } from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
-import { open, z } from '../../shared/schema';
+import { open, z, onFirstUse } from '../../shared/schema';
 import { projectRunOnto } from './projections';
 import { JOB_STATUSES, UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
 import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete/delete-tables';
@@ -35,7 +35,7 @@ export interface StorePorts {
   numberedName: NumberedName;
 }
 
-const holderLine = open({ id: z.string(), status: z.enum(JOB_STATUSES), target_path: z.string() });
+const holderLine = onFirstUse(() => open({ id: z.string(), status: z.enum(JOB_STATUSES), target_path: z.string() }));
 
 /** Who holds a library or the org's Documents: the job's summary (null while it is a fence) and the library. */
 export type LibraryHolder = { job: StoredSummary | null; library: string | null };

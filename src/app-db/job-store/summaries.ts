@@ -1,6 +1,6 @@
 // One select gives every field of every job's summary; this module turns its flat lines into the
 // summaries of each kind. Fence rows ("finding") are never read as jobs.
-import { z } from '../../shared/schema';
+import { z, onFirstUse } from '../../shared/schema';
 import type { DownloadJobSummary, ExportJobSummary, JobSummary } from '../../shared/payloads/jobs';
 import {
   downloadLine,
@@ -52,9 +52,11 @@ export const JOB_COLUMNS = `j.kind, ${UPLOAD_JOB_COLUMNS}, ${DELETE_JOB_COLUMNS}
   (SELECT json_group_array(json_array(c.at, c.status, c.pause_reason, c.restored) ORDER BY c.rowid)
     FROM job_status_changes c WHERE c.job_id = j.id) AS status_changes_json`;
 
-export const anyJobLine = z.discriminatedUnion('kind', [jobLine, downloadLine, uploadJobLine, deleteJobLine, organizeJobLine]);
+export const anyJobLine = onFirstUse(() =>
+  z.discriminatedUnion('kind', [jobLine, downloadLine, uploadJobLine, deleteJobLine, organizeJobLine]),
+);
 
-const statusChangesLine = z.array(z.tuple([z.number(), jobStatus, pauseReason.nullable(), z.number().nullable()]));
+const statusChangesLine = onFirstUse(() => z.array(z.tuple([z.number(), jobStatus, pauseReason.nullable(), z.number().nullable()])));
 
 /** The fields every kind's summary shares. An unreadable status history throws. */
 export function coreOf(line: CoreLine): StoredCore {

@@ -2,7 +2,7 @@
 // each checking every row against its shape, so one bad row fails the whole page and nothing of it
 // is committed. Also the ids of a record, and a discovered record prepared as a manifest row.
 import { fail, ok, type Result } from '../../shared/results';
-import { open, z } from '../../shared/schema';
+import { open, z, onFirstUse } from '../../shared/schema';
 import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
 import type { ContentKind } from '../../shared/identifiers';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
@@ -45,83 +45,95 @@ const flag = z
   .nullish()
   .transform((value) => value ?? false);
 
-const published = open({
-  Checksum: maybeText,
-  ContentSizeLong: maybeNumber,
-  CreatedDate: maybeText,
-  Description: maybeText,
-  FileExtension: maybeText,
-  FileType: maybeText,
-  Id: z.string(),
-  LastModifiedDate: maybeText,
-  MalwareScanDate: maybeText.optional(),
-  MalwareScanStatus: z.string().nullish(),
-  Title: maybeText,
-  VersionNumber: maybeText,
-  ContentDocumentId: z.string().optional(),
-  FirstPublishLocationId: maybeText,
-  IsLatest: z.boolean().optional(),
-});
+const published = onFirstUse(() =>
+  open({
+    Checksum: maybeText,
+    ContentSizeLong: maybeNumber,
+    CreatedDate: maybeText,
+    Description: maybeText,
+    FileExtension: maybeText,
+    FileType: maybeText,
+    Id: z.string(),
+    LastModifiedDate: maybeText,
+    MalwareScanDate: maybeText.optional(),
+    MalwareScanStatus: z.string().nullish(),
+    Title: maybeText,
+    VersionNumber: maybeText,
+    ContentDocumentId: z.string().optional(),
+    FirstPublishLocationId: maybeText,
+    IsLatest: z.boolean().optional(),
+  }),
+);
 type Published = z.infer<typeof published>;
 
-const linkRow = open({
-  ContentDocument: open({ LatestPublishedVersion: published.nullish() }).nullish(),
-  ContentDocumentId: z.string(),
-  Id: z.string(),
-  LinkedEntity: open({ Name: maybeText, Type: maybeText.optional() }).nullish(),
-  LinkedEntityId: z.string(),
-  ShareType: maybeText.optional(),
-  Visibility: maybeText.optional(),
-});
+const linkRow = onFirstUse(() =>
+  open({
+    ContentDocument: open({ LatestPublishedVersion: published.nullish() }).nullish(),
+    ContentDocumentId: z.string(),
+    Id: z.string(),
+    LinkedEntity: open({ Name: maybeText, Type: maybeText.optional() }).nullish(),
+    LinkedEntityId: z.string(),
+    ShareType: maybeText.optional(),
+    Visibility: maybeText.optional(),
+  }),
+);
 
-const versionRowShape = open({
-  ContentDocument: open({ LatestPublishedVersion: published.nullish(), ParentId: maybeText.optional() }).nullish(),
-  ContentDocumentId: z.string(),
-  Id: z.string(),
-});
+const versionRowShape = onFirstUse(() =>
+  open({
+    ContentDocument: open({ LatestPublishedVersion: published.nullish(), ParentId: maybeText.optional() }).nullish(),
+    ContentDocumentId: z.string(),
+    Id: z.string(),
+  }),
+);
 
-const documentRow = open({
-  BodyLength: maybeNumber,
-  ContentType: maybeText,
-  CreatedDate: maybeText,
-  Description: maybeText,
-  DeveloperName: maybeText,
-  Folder: open({ Name: maybeText }).nullish(),
-  FolderId: maybeText,
-  Id: z.string(),
-  IsInternalUseOnly: flag,
-  IsPublic: flag,
-  Keywords: maybeText,
-  LastModifiedDate: maybeText,
-  Name: maybeText,
-  Type: maybeText,
-  Url: maybeText,
-});
+const documentRow = onFirstUse(() =>
+  open({
+    BodyLength: maybeNumber,
+    ContentType: maybeText,
+    CreatedDate: maybeText,
+    Description: maybeText,
+    DeveloperName: maybeText,
+    Folder: open({ Name: maybeText }).nullish(),
+    FolderId: maybeText,
+    Id: z.string(),
+    IsInternalUseOnly: flag,
+    IsPublic: flag,
+    Keywords: maybeText,
+    LastModifiedDate: maybeText,
+    Name: maybeText,
+    Type: maybeText,
+    Url: maybeText,
+  }),
+);
 
-const attachmentRow = open({
-  BodyLength: maybeNumber,
-  ContentType: maybeText,
-  CreatedDate: maybeText,
-  Description: maybeText,
-  Id: z.string(),
-  IsPrivate: flag,
-  LastModifiedDate: maybeText,
-  Name: maybeText,
-  Parent: open({ Name: maybeText, Type: maybeText }).nullish(),
-  ParentId: z.string(),
-});
+const attachmentRow = onFirstUse(() =>
+  open({
+    BodyLength: maybeNumber,
+    ContentType: maybeText,
+    CreatedDate: maybeText,
+    Description: maybeText,
+    Id: z.string(),
+    IsPrivate: flag,
+    LastModifiedDate: maybeText,
+    Name: maybeText,
+    Parent: open({ Name: maybeText, Type: maybeText }).nullish(),
+    ParentId: z.string(),
+  }),
+);
 
-const staticResourceRow = open({
-  BodyLength: maybeNumber,
-  CacheControl: maybeText,
-  ContentType: maybeText,
-  CreatedDate: maybeText,
-  Description: maybeText,
-  Id: z.string(),
-  LastModifiedDate: maybeText,
-  Name: maybeText,
-  NamespacePrefix: maybeText,
-});
+const staticResourceRow = onFirstUse(() =>
+  open({
+    BodyLength: maybeNumber,
+    CacheControl: maybeText,
+    ContentType: maybeText,
+    CreatedDate: maybeText,
+    Description: maybeText,
+    Id: z.string(),
+    LastModifiedDate: maybeText,
+    Name: maybeText,
+    NamespacePrefix: maybeText,
+  }),
+);
 
 function malwareOf(version: Pick<Published, 'MalwareScanDate' | 'MalwareScanStatus'>): FileRead['malwareScan'] {
   if (version.MalwareScanStatus === undefined) return null;
@@ -296,19 +308,21 @@ export function decodeIds(rows: readonly unknown[], field = 'Id'): Result<string
   return ok(out);
 }
 
-const earlierRow = open({
-  Checksum: maybeText,
-  ContentDocumentId: z.string(),
-  ContentModifiedDate: maybeText,
-  ContentSizeLong: maybeNumber,
-  FileExtension: maybeText,
-  Id: z.string(),
-  MalwareScanDate: maybeText.optional(),
-  MalwareScanStatus: z.string().nullish(),
-  ReasonForChange: maybeText,
-  Title: maybeText,
-  VersionNumber: z.string().regex(/^\d+$/),
-});
+const earlierRow = onFirstUse(() =>
+  open({
+    Checksum: maybeText,
+    ContentDocumentId: z.string(),
+    ContentModifiedDate: maybeText,
+    ContentSizeLong: maybeNumber,
+    FileExtension: maybeText,
+    Id: z.string(),
+    MalwareScanDate: maybeText.optional(),
+    MalwareScanStatus: z.string().nullish(),
+    ReasonForChange: maybeText,
+    Title: maybeText,
+    VersionNumber: z.string().regex(/^\d+$/),
+  }),
+);
 
 /** Earlier ContentVersion rows as version rows; one that doesn't read fails the page. */
 export function decodeEarlierVersions(rows: readonly unknown[]): Result<VersionRow[]> {
@@ -508,16 +522,18 @@ export function decodeVersions(rows: readonly unknown[]): Result<LibraryVersion[
   });
 }
 
-const membershipRow = z.union([
-  open({ ChildRecordId: z.string(), ParentContentFolderId: z.string() }).transform((row) => ({
-    contentDocumentId: row.ChildRecordId,
-    containerId: row.ParentContentFolderId,
-  })),
-  open({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string() }).transform((row) => ({
-    contentDocumentId: row.ContentDocumentId,
-    containerId: row.ContentWorkspaceId,
-  })),
-]);
+const membershipRow = onFirstUse(() =>
+  z.union([
+    open({ ChildRecordId: z.string(), ParentContentFolderId: z.string() }).transform((row) => ({
+      contentDocumentId: row.ChildRecordId,
+      containerId: row.ParentContentFolderId,
+    })),
+    open({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string() }).transform((row) => ({
+      contentDocumentId: row.ContentDocumentId,
+      containerId: row.ContentWorkspaceId,
+    })),
+  ]),
+);
 
 /** Where each document of a page is filed: a folder membership, or a library's holding of it. */
 export function decodeMemberships(rows: readonly unknown[]): Result<{ contentDocumentId: string; containerId: string }[]> {
@@ -530,14 +546,16 @@ export type RecordsReading = { nameField: string; objectName: string; owner: boo
 const IMAGE_TAG = /<img\b/i;
 const isFilled = (value: string | null) => value !== null && (showsText(value) || IMAGE_TAG.test(value));
 
-const recordRow = open({
-  CreatedDate: z.string(),
-  Id: z.string().min(1).max(100),
-  LastModifiedDate: z.string(),
-  Owner: open({ Name: maybeText }).nullish(),
-});
-const nameValue = z.union([z.string(), z.number().transform(String), z.null(), z.undefined()]);
-const richValue = z.union([z.string(), z.null(), z.undefined()]);
+const recordRow = onFirstUse(() =>
+  open({
+    CreatedDate: z.string(),
+    Id: z.string().min(1).max(100),
+    LastModifiedDate: z.string(),
+    Owner: open({ Name: maybeText }).nullish(),
+  }),
+);
+const nameValue = onFirstUse(() => z.union([z.string(), z.number().transform(String), z.null(), z.undefined()]));
+const richValue = onFirstUse(() => z.union([z.string(), z.null(), z.undefined()]));
 
 /** A Records list's rows as records, with no content counts yet; one bad row fails the page. */
 export function decodeRecords(reading: RecordsReading, rows: readonly unknown[]): Result<RecordRead[]> {

@@ -23,7 +23,7 @@ import {
   type StageCursor,
   type StoredFrozenPlan,
 } from './records';
-import { z } from '../../shared/schema';
+import { z, onFirstUse } from '../../shared/schema';
 
 export const SLICE_ROWS = 2_000;
 export const RESTARTS_IN_A_ROW = 2;
@@ -87,8 +87,8 @@ export interface EarlierJobs {
 
 export const NO_EARLIER_JOBS: EarlierJobs = { jobKeys: () => null, jobRecords: () => null, jobFiles: () => null };
 
-export const sharingSchema = z.object({ shareType: z.string(), visibility: z.string() }).nullable();
-const roleJson = z.object({ by: z.enum(['file', 'record']).default('file'), keys: keysFrom, role: partRole });
+export const sharingSchema = onFirstUse(() => z.object({ shareType: z.string(), visibility: z.string() }).nullable());
+const roleJson = onFirstUse(() => z.object({ by: z.enum(['file', 'record']).default('file'), keys: keysFrom, role: partRole }));
 
 const bool = (value: unknown) => value === 1;
 export const defect = (jobId: string, what: string): never => {

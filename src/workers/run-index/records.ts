@@ -5,7 +5,7 @@ import { contentKind, searchSlot } from '../../shared/identifiers';
 import { libraryContainer } from '../../shared/payloads/metadata';
 import { kindHold, malwareScan, richTextFill, ROW_HOLDS_MAX, ROW_RICH_TEXT_MAX } from '../../shared/payloads/rows';
 import { folderPick, selectionOp } from '../../shared/payloads/searches';
-import { closed, open, orNull, tagged, text, whole, z } from '../../shared/schema';
+import { closed, open, orNull, tagged, text, whole, z, onFirstUse } from '../../shared/schema';
 import type { ReadRecord } from '../../shared/search-language/rows';
 
 export const ID_MAX = 100;
@@ -20,7 +20,7 @@ const timestamp = z.number().int();
 export const source = searchSlot;
 export type Source = z.infer<typeof source>;
 
-export const linkSharing = open({ shareType: maybeText, visibility: maybeText });
+export const linkSharing = onFirstUse(() => open({ shareType: maybeText, visibility: maybeText }));
 
 // A missing field of these reads as null: older readers may not send it.
 const missingIsNull = <T extends z.ZodType>(schema: T) => orNull(schema).default(null);
@@ -140,10 +140,12 @@ export function identityOf(record: SourceRecord): { key: string; linkId: string 
   }
 }
 
-export const selectionOwner = tagged('kind', [
-  open({ kind: z.literal('slot'), orgUserKey: id, search: orNull(id), slot: source }),
-  open({ kind: z.literal('background'), id }),
-]);
+export const selectionOwner = onFirstUse(() =>
+  tagged('kind', [
+    open({ kind: z.literal('slot'), orgUserKey: id, search: orNull(id), slot: source }),
+    open({ kind: z.literal('background'), id }),
+  ]),
+);
 export type SelectionOwner = z.infer<typeof selectionOwner>;
 
 export function ownerKeyOf(owner: SelectionOwner): string {
@@ -151,63 +153,70 @@ export function ownerKeyOf(owner: SelectionOwner): string {
   return `slot|${owner.orgUserKey}|${owner.slot}${owner.search === null ? '' : `|${owner.search}`}`;
 }
 
-export const runSetup = open({
-  matchKey: text(MATCH_KEY_MAX),
-  orgUserKey: id,
-  owner: selectionOwner,
-  parentObject: maybeText,
-  runId: id,
-});
+export const runSetup = onFirstUse(() =>
+  open({
+    matchKey: text(MATCH_KEY_MAX),
+    orgUserKey: id,
+    owner: selectionOwner,
+    parentObject: maybeText,
+    runId: id,
+  }),
+);
 export type RunSetup = z.infer<typeof runSetup>;
 
-export const runLibrary = open({ checked: orNull(z.array(id)), containers: z.array(libraryContainer) });
+export const runLibrary = onFirstUse(() => open({ checked: orNull(z.array(id)), containers: z.array(libraryContainer) }));
 
-export const runOptions = open({
-  headers: orNull(z.literal('document-folder')),
-  library: orNull(runLibrary),
-  outline: z.boolean(),
-  place: orNull(id),
-  readAll: z.boolean(),
-});
+export const runOptions = onFirstUse(() =>
+  open({
+    headers: orNull(z.literal('document-folder')),
+    library: orNull(runLibrary),
+    outline: z.boolean(),
+    place: orNull(id),
+    readAll: z.boolean(),
+  }),
+);
 export type RunOptions = z.infer<typeof runOptions>;
 
 export const NO_OPTIONS: RunOptions = Object.freeze({ headers: null, library: null, outline: false, place: null, readAll: false });
 
 export const ORDER_KEYS = ['size', 'createdAt', 'modifiedAt'] as const;
-export const localOrder = tagged('kind', [
-  open({ kind: z.literal('as-read') }),
-  open({ kind: z.literal('key'), key: z.enum(ORDER_KEYS), direction: z.enum(['asc', 'desc']) }),
-  open({ kind: z.literal('library-folder') }),
-]);
+export const localOrder = onFirstUse(() =>
+  tagged('kind', [
+    open({ kind: z.literal('as-read') }),
+    open({ kind: z.literal('key'), key: z.enum(ORDER_KEYS), direction: z.enum(['asc', 'desc']) }),
+    open({ kind: z.literal('library-folder') }),
+  ]),
+);
 export type LocalOrder = z.infer<typeof localOrder>;
 
-export const filesCursor = open({ after: z.number().int(), phase: z.enum(['picks', 'rows']) });
+export const filesCursor = onFirstUse(() => open({ after: z.number().int(), phase: z.enum(['picks', 'rows']) }));
 export type FilesCursor = z.infer<typeof filesCursor>;
 
-export const cacheSelectionOp = tagged('kind', [
-  ...selectionOp.options,
-  closed({ kind: z.literal('picks'), keys: z.array(id).max(PICK_KEYS) }),
-]);
+export const cacheSelectionOp = onFirstUse(() =>
+  tagged('kind', [...selectionOp.options, closed({ kind: z.literal('picks'), keys: z.array(id).max(PICK_KEYS) })]),
+);
 export type CacheSelectionOp = z.infer<typeof cacheSelectionOp>;
 
-export const selectedLink = open({
-  id,
-  name: maybeText,
-  objectName: z.string(),
-  passes: z.boolean(),
-  scopeId: orNull(id),
-  sharing: orNull(linkSharing),
-});
+export const selectedLink = onFirstUse(() =>
+  open({
+    id,
+    name: maybeText,
+    objectName: z.string(),
+    passes: z.boolean(),
+    scopeId: orNull(id),
+    sharing: orNull(linkSharing),
+  }),
+);
 export type SelectedLink = z.infer<typeof selectedLink>;
 
-export const selectedFile = open({ links: z.array(selectedLink), primary: orNull(id), record: sourceRecord });
+export const selectedFile = onFirstUse(() => open({ links: z.array(selectedLink), primary: orNull(id), record: sourceRecord }));
 export type SelectedFile = z.infer<typeof selectedFile>;
 
-export const term = open({ matchKey: z.string(), within: orNull(folderPick) });
+export const term = onFirstUse(() => open({ matchKey: z.string(), within: orNull(folderPick) }));
 export type TermKey = z.infer<typeof term>;
 
-export const holdTally = z.array(open({ count, kind: contentKind, unknown: count })).max(ROW_HOLDS_MAX);
-export const tally = open({ bytes: count, files: count });
+export const holdTally = onFirstUse(() => z.array(open({ count, kind: contentKind, unknown: count })).max(ROW_HOLDS_MAX));
+export const tally = onFirstUse(() => open({ bytes: count, files: count }));
 
 // Read records are what the search language indexes: a record that passed its schema indexes.
 export const asReadRecord = (record: SourceRecord): ReadRecord => record;

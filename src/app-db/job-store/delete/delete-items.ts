@@ -1,6 +1,6 @@
 // A delete item's stored form: its state, act, pin, local copies and restore, their columns, and
 // what one item adds to the delete's counters.
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, type RemovalKind } from '../../../shared/payloads/job-vocabulary';
 import { caseSafeId } from '../rows/claims';
 import { columnsOf, strictJson } from '../rows/lines';
@@ -37,39 +37,47 @@ export function removableId(kind: RemovalKind | 'junction', id: string): string 
   return removable;
 }
 
-const linkRow = open({ entityId: text, entityName: orNull(text), fields: z.record(text, text), id: text });
+const linkRow = onFirstUse(() => open({ entityId: text, entityName: orNull(text), fields: z.record(text, text), id: text }));
 export type LinkRow = z.infer<typeof linkRow>;
-export const act = z.union([open({ kind: z.literal('delete') }), open({ kind: z.literal('unlink'), rows: z.array(linkRow) })]);
+export const act = onFirstUse(() =>
+  z.union([open({ kind: z.literal('delete') }), open({ kind: z.literal('unlink'), rows: z.array(linkRow) })]),
+);
 export type DeleteAct = z.infer<typeof act>;
 
-const place = z.union([open({ kind: z.literal('folder'), path: z.array(text) }), open({ kind: z.literal('link'), library: text })]);
-export const pin = z.union([
-  open({
-    kind: z.literal('content'),
-    chosen: z.array(text),
-    places: z.array(place),
-    rows: z.array(linkRow),
-    seen: z.array(text),
-    versions: z.union([
-      open({ kind: z.literal('latest'), versionId: text }),
-      open({ kind: z.literal('keyed'), key: text }),
-      open({ kind: z.literal('held'), versionIds: z.array(text) }),
-    ]),
-  }),
-  open({
-    kind: z.literal('record'),
-    as: z.union([
-      open({ kind: z.literal('modified'), at: z.number() }),
-      open({ kind: z.literal('unedited') }),
-      open({ kind: z.literal('body'), md5: text }),
-      open({ kind: z.literal('converted'), at: z.number(), versionId: text }),
-    ]),
-  }),
-  open({ kind: z.literal('library-owned'), latestVersionId: text, library: text, seen: z.array(text) }),
-]);
+const place = onFirstUse(() =>
+  z.union([open({ kind: z.literal('folder'), path: z.array(text) }), open({ kind: z.literal('link'), library: text })]),
+);
+export const pin = onFirstUse(() =>
+  z.union([
+    open({
+      kind: z.literal('content'),
+      chosen: z.array(text),
+      places: z.array(place),
+      rows: z.array(linkRow),
+      seen: z.array(text),
+      versions: z.union([
+        open({ kind: z.literal('latest'), versionId: text }),
+        open({ kind: z.literal('keyed'), key: text }),
+        open({ kind: z.literal('held'), versionIds: z.array(text) }),
+      ]),
+    }),
+    open({
+      kind: z.literal('record'),
+      as: z.union([
+        open({ kind: z.literal('modified'), at: z.number() }),
+        open({ kind: z.literal('unedited') }),
+        open({ kind: z.literal('body'), md5: text }),
+        open({ kind: z.literal('converted'), at: z.number(), versionId: text }),
+      ]),
+    }),
+    open({ kind: z.literal('library-owned'), latestVersionId: text, library: text, seen: z.array(text) }),
+  ]),
+);
 export type DeletePin = z.infer<typeof pin>;
 
-export const localCopy = open({ md5: orNull(text), modifiedAt: orNull(z.number()), path: text, size: z.number(), wrapBytes: z.number() });
+export const localCopy = onFirstUse(() =>
+  open({ md5: orNull(text), modifiedAt: orNull(z.number()), path: text, size: z.number(), wrapBytes: z.number() }),
+);
 export type LocalCopy = z.infer<typeof localCopy>;
 
 const keepReason = z.enum(KEEP_REASONS);

@@ -2,7 +2,7 @@
 // entries. Counters on `jobs` and `delete_jobs` move by the deltas of every write; a whole recount
 // runs only after bulk changes. Begins no transaction: the store holds one.
 import type { Database } from 'better-sqlite3';
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { REMOVAL_KIND_LIST } from '../../../shared/payloads/job-vocabulary';
 import { caseSafeId } from '../rows/claims';
 import { FOLDERS_TO_RESTORE, isLibraryDelete, organizationOfJob } from './delete-lines';
@@ -56,9 +56,9 @@ export const RESTORABLE = `NOT ${isLibraryDelete}
   AND (d.restorable_files > 0 OR (d.purged_files = 0 AND ${FOLDERS_TO_RESTORE} > 0))
   AND j.status IN ${ENDED}`;
 
-const removeLibraryLine = open({ library: z.string(), name: z.string() });
-const purgerLine = open({ org: z.string(), label: orNull(z.string()) });
-const removedRow = open({ kind: z.enum(REMOVAL_KIND_LIST), record_id: z.string() });
+const removeLibraryLine = onFirstUse(() => open({ library: z.string(), name: z.string() }));
+const purgerLine = onFirstUse(() => open({ org: z.string(), label: orNull(z.string()) }));
+const removedRow = onFirstUse(() => open({ kind: z.enum(REMOVAL_KIND_LIST), record_id: z.string() }));
 
 export function deleteTables(db: Database) {
   const insertHead = db.prepare(`INSERT INTO delete_jobs (job_id, name, origin_json, shared, ending, local_copies)
@@ -258,22 +258,26 @@ export function deleteTables(db: Database) {
 export type DeleteTables = ReturnType<typeof deleteTables>;
 
 // The Recycle Bin entries of a library's delete.
-const binTarget = z.union([
-  open({ kind: z.literal('existing'), id: z.string(), name: z.string(), object: z.enum(['ContentDocument', 'ContentFolder']) }),
-  open({ kind: z.literal('folder'), removeSeq: z.number() }),
-]);
+const binTarget = onFirstUse(() =>
+  z.union([
+    open({ kind: z.literal('existing'), id: z.string(), name: z.string(), object: z.enum(['ContentDocument', 'ContentFolder']) }),
+    open({ kind: z.literal('folder'), removeSeq: z.number() }),
+  ]),
+);
 export type BinTarget = z.infer<typeof binTarget>;
 export type BinState =
   | { at: 'planned' | 'sent' | 'done' }
   | { at: 'refused'; code: string; message: string | null }
   | { at: 'skipped'; reason: 'not-removed' | 'cancelled' };
-const binLine = open({
-  seq: z.number(),
-  target_json: z.string(),
-  state: z.enum(['planned', 'sent', 'done', 'refused', 'skipped']),
-  code: orNull(z.string()),
-  message: orNull(z.string()),
-});
+const binLine = onFirstUse(() =>
+  open({
+    seq: z.number(),
+    target_json: z.string(),
+    state: z.enum(['planned', 'sent', 'done', 'refused', 'skipped']),
+    code: orNull(z.string()),
+    message: orNull(z.string()),
+  }),
+);
 
 function binStateOf(line: z.infer<typeof binLine>): BinState {
   if (line.state === 'refused' || line.state === 'skipped') {

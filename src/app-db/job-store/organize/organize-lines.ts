@@ -1,5 +1,5 @@
 // The organize job's part of the summary select and its summary.
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { jobRef, organizeOrigin, organizeSubjects, type OrganizeJobSummary } from '../../../shared/payloads/jobs';
 import { coreLine, strictJson, type Stored, type StoredCore } from '../rows/lines';
 
@@ -19,21 +19,23 @@ export const ORGANIZE_JOB_COLUMNS = `
       AND json_extract(xo.origin_json, '$.jobId') = j.id
     ORDER BY x.number DESC LIMIT 1) END AS organize_undo_by_json`;
 
-export const organizeJobLine = open({
-  ...coreLine,
-  kind: z.literal('organize'),
-  organize_moved_files: num,
-  organize_moved_folders: num,
-  organize_skipped: num,
-  organize_undoable: num,
-  organize_unsettled: num,
-  organize_name: z.string(),
-  organize_origin_json: z.string(),
-  organize_source: z.enum(['libraries', 'documents']),
-  organize_subjects_json: orNull(z.string()),
-  organize_undo_by_json: orNull(z.string()),
-  organize_verb: orNull(z.enum(ORGANIZE_VERBS)),
-});
+export const organizeJobLine = onFirstUse(() =>
+  open({
+    ...coreLine,
+    kind: z.literal('organize'),
+    organize_moved_files: num,
+    organize_moved_folders: num,
+    organize_skipped: num,
+    organize_undoable: num,
+    organize_unsettled: num,
+    organize_name: z.string(),
+    organize_origin_json: z.string(),
+    organize_source: z.enum(['libraries', 'documents']),
+    organize_subjects_json: orNull(z.string()),
+    organize_undo_by_json: orNull(z.string()),
+    organize_verb: orNull(z.enum(ORGANIZE_VERBS)),
+  }),
+);
 export type OrganizeJobLine = z.infer<typeof organizeJobLine>;
 
 export function organizeSummaryOf(core: StoredCore, line: OrganizeJobLine): Stored<OrganizeJobSummary> {

@@ -1,6 +1,6 @@
 // The stored organize operation (`op_json`), its row and state columns, and the rules the tables
 // apply to operations: phases, depths, subjects, what Undo can take back, fates and verbs.
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import type { OrganizeFate } from '../../../shared/payloads/job-vocabulary';
 import { caseSafeId } from '../rows/claims';
 import { columnsOf } from '../rows/lines';
@@ -10,71 +10,75 @@ const text = z.string();
 const seqNumber = z.number().int().min(1);
 const after = z.array(seqNumber);
 
-export const folderRef = z.union([open({ kind: z.literal('id'), id: text }), open({ kind: z.literal('made'), seq: seqNumber })]);
+export const folderRef = onFirstUse(() =>
+  z.union([open({ kind: z.literal('id'), id: text }), open({ kind: z.literal('made'), seq: seqNumber })]),
+);
 export type FolderRef = z.infer<typeof folderRef>;
 
-const placed = orNull(z.array(text));
+const placed = onFirstUse(() => orNull(z.array(text)));
 const whole = z.literal(true).optional();
 
 // Checked in this order; the first shape that fits is taken.
-export const organizeOpLine = z.union([
-  open({
-    kind: z.literal('make-folder'),
-    library: text,
-    name: text,
-    parent: folderRef,
-    moves: text.optional(),
-    remakes: orNull(text),
-    source: z.literal('libraries'),
-    whole,
-  }),
-  open({ kind: z.literal('make-folder'), developerName: text, name: text, source: z.literal('documents') }),
-  open({ kind: z.literal('rename-folder'), folder: text, from: text, library: text, source: z.literal('libraries'), to: text }),
-  open({ kind: z.literal('rename-folder'), folder: text, from: text, source: z.literal('documents'), to: text }),
-  open({ kind: z.literal('rename-library'), from: text, library: text, to: text }),
-  open({ kind: z.literal('move-folder'), folder: text, from: text, library: text, name: text, to: folderRef }),
-  open({ kind: z.literal('move-file'), after, document: text, from: text, library: text, name: text, to: folderRef }),
-  open({ kind: z.literal('move-document'), document: text, from: text, name: text, to: text }),
-  open({ kind: z.literal('link-file'), again: z.boolean(), document: text, library: text, name: text, root: text }),
-  open({
-    kind: z.literal('unlink-file'),
-    after,
-    arrive: orNull(text),
-    document: text,
-    folder: text,
-    library: text,
-    name: text,
-    placed,
-    root: text,
-  }),
-  open({
-    kind: z.literal('own-file'),
-    after,
-    document: text,
-    from: text,
-    left: orNull(text),
-    name: text,
-    placed,
-    roots: open({ from: text, to: text }),
-    to: text,
-  }),
-  open({
-    kind: z.literal('remove-folder'),
-    after,
-    folder: text,
-    held: orNull(open({ files: z.array(open({ document: text, name: text })), root: text })),
-    library: text,
-    moves: text.optional(),
-    name: text,
-    parent: text,
-    path: placed,
-    source: z.literal('libraries'),
-    whole,
-  }),
-  open({ kind: z.literal('remove-folder'), folder: text, name: text, source: z.literal('documents') }),
-  open({ kind: z.literal('make-library'), name: text }),
-  open({ kind: z.literal('remove-library'), library: text, name: text }),
-]);
+export const organizeOpLine = onFirstUse(() =>
+  z.union([
+    open({
+      kind: z.literal('make-folder'),
+      library: text,
+      name: text,
+      parent: folderRef,
+      moves: text.optional(),
+      remakes: orNull(text),
+      source: z.literal('libraries'),
+      whole,
+    }),
+    open({ kind: z.literal('make-folder'), developerName: text, name: text, source: z.literal('documents') }),
+    open({ kind: z.literal('rename-folder'), folder: text, from: text, library: text, source: z.literal('libraries'), to: text }),
+    open({ kind: z.literal('rename-folder'), folder: text, from: text, source: z.literal('documents'), to: text }),
+    open({ kind: z.literal('rename-library'), from: text, library: text, to: text }),
+    open({ kind: z.literal('move-folder'), folder: text, from: text, library: text, name: text, to: folderRef }),
+    open({ kind: z.literal('move-file'), after, document: text, from: text, library: text, name: text, to: folderRef }),
+    open({ kind: z.literal('move-document'), document: text, from: text, name: text, to: text }),
+    open({ kind: z.literal('link-file'), again: z.boolean(), document: text, library: text, name: text, root: text }),
+    open({
+      kind: z.literal('unlink-file'),
+      after,
+      arrive: orNull(text),
+      document: text,
+      folder: text,
+      library: text,
+      name: text,
+      placed,
+      root: text,
+    }),
+    open({
+      kind: z.literal('own-file'),
+      after,
+      document: text,
+      from: text,
+      left: orNull(text),
+      name: text,
+      placed,
+      roots: open({ from: text, to: text }),
+      to: text,
+    }),
+    open({
+      kind: z.literal('remove-folder'),
+      after,
+      folder: text,
+      held: orNull(open({ files: z.array(open({ document: text, name: text })), root: text })),
+      library: text,
+      moves: text.optional(),
+      name: text,
+      parent: text,
+      path: placed,
+      source: z.literal('libraries'),
+      whole,
+    }),
+    open({ kind: z.literal('remove-folder'), folder: text, name: text, source: z.literal('documents') }),
+    open({ kind: z.literal('make-library'), name: text }),
+    open({ kind: z.literal('remove-library'), library: text, name: text }),
+  ]),
+);
 export type OrganizeOp = z.infer<typeof organizeOpLine>;
 export type OrganizeOpKind = OrganizeOp['kind'];
 

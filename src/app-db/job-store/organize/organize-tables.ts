@@ -8,7 +8,7 @@ import type { OrganizeOrigin } from '../../../shared/payloads/jobs';
 import { caseSafeId } from '../rows/claims';
 import { strictJson } from '../rows/lines';
 import { lineOf } from '../../../job-files/stored-lines';
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import type { Requests } from '../../../job-files/item-changes';
 import {
   OP_COLUMNS,
@@ -64,8 +64,8 @@ export function countedOf(stored: StoredOp | null, sign: 1 | -1): OrganizeCounts
   };
 }
 
-const keptLine = open({ subjects_json: orNull(z.string()), moved_folders: z.number() });
-const madeAgainLine = open({ remakes: z.string(), made_id: z.string() });
+const keptLine = onFirstUse(() => open({ subjects_json: orNull(z.string()), moved_folders: z.number() }));
+const madeAgainLine = onFirstUse(() => open({ remakes: z.string(), made_id: z.string() }));
 
 const libraryOf = (op: OrganizeOp): string | null => ('library' in op ? op.library : null);
 

@@ -4,7 +4,7 @@
 // transaction: the store checks and writes within one of its own.
 import type { Database } from 'better-sqlite3';
 import { fullIdOf } from '../../../shared/record-ids';
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { lineOf } from '../../../job-files/stored-lines';
 
 export const DOCUMENTS_CLAIM = 'documents';
@@ -12,8 +12,8 @@ export const LIBRARY_CLAIM_PREFIX = 'library:';
 
 export type Holder = { claim: string; jobId: string };
 
-const heldRow = orNull(open({ claim: z.string(), jobId: z.string() }));
-const countRow = open({ change: z.number() });
+const heldRow = onFirstUse(() => orNull(open({ claim: z.string(), jobId: z.string() })));
+const countRow = onFirstUse(() => open({ change: z.number() }));
 
 /** The 18-character, case-safe form of a Salesforce id; an 18-character id passes as it is. */
 export function caseSafeId(id: string): string {

@@ -1,7 +1,7 @@
 // Line shapes: every row the job store reads back is checked against one before any value is used.
 // Shapes are open, so the one summary select can carry every kind's columns on every row. JSON kept
 // in a column is read leniently where a display can go on without it, strictly where a job can't.
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { describeCodes } from '../../../job-files/stored-lines';
 import { PATH_MARKS, tooLong, type PathMark, type TooLong } from '../../../shared/payloads/exports';
 import type { JobCore } from '../../../shared/payloads/jobs';
@@ -42,7 +42,7 @@ export const NUMBERS_TRIED = 1_000;
 export const SELF_ENDING_SQL = SELF_ENDING_PAUSES.map((reason) => `'${reason}'`).join(', ');
 
 const num = z.number();
-const flag = z.union([z.literal(0), z.literal(1)]);
+const flag = onFirstUse(() => z.union([z.literal(0), z.literal(1)]));
 const textOrNull = orNull(z.string());
 const numOrNull = orNull(num);
 
@@ -72,61 +72,65 @@ export const coreLine = {
   total_bytes: num,
   total_files: num,
 };
-export const coreJobLine = open(coreLine);
+export const coreJobLine = onFirstUse(() => open(coreLine));
 export type CoreLine = z.infer<typeof coreJobLine>;
 
-export const jobLine = open({
-  ...coreLine,
-  kind: z.literal('export'),
-  discovery_done_at: numOrNull,
-  discovery_files: num,
-  discovery_links: num,
-  discovery_of: numOrNull,
-  discovery_of_unit: orNull(z.enum(['links', 'files'])),
-  discovery_phase: orNull(z.enum(['reading', 'done'])),
-  discovery_restarts: num,
-  discovery_started_at: numOrNull,
-  discovery_versions_found: num,
-  discovery_versions_phase: orNull(z.enum(['waiting', 'reading', 'done'])),
-  kept_bytes: numOrNull,
-  options_json: z.string(),
-  name_taken_files: num,
-  exists_files: num,
-  exists_bytes: num,
-  kept_files: num,
-  plan_stored: flag,
-  report_failure: textOrNull,
-  run_again_of: numOrNull,
-  scope: textOrNull,
-  selection_kind: z.enum(['all', 'some']),
-  skipped_files: num,
-  source: z.enum(['all-files', 'records', 'files', 'attachments', 'libraries', 'documents', 'static-resources']),
-  target_path: z.string(),
-  zip_status: orNull(z.enum(['building', 'done'])),
-});
+export const jobLine = onFirstUse(() =>
+  open({
+    ...coreLine,
+    kind: z.literal('export'),
+    discovery_done_at: numOrNull,
+    discovery_files: num,
+    discovery_links: num,
+    discovery_of: numOrNull,
+    discovery_of_unit: orNull(z.enum(['links', 'files'])),
+    discovery_phase: orNull(z.enum(['reading', 'done'])),
+    discovery_restarts: num,
+    discovery_started_at: numOrNull,
+    discovery_versions_found: num,
+    discovery_versions_phase: orNull(z.enum(['waiting', 'reading', 'done'])),
+    kept_bytes: numOrNull,
+    options_json: z.string(),
+    name_taken_files: num,
+    exists_files: num,
+    exists_bytes: num,
+    kept_files: num,
+    plan_stored: flag,
+    report_failure: textOrNull,
+    run_again_of: numOrNull,
+    scope: textOrNull,
+    selection_kind: z.enum(['all', 'some']),
+    skipped_files: num,
+    source: z.enum(['all-files', 'records', 'files', 'attachments', 'libraries', 'documents', 'static-resources']),
+    target_path: z.string(),
+    zip_status: orNull(z.enum(['building', 'done'])),
+  }),
+);
 export type JobLine = z.infer<typeof jobLine>;
 
 export const downloadSource = z.enum(['files', 'attachments', 'libraries', 'documents', 'static-resources']);
 
-export const downloadLine = open({
-  ...coreLine,
-  kind: z.literal('download'),
-  asked_path: textOrNull,
-  consent_json: textOrNull,
-  content_json: textOrNull,
-  download_bytes: numOrNull,
-  download_checksum: textOrNull,
-  download_expected: numOrNull,
-  download_wrap: orNull(z.literal('html-document')),
-  kept_bytes: numOrNull,
-  source: downloadSource,
-  target_path: z.string(),
-});
+export const downloadLine = onFirstUse(() =>
+  open({
+    ...coreLine,
+    kind: z.literal('download'),
+    asked_path: textOrNull,
+    consent_json: textOrNull,
+    content_json: textOrNull,
+    download_bytes: numOrNull,
+    download_checksum: textOrNull,
+    download_expected: numOrNull,
+    download_wrap: orNull(z.literal('html-document')),
+    kept_bytes: numOrNull,
+    source: downloadSource,
+    target_path: z.string(),
+  }),
+);
 export type DownloadLine = z.infer<typeof downloadLine>;
 
-export const pinnedContentLine = open({ contentDocumentId: z.string(), versionNumber: z.string() });
+export const pinnedContentLine = onFirstUse(() => open({ contentDocumentId: z.string(), versionNumber: z.string() }));
 export type PinnedContent = z.infer<typeof pinnedContentLine>;
-export const consentLine = open({ dev: z.string(), ino: z.string(), mtimeMs: num, size: num });
+export const consentLine = onFirstUse(() => open({ dev: z.string(), ino: z.string(), mtimeMs: num, size: num }));
 export type Consent = z.infer<typeof consentLine>;
 
 /** The run head's common columns, read by the transfer engine before a run. */
@@ -143,64 +147,76 @@ export const runCoreLine = {
   work_ino: textOrNull,
 };
 
-export const runLine = open({
-  ...runCoreLine,
-  kind: z.literal('export'),
-  options_json: z.string(),
-  zip_status: orNull(z.enum(['building', 'done'])),
-  zip_json: textOrNull,
-  kept_bytes: numOrNull,
-  seq_end: numOrNull,
-});
-export const downloadRunLine = open({
-  ...runCoreLine,
-  kind: z.literal('download'),
-  asked_path: textOrNull,
-  consent_json: textOrNull,
-  content_json: textOrNull,
-});
-export const anyRunLine = z.discriminatedUnion('kind', [runLine, downloadRunLine]);
+export const runLine = onFirstUse(() =>
+  open({
+    ...runCoreLine,
+    kind: z.literal('export'),
+    options_json: z.string(),
+    zip_status: orNull(z.enum(['building', 'done'])),
+    zip_json: textOrNull,
+    kept_bytes: numOrNull,
+    seq_end: numOrNull,
+  }),
+);
+export const downloadRunLine = onFirstUse(() =>
+  open({
+    ...runCoreLine,
+    kind: z.literal('download'),
+    asked_path: textOrNull,
+    consent_json: textOrNull,
+    content_json: textOrNull,
+  }),
+);
+export const anyRunLine = onFirstUse(() => z.discriminatedUnion('kind', [runLine, downloadRunLine]));
 
 /** An export's options as its run reads them: a value that fails is an error, not a default. */
-export const runOptions = open({
-  csvReports: z.boolean().default(true),
-  destination: z.enum(['folder', 'zip']),
-  duplicateNames: z.enum(['add-ids', 'keep-first']),
-  publicLinks: z.boolean().default(false),
-  recordFields: z.array(z.string()).default([]),
-  skipExisting: z.enum(['off', 'size-and-date', 'content']),
-  include: orNull(z.array(z.string())).default(null),
-});
+export const runOptions = onFirstUse(() =>
+  open({
+    csvReports: z.boolean().default(true),
+    destination: z.enum(['folder', 'zip']),
+    duplicateNames: z.enum(['add-ids', 'keep-first']),
+    publicLinks: z.boolean().default(false),
+    recordFields: z.array(z.string()).default([]),
+    skipExisting: z.enum(['off', 'size-and-date', 'content']),
+    include: orNull(z.array(z.string())).default(null),
+  }),
+);
 
 // Report lines read from a job file.
-export const leftOutLine = open({
-  download_id: textOrNull,
-  extension: textOrNull,
-  name: textOrNull,
-  parent_id: textOrNull,
-  parent_name: textOrNull,
-  row_key: z.string(),
-  seq: num,
-  size: numOrNull,
-});
-export const recordFactLine = open({ field: z.string(), object_name: z.string(), record_id: z.string(), value_json: z.string() });
-export const publicLinkLine = open({ document_id: z.string(), link_id: z.string(), link_json: z.string() });
-export const storedPublicLink = open({
-  createdBy: textOrNull,
-  createdDate: textOrNull,
-  documentId: z.string(),
-  downloadUrl: textOrNull,
-  expiryDate: textOrNull,
-  id: z.string(),
-  lastViewDate: textOrNull,
-  passwordRequired: z.boolean(),
-  publicUrl: textOrNull,
-  viewCount: numOrNull,
-});
-export const publicLinksStateLine = open({ public_links: orNull(z.enum(['read', 'denied'])) });
+export const leftOutLine = onFirstUse(() =>
+  open({
+    download_id: textOrNull,
+    extension: textOrNull,
+    name: textOrNull,
+    parent_id: textOrNull,
+    parent_name: textOrNull,
+    row_key: z.string(),
+    seq: num,
+    size: numOrNull,
+  }),
+);
+export const recordFactLine = onFirstUse(() =>
+  open({ field: z.string(), object_name: z.string(), record_id: z.string(), value_json: z.string() }),
+);
+export const publicLinkLine = onFirstUse(() => open({ document_id: z.string(), link_id: z.string(), link_json: z.string() }));
+export const storedPublicLink = onFirstUse(() =>
+  open({
+    createdBy: textOrNull,
+    createdDate: textOrNull,
+    documentId: z.string(),
+    downloadUrl: textOrNull,
+    expiryDate: textOrNull,
+    id: z.string(),
+    lastViewDate: textOrNull,
+    passwordRequired: z.boolean(),
+    publicUrl: textOrNull,
+    viewCount: numOrNull,
+  }),
+);
+export const publicLinksStateLine = onFirstUse(() => open({ public_links: orNull(z.enum(['read', 'denied'])) }));
 
 // Small lines of the store's own queries.
-export const countLine = open({ n: num });
+export const countLine = onFirstUse(() => open({ n: num }));
 
 function parseJson(json: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -228,7 +244,7 @@ export function strictJson<T extends z.ZodType>(schema: T, json: string, what: s
   return checked.data;
 }
 
-const storedOptions = open({ destination: z.enum(['folder', 'zip']), name: z.string() });
+const storedOptions = onFirstUse(() => open({ destination: z.enum(['folder', 'zip']), name: z.string() }));
 export type StoredOptions = z.infer<typeof storedOptions>;
 
 /** An export's destination and name for its summary; anything unreadable is a folder named "Export". */
@@ -236,14 +252,14 @@ export function optionsOf(json: string): StoredOptions {
   return storedJson(storedOptions, json) ?? { destination: 'folder', name: 'Export' };
 }
 
-const storedPauseDetail = open({ operation: z.enum(BLOCKED_OPERATIONS), volume: textOrNull });
+const storedPauseDetail = onFirstUse(() => open({ operation: z.enum(BLOCKED_OPERATIONS), volume: textOrNull }));
 export type StoredPauseDetail = z.infer<typeof storedPauseDetail>;
 
 export function pauseDetailOf(stored: string | null): StoredPauseDetail | null {
   return storedJson(storedPauseDetail, stored);
 }
 
-const marksList = z.array(z.enum(PATH_MARKS));
+const marksList = onFirstUse(() => z.array(z.enum(PATH_MARKS)));
 
 /** Null for no marks, else the JSON list in the order given. */
 export function marksColumn(marks: readonly PathMark[]): string | null {
@@ -259,7 +275,7 @@ export function tooLongOf(stored: string | null): TooLong | null {
   return storedJson(tooLong, stored);
 }
 
-const factValue = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+const factValue = onFirstUse(() => z.union([z.string(), z.number(), z.boolean(), z.null()]));
 export type FactValue = z.infer<typeof factValue>;
 
 export function factValueOf(json: string): FactValue {

@@ -1,6 +1,6 @@
 // An upload item's stored form: its source, send facts, target, links, placement, state and tries,
 // and what one item adds to the upload's counters.
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { columnsOf, strictJson } from '../rows/lines';
 import { lineOf } from '../../../job-files/stored-lines';
 
@@ -11,20 +11,22 @@ export const UPLOAD_STATES = ['planned', 'sending', 'unconfirmed', 'stored', 'do
 /** Failures that found the remote file and keep its version. */
 export const KEEPS_VERSION = ['CHECKSUM_MISMATCH', 'UNVERIFIABLE'] as const;
 
-const libraryFolder = z.union([open({ kind: z.literal('id'), id: text }), open({ kind: z.literal('listed'), seq: num })]);
+const libraryFolder = onFirstUse(() => z.union([open({ kind: z.literal('id'), id: text }), open({ kind: z.literal('listed'), seq: num })]));
 
-export const uploadTarget = z.union([
-  open({ kind: z.literal('record'), objectName: text, recordId: text }),
-  open({ into: orNull(open({ folder: libraryFolder, path: text, root: text })), kind: z.literal('library'), libraryId: text }),
-  open({ contentType: text, folderId: text, kind: z.literal('document') }),
-  open({
-    cacheControl: z.enum(['Private', 'Public']),
-    contentType: text,
-    kind: z.literal('static-resource'),
-    name: text,
-    replaces: orNull(text),
-  }),
-]);
+export const uploadTarget = onFirstUse(() =>
+  z.union([
+    open({ kind: z.literal('record'), objectName: text, recordId: text }),
+    open({ into: orNull(open({ folder: libraryFolder, path: text, root: text })), kind: z.literal('library'), libraryId: text }),
+    open({ contentType: text, folderId: text, kind: z.literal('document') }),
+    open({
+      cacheControl: z.enum(['Private', 'Public']),
+      contentType: text,
+      kind: z.literal('static-resource'),
+      name: text,
+      replaces: orNull(text),
+    }),
+  ]),
+);
 export type UploadTarget = z.infer<typeof uploadTarget>;
 export type TargetKind = UploadTarget['kind'];
 
@@ -138,27 +140,33 @@ export function parseTarget(json: string): UploadTarget {
   return strictJson(uploadTarget, json, "upload item's target");
 }
 
-const linkState = z.union([
-  open({ state: z.literal('pending') }),
-  open({ state: z.literal('linked') }),
-  open({ state: z.literal('refused'), code: text, message: orNull(text) }),
-]);
-export const uploadLinks = z.array(z.intersection(open({ recordId: text }), linkState));
-export type UploadLinks = z.infer<typeof uploadLinks>;
-export const placed = z.union([
-  open({ as: z.literal('placed') }),
-  open({ as: z.literal('moved') }),
-  open({ as: z.literal('refused'), code: text, message: orNull(text) }),
-]);
-export type Placed = z.infer<typeof placed>;
-export const fileKept = open({
-  dates: z.union([
-    open({ kind: z.literal('created'), createdAt: num, createdById: text, modifiedAt: num, modifiedById: text }),
-    open({ kind: z.literal('modified'), modifiedAt: num }),
+const linkState = onFirstUse(() =>
+  z.union([
+    open({ state: z.literal('pending') }),
+    open({ state: z.literal('linked') }),
+    open({ state: z.literal('refused'), code: text, message: orNull(text) }),
   ]),
-  ownerId: text,
-  privateOnRecords: z.boolean(),
-});
+);
+export const uploadLinks = onFirstUse(() => z.array(z.intersection(open({ recordId: text }), linkState)));
+export type UploadLinks = z.infer<typeof uploadLinks>;
+export const placed = onFirstUse(() =>
+  z.union([
+    open({ as: z.literal('placed') }),
+    open({ as: z.literal('moved') }),
+    open({ as: z.literal('refused'), code: text, message: orNull(text) }),
+  ]),
+);
+export type Placed = z.infer<typeof placed>;
+export const fileKept = onFirstUse(() =>
+  open({
+    dates: z.union([
+      open({ kind: z.literal('created'), createdAt: num, createdById: text, modifiedAt: num, modifiedById: text }),
+      open({ kind: z.literal('modified'), modifiedAt: num }),
+    ]),
+    ownerId: text,
+    privateOnRecords: z.boolean(),
+  }),
+);
 export type FileKept = z.infer<typeof fileKept>;
 
 export type Remote = {

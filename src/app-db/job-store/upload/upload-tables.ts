@@ -3,7 +3,7 @@
 // Begins no transaction: the store holds one.
 import type { Database } from 'better-sqlite3';
 import type { UploadOrigin } from '../../../shared/payloads/jobs';
-import { open, orNull, z } from '../../../shared/schema';
+import { open, orNull, z, onFirstUse } from '../../../shared/schema';
 import { lineOf } from '../../../job-files/stored-lines';
 import type { Requests } from '../../../job-files/item-changes';
 import {
@@ -57,16 +57,18 @@ export type NewUpload = {
 };
 export type ItemChange = { seq: number; state: UploadState; tries: Tries; links: UploadLinks; md5: string | null; placed: Placed | null };
 
-const folderLine = open({
-  seq: z.number(),
-  name: z.string(),
-  parent_seq: orNull(z.number()),
-  parent_id: orNull(z.string()),
-  state: z.enum(['planned', 'sent', 'made', 'found', 'failed']),
-  folder_id: orNull(z.string()),
-  error_code: orNull(z.string()),
-  error_message: orNull(z.string()),
-});
+const folderLine = onFirstUse(() =>
+  open({
+    seq: z.number(),
+    name: z.string(),
+    parent_seq: orNull(z.number()),
+    parent_id: orNull(z.string()),
+    state: z.enum(['planned', 'sent', 'made', 'found', 'failed']),
+    folder_id: orNull(z.string()),
+    error_code: orNull(z.string()),
+    error_message: orNull(z.string()),
+  }),
+);
 
 export function parentColumns(parent: FolderParent): { parent_id: string | null; parent_seq: number | null } {
   return parent.kind === 'id' ? { parent_id: parent.id, parent_seq: null } : { parent_id: null, parent_seq: parent.seq };
