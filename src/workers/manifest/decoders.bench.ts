@@ -7,6 +7,7 @@ import type { Benchmark } from '../../../bench/index';
 import { median } from '../../../bench/measure';
 import type { FileRead } from '../../shared/search-language/rows';
 import { preparedRows } from './decoders';
+import { fileRecord } from './test-support/file-record';
 
 const ROWS = 2_000;
 const PARENTS = 50;
@@ -17,28 +18,18 @@ const idOf = (prefix: string, n: number) => `${prefix}${String(n).padStart(15, '
 function decoded(n: number): { record: FileRead; sharing: { shareType: string; visibility: string } | null } {
   const parent = n % PARENTS;
   return {
-    record: {
-      source: 'files',
-      checksum: null,
-      contentDocumentId: idOf('069', n),
+    record: fileRecord(idOf('069', n), {
       linkId: idOf('06A', n),
-      createdAt: 1,
-      description: null,
       extension: 'pdf',
       fileType: 'PDF',
-      firstPublishLocationId: null,
-      malwareScan: { scannedAt: null, status: null },
       modifiedAt: 2,
       parentId: idOf('001', parent),
       parentName: `Account ${parent}`,
       parentObject: 'Account',
-      sharing: null,
       size: 10_000,
       title: `Bench ${n}`,
       versionId: idOf('068', n),
-      versionNumber: '1',
-      versionsDiffer: false,
-    },
+    }),
     // Each record's sharing is its own object, as each answer's JSON parse makes it.
     sharing: { shareType: 'V', visibility: 'AllUsers' },
   };

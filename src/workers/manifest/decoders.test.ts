@@ -1,31 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { FileRead } from '../../shared/search-language/rows';
 import { preparedRows } from './decoders';
+import { fileRecord } from './test-support/file-record';
 
 type Sharing = { shareType: string; visibility: string } | null;
 
-const file = (n: number, parentId: string, parentName: string | null, parentObject: string | null): FileRead => ({
-  source: 'files',
-  checksum: null,
-  contentDocumentId: `069${String(n).padStart(15, '0')}`,
-  linkId: `06A${String(n).padStart(15, '0')}`,
-  createdAt: 1,
-  description: null,
-  extension: 'pdf',
-  fileType: 'PDF',
-  firstPublishLocationId: null,
-  malwareScan: { scannedAt: null, status: null },
-  modifiedAt: 2,
-  parentId,
-  parentName,
-  parentObject,
-  sharing: null,
-  size: 10,
-  title: `File ${n}`,
-  versionId: `068${String(n).padStart(15, '0')}`,
-  versionNumber: '1',
-  versionsDiffer: false,
-});
+const file = (n: number, parentId: string, parentName: string | null, parentObject: string | null): FileRead => {
+  const id = String(n).padStart(15, '0');
+  return fileRecord(`069${id}`, {
+    linkId: `06A${id}`,
+    extension: 'pdf',
+    fileType: 'PDF',
+    modifiedAt: 2,
+    parentId,
+    parentName,
+    parentObject,
+    size: 10,
+    title: `File ${n}`,
+    versionId: `068${id}`,
+  });
+};
 
 const VIEWER: Sharing = { shareType: 'V', visibility: 'AllUsers' };
 

@@ -16,6 +16,7 @@ import type { PreparedRow } from './records';
 import { NO_EARLIER_JOBS } from './rows';
 import { settle } from './selection';
 import { begin } from './steps';
+import { fileRecord } from './test-support/file-record';
 import { discoveredSet } from './test-support/set-aside';
 
 const JOB = '6b5c4d3e-2f10-4b8a-9c7d-5e4f3a2b1c0d';
@@ -29,18 +30,8 @@ const idOf = (prefix: string, n: number) => `${prefix}${String(n).padStart(15, '
 function rowOf(n: number): PreparedRow {
   const key = idOf('069', n);
   const versionId = idOf('068', n);
-  const record = {
-    source: 'files',
-    checksum: null,
-    contentDocumentId: key,
+  const record = fileRecord(key, {
     linkId: idOf('06A', n),
-    createdAt: 1,
-    description: null,
-    extension: 'bin',
-    fileType: 'UNKNOWN',
-    firstPublishLocationId: null,
-    malwareScan: { scannedAt: null, status: null },
-    modifiedAt: 1,
     parentId: PARENT.id,
     parentName: PARENT.name,
     parentObject: PARENT.objectName,
@@ -48,9 +39,7 @@ function rowOf(n: number): PreparedRow {
     size: 10_000,
     title: `Bench ${n}`,
     versionId,
-    versionNumber: '1',
-    versionsDiffer: false,
-  };
+  });
   return {
     containers: [],
     key,

@@ -7,32 +7,12 @@ import { commitPage } from './pages';
 import type { PreparedRow } from './records';
 import { putKey } from './rows';
 import { begin } from './steps';
+import { fileRecord } from './test-support/file-record';
 import { discoveredSet, LINKS_LIST } from './test-support/set-aside';
 
 const JOB = '6b5c4d3e-2f10-4b8a-9c7d-5e4f3a2b1c0d';
 
-const recordOf = (key: string, versionId: string) => ({
-  source: 'files',
-  checksum: null,
-  contentDocumentId: key,
-  linkId: `06A${key}`,
-  createdAt: 1,
-  description: null,
-  extension: 'bin',
-  fileType: 'UNKNOWN',
-  firstPublishLocationId: null,
-  malwareScan: { scannedAt: null, status: null },
-  modifiedAt: 1,
-  parentId: null,
-  parentName: null,
-  parentObject: null,
-  sharing: null,
-  size: 5,
-  title: key,
-  versionId,
-  versionNumber: '1',
-  versionsDiffer: false,
-});
+const recordOf = (key: string, versionId: string) => fileRecord(key, { versionId });
 
 /** A document seen under a parent: its link is the pair. */
 const row = (key: string, parent: string): PreparedRow => ({

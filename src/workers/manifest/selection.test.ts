@@ -6,6 +6,7 @@ import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { NO_EARLIER_JOBS, putDocument, putObservation } from './rows';
 import { files, settle } from './selection';
 import { begin } from './steps';
+import { fileRecord } from './test-support/file-record';
 import { discoveredSet, LINKS_LIST } from './test-support/set-aside';
 
 const JOB = '7c6d5e4f-3a2b-4c1d-8e9f-0a1b2c3d4e5f';
@@ -136,28 +137,7 @@ describe("the planner's pages of selected files", () => {
 });
 
 /** A file's record as discovery stores it. */
-const fileRecord = (key: string, size: number) => ({
-  source: 'files',
-  checksum: null,
-  contentDocumentId: key,
-  linkId: null,
-  createdAt: 1,
-  description: null,
-  extension: 'bin',
-  fileType: 'UNKNOWN',
-  firstPublishLocationId: null,
-  malwareScan: { scannedAt: null, status: null },
-  modifiedAt: 1,
-  parentId: null,
-  parentName: null,
-  parentObject: null,
-  sharing: null,
-  size,
-  title: `Title ${key}`,
-  versionId: `068${key}`,
-  versionNumber: '1',
-  versionsDiffer: false,
-});
+const storedFile = (key: string, size: number) => fileRecord(key, { linkId: null, size, title: `Title ${key}` });
 
 /**
  * `count` documents over two lists, list 1 still open: every 5th unselected, every 700th seen only
@@ -203,7 +183,7 @@ function settling(count: number) {
       source: 'files',
       versionId: `068${key}`,
       size: n,
-      record: JSON.stringify(fileRecord(key, n)),
+      record: JSON.stringify(storedFile(key, n)),
       primary: null,
       preferred: null,
       selected,
