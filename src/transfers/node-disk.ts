@@ -14,16 +14,12 @@ import {
   isExactly,
   isPlanned,
   isSameFile,
-  LocalFileChangedError,
   OPEN_CHUNK,
   PART_CHANGED,
-  type Body,
   type CopyAnswer,
   type Disk,
   type DiskEntry,
-  type FileIdentity,
   type HeldFolder,
-  type LocalFile,
   type Looked,
   type LooksAfter,
   type OpenRead,
@@ -44,22 +40,18 @@ import {
   type WriteTarget,
 } from './callback-fs';
 import { threadCalls, type Finished, type Found, type Looks, type Status } from './disk-threads';
+import { closeQuietly, entryOf, NO_BLOCK, NO_FOLLOW, READ_ONLY, statOf } from './local-entries';
+import { chunks, localFile, openReading, readSmall } from './local-reads';
 
-// Windows has no no-follow flag; there opens follow links and the identity checks still hold.
-const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
-// A named pipe or a device where a file was listed would hold an open (and the thread that makes
-// it, and with it the process's exit) until someone else opened its other end: every open of a
-// path is made without blocking, and what it opened is looked at before anything is read.
-const NO_BLOCK = constants.O_NONBLOCK ?? 0;
-const READ_ONLY = constants.O_RDONLY | NO_FOLLOW | NO_BLOCK;
+export { entryOf } from './local-entries';
+export { nextRead, READS_AHEAD } from './local-reads';
+
 const EXISTING_READ_WRITE = constants.O_RDWR | NO_FOLLOW | NO_BLOCK;
 /** Fails with EEXIST when anything stands at the path, a dangling link included. */
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
 /** A folder held open: no link followed, and on Linux no link at its path followed later either. */
 const FOLDER_NO_FOLLOW = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW | NO_BLOCK;
 const NEW_FILE_MODE = 0o644;
-const WRITE_BITS = 0o222;
-const { S_IFMT, S_IFLNK, S_IFREG, S_IFDIR } = constants;
 /**
  * A new file's body of at most this many bytes is written with its closing calls, which go to a
  * disk thread as one where one is idle; where the body came whole at once, the file is made in that
@@ -67,33 +59,9 @@ const { S_IFMT, S_IFLNK, S_IFREG, S_IFDIR } = constants;
  */
 export const HELD_WRITE_BYTES = 65_536;
 
-/** A disk entry from a status read with exact 64-bit numbers, the system's or a disk thread's. */
-export function entryOf(stats: Status): DiskEntry {
-  const type = Number(stats.mode) & S_IFMT;
-  const kind = type === S_IFLNK ? 'link' : type === S_IFREG ? 'file' : type === S_IFDIR ? 'folder' : 'other';
-  return {
-    dev: stats.dev.toString(),
-    ino: stats.ino.toString(),
-    kind,
-    mtimeMs: Number(stats.mtimeNs / 1_000_000n),
-    readOnly: (Number(stats.mode) & WRITE_BITS) === 0,
-    size: Number(stats.size),
-  };
-}
-
 // Half a millisecond more, so the seconds' binary fraction can't land a nanosecond below the
 // millisecond asked and read back one less.
 const secondsOf = (ms: number) => (ms + 0.5) / 1000;
-
-const statOf = async (handle: Pick<FinishTarget, 'stat'>) => entryOf(await handle.stat({ bigint: true }));
-
-async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
-  try {
-    await handle.close();
-  } catch {
-    // A failure to close changes nothing that was written.
-  }
-}
 
 /** The calls every file makes, on a disk thread where one is idle. */
 const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf, openRead: openReadOf });
@@ -255,110 +223,6 @@ async function entryAt(at: string): Promise<DiskEntry | null> {
   }
 }
 
-/** Opens for reading without following a link; null where the path is missing or a link. */
-async function openReading(at: string): Promise<FileHandle | null> {
-  try {
-    return await fs.open(at, READ_ONLY);
-  } catch (cause) {
-    const code = errnoOf(cause);
-    if (code !== null && (ABSENT.has(code) || code === 'ELOOP')) return null;
-    throw cause;
-  }
-}
-
-/** How much to read next, in pieces of `piece`, of a file read to its end that was `expected` bytes when opened. */
-export function nextRead(expected: number, position: number, piece = OPEN_CHUNK): number {
-  // A small file read into a full chunk's buffer costs a chunk of memory to clear and collect for
-  // each file; reading what it held, then one byte to see its end, costs what it holds.
-  if (position < expected) return Math.min(piece, expected - position);
-  return position === expected ? 1 : piece;
-}
-
-/** Reads of an opened file kept out at once while it is read: each waits its turn in the thread pool. */
-export const READS_AHEAD = 4;
-
-/**
- * The file from its start in pieces of `piece` bytes, handed on in order. Once the reader asks, the
- * pieces within the size seen at the open are read several at a time; the look for the end, and
- * everything after a short read, goes one read at a time as the reads find the file.
- */
-function chunks(handle: FileHandle, onEnd: () => Promise<void>, expected: number, piece: number): Body {
-  type Reading = { want: number; buffer: Buffer; read: Promise<number> };
-  let position = 0;
-  let asked = 0;
-  let out: Reading[] = [];
-  const ask = () => {
-    const want = nextRead(expected, asked, piece);
-    // Not cleared first: only the bytes read are handed on.
-    const buffer = Buffer.allocUnsafeSlow(want);
-    const read = handle.read(buffer, 0, want, asked).then(({ bytesRead }) => bytesRead);
-    read.catch(() => {});
-    out.push({ want, buffer, read });
-    asked += want;
-  };
-  // No read may be out when the handle closes, nor after a short read moved the position.
-  const drop = async () => {
-    const left = out;
-    out = [];
-    await Promise.allSettled(left.map((each) => each.read));
-    asked = position;
-  };
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        try {
-          if (out.length === 0) ask();
-          while (out.length < READS_AHEAD && asked < expected) ask();
-          const next = out.shift()!;
-          const bytesRead = await next.read;
-          if (bytesRead === 0) {
-            await drop();
-            await onEnd();
-            controller.close();
-            return;
-          }
-          position += bytesRead;
-          if (bytesRead < next.want) await drop();
-          controller.enqueue(next.buffer.subarray(0, bytesRead));
-        } catch (cause) {
-          await drop();
-          await closeQuietly(handle);
-          controller.error(cause);
-        }
-      },
-      cancel: async () => {
-        await drop();
-        await closeQuietly(handle);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
-/**
- * Opens, looks at, reads and closes a small file: one read of a byte past its size, so its end is
- * seen without a read of its own. A short read goes on until the file ends.
- */
-async function readSmall(at: string, most: number): Promise<{ entry: DiskEntry; bytes: Uint8Array | null } | null> {
-  const handle = await openReading(at);
-  if (handle === null) return null;
-  try {
-    const entry = await statOf(handle);
-    if (entry.kind !== 'file') return null;
-    if (entry.size > most) return { entry, bytes: null };
-    const buffer = Buffer.allocUnsafeSlow(entry.size + 1);
-    let read = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, read, buffer.byteLength - read, read);
-      read += bytesRead;
-      if (bytesRead === 0 || read >= entry.size) break;
-    }
-    return { entry, bytes: buffer.subarray(0, read) };
-  } finally {
-    await closeQuietly(handle);
-  }
-}
-
 async function copyFile(
   from: string,
   to: string,
@@ -407,52 +271,6 @@ async function copyFile(
   } finally {
     await closeQuietly(source);
   }
-}
-
-/** A chosen file read for a send through its descriptor: the callback forms cost the main thread less for each file. */
-function localFile(handle: Descriptor, planned: FileIdentity, size: number, progress: Progress): LocalFile {
-  let digest: string | null = null;
-  let fault: null | 'changed' | 'unreadable' = null;
-  return {
-    size,
-    read() {
-      fault = null;
-      let position = 0;
-      const hash = createHash('md5');
-      const failed = (controller: ReadableStreamDefaultController<Uint8Array>, cause: unknown) => {
-        fault = cause instanceof LocalFileChangedError ? 'changed' : 'unreadable';
-        controller.error(cause);
-      };
-      return new ReadableStream<Uint8Array>(
-        {
-          async pull(controller) {
-            try {
-              if (position >= size) {
-                if (!isPlanned(await statOf(handle), planned)) throw new LocalFileChangedError('The file changed while it was read');
-                digest = hash.digest('hex');
-                controller.close();
-                return;
-              }
-              const buffer = new Uint8Array(Math.min(OPEN_CHUNK, size - position));
-              const bytesRead = await handle.read(buffer, 0, buffer.length, position);
-              if (bytesRead === 0) throw new LocalFileChangedError(`The file ended at ${position} of ${size} bytes`);
-              position += bytesRead;
-              const chunk = buffer.subarray(0, bytesRead);
-              hash.update(chunk);
-              progress(bytesRead);
-              controller.enqueue(chunk);
-            } catch (cause) {
-              failed(controller, cause);
-            }
-          },
-        },
-        { highWaterMark: 0 },
-      );
-    },
-    digest: () => digest,
-    fault: () => fault,
-    close: () => closeQuietly(handle),
-  };
 }
 
 function runWithoutShell(program: string, args: readonly string[]): Promise<void> {
