@@ -43,9 +43,6 @@ import { threadCalls, type Finished, type Found, type Looks, type Status } from 
 import { closeQuietly, entryOf, NO_BLOCK, NO_FOLLOW, READ_ONLY, statOf } from './local-entries';
 import { chunks, localFile, openReading, readSmall } from './local-reads';
 
-export { entryOf } from './local-entries';
-export { nextRead, READS_AHEAD } from './local-reads';
-
 const EXISTING_READ_WRITE = constants.O_RDWR | NO_FOLLOW | NO_BLOCK;
 /** Fails with EEXIST when anything stands at the path, a dangling link included. */
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
