@@ -182,14 +182,7 @@ export const TOO_LARGE_TO_READ = 'Filter tree too large to read';
  * depth are counted on the raw value first, without recursion, so that a tree nested thousands deep
  * is refused before the recursive schema below could overflow the stack on it.
  */
-export const filterTree = onFirstUse(
-  () =>
-    // biome-ignore lint/plugin/no-erased-casts: the raw size check reads the value as unknown first, yet senders type what they send as the tree itself
-    z
-      .unknown()
-      .superRefine((value, context) => {
-        if (exceedsRaw(value, WALK_NODES, WALK_DEPTH)) context.addIssue({ code: 'custom', message: TOO_LARGE_TO_READ });
-      })
-      // Senders are typed with the tree itself; only the check at run time reads the value as unknown.
-      .pipe(filterTreeShape) as unknown as z.ZodType<FilterTree, FilterTree>,
+export const filterTree = onFirstUse(() =>
+  // Senders type what they send as the tree itself; the size check reads the raw value as unknown.
+  z.custom<FilterTree>((value) => !exceedsRaw(value, WALK_NODES, WALK_DEPTH), { message: TOO_LARGE_TO_READ }).pipe(filterTreeShape),
 );
