@@ -351,9 +351,11 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
       );
       await window.load(`${origin}/start`);
       const settled = settledRequests(window);
+      // Each read is bounded, so a poll keeps its own bound and a frame with no document to read
+      // fails here as null rather than as the test's timeout.
       const shown = () =>
         pageOf(window)!
-          .textContent('p')
+          .textContent('p', { timeout: 2_000 })
           .catch(() => null);
       await evaluateInPage(window, `location.href = '/moved'`);
       await expect.poll(shown, { timeout: 10_000 }).toBe('/landed');
