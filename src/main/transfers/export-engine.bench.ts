@@ -7,9 +7,8 @@
 // file, and beside a fairer ceiling: the same loop doing what the engine must for each file (its MD5
 // taken as the bytes pass, the bytes synced, the file linked into its folder and its part removed),
 // and beside that durable work alone with no network, to show what the disk allows. Each way also gives the time from Start to its first byte on disk. The org is served from a
-// thread of its own; the bare loop, the fairer ceiling and the engine run in turn, three rounds, and
-// each figure is the median of its rounds and each ratio one of medians; the whole export runs in the
-// first round only (it takes the longest).
+// thread of its own; every way, the whole export too, runs in turn, three rounds, and each figure is
+// the median of its rounds and each ratio one of medians.
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { link, open, unlink } from 'node:fs/promises';
@@ -51,7 +50,6 @@ const LARGE = 3;
 const LARGE_BYTES = 200_000_000;
 const CONCURRENCY = 6;
 const ROUNDS = 3;
-const WHOLE_ROUNDS = 1;
 
 type Run = { seconds: number; files: number; bytes: number; requests: number; firstByteMs: number };
 
@@ -245,11 +243,11 @@ export const benchmark: Benchmark = {
         smallDurable: () => bareDurableLoop(url, small),
         smallDisk: () => diskLoop(small, smallBytes),
         smallEngine: () => exported(url, small, smallMd5),
-        smallWhole: (round) => (round < WHOLE_ROUNDS ? whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`) : null),
+        smallWhole: (round) => whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`),
         largeBare: () => bareLoop(url, large),
         largeDurable: () => bareDurableLoop(url, large),
         largeEngine: () => exported(url, large, largeMd5),
-        largeWhole: (round) => (round < WHOLE_ROUNDS ? whole(workers, url, benchAccount(2), LARGE, `Bench large ${round}`) : null),
+        largeWhole: (round) => whole(workers, url, benchAccount(2), LARGE, `Bench large ${round}`),
       });
       // Each way's rate is its median time's (every run of a way moves the same files and bytes); its
       // requests the most any round made.
@@ -297,6 +295,11 @@ export const benchmark: Benchmark = {
           unit: 'x',
         },
         {
+          name: 'export of 10 KB files, whole export per bare loop that hashes, syncs and links',
+          value: fps(wholeSmall) / fps(durableSmall),
+          unit: 'x',
+        },
+        {
           name: 'export 10,000 files of 10 KB at concurrency 6, its disk work alone with no network (hash, sync, link)',
           value: fps(diskSmall),
           unit: 'files/s',
@@ -335,6 +338,11 @@ export const benchmark: Benchmark = {
         {
           name: 'export of 200 MB files, engine per bare loop that hashes, syncs and links',
           value: mb(engineLarge) / mb(durableLarge),
+          unit: 'x',
+        },
+        {
+          name: 'export of 200 MB files, whole export per bare loop that hashes, syncs and links',
+          value: mb(wholeLarge) / mb(durableLarge),
           unit: 'x',
         },
         { name: 'export three files of 200 MB, a whole export through exports.start', value: fps(wholeLarge), unit: 'files/s' },

@@ -65,6 +65,22 @@ export interface ExportWatch {
   started(jobId: string): Promise<void>;
 }
 
+/** Waits for the job's end to be heard (at once if it already was), for at most `ms`. */
+function endOf(jobId: string, ended: ReadonlyMap<string, unknown>, waiting: Map<string, () => void>, ms: number): Promise<void> {
+  if (ended.has(jobId)) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waiting.delete(jobId);
+      reject(new Error(`bench: the export took longer than ${ms / 1000} s`));
+    }, ms);
+    waiting.set(jobId, () => {
+      clearTimeout(timer);
+      waiting.delete(jobId);
+      resolve();
+    });
+  });
+}
+
 /** Waits until `test` holds, looking every 20 ms, for at most `ms`. */
 async function until(test: () => Promise<boolean> | boolean, ms: number, what: string, state: () => string = () => ''): Promise<void> {
   const deadline = Date.now() + ms;
@@ -153,11 +169,15 @@ export async function wholeExport(
   watch: ExportWatch | null = null,
 ): Promise<WholeExport> {
   let firstByteAt: number | null = null;
-  const ended = new Map<string, JobSummary>();
+  // Each job's end, stamped as it is heard: a look every so often would add its wait to the time.
+  const ended = new Map<string, { job: JobSummary; at: number }>();
+  const waiting = new Map<string, () => void>();
   const heard: Emit = (path, payload) => {
     if (path !== 'exports.onChanged') return;
     const job = payload as JobSummary;
-    if (job.status === 'completed' || job.status === 'failed' || job.status === 'cancelled') ended.set(job.id, job);
+    if (job.status !== 'completed' && job.status !== 'failed' && job.status !== 'cancelled') return;
+    if (!ended.has(job.id)) ended.set(job.id, { job, at: performance.now() });
+    waiting.get(job.id)?.();
   };
   const { services, table, close } = await benchRun(
     workers,
@@ -199,9 +219,9 @@ export async function wholeExport(
     if (!started.ok) throw new Error(`bench: the export wasn't started: ${JSON.stringify(started.error)}`);
     const jobId = started.value.jobId as string;
     await watch?.started(jobId);
-    await until(() => ended.has(jobId), 600_000, 'the export');
-    const seconds = (performance.now() - start) / 1000;
-    const job = ended.get(jobId)!;
+    await endOf(jobId, ended, waiting, 600_000);
+    const { job, at } = ended.get(jobId)!;
+    const seconds = (at - start) / 1000;
     if (job.status !== 'completed' || job.failedFiles !== 0)
       throw new Error(`bench: the export ended ${job.status} with ${job.failedFiles} failed: ${JSON.stringify(job.outcome)}`);
     return { seconds, firstByteMs: (firstByteAt ?? Number.NaN) - start, files: job.doneFiles, bytes: job.doneBytes };
