@@ -1,7 +1,12 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../test-support/temp-folders';
+import { selectionsFilePath } from './file-names';
+import { mergedBounds } from './protocol';
 import type { CacheSelectionOp, SelectionOwner } from './records';
-import type { RunStore } from './run-store';
+import { createRunStore, type RunStore } from './run-store';
 import { exclusionsOf, picksOf } from './selection-counts';
+import { sqliteStorage } from './storage';
 import { ownerOf, BATCH } from './store-state';
 import {
   completeRun,
@@ -491,5 +496,53 @@ describe('range draws over many pages', () => {
       expect(picks.files).toBe(drawn.length);
       expect(new Map([...picks.containers].sort())).toEqual(new Map([...counts].sort()));
     }
+  });
+});
+
+describe('range draws read from the run file', () => {
+  // Files over three pages, with names that need escaping in a pick's data: library files in three
+  // folders, and Files on records, which lie in no folder.
+  const MANY = BATCH * 2 + 37;
+  const titles = ['plain', 'a "quoted" name', 'back\\slash', 'line\nbreak\ttab', 'été ☂ 😀', '\u0001 \u007f'];
+  const facts = (i: number) => ({ title: titles[i % titles.length]!, size: (i * 37) % 1_000, versionId: `v${i}` });
+  const inLibrary = Array.from({ length: MANY }, (_, i) => libraryFile(key(i), ['A', 'B', 'D'][i % 3]!, facts(i)));
+  const onRecords = Array.from({ length: MANY }, (_, i) => fileLink(key(i), `P${i % 3}`, facts(i)));
+  const dataKeys = ['bytes', 'containers', 'holds', 'index', 'name', 'runSeq', 'source', 'versionId'];
+  it.each([
+    ['library files as read', inLibrary, null],
+    ['library files derived by size', inLibrary, { kind: 'key', key: 'size', direction: 'desc' } as const],
+    ['library files derived by library folder, under its headers', inLibrary, { kind: 'library-folder' } as const],
+    ['files on records as read', onRecords, null],
+  ])('write the picks, seqs and counts a draw through the worker writes, over %s, as the draw grows and shrinks', (_, records, order) => {
+    const folder = tempFolder('korvane-drawn');
+    const stores = [memoryStore(), createRunStore(sqliteStorage({ cacheDir: folder, openRuns: 8, tag: 'drawn' }), mergedBounds({}))];
+    const owner = slotOwner(records[0]!.source === 'libraries' ? 'libraries' : 'files');
+    const [byWorker, inFile] = stores.map((store) => {
+      const base = openRun(store, owner, { library: LIBRARY }, 'search-1', 'drawn-base');
+      expectOk(store.append(base, records));
+      expectOk(store.end(base, 'complete'));
+      const runId = order === null ? base : 'drawn-derived';
+      if (order !== null) expectOk(store.derive(base, runId, order));
+      const placed = expectOk(store.window(runId, 0, MANY + 10)).rows.flatMap((row) => (row.kind === 'file' ? [row.row.key] : []));
+      // A file picked before the draw is not written again, nor counted twice.
+      expectOk(store.select(runId, { kind: 'toggle', key: placed[40]! }));
+      return [placed[MANY - 20]!, placed[BATCH + 5]!, placed[MANY - 1]!].map((to) => {
+        expectOk(store.select(runId, { kind: 'draw', over: { kind: 'between', fromKey: placed[10]!, toKey: to }, placed: 1 }));
+        const generation = ownerOf(store.state, owner).current;
+        return { picks: [...picksOf(store.state, generation.holder)], counts: generation.picks, summary: expectOk(store.summary(owner)) };
+      });
+    });
+    expect(inFile).toEqual(byWorker);
+    expect(inFile!.at(-1)!.counts.files).toBe(MANY - 10);
+    // Each pick's data is the text the worker writes: its keys in order, JSON.stringify's numbers and escapes.
+    const db = new Database(selectionsFilePath(folder, 'drawn'), { readonly: true });
+    const rows = db.prepare('SELECT seq, data FROM live_picks ORDER BY rowid').all() as { seq: number; data: string }[];
+    db.close();
+    expect(rows.map((row) => row.seq)).toEqual(inFile!.at(-1)!.picks.map((entry) => entry.seq));
+    for (const { data } of rows) {
+      const parsed = JSON.parse(data) as Record<string, unknown>;
+      expect(data).toBe(JSON.stringify(Object.fromEntries(dataKeys.map((name) => [name, parsed[name]]))));
+    }
+    for (const store of stores) store.close();
   });
 });
