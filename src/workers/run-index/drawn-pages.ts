@@ -1,8 +1,9 @@
-// A range draw's pages written by SQLite alone. With the run's file attached to the selections
-// file's connection, a page of positions becomes its picks in one statement and its counts in one
-// small read, where reading each file into the worker and binding each pick back took most of a
-// draw. A pick's data is the same text `dataOf` writes: SQLite's JSON gives the same escapes, and
-// the numbers are the columns' integers.
+// A range draw's pages, and the copies a going run's picks keep, written by SQLite alone. With the
+// run's file attached to the selections file's connection, a page of positions becomes its picks in
+// one statement and its counts in one small read, and a page of picks gets its copies in one
+// statement, where reading each file into the worker and binding each pick or copy back took most
+// of the work. The texts are the ones the worker writes: SQLite's JSON gives JSON.stringify's
+// escapes, the keys go in the same order, and the numbers are the columns' integers.
 import type { Database } from 'better-sqlite3';
 import { checkedTable, ROWS } from './run-file';
 import { rowCheck } from './row-check';
@@ -62,9 +63,28 @@ function statementsOf(db: Database, table: string) {
   };
 }
 
+/**
+ * The copies a page of a going run's picks keep, found by row, from the attached run file whose
+ * files have one link each: the copy `jobEntryOf` gives, its link's parent primary, in its keys'
+ * order. Whether a folder passes is asked of the run's view through `drawn_passes`.
+ */
+const COPIES = `UPDATE live_picks SET copy = (
+    SELECT json_object(
+      'links', json(CASE WHEN l.parent IS NULL THEN '[]' ELSE json_array(json_object('id', l.parent, 'name', l.name,
+        'objectName', coalesce(l.object, @parentObject, ''), 'passes', json(CASE WHEN drawn_passes(l.parent) THEN 'true' ELSE 'false' END),
+        'scopeId', NULL, 'sharing', json(CASE WHEN l.share_type IS NULL OR l.visibility IS NULL THEN NULL
+          ELSE json_object('shareType', l.share_type, 'visibility', l.visibility) END))) END),
+      'primary', l.parent, 'record', r.record)
+    FROM ${SCHEMA}.rows r LEFT JOIN ${SCHEMA}.links l ON l.key = r.key WHERE r.kind = 'file' AND r.key = live_picks.key)
+  WHERE rowid IN (SELECT value FROM json_each(@rows)) AND copy IS NULL
+    AND EXISTS (SELECT 1 FROM ${SCHEMA}.rows r WHERE r.kind = 'file' AND r.key = live_picks.key)`;
+
 /** The drawn pages of the run file attached to `db`, one file at a time. */
 export function drawnPagesOver(db: Database) {
   let attached: string | null = null;
+  let passes: (parentId: string) => boolean = () => true;
+  db.function('drawn_passes', (parentId: unknown) => (typeof parentId !== 'string' || passes(parentId) ? 1 : 0));
+  let copies: ReturnType<Database['prepare']> | null = null;
   const prepared = new Map<string, ReturnType<typeof statementsOf>>();
   const statementsFor = (table: string) => {
     let found = prepared.get(table);
@@ -77,7 +97,7 @@ export function drawnPagesOver(db: Database) {
   return {
     /** Attaches a run's file for a draw; the answer detaches it. A file that can't be attached is drawn through the worker. */
     attach(file: string): () => void {
-      if (attached !== null) return () => undefined;
+      if (attached !== null || db.inTransaction) return () => undefined;
       try {
         db.prepare(`ATTACH DATABASE ? AS ${SCHEMA}`).run(file);
         db.exec(PAGE_TABLE);
@@ -87,12 +107,23 @@ export function drawnPagesOver(db: Database) {
       attached = file;
       return () => {
         prepared.clear();
+        copies = null;
         attached = null;
         db.exec('DROP TABLE IF EXISTS temp.drawn_page');
         db.exec(`DETACH DATABASE ${SCHEMA}`);
       };
     },
     attachedTo: (file: string): boolean => attached === file,
+    /** Gives the picks in these rows the copies of their files in the attached run, `folderPasses` telling a folder's pass. */
+    keepCopies(rows: readonly number[], parentObject: string | null, folderPasses: (parentId: string) => boolean): void {
+      copies ??= db.prepare(COPIES);
+      passes = folderPasses;
+      try {
+        copies.run({ rows: JSON.stringify(rows), parentObject });
+      } finally {
+        passes = () => true;
+      }
+    },
     /**
      * Writes the picks of the files placed from `from` to before `to`, their seqs from `after` on;
      * null, with nothing written, for a page whose indexes are not one run of numbers.

@@ -452,6 +452,43 @@ export class FrozenHolderDefect extends Error {
   }
 }
 
+/** The draws and copies the selections file takes inside SQLite from an attached run file (drawn-pages.ts). */
+function attachedRunsOver(
+  drawn: ReturnType<typeof drawnPagesOver>,
+  ports: { holder(holder: string): number; match(matchKey: string): number; counter(): number; advance(by: number): void },
+) {
+  return {
+    /** Attaches a run's file, before any transaction opens; the answer detaches it. */
+    attachDrawn: drawn.attach,
+    drawnAttached: drawn.attachedTo,
+    /**
+     * Writes the picks of a drawn page of the attached run file inside SQLite, their seqs next from
+     * the counter; null, with nothing written, for a page `putPicks` is to take.
+     */
+    putDrawnPage(
+      holder: string,
+      run: { file: string; table: string; runId: string; matchKey: string; runSeq: number },
+      from: number,
+      to: number,
+    ): DrawnPage | null {
+      if (!drawn.attachedTo(run.file)) throw new Error('The run file is not attached');
+      const of = { ...run, holder: () => ports.holder(holder), match: () => ports.match(run.matchKey) };
+      const page = drawn.page(of, from, to, ports.counter());
+      if (page !== null) ports.advance(page.files);
+      return page;
+    },
+    /** Gives the picks a walk of uncopied picks listed, in the same turn, the copies of their files in the attached run file. */
+    keepCopiesFrom(file: string, picks: readonly UncopiedPick[], parentObject: string | null, passes: (parentId: string) => boolean): void {
+      if (!drawn.attachedTo(file)) throw new Error('The run file is not attached');
+      drawn.keepCopies(
+        picks.map((pick) => pick.row),
+        parentObject,
+        passes,
+      );
+    },
+  };
+}
+
 export function selectionsOver(db: Database) {
   const holders = internTable();
   const matches = internTable();
@@ -494,28 +531,15 @@ export function selectionsOver(db: Database) {
 
   const uncopiedPicks = (runId: string) => uncopiedWalk(st, holders, retiredNumbers, () => counter, runId);
 
-  const drawn = drawnPagesOver(db);
+  const attached = attachedRunsOver(drawnPagesOver(db), {
+    holder: liveHolderOf,
+    match: (matchKey) => matches.numberOf(matchKey),
+    counter: () => counter,
+    advance: (by) => void (counter += by),
+  });
 
   return {
-    /** Attaches a run's file for a draw, before its transaction opens; the answer detaches it. */
-    attachDrawn: drawn.attach,
-    drawnAttached: drawn.attachedTo,
-    /**
-     * Writes the picks of a drawn page of the attached run file inside SQLite, their seqs next from
-     * the counter; null, with nothing written, for a page `putPicks` is to take.
-     */
-    putDrawnPage(
-      holder: string,
-      run: { file: string; table: string; runId: string; matchKey: string; runSeq: number },
-      from: number,
-      to: number,
-    ): DrawnPage | null {
-      if (!drawn.attachedTo(run.file)) throw new Error('The drawn run file is not attached');
-      const of = { ...run, holder: () => liveHolderOf(holder), match: () => matches.numberOf(run.matchKey) };
-      const page = drawn.page(of, from, to, counter);
-      if (page !== null) counter += page.files;
-      return page;
-    },
+    ...attached,
     putPick(holder: string, pick: Pick): boolean {
       return (
         st.putPick.run(liveHolderOf(holder), pick.key, next(), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)).changes === 1
