@@ -533,6 +533,11 @@ export function runTableOver(
       if (copy === null) throw new Error('Only a derived run copies positions');
       return copy.run(from, to).changes;
     },
+    /** The run's file and positions table; null for a run kept in memory. */
+    storedAt(): { file: string; table: string } | null {
+      const db = open();
+      return db.memory ? null : { file: db.name, table: positionsTable };
+    },
     addSortedFiles(order: SortOrder): number {
       return open().prepare(sortedInsert(positionsTable, order)).run().changes;
     },

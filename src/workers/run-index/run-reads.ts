@@ -98,8 +98,12 @@ export function factsOfKeys(run: Run, keys: readonly string[]): FileFacts[] {
 
 /** Whether a link lies inside the run's library view and place. */
 export function linkPasses(run: Run, link: StoredLink): boolean {
-  if (run.view === null || link.parentId === null) return true;
-  return run.view.passes(link.parentId, run.view.browsed(run.options.place));
+  return link.parentId === null || folderPasses(run, link.parentId);
+}
+
+/** Whether a folder lies inside the run's library view and place. */
+export function folderPasses(run: Run, parentId: string): boolean {
+  return run.view === null || run.view.passes(parentId, run.view.browsed(run.options.place));
 }
 
 /** The parent a file counts under first. */

@@ -62,6 +62,38 @@ import type { IndexStorage } from './storage';
 
 export type RunStore = ReturnType<typeof createRunStore>;
 
+/**
+ * A range draw reads its run's file from the selections file's connection: the file is attached
+ * before the change's transaction opens, and the answer detaches it once the change is over.
+ */
+function attachedFor(state: StoreState, run: Run, asked: CacheSelectionOp): () => void {
+  const stored = asked.kind === 'draw' && asked.over.kind === 'between' ? run.table.storedAt() : null;
+  return stored === null ? () => undefined : state.selections.attachDrawn(stored.file);
+}
+
+function withDrawnFile<T>(state: StoreState, run: Run, asked: CacheSelectionOp, work: () => T): T {
+  const detach = attachedFor(state, run, asked);
+  try {
+    return work();
+  } finally {
+    detach();
+  }
+}
+
+function* withDrawnFileSlices<T>(
+  state: StoreState,
+  run: Run,
+  asked: CacheSelectionOp,
+  steps: () => Generator<void, T>,
+): Generator<void, T> {
+  const detach = attachedFor(state, run, asked);
+  try {
+    return yield* steps();
+  } finally {
+    detach();
+  }
+}
+
 export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
   const state: StoreState = newState(storage, bounds);
   const sweeping = pacedPages(BATCH, 100);
@@ -185,7 +217,7 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const run = live(runId);
       if (run === undefined) return goneAnswer(state, runId);
       touch(state, run, true);
-      const changed = selectionWork(state, [run.owner], () => change(state, run, asked));
+      const changed = withDrawnFile(state, run, asked, () => selectionWork(state, [run.owner], () => change(state, run, asked)));
       return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
     },
     /** The same change, a draw taken a page a step. */
@@ -193,7 +225,9 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const run = live(runId);
       if (run === undefined) return goneAnswer(state, runId);
       touch(state, run, true);
-      const changed = yield* selectionWorkSlices(state, [run.owner], changeSlices(state, run, asked));
+      const changed = yield* withDrawnFileSlices(state, run, asked, () =>
+        selectionWorkSlices(state, [run.owner], changeSlices(state, run, asked)),
+      );
       return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
     },
     /** The key of the owner whose selection a run's windows show; null for a run not live. */

@@ -11,6 +11,7 @@ import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSet
 import {
   containersOf,
   detailFromCopy,
+  folderPasses,
   factsOfFile,
   jobEntryFromRun,
   jobEntryOf,
@@ -313,13 +314,27 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
     });
   };
   const uncopied = selections.uncopiedPicks(run.runId);
-  for (;;) {
-    const limit = pages.next();
-    const page = uncopied.page(limit);
-    if (page.length === 0) break;
-    keep(page);
-    pages.done();
-    yield;
+  // A run whose files have one link each gives its copies inside SQLite, its file attached.
+  const stored = run.links === run.files ? run.table.storedAt() : null;
+  const detach = stored === null ? () => undefined : selections.attachDrawn(stored.file);
+  try {
+    const inFile = stored !== null && selections.drawnAttached(stored.file);
+    for (;;) {
+      const limit = pages.next();
+      const page = uncopied.page(limit);
+      if (page.length === 0) break;
+      if (inFile) {
+        selections.transaction(() =>
+          selections.keepCopiesFrom(stored.file, page, run.parentObject, (parentId) => folderPasses(run, parentId)),
+        );
+      } else {
+        keep(page);
+      }
+      pages.done();
+      yield;
+    }
+  } finally {
+    detach();
   }
   // Jobs' frozen picks: looked over a bounded page a step, as they have no index of their own uncopied.
   const frozen = selections.frozenUncopied(run.runId);

@@ -5,7 +5,7 @@ import { pickInside, termCovers } from '../../shared/libraries/library-view';
 import type { FolderPick } from '../../shared/payloads/searches';
 import type { CacheSelectionOp } from './records';
 import { factsInFoldersBetween, factsOfFile, factsOfKeys, factsOfPage, jobEntryFromRun, type FileFacts } from './run-reads';
-import { countExclusion, countPick, coveringTerm, isSelected, picksOf, exclusionsOf } from './selection-counts';
+import { countDrawnPage, countExclusion, countPick, coveringTerm, isSelected, picksOf, exclusionsOf } from './selection-counts';
 import type { Exclusion, Pick } from './selections-file';
 import {
   BATCH,
@@ -162,6 +162,49 @@ function* pagesOf(run: Run, span: Span): Generator<FileFacts[]> {
   }
 }
 
+/**
+ * The page writer of a draw that SQLite can take alone: the run's file is attached, its files are
+ * of one source other than records (whose files carry holds) and have one link each, no term of
+ * the run's search covers a file (so every file drawn is a pick), and no other run of the owner
+ * counts changed versions pick by pick. It answers false for a page it left to the worker. Null
+ * for any other draw.
+ */
+function drawnInFile(state: StoreState, owner: Owner, run: Run): ((from: number, to: number) => boolean) | null {
+  const stored = run.table.storedAt();
+  const base = baseOf(run);
+  const [source, ...others] = base.sources;
+  if (stored === null || base.links !== base.files || source === undefined || others.length > 0 || source === 'records') return null;
+  if (!state.selections.drawnAttached(stored.file)) return null;
+  const generation = owner.current;
+  if (generation.terms.some((entry) => entry.term.matchKey === run.matchKey)) return null;
+  for (const other of state.runs.values()) {
+    if (other.owner === owner && other.base === null && other.changed !== null && other !== base) return null;
+  }
+  const of = { ...stored, runId: base.runId, matchKey: run.matchKey, runSeq: base.seq };
+  return (from, to) => {
+    const page = state.selections.putDrawnPage(generation.holder, of, from, to);
+    if (page !== null) countDrawnPage(state, owner, generation, page, source);
+    return page !== null;
+  };
+}
+
+/** Ticks every file at the positions of a span as a draw does, a page a step. */
+function* drawSpan(state: StoreState, owner: Owner, run: Run, span: Span): Generator<void, void> {
+  const drawn = drawnInFile(state, owner, run);
+  const byWorker = function* (part: Span) {
+    for (const page of pagesOf(run, part)) {
+      tickFiles(state, owner, run, page, true, true);
+      yield;
+    }
+  };
+  if (drawn === null) return yield* byWorker(span);
+  for (let from = span[0]; from <= span[1]; from += BATCH) {
+    const to = Math.min(from + BATCH, span[1] + 1);
+    if (drawn(from, to)) yield;
+    else yield* byWorker([from, to - 1]);
+  }
+}
+
 function* chunksOf<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let start = 0; start < items.length; start += size) yield items.slice(start, start + size);
 }
@@ -201,10 +244,7 @@ function* redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange):
   if (over.kind === 'between' && draw.span.kind === 'between') {
     const wanted: Span = [Math.min(anchor, head), Math.max(anchor, head)];
     if (!continues) {
-      for (const page of pagesOf(run, wanted)) {
-        tickFiles(state, owner, run, page, true, true);
-        yield;
-      }
+      yield* drawSpan(state, owner, run, wanted);
       return true;
     }
     const had: Span = [Math.min(draw.span.anchor, draw.span.head), Math.max(draw.span.anchor, draw.span.head)];
@@ -218,12 +258,7 @@ function* redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange):
         yield;
       }
     }
-    for (const span of minus(wanted, had)) {
-      for (const page of pagesOf(run, span)) {
-        tickFiles(state, owner, run, page, true, true);
-        yield;
-      }
-    }
+    for (const span of minus(wanted, had)) yield* drawSpan(state, owner, run, span);
     draw.span = { ...draw.span, head };
     return true;
   }

@@ -6,6 +6,8 @@ import { pickInside, termCovers, type LibraryView } from '../../shared/libraries
 import type { SelectionState } from './protocol';
 import { pacedPages } from './paced-pages';
 import { factsOfPage, type FileFacts } from './run-reads';
+import type { DrawnPage } from './drawn-pages';
+import type { Source } from './records';
 import type { Exclusion, Holds, Pick } from './selections-file';
 import {
   BATCH,
@@ -63,6 +65,20 @@ export function countPick(state: StoreState, owner: Owner, generation: Generatio
     if (run.owner !== owner || run.base !== null || run.changed === null || run.runId === pick.runId) continue;
     if (repicked(run, pick.key, pick.versionId)) run.changed += sign;
   }
+}
+
+/** Counts a drawn page's picks, all of one source: from the page's own counts when it wrote every file, else one by one from those it wrote. */
+export function countDrawnPage(state: StoreState, owner: Owner, generation: Generation, page: DrawnPage, source: Source): void {
+  if (page.written === 0) return;
+  if (page.written < page.files) {
+    for (const { pick } of state.selections.picks(generation.holder, page.after, page.files)) countPick(state, owner, generation, pick, 1);
+    return;
+  }
+  const counters = generation.picks;
+  counters.files += page.files;
+  counters.bytes += page.bytes;
+  bump(counters.sources, source, page.files);
+  for (const { folder, files } of page.containers) bump(counters.containers, folder, files);
 }
 
 export const termOf = (entry: TermEntry) => ({ within: entry.term.within, holes: entry.holes });

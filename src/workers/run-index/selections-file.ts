@@ -10,6 +10,8 @@ import { open, orNull, z } from '../../shared/schema';
 import { kindHold } from '../../shared/payloads/rows';
 import { count, selectedLink, source, type SelectedLink, type Source } from './records';
 import { rowCheck } from './row-check';
+import { drawnPagesOver, type DrawnPage } from './drawn-pages';
+import { internTable } from './intern-table';
 
 export const PICKS_AT_ONCE = 500;
 
@@ -86,50 +88,6 @@ export const storedExclusion = open({
   source,
 });
 export type Exclusion = { bytes: number; containers: string[]; holds: Holds; key: string; matchKey: string; name: string; source: Source };
-
-export class InternDefect extends Error {
-  override readonly name = 'InternDefect';
-  constructor() {
-    super('A row names a string this table never interned');
-  }
-}
-
-/** Numbers for texts, from 0, for as long as the table lives. */
-export function internTable() {
-  const numbers = new Map<string, number>();
-  const texts: string[] = [];
-  return {
-    numberOf(text: string): number {
-      let found = numbers.get(text);
-      if (found === undefined) {
-        found = texts.length;
-        texts.push(text);
-        numbers.set(text, found);
-      }
-      return found;
-    },
-    /** Gives the text a fresh number, so the rows of its old one are no longer its own; the old number. */
-    renew(text: string): number | null {
-      const old = numbers.get(text) ?? null;
-      if (old !== null) {
-        numbers.set(text, texts.length);
-        texts.push(text);
-      }
-      return old;
-    },
-    /** Gives the text back a number it had. */
-    restore(text: string, number: number): void {
-      numbers.set(text, number);
-    },
-    /** The number when the text was given one, else null: a text never seen has no rows. */
-    known: (text: string): number | null => numbers.get(text) ?? null,
-    textOf(number: number): string {
-      const text = texts[number];
-      if (text === undefined) throw new InternDefect();
-      return text;
-    },
-  };
-}
 
 const pickRow = rowCheck(['text', 'text', 'int', 'text']);
 const pickCopyRow = rowCheck(['text', 'text', 'int', 'text', 'int', 'text?']);
@@ -494,6 +452,43 @@ export class FrozenHolderDefect extends Error {
   }
 }
 
+/** The draws and copies the selections file takes inside SQLite from an attached run file (drawn-pages.ts). */
+function attachedRunsOver(
+  drawn: ReturnType<typeof drawnPagesOver>,
+  ports: { holder(holder: string): number; match(matchKey: string): number; counter(): number; advance(by: number): void },
+) {
+  return {
+    /** Attaches a run's file, before any transaction opens; the answer detaches it. */
+    attachDrawn: drawn.attach,
+    drawnAttached: drawn.attachedTo,
+    /**
+     * Writes the picks of a drawn page of the attached run file inside SQLite, their seqs next from
+     * the counter; null, with nothing written, for a page `putPicks` is to take.
+     */
+    putDrawnPage(
+      holder: string,
+      run: { file: string; table: string; runId: string; matchKey: string; runSeq: number },
+      from: number,
+      to: number,
+    ): DrawnPage | null {
+      if (!drawn.attachedTo(run.file)) throw new Error('The run file is not attached');
+      const of = { ...run, holder: () => ports.holder(holder), match: () => ports.match(run.matchKey) };
+      const page = drawn.page(of, from, to, ports.counter());
+      if (page !== null) ports.advance(page.files);
+      return page;
+    },
+    /** Gives the picks a walk of uncopied picks listed, in the same turn, the copies of their files in the attached run file. */
+    keepCopiesFrom(file: string, picks: readonly UncopiedPick[], parentObject: string | null, passes: (parentId: string) => boolean): void {
+      if (!drawn.attachedTo(file)) throw new Error('The run file is not attached');
+      drawn.keepCopies(
+        picks.map((pick) => pick.row),
+        parentObject,
+        passes,
+      );
+    },
+  };
+}
+
 export function selectionsOver(db: Database) {
   const holders = internTable();
   const matches = internTable();
@@ -536,7 +531,15 @@ export function selectionsOver(db: Database) {
 
   const uncopiedPicks = (runId: string) => uncopiedWalk(st, holders, retiredNumbers, () => counter, runId);
 
+  const attached = attachedRunsOver(drawnPagesOver(db), {
+    holder: liveHolderOf,
+    match: (matchKey) => matches.numberOf(matchKey),
+    counter: () => counter,
+    advance: (by) => void (counter += by),
+  });
+
   return {
+    ...attached,
     putPick(holder: string, pick: Pick): boolean {
       return (
         st.putPick.run(liveHolderOf(holder), pick.key, next(), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)).changes === 1

@@ -1,8 +1,14 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { CacheSelectionOp, SelectionOwner } from './records';
-import type { RunStore } from './run-store';
+import { tempFolder } from '../../test-support/temp-folders';
+import { selectionsFilePath } from './file-names';
+import { mergedBounds } from './protocol';
+import type { CacheSelectionOp, SelectionOwner, SourceRecord } from './records';
+import { createRunStore, type RunStore } from './run-store';
 import { exclusionsOf, picksOf } from './selection-counts';
+import { sqliteStorage } from './storage';
 import { ownerOf, BATCH } from './store-state';
+import type { JobEntry } from './selections-file';
 import {
   completeRun,
   documentFile,
@@ -491,5 +497,95 @@ describe('range draws over many pages', () => {
       expect(picks.files).toBe(drawn.length);
       expect(new Map([...picks.containers].sort())).toEqual(new Map([...counts].sort()));
     }
+  });
+});
+
+describe('range draws read from the run file', () => {
+  // Files over three pages, with names that need escaping in a pick's data: library files in three
+  // folders, and Files on records, which lie in no folder.
+  const MANY = BATCH * 2 + 37;
+  const titles = ['plain', 'a "quoted" name', 'back\\slash', 'line\nbreak\ttab', 'été ☂ 😀', '\u0001 \u007f'];
+  const facts = (i: number) => ({ title: titles[i % titles.length]!, size: (i * 37) % 1_000, versionId: `v${i}` });
+  const inLibrary = Array.from({ length: MANY }, (_, i) => libraryFile(key(i), ['A', 'B', 'D'][i % 3]!, facts(i)));
+  const onRecords = Array.from({ length: MANY }, (_, i) => fileLink(key(i), `P${i % 3}`, facts(i)));
+  const dataKeys = ['bytes', 'containers', 'holds', 'index', 'name', 'runSeq', 'source', 'versionId'];
+  /** A store in memory, whose draws and copies go through the worker, and one over a cache folder, which takes them inside SQLite. */
+  const bothStores = (tag: string, records: readonly SourceRecord[]) => {
+    const folder = tempFolder(`korvane-${tag}`);
+    const stores = [memoryStore(), createRunStore(sqliteStorage({ cacheDir: folder, openRuns: 8, tag }), mergedBounds({}))];
+    return { folder, stores, owner: slotOwner(records[0]!.source === 'libraries' ? 'libraries' : 'files') };
+  };
+  const completeBase = (store: RunStore, owner: SelectionOwner, records: readonly SourceRecord[]) => {
+    const base = openRun(store, owner, { library: LIBRARY }, 'search-1', 'drawn-base');
+    expectOk(store.append(base, records));
+    expectOk(store.end(base, 'complete'));
+    return base;
+  };
+  it.each([
+    ['library files as read', inLibrary, null],
+    ['library files derived by size', inLibrary, { kind: 'key', key: 'size', direction: 'desc' } as const],
+    ['library files derived by library folder, under its headers', inLibrary, { kind: 'library-folder' } as const],
+    ['files on records as read', onRecords, null],
+  ])('write the picks, seqs and counts a draw through the worker writes, over %s, as the draw grows and shrinks', (_, records, order) => {
+    const { folder, stores, owner } = bothStores('drawn', records);
+    const [byWorker, inFile] = stores.map((store) => {
+      const base = completeBase(store, owner, records);
+      const runId = order === null ? base : 'drawn-derived';
+      if (order !== null) expectOk(store.derive(base, runId, order));
+      const placed = expectOk(store.window(runId, 0, MANY + 10)).rows.flatMap((row) => (row.kind === 'file' ? [row.row.key] : []));
+      // A file picked before the draw is not written again, nor counted twice.
+      expectOk(store.select(runId, { kind: 'toggle', key: placed[40]! }));
+      return [placed[MANY - 20]!, placed[BATCH + 5]!, placed[MANY - 1]!].map((to) => {
+        expectOk(store.select(runId, { kind: 'draw', over: { kind: 'between', fromKey: placed[10]!, toKey: to }, placed: 1 }));
+        const generation = ownerOf(store.state, owner).current;
+        return { picks: [...picksOf(store.state, generation.holder)], counts: generation.picks, summary: expectOk(store.summary(owner)) };
+      });
+    });
+    expect(inFile).toEqual(byWorker);
+    expect(inFile!.at(-1)!.counts.files).toBe(MANY - 10);
+    // Each pick's data is the text the worker writes: its keys in order, JSON.stringify's numbers and escapes.
+    const db = new Database(selectionsFilePath(folder, 'drawn'), { readonly: true });
+    const rows = db.prepare('SELECT seq, data FROM live_picks ORDER BY rowid').all() as { seq: number; data: string }[];
+    db.close();
+    expect(rows.map((row) => row.seq)).toEqual(inFile!.at(-1)!.picks.map((entry) => entry.seq));
+    for (const { data } of rows) {
+      const parsed = JSON.parse(data) as Record<string, unknown>;
+      expect(data).toBe(JSON.stringify(Object.fromEntries(dataKeys.map((name) => [name, parsed[name]]))));
+    }
+    for (const store of stores) store.close();
+  });
+
+  it.each([
+    ['library files', inLibrary],
+    ['files on records, shared', onRecords.map((record) => ({ ...record, sharing: { shareType: 'V', visibility: 'AllUsers' } }))],
+  ])('give the picks of a run a newer run drops the copies the worker gives them, over %s', (_, records) => {
+    const { folder, stores, owner } = bothStores('copies', records);
+    const [byWorker, inFile] = stores.map((store) => {
+      const base = completeBase(store, owner, records);
+      expectOk(store.select(base, { kind: 'draw', over: { kind: 'between', fromKey: key(3), toKey: key(MANY - 3) }, placed: 1 }));
+      const newer = openRun(store, owner, { library: LIBRARY }, 'search-1', 'drawn-newer');
+      expectOk(store.append(newer, records.slice(0, 1)));
+      expect(store.state.runs.has(base)).toBe(false);
+      return store.state.selections.pickCopies(ownerOf(store.state, owner).current.holder, -1, MANY);
+    });
+    expect(inFile).toEqual(byWorker);
+    expect(inFile!.filter((entry) => entry.pick.copy !== null)).toHaveLength(MANY - 5);
+    // Each copy is the text the worker writes, its keys and its links' keys in order.
+    const db = new Database(selectionsFilePath(folder, 'copies'), { readonly: true });
+    const copies = db.prepare('SELECT copy FROM live_picks WHERE copy IS NOT NULL').pluck().all() as string[];
+    db.close();
+    for (const copy of copies) {
+      const { links, primary, record } = JSON.parse(copy) as JobEntry;
+      const ordered = links.map(({ id, name, objectName, passes, scopeId, sharing }) => ({
+        id,
+        name,
+        objectName,
+        passes,
+        scopeId,
+        sharing: sharing === null ? null : { shareType: sharing.shareType, visibility: sharing.visibility },
+      }));
+      expect(copy).toBe(JSON.stringify({ links: ordered, primary, record }));
+    }
+    for (const store of stores) store.close();
   });
 });
