@@ -186,8 +186,9 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
 
   function received(from: IndexWorkerThread, message: unknown): void {
     if (thread !== from) return;
-    const beat = indexBeat.safeParse(message);
-    if (beat.success) {
+    // Only a message that says it is a beat is read as one: a reply's failed read as a beat cost more than its own.
+    const beat = (message as { beat?: unknown } | null)?.beat === true ? indexBeat.safeParse(message) : null;
+    if (beat?.success === true) {
       const beating = inFlight.get(beat.data.id);
       if (beating !== undefined && SLICED_OPS.has(beating.op.type)) {
         beating.cancelWatchdog();

@@ -178,6 +178,25 @@ describe('run tables', () => {
     }
   });
 
+  it('reads a derived position whose file the run doesn’t hold with no file and none of its key’s links', () => {
+    const { base, tableOf } = memoryTable();
+    base.addFile(file('a', { preferred: 'P1', record: '{"a":1}' }), { index: 0, pos: 0 });
+    [folderLink('a', 1), folderLink('z', 2)].forEach((stored) => base.addLink(stored));
+    const derived = tableOf('positions_1');
+    derived.addPositions([
+      { index: 0, key: 'z', kind: 'file', pos: 0 },
+      { index: 1, key: 'a', kind: 'file', pos: 1 },
+    ]);
+    expect(derived.placedWithLinksBetween(0, 2)).toEqual([
+      { position: { index: 0, key: 'z', kind: 'file', pos: 0 }, file: null, links: [] },
+      {
+        position: { index: 1, key: 'a', kind: 'file', pos: 1 },
+        file: { key: 'a', preferred: 'P1', record: '{"a":1}', source: 'files' },
+        links: [folderLink('a', 1)],
+      },
+    ]);
+  });
+
   it.each([
     ["a position's kind", "INSERT INTO rows (pos, kind, key, idx, data) VALUES (0, 'other', 'a', 0, NULL)"],
     ["a file's source", "INSERT INTO rows (pos, kind, key, idx, source, record) VALUES (0, 'file', 'a', 0, 'elsewhere', '{}')"],

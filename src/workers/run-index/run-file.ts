@@ -126,8 +126,10 @@ const POSITION_COLUMNS: readonly ColumnType[] = ['int', 'kind', 'text?', 'int?',
 const positionRow = rowCheck(POSITION_COLUMNS);
 // A window's read: a position's columns, its file's, then one of its links'.
 const placedSpan = spanCheck(POSITION_COLUMNS);
-const placedFileSpan = spanCheck(['text', 'source', 'text?', 'text']);
-const placedLinkSpan = spanCheck(LINK_COLUMNS);
+const placedFileSpan = spanCheck(['int', 'source', 'text?', 'text']);
+const placedLinkSpan = spanCheck(LINK_COLUMNS.slice(1));
+const fileSpan = spanCheck(['text', 'source', 'text?', 'text']);
+const linkSpan = spanCheck(LINK_COLUMNS);
 const versionRow = rowCheck(['text?']);
 const keyVersionRow = rowCheck(['text', 'text?']);
 const parentRow = rowCheck(['text', 'text']);
@@ -139,6 +141,10 @@ const POSITIONS_AT_ONCE = 200;
 const FILE_COLUMNS = 'key, ordinal, source, name, size, created, modified, version, preferred, grp, record';
 const WINDOW_FILE_COLUMNS = 'r.key, r.source, r.preferred, r.record';
 const WINDOW_LINK_COLUMNS = 'l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility';
+// A window's read leaves out the keys its join repeats (a file's and its links' are its position's),
+// and tells a file found by its pos: every string column read costs a string made.
+const PLACED_FILE_COLUMNS = 'r.pos, r.source, r.preferred, r.record';
+const PLACED_LINK_COLUMNS = 'l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility';
 
 export function statementsOf(db: Database, table: string) {
   const t = checkedTable(table);
@@ -229,11 +235,11 @@ export function statementsOf(db: Database, table: string) {
     placedWithLinks: db
       .prepare(
         derived
-          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${WINDOW_FILE_COLUMNS}, ${WINDOW_LINK_COLUMNS}
+          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${PLACED_FILE_COLUMNS}, ${PLACED_LINK_COLUMNS}
              FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key
                LEFT JOIN links l ON r.key IS NOT NULL AND l.key = p.key
              WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`
-          : `SELECT r.pos, r.kind, r.key, r.idx, r.data, ${WINDOW_FILE_COLUMNS}, ${WINDOW_LINK_COLUMNS}
+          : `SELECT r.pos, r.kind, r.key, r.idx, r.data, ${PLACED_FILE_COLUMNS}, ${PLACED_LINK_COLUMNS}
              FROM rows r LEFT JOIN links l ON r.kind = 'file' AND l.key = r.key WHERE r.pos >= ? AND r.pos < ? ORDER BY r.pos, l.seq`,
       )
       .raw(),
@@ -318,26 +324,29 @@ const asIndexed = (row: unknown[]): IndexedFile => {
   };
 };
 
-const asLink = (row: unknown[]): StoredLink => linkAt(linkRow(row), 0);
+const asLink = (row: unknown[]): StoredLink => {
+  const checked = linkRow(row);
+  return linkAt(checked, 1, checked[0] as string);
+};
 
-/** The link in a checked row's columns from `at` on. */
-function linkAt(row: unknown[], at: number): StoredLink {
-  const shareType = row[at + 6];
-  const visibility = row[at + 7];
+/** The link of this key in a checked row's columns after the key, from `at` on. */
+function linkAt(row: unknown[], at: number, key: string): StoredLink {
+  const shareType = row[at + 5];
+  const visibility = row[at + 6];
   return {
-    key: row[at] as string,
-    linkId: row[at + 1] as string,
-    objectName: row[at + 2] as string | null,
-    parentId: row[at + 3] as string | null,
-    parentName: row[at + 4] as string | null,
-    seq: row[at + 5] as number,
+    key,
+    linkId: row[at] as string,
+    objectName: row[at + 1] as string | null,
+    parentId: row[at + 2] as string | null,
+    parentName: row[at + 3] as string | null,
+    seq: row[at + 4] as number,
     sharing: shareType === null || visibility === null ? null : { shareType: shareType as string, visibility: visibility as string },
   };
 }
 
 /** A window's file in a row's `WINDOW_FILE_COLUMNS` from `at` on, checked. */
 function windowFileAt(row: unknown[], at: number): WindowFile {
-  placedFileSpan(row, at);
+  fileSpan(row, at);
   return { key: row[at] as string, preferred: row[at + 2] as string | null, record: row[at + 3] as string, source: row[at + 1] as Source };
 }
 
@@ -358,6 +367,12 @@ function positionOf(raw: unknown[]): Position {
   return { data, key: key as string | null, kind: 'header', pos: pos as number };
 }
 
+/** A window's file in a row's `PLACED_FILE_COLUMNS`, checked; its key is its position's. */
+function placedFileOf(key: string, row: unknown[]): WindowFile {
+  placedFileSpan(row, 5);
+  return { key, preferred: row[7] as string | null, record: row[8] as string, source: row[6] as Source };
+}
+
 export type PlacedWithLinks = { position: Position; file: WindowFile | null; links: StoredLink[] };
 
 /** Rows of a position, its file's columns and one of its links each, in position order, as one entry a position. */
@@ -368,13 +383,13 @@ function placedWithLinksOf(rows: readonly unknown[][]): PlacedWithLinks[] {
     if (last === undefined || last.position.pos !== raw[0]) {
       placedSpan(raw, 0);
       const position = positionOf(raw);
-      const file = position.kind === 'file' && raw[5] !== null ? windowFileAt(raw, 5) : null;
+      const file = position.kind === 'file' && raw[5] !== null ? placedFileOf(position.key, raw) : null;
       last = { position, file, links: [] };
       found.push(last);
     }
     if (last.file !== null && raw[9] !== null) {
       placedLinkSpan(raw, 9);
-      last.links.push(linkAt(raw, 9));
+      last.links.push(linkAt(raw, 9, last.file.key));
     }
   }
   return found;
@@ -392,8 +407,8 @@ function filesWithLinksOf(rows: readonly unknown[][]): FileWithLinks[] {
       found.push(last);
     }
     if (raw[4] !== null) {
-      placedLinkSpan(raw, 4);
-      last.links.push(linkAt(raw, 4));
+      linkSpan(raw, 4);
+      last.links.push(linkAt(raw, 5, raw[4] as string));
     }
   }
   return found;

@@ -110,6 +110,8 @@ export function folderPasses(run: Run, parentId: string): boolean {
 export function primaryOf(run: Run, file: Pick<IndexedFile, 'source' | 'preferred'>, links: readonly StoredLink[]): string | null {
   const parented = links.filter((link) => link.parentId !== null);
   if (parented.length === 0) return null;
+  // A lone parent is the primary whatever passes, as most files have one.
+  if (parented.length === 1) return parented[0]!.parentId;
   if (file.source === 'libraries' && run.view !== null) {
     const passing = parented.filter((link) => linkPasses(run, link));
     const folders = (passing.length > 0 ? passing : parented).map((link) => link.parentId!);
@@ -175,11 +177,22 @@ export function windowFileParts(
   place: { index: number; pos: number },
   selected: boolean,
 ): FileRowParts {
-  const parents = parentsOf(run, file, links);
-  const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)]
-    .slice(0, WINDOW_PARENTS)
-    .map(({ id, name, objectName }) => ({ id, name, objectName }));
-  return { index: place.index, kind: 'file', pos: place.pos, record: file.record, parentCount: parents.length, parents: shown, selected };
+  const primary = primaryOf(run, file, links);
+  const shown: FileRowParts['parents'] = [];
+  const show = (link: StoredLink) =>
+    void shown.push({ id: link.parentId!, name: link.parentName ?? link.parentId!, objectName: objectNameOf(run, link) });
+  // Written out as two passes over the links: a window builds two hundred of these a turn.
+  let parentCount = 0;
+  for (const link of links) {
+    if (link.parentId === null) continue;
+    parentCount += 1;
+    if (link.parentId === primary && shown.length < WINDOW_PARENTS) show(link);
+  }
+  for (const link of links) {
+    if (shown.length >= WINDOW_PARENTS) break;
+    if (link.parentId !== null && link.parentId !== primary) show(link);
+  }
+  return { index: place.index, kind: 'file', pos: place.pos, record: file.record, parentCount, parents: shown, selected };
 }
 
 /** A window's row of one file. */

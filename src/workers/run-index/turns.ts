@@ -21,6 +21,13 @@ const valuesEnvelope = open({
   op: open({ type: z.literal('append'), runId: runIdText, values: z.array(z.unknown()) }),
 });
 
+/** Whether a message could be an append: the envelopes' parses fail for anything else, and a failed parse costs more than the read. */
+const isAppendMessage = (message: unknown): boolean => (message as { op?: { type?: unknown } } | null)?.op?.type === 'append';
+const appendOf = (message: unknown) => {
+  const envelope = valuesEnvelope.safeParse(message);
+  return envelope.success ? envelope : appendEnvelope.safeParse(message);
+};
+
 type AppendRead = {
   id: number;
   op: { type: 'append'; runId: string; records: unknown[] } | { type: 'append'; runId: string; values: unknown[] };
@@ -130,10 +137,10 @@ export function createTurns(ports: {
 
   return {
     receive(message: unknown): void {
-      // An append's envelope is read now and its records slice by slice.
-      const envelope = valuesEnvelope.safeParse(message);
-      const records = envelope.success ? envelope : appendEnvelope.safeParse(message);
-      const read = (records.success ? records.data : readRequest(message)) as Read | null;
+      // An append's envelope is read now and its records slice by slice; anything else, a window
+      // above all, goes straight to the request's own schema.
+      const records = isAppendMessage(message) ? appendOf(message) : null;
+      const read = (records?.success === true ? records.data : readRequest(message)) as Read | null;
       if (read === null) return;
       if (sliced === null) {
         answer(read);
