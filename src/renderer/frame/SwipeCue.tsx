@@ -1,6 +1,6 @@
 // The swipe cues and the wheel listener that turns a two-finger sideways swipe into Back or Forward.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { bridge } from '../state/bridge';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
 import { movePlaces } from './place-moves';
@@ -25,6 +25,9 @@ function useSwipesOn(): boolean {
   }, [refetch]);
   return data === true;
 }
+
+/** The cues' resting style, drawn with the first frame: the effect that rests them may run after it. */
+const AT_REST = { '--cue-progress': '0' } as CSSProperties;
 
 export function SwipeCue() {
   const on = useSwipesOn();
@@ -81,10 +84,10 @@ export function SwipeCue() {
   }, [on]);
   return (
     <>
-      <div ref={backCue} className="swipe-cue" data-side="back" data-state="rest" aria-hidden="true">
+      <div ref={backCue} className="swipe-cue" data-side="back" data-state="rest" aria-hidden="true" style={AT_REST}>
         <ChevronLeftIcon size={18} />
       </div>
-      <div ref={forwardCue} className="swipe-cue" data-side="forward" data-state="rest" aria-hidden="true">
+      <div ref={forwardCue} className="swipe-cue" data-side="forward" data-state="rest" aria-hidden="true" style={AT_REST}>
         <ChevronRightIcon size={18} />
       </div>
     </>

@@ -1,7 +1,7 @@
 // The sidebar's org switcher: a button naming the active org and its state, and a menu to switch
 // orgs, find one, reconnect a disconnected one, connect another or manage them.
 import { DropdownMenu as Menu } from 'radix-ui';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ComponentPropsWithRef, type Ref } from 'react';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import { environmentLabelOf } from '../../../shared/org-hosts';
 import { Spinner } from '../../kit/Button';
@@ -34,13 +34,38 @@ export function triggerWords(orgs: readonly OrgDisplay[] | null, active: OrgDisp
   return [active.label, ...(second ? [second] : []), ...(sharesLabel(active, orgs) ? [active.username] : [])];
 }
 
+/** The trigger's button, handing its node to the menu's refs after the commit. The menu keeps its
+ * anchor in state, and a state update from a ref in the window's first commit is sync work: React
+ * would run every passive effect and render again before the window could paint. The node is only
+ * read once the menu opens, and React runs pending effects before rendering that. */
+function TriggerButton({ ref, ...props }: ComponentPropsWithRef<'button'>) {
+  const node = useRef<HTMLButtonElement>(null);
+  useEffect(() => attach(ref, node.current), [ref]);
+  return <button {...props} ref={node} />;
+}
+
+function attach<T>(ref: Ref<T> | undefined, node: T | null): (() => void) | undefined {
+  if (typeof ref === 'function') {
+    const cleanup = ref(node);
+    return typeof cleanup === 'function' ? cleanup : () => void ref(null);
+  }
+  if (ref === null || ref === undefined) return undefined;
+  ref.current = node;
+  return () => void (ref.current = null);
+}
+
 function Trigger({ orgs, active }: { orgs: OrgDisplay[] | null; active: OrgDisplay | null }) {
   const words = triggerWords(orgs, active);
   const connection = connectionOf(orgs, active);
   return (
     <Tooltip content={words.join(' · ')} side="bottom">
       <Menu.Trigger asChild disabled={orgs === null}>
-        <button type="button" className="switcher-trigger" aria-label={`Org: ${words.join(', ')}`} data-connection={connection?.kind}>
+        <TriggerButton
+          type="button"
+          className="switcher-trigger"
+          aria-label={`Org: ${words.join(', ')}`}
+          data-connection={connection?.kind}
+        >
           {orgs !== null && orgs.length === 0 ? (
             <>
               <span className="switcher-plus" aria-hidden="true">
@@ -70,7 +95,7 @@ function Trigger({ orgs, active }: { orgs: OrgDisplay[] | null; active: OrgDispl
             </>
           )}
           <ChevronDownIcon size={14} aria-hidden="true" className="switcher-chevron" />
-        </button>
+        </TriggerButton>
       </Menu.Trigger>
     </Tooltip>
   );
