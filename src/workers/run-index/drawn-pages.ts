@@ -51,11 +51,11 @@ function statementsOf(db: Database, table: string) {
     counts: db.prepare('SELECT count(*), sum(coalesce(size, 0)), min(idx), max(idx), json_group_array(folder) FROM temp.drawn_page').raw(),
     // The key order of `dataOf`.
     write: db.prepare(
-      `INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy)
+      `INSERT INTO live_picks (holder, key, seq, data, run_id, match)
        SELECT @holder, key, @after + idx - @first + 1,
          json_object('bytes', coalesce(size, 0), 'containers', json(CASE WHEN folder IS NULL THEN '[]' ELSE json_array(folder) END),
            'holds', NULL, 'index', ordinal, 'name', name, 'runSeq', CAST(@runSeq AS INTEGER), 'source', source, 'versionId', version),
-         @run, @match, NULL
+         @run, @match
        FROM temp.drawn_page ORDER BY rowid
        ON CONFLICT DO NOTHING`,
     ),
@@ -68,16 +68,16 @@ function statementsOf(db: Database, table: string) {
  * files have one link each: the copy `jobEntryOf` gives, its link's parent primary, in its keys'
  * order. Whether a folder passes is asked of the run's view through `drawn_passes`.
  */
-const COPIES = `UPDATE live_picks SET copy = (
-    SELECT json_object(
+const COPIES = `INSERT INTO pick_copies (pick, copy)
+  SELECT p.rowid, json_object(
       'links', json(CASE WHEN l.parent IS NULL THEN '[]' ELSE json_array(json_object('id', l.parent, 'name', l.name,
         'objectName', coalesce(l.object, @parentObject, ''), 'passes', json(CASE WHEN drawn_passes(l.parent) THEN 'true' ELSE 'false' END),
         'scopeId', NULL, 'sharing', json(CASE WHEN l.share_type IS NULL OR l.visibility IS NULL THEN NULL
           ELSE json_object('shareType', l.share_type, 'visibility', l.visibility) END))) END),
       'primary', l.parent, 'record', r.record)
-    FROM ${SCHEMA}.rows r LEFT JOIN ${SCHEMA}.links l ON l.key = r.key WHERE r.kind = 'file' AND r.key = live_picks.key)
-  WHERE rowid IN (SELECT value FROM json_each(@rows)) AND copy IS NULL
-    AND EXISTS (SELECT 1 FROM ${SCHEMA}.rows r WHERE r.kind = 'file' AND r.key = live_picks.key)`;
+  FROM live_picks p JOIN ${SCHEMA}.rows r ON r.kind = 'file' AND r.key = p.key LEFT JOIN ${SCHEMA}.links l ON l.key = r.key
+  WHERE p.rowid IN (SELECT value FROM json_each(@rows))
+  ORDER BY p.rowid ON CONFLICT DO NOTHING`;
 
 /** The drawn pages of the run file attached to `db`, one file at a time. */
 export function drawnPagesOver(db: Database) {
@@ -146,6 +146,48 @@ export function drawnPagesOver(db: Database) {
       } finally {
         st.clear.run();
       }
+    },
+  };
+}
+
+/** The draws and copies the selections file takes inside SQLite from an attached run file. */
+export function attachedRunsOver(
+  drawn: ReturnType<typeof drawnPagesOver>,
+  ports: { holder(holder: string): number; match(matchKey: string): number; counter(): number; advance(by: number): void },
+) {
+  return {
+    /** Attaches a run's file, before any transaction opens; the answer detaches it. */
+    attachDrawn: drawn.attach,
+    drawnAttached: drawn.attachedTo,
+    /**
+     * Writes the picks of a drawn page of the attached run file inside SQLite, their seqs next from
+     * the counter; null, with nothing written, for a page `putPicks` is to take.
+     */
+    putDrawnPage(
+      holder: string,
+      run: { file: string; table: string; runId: string; matchKey: string; runSeq: number },
+      from: number,
+      to: number,
+    ): DrawnPage | null {
+      if (!drawn.attachedTo(run.file)) throw new Error('The run file is not attached');
+      const of = { ...run, holder: () => ports.holder(holder), match: () => ports.match(run.matchKey) };
+      const page = drawn.page(of, from, to, ports.counter());
+      if (page !== null) ports.advance(page.files);
+      return page;
+    },
+    /** Gives the picks a walk of uncopied picks listed, in the same turn, the copies of their files in the attached run file. */
+    keepCopiesFrom(
+      file: string,
+      picks: readonly { row: number }[],
+      parentObject: string | null,
+      passes: (parentId: string) => boolean,
+    ): void {
+      if (!drawn.attachedTo(file)) throw new Error('The run file is not attached');
+      drawn.keepCopies(
+        picks.map((pick) => pick.row),
+        parentObject,
+        passes,
+      );
     },
   };
 }

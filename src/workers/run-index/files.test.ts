@@ -375,6 +375,47 @@ describe('the selections file', () => {
     expect(selections.hasPick('h', 'a')).toBe(true);
   });
 
+  it("copies a holder's copies with its picks: a pick copied over takes its source's copy or none, and the target's others keep theirs", () => {
+    const selections = memorySelections();
+    selections.putPicks('g', [pick('a'), pick('b'), pick('c')]);
+    selections.setCopy('g', 'a', entry('ga'));
+    selections.setCopy('g', 'c', entry('gc'));
+    selections.putPicks('h', [pick('b'), pick('c'), pick('d')]);
+    selections.setCopy('h', 'b', entry('hb'));
+    selections.setCopy('h', 'd', entry('hd'));
+    selections.copy('g', 'h');
+    const copies = (holder: string) =>
+      selections.pickCopies(holder, -1, 10).map(({ pick: p }) => `${p.key}:${p.copy === null ? '-' : JSON.parse(p.copy.record).linkId}`);
+    expect(copies('h')).toEqual(['a:ga', 'b:-', 'c:gc', 'd:hd']);
+    expect(copies('g')).toEqual(['a:ga', 'b:-', 'c:gc']);
+  });
+
+  it.each([
+    ['deleted by key', (selections: Selections) => void selections.deletePick('h', 'b')],
+    ['deleted after a mark', (selections: Selections) => void selections.deletePicks('h', ['b'], -1)],
+    [
+      'swept with its dropped holder',
+      (selections: Selections) => {
+        selections.drop('h');
+        while (selections.sweep(1));
+      },
+    ],
+  ])('gives a pick picked again after it was %s no copy of the one that went', (_, remove) => {
+    const selections = memorySelections();
+    selections.putPicks('h', [pick('a'), pick('b')]);
+    selections.setCopy('h', 'a', entry('a'));
+    selections.setCopy('h', 'b', entry('b'));
+    remove(selections);
+    selections.putPicks('h', [pick('b'), pick('c')]);
+    expect(selections.pickCopies('h', -1, 10).filter(({ pick: p }) => p.key !== 'a' && p.copy !== null)).toEqual([]);
+    expect(
+      selections
+        .uncopied('r1')
+        .page(10)
+        .map(({ key }) => key),
+    ).toEqual(['b', 'c']);
+  });
+
   it('places a pick without a copy by its run only, and lists uncopied picks with their holder', () => {
     const selections = memorySelections();
     selections.putPick('h', pick('a'));
@@ -480,7 +521,7 @@ describe('the selections file', () => {
     const db = new Database(':memory:');
     db.exec(SELECTION_SCHEMA);
     const selections = selectionsOver(db);
-    db.prepare("INSERT INTO live_picks VALUES (99, 'a', 1, '{}', 'r', 0, NULL)").run();
+    db.prepare("INSERT INTO live_picks VALUES (99, 'a', 1, '{}', 'r', 0)").run();
     expect(() => selections.uncopied('r').page(10)).toThrow('A row names a string this table never interned');
   });
 

@@ -3,14 +3,15 @@
 // stored as numbers given out while the store lives, which is why the file never outlives it. A
 // job's frozen selection is only read by seq and given copies, so its picks lie in a table of their
 // own with one index, where a live selection's take four b-trees a pick; the `picks` view shows
-// both as one.
+// both as one. A live pick's copy is kept apart, by the pick's row: a copy is several times the
+// pick, and writing it into the pick's row had SQLite move every row a going run's picks lie in.
 import type { Database, Statement } from 'better-sqlite3';
 import { inTransaction, openTransaction } from '../../job-files/in-transaction';
 import { open, orNull, z } from '../../shared/schema';
 import { kindHold } from '../../shared/payloads/rows';
 import { count, selectedLink, source, type SelectedLink, type Source } from './records';
 import { rowCheck } from './row-check';
-import { drawnPagesOver, type DrawnPage } from './drawn-pages';
+import { attachedRunsOver, drawnPagesOver } from './drawn-pages';
 import { internTable } from './intern-table';
 
 export const PICKS_AT_ONCE = 500;
@@ -23,11 +24,12 @@ CREATE TABLE live_picks (
   data TEXT NOT NULL,
   run_id TEXT NOT NULL,
   match INTEGER NOT NULL,
-  copy TEXT,
   UNIQUE (holder, key)
 );
 CREATE INDEX picks_by_seq ON live_picks (holder, seq);
-CREATE INDEX picks_uncopied ON live_picks (run_id, holder, seq) WHERE copy IS NULL;
+CREATE INDEX picks_of_run ON live_picks (run_id, holder, seq);
+CREATE TABLE pick_copies (pick INTEGER PRIMARY KEY, copy TEXT NOT NULL);
+CREATE TRIGGER pick_copies_go AFTER DELETE ON live_picks BEGIN DELETE FROM pick_copies WHERE pick = old.rowid; END;
 CREATE TABLE frozen_picks (
   holder INTEGER NOT NULL,
   key TEXT NOT NULL,
@@ -38,7 +40,7 @@ CREATE TABLE frozen_picks (
   copy TEXT
 );
 CREATE INDEX frozen_picks_by_seq ON frozen_picks (holder, seq);
-CREATE VIEW picks AS SELECT holder, key, seq, data, run_id, match, copy FROM live_picks
+CREATE VIEW picks AS SELECT holder, key, seq, data, run_id, match, copy FROM live_picks LEFT JOIN pick_copies ON pick = live_picks.rowid
   UNION ALL SELECT holder, key, seq, data, run_id, match, copy FROM frozen_picks;
 CREATE TABLE exclusions (
   holder INTEGER NOT NULL,
@@ -142,17 +144,18 @@ type PickTable = 'live_picks' | 'frozen_picks';
 
 /** The reads a holder's picks take by seq, the same over the live and the frozen table. */
 function seqReadsOf(db: Database, table: PickTable) {
+  const withCopies = table === 'live_picks' ? 'live_picks LEFT JOIN pick_copies ON pick = live_picks.rowid' : table;
   return {
     picks: db.prepare(`SELECT key, run_id, match, data, seq FROM ${table} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`).raw(),
     seqAt: db.prepare(`SELECT seq FROM ${table} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?`).pluck(),
     picksOfRunsBetween: db
       .prepare(
-        `SELECT key, run_id, match, data, seq, copy FROM ${table} WHERE holder = ? AND seq > ? AND seq <= ?
+        `SELECT key, run_id, match, data, seq, copy FROM ${withCopies} WHERE holder = ? AND seq > ? AND seq <= ?
            AND (run_id IN (SELECT value FROM json_each(?)) OR match IN (SELECT value FROM json_each(?))) ORDER BY seq`,
       )
       .raw(),
     pickCopies: db
-      .prepare(`SELECT key, run_id, match, data, seq, copy FROM ${table} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`)
+      .prepare(`SELECT key, run_id, match, data, seq, copy FROM ${withCopies} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`)
       .raw(),
     sweep: db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE holder = ? LIMIT ?)`),
   };
@@ -161,9 +164,7 @@ type SeqReads = ReturnType<typeof seqReadsOf>;
 
 function statementsOf(db: Database) {
   return {
-    putPick: db.prepare(
-      'INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING',
-    ),
+    putPick: db.prepare('INSERT INTO live_picks (holder, key, seq, data, run_id, match) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'),
     deletePick: db.prepare('DELETE FROM live_picks WHERE holder = ? AND key = ? RETURNING key, run_id, match, data').raw(),
     // The seq test goes through `+seq` so the removal finds each key by (holder, key), never by
     // walking the (holder, seq) index past the mark.
@@ -173,7 +174,11 @@ function statementsOf(db: Database) {
       )
       .raw(),
     hasPick: db.prepare('SELECT 1 FROM live_picks WHERE holder = ? AND key = ?').pluck(),
-    pick: db.prepare('SELECT key, run_id, match, data, seq, copy FROM live_picks WHERE holder = ? AND key = ?').raw(),
+    pick: db
+      .prepare(
+        'SELECT key, run_id, match, data, seq, copy FROM live_picks LEFT JOIN pick_copies ON pick = live_picks.rowid WHERE holder = ? AND key = ?',
+      )
+      .raw(),
     pickVersionsOf: db
       .prepare("SELECT key, json_extract(data, '$.versionId') FROM live_picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?))")
       .raw(),
@@ -181,17 +186,20 @@ function statementsOf(db: Database) {
       .prepare("SELECT key, json_extract(data, '$.versionId'), seq FROM live_picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?")
       .raw(),
     newKeys: db.prepare('SELECT key FROM live_picks WHERE holder = ? AND seq > ? AND seq <= ? ORDER BY seq').raw(),
-    setCopy: db.prepare('UPDATE live_picks SET copy = ? WHERE holder = ? AND key = ?'),
-    setCopyAt: db.prepare('UPDATE live_picks SET copy = ? WHERE rowid = ? AND copy IS NULL'),
-    placePick: db.prepare(
-      `UPDATE live_picks SET data = json_set(data, '$.runSeq', ?),
-         copy = CASE WHEN copy IS NULL THEN NULL ELSE json_set(copy, '$.links', json(?), '$.primary', ?) END
-       WHERE holder = ? AND key = ?`,
+    setCopy: db.prepare(
+      'INSERT INTO pick_copies (pick, copy) SELECT rowid, ? FROM live_picks WHERE holder = ? AND key = ? ON CONFLICT DO UPDATE SET copy = excluded.copy',
+    ),
+    setCopyAt: db.prepare('INSERT INTO pick_copies (pick, copy) SELECT rowid, ? FROM live_picks WHERE rowid = ? ON CONFLICT DO NOTHING'),
+    placePick: db.prepare("UPDATE live_picks SET data = json_set(data, '$.runSeq', ?) WHERE holder = ? AND key = ?"),
+    placeCopy: db.prepare(
+      `UPDATE pick_copies SET copy = json_set(copy, '$.links', json(?), '$.primary', ?)
+       WHERE pick = (SELECT rowid FROM live_picks WHERE holder = ? AND key = ?)`,
     ),
     // By holder, then seq: a copied holder's picks go in after the first's, not between them.
     uncopied: db
       .prepare(
-        `SELECT holder, key, seq, rowid FROM live_picks WHERE run_id = ? AND copy IS NULL AND (holder, seq) > (?, ?)
+        `SELECT holder, key, seq, rowid FROM live_picks WHERE run_id = ? AND (holder, seq) > (?, ?)
+           AND NOT EXISTS (SELECT 1 FROM pick_copies WHERE pick = live_picks.rowid)
            AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY holder, seq LIMIT ?`,
       )
       .raw(),
@@ -205,14 +213,25 @@ function statementsOf(db: Database) {
     exclusion: db.prepare('SELECT data, seq FROM exclusions WHERE holder = ? AND key = ?').raw(),
     exclusions: db.prepare('SELECT data, seq FROM exclusions WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
     copyPicks: db.prepare(
-      `INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy)
-       SELECT ?, key, seq, data, run_id, match, copy FROM live_picks WHERE holder = ?
+      `INSERT INTO live_picks (holder, key, seq, data, run_id, match)
+       SELECT ?, key, seq, data, run_id, match FROM live_picks WHERE holder = ?
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data, run_id = excluded.run_id,
-         match = excluded.match, copy = excluded.copy`,
+         match = excluded.match`,
+    ),
+    // A copied pick takes its source's copy, or none.
+    copyCopies: db.prepare(
+      `WITH copied AS (SELECT t.rowid AS pick, c.copy FROM live_picks s JOIN live_picks t ON t.holder = @to AND t.key = s.key
+         LEFT JOIN pick_copies c ON c.pick = s.rowid WHERE s.holder = @from)
+       INSERT OR REPLACE INTO pick_copies (pick, copy) SELECT pick, copy FROM copied WHERE copy IS NOT NULL`,
+    ),
+    dropCopiedCopies: db.prepare(
+      `DELETE FROM pick_copies WHERE pick IN (SELECT t.rowid FROM live_picks s JOIN live_picks t ON t.holder = @to AND t.key = s.key
+         WHERE s.holder = @from)`,
     ),
     freezePicksAfter: db.prepare(
       `INSERT INTO frozen_picks (holder, key, seq, data, run_id, match, copy)
-       SELECT ?, key, seq, data, run_id, match, copy FROM live_picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`,
+       SELECT ?, key, seq, data, run_id, match, copy FROM live_picks LEFT JOIN pick_copies ON pick = live_picks.rowid
+       WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`,
     ),
     lastFrozenSeq: db.prepare('SELECT max(seq) FROM frozen_picks WHERE holder = ?').pluck(),
     frozenUncopiedBetween: db
@@ -234,7 +253,7 @@ function statementsOf(db: Database) {
 function pickBatches(db: Database): { mixed(size: number): Statement; ofOneRun(size: number): Statement } {
   const prepared = (size: number, row: (i: number) => string) =>
     db.prepare(
-      `INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy) VALUES ${Array.from({ length: size }, (_, i) => row(i)).join(', ')}
+      `INSERT INTO live_picks (holder, key, seq, data, run_id, match) VALUES ${Array.from({ length: size }, (_, i) => row(i)).join(', ')}
        ON CONFLICT DO NOTHING`,
     );
   const mixed = new Map<number, Statement>();
@@ -248,8 +267,8 @@ function pickBatches(db: Database): { mixed(size: number): Statement; ofOneRun(s
     return found;
   };
   return {
-    mixed: (size) => cached(mixed, size, () => '(?, ?, ?, ?, ?, ?, NULL)'),
-    ofOneRun: (size) => cached(ofOneRun, size, (i) => `(@holder, ?, @seq + ${i}, ?, @run, @match, NULL)`),
+    mixed: (size) => cached(mixed, size, () => '(?, ?, ?, ?, ?, ?)'),
+    ofOneRun: (size) => cached(ofOneRun, size, (i) => `(@holder, ?, @seq + ${i}, ?, @run, @match)`),
   };
 }
 
@@ -452,43 +471,6 @@ export class FrozenHolderDefect extends Error {
   }
 }
 
-/** The draws and copies the selections file takes inside SQLite from an attached run file (drawn-pages.ts). */
-function attachedRunsOver(
-  drawn: ReturnType<typeof drawnPagesOver>,
-  ports: { holder(holder: string): number; match(matchKey: string): number; counter(): number; advance(by: number): void },
-) {
-  return {
-    /** Attaches a run's file, before any transaction opens; the answer detaches it. */
-    attachDrawn: drawn.attach,
-    drawnAttached: drawn.attachedTo,
-    /**
-     * Writes the picks of a drawn page of the attached run file inside SQLite, their seqs next from
-     * the counter; null, with nothing written, for a page `putPicks` is to take.
-     */
-    putDrawnPage(
-      holder: string,
-      run: { file: string; table: string; runId: string; matchKey: string; runSeq: number },
-      from: number,
-      to: number,
-    ): DrawnPage | null {
-      if (!drawn.attachedTo(run.file)) throw new Error('The run file is not attached');
-      const of = { ...run, holder: () => ports.holder(holder), match: () => ports.match(run.matchKey) };
-      const page = drawn.page(of, from, to, ports.counter());
-      if (page !== null) ports.advance(page.files);
-      return page;
-    },
-    /** Gives the picks a walk of uncopied picks listed, in the same turn, the copies of their files in the attached run file. */
-    keepCopiesFrom(file: string, picks: readonly UncopiedPick[], parentObject: string | null, passes: (parentId: string) => boolean): void {
-      if (!drawn.attachedTo(file)) throw new Error('The run file is not attached');
-      drawn.keepCopies(
-        picks.map((pick) => pick.row),
-        parentObject,
-        passes,
-      );
-    },
-  };
-}
-
 export function selectionsOver(db: Database) {
   const holders = internTable();
   const matches = internTable();
@@ -640,7 +622,9 @@ export function selectionsOver(db: Database) {
       st.setCopyAt.run(JSON.stringify(entry), pick.row);
     },
     placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
-      st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, liveHolderOf(holder), key);
+      const number = liveHolderOf(holder);
+      st.placePick.run(runSeq, number, key);
+      st.placeCopy.run(JSON.stringify(place.links), place.primary, number, key);
     },
     /**
      * The run's picks without a copy, holder by holder, a page at a time. A pick made while the walk
@@ -674,7 +658,9 @@ export function selectionsOver(db: Database) {
       const source = liveHolderOf(from);
       const target = liveHolderOf(to);
       inTransaction(db, () => {
+        st.dropCopiedCopies.run({ to: target, from: source });
         st.copyPicks.run(target, source);
+        st.copyCopies.run({ to: target, from: source });
         st.copyExclusions.run(target, source);
       });
     },

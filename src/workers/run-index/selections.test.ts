@@ -572,7 +572,7 @@ describe('range draws read from the run file', () => {
     expect(inFile!.filter((entry) => entry.pick.copy !== null)).toHaveLength(MANY - 5);
     // Each copy is the text the worker writes, its keys and its links' keys in order.
     const db = new Database(selectionsFilePath(folder, 'copies'), { readonly: true });
-    const copies = db.prepare('SELECT copy FROM live_picks WHERE copy IS NOT NULL').pluck().all() as string[];
+    const copies = db.prepare('SELECT copy FROM pick_copies').pluck().all() as string[];
     db.close();
     for (const copy of copies) {
       const { links, primary, record } = JSON.parse(copy) as JobEntry;
