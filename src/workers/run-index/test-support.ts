@@ -2,6 +2,7 @@
 import { mergedBounds, type BoundsGiven } from './protocol';
 import { NO_OPTIONS, type RunOptions, type SelectionOwner, type SourceRecord } from './records';
 import { createRunStore, type RunStore } from './run-store';
+import type { Pick } from './selections-file';
 import { sqliteStorage } from './storage';
 
 export const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -200,3 +201,50 @@ export const SOURCE_SAMPLES: Record<SourceRecord['source'], () => SourceRecord> 
   documents: () => documentFile('015A', '00lA'),
   'static-resources': resource,
 };
+
+/** A file's record as a pick's copy holds it. */
+export const copyRecord = {
+  checksum: null,
+  contentDocumentId: 'x',
+  createdAt: 1,
+  description: null,
+  extension: null,
+  fileType: null,
+  firstPublishLocationId: null,
+  linkId: 'x',
+  malwareScan: null,
+  modifiedAt: 1,
+  parentId: 'P',
+  parentName: null,
+  parentObject: null,
+  sharing: null,
+  size: 1,
+  source: 'files',
+  title: 't',
+  versionId: 'v',
+  versionNumber: null,
+  versionsDiffer: false,
+};
+
+/** A pick's copy of the file `id`, in no folder. */
+export const copyEntry = (id: string) => ({
+  links: [],
+  primary: null,
+  record: JSON.stringify({ ...copyRecord, contentDocumentId: id, linkId: id }),
+});
+
+/** A pick of the file `key` in run r1. */
+export const pickOf = (key: string, more: Partial<Pick> = {}): Pick => ({
+  bytes: 1,
+  containers: [],
+  holds: null,
+  index: 0,
+  name: key,
+  runSeq: 1,
+  source: 'files',
+  versionId: null,
+  key,
+  matchKey: 'm'.repeat(1_000),
+  runId: 'r1',
+  ...more,
+});
