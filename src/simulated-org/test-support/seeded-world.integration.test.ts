@@ -77,7 +77,9 @@ function contentsOf(edge: FakeEdge): Record<string, unknown> {
     const held = isDatabase(at) ? rowsOf(at) : digestOf(at);
     const text = JSON.stringify(held)
       .replaceAll(root, '<root>')
-      .replace(/\b(\d{4,})(?=\/|\\")/g, (whole, ino: string) => (paths.has(ino) ? `<${paths.get(ino)}>` : whole));
+      // An inode opens a stored text (a file's identity is "ino/size/mtime"), so a size that
+      // happens to equal some entry's inode stays a size.
+      .replace(/(?<=\\")(\d{4,})(?=\/|\\")/g, (whole, ino: string) => (paths.has(ino) ? `<${paths.get(ino)}>` : whole));
     out[rootFiles.get(entry.name) ?? relative(root, at)] = JSON.parse(text);
   }
   return out;
