@@ -171,7 +171,9 @@ describe('freezing a selection', () => {
     it.each([['complete'], ['stopped']] as const)('a term over a %s run writes the same hold file', (ended) => {
       const paced = snapshotOf(ended, true);
       expect(paced).toEqual(snapshotOf(ended, false));
-      expect(paced.hold.files).toEqual(files(MANY).flatMap((file) => (file.contentDocumentId === 'd02500' ? [] : [file.contentDocumentId])));
+      expect(paced.hold.files).toEqual(
+        files(MANY).flatMap((file) => (file.contentDocumentId === 'd02500' ? [] : [file.contentDocumentId])),
+      );
     });
   });
 

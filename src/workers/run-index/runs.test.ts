@@ -312,9 +312,7 @@ describe('derived orders', () => {
       vi.restoreAllMocks();
       const reference = store.state.storage.openRun(newRunId(), base);
       reference.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
-      expect(store.state.runs.get(derived)!.table.positions(0, manyFiles.length + 1)).toEqual(
-        reference.positions(0, manyFiles.length + 1),
-      );
+      expect(store.state.runs.get(derived)!.table.positions(0, manyFiles.length + 1)).toEqual(reference.positions(0, manyFiles.length + 1));
     });
   });
 
