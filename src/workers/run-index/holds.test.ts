@@ -1,10 +1,11 @@
 import { readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdReaderIn } from './hold-file';
 import { mergedBounds } from './protocol';
 import { createRunStore, type RunStore } from './run-store';
 import { sqliteStorage } from './storage';
-import { completeRun, expectOk, fileLink, files, memoryStore, openRun, slotOwner } from './test-support';
+import { BATCH } from './store-state';
+import { completeRun, expectOk, fileLink, files, memoryStore, openRun, slotOwner, unevenPageClock } from './test-support';
 import { tempFolder } from '../../test-support/temp-folders';
 
 function diskStore(): { store: RunStore; cacheDir: string } {
@@ -149,6 +150,31 @@ describe('freezing a selection', () => {
     expectOk(store.freeze(owner, 'job-1'));
     expect(store.snapshot('job-1')).toEqual({ ok: false, error: { code: 'RUN_GONE', why: 'unknown' } });
     expect(store.state.runs.get(runId)!.held).toBe(0);
+  });
+
+  describe('on a disk slow enough to cut its pages short', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const MANY = BATCH * 2 + 37;
+    const snapshotOf = (ended: 'complete' | 'stopped', slow: boolean) => {
+      const { store, cacheDir } = diskStore();
+      const runId = openRun(store, owner, {}, 'search-1', 'run-paced');
+      expectOk(store.append(runId, files(MANY)));
+      expectOk(store.end(runId, ended));
+      expectOk(store.select(runId, { kind: 'all', selected: true, within: null }));
+      expectOk(store.select(runId, { kind: 'toggle', key: 'd02500' }));
+      expectOk(store.freeze(owner, 'job-1'));
+      if (slow) vi.spyOn(performance, 'now').mockImplementation(unevenPageClock());
+      const counts = expectOk(store.snapshot('job-1'));
+      vi.restoreAllMocks();
+      return { counts: { ...counts, file: null }, hold: readHold(cacheDir, counts.file) };
+    };
+    it.each([['complete'], ['stopped']] as const)('a term over a %s run writes the same hold file', (ended) => {
+      const paced = snapshotOf(ended, true);
+      expect(paced).toEqual(snapshotOf(ended, false));
+      expect(paced.hold.files).toEqual(
+        files(MANY).flatMap((file) => (file.contentDocumentId === 'd02500' ? [] : [file.contentDocumentId])),
+      );
+    });
   });
 
   it('leaves no file and no hold when writing the hold file fails', () => {

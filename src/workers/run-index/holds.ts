@@ -2,6 +2,7 @@
 // hold into the job's hold file with counts, and reading a selection's files in batches.
 import { termCovers } from '../../shared/libraries/library-view';
 import type { FilesBatch, Held, SnapshotCounts, SnapshotPart } from './protocol';
+import { pacedPages, WINDOW_SLICE_MS } from './paced-pages';
 import type { FilesCursor } from './records';
 import { containersOf, jobEntryOf, jobEntryFromRun, linksOfPage } from './run-reads';
 import { coveringRuns, coveringTerm, exclusionsOf, pagedAfter, termOf } from './selection-counts';
@@ -168,12 +169,18 @@ const newerWholeReads = (state: StoreState, matchKey: string, after: number): Ru
       run.seq > after,
   );
 
-/** The files of a run now that an entry covers and the holder doesn't exclude; undefined between pages. */
+/**
+ * The files of a run now that an entry covers and the holder doesn't exclude; undefined between
+ * pages. Pages are paced by time, what is done with each file counted in: a page's records are
+ * copied into the job's file, and a batch of them holds a window waiting past a frame.
+ */
 function* coveredFiles(state: StoreState, run: Run, entry: TermEntry, hold: Hold) {
   const term = termOf(entry);
   const excluded = (key: string) => hold.exclusions > 0 && state.selections.hasExclusion(hold.holder, key);
+  const paced = pacedPages(BATCH, LEAST_COVERED, { budgetMs: WINDOW_SLICE_MS });
   for (let at = 0; ; ) {
-    const page = run.table.filesBetween(at, Number.MAX_SAFE_INTEGER, BATCH);
+    const size = paced.next();
+    const page = run.table.filesBetween(at, Number.MAX_SAFE_INTEGER, size);
     const links = linksOfPage(run, page);
     for (const file of page) {
       const fileLinks = links.get(file.key) ?? [];
@@ -181,11 +188,15 @@ function* coveredFiles(state: StoreState, run: Run, entry: TermEntry, hold: Hold
       if (!termCovers(run.view, term, containers) || excluded(file.key)) continue;
       yield { key: file.key, size: file.size, entry: jobEntryOf(run, file, fileLinks) };
     }
-    if (page.length < BATCH) return;
+    if (page.length < size) return;
     at = page[page.length - 1]!.pos + 1;
+    paced.done();
     yield undefined;
   }
 }
+
+/** The fewest files a page of a snapshot's walk takes. */
+const LEAST_COVERED = 100;
 
 type Snapshot = { ok: true; value: SnapshotCounts } | { ok: false; error: { code: 'RUN_GONE'; why: 'unknown' } };
 

@@ -2,12 +2,15 @@
 // are staged a page a step, each page sorted in SQLite, then the pages are merged here and the
 // positions written in order a page a step. The result is the whole-statement order exactly.
 import type { OrderStage, RunTable, SortOrder, StagedFile } from './run-file';
+import { pacedPages, WINDOW_SLICE_MS } from './paced-pages';
 import { BATCH } from './store-state';
 
 /** Staged files each page's cursor reads ahead. */
 const READ_AHEAD = 128;
 /** Pages whose cursors are started a step. */
 const STARTED_A_STEP = 64;
+/** The fewest files a step of the merge places. */
+const LEAST_MERGED = 100;
 
 /** Keys in SQLite's own order for text: UTF-8 bytes, which is code point order. */
 export function byCodePoints(a: string, b: string): number {
@@ -81,8 +84,12 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
     if (advance(stage, pages[at]!)) heap.push(pages[at]!);
   }
   for (let at = Math.floor(heap.length / 2) - 1; at >= 0; at -= 1) siftDown(heap, at);
+  // The merge and its writes are paced by time: a page's index inserts land all over the file, and
+  // on a busy disk a whole batch of them holds a window waiting past a frame.
+  const paced = pacedPages(BATCH, LEAST_MERGED, { budgetMs: WINDOW_SLICE_MS });
   let placed = 0;
   let page: string[] = [];
+  let size = paced.next();
   while (heap.length > 0) {
     const top = heap[0]!;
     page.push(top.rows[top.at]![2]);
@@ -91,8 +98,10 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
       if (heap.length > 0) heap[0] = last;
     }
     siftDown(heap, 0);
-    if (page.length === BATCH) {
+    if (page.length === size) {
+      paced.done();
       yield;
+      size = paced.next();
       table.addFilesInOrder(placed, page);
       placed += page.length;
       page = [];

@@ -5,6 +5,12 @@
 /** What one page of a long walk may hold the worker for. */
 export const PAGE_BUDGET_MS = 20;
 
+/**
+ * What one page of a walk whose pages cost unevenly may hold the worker for: a quarter of a frame,
+ * so a window asked while a page runs, even one a busy disk stretched, still meets its frame.
+ */
+export const WINDOW_SLICE_MS = 4;
+
 export function pacedPages(most: number, least: number, ports: { budgetMs?: number; now?: () => number } = {}) {
   const budget = ports.budgetMs ?? PAGE_BUDGET_MS;
   const now = ports.now ?? (() => performance.now());

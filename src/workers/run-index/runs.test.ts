@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BATCH, FOCUS_MS } from './store-state';
 import {
   completeRun,
@@ -12,6 +12,7 @@ import {
   newRunId,
   openRun,
   slotOwner,
+  unevenPageClock,
 } from './test-support';
 
 const keysOf = (store: ReturnType<typeof memoryStore>, runId: string, limit = 500) =>
@@ -295,6 +296,24 @@ describe('derived orders', () => {
         'e\uFFFD',
         'e\u{1F600}',
       ]);
+  });
+
+  describe('on a disk slow enough to cut the merge into pages of every size', () => {
+    afterEach(() => vi.restoreAllMocks());
+    it.each([
+      { kind: 'key', key: 'size', direction: 'asc' },
+      { kind: 'key', key: 'modifiedAt', direction: 'desc' },
+    ] as const)('cut short, still places files in %j exactly as one sorting statement does', (order) => {
+      const store = memoryStore();
+      const base = completeRun(store, manyFiles);
+      vi.spyOn(performance, 'now').mockImplementation(unevenPageClock());
+      const derived = newRunId();
+      expect(expectOk(store.derive(base, derived, order)).positions).toBe(manyFiles.length);
+      vi.restoreAllMocks();
+      const reference = store.state.storage.openRun(newRunId(), base);
+      reference.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
+      expect(store.state.runs.get(derived)!.table.positions(0, manyFiles.length + 1)).toEqual(reference.positions(0, manyFiles.length + 1));
+    });
   });
 
   it('groups library files by their primary folder in path order, with tallies', () => {

@@ -248,3 +248,19 @@ export const pickOf = (key: string, more: Partial<Pick> = {}): Pick => ({
   runId: 'r1',
   ...more,
 });
+
+/**
+ * A clock for paced walks on a slow disk: each page's time is read at its start and its end, and
+ * pages take from a few milliseconds to many times the budget, so each is cut, to the least at
+ * times, and grows back.
+ */
+export function unevenPageClock(): () => number {
+  const took = [45, 3, 100, 3, 3, 30, 3, 3, 12];
+  let clock = 0;
+  let reads = 0;
+  return () => {
+    reads += 1;
+    clock += reads % 2 === 0 ? took[(reads / 2 - 1) % took.length]! : 0;
+    return clock;
+  };
+}
