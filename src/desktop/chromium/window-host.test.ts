@@ -381,6 +381,65 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
   }, 30_000);
 });
 
+/**
+ * A browser behind a relay on its pipe that never passes on the "load" of a document Playwright hasn't
+ * seen navigated to another address: so the app window's blank first page loads unheard, as it does
+ * when it commits and loads while Playwright attaches to it.
+ */
+function browserHidingBlankLoad(folder: string): string {
+  const relay = join(folder, 'browser-hiding-load');
+  const script = `#!${process.execPath}
+const { spawn } = require('node:child_process');
+const { Socket } = require('node:net');
+const child = spawn(${JSON.stringify(executablePath)}, process.argv.slice(2), { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
+new Socket({ fd: 3, readable: true, writable: false }).pipe(child.stdio[3]);
+const out = new Socket({ fd: 4, readable: false, writable: true });
+const heard = new Set();
+let text = '';
+child.stdio[4].setEncoding('utf8').on('data', (chunk) => {
+  text += chunk;
+  for (let at = text.indexOf('\\0'); at >= 0; at = text.indexOf('\\0')) {
+    const line = text.slice(0, at);
+    text = text.slice(at + 1);
+    const { method, params } = JSON.parse(line);
+    if (method === 'Page.frameNavigated' && !params.frame.url.startsWith('data:')) heard.add(params.frame.loaderId);
+    if (method === 'Page.lifecycleEvent' && params.name === 'load' && !heard.has(params.loaderId)) continue;
+    out.write(line + '\\0');
+  }
+});
+child.on('exit', (code) => process.exit(code ?? 1));
+`;
+  writeFileSync(relay, script, { mode: 0o755 });
+  return relay;
+}
+
+describe.skipIf(executablePath === null)("a window whose blank first page's load goes unheard", () => {
+  it('opens all the same and shows its page', async () => {
+    const folder = tempFolder('window-host-unheard');
+    const origins = createOrigins();
+    origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
+    const host = createChromiumWindowHost({
+      executablePath: browserHidingBlankLoad(folder),
+      profileDir: join(folder, 'browser'),
+      origins,
+      handedChannel: 'handed',
+      startUpScript: '',
+      platform: 'linux',
+      log: () => undefined,
+    });
+    try {
+      const window = await host.open(
+        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
+        { decide: () => true, isApp: () => true },
+      );
+      await window.load(`${origins.originOf('app')}/index.html`);
+      expect(await evaluateInPage(window, 'document.title')).toBe('Korvane');
+    } finally {
+      await host.closeAll();
+    }
+  });
+});
+
 describe.skipIf(executablePath === null)('a crashed page whose browser does not come back', () => {
   it('ends the window', async () => {
     const folder = tempFolder('window-host-gone');
