@@ -315,6 +315,19 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   });
 });
 
+/** A window host with no start-up script, whose log goes nowhere. */
+function quietHost(browser: string, profileDir: string, origins: ReturnType<typeof createOrigins>) {
+  return createChromiumWindowHost({
+    executablePath: browser,
+    profileDir,
+    origins,
+    handedChannel: 'handed',
+    startUpScript: '',
+    platform: 'linux',
+    log: () => undefined,
+  });
+}
+
 async function evaluateInPage(window: DesktopWindow, expression: string): Promise<unknown> {
   return pageOf(window)!.evaluate(expression);
 }
@@ -335,15 +348,7 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const decided: string[] = [];
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-dev'), 'browser'),
-      origins: createOrigins(),
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-dev'), 'browser'), createOrigins());
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
@@ -418,15 +423,7 @@ describe.skipIf(executablePath === null)("a window whose blank first page's load
     const folder = tempFolder('window-host-unheard');
     const origins = createOrigins();
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
-    const host = createChromiumWindowHost({
-      executablePath: browserHidingBlankLoad(folder),
-      profileDir: join(folder, 'browser'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(browserHidingBlankLoad(folder), join(folder, 'browser'), origins);
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
@@ -450,15 +447,7 @@ describe.skipIf(executablePath === null)('a crashed page whose browser does not 
     });
     const origins = createOrigins();
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
-    const host = createChromiumWindowHost({
-      executablePath: browser,
-      profileDir: join(folder, 'profile'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(browser, join(folder, 'profile'), origins);
     const window = await host.open(
       { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
       { decide: () => true, isApp: () => true },
@@ -506,15 +495,7 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
   });
 
   it('shows the page over the whole window, with no bar of Chromium across its top', async () => {
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-display'), 'profile'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-display'), 'profile'), origins);
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true },
@@ -530,15 +511,7 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
   }, 30_000);
 
   it('keeps the window at least as large as its least size', async () => {
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-least'), 'profile'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-least'), 'profile'), origins);
     try {
       const window = await host.open(
         {
@@ -627,15 +600,7 @@ describe.skipIf(executablePath === null)('the loopback behind forwarded origins'
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: APP_PAGE }));
     origins.serve('other', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: FRAME }));
     const decided: string[] = [];
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-loopback'), 'browser'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-loopback'), 'browser'), origins);
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
