@@ -315,6 +315,19 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   });
 });
 
+/** A window host with no start-up script, whose log goes nowhere. */
+function quietHost(browser: string, profileDir: string, origins: ReturnType<typeof createOrigins>) {
+  return createChromiumWindowHost({
+    executablePath: browser,
+    profileDir,
+    origins,
+    handedChannel: 'handed',
+    startUpScript: '',
+    platform: 'linux',
+    log: () => undefined,
+  });
+}
+
 async function evaluateInPage(window: DesktopWindow, expression: string): Promise<unknown> {
   return pageOf(window)!.evaluate(expression);
 }
@@ -335,15 +348,7 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const decided: string[] = [];
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-dev'), 'browser'),
-      origins: createOrigins(),
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-dev'), 'browser'), createOrigins());
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
@@ -381,6 +386,57 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
   }, 30_000);
 });
 
+/**
+ * A browser behind a relay on its pipe that never passes on the "load" of a document Playwright hasn't
+ * seen navigated to another address: so the app window's blank first page loads unheard, as it does
+ * when it commits and loads while Playwright attaches to it.
+ */
+function browserHidingBlankLoad(folder: string): string {
+  const relay = join(folder, 'browser-hiding-load');
+  const script = `#!${process.execPath}
+const { spawn } = require('node:child_process');
+const { Socket } = require('node:net');
+const child = spawn(${JSON.stringify(executablePath)}, process.argv.slice(2), { stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'pipe'] });
+new Socket({ fd: 3, readable: true, writable: false }).pipe(child.stdio[3]);
+const out = new Socket({ fd: 4, readable: false, writable: true });
+const heard = new Set();
+let text = '';
+child.stdio[4].setEncoding('utf8').on('data', (chunk) => {
+  text += chunk;
+  for (let at = text.indexOf('\\0'); at >= 0; at = text.indexOf('\\0')) {
+    const line = text.slice(0, at);
+    text = text.slice(at + 1);
+    const { method, params } = JSON.parse(line);
+    if (method === 'Page.frameNavigated' && !params.frame.url.startsWith('data:')) heard.add(params.frame.loaderId);
+    if (method === 'Page.lifecycleEvent' && params.name === 'load' && !heard.has(params.loaderId)) continue;
+    out.write(line + '\\0');
+  }
+});
+child.on('exit', (code) => process.exit(code ?? 1));
+`;
+  writeFileSync(relay, script, { mode: 0o755 });
+  return relay;
+}
+
+describe.skipIf(executablePath === null)("a window whose blank first page's load goes unheard", () => {
+  it('opens all the same and shows its page', async () => {
+    const folder = tempFolder('window-host-unheard');
+    const origins = createOrigins();
+    origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
+    const host = quietHost(browserHidingBlankLoad(folder), join(folder, 'browser'), origins);
+    try {
+      const window = await host.open(
+        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
+        { decide: () => true, isApp: () => true },
+      );
+      await window.load(`${origins.originOf('app')}/index.html`);
+      expect(await evaluateInPage(window, 'document.title')).toBe('Korvane');
+    } finally {
+      await host.closeAll();
+    }
+  });
+});
+
 describe.skipIf(executablePath === null)('a crashed page whose browser does not come back', () => {
   it('ends the window', async () => {
     const folder = tempFolder('window-host-gone');
@@ -391,15 +447,7 @@ describe.skipIf(executablePath === null)('a crashed page whose browser does not 
     });
     const origins = createOrigins();
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
-    const host = createChromiumWindowHost({
-      executablePath: browser,
-      profileDir: join(folder, 'profile'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(browser, join(folder, 'profile'), origins);
     const window = await host.open(
       { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
       { decide: () => true, isApp: () => true },
@@ -447,15 +495,7 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
   });
 
   it('shows the page over the whole window, with no bar of Chromium across its top', async () => {
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-display'), 'profile'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-display'), 'profile'), origins);
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true },
@@ -471,15 +511,7 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
   }, 30_000);
 
   it('keeps the window at least as large as its least size', async () => {
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-least'), 'profile'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-least'), 'profile'), origins);
     try {
       const window = await host.open(
         {
@@ -568,15 +600,7 @@ describe.skipIf(executablePath === null)('the loopback behind forwarded origins'
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: APP_PAGE }));
     origins.serve('other', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: FRAME }));
     const decided: string[] = [];
-    const host = createChromiumWindowHost({
-      executablePath: executablePath!,
-      profileDir: join(tempFolder('window-host-loopback'), 'browser'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
+    const host = quietHost(executablePath!, join(tempFolder('window-host-loopback'), 'browser'), origins);
     try {
       const window = await host.open(
         { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },

@@ -18,6 +18,7 @@ import type {
 } from '../layer';
 import { answer, privateNameOf, privateOriginOf, type OriginRegistry } from '../origins';
 import { SECRET_HEADER, startForwarder, type Forwarder } from './forwarder';
+import { browserCommandLine } from './browser-command-line';
 import { chromiumArguments } from './find-chromium';
 import { attachPageChannels, type PageChannels } from './page-channels';
 import { pageGlue } from './page-glue';
@@ -508,20 +509,27 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     headless: options.headless,
     viewport: null,
     acceptDownloads: false,
-    args: [
-      // Chromium opens an app window only for a page it could load; about:blank gives a tabbed one.
-      '--app=data:text/html,',
-      `--window-size=${options.width},${options.height}`,
-      ...(options.muted ? ['--mute-audio'] : []),
-      ...chromiumArguments(process.getuid?.()),
-    ],
-    // Playwright's own blank page would open a tabbed window beside the app window.
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    // Playwright's own line less its blank page, which would open a tabbed window beside the app window.
+    ignoreDefaultArgs: true,
+    args: browserCommandLine({
+      headless: options.headless,
+      profileDir: ports.profileDir,
+      args: [
+        // Chromium opens an app window only for a page it could load; about:blank gives a tabbed one.
+        '--app=data:text/html,',
+        `--window-size=${options.width},${options.height}`,
+        ...(options.muted ? ['--mute-audio'] : []),
+        ...chromiumArguments(process.getuid?.()),
+      ],
+    }),
     // Quitting is the main process's own sequence; the browser goes with its window.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  // The app page is one of the context's pages once its first document has committed; the scripts
+  // and routes below are for the documents after it.
+  const firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
   options.opening?.('adding the page script');
   await context.addInitScript({ content: `${pageGlue(ports.platform, options.pageArguments)}\n${ports.startUpScript}` });
 
@@ -602,7 +610,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   await context.route('**/*', onRequest);
 
   options.opening?.('waiting for the page');
-  page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  page = firstPage;
   const windowPage = page;
   options.opening?.('attaching to the page');
   const cdp = await context.newCDPSession(windowPage);
