@@ -32,7 +32,11 @@ export function plainSegment(segment: string): string {
 
 /** A segment safe to write: plain, and a leading dot escaped so no hidden file is made. */
 export function finishSegment(segment: string): string {
-  const plain = plainSegment(segment);
+  return finishPlain(plainSegment(segment));
+}
+
+/** A plain segment finished: for a caller that keeps the plain spelling too, so it is made once. */
+export function finishPlain(plain: string): string {
   return plain.startsWith('.') ? `_${plain}` : plain;
 }
 
