@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cleanCharacters, exportRootName, hasNameControl, fitBytes, numberedRootName, pathKeyOf } from './name-rules';
+import {
+  cleanCharacters,
+  exportRootName,
+  graphemeStart,
+  graphemesOf,
+  hasNameControl,
+  fitBytes,
+  numberedRootName,
+  pathKeyOf,
+} from './name-rules';
 
 describe('name rules the window shares', () => {
   it('keys names by NFC and lower case', () => expect(pathKeyOf('Cafe\u0301.PDF')).toBe(pathKeyOf('café.pdf')));
@@ -58,5 +67,26 @@ describe('the characters no written name may carry', () => {
     ['the characters beside the ranges', '\u2029\u202f\u2065\u206a\u200d\u061b\u00a0'],
   ])('leaves %s', (_what, name) => {
     expect(hasNameControl(name)).toBe(false);
+  });
+});
+
+describe("a text's first graphemes", () => {
+  // Around the count: ASCII, a combining mark, a family emoji, flags and Hangul jamo that join.
+  it.each([
+    ['', 8],
+    ['Invoice', 8],
+    ['Invoices', 8],
+    ['Invoice 2', 8],
+    ['e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301', 8],
+    ['e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301x', 8],
+    ['\u{1F468}\u200D\u{1F469}\u200D\u{1F467} family photo', 8],
+    ['\u{1F1E9}\u{1F1EA}\u{1F1EB}\u{1F1F7}', 1],
+    ['\u1100\u1161\u11A8\u1100\u1161', 1],
+    ['Überweisung', 8],
+    ['Überweis', 8],
+    ['日本語のファイル名', 8],
+  ])('of %j, %i of them, are its graphemes cut there', (text, count) => {
+    const graphemes = graphemesOf(text);
+    expect(graphemeStart(text, count)).toEqual({ start: graphemes.slice(0, count).join(''), whole: graphemes.length <= count });
   });
 });

@@ -71,6 +71,19 @@ export function graphemesOf(text: string): string[] {
   return out;
 }
 
+/** The text's first `count` graphemes, and whether they are all of it: the rest is never taken apart. */
+export function graphemeStart(text: string, count: number): { start: string; whole: boolean } {
+  if (PRINTABLE_ASCII.test(text)) return { start: text.slice(0, count), whole: text.length <= count };
+  let start = '';
+  let taken = 0;
+  for (const part of segmenter.segment(text)) {
+    if (taken === count) return { start, whole: false };
+    start += part.segment;
+    taken += 1;
+  }
+  return { start, whole: true };
+}
+
 /** The longest start of the text, in whole graphemes, whose UTF-8 length is at most `bytes`. */
 export function fitBytes(text: string, bytes: number): string {
   let out = '';

@@ -2,7 +2,7 @@
 // window shares: segment finishing, each platform's path limits, fitting a name that is too long, and
 // the names an export plans. Nothing here touches the disk.
 import type { Platform } from '../shared/identifiers';
-import { cleanCharacters, graphemesOf, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
+import { cleanCharacters, graphemeStart, graphemesOf, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
 
 /** The fewest graphemes a cut leaves of a base or a folder name. */
 export const FLOOR_GRAPHEMES = 8;
@@ -32,7 +32,11 @@ export function plainSegment(segment: string): string {
 
 /** A segment safe to write: plain, and a leading dot escaped so no hidden file is made. */
 export function finishSegment(segment: string): string {
-  const plain = plainSegment(segment);
+  return finishPlain(plainSegment(segment));
+}
+
+/** A plain segment finished: for a caller that keeps the plain spelling too, so it is made once. */
+export function finishPlain(plain: string): string {
   return plain.startsWith('.') ? `_${plain}` : plain;
 }
 
@@ -119,7 +123,7 @@ export function floorFolder(name: string, tail: string): string {
 
 /** The first 8 graphemes of a base. */
 export function floorBase(base: string): string {
-  return graphemesOf(base).slice(0, FLOOR_GRAPHEMES).join('');
+  return graphemeStart(base, FLOOR_GRAPHEMES).start;
 }
 
 /** A row's name taken apart: its base, and its cleaned extension without the dot. */
@@ -177,8 +181,8 @@ function stemOfStart(start: string, whole: boolean): string | null {
 
 /** The stem of a file base, or null when it can't be told from its first graphemes. */
 export function baseStem(base: string): string | null {
-  const graphemes = graphemesOf(base);
-  return stemOfStart(graphemes.slice(0, FLOOR_GRAPHEMES).join(''), graphemes.length <= FLOOR_GRAPHEMES);
+  const { start, whole } = graphemeStart(base, FLOOR_GRAPHEMES);
+  return stemOfStart(start, whole);
 }
 
 /** The stem of a folder spelling, or null when it can't be told from its first graphemes. */

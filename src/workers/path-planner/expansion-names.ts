@@ -1,6 +1,6 @@
 // The spellings expansion gives a file's name: its parts taken apart once a name, and each base and
 // tail finished, measured and keyed once, since names repeat across an org's files ("Invoice.pdf").
-import { baseStem, finishSegment, floorBase, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/local-names';
+import { baseStem, finishPlain, finishSegment, floorBase, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/local-names';
 import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { boundedCache } from './plan-tables';
 
@@ -48,8 +48,10 @@ export function openSpellings(measure: (text: string) => number) {
     const key = `${tail.length}:${tail}${base}`;
     const known = spellings.get(key);
     if (known !== undefined) return known;
-    const natural = finishSegment(base + tail);
-    const bare = natural === base + tail && !natural.includes('\u0000');
+    const whole = base + tail;
+    const plain = plainSegment(whole);
+    const natural = finishPlain(plain);
+    const bare = natural === whole && !natural.includes('\u0000');
     // Finishing trims and escapes only a name's ends, and the ids' suffix stands between "_" and a
     // number: a name with one "_" in its place is finished the same way, one unit shorter per unit of suffix less.
     const least = measure(finishSegment(`${floorBase(base)}_${NUMBER_ROOM}${tail}`)) - 1;
@@ -58,7 +60,7 @@ export function openSpellings(measure: (text: string) => number) {
       naturalKey: pathKeyOf(natural),
       naturalLen: measure(natural),
       naturalBytes: utf8Length(natural),
-      plain: plainSegment(base + tail),
+      plain,
       least,
       stem: baseStem(base),
       bare,
