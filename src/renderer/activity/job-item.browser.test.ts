@@ -201,6 +201,70 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
     await page.close();
   });
 
+  it('opens the menu of the row right-clicked at the pointer, runs it for that job, and leaves a right click elsewhere in the card alone', {
+    timeout: 30_000,
+  }, async () => {
+    const other = 'Contracts';
+    const page = await harness.open(scenario([first, running(4, other)]), '#/');
+    await openCard(page);
+    // Whether each right click's own menu was held back, as the page saw it.
+    await page.evaluate(() => {
+      const held: boolean[] = [];
+      Object.assign(globalThis, { held });
+      document.addEventListener('contextmenu', (event) => held.push(event.defaultPrevented));
+    });
+    const held = () => page.evaluate(() => (globalThis as unknown as { held: boolean[] }).held.splice(0));
+    const menus = () => page.getByRole('menu').count();
+
+    // The first row's menu is shut by Escape after a report, the second's by choosing an item.
+    for (const [shown, reported] of [
+      [name, true],
+      [other, false],
+    ] as const) {
+      const row = rowOf(page, shown).locator('.activity-row-button');
+      const box = (await row.boundingBox())!;
+      await row.click({ button: 'right', position: { x: 30, y: 6 } });
+      const menu = page.getByRole('menu', { name: `Actions for ${shown}` });
+      await menu.waitFor();
+      await untilStill(page);
+      expect(Math.abs((await menu.boundingBox())!.x - (box.x + 30))).toBeLessThan(4);
+      expect(await menus()).toBe(1);
+      expect(await held()).toEqual([true]);
+      expect(await rowOf(page, shown).getAttribute('data-menu')).toBe('');
+      // Found by its class: an open menu hides the page behind it from the accessibility tree.
+      expect(await rowOf(page, shown).locator('.row-more').getAttribute('aria-expanded')).toBe('false');
+      if (reported) {
+        // The open menu follows the row's reports.
+        await changed(page, further(1, { actions: offering('pause') }));
+        await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['Pause', 'Open job']);
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+        expect(await rowOf(page, shown).getAttribute('data-menu')).toBeNull();
+      } else {
+        expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Pause', 'Open job', 'Cancel export']);
+        await menu.getByRole('menuitem', { name: 'Pause' }).click();
+        await expect.poll(() => callsTo(page, 'exports.pause')).toEqual([[idOf(4)]]);
+        await expect.poll(menus).toBe(0);
+      }
+    }
+
+    // Outside a row's body nothing of the card takes the right click.
+    await card(page)
+      .getByRole('heading', { name: /In progress/ })
+      .click({ button: 'right' });
+    expect(await held()).toEqual([false]);
+    expect(await menus()).toBe(0);
+
+    // From the keyboard the row's dropdown opens at ⋯, and the menu at the pointer stays shut.
+    await rowOf(page, name).locator('.activity-row-button').focus();
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(() => rowOf(page, name).locator('.row-more').getAttribute('aria-expanded')).toBe('true');
+    expect(await menus()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(menus).toBe(0);
+    await page.close();
+  });
+
   it('asks its question as often as it is asked between reports, closing each time with its motion and giving the focus back to the menu button', {
     timeout: 30_000,
   }, async () => {
