@@ -7,6 +7,7 @@ import type { Result } from '../../shared/results';
 import type { RowDetail, SearchWindow, WindowRequest } from '../../shared/payloads/rows';
 import { bridge } from '../state/bridge';
 import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
+import { steppedRange } from '../kit/stepped-range';
 import {
   anchoredScrollTop,
   cachedRow,
@@ -19,7 +20,6 @@ import {
   rowPlaceQuery,
   sameView,
   scrollAnchor,
-  steppedRange,
   WINDOW_SIZE,
   windowQuery,
   type CachedRow,

@@ -21,6 +21,7 @@ import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { useFold } from '../kit/pick-parts';
 import { FOLD_MS, foldBody, foldShift } from '../kit/pick-trees';
 import { slotsFor } from '../kit/row-slots';
+import { steppedRange } from '../kit/stepped-range';
 import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
 import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
@@ -101,6 +102,7 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
     estimateSize: estimate,
     getItemKey: keyOf,
     overscan: OVERSCAN,
+    rangeExtractor: steppedRange,
     initialRect: INITIAL_RECT,
   });
   const total = useVirtualPart(quiet, (virtualizer) => virtualizer.getTotalSize());

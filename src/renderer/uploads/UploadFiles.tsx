@@ -3,6 +3,7 @@
 // level and page is read from main; nothing is read from disk here.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { slotsFor } from '../kit/row-slots';
+import { steppedRange } from '../kit/stepped-range';
 import { Button, Spinner } from '../kit/Button';
 import { AlertTriangleIcon, FileIcon, FolderIcon } from '../kit/icons';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
@@ -102,6 +103,7 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
     estimateSize: () => ROW_HEIGHT,
     getItemKey: keyOf,
     overscan: OVERSCAN,
+    rangeExtractor: steppedRange,
     initialRect: { width: 0, height: 320 },
   });
   const reachedMore = useVirtualPart(quiet, (virtualizer) => {

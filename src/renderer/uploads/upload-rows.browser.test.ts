@@ -164,6 +164,34 @@ describe.skipIf(testChromium === null)('the upload lists once scrolled', () => {
       await page.context().close();
     });
 
+    // The rows drawn change only once in a few rows; between, the rows already drawn must fill the view.
+    it('fills its view with rows at every offset of a slow scroll down and back up', { timeout: 60_000 }, async () => {
+      const page = await open();
+      const gaps = await page.evaluate(async (list) => {
+        const scroller = document.querySelector<HTMLElement>(list)!;
+        const found: string[] = [];
+        const down = Array.from({ length: 48 }, (_, n) => n * 23);
+        for (const top of [...down, ...[...down].reverse()]) {
+          scroller.scrollTop = top;
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const view = scroller.getBoundingClientRect();
+          const rows = [...scroller.querySelectorAll<HTMLElement>('[role="listitem"]')]
+            .map((row) => row.getBoundingClientRect())
+            .filter((box) => box.bottom > view.top && box.top < view.bottom)
+            .sort((a, b) => a.top - b.top);
+          let reached = view.top;
+          for (const box of rows) {
+            if (box.top > reached + 0.5) break;
+            reached = Math.max(reached, box.bottom);
+          }
+          if (reached < view.bottom - 0.5) found.push(`${top}: drawn to ${Math.round(reached - view.top)} of ${Math.round(view.height)}`);
+        }
+        return found;
+      }, UPLOAD_LIST);
+      expect(gaps).toEqual([]);
+      await page.context().close();
+    });
+
     // Wheel turns past the list's end: the page behind never moves, and a dialog taller than the
     // window goes on scrolling once the list can't.
     it.each([
