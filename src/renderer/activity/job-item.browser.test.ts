@@ -213,7 +213,7 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
       Object.assign(globalThis, { held });
       document.addEventListener('contextmenu', (event) => held.push(event.defaultPrevented));
     });
-    const held = () => page.evaluate(() => (globalThis as unknown as { held: boolean[] }).held.splice(0));
+    const held = () => page.evaluate(() => (Reflect.get(globalThis, 'held') as boolean[]).splice(0));
     const menus = () => page.getByRole('menu').count();
 
     // The first row's menu is shut by Escape after a report, the second's by choosing an item.
