@@ -16,11 +16,27 @@ import { layoutKey, UTC } from '../../workers/path-planner/layouts';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { discoveredJobFile, JOB_ID } from '../exports/test-support/discovery-org';
 import { planInProcess, type PlannerInput } from '../exports/plan-export';
-import { createPathPlannerClient, spawnPathPlanner, workerEstimatePlanner, workerJobPlanner, type PathPlannerThread } from './client';
+import {
+  createPathPlannerClient,
+  spawnPathPlanner,
+  workerEstimatePlanner,
+  workerJobPlanner,
+  type PathPlannerThread,
+  type SpawnPlanner,
+} from './client';
 
 const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
 const ENTRY = fileURLToPath(new URL('../../workers/path-planner/path-planner.entry.ts', import.meta.url));
-const spawn = spawnPathPlanner(BOOT, { script: ENTRY });
+const workers: PathPlannerThread[] = [];
+const spawnWorker = spawnPathPlanner(BOOT, { script: ENTRY });
+const spawn: SpawnPlanner = (start) => {
+  const thread = spawnWorker(start);
+  workers.push(thread);
+  return thread;
+};
+// Closing a planner doesn't wait for its thread to end; a test waits, so that no thread still
+// booting makes its jobs folder again after the test has removed it.
+const ended = () => Promise.all(workers.splice(0).map((thread) => thread.terminate()));
 
 const selected = (n: number): SelectedFile => {
   const parent = `001${String(n % 7).padStart(12, '0')}`;
@@ -85,6 +101,7 @@ describe('planning in worker threads', () => {
     } finally {
       inWorker.close();
       here.close();
+      await ended();
     }
   }, 30_000);
 
@@ -116,6 +133,7 @@ describe('planning in worker threads', () => {
       }
     } finally {
       planning.close();
+      await ended();
     }
   }, 30_000);
 
@@ -151,6 +169,7 @@ describe('planning in worker threads', () => {
         expect(planned).toMatchObject({ ok: true, value: expected });
       } finally {
         planning.close();
+        await ended();
       }
     },
     30_000,
