@@ -182,7 +182,7 @@ describe('freezing a selection', () => {
     const runId = completeRun(store, files(2_500), owner);
     expectOk(store.select(runId, { kind: 'all', selected: true, within: null }));
     expectOk(store.freeze(owner, 'job-1'));
-    // The first page of 2,000 files is written; reading the second page's links fails.
+    // The first page of files is written (its size set by the pace); reading the second page's links fails.
     const table = store.state.runs.get(runId)!.table;
     const linksBetween = table.linksBetween;
     let reads = 0;
