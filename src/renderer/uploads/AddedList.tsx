@@ -13,7 +13,7 @@ import {
   type CSSProperties,
   type FocusEvent,
 } from 'react';
-import type { AddedNode } from '../../shared/payloads/uploads';
+import type { AddedLevel, AddedNode } from '../../shared/payloads/uploads';
 import { isUploadName } from '../../shared/identifiers';
 import { Button } from '../kit/Button';
 import { ChevronDownIcon, ChevronRightIcon, FileIcon, FolderIcon, FolderOpenIcon } from '../kit/icons';
@@ -38,6 +38,7 @@ import {
   SAYS_LEFT_OUT,
   startsOpen,
   TOP,
+  type LevelLines,
   type LevelRow,
   type TreeLine,
 } from './lines';
@@ -68,14 +69,15 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   const opened = useRef(new Set<string>());
   const [asked, setAsked] = useState<readonly (readonly [string, AddedNode | null])[]>([[TOP, null]]);
   const levels = useLevels(source.ref, asked);
-  const lines = useMemo(() => linesOf(levels, open), [levels, open]);
+  const [kept] = useState(() => new WeakMap<AddedLevel, LevelLines>());
+  const lines = useMemo(() => linesOf(levels, open, kept), [levels, open, kept]);
   const matchLevel = planned.goes === null ? null : planned.goes.level;
 
   // A row that starts open opens once; one the person closed stays closed.
   useEffect(() => {
-    const more = lines.flatMap((line) =>
-      line.kind === 'row' && opens(line.row) && startsOpen(line.row, matchLevel) && !opened.current.has(line.id) ? [line.id] : [],
-    );
+    const more: string[] = [];
+    for (const line of lines)
+      if (line.kind === 'row' && opens(line.row) && startsOpen(line.row, matchLevel) && !opened.current.has(line.id)) more.push(line.id);
     if (more.length === 0) return;
     for (const id of more) opened.current.add(id);
     setOpen((now) => new Set([...now, ...more]));

@@ -47,6 +47,40 @@ describe('tree lines', () => {
     expect(linesOf(new Map([[TOP, top]]), new Set([acmeId])).map((line) => line.id)).toEqual([acmeId, 'key:k1']);
   });
 
+  it('gives through its kept lines what it gives afresh, step by step as rows open and close, and the same line for a row that stands', () => {
+    const q3 = folder(['Acme', 'Q3']);
+    const q3Id = addedNodeId(q3.node);
+    const deep = new Map([
+      [TOP, top],
+      [acmeId, { rows: [q3, file('k2')], more: 3 }],
+      [q3Id, { rows: [file('k4')], more: 0 }],
+    ]);
+    const kept = new WeakMap();
+    const steps = [[acmeId], [acmeId, q3Id], [q3Id], [], [acmeId, q3Id], [acmeId]];
+    let before = linesOf(deep, new Set(), kept);
+    for (const open of steps) {
+      const lines = linesOf(deep, new Set(open), kept);
+      expect(lines).toEqual(linesOf(deep, new Set(open)));
+      const k1 = (all: typeof lines) => all.find((line) => line.id === 'key:k1');
+      expect(k1(lines)).toBe(k1(before));
+      before = lines;
+    }
+  });
+
+  it('makes a kept level its lines again where it stands elsewhere', () => {
+    const kept = new WeakMap();
+    linesOf(levels, new Set([acmeId]), kept);
+    const other = folder(['Other']);
+    const otherId = addedNodeId(other.node);
+    const moved = new Map([
+      [TOP, { rows: [other], more: 0 }],
+      [otherId, { rows: [folder(['Other', 'In'])], more: 0 }],
+      [addedNodeId(folder(['Other', 'In']).node), acme],
+    ]);
+    const open = new Set([otherId, addedNodeId(folder(['Other', 'In']).node)]);
+    expect(linesOf(moved, open, kept)).toEqual(linesOf(moved, open));
+  });
+
   it.each([
     { row: { kind: 'group', how: 'paste', files: 1, bytes: 1, node: { kind: 'loose', arrival: 2 } }, level: null, opens: true },
     { row: { kind: 'group', how: 'drop', files: 1, bytes: 1, node: { kind: 'loose', arrival: 2 } }, level: null, opens: false },

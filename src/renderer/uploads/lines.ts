@@ -22,24 +22,71 @@ export function idOf(row: LevelRow): string {
   return addedNodeId(row.node);
 }
 
-export type TreeLine =
-  { kind: 'row'; depth: number; id: string; open: boolean; row: LevelRow } | { kind: 'more'; depth: number; id: string; more: number };
+type RowLine = { kind: 'row'; depth: number; id: string; open: boolean; row: LevelRow };
+export type TreeLine = RowLine | { kind: 'more'; depth: number; id: string; more: number };
 
 export const opens = (row: LevelRow): row is Extract<LevelRow, { node: AddedNode }> =>
   row.kind === 'folder' || row.kind === 'group' || row.kind === 'others';
 
-export function linesOf(levels: ReadonlyMap<string, AddedLevel>, open: ReadonlySet<string>, at = TOP, depth = 0): TreeLine[] {
-  const level = levels.get(at);
-  if (level === undefined) return [];
+/** The lines made from a level where it was drawn: each row's line shut and, once asked, open. */
+export interface LevelLines {
+  at: string;
+  depth: number;
+  shut: RowLine[];
+  opened: (RowLine | undefined)[];
+  more: TreeLine | null;
+}
+
+/**
+ * Every line of the tree, the levels read so far under the rows open. A level's lines are made once
+ * and kept in `kept`, if given, and handed out again while the level stands: opening a row would
+ * otherwise make the lines of every level drawn afresh, a hundred thousand at a time.
+ */
+export function linesOf(
+  levels: ReadonlyMap<string, AddedLevel>,
+  open: ReadonlySet<string>,
+  kept?: WeakMap<AddedLevel, LevelLines>,
+): TreeLine[] {
   const out: TreeLine[] = [];
-  for (const row of level.rows) {
-    const id = idOf(row);
-    const isOpen = opens(row) && open.has(id);
-    out.push({ kind: 'row', depth, id, open: isOpen, row });
-    if (isOpen) out.push(...linesOf(levels, open, id, depth + 1));
-  }
-  if (level.more > 0) out.push({ kind: 'more', depth, id: `${at}#more`, more: level.more });
+  addLines(out, levels, open, kept, TOP, 0);
   return out;
+}
+
+function addLines(
+  out: TreeLine[],
+  levels: ReadonlyMap<string, AddedLevel>,
+  open: ReadonlySet<string>,
+  kept: WeakMap<AddedLevel, LevelLines> | undefined,
+  at: string,
+  depth: number,
+): void {
+  const level = levels.get(at);
+  if (level === undefined) return;
+  const made = levelLines(level, at, depth, kept);
+  for (let index = 0; index < made.shut.length; index += 1) {
+    const line = made.shut[index]!;
+    if (!opens(line.row) || !open.has(line.id)) {
+      out.push(line);
+      continue;
+    }
+    out.push((made.opened[index] ??= { ...line, open: true }));
+    addLines(out, levels, open, kept, line.id, depth + 1);
+  }
+  if (made.more !== null) out.push(made.more);
+}
+
+function levelLines(level: AddedLevel, at: string, depth: number, kept: WeakMap<AddedLevel, LevelLines> | undefined): LevelLines {
+  const known = kept?.get(level);
+  if (known !== undefined && known.at === at && known.depth === depth) return known;
+  const made: LevelLines = {
+    at,
+    depth,
+    shut: level.rows.map((row) => ({ kind: 'row', depth, id: idOf(row), open: false, row })),
+    opened: [],
+    more: level.more > 0 ? { kind: 'more', depth, id: `${at}#more`, more: level.more } : null,
+  };
+  kept?.set(level, made);
+  return made;
 }
 
 /** A row opens by itself once: a group of pasted files, or a top folder while folders match at level 1. */
