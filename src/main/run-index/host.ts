@@ -212,10 +212,13 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
     } else {
       for (const gone of outcome.gone) liveRuns.delete(gone.runId);
       // A window, asked every few frames, comes with its records as text and is read by its own
-      // check; what that doesn't take, the schema reads.
-      const posted = waiting.op.type === 'window' ? windowOfPosted(outcome.value) : outcome.value;
-      const window = waiting.op.type === 'window' ? checkedWindowReply(posted) : null;
-      const value = window === null ? indexReplies[waiting.op.type].safeParse(posted) : { success: true as const, data: window };
+      // check as it comes; what that doesn't take, the schema reads once its records are read.
+      const isWindow = waiting.op.type === 'window';
+      const window = isWindow ? checkedWindowReply(outcome.value) : null;
+      const value =
+        window === null
+          ? indexReplies[waiting.op.type].safeParse(isWindow ? windowOfPosted(outcome.value) : outcome.value)
+          : { success: true as const, data: window };
       waiting.answer(
         value.success
           ? { gone: outcome.gone, ok: true, value: value.data }

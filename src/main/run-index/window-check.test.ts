@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { indexReplies } from '../../workers/run-index/protocol';
 import { searchRowOf } from '../../workers/run-index/run-reads';
 import { SOURCE_SAMPLES } from '../../workers/run-index/test-support';
+import { postedFileRow, windowOfPosted } from '../../workers/run-index/window-parts';
 import { checkedWindowReply } from './window-check';
 
 type Value = Record<string, unknown>;
@@ -120,5 +121,66 @@ describe('the hand check of a window reply', () => {
     expect(checked).not.toBeNull();
     expect(JSON.stringify(checked)).toBe(JSON.stringify(parsed.data));
     expect(checked).toEqual(parsed.data);
+  });
+});
+
+/** A reply as the worker thread posts it: a folder header and one file row of the given source as a flat list of its parts. */
+function postedReply(record: Value): Value {
+  const header = { bytes: 10, files: 1, key: 'F1', kind: 'library-folder', name: 'Folder', selected: 'some' };
+  const row = postedFileRow({ index: 0, kind: 'file', pos: 1, record: JSON.stringify(record), parentCount: 1, parents, selected: false });
+  return { ok: true, value: { offset: 0, rows: [{ header, kind: 'header', pos: 0 }, row], version: 2 } };
+}
+
+const postedRow = (value: Value) => ((value['value'] as Value)['rows'] as unknown[][])[1]!;
+type PostedChange = (value: Value, record: Value) => void;
+const inPart =
+  (at: number, to: unknown): PostedChange =>
+  (value) =>
+    void (postedRow(value)[at] = to);
+const inRecord =
+  (change: (record: Value) => void): PostedChange =>
+  (value, record) => {
+    change(record);
+    postedRow(value)[2] = JSON.stringify(record);
+  };
+
+// The same for a posted row: the check reads its record and parts in one go, and must give what the
+// schema gives once the row is read as `windowOfPosted` reads it.
+const POSTED_CHANGES: [string, PostedChange][] = [
+  ['unchanged', () => undefined],
+  ['a negative index', inPart(0, -1)],
+  ['a fractional pos', inPart(1, 1.5)],
+  ['a record that is not JSON', inPart(2, '{"source":')],
+  ['a record that is not text', inPart(2, 7)],
+  ['a record of null', inPart(2, 'null')],
+  ['a record that is a list', inPart(2, '[]')],
+  ['a negative parent count', inPart(3, -1)],
+  ['a selected flag that is a number', inPart(4, 1)],
+  ['no selected flag', (value) => void postedRow(value).splice(4)],
+  ['a parent cut short', (value) => void postedRow(value).pop()],
+  ['a parent name that is not text', inPart(6, null)],
+  ['three parents', (value) => void postedRow(value).push('P2', 'Beta', 'Account', 'P3', 'Gamma', 'Account')],
+  ['four parents', (value) => void postedRow(value).push('P2', 'B', 'Account', 'P3', 'C', 'Account', 'P4', 'D', 'Account')],
+  ['an unknown source in the record', inRecord((record) => void (record['source'] = 'notes'))],
+  ['an unknown field in the record', inRecord((record) => void (record['extra'] = 1))],
+  ['a record without its times', inRecord((record) => void delete record['createdAt'])],
+  ['a record of a negative size', inRecord((record) => void (record['size'] = -1))],
+  ['a record of a numeric description', inRecord((record) => void (record['description'] = 3))],
+  ['a record of an unknown scan status', inRecord((record) => void (record['malwareScan'] = { scannedAt: null, status: 'Dirty' }))],
+  ['a record of a flag as a number', inRecord((record) => void (record['versionsDiffer'] = 0))],
+];
+
+describe('the hand check of a window reply as the worker thread posts it', () => {
+  const cases = Object.keys(SOURCE_SAMPLES).flatMap((source) => POSTED_CHANGES.map(([change, apply]) => [source, change, apply] as const));
+
+  it.each(cases)('a posted %s row with %s reads as the schema reads it once read', (source, _change, apply) => {
+    const record = { ...SOURCE_SAMPLES[source as keyof typeof SOURCE_SAMPLES]() } as Value;
+    const given = postedReply(record);
+    apply(given, record);
+    const parsed = indexReplies.window.safeParse(windowOfPosted(given));
+    const checked = checkedWindowReply(given);
+    // What the schema refuses the check refuses; what it reads the check reads alike, field order included.
+    expect(checked === null ? null : JSON.stringify(checked)).toBe(parsed.success ? JSON.stringify(parsed.data) : null);
+    if (parsed.success) expect(checked).toEqual(parsed.data);
   });
 });

@@ -13,7 +13,9 @@ import {
 } from '../../shared/payloads/rows';
 import { contentKind } from '../../shared/identifiers';
 import { fileKinds } from '../../shared/search-model/file-kinds';
+import { rowOfRecord, type ReadRecord } from '../../shared/search-language/rows';
 import type { CacheResult, RunWindow } from '../../workers/run-index/protocol';
+import { postedRowRead } from '../../workers/run-index/window-parts';
 
 class Refused {}
 // Thrown by a field's check and caught once a reply: a refusal means the schema reads it instead.
@@ -87,33 +89,35 @@ function scanOrNull(value: unknown): Of<'files'>['malwareScan'] {
   return { scannedAt: scannedAt === null ? null : int(scannedAt), status: v['status'] === null ? null : oneOf(SCAN_STATUSES, v['status']) };
 }
 
+/** What a row is given besides its record's fields, already read. */
+type Placing = { groupKey: string | null; parentCount: number; parents: SearchRow['parents'] };
+
 // The fields every row starts with, in the schema's order; each source adds its own after.
-const base = (v: Fields) => ({
+const base = (v: Fields, placing: Placing) => ({
   createdAt: int(v['createdAt']),
   description: textOrNull(v['description']),
   extension: textOrNull(v['extension']),
-  groupKey: v['groupKey'] === null ? null : key(v['groupKey']),
+  groupKey: placing.groupKey,
   key: key(v['key']),
   kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
   modifiedAt: int(v['modifiedAt']),
   name: text(v['name']),
-  parentCount: count(v['parentCount']),
-  // A window row carries three parents at most.
-  parents: listOf(v['parents'], WINDOW_PARENTS_MAX, parent),
+  parentCount: placing.parentCount,
+  parents: placing.parents,
   size: countOrNull(v['size']),
 });
 
-const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
-  records: (v) =>
-    Object.assign(base(v), {
+const ROWS: { readonly [S in SearchRow['source']]: (v: Fields, placing: Placing) => Of<S> } = {
+  records: (v, placing) =>
+    Object.assign(base(v, placing), {
       holds: listOf(v['holds'], ROW_HOLDS_MAX, hold),
       objectName: text(v['objectName']),
       ownerName: textOrNull(v['ownerName']),
       richText: listOf(v['richText'], ROW_RICH_TEXT_MAX, richText),
       source: 'records' as const,
     }),
-  files: (v) =>
-    Object.assign(base(v), {
+  files: (v, placing) =>
+    Object.assign(base(v, placing), {
       checksum: textOrNull(v['checksum']),
       fileType: textOrNull(v['fileType']),
       firstPublishLocationId: textOrNull(v['firstPublishLocationId']),
@@ -123,10 +127,14 @@ const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
       versionsDiffer: flag(v['versionsDiffer']),
       source: 'files' as const,
     }),
-  attachments: (v) =>
-    Object.assign(base(v), { contentType: textOrNull(v['contentType']), isPrivate: flag(v['isPrivate']), source: 'attachments' as const }),
-  libraries: (v) =>
-    Object.assign(base(v), {
+  attachments: (v, placing) =>
+    Object.assign(base(v, placing), {
+      contentType: textOrNull(v['contentType']),
+      isPrivate: flag(v['isPrivate']),
+      source: 'attachments' as const,
+    }),
+  libraries: (v, placing) =>
+    Object.assign(base(v, placing), {
       checksum: textOrNull(v['checksum']),
       fileType: textOrNull(v['fileType']),
       folderId: text(v['folderId']),
@@ -140,8 +148,8 @@ const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
       versionsDiffer: flag(v['versionsDiffer']),
       source: 'libraries' as const,
     }),
-  documents: (v) =>
-    Object.assign(base(v), {
+  documents: (v, placing) =>
+    Object.assign(base(v, placing), {
       contentType: textOrNull(v['contentType']),
       developerName: textOrNull(v['developerName']),
       folderId: text(v['folderId']),
@@ -152,8 +160,8 @@ const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
       url: textOrNull(v['url']),
       source: 'documents' as const,
     }),
-  'static-resources': (v) =>
-    Object.assign(base(v), {
+  'static-resources': (v, placing) =>
+    Object.assign(base(v, placing), {
       cacheControl: textOrNull(v['cacheControl']),
       contentType: textOrNull(v['contentType']),
       namespacePrefix: textOrNull(v['namespacePrefix']),
@@ -161,11 +169,40 @@ const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
     }),
 };
 
-function searchRow(value: unknown): SearchRow {
-  const v = fields(value);
+function searchRowOf(v: Fields, placing: Placing): SearchRow {
   const source = v['source'];
   if (typeof source !== 'string' || !Object.hasOwn(ROWS, source)) throw REFUSED;
-  return ROWS[source as SearchRow['source']](v);
+  return ROWS[source as SearchRow['source']](v, placing);
+}
+
+function searchRow(value: unknown): SearchRow {
+  const v = fields(value);
+  return searchRowOf(v, {
+    groupKey: v['groupKey'] === null ? null : key(v['groupKey']),
+    parentCount: count(v['parentCount']),
+    // A window row carries three parents at most.
+    parents: listOf(v['parents'], WINDOW_PARENTS_MAX, parent),
+  });
+}
+
+/**
+ * A file row as the worker thread posts it (see `PostedFileRow`): its record read from its text and
+ * its row checked in one go, without the row `rowOfPosted` would make first for the check to copy.
+ */
+function postedFileRow(row: readonly unknown[]): WindowRow {
+  const record = row[2];
+  if (typeof record !== 'string') throw REFUSED;
+  const parents: SearchRow['parents'] = [];
+  for (let at = 5; at < row.length; at += 3) parents.push({ id: text(row[at]), name: text(row[at + 1]), objectName: text(row[at + 2]) });
+  if (parents.length > WINDOW_PARENTS_MAX) throw REFUSED;
+  let read: unknown;
+  try {
+    read = rowOfRecord(JSON.parse(record) as ReadRecord);
+  } catch {
+    throw REFUSED;
+  }
+  const placing = { groupKey: null, parentCount: count(row[3]), parents };
+  return { index: count(row[0]), kind: 'file', pos: count(row[1]), row: searchRowOf(fields(read), placing), selected: flag(row[4]) };
 }
 
 function windowRow(value: unknown): WindowRow {
@@ -185,7 +222,10 @@ function windowRow(value: unknown): WindowRow {
   return { header, kind: 'header', pos: count(v['pos']) };
 }
 
-/** A window reply that holds a window, as its schema reads it; null for anything else. */
+/**
+ * A window reply that holds a window, as its schema reads it once `windowOfPosted` has read its
+ * posted file rows; null for anything else.
+ */
 export function checkedWindowReply(value: unknown): CacheResult<RunWindow> | null {
   try {
     const v = fields(value);
@@ -194,7 +234,10 @@ export function checkedWindowReply(value: unknown): CacheResult<RunWindow> | nul
     const rows = w['rows'];
     if (!Array.isArray(rows)) return null;
     const read: WindowRow[] = [];
-    for (let i = 0; i < rows.length; i += 1) read.push(windowRow(rows[i]));
+    for (let i = 0; i < rows.length; i += 1) {
+      const row: unknown = rows[i];
+      read.push(Array.isArray(row) ? postedFileRow(row) : windowRow(postedRowRead(row)));
+    }
     return { ok: true, value: { offset: count(w['offset']), rows: read, version: count(w['version']) } };
   } catch (thrown) {
     if (thrown === REFUSED) return null;

@@ -79,11 +79,18 @@ export function extensionsOf(kind: FileKind): readonly string[] {
   return kind === 'other' ? ALL_EXTENSIONS : kindNames(kind).extensions;
 }
 
+const KIND_OF_EXTENSION: ReadonlyMap<string, NamedKind> = new Map(
+  EXTENSIONS.flatMap((row) => row.extensions.map((ext) => [ext, row.kind])),
+);
+
 /** The kind of one file. The extension always wins; an unlisted one falls through to the content type. */
 export function fileKind(extension: string | null, contentType: string | null): FileKind {
-  const ext = (extension ?? '').trim().toLowerCase().replace(/^\.+/, '');
-  const byExtension = EXTENSIONS.find((row) => row.extensions.includes(ext));
-  if (byExtension) return byExtension.kind;
+  // Most files' extensions are listed as they are written and need none of the tidying: a window
+  // classifies hundreds of rows at a time.
+  const listed = extension === null ? undefined : KIND_OF_EXTENSION.get(extension);
+  if (listed !== undefined) return listed;
+  const byExtension = KIND_OF_EXTENSION.get((extension ?? '').trim().toLowerCase().replace(/^\.+/, ''));
+  if (byExtension !== undefined) return byExtension;
   const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
   if (type === '') return 'other';
   const byType = CONTENT_TYPES.find((row) => row.contentTypes.includes(type));

@@ -6,7 +6,7 @@ import type { IndexedFile, PlacedFacts, StoredLink, WindowFile } from './run-fil
 import type { Holds, JobEntry } from './selections-file';
 import type { Run } from './store-state';
 import { WINDOW_PARENTS } from './store-state';
-import { rowOfParts, searchRowOf, type FileRowParts } from './window-parts';
+import { rowOfParts, searchRowOf, type FileRowParts, type PostedFileRow } from './window-parts';
 
 export { searchRowOf };
 
@@ -169,7 +169,34 @@ export function parentsOf(run: Run, file: Pick<IndexedFile, 'source' | 'preferre
     }));
 }
 
-/** A window's row of one file, its record still text: the primary parent first, then the others in link order, three at most. */
+/**
+ * Shows a file's parents as a window's row shows them, the primary parent first, then the others in
+ * link order, three at most; the answer is how many parents the file has. Written out as two passes
+ * over the links: a window builds two hundred rows a turn.
+ */
+function showParents(run: Run, file: WindowFile, links: readonly StoredLink[], show: (link: StoredLink) => void): number {
+  const primary = primaryOf(run, file, links);
+  let parentCount = 0;
+  let shown = 0;
+  for (const link of links) {
+    if (link.parentId === null) continue;
+    parentCount += 1;
+    if (link.parentId === primary && shown < WINDOW_PARENTS) {
+      show(link);
+      shown += 1;
+    }
+  }
+  for (const link of links) {
+    if (shown >= WINDOW_PARENTS) break;
+    if (link.parentId !== null && link.parentId !== primary) {
+      show(link);
+      shown += 1;
+    }
+  }
+  return parentCount;
+}
+
+/** A window's row of one file, its record still text. */
 export function windowFileParts(
   run: Run,
   file: WindowFile,
@@ -177,22 +204,29 @@ export function windowFileParts(
   place: { index: number; pos: number },
   selected: boolean,
 ): FileRowParts {
-  const primary = primaryOf(run, file, links);
   const shown: FileRowParts['parents'] = [];
-  const show = (link: StoredLink) =>
-    void shown.push({ id: link.parentId!, name: link.parentName ?? link.parentId!, objectName: objectNameOf(run, link) });
-  // Written out as two passes over the links: a window builds two hundred of these a turn.
-  let parentCount = 0;
-  for (const link of links) {
-    if (link.parentId === null) continue;
-    parentCount += 1;
-    if (link.parentId === primary && shown.length < WINDOW_PARENTS) show(link);
-  }
-  for (const link of links) {
-    if (shown.length >= WINDOW_PARENTS) break;
-    if (link.parentId !== null && link.parentId !== primary) show(link);
-  }
+  const parentCount = showParents(run, file, links, (link) => {
+    shown.push({ id: link.parentId!, name: link.parentName ?? link.parentId!, objectName: objectNameOf(run, link) });
+  });
   return { index: place.index, kind: 'file', pos: place.pos, record: file.record, parentCount, parents: shown, selected };
+}
+
+/**
+ * The same row as the worker thread posts it (see `PostedFileRow`): each shown parent's parts go
+ * straight into its list, with no row of parts made first.
+ */
+export function windowPostedRow(
+  run: Run,
+  file: WindowFile,
+  links: readonly StoredLink[],
+  place: { index: number; pos: number },
+  selected: boolean,
+): PostedFileRow {
+  const posted: PostedFileRow = [place.index, place.pos, file.record, 0, selected];
+  posted[3] = showParents(run, file, links, (link) => {
+    posted.push(link.parentId!, link.parentName ?? link.parentId!, objectNameOf(run, link));
+  });
+  return posted;
 }
 
 /** A window's row of one file. */

@@ -14,6 +14,7 @@ import {
   slotOwner,
   unevenPageClock,
 } from './test-support';
+import { windowOfPosted } from './window-parts';
 
 const keysOf = (store: ReturnType<typeof memoryStore>, runId: string, limit = 500) =>
   expectOk(store.window(runId, 0, limit)).rows.map((row) => (row.kind === 'file' ? row.row.key : `#${row.header.key}`));
@@ -184,6 +185,28 @@ describe('windows and rows', () => {
     const detail = expectOk(store.row(runId, 'd', null))!;
     expect(detail.parents.find((parent) => parent.primary)?.id).toBe('P1');
     expect(detail.parents[1]!.name).toBe('P2');
+  });
+
+  // The worker thread posts each file row as a flat list of its parts: read back as the host reads
+  // it, the window is the same as the one made as rows.
+  it.each([
+    ['one parent', [fileLink('d', 'P1')]],
+    [
+      'four parents, one unnamed',
+      [fileLink('d', 'P1'), fileLink('d', 'P2', { parentName: null }), fileLink('d', 'P3'), fileLink('d', 'P4')],
+    ],
+    [
+      'a preferred parent last of four',
+      [fileLink('d', 'P1'), fileLink('d', 'P2'), fileLink('d', 'P3'), fileLink('d', 'P4', { firstPublishLocationId: 'P4' })],
+    ],
+    ['a preferred parent that is not one', [fileLink('d', 'P1', { firstPublishLocationId: 'P9' }), fileLink('d', 'P2')]],
+    ['library files in two folders', [libraryFile('a', 'F1'), libraryFile('a', 'F2'), libraryFile('b', 'F2')]],
+  ])('posts a window of files with %s as the rows it reads back to', (_, records) => {
+    const store = memoryStore();
+    const runId = completeRun(store, records);
+    const posted = store.windowParts(runId, 0, 10);
+    expect(posted.ok && posted.value.rows.every(Array.isArray)).toBe(true);
+    expect(windowOfPosted(posted)).toEqual(store.window(runId, 0, 10));
   });
 
   it('prefers the first publish location when it is a parent', () => {

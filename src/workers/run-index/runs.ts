@@ -19,11 +19,11 @@ import {
   parentsOf,
   primaryOf,
   searchRowOf,
-  windowFileParts,
+  windowPostedRow,
   windowFileRow,
 } from './run-reads';
 import type { Position, RunTable, StoredLink, WindowFile } from './run-file';
-import { postedFileRow, type WindowParts } from './window-parts';
+import type { WindowParts } from './window-parts';
 import type { UncopiedPick } from './selections-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
@@ -407,7 +407,7 @@ export const windowOf = (state: StoreState, run: Run, offset: number, limit: num
 
 /** The same window, each file row's record left as its text for the other side to read. */
 export const windowPartsOf = (state: StoreState, run: Run, offset: number, limit: number): WindowParts =>
-  windowWith(state, run, offset, limit, (...of) => postedFileRow(windowFileParts(...of)));
+  windowWith(state, run, offset, limit, windowPostedRow);
 
 function windowWith<R>(
   state: StoreState,

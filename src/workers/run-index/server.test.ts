@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createIndexDispatch, type IndexStore } from './dispatch';
-import { createIndexServer, replyTo, sqliteIndexStore } from './server';
+import { indexRequest } from './protocol';
+import { createIndexServer, readRequest, replyTo, sqliteIndexStore } from './server';
 import { files, ORG, slotOwner } from './test-support';
 
 const setup = (runId: string) => ({ matchKey: 'm', orgUserKey: ORG, owner: slotOwner(), parentObject: null, runId });
@@ -75,5 +76,40 @@ describe('the index server', () => {
     });
     expect(caught).toEqual(['not an error']);
     expect(dispatch.answer({ type: 'usage' }, () => undefined)).toMatchObject({ gone: [{ runId: 'r1', why: 'dropped' }], ok: true });
+  });
+
+  // A window request is read by its own check: whatever it gives must be what the schema gives,
+  // field order included, and what the schema refuses must be refused.
+  const window = { type: 'window', runId: 'r1', offset: 0, limit: 200 };
+  it.each([
+    ['a window', { id: 7, op: window }],
+    ['an unknown field in the window', { id: 7, op: { ...window, more: 1 } }],
+    ['an unknown field beside it', { id: 7, op: window, more: 1 }],
+    ['its fields in another order', { op: { limit: 200, offset: 5, runId: 'r1', type: 'window' }, id: 7 }],
+    ['the longest run id', { id: 7, op: { ...window, runId: 'r'.repeat(100) } }],
+    ['a run id too long', { id: 7, op: { ...window, runId: 'r'.repeat(101) } }],
+    ['an empty run id', { id: 7, op: { ...window, runId: '' } }],
+    ['a numeric run id', { id: 7, op: { ...window, runId: 1 } }],
+    ['a negative offset', { id: 7, op: { ...window, offset: -1 } }],
+    ['a fractional offset', { id: 7, op: { ...window, offset: 0.5 } }],
+    ['an unsafe offset', { id: 7, op: { ...window, offset: 2 ** 53 } }],
+    ['the largest limit', { id: 7, op: { ...window, limit: 500 } }],
+    ['a limit past the largest', { id: 7, op: { ...window, limit: 501 } }],
+    ['no rows asked', { id: 7, op: { ...window, limit: 0 } }],
+    ['a limit as text', { id: 7, op: { ...window, limit: '10' } }],
+    ['no limit', { id: 7, op: { type: 'window', runId: 'r1', offset: 0 } }],
+    ['a fractional id', { id: 7.5, op: window }],
+    ['an unsafe id', { id: 2 ** 53, op: window }],
+    ['an id as text', { id: '7', op: window }],
+    ['an operation that is a list', { id: 7, op: [window] }],
+    ['a message that is a list', [7, window]],
+    ['another operation', { id: 7, op: { type: 'row', runId: 'r1', key: 'k', now: null } }],
+  ])('reads a request with %s as its schema does', (_, message) => {
+    const parsed = indexRequest.safeParse(message);
+    const read = readRequest(message);
+    if (parsed.success) {
+      expect(JSON.stringify(read)).toBe(JSON.stringify(parsed.data));
+      expect(read).toEqual(parsed.data);
+    } else expect(read === null || 'reply' in read).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The index worker's server: one run store over the worker's files, its dispatch, and the loop
 // that checks each message, answers it and posts the reply with any crash report.
 import Database from 'better-sqlite3';
+import { WINDOW_ROWS_MAX } from '../../shared/limits';
 import { createIndexDispatch, type IndexStore } from './dispatch';
 import {
   indexRequest,
@@ -12,6 +13,7 @@ import {
   type IndexReplyEnvelope,
   type Outcome,
 } from './protocol';
+import { ID_MAX } from './records';
 import { createRunStore } from './run-store';
 import { sqliteStorage } from './storage';
 
@@ -66,7 +68,30 @@ export type IndexServer = ReturnType<typeof createIndexServer>;
 /** A message read as a request, or the reply it gets at once; null for a message without an integer id. */
 export type ReadRequest = { id: number; op: IndexOp } | { reply: IndexReplyEnvelope };
 
+type WindowRequest = { id: number; op: Extract<IndexOp, { type: 'window' }> };
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isWhole = (value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+
+/**
+ * A window request read by hand, as its schema reads it (its own fields, in the schema's order):
+ * windows are asked every few frames, and the union of every operation cost more to walk than the
+ * window's own read. Null for anything else, which the schema reads.
+ */
+function windowRequestOf(message: unknown): WindowRequest | null {
+  if (!isRecord(message) || !isRecord(message['op'])) return null;
+  const { id, op } = message;
+  const { type, runId, offset, limit } = op;
+  if (type !== 'window' || !Number.isSafeInteger(id)) return null;
+  if (typeof runId !== 'string' || runId.length < 1 || runId.length > ID_MAX) return null;
+  if (!isWhole(offset, 0) || !isWhole(limit, 1, WINDOW_ROWS_MAX)) return null;
+  return { id: id as number, op: { type, runId, offset, limit } };
+}
+
 export function readRequest(message: unknown): ReadRequest | null {
+  const window = windowRequestOf(message);
+  if (window !== null) return window;
   const parsed = indexRequest.safeParse(message);
   if (parsed.success) return parsed.data;
   const id = (message as { id?: unknown } | null)?.id;

@@ -92,14 +92,16 @@ export function windowOfPosted(value: unknown): unknown {
   const window = value['value'];
   const rows = window['rows'];
   if (!Array.isArray(rows)) return value;
-  const read = rows.map((row: unknown) => {
-    if (Array.isArray(row)) return rowOfPosted(row);
-    if (!isObject(row) || row['kind'] !== 'file' || typeof row['record'] !== 'string' || 'row' in row) return row;
-    try {
-      return rowOfParts(row as FileRowParts);
-    } catch {
-      return { ...row, record: undefined };
-    }
-  });
+  const read = rows.map((row: unknown) => (Array.isArray(row) ? rowOfPosted(row) : postedRowRead(row)));
   return { ...value, value: { ...window, rows: read } };
+}
+
+/** A posted row that isn't a flat list, read as `windowOfPosted` reads it. */
+export function postedRowRead(row: unknown): unknown {
+  if (!isObject(row) || row['kind'] !== 'file' || typeof row['record'] !== 'string' || 'row' in row) return row;
+  try {
+    return rowOfParts(row as FileRowParts);
+  } catch {
+    return { ...row, record: undefined };
+  }
 }
