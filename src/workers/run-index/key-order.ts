@@ -33,12 +33,12 @@ const before = (a: StagedFile, b: StagedFile): boolean =>
 
 type Cursor = { rows: StagedFile[]; at: number; next: number; end: number };
 
-/** Moves a cursor on; false once its page is used up. */
-function advance(stage: OrderStage, cursor: Cursor): boolean {
+/** Moves a cursor on, reading `ahead` more staged files when it runs out; false once its page is used up. */
+function advance(stage: OrderStage, cursor: Cursor, ahead = READ_AHEAD): boolean {
   cursor.at += 1;
   if (cursor.at < cursor.rows.length) return true;
   if (cursor.next >= cursor.end) return false;
-  const to = Math.min(cursor.next + READ_AHEAD, cursor.end);
+  const to = Math.min(cursor.next + ahead, cursor.end);
   cursor.rows = stage.read(cursor.next, to);
   cursor.at = 0;
   cursor.next = to;
@@ -78,10 +78,13 @@ export function* keyOrderSlices(table: RunTable, basePositions: number, order: S
     staged += written;
   }
   // Each page's first rows are read a few pages a step: a million files make hundreds of pages.
+  // Pages of files read in no key order run out at one pace, so with first reads all alike every
+  // page would read its next rows within the same few hundred files merged, hundreds of reads in
+  // one step; first reads from one file to a whole read-ahead spread those reads evenly instead.
   const heap: Cursor[] = [];
   for (let at = 0; at < pages.length; at += 1) {
     if (at % STARTED_A_STEP === 0) yield;
-    if (advance(stage, pages[at]!)) heap.push(pages[at]!);
+    if (advance(stage, pages[at]!, 1 + Math.floor((at * READ_AHEAD) / pages.length))) heap.push(pages[at]!);
   }
   for (let at = Math.floor(heap.length / 2) - 1; at >= 0; at -= 1) siftDown(heap, at);
   // The merge and its writes are paced by time: a page's index inserts land all over the file, and
