@@ -3,7 +3,7 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { Button } from '../kit/Button';
-import { Tooltip } from '../kit/Tooltip';
+import { useDemandHint } from '../kit/Tooltip';
 import { actionVariant } from './row-commands';
 import { useRowCommands, type RowCommands } from './use-row-commands';
 import type { QuickAction } from './words/vocabulary';
@@ -41,12 +41,36 @@ export function RowActionControl({ action, commands, tabIndex, icon, lead = fals
       </Button>
     );
   }
+  return <HintedActionButton label={action.label} icon={icon} shared={shared} />;
+}
+
+interface SharedProps {
+  tabIndex: number | undefined;
+  'aria-disabled': true | undefined;
+  onClick: (event: MouseEvent) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+  onContextMenu: ((event: MouseEvent) => void) | undefined;
+}
+
+// Its hint mounts the first time it is wanted: a list of live rows keeps one of these on each.
+function HintedActionButton({ label, icon, shared }: { label: string; icon: ReactNode; shared: SharedProps }) {
+  const { trigger, hint } = useDemandHint({ content: label });
   return (
-    <Tooltip content={action.label}>
-      <Button size="sm" variant="ghost" className="row-action-icon" aria-label={action.label} {...shared}>
-        {icon}
-      </Button>
-    </Tooltip>
+    <Button
+      size="sm"
+      variant="ghost"
+      className="row-action-icon"
+      aria-label={label}
+      {...shared}
+      {...trigger}
+      onClick={(event) => {
+        shared.onClick(event);
+        trigger.onClick();
+      }}
+    >
+      {icon}
+      {hint}
+    </Button>
   );
 }
 

@@ -295,4 +295,73 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
     expect(await callsTo(page, 'exports.cancel')).toEqual([]);
     await page.close();
   });
+
+  it.each([['Enter'], ['Space'], ['ArrowDown']])(
+    'opens the menu from %s on its button and gives the focus back to it on Escape, each time',
+    {
+      timeout: 30_000,
+    },
+    async (key) => {
+      const page = await harness.open(scenario([first]), '#/');
+      await openCard(page);
+      // Found by its class: an open menu hides the page behind it from the accessibility tree.
+      const more = rowOf(page, name).locator('.row-more');
+      const menu = page.getByRole('menu', { name: `Actions for ${name}` });
+      for (let round = 1; round <= 2; round += 1) {
+        await more.focus();
+        await page.keyboard.press(key);
+        await menu.waitFor();
+        await expect.poll(() => menu.evaluate((surface) => surface.contains(document.activeElement))).toBe(true);
+        expect(await more.getAttribute('aria-expanded')).toBe('true');
+        expect(await more.getAttribute('aria-controls')).toBe(await menu.getAttribute('id'));
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+        await expect.poll(() => more.evaluate((button) => button === document.activeElement)).toBe(true);
+        expect(await more.getAttribute('data-state')).toBe('closed');
+      }
+      await page.close();
+    },
+  );
+
+  it('hints its quick control on hover and on keyboard focus, describing the button by it, and opens a second right click at its own pointer', {
+    timeout: 30_000,
+  }, async () => {
+    const page = await harness.open(scenario([first]), '#/');
+    await openCard(page);
+    const row = rowOf(page, name);
+    const pause = row.getByRole('button', { name: 'Pause' });
+    const hint = page.locator('.kit-tooltip');
+    const described = () =>
+      pause.evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent ?? null);
+    await pause.hover();
+    await expect.poll(() => hint.textContent()).toBe('Pause');
+    expect(await described()).toBe('Pause');
+    await page.mouse.move(0, 0);
+    await hint.waitFor({ state: 'detached' });
+    expect(await pause.getAttribute('aria-describedby')).toBeNull();
+
+    await row.locator('.activity-row-button').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => pause.evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect.poll(() => hint.textContent()).toBe('Pause');
+    expect(await described()).toBe('Pause');
+    await page.keyboard.press('Tab');
+    await hint.waitFor({ state: 'detached' });
+
+    // The menu at the pointer opens where each right click lands, the row's second as its first.
+    const body = row.locator('.activity-row-button');
+    const box = (await body.boundingBox())!;
+    const menu = page.getByRole('menu', { name: `Actions for ${name}` });
+    for (const x of [30, 120]) {
+      await body.click({ button: 'right', position: { x, y: 6 } });
+      await menu.waitFor();
+      await untilStill(page);
+      expect(Math.abs((await menu.boundingBox())!.x - (box.x + x))).toBeLessThan(4);
+      expect(await row.locator('.activity-row-body').getAttribute('data-state')).toBe('open');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await row.locator('.activity-row-body').getAttribute('data-state')).toBe('closed');
+    }
+    await page.close();
+  });
 });

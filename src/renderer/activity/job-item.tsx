@@ -42,7 +42,7 @@ import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } fr
 import { jobRowMenu } from './job-menu';
 import { AgentMark } from './job-marks';
 import { RowActionControl } from './RowActionControl';
-import { RowActionsMenu, RowContextMenu, useRowMenuVia, type RowMenu } from './row-menus';
+import { DemandRowActionsMenu, useDemandContextMenu, useRowMenuVia, type RowMenu } from './row-menus';
 import { useRowCommands, type RowCommands } from './use-row-commands';
 import { findingRequest } from './words/delete-words';
 import type { FindingReading } from './words/finding-lines';
@@ -163,18 +163,31 @@ export function JobItem({
       data-menu={actions?.menuOpen ? '' : undefined}
     >
       {row.fill === null ? null : <Fill fill={row.fill} />}
-      {actions === null ? (
-        button
-      ) : (
-        <RowContextMenu menu={actions.pointerMenu} onClose={actions.closePointerMenu} menuClassName="activity-menu">
-          <div className="activity-row-body" onContextMenu={actions.onContextMenu} onKeyDown={actions.onMenuKey}>
-            {button}
-            {actions.controls}
-          </div>
-        </RowContextMenu>
-      )}
+      {actions === null ? button : <RowBody actions={actions}>{button}</RowBody>}
       {actions?.dialogs}
     </li>
+  );
+}
+
+// Its pointer menu mounts at the first right click: a card of live rows would keep one on each.
+function RowBody({ actions, children }: { actions: RowActions; children: ReactNode }) {
+  const { body, surface } = useDemandContextMenu(actions.pointerMenu, actions.closePointerMenu, 'activity-menu');
+  return (
+    <>
+      <div
+        className="activity-row-body"
+        {...body}
+        onContextMenu={(event) => {
+          actions.onContextMenu(event);
+          body.onContextMenu(event);
+        }}
+        onKeyDown={actions.onMenuKey}
+      >
+        {children}
+        {actions.controls}
+      </div>
+      {surface}
+    </>
   );
 }
 
@@ -210,7 +223,7 @@ const RowControls = memo(
         {action === null ? null : (
           <RowActionControl action={action} commands={commands} icon={<ActionIcon action={action} redo={redo} />} />
         )}
-        <RowActionsMenu
+        <DemandRowActionsMenu
           label={menu.label}
           items={menu.items}
           menuClassName="activity-menu"

@@ -2,7 +2,20 @@
 // or as a context menu at the pointer. One item list and one renderer serve both, and the row keeps
 // which of the two is open, so at most one is.
 import { ContextMenu, DropdownMenu as Primitive } from 'radix-ui';
-import { memo, useCallback, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ComponentProps,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Button, type ButtonVariant } from '../kit/Button';
 import { MoreIcon } from '../kit/icons';
 import { MenuRow, MenuSurface, type MenuItem, type MenuParts } from '../kit/Menu';
@@ -97,6 +110,9 @@ export interface RowActionsMenuProps {
    * row mounts this only while the menu shows, anchored over that button.
    */
   anchor?: ReactElement;
+  /** The dropdown's id, for a trigger of the caller's own that names it in aria-controls. */
+  contentId?: string;
+  onInteractOutside?: ComponentProps<typeof Primitive.Content>['onInteractOutside'];
 }
 
 /** The ⋯ button and its dropdown. */
@@ -110,6 +126,8 @@ export function RowActionsMenu({
   open,
   onOpenChange,
   anchor,
+  contentId,
+  onInteractOutside,
 }: RowActionsMenuProps) {
   const [shown, change] = useMenuOpen(open, onOpenChange);
   const focus = useCloseFocus(items, onClosed);
@@ -128,6 +146,9 @@ export function RowActionsMenu({
         className={['kit-menu', menuClassName].filter(Boolean).join(' ')}
         align="end"
         sideOffset={6}
+        // Given only when asked for: an id of undefined would take the primitive's own away.
+        {...(contentId === undefined ? {} : { id: contentId })}
+        onInteractOutside={onInteractOutside}
         aria-label={name}
         aria-labelledby={undefined}
         onContextMenu={keepContextMenu}
@@ -174,11 +195,13 @@ export interface RowContextMenuProps {
   menu: RowMenu | null;
   onClose: () => void;
   menuClassName?: string;
+  /** Told as the primitive opens and closes, for a trigger of the caller's own that shows it. */
+  onOpenChange?: (open: boolean) => void;
   children: ReactNode;
 }
 
 /** The menu a right click opens at the pointer over the row; it keeps its last items while it closes. */
-export function RowContextMenu({ menu, onClose, menuClassName, children }: RowContextMenuProps) {
+export function RowContextMenu({ menu, onClose, menuClassName, onOpenChange, children }: RowContextMenuProps) {
   const last = useRef<RowMenu | null>(menu);
   if (menu !== null) last.current = menu;
   const shown = menu ?? last.current;
@@ -188,6 +211,7 @@ export function RowContextMenu({ menu, onClose, menuClassName, children }: RowCo
     <ContextMenu.Root
       onOpenChange={(next) => {
         setOpen(next);
+        onOpenChange?.(next);
         if (!next) onClose();
       }}
     >
@@ -223,3 +247,114 @@ const ContextSurface = memo(
   },
   (a, b) => !a.open && !b.open,
 );
+
+export interface DemandRowActionsMenuProps {
+  label: string;
+  items: readonly RowMenuItem[];
+  menuClassName?: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}
+
+const opensOnKey = (key: string) => key === 'Enter' || key === ' ' || key === 'ArrowDown';
+const isOwn = (event: { currentTarget: Element; target: EventTarget }) =>
+  event.target instanceof Node && event.currentTarget.contains(event.target);
+
+/**
+ * The ⋯ button of a row among many live ones, bare while its menu is closed: the dropdown's parts
+ * mount only while it shows or leaves, anchored over the button, and the button opens it and takes
+ * the focus back as the primitive's own trigger would. Wrapping the button later would drop its focus.
+ */
+export function DemandRowActionsMenu({ label, items, menuClassName, open, onOpenChange }: DemandRowActionsMenuProps) {
+  const [live, setLive] = useState(open);
+  if (open && !live) setLive(true);
+  const button = useRef<HTMLButtonElement>(null);
+  const outside = useRef(false);
+  const id = useId();
+  const triggerId = useId();
+  return (
+    <Button
+      ref={button}
+      id={triggerId}
+      size="sm"
+      variant="ghost"
+      className="row-more"
+      aria-label={`Actions for ${label}`}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      aria-controls={open ? id : undefined}
+      data-state={open ? 'open' : 'closed'}
+      // The open menu sits inside in the tree: its presses and keys pass through here and are not the button's.
+      onPointerDown={(event) => {
+        if (!isOwn(event) || event.button !== 0 || event.ctrlKey) return;
+        onOpenChange(!open);
+        if (!open) event.preventDefault();
+      }}
+      onKeyDown={(event) => {
+        if (!isOwn(event)) return;
+        if (event.key === 'Enter' || event.key === ' ') onOpenChange(!open);
+        if (event.key === 'ArrowDown') onOpenChange(true);
+        if (opensOnKey(event.key)) event.preventDefault();
+      }}
+    >
+      <MoreIcon size={15} aria-hidden="true" />
+      {live ? (
+        <RowActionsMenu
+          label={label}
+          items={items}
+          menuClassName={menuClassName}
+          open={open}
+          onOpenChange={onOpenChange}
+          contentId={id}
+          anchor={<span className="kit-tooltip-anchor" aria-hidden="true" />}
+          onInteractOutside={(event) => {
+            // A right click elsewhere keeps the focus where it lands, as the primitive's trigger does.
+            const pressed = event.detail.originalEvent;
+            if (pressed instanceof PointerEvent && (pressed.button === 2 || (pressed.button === 0 && pressed.ctrlKey)))
+              outside.current = true;
+          }}
+          onClosed={() => {
+            setLive(false);
+            if (!outside.current) button.current?.focus();
+            outside.current = false;
+          }}
+        />
+      ) : null}
+    </Button>
+  );
+}
+
+const TOUCH_CALLOUT: CSSProperties = { WebkitTouchCallout: 'none' };
+const stopHere = (event: MouseEvent) => event.stopPropagation();
+
+/**
+ * The pointer menu of a row among many live ones: the row's body carries what a closed menu's
+ * trigger does, and the primitive mounts at the first right click, which then opens it at the
+ * pointer through a hidden trigger of its own.
+ */
+export function useDemandContextMenu(menu: RowMenu | null, onClose: () => void, menuClassName?: string) {
+  const [open, setOpen] = useState(false);
+  const [press, setPress] = useState<{ x: number; y: number } | null>(null);
+  const anchor = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (press === null) return;
+    const init = { bubbles: true, cancelable: true, clientX: press.x, clientY: press.y, button: 2 };
+    anchor.current?.dispatchEvent(new globalThis.MouseEvent('contextmenu', init));
+  }, [press]);
+  const body = {
+    'data-state': open ? 'open' : 'closed',
+    style: TOUCH_CALLOUT,
+    onContextMenu: (event: MouseEvent) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      setPress({ x: event.clientX, y: event.clientY });
+    },
+  };
+  const surface =
+    press === null ? null : (
+      <RowContextMenu menu={menu} onClose={onClose} menuClassName={menuClassName} onOpenChange={setOpen}>
+        <span ref={anchor} hidden onContextMenu={stopHere} />
+      </RowContextMenu>
+    );
+  return { body, surface };
+}

@@ -1,7 +1,7 @@
 // The commands of one job row: its quick action and menu items run here through one action runner,
 // and the row's ask and earlier-files dialogs come with them, to be placed beside the row. A command
 // that works shows nothing: the job's next summary shows the change.
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { EarlierFiles } from '../../shared/payloads/exports';
 import type { RestoreScope } from '../../shared/payloads/changes';
 import type { JobSummary } from '../../shared/payloads/jobs';
@@ -42,6 +42,18 @@ const ANSWERED: Readonly<Record<AnsweredCall, (jobId: string) => Promise<Result<
   runAgain: (jobId) => bridge.exports.runAgain(jobId),
   undo: (jobId) => bridge.organize.undo({ jobId }),
 };
+
+/**
+ * A dialog drawn only once first asked for, and then kept: it mounts closed and opens in the same
+ * commit, so it still opens from closed, recording when and where from as it does.
+ */
+function useDrawnWhenAsked(asked: boolean) {
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => {
+    if (asked && !drawn) setDrawn(true);
+  }, [asked, drawn]);
+  return { drawn: drawn || asked, open: asked && drawn };
+}
 
 export function useRowCommands(job: JobSummary): RowCommands {
   const action = useAction();
@@ -98,8 +110,10 @@ export function useRowCommands(job: JobSummary): RowCommands {
     }
   };
 
+  const ask = useDrawnWhenAsked(asked !== null);
+  const earlier = useDrawnWhenAsked(earlierOpen);
   const shown = last.current;
-  const question: Question =
+  const questionOf = (): Question =>
     shown === 'reserve'
       ? { ...reserveQuestion(job, percent), act: actionLabel('passReserve', job, platform), keep: 'Keep waiting' }
       : shown === 'restore' && job.kind === 'delete' && scope !== null
@@ -113,10 +127,12 @@ export function useRowCommands(job: JobSummary): RowCommands {
 
   const dialogs = (
     <>
-      <AskDialog question={question} open={asked !== null} onOpenChange={(open) => !open && setAsked(null)} onAct={act} />
-      {job.kind === 'export' ? (
+      {ask.drawn ? (
+        <AskDialog question={questionOf()} open={ask.open} onOpenChange={(open) => !open && setAsked(null)} onAct={act} />
+      ) : null}
+      {job.kind === 'export' && earlier.drawn ? (
         <EarlierFilesDialog
-          replaces={earlierOpen ? job.replaces : null}
+          replaces={earlier.open ? job.replaces : null}
           context={null}
           cancelLabel="Cancel export"
           onAnswer={(answer: EarlierFiles) => answerOf(() => bridge.exports.answerEarlierFiles(job.id, answer)).then(refusalOf)}

@@ -1,6 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Tooltip as Primitive } from 'radix-ui';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import { usePop } from './motion';
 import { createKeyboardFlag, createWarmth } from './tooltip-warmth';
 
@@ -136,6 +136,94 @@ export function PointedTooltip({ content, shortcut, side = 'top' }: Omit<Tooltip
         <span className="kit-tooltip-anchor" aria-hidden="true" />
       </Primitive.Trigger>
       <Hint open={open} instant={instant} content={content} shortcut={shortcut} side={side} />
+    </Primitive.Root>
+  );
+}
+
+export interface DemandHint {
+  /** Spread on the control: what a closed hint's trigger carries, and the events that open and close it. */
+  trigger: {
+    'data-state': 'closed' | 'delayed-open' | 'instant-open';
+    onPointerEnter: (event: PointerEvent) => void;
+    onPointerLeave: () => void;
+    onPointerDown: () => void;
+    onFocus: () => void;
+    onBlur: () => void;
+    onClick: () => void;
+  };
+  /** Placed inside the control; nothing until the hint is first wanted. */
+  hint: ReactNode;
+}
+
+/**
+ * The hint of a control in a long list, opening as `Tooltip` does: the control is drawn bare and the
+ * primitive mounts inside it the first time the hint is wanted, anchored over it. Wrapping the
+ * control later would draw it anew and drop its focus.
+ */
+export function useDemandHint({ content, shortcut, side = 'top' }: Omit<TooltipProps, 'children'>): DemandHint {
+  const { open, instant, show, hide, hover, wait } = useOpening();
+  const [live, setLive] = useState(false);
+  // Told as the primitive's trigger tells it: delayed once the pointer came, instant from the focus.
+  const delayed = useRef(false);
+  const state = useMemo(() => (open ? (delayed.current ? 'delayed-open' : 'instant-open') : 'closed'), [open]);
+  return {
+    trigger: {
+      'data-state': state,
+      onPointerEnter: (event) => {
+        if (event.pointerType !== 'mouse' || open) return;
+        delayed.current = true;
+        setLive(true);
+        hover();
+      },
+      onPointerLeave: hide,
+      onPointerDown: () => {
+        wait();
+        hide();
+      },
+      onFocus: () => {
+        delayed.current = false;
+        if (!keyboard.get()) return;
+        setLive(true);
+        show();
+      },
+      onBlur: hide,
+      onClick: hide,
+    },
+    hint: live ? <AnchoredHint open={open} instant={instant} content={content} shortcut={shortcut} side={side} onClose={hide} /> : null,
+  };
+}
+
+function AnchoredHint({
+  onClose,
+  ...hint
+}: {
+  open: boolean;
+  instant: boolean;
+  content: ReactNode;
+  shortcut: string | undefined;
+  side: NonNullable<TooltipProps['side']>;
+  onClose: () => void;
+}) {
+  const anchor = useRef<HTMLSpanElement>(null);
+  // The control, not the anchor, is what the hint describes while it shows.
+  useLayoutEffect(() => {
+    const control = anchor.current?.parentElement?.closest('button');
+    const described = anchor.current?.getAttribute('aria-describedby');
+    if (!control) return;
+    if (hint.open && described) control.setAttribute('aria-describedby', described);
+    else control.removeAttribute('aria-describedby');
+  });
+  useEffect(() => {
+    if (!hint.open) return;
+    window.addEventListener('blur', onClose);
+    return () => window.removeEventListener('blur', onClose);
+  }, [hint.open, onClose]);
+  return (
+    <Primitive.Root open={hint.open} onOpenChange={(next) => (next ? undefined : onClose())} delayDuration={0}>
+      <Primitive.Trigger asChild>
+        <span ref={anchor} className="kit-tooltip-anchor" aria-hidden="true" />
+      </Primitive.Trigger>
+      <Hint {...hint} />
     </Primitive.Root>
   );
 }
