@@ -7,10 +7,20 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/job-file';
 import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS, type DiscoveryDeps } from './discovery';
-import type { Admit, DiscoveryHost, PauseReason } from './discovery-ports';
+import type { Admit, DiscoveryHost, PauseReason, SalesforceReads } from './discovery-ports';
 import { createDiscoveryWaits } from './discovery-waits';
 import type { Step } from '../../workers/manifest/records';
-import { FIRST_SOQL, JOB_ID, jobFileHost, testOrg, testReads, testSetAside, type Failures } from './test-support/discovery-org';
+import {
+  FIRST_SOQL,
+  JOB_ID,
+  jobFileHost,
+  librarySetAside,
+  testLibraryReads,
+  testOrg,
+  testReads,
+  testSetAside,
+  type Failures,
+} from './test-support/discovery-org';
 
 const http = (status: number, errorCode: string, message = errorCode): ClientFailure => ({
   kind: 'http',
@@ -39,6 +49,7 @@ function harness(
     waits?: DiscoveryDeps['waits'];
     host?: (host: DiscoveryHost) => DiscoveryHost;
     org?: ReturnType<typeof testOrg>;
+    reads?: (requests: { count: number }) => SalesforceReads;
   } = {},
 ) {
   const jobs = tempFolder('korvane-discovery');
@@ -47,7 +58,9 @@ function harness(
   const notes: Notes = [];
   const org = options.org ?? testOrg(5, 3);
   const requests = { count: 0 };
-  const reader = testReads(org, { pageRows: 4, requests, ...(options.failures === undefined ? {} : { failures: options.failures }) });
+  const reader =
+    options.reads?.(requests) ??
+    testReads(org, { pageRows: 4, requests, ...(options.failures === undefined ? {} : { failures: options.failures }) });
   const deps: DiscoveryDeps = {
     host: options.host?.(made.host) ?? made.host,
     reads: () => reader,
@@ -203,6 +216,60 @@ describe('export discovery over a job file', () => {
       expect(firstAsked(asked)).toBe(1);
       run.made.close();
       later.made.close();
+    });
+  });
+
+  describe('a library export held on admission while a page it asked for ahead is read', () => {
+    // Counts the read steps the job file hands out; a wait for one ends a turn later, once the step took its page.
+    function readSteps() {
+      let seen = 0;
+      const waiting: { at: number; go: () => void }[] = [];
+      return {
+        saw() {
+          seen += 1;
+          for (const wait of waiting.splice(0))
+            if (wait.at <= seen) setImmediate(wait.go);
+            else waiting.push(wait);
+        },
+        until: (at: number) => new Promise<void>((go) => (seen >= at ? setImmediate(go) : waiting.push({ at, go }))),
+      };
+    }
+
+    // Six files in pages of four: admissions 1 and 3 are the list's pages (the second asked for ahead),
+    // 2 and 4 the folder memberships each page reads while it decodes.
+    it.each<[string, 'start' | 'discovery', number, number, number]>([
+      ["the first page's own request, held from the start's begin until after its read step took it", 'start', 1, 0, 1],
+      ["the first page's membership read, asked early by the start, held while it decodes", 'start', 2, 1, 1],
+      ["the first page's membership read, asked early by the discovery, held while it decodes", 'discovery', 2, 1, 1],
+      ["the read-ahead page's membership read, held after its read step took it", 'discovery', 4, 2, 2],
+    ])('is shown held, then released: %s', async (_name, begun, heldAt, heldFrom, releasedAt) => {
+      const steps = readSteps();
+      let asked = 0;
+      const run = harness({
+        reads: (requests) => testLibraryReads(6, { pageRows: 4, requests }),
+        admit: async (_org, _class, _signal, onHold) => {
+          asked += 1;
+          if (asked !== heldAt) return { done: () => undefined, held: false };
+          if (heldFrom > 0) await steps.until(heldFrom);
+          onHold('api_reserve');
+          await steps.until(releasedAt);
+          return { done: () => undefined, held: true };
+        },
+        host: (host) => ({
+          ...host,
+          next: async (jobId) => {
+            const step = await host.next(jobId);
+            if (step.kind === 'read') steps.saw();
+            return step;
+          },
+        }),
+      });
+      const set = librarySetAside();
+      if (begun === 'start') expect(await run.manifest.begin(JOB_ID, set)).toBe(true);
+      const outcome = await run.manifest.discover({ ...order, set }, new AbortController().signal);
+      expect(outcome).toMatchObject({ kind: 'done', summary: { files: 6, links: 6 } });
+      expect(run.notes).toEqual(['paused api_reserve', 'resumed']);
+      run.made.close();
     });
   });
 

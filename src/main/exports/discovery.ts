@@ -85,11 +85,14 @@ type Fetched =
 
 type Note = { kind: 'held'; reason: HoldReason } | { kind: 'released' };
 
+/** A page asked ahead gathers its notes until a read step takes it; that step's run gets the rest as they come. */
+type AheadNotes = { gathered: Note[]; run: Run | null };
+
 type ReadAhead = {
   list: number;
   locator: string | null;
   controller: AbortController;
-  notes: Note[];
+  notes: AheadNotes;
   adopted: boolean;
   fetch: Promise<Fetched>;
   /** Null for the next page of a list being read; a new discovery's first page is checked against the step that takes it. */
@@ -129,11 +132,18 @@ function linked(signal: AbortSignal): AbortController {
 /** What the reads of a discovery share: the deps, the page size, and the jobs that waited on a reconnect or a sign-in. */
 type Reading = { readonly deps: DiscoveryDeps; readonly batchSize: number; readonly waited: Set<string> };
 
-function noteOf(reading: Reading, run: Run, notes: Note[] | null) {
+function noteOf(reading: Reading, run: Run, notes: AheadNotes | null) {
   return (note: Note) => {
-    if (notes !== null) notes.push(note);
-    else deliver(reading, run, note);
+    if (notes === null) deliver(reading, run, note);
+    else if (notes.run === null) notes.gathered.push(note);
+    else deliver(reading, notes.run, note);
   };
+}
+
+/** Gives a taken page's notes to the run that took it: those gathered first, then each as it comes. */
+function handOver(reading: Reading, notes: AheadNotes, run: Run): void {
+  notes.run = run;
+  for (const note of notes.gathered.splice(0)) deliver(reading, run, note);
 }
 
 function deliver(reading: Reading, run: Run, note: Note): void {
@@ -148,7 +158,7 @@ function deliver(reading: Reading, run: Run, note: Note): void {
   }
 }
 
-async function admitted(reading: Reading, run: Run, signal: AbortSignal, notes: Note[] | null): Promise<Ticket | null> {
+async function admitted(reading: Reading, run: Run, signal: AbortSignal, notes: AheadNotes | null): Promise<Ticket | null> {
   const note = noteOf(reading, run, notes);
   const ticket = await reading.deps.admit(run.orgUserKey, 'export', signal, (reason) => note({ kind: 'held', reason }), run.jobId);
   if (ticket !== null && ticket.held) note({ kind: 'released' });
@@ -160,7 +170,7 @@ async function request<T>(
   reading: Reading,
   run: Run,
   signal: AbortSignal,
-  notes: Note[] | null,
+  notes: AheadNotes | null,
   send: () => Promise<T>,
 ): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
   const ticket = await admitted(reading, run, signal, notes);
@@ -220,7 +230,7 @@ async function readToEnd(
   reader: SalesforceReads,
   soql: string,
   signal: AbortSignal,
-  notes: Note[] | null,
+  notes: AheadNotes | null,
 ): Promise<{ ok: true; records: unknown[]; requests: number } | { ok: false; fetched: Fetched }> {
   const records: unknown[] = [];
   let at: { soql: string } | { locator: string } = { soql };
@@ -245,7 +255,7 @@ async function decodePage(
   plan: StoredFrozenPlan,
   answer: Extract<PageAnswer, { ok: true }>,
   signal: AbortSignal,
-  notes: Note[] | null,
+  notes: AheadNotes | null,
 ): Promise<Fetched> {
   const spec = list.spec!;
   const page: PreparedPage = { ids: [], last: null, next: answer.next, requests: 1, rows: [], totalSize: answer.totalSize };
@@ -305,7 +315,7 @@ async function fetchPage(
   list: ListRow,
   plan: StoredFrozenPlan,
   signal: AbortSignal,
-  notes: Note[] | null,
+  notes: AheadNotes | null,
   taken: Promise<void> | null = null,
 ): Promise<Fetched> {
   const reader = reading.deps.reads(run.orgUserKey, run.jobId);
@@ -331,8 +341,8 @@ function firstAhead(reading: Reading, jobId: string, set: StoredSetAside, signal
   const first = firstReadOf(set);
   if (first === null || signal?.aborted === true) return null;
   const controller = signal === null ? new AbortController() : linked(signal);
-  const notes: Note[] = [];
-  // Its notes wait in `notes` for the run that takes the page; this run only names the job and org.
+  const notes: AheadNotes = { gathered: [], run: null };
+  // Its notes go to the run that takes the page; this run only names the job and org.
   const asking: Run = {
     jobId,
     orgUserKey: set.orgUserKey,
@@ -421,7 +431,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
 
   function startAhead(run: Run, list: ListRow, plan: StoredFrozenPlan, locator: string): void {
     const controller = linked(run.signal);
-    const notes: Note[] = [];
+    const notes: AheadNotes = { gathered: [], run: null };
     const next: ListRow = { ...list, checkpoint: { ...list.checkpoint, locator } };
     run.ahead = {
       list: list.list,
@@ -452,7 +462,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
       (ahead.first === null || sameRead(ahead.first, step))
     ) {
       run.ahead = null;
-      for (const note of ahead.notes) deliver(reading, run, note);
+      handOver(reading, ahead.notes, run);
       ahead.take?.();
       fetched = await ahead.fetch;
     } else {

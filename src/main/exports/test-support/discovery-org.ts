@@ -163,6 +163,82 @@ export function testReads(
   };
 }
 
+const LIBRARY = '058000000000001AAA';
+const LIBRARY_ROOT = '07H000000000001AAA';
+/** The query of the test library's list; its pages are answered with `files` latest versions. */
+const LIBRARY_SOQL =
+  'SELECT Id, ContentDocumentId, ContentDocument.ParentId, ContentDocument.LatestPublishedVersion.Id FROM ContentVersion';
+
+/** A selection of every file of one library, each placed by a read of its folder memberships. */
+export function librarySetAside(): StoredSetAside {
+  const spec = {
+    keyset: null,
+    library: { ids: [LIBRARY_ROOT], kind: 'folders' as const },
+    records: null,
+    soql: LIBRARY_SOQL,
+    source: 'libraries' as const,
+    unit: 'links' as const,
+    v: 1 as const,
+  };
+  const tree = { containers: [{ id: LIBRARY_ROOT, kind: 'library' as const, libraryId: LIBRARY, name: 'Contracts', parentId: null }] };
+  return setAsideOf([
+    {
+      by: 'file',
+      from: 'discover',
+      keys: null,
+      part: 0,
+      role: term,
+      plan: { lists: [spec], scopeObject: null, tree, twoStep: null, v: 1, view: null },
+    },
+  ]);
+}
+
+function libraryRow(n: number): Record<string, unknown> {
+  const versionId = id('068', n);
+  return {
+    ContentDocument: {
+      LatestPublishedVersion: {
+        Checksum: null,
+        ContentSizeLong: 2000 + n,
+        CreatedDate: '2024-03-05T10:00:00.000+0000',
+        Description: null,
+        FileExtension: 'pdf',
+        FileType: 'PDF',
+        Id: versionId,
+        LastModifiedDate: '2024-03-05T10:00:00.000+0000',
+        Title: `Contract ${n}`,
+        VersionNumber: '1',
+        FirstPublishLocationId: LIBRARY,
+      },
+      ParentId: LIBRARY,
+    },
+    ContentDocumentId: id('069', n),
+    Id: versionId,
+  };
+}
+
+/** The test library's reader: its list in pages of `pageRows`, and each file filed in the library's root folder. */
+export function testLibraryReads(files: number, options: { pageRows: number; requests?: { count: number } }): SalesforceReads {
+  const requests = options.requests ?? { count: 0 };
+  const rows = Array.from({ length: files }, (_, n) => libraryRow(n));
+  return {
+    async page(at, _batchSize, signal): Promise<PageAnswer> {
+      requests.count += 1;
+      if (signal.aborted) return { ok: false, failure: { kind: 'aborted', operation: 'query' }, online: true };
+      const offset = 'soql' in at ? 0 : Number(at.locator);
+      if ('soql' in at && at.soql !== LIBRARY_SOQL) {
+        const members = /FROM ContentFolderMember WHERE ChildRecordId IN \(([^)]*)\)/.exec(at.soql);
+        if (members === null) throw new Error(`The test library can't answer ${at.soql}`);
+        const ids = members[1]!.split(',').map((each) => each.trim().replace(/^'|'$/g, ''));
+        const records = ids.map((ChildRecordId) => ({ ChildRecordId, ParentContentFolderId: LIBRARY_ROOT }));
+        return { ok: true, records, next: null, totalSize: records.length };
+      }
+      const end = offset + options.pageRows;
+      return { ok: true, records: rows.slice(offset, end), next: end < rows.length ? String(end) : null, totalSize: rows.length };
+    },
+  };
+}
+
 /** The export manifest host over the job files of a folder, run in this thread as the app.db writer would. */
 export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryHost; close(): void } {
   const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
