@@ -6,10 +6,10 @@ import type { EarlierFiles } from '../../shared/payloads/exports';
 import type { RestoreScope } from '../../shared/payloads/changes';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { Result } from '../../shared/results';
-import { useToastStack } from '../kit/Toasts';
-import { useHeldReserveOf, useOrgConnected, useOrgsActions } from '../mirrors/instances';
+import { useToast } from '../kit/Toasts';
+import { orgConnectedNow, orgsStore, useHeldReserveOf } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';
-import { useShellActions } from '../shell/shell';
+import { shellStore } from '../shell/shell';
 import { bridge, platform } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import { AskDialog } from './AskDialog';
@@ -55,14 +55,31 @@ function useDrawnWhenAsked(asked: boolean) {
   return { drawn: drawn || asked, open: asked && drawn };
 }
 
+interface RowAskProps {
+  job: JobSummary;
+  shown: Asked;
+  scope: RestoreScope | null;
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  onAct(): void;
+}
+
+/** The ask dialog, following the held reserve only while it is drawn. */
+function RowAskDialog({ job, shown, scope, ...dialog }: RowAskProps) {
+  const percent = useHeldReserveOf(job);
+  const question: Question =
+    shown === 'reserve'
+      ? { ...reserveQuestion(job, percent), act: actionLabel('passReserve', job, platform), keep: 'Keep waiting' }
+      : shown === 'restore' && job.kind === 'delete' && scope !== null
+        ? restoreQuestion(job, scope)
+        : cancelQuestion(job);
+  return <AskDialog question={question} {...dialog} />;
+}
+
 export function useRowCommands(job: JobSummary): RowCommands {
   const action = useAction();
-  const { toast } = useToastStack();
-  const { openDelete } = useShellActions();
-  const { setConnectOpen } = useOrgsActions();
-  const connected = useOrgConnected(job.orgUserKey);
+  const toast = useToast();
   const navigate = useAppNavigate();
-  const percent = useHeldReserveOf(job);
   const [asked, setAsked] = useState<Asked | null>(null);
   // The last question stays while its dialog closes, so its words don't change under the motion.
   const last = useRef<Asked>('cancel');
@@ -81,7 +98,8 @@ export function useRowCommands(job: JobSummary): RowCommands {
     );
 
   const run = (key: string) => {
-    const step = stepOf(key, job, connected);
+    // Read as it runs: a row that only shows its commands needn't follow the org list.
+    const step = stepOf(key, job, orgConnectedNow(job.orgUserKey));
     if (step === null) return;
     switch (step.kind) {
       case 'taken':
@@ -103,22 +121,16 @@ export function useRowCommands(job: JobSummary): RowCommands {
         return setEarlierOpen(true);
       case 'reconnect':
         if (step.to === 'org') void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: job.orgUserKey } });
-        else setConnectOpen(true);
+        else orgsStore.getState().actions.setConnectOpen(true);
         return;
       case 'delete':
-        return openDelete({ ...step.request });
+        return shellStore.getState().actions.openDelete({ ...step.request });
     }
   };
 
   const ask = useDrawnWhenAsked(asked !== null);
   const earlier = useDrawnWhenAsked(earlierOpen);
   const shown = last.current;
-  const questionOf = (): Question =>
-    shown === 'reserve'
-      ? { ...reserveQuestion(job, percent), act: actionLabel('passReserve', job, platform), keep: 'Keep waiting' }
-      : shown === 'restore' && job.kind === 'delete' && scope !== null
-        ? restoreQuestion(job, scope)
-        : cancelQuestion(job);
   const act = () => {
     if (shown === 'reserve') answered(() => bridge.exports.passReserve(job.id));
     else if (shown === 'restore' && job.kind === 'delete' && scope !== null) answered(() => bridge.deletes.restore({ jobId: job.id }));
@@ -128,7 +140,7 @@ export function useRowCommands(job: JobSummary): RowCommands {
   const dialogs = (
     <>
       {ask.drawn ? (
-        <AskDialog question={questionOf()} open={ask.open} onOpenChange={(open) => !open && setAsked(null)} onAct={act} />
+        <RowAskDialog job={job} shown={shown} scope={scope} open={ask.open} onOpenChange={(open) => !open && setAsked(null)} onAct={act} />
       ) : null}
       {job.kind === 'export' && earlier.drawn ? (
         <EarlierFilesDialog

@@ -47,6 +47,11 @@ export function ToastStackProvider({ duration = 5000, limit = 12, children }: { 
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
 
+/** Only the means to raise one, for callers that don't show the stack's size. */
+export function useToast(): ToastStore['toast'] {
+  return useStore().toast;
+}
+
 /** A screen that raises toasts re-renders only when their number changes, not on every update. */
 export function useToastStack() {
   const store = useStore();

@@ -90,8 +90,11 @@ export const useOrgsField = <K extends keyof OrgsState>(key: K): OrgsState[K] =>
 export const useOrgsActions = () => useStore(orgsStore, (s) => s.actions);
 export const useIsReconnecting = (orgUserKey: string) => useStore(orgsStore, (s) => s.reconnecting.includes(orgUserKey));
 /** True while the list is not ready, else whether the org is in it. */
-export const useOrgConnected = (orgUserKey: string) =>
-  useStore(orgsStore, (s) => s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey));
+const connectedIn = (s: OrgsState, orgUserKey: string) =>
+  s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey);
+export const useOrgConnected = (orgUserKey: string) => useStore(orgsStore, (s) => connectedIn(s, orgUserKey));
+/** The same answer read once, for a command that only needs it when it runs. */
+export const orgConnectedNow = (orgUserKey: string) => connectedIn(orgsStore.getState(), orgUserKey);
 export const useOrgOpensInSalesforce = (orgUserKey: string) => useStore(orgsStore, (s) => !cantOpenOrg(listedOrgs(s), orgUserKey));
 
 // Settings
