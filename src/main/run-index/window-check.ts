@@ -189,7 +189,7 @@ function searchRow(value: unknown): SearchRow {
  * A file row as the worker thread posts it (see `PostedFileRow`): its record read from its text and
  * its row checked in one go, without the row `rowOfPosted` would make first for the check to copy.
  */
-function postedFileRow(row: readonly unknown[]): WindowRow {
+function checkedPostedRow(row: readonly unknown[]): WindowRow {
   const record = row[2];
   if (typeof record !== 'string') throw REFUSED;
   const parents: SearchRow['parents'] = [];
@@ -236,7 +236,7 @@ export function checkedWindowReply(value: unknown): CacheResult<RunWindow> | nul
     const read: WindowRow[] = [];
     for (let i = 0; i < rows.length; i += 1) {
       const row: unknown = rows[i];
-      read.push(Array.isArray(row) ? postedFileRow(row) : windowRow(postedRowRead(row)));
+      read.push(Array.isArray(row) ? checkedPostedRow(row) : windowRow(postedRowRead(row)));
     }
     return { ok: true, value: { offset: count(w['offset']), rows: read, version: count(w['version']) } };
   } catch (thrown) {
