@@ -29,13 +29,21 @@ interface Painted {
   url: string;
 }
 
+// As long as the check of the page waits: a page that never paints fails its round.
+const PAINT_LIMIT_MS = 30_000;
+
 async function evaluateBare<T>(page: import('playwright-core').Page, expression: string): Promise<T> {
   const session = await page.context().newCDPSession(page);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The page's script did not end within ${PAINT_LIMIT_MS} ms`)), PAINT_LIMIT_MS);
+  });
   try {
-    const answer = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    const answer = await Promise.race([session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), late]);
     if (answer.exceptionDetails !== undefined) throw new Error(`The page's script failed: ${answer.exceptionDetails.text}`);
     return answer.result.value as T;
   } finally {
+    clearTimeout(timer);
     await session.detach();
   }
 }
@@ -85,8 +93,10 @@ export const benchmark: Benchmark = {
         }
         return median(figures);
       };
-      const home = await measure(built, (page) => page.getByRole('heading', { name: 'Home', level: 1 }).waitFor({ timeout: 30_000 }));
-      const baseline = await measure(bare, (page) => page.getByText('Korvane').waitFor({ timeout: 30_000 }));
+      const home = await measure(built, (page) =>
+        page.getByRole('heading', { name: 'Home', level: 1 }).waitFor({ timeout: PAINT_LIMIT_MS }),
+      );
+      const baseline = await measure(bare, (page) => page.getByText('Korvane').waitFor({ timeout: PAINT_LIMIT_MS }));
       return [
         { name: 'launch to Home first contentful paint (median of 5)', value: home, unit: 'ms' },
         { name: 'launch to bare page first contentful paint, baseline (median of 5)', value: baseline, unit: 'ms' },
