@@ -29,6 +29,7 @@ import { FileBadge } from '../sheets/upload-words';
 import {
   countsOf,
   INDENT,
+  LineKeys,
   linesOf,
   moreFiles,
   nodeName,
@@ -70,7 +71,11 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   const [asked, setAsked] = useState<readonly (readonly [string, AddedNode | null])[]>([[TOP, null]]);
   const levels = useLevels(source.ref, asked);
   const [kept] = useState(() => new WeakMap<AddedLevel, LevelLines>());
-  const lines = useMemo(() => linesOf(levels, open, kept), [levels, open, kept]);
+  const [numbers] = useState(() => new LineKeys());
+  const { lines, keys } = useMemo(() => {
+    const keyed: number[] = [];
+    return { lines: linesOf(levels, open, kept, { of: numbers, keyed }), keys: keyed };
+  }, [levels, open, kept, numbers]);
   const matchLevel = planned.goes === null ? null : planned.goes.level;
 
   // A row that starts open opens once; one the person closed stays closed.
@@ -97,7 +102,7 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   const scroller = useRef<HTMLDivElement>(null);
   useOwnWheel(scroller);
   // A key function that stands while the lines do keeps the virtualizer's measurements.
-  const keyOf = useCallback((index: number) => lines[index]?.id ?? String(index), [lines]);
+  const keyOf = useCallback((index: number) => keys[index] ?? -1 - index, [keys]);
   const quiet = useQuietVirtualizer({
     count: lines.length,
     getScrollElement: () => scroller.current,

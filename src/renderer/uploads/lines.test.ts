@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AddedLevel } from '../../shared/payloads/uploads';
-import { addedNodeId, linesOf, nameCell, refusedLine, resourceLines, startsOpen, TOP, type ResourceLine } from './lines';
+import { addedNodeId, LineKeys, linesOf, nameCell, refusedLine, resourceLines, startsOpen, TOP, type ResourceLine } from './lines';
 
 const file = (key: string, name = `${key}.pdf`) => ({ kind: 'file' as const, arrival: 1, copy: false, key, name, shown: name, size: 10 });
 const folder = (names: string[]) => ({
@@ -90,6 +90,83 @@ describe('tree lines', () => {
   ])('$row.kind at match level $level opens by itself: $opens', ({ row, level, opens }) =>
     expect(startsOpen(row as never, level)).toBe(opens),
   );
+});
+
+describe('line keys', () => {
+  const acme = folder(['Acme']);
+  const acmeId = addedNodeId(acme.node);
+  const q3 = folder(['Acme', 'Q3']);
+  const q3Id = addedNodeId(q3.node);
+  const files = (...keys: string[]) => keys.map((key) => file(key));
+  type Step = { top: AddedLevel; acme?: AddedLevel; q3?: AddedLevel; open: string[] };
+  const tree = (step: Step) =>
+    new Map<string, AddedLevel>([
+      [TOP, step.top],
+      ...(step.acme === undefined ? [] : [[acmeId, step.acme] as const]),
+      ...(step.q3 === undefined ? [] : [[q3Id, step.q3] as const]),
+    ]);
+  // Each level is a new answer at every step, as a new revision reads them all again.
+  const top = (...keys: string[]): AddedLevel => ({ rows: [acme, ...files(...keys)], more: 0 });
+  const inAcme = (more: number, ...keys: string[]): AddedLevel => ({ rows: [q3, ...files(...keys)], more });
+
+  // The virtualizer kept measured heights by line id: a key must stand for one id, and an id keep its key.
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: 'a level read again as it was',
+      steps: [
+        { top: top('k1'), acme: inAcme(0, 'k2', 'k3'), open: [acmeId] },
+        { top: top('k1'), acme: inAcme(0, 'k2', 'k3'), open: [acmeId] },
+      ],
+    },
+    {
+      name: 'rows taken out and put in before others',
+      steps: [
+        { top: top('k1', 'k2'), acme: inAcme(0, 'k3', 'k4', 'k5'), open: [acmeId] },
+        { top: top('k2'), acme: inAcme(0, 'k4', 'k5'), open: [acmeId] },
+        { top: top('k0', 'k1', 'k2'), acme: inAcme(0, 'k9', 'k3', 'k4', 'k5'), open: [acmeId] },
+        { top: top('k0', 'k1', 'k2'), acme: inAcme(0, 'k3', 'k4', 'k5'), open: [acmeId] },
+        { top: top('k0', 'k1', 'k2'), acme: inAcme(0, 'k3', 'k4', 'k5'), open: [acmeId] },
+        { top: top('k0', 'k1', 'k2'), acme: inAcme(0, 'k4', 'k9', 'k3', 'k5'), open: [acmeId] },
+      ],
+    },
+    {
+      name: 'a more line that comes, goes and comes back',
+      steps: [
+        { top: top('k1'), acme: inAcme(5, 'k2'), open: [acmeId] },
+        { top: top('k1'), acme: inAcme(0, 'k2'), open: [acmeId] },
+        { top: top('k1'), acme: inAcme(3, 'k2', 'k3'), open: [acmeId] },
+      ],
+    },
+    {
+      name: 'folders opened and closed, and read again while closed',
+      steps: [
+        { top: top('k1'), open: [] },
+        { top: top('k1'), acme: inAcme(0, 'k2'), q3: { rows: files('k4'), more: 2 }, open: [acmeId, q3Id] },
+        { top: top('k1'), acme: inAcme(0, 'k2'), q3: { rows: files('k4'), more: 2 }, open: [acmeId] },
+        { top: top('k1', 'k5'), open: [] },
+        { top: top('k1', 'k5'), acme: inAcme(0, 'k6', 'k2'), q3: { rows: files('k7', 'k4'), more: 2 }, open: [acmeId, q3Id] },
+      ],
+    },
+  ])('for $name, one key stands for one line id', ({ steps }) => {
+    const numbers = new LineKeys();
+    const kept = new WeakMap();
+    const keyOf = new Map<string, number>();
+    const idOf = new Map<number, string>();
+    for (const step of steps) {
+      const keyed: number[] = [];
+      const lines = linesOf(tree(step), new Set(step.open), kept, { of: numbers, keyed });
+      // The lines are what they are without keys.
+      expect(lines).toEqual(linesOf(tree(step), new Set(step.open)));
+      expect(keyed).toHaveLength(lines.length);
+      lines.forEach((line, at) => {
+        const key = keyed[at]!;
+        expect(keyOf.get(line.id) ?? key, line.id).toBe(key);
+        expect(idOf.get(key) ?? line.id, line.id).toBe(line.id);
+        keyOf.set(line.id, key);
+        idOf.set(key, line.id);
+      });
+    }
+  });
 });
 
 describe('static resource lines', () => {

@@ -40,15 +40,17 @@ export interface LevelLines {
 /**
  * Every line of the tree, the levels read so far under the rows open. A level's lines are made once
  * and kept in `kept`, if given, and handed out again while the level stands: opening a row would
- * otherwise make the lines of every level drawn afresh, a hundred thousand at a time.
+ * otherwise make the lines of every level drawn afresh, a hundred thousand at a time. With `keys`,
+ * each line's number from it is pushed to `keyed`, in the lines' order.
  */
 export function linesOf(
   levels: ReadonlyMap<string, AddedLevel>,
   open: ReadonlySet<string>,
   kept?: WeakMap<AddedLevel, LevelLines>,
+  keys?: { of: LineKeys; keyed: number[] },
 ): TreeLine[] {
   const out: TreeLine[] = [];
-  addLines(out, levels, open, kept, TOP, 0);
+  addLines(out, levels, open, kept, keys, TOP, 0);
   return out;
 }
 
@@ -57,22 +59,70 @@ function addLines(
   levels: ReadonlyMap<string, AddedLevel>,
   open: ReadonlySet<string>,
   kept: WeakMap<AddedLevel, LevelLines> | undefined,
+  keys: { of: LineKeys; keyed: number[] } | undefined,
   at: string,
   depth: number,
 ): void {
   const level = levels.get(at);
   if (level === undefined) return;
   const made = levelLines(level, at, depth, kept);
+  const numbers = keys === undefined ? null : { keyed: keys.keyed, ...keys.of.ofLevel(made) };
   for (let index = 0; index < made.shut.length; index += 1) {
     const line = made.shut[index]!;
+    numbers?.keyed.push(numbers.rows[index] ?? -1);
     if (!opens(line.row) || !open.has(line.id)) {
       out.push(line);
       continue;
     }
     out.push((made.opened[index] ??= { ...line, open: true }));
-    addLines(out, levels, open, kept, line.id, depth + 1);
+    addLines(out, levels, open, kept, keys, line.id, depth + 1);
   }
-  if (made.more !== null) out.push(made.more);
+  if (made.more === null) return;
+  out.push(made.more);
+  numbers?.keyed.push(numbers.more);
+}
+
+interface LevelKeys {
+  ids: readonly string[];
+  rows: readonly number[];
+  more: number;
+  /** Every id the level has held and its number, made once the level is read again with other rows. */
+  byId: Map<string, number> | null;
+}
+
+/**
+ * A number for each line of the tree, for the virtualizer to keep measured heights by: a line keeps
+ * its number while its level stands, when the level is read again, and when it comes back to it.
+ * Numbers rather than the lines' ids: the virtualizer looks every line's key up in its size map each
+ * time the count changes, and V8 interns the strings so hot a lookup is given, a table each full
+ * collection walks, as long as the tree has lines.
+ */
+export class LineKeys {
+  private next = 0;
+  private readonly made = new WeakMap<LevelLines, LevelKeys>();
+  private readonly last = new Map<string, LevelKeys>();
+
+  ofLevel(lines: LevelLines): LevelKeys {
+    const known = this.made.get(lines);
+    if (known !== undefined) return known;
+    const before = this.last.get(lines.at);
+    const ids = lines.shut.map((line) => line.id);
+    // A level read again mostly holds the rows it held, where they stood; the others are found by id.
+    let byId = before?.byId ?? null;
+    const rows = ids.map((id, index) => {
+      if (before === undefined) return this.next++;
+      const stood = before.ids[index] === id ? before.rows[index] : undefined;
+      if (stood !== undefined) return stood;
+      byId ??= new Map(before.ids.map((one, at) => [one, before.rows[at] ?? -1]));
+      const key = byId.get(id) ?? this.next++;
+      byId.set(id, key);
+      return key;
+    });
+    const keys = { ids, rows, more: before?.more ?? this.next++, byId };
+    this.made.set(lines, keys);
+    this.last.set(lines.at, keys);
+    return keys;
+  }
 }
 
 function levelLines(level: AddedLevel, at: string, depth: number, kept: WeakMap<AddedLevel, LevelLines> | undefined): LevelLines {
