@@ -2,7 +2,7 @@
 import type { DiagnosticFormat } from '../payloads/reports';
 import { isBundleFile } from './bundle-files';
 import { ERROR_TYPES } from './error-types';
-import { isMessageText } from './message-templates';
+import { isMessageText } from './message-rows';
 import { isErrorCode } from './report-codes';
 
 export const REPORT_DIAGNOSTICS: DiagnosticFormat = {

@@ -3,7 +3,7 @@
 import { MAX_CAUSES, MAX_COUNT, MAX_FRAMES, OS_FAMILIES, PROCESS_KINDS, REPORT_FORMAT } from '../payloads/reports';
 import { type AssetManifest, bundleFileAt } from './bundle-files';
 import { APP_ERRORS, type ErrorType } from './error-types';
-import { OMITTED_MESSAGE } from './message-templates';
+import { OMITTED_MESSAGE } from './message-rows';
 import { constructorNameOf, isObject, own, ownItems, ownText, prototypeOf } from './own-fields';
 import { UNKNOWN_CODE } from './report-codes';
 import { type Place, placesOfText, stackOf } from './stack-places';

@@ -4,7 +4,7 @@ import { utf8Length } from '../name-rules';
 import { MAX_REPORT_BYTES } from '../payloads/reports';
 import { type AssetManifest, isBundleFile } from './bundle-files';
 import { isErrorType } from './error-types';
-import { isMessageText } from './message-templates';
+import { isMessageText } from './message-rows';
 import {
   type Diagnostic,
   type ErrorFacts,

@@ -1,6 +1,6 @@
 // Reducing a thrown value's code and message to the closed vocabulary.
 import type { ErrorType } from './error-types';
-import { OMITTED_MESSAGE, TEMPLATES } from './message-templates';
+import { type MessageTemplate, messageTemplates, OMITTED_MESSAGE } from './message-rows';
 import { ownInteger, ownText } from './own-fields';
 import { isErrorCode, NET_CODES, SQLITE_CODES, SQLITE_MARK, SQLITE_NUMBERS, UNKNOWN_CODE } from './report-codes';
 
@@ -39,7 +39,7 @@ export function codeOf(thrown: unknown, message: string | null): string {
 /** The shown text of the first template that fits, bindings tested before any pattern runs. */
 export function describe(type: ErrorType, code: string, message: string | null): string {
   if (message === null || message.length > MAX_MESSAGE_LENGTH) return OMITTED_MESSAGE;
-  for (const template of TEMPLATES) {
+  for (const template of messageTemplates()) {
     if (template.type !== null && template.type !== type) continue;
     if (template.code !== null && template.code !== code) continue;
     if (template.pattern.test(message)) return template.text;
@@ -47,12 +47,13 @@ export function describe(type: ErrorType, code: string, message: string | null):
   return OMITTED_MESSAGE;
 }
 
-const BY_TEXT: ReadonlyMap<string, (typeof TEMPLATES)[number]> = new Map(TEMPLATES.map((template) => [template.text, template]));
+let byText: ReadonlyMap<string, MessageTemplate> | null = null;
 
 /** Whether a message text may stand on an error of this type and code. */
 export function describes(text: string, facts: { type: string; code: string }): boolean {
   if (text === OMITTED_MESSAGE) return true;
-  const template = BY_TEXT.get(text);
+  byText ??= new Map(messageTemplates().map((template) => [template.text, template]));
+  const template = byText.get(text);
   if (template === undefined) return false;
   return (template.type === null || template.type === facts.type) && (template.code === null || template.code === facts.code);
 }
