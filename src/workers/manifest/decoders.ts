@@ -19,14 +19,7 @@ import {
 } from '../../shared/search-language/rows';
 import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/content-types';
 import { dateOf } from './dates';
-import {
-  ATTACHMENT_ROW,
-  DOCUMENT_ROW,
-  LIBRARY_VERSION_ROW,
-  LINK_ROW,
-  plainRow,
-  STATIC_RESOURCE_ROW,
-} from './plain-rows';
+import { ATTACHMENT_ROW, DOCUMENT_ROW, LIBRARY_VERSION_ROW, LINK_ROW, plainRow, STATIC_RESOURCE_ROW } from './plain-rows';
 import type { PreparedRow, SourceId, VersionRow } from './records';
 
 export { dateOf };
@@ -35,7 +28,6 @@ export const PERSONAL_FOLDER_NAME = 'My Personal Documents';
 export const UNDECODABLE_PAGE = "Couldn't read part of Salesforce's response. Send feedback if this keeps happening.";
 
 const undecodable = () => fail('unexpected_response', UNDECODABLE_PAGE);
-
 
 const maybeText = z
   .string()

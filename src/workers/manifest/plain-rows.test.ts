@@ -70,7 +70,10 @@ const staticResource = {
 };
 
 const without = <T extends object>(row: T, field: keyof T) => Object.fromEntries(Object.entries(row).filter(([name]) => name !== field));
-const withVersion = (change: Record<string, unknown>) => ({ ...link, ContentDocument: { LatestPublishedVersion: { ...version, ...change } } });
+const withVersion = (change: Record<string, unknown>) => ({
+  ...link,
+  ContentDocument: { LatestPublishedVersion: { ...version, ...change } },
+});
 
 type Source = Parameters<typeof decodeList>[0];
 

@@ -30,8 +30,7 @@ const CHECKS: Readonly<Record<Exclude<Field, Shape>, Check>> = {
   'may-flag': (value) => value === undefined || typeof value === 'boolean',
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function checkOf(shape: Shape): (value: Record<string, unknown>) => boolean {
   const names = Object.keys(shape);
