@@ -18,19 +18,16 @@ import {
   type StaticResourceRead,
 } from '../../shared/search-language/rows';
 import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/content-types';
+import { dateOf } from './dates';
+import { ATTACHMENT_ROW, DOCUMENT_ROW, LIBRARY_VERSION_ROW, LINK_ROW, plainRow, STATIC_RESOURCE_ROW } from './plain-rows';
 import type { PreparedRow, SourceId, VersionRow } from './records';
+
+export { dateOf };
 
 export const PERSONAL_FOLDER_NAME = 'My Personal Documents';
 export const UNDECODABLE_PAGE = "Couldn't read part of Salesforce's response. Send feedback if this keeps happening.";
 
 const undecodable = () => fail('unexpected_response', UNDECODABLE_PAGE);
-
-/** An ISO date-time as whole milliseconds; 0 when it doesn't parse. */
-export function dateOf(value: unknown): number {
-  if (typeof value !== 'string') return 0;
-  const ms = Date.parse(value.replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
-  return Number.isFinite(ms) ? Math.trunc(ms) : 0;
-}
 
 const maybeText = z
   .string()
@@ -267,12 +264,30 @@ export function toStaticResource(row: z.infer<typeof staticResourceRow>): Static
 /** A discovered record and, for a Files link, its sharing. */
 export type Decoded = { record: ReadRecord; sharing: { shareType: string; visibility: string } | null };
 
-function each<Row, Out>(shape: z.ZodType<Row>, rows: readonly unknown[], map: (row: Row) => Out | null): Result<Out[]> {
+// Each list row's fields as a plain row holds them, read through the schemas above otherwise.
+const plainLink = plainRow<z.infer<typeof linkRow>>(LINK_ROW);
+const plainVersion = plainRow<z.infer<typeof versionRowShape>>(LIBRARY_VERSION_ROW);
+const plainDocument = plainRow<z.infer<typeof documentRow>>(DOCUMENT_ROW);
+const plainAttachment = plainRow<z.infer<typeof attachmentRow>>(ATTACHMENT_ROW);
+const plainStaticResource = plainRow<z.infer<typeof staticResourceRow>>(STATIC_RESOURCE_ROW);
+
+/** Each row read by `map`: a plain row as it is, any other through its schema. */
+function each<Row, Out>(
+  shape: z.ZodType<Row>,
+  rows: readonly unknown[],
+  map: (row: Row) => Out | null,
+  plain: ((raw: unknown) => raw is Row) | null = null,
+): Result<Out[]> {
   const out: Out[] = [];
   for (const raw of rows) {
-    const parsed = shape.safeParse(raw);
-    if (!parsed.success) return undecodable();
-    const mapped = map(parsed.data);
+    let row: Row;
+    if (plain?.(raw)) row = raw;
+    else {
+      const parsed = shape.safeParse(raw);
+      if (!parsed.success) return undecodable();
+      row = parsed.data;
+    }
+    const mapped = map(row);
     if (mapped !== null) out.push(mapped);
   }
   return ok(out);
@@ -280,20 +295,34 @@ function each<Row, Out>(shape: z.ZodType<Row>, rows: readonly unknown[], map: (r
 
 /** A page of list rows of one file source as discovered records; one bad row fails the page. */
 export function decodeList(source: Exclude<SourceId, 'records'>, rows: readonly unknown[]): Result<Decoded[]> {
+  return decodeListWith(source, rows, true);
+}
+
+/** The same page read through the schemas alone, row by row: what `decodeList` must agree with. */
+export function decodeListBySchema(source: Exclude<SourceId, 'records'>, rows: readonly unknown[]): Result<Decoded[]> {
+  return decodeListWith(source, rows, false);
+}
+
+function decodeListWith(source: Exclude<SourceId, 'records'>, rows: readonly unknown[], quick: boolean): Result<Decoded[]> {
   switch (source) {
     case 'files':
-      return each(linkRow, rows, toFileLink);
+      return each(linkRow, rows, toFileLink, quick ? plainLink : null);
     case 'libraries':
-      return each(versionRowShape, rows, (row) => {
-        const record = toVersion(row);
-        return record === null ? null : { record, sharing: null };
-      });
+      return each(
+        versionRowShape,
+        rows,
+        (row) => {
+          const record = toVersion(row);
+          return record === null ? null : { record, sharing: null };
+        },
+        quick ? plainVersion : null,
+      );
     case 'attachments':
-      return each(attachmentRow, rows, (row) => ({ record: toAttachment(row), sharing: null }));
+      return each(attachmentRow, rows, (row) => ({ record: toAttachment(row), sharing: null }), quick ? plainAttachment : null);
     case 'documents':
-      return each(documentRow, rows, (row) => ({ record: toDocument(row), sharing: null }));
+      return each(documentRow, rows, (row) => ({ record: toDocument(row), sharing: null }), quick ? plainDocument : null);
     case 'static-resources':
-      return each(staticResourceRow, rows, (row) => ({ record: toStaticResource(row), sharing: null }));
+      return each(staticResourceRow, rows, (row) => ({ record: toStaticResource(row), sharing: null }), quick ? plainStaticResource : null);
   }
 }
 
@@ -514,12 +543,17 @@ export function decodeSearchList(source: Exclude<SourceId, 'records' | 'librarie
 
 /** A library list's latest versions, not yet placed in folders; rows without a published version are skipped. */
 export function decodeVersions(rows: readonly unknown[]): Result<LibraryVersion[]> {
-  return each(versionRowShape, rows, (row) => {
-    const version = toVersion(row);
-    if (version === null) return null;
-    const { folderId: _folder, folderPath: _path, libraryId: _library, libraryName: _name, ...rest } = version;
-    return { ...rest, versionNumber: versionText(rest.versionNumber) } as LibraryVersion;
-  });
+  return each(
+    versionRowShape,
+    rows,
+    (row) => {
+      const version = toVersion(row);
+      if (version === null) return null;
+      const { folderId: _folder, folderPath: _path, libraryId: _library, libraryName: _name, ...rest } = version;
+      return { ...rest, versionNumber: versionText(rest.versionNumber) } as LibraryVersion;
+    },
+    plainVersion,
+  );
 }
 
 const membershipRow = onFirstUse(() =>
