@@ -97,7 +97,12 @@ const OURS = `(o.kind = 'write' AND o.existing = 'ours' AND o.owned IS NOT NULL)
 /** A packed fact of the placement as its SQL value (see `PackedFacts`). */
 const fact = (at: number) => `(c.facts ->> ${at})`;
 const FROM = `FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JOIN plan_file f ON f.file_index = c.file_index`;
-const SHARED = `json_type(j.value, '$.sharing.shareType') = 'text' AND json_type(j.value, '$.sharing.visibility') = 'text'`;
+/**
+ * A field of the link `j` stands at, read by its path in the file's links: SQLite keeps one parse of
+ * those for all of the file's rows, where `j.value` renders each link again to be parsed again.
+ */
+const linkField = (path: string) => `f.links ->> (j.fullkey || '${path}')`;
+const SHARED = `json_type(f.links, j.fullkey || '.sharing.shareType') = 'text' AND json_type(f.links, j.fullkey || '.sharing.visibility') = 'text'`;
 
 /** The planner's items and links as the item store stages them, each value as `stagedOf` and `sharingOf` make it. */
 const PLAN_SELECT: PlanSelect = {
@@ -136,11 +141,11 @@ const PLAN_SELECT: PlanSelect = {
   links: {
     values: {
       seq: 'c.seq',
-      parent_id: `j.value ->> 'id'`,
-      parent_name: `j.value ->> 'name'`,
-      parent_object: `j.value ->> 'objectName'`,
-      share_type: `CASE WHEN ${SHARED} THEN j.value ->> '$.sharing.shareType' END`,
-      visibility: `CASE WHEN ${SHARED} THEN j.value ->> '$.sharing.visibility' END`,
+      parent_id: linkField('.id'),
+      parent_name: linkField('.name'),
+      parent_object: linkField('.objectName'),
+      share_type: `CASE WHEN ${SHARED} THEN ${linkField('.sharing.shareType')} END`,
+      visibility: `CASE WHEN ${SHARED} THEN ${linkField('.sharing.visibility')} END`,
     },
     from: `${FROM} JOIN json_each(f.links) j WHERE c.seq > ? AND c.seq <= ? AND o.holder = 1 AND f.earlier = 0 ORDER BY c.seq, j.key`,
   },
