@@ -66,10 +66,10 @@ function addLines(
   const level = levels.get(at);
   if (level === undefined) return;
   const made = levelLines(level, at, depth, kept);
-  const numbers = keys === undefined ? null : { keyed: keys.keyed, ...keys.of.ofLevel(made) };
+  const numbers = keys?.of.ofLevel(made);
   for (let index = 0; index < made.shut.length; index += 1) {
     const line = made.shut[index]!;
-    numbers?.keyed.push(numbers.rows[index] ?? -1);
+    if (numbers !== undefined) keys?.keyed.push(numbers.rows[index] ?? -1);
     if (!opens(line.row) || !open.has(line.id)) {
       out.push(line);
       continue;
@@ -79,7 +79,7 @@ function addLines(
   }
   if (made.more === null) return;
   out.push(made.more);
-  numbers?.keyed.push(numbers.more);
+  if (numbers !== undefined) keys?.keyed.push(numbers.more);
 }
 
 interface LevelKeys {
