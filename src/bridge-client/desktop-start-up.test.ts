@@ -6,15 +6,11 @@ import { expect, it } from 'vitest';
 
 const entry = join(dirname(fileURLToPath(import.meta.url)), 'desktop-start-up.ts');
 
+const bundle = () =>
+  build({ entryPoints: [entry], bundle: true, write: false, metafile: true, format: 'iife', platform: 'browser', logLevel: 'silent' });
+
 it('exposes the bridge without building code from strings, which the page policy forbids', async () => {
-  const bundled = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
+  const bundled = await bundle();
   const built: string[] = [];
   const sent: unknown[] = [];
   const context = createContext({
@@ -41,4 +37,12 @@ it('exposes the bridge without building code from strings, which the page policy
   void korvane.settings.get();
   expect(sent).toEqual([{ args: [], id: '00000000-0000-4000-8000-000000000000:1', path: 'settings.get' }]);
   expect(built).toEqual([]);
+});
+
+// It runs in every frame before the page's own scripts, so whatever it loads delays the first paint.
+it('loads no schema library', async () => {
+  const { metafile } = await bundle();
+  const inputs = Object.keys(metafile.inputs);
+  expect(inputs.some((input) => input.includes('src/bridge-client/client.ts'))).toBe(true);
+  expect(inputs.filter((input) => input.includes('node_modules/'))).toEqual([]);
 });

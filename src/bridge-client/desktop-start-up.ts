@@ -1,6 +1,5 @@
 // The window's start-up script: run in every frame before the page's own code, it turns the desktop
 // layer's channels into the bridge client the page sees as `korvane`, and the file ticket maker.
-import './jitless-schemas';
 import { bridgeContract } from '../shared/contract/contract';
 import { startupGlobals } from './startup';
 

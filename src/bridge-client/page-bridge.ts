@@ -2,7 +2,7 @@
 // one, else a client of the same code over the development transport, loaded on first need.
 import type { BridgeContract, SchemaTable } from '../shared/bridge/table-shape';
 import type { Platform } from '../shared/identifiers';
-import { resultPathsOf } from '../shared/results';
+import { resultPathsOf } from '../shared/bridge/table-shape';
 import { createBridgeClient, type BridgeClient } from './client';
 import { connectPreviewServer } from './connect-preview-server';
 import { lazyTransport } from './lazy-transport';

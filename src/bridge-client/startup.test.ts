@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, stream } from '../shared/bridge/table-shape';
-import { bridgeChannels, handedPaths } from '../shared/bridge/wire';
+import { bridgeChannels } from '../shared/bridge/channels';
+import { handedPaths } from '../shared/bridge/wire';
 import { fakeTransport } from './test-support/fake-transport';
 import { pageBridge } from './page-bridge';
 import { createTicketFor, startupGlobals, type Channels } from './startup';

@@ -1,8 +1,9 @@
 // What the window's isolated start-up context hands the page: the bridge client over the message
 // channels, the ticket by which dropped files reach the main process, and the test-hooks flag.
-import { bridgeChannels, type BridgeMessage, type HandedPaths } from '../shared/bridge/wire';
+import { bridgeChannels } from '../shared/bridge/channels';
+import type { BridgeMessage, HandedPaths } from '../shared/bridge/wire';
 import type { BridgeContract, SchemaTable } from '../shared/bridge/table-shape';
-import { toPlatform } from '../shared/identifiers';
+import { toPlatform } from '../shared/platform';
 import { createBridgeClient, type BridgeClient } from './client';
 import type { Transport } from './transport';
 

@@ -1,5 +1,6 @@
 // The page's start, in order: the stores, the stored appearance, the router over the routes, then
 // the page itself inside its providers.
+import './jitless-schemas';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
 import { MotionConfig } from 'motion/react';
@@ -7,7 +8,6 @@ import { StrictMode } from 'react';
 import { rejectIfAsked, takeAskedCrash } from '../bridge-client/crash-asks';
 import { listenForWindowErrors } from '../bridge-client/window-errors';
 import { windowErrors } from './crash/window-report';
-import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './state/bridge';
 import { applyStoredAppearance } from './lib/appearance';
 import { markOverlays } from './frame/overlay-mark';
@@ -26,8 +26,6 @@ import './frame/frame.css';
 // Home's styles follow the frame's in the first stylesheet, where they stood when Home was a piece of its own.
 import './screens/home/home.css';
 
-// The page's content policy forbids code built from strings.
-useJitlessSchemas();
 applyStoredAppearance();
 // Every uncaught error and unhandled rejection of the page from here on becomes a report main keeps.
 listenForWindowErrors(window, windowErrors.captureWindowError);

@@ -54,7 +54,9 @@ const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
   // React's root is a file of its own, so React's code first runs from a file of a few lines.
   ['react-root', /src[\\/]renderer[\\/]react-root\.ts$/],
   ['motion', /node_modules[\\/](?:motion|motion-dom|motion-utils|framer-motion)[\\/]/],
-  ['zod', /node_modules[\\/]zod[\\/]/],
+  // The schema module and the page's jitless switch travel with zod: the shared code builds schemas as
+  // it loads, and its file runs after this one, so zod is already jitless when it does.
+  ['zod', /node_modules[\\/]zod[\\/]|src[\\/]shared[\\/]schema\.ts$|src[\\/]renderer[\\/]jitless-schemas\.ts$/],
   ['tanstack', /node_modules[\\/]@tanstack[\\/]/],
   ['libraries', /node_modules[\\/]/],
   ['shared', /src[\\/]shared[\\/]/],

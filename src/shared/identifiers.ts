@@ -2,16 +2,7 @@
 // one side of a boundary is accepted on the other.
 import { text, whole, z } from './schema';
 
-// Platforms.
-
-export const platforms = ['darwin', 'win32', 'linux'] as const;
-
-export type Platform = (typeof platforms)[number];
-
-/** The operating system's platform name as one of ours; anything else is treated as Linux. */
-export function toPlatform(value: unknown): Platform {
-  return platforms.includes(value as Platform) ? (value as Platform) : 'linux';
-}
+export { platforms, toPlatform, type Platform } from './platform';
 
 // Labels that people type, counted in user-perceived characters: a flag or an emoji sequence is one.
 

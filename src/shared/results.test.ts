@@ -1,19 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { z } from './schema';
-import {
-  events,
-  fail,
-  invoke,
-  isContractEntry,
-  isResultReply,
-  notYet,
-  ok,
-  result,
-  resultError,
-  resultPathsOf,
-  resultSchema,
-  unexpectedFailure,
-} from './results';
+import { events, fail, invoke, isResultReply, notYet, ok, result, resultError, resultSchema, unexpectedFailure } from './results';
+import { isContractEntry, resultPathsOf } from './bridge/table-shape';
 
 describe('results', () => {
   it('fail fills the particulars with null and false, never from the traits', () => {

@@ -119,30 +119,3 @@ export function invoke(args: readonly z.ZodType[], reply?: Reply): CallEntry {
 export function events<Payload extends z.ZodType>(payload: Payload): StreamEntry<Payload> {
   return { kind: 'stream', payload };
 }
-
-// Walking a table of entries and namespaces.
-
-/** A leaf of a bridge table: anything whose `kind` is "call" or "stream". */
-export type ContractEntry = { kind: 'call'; result: boolean } | { kind: 'stream' };
-
-export type ContractTable = { readonly [name: string]: ContractEntry | ContractTable };
-
-export function isContractEntry(entry: unknown): entry is ContractEntry {
-  if (typeof entry !== 'object' || entry === null) return false;
-  const kind = (entry as { kind?: unknown }).kind;
-  return kind === 'call' || kind === 'stream';
-}
-
-/** The dotted path of every result call, namespaces walked in the order the table names them. */
-export function resultPathsOf(table: ContractTable): string[] {
-  const paths: string[] = [];
-  const walk = (node: ContractTable, prefix: string) => {
-    for (const [name, entry] of Object.entries(node)) {
-      const path = prefix === '' ? name : `${prefix}.${name}`;
-      if (!isContractEntry(entry)) walk(entry, path);
-      else if (entry.kind === 'call' && entry.result) paths.push(path);
-    }
-  };
-  walk(table, '');
-  return paths;
-}

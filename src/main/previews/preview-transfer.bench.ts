@@ -13,7 +13,7 @@ import { createDesktop } from '../../desktop/linux/create-desktop';
 import type { ForwardHandler } from '../../desktop/layer';
 import { createOrigins } from '../../desktop/origins';
 import { systemClock } from '../../shared/bridge/clock';
-import { bridgeChannels } from '../../shared/bridge/wire';
+import { bridgeChannels } from '../../shared/bridge/channels';
 import { testChromium } from '../../test-support/chromium';
 import { createBridgeHost } from '../shell/bridge-host';
 import { bridgeParts } from '../start-up/bridge-parts';

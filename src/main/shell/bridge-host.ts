@@ -5,7 +5,7 @@ import type { DesktopWindow, NavigationRequest, Sender, WindowGuards } from '../
 import type { Clock } from '../../shared/bridge/clock';
 import { createBridgeServer, type BridgeTables, type Emit } from '../../shared/bridge/server';
 import { readRequest } from '../../shared/bridge/request-bounds';
-import { bridgeChannels } from '../../shared/bridge/wire';
+import { bridgeChannels } from '../../shared/bridge/channels';
 
 export interface PageLocation {
   /** A development server's address (unpackaged runs only), or null. */

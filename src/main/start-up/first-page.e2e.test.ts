@@ -7,7 +7,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { pageOf } from '../../desktop/chromium/window-host';
 import { createDesktop } from '../../desktop/linux/create-desktop';
 import { systemClock } from '../../shared/bridge/clock';
-import { bridgeChannels } from '../../shared/bridge/wire';
+import { bridgeChannels } from '../../shared/bridge/channels';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
 import { folderServer } from './page-assets';

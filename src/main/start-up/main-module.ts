@@ -16,7 +16,7 @@ import { createLinuxDialogs } from '../../desktop/linux/dialogs';
 import { makePrivateFolder } from '../../desktop/private-folder';
 import { systemTools } from '../../desktop/linux/tools';
 import { systemClock } from '../../shared/bridge/clock';
-import { bridgeChannels } from '../../shared/bridge/wire';
+import { bridgeChannels } from '../../shared/bridge/channels';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
 import { exitWithin } from '../shell/bounded-exit';

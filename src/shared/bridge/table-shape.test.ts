@@ -1,10 +1,12 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { events, invoke, isContractEntry, result, resultPathsOf, type Result } from '../results';
+import { events, invoke, result, type Result } from '../results';
 import { z } from '../schema';
 import {
   call,
+  isContractEntry,
   isSchemaEntry,
   resultCall,
+  resultPathsOf,
   snapshot,
   stream,
   type BridgeContract,

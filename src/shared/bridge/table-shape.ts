@@ -2,7 +2,7 @@
 // it owes a result; or a stream, and how it is throttled) and is compiled everywhere the bridge is
 // spoken; the schema table gives each path its schemas and lives in the main process alone. Both nest
 // namespaces down to leaves, and a leaf's path is its chain of names joined by ".".
-import { isContractEntry, type CallEntry, type StreamEntry } from '../results';
+import type { CallEntry, StreamEntry } from '../results';
 import type { z } from '../schema';
 
 /** A call of the contract: `result` when its reply is a result record, `snapshot` when a stream follows it. */
@@ -98,3 +98,30 @@ export type HandlersOf<Table extends SchemaTable> = {
 };
 
 export type HandlerAnswer<Value> = Value | Promise<Value>;
+
+// Walking a table of entries and namespaces.
+
+/** A leaf of a bridge table: anything whose `kind` is "call" or "stream". */
+export type ContractEntry = { kind: 'call'; result: boolean } | { kind: 'stream' };
+
+export type ContractTable = { readonly [name: string]: ContractEntry | ContractTable };
+
+export function isContractEntry(entry: unknown): entry is ContractEntry {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const kind = (entry as { kind?: unknown }).kind;
+  return kind === 'call' || kind === 'stream';
+}
+
+/** The dotted path of every result call, namespaces walked in the order the table names them. */
+export function resultPathsOf(table: ContractTable): string[] {
+  const paths: string[] = [];
+  const walk = (node: ContractTable, prefix: string) => {
+    for (const [name, entry] of Object.entries(node)) {
+      const path = prefix === '' ? name : `${prefix}.${name}`;
+      if (!isContractEntry(entry)) walk(entry, path);
+      else if (entry.kind === 'call' && entry.result) paths.push(path);
+    }
+  };
+  walk(table, '');
+  return paths;
+}

@@ -3,12 +3,6 @@
 import { uuid } from '../identifiers';
 import { closed, onFirstUse, text, z } from '../schema';
 
-export const bridgeChannels = {
-  request: 'korvane:request',
-  message: 'korvane:message',
-  handed: 'korvane:handed',
-} as const;
-
 export const BRIDGE_MAX_ARGS = 8;
 
 /** Checked by the host before the server sees it; `id` is the client's own and only ever echoed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { leavesOf } from '../bridge/server';
 import { isContractLeaf, type ContractLeaf } from '../bridge/table-shape';
-import { resultPathsOf } from '../results';
+import { resultPathsOf } from '../bridge/table-shape';
 import { DIAGNOSTIC_FORMAT } from '../payloads/test-support';
 import { bridgeContract, runReads } from './contract';
 import { createBridgeSchemas } from './schemas';

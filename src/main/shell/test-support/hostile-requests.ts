@@ -7,7 +7,8 @@ import { readChannelPayload } from '../../../desktop/chromium/page-channels';
 import { createFakeClock } from '../../../shared/bridge/clock';
 import type { BridgeTables } from '../../../shared/bridge/server';
 import { encodeTagged } from '../../../shared/bridge/tagged-text';
-import { bridgeChannels, type BridgeMessage } from '../../../shared/bridge/wire';
+import { bridgeChannels } from '../../../shared/bridge/channels';
+import type { BridgeMessage } from '../../../shared/bridge/wire';
 import { createBridgeHost } from '../bridge-host';
 
 /** One input: a value as the page's channel hands it on, or the raw text a frame gave the binding. */

@@ -1,6 +1,0 @@
-// Imported first by the page's start-up script: ES imports run before the importing module's body,
-// so jitless mode must be set by a module of its own, ahead of every module that builds a schema.
-// Otherwise zod probes for `new Function` and the page's content security policy reports it.
-import { useJitlessSchemas } from '../shared/schema';
-
-useJitlessSchemas();
