@@ -50,8 +50,8 @@ const LATER_PARTS =
   /node_modules[\\/](?:motion-dom[\\/]dist[\\/]es[\\/](?:projection|gestures[\\/](?:drag|pan))|framer-motion[\\/]dist[\\/]es[\\/](?:motion[\\/]features[\\/](?:layout|drag)|gestures[\\/](?:drag|pan))|@radix-ui[\\/]react-select)/;
 
 // ICU's data loads in a worker the page starts from a script of its own (./intl-warm-up.ts): one
-// entry of its own, left out of the first script's files, and placed ahead of the page's script so
-// it runs as soon as it arrives rather than after the page's code.
+// entry of its own, left out of the first script's files, and asynchronous, so it runs as soon as it
+// arrives rather than after the page's stylesheet and its code.
 const INTL_WARM_UP = here('./intl-warm-up.ts');
 
 const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
@@ -101,7 +101,7 @@ const intlWarmUp = (): Plugin => ({
     handler(html, context) {
       const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === INTL_WARM_UP);
       if (chunk === undefined) return html;
-      return html.replace('</title>', `</title>\n    <script type="module" crossorigin src="./${chunk.fileName}"></script>`);
+      return html.replace('</title>', `</title>\n    <script type="module" async crossorigin src="./${chunk.fileName}"></script>`);
     },
   },
 });

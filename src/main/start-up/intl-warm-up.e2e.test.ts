@@ -1,7 +1,7 @@
 // The built window loads ICU's data from a worker it starts ahead of its own code: the script that
-// starts it comes first in the page and imports nothing, so it runs the moment it arrives rather than
-// once every file of the page's code is in; and in the application window the worker's script is
-// served, under the page's policy.
+// starts it is asynchronous and imports nothing, so it runs the moment it arrives rather than once the
+// page's stylesheet and every file of its code are in; and in the application window the worker's
+// script is served, under the page's policy.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,21 +12,25 @@ import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 
 const executablePath = testChromium;
 
-/** The page's module scripts, in the order the page runs them. */
-const moduleScripts = (html: string) => [...html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g)].map((match) => match[1]!);
+/** The page's module scripts, in the page's order, each with whether it runs as soon as it arrives. */
+const moduleScripts = (html: string) =>
+  [...html.matchAll(/<script type="module"([^>]*)\ssrc="\.\/([^"]+)"/g)].map((match) => ({
+    file: match[2]!,
+    async: /\sasync\b/.test(match[1]!),
+  }));
 
 // `import.meta` is no import; any other `import` in the file would be one of another file.
 const IMPORTS = /\bimport(?!\.meta\b)\s*[\w{*"'`(]/;
 
 describe.skipIf(executablePath === null)("ICU's early load in the built window", () => {
-  it('starts from the first of the page scripts, one that waits on no other file, and names a worker the build holds', () => {
+  it('starts from the first of the page scripts, one that waits on nothing else, and names a worker the build holds', () => {
     const built = builtWindow();
     const scripts = moduleScripts(readFileSync(join(built, 'index.html'), 'utf8'));
     expect(scripts).toHaveLength(2);
-    const [warmUp, page] = scripts as [string, string];
-    expect(warmUp).toMatch(/^assets\/intl-warm-up-[\w-]+\.js$/);
-    expect(page).toMatch(/^assets\/index-[\w-]+\.js$/);
-    const text = readFileSync(join(built, warmUp), 'utf8');
+    const [warmUp, page] = scripts;
+    expect(warmUp).toEqual({ file: expect.stringMatching(/^assets\/intl-warm-up-[\w-]+\.js$/), async: true });
+    expect(page).toEqual({ file: expect.stringMatching(/^assets\/index-[\w-]+\.js$/), async: false });
+    const text = readFileSync(join(built, warmUp!.file), 'utf8');
     expect(text).not.toMatch(IMPORTS);
     const worker = /intl-data\.worker-[\w-]+\.js/.exec(text)?.[0];
     expect(worker).toBeDefined();
