@@ -49,6 +49,11 @@ const lateSoqlLibrary = (): Plugin => {
 const LATER_PARTS =
   /node_modules[\\/](?:motion-dom[\\/]dist[\\/]es[\\/](?:projection|gestures[\\/](?:drag|pan))|framer-motion[\\/]dist[\\/]es[\\/](?:motion[\\/]features[\\/](?:layout|drag)|gestures[\\/](?:drag|pan))|@radix-ui[\\/]react-select)/;
 
+// ICU's data loads in a worker the page starts from a script of its own (./intl-warm-up.ts): one
+// entry of its own, left out of the first script's files, and asynchronous, so it runs as soon as it
+// arrives rather than after the page's stylesheet and its code.
+const INTL_WARM_UP = here('./intl-warm-up.ts');
+
 const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
   ['react', /node_modules[\\/](?:react|react-dom|scheduler)[\\/]/],
   // React's root is a file of its own, so React's code first runs from a file of a few lines.
@@ -82,23 +87,39 @@ const firstScriptParts = () => {
   };
   const groups = FIRST_SCRIPT_PARTS.map(([name, pattern], index) => ({
     name,
-    test: (id: string) => first.has(id) && pattern.test(id) && !LATER_PARTS.test(id),
+    test: (id: string) => first.has(id) && pattern.test(id) && !LATER_PARTS.test(id) && id !== INTL_WARM_UP,
     priority: FIRST_SCRIPT_PARTS.length - index,
   }));
   return { plugin, groups };
 };
+
+const intlWarmUp = (): Plugin => ({
+  name: 'korvane-intl-warm-up',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === INTL_WARM_UP);
+      if (chunk === undefined) return html;
+      return html.replace('</title>', `</title>\n    <script type="module" async crossorigin src="./${chunk.fileName}"></script>`);
+    },
+  },
+});
 
 const parts = firstScriptParts();
 
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react(), assetManifest(), lateSoqlLibrary(), parts.plugin],
+  plugins: [react(), assetManifest(), lateSoqlLibrary(), parts.plugin, intlWarmUp()],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
-    rolldownOptions: { output: { codeSplitting: { groups: parts.groups } } },
+    rolldownOptions: {
+      input: { index: here('./index.html'), 'intl-warm-up': INTL_WARM_UP },
+      output: { codeSplitting: { groups: parts.groups } },
+    },
   },
 });
