@@ -69,7 +69,9 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await finished.waitFor({ timeout: 30_000 }).catch(async (cause: Error) => {
         throw new Error(`${cause.message}\nThe panel read: ${await surface.innerText()}`);
       });
-      expect(await finished.locator('.activity-row-value').innerText()).toMatch(/^(Done|Just now|\d{1,2}:\d{2} [AP]M)$/);
+      // Its text, not its rendered text: the moment the row's arrival ends its button takes
+      // content-visibility: auto, and until the next frame finds it in view innerText reads "".
+      expect(await finished.locator('.activity-row-value').textContent()).toMatch(/^(Done|Just now|\d{1,2}:\d{2} [AP]M)$/);
       await page.keyboard.press('Escape');
       await page.locator('[data-activity-surface]').waitFor({ state: 'detached' });
       for (const [name, was] of before) await expect.poll(() => named(name).count(), { timeout: 30_000 }).toBeGreaterThan(was);
