@@ -17,6 +17,9 @@ import { createMetadataService } from '../metadata/metadata-service';
 import { answered, ORG, scriptedClient } from '../metadata/test-support';
 import type { ObjectDescribe, ObjectList } from '../salesforce/answer-records';
 import { byPath, servedBy } from './test-support';
+import { holdReaderIn } from '../../workers/run-index/hold-file';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache } from '../run-index/page-cache';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
@@ -43,7 +46,8 @@ function quietWriter(): RunExports['writer'] & { fenced: string[] } {
   };
 }
 
-async function composed() {
+/** The composition over the seeded world; a run without its run index has no searches to estimate and start exports over. */
+async function composed(withIndex = true) {
   const faults = new Set<FaultName>();
   const edge = await seededWorld({ scenario: 'returning', faults, now: STARTED, platform: 'linux' });
   const noted = notingSoql(edge.edge.salesforce!.network);
@@ -51,6 +55,9 @@ async function composed() {
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const events: Array<[string, unknown]> = [];
   const observed: string[] = [];
+  // The exports estimate and start over the run index's runs, as every run has one.
+  const cacheDir = join(tempFolder('korvane-compose-exports'), 'cache');
+  const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   let service: RunExportsService | null = null;
   const table = byPath(
     edge.edge.handlers!(
@@ -58,6 +65,7 @@ async function composed() {
         composeServices({
           edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
           db: edge.db,
+          ...(withIndex ? { index: { cache, holdReader: holdReaderIn(cacheDir) } } : {}),
           exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type) },
         }),
         (services) => void (service = services.exports),
@@ -66,6 +74,7 @@ async function composed() {
   );
   onTestFinished(async () => {
     await service?.close();
+    await cache.close();
     edge.close();
   });
   return { edge, table, events, observed, service: () => service! };
@@ -94,13 +103,23 @@ describe('the exports service over the simulated org', () => {
     for (const job of jobs) expect(job.outcome?.message ?? '').not.toMatch(/\{button\}|\{kept\}/);
   });
 
-  it('answers an unknown job as gone, and the estimate, which needs the searches service, as pending without it', async () => {
+  it('answers an unknown job as gone, and the estimate of a search no longer open as the search gone', async () => {
     const { table } = await composed();
     const unknown = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
     const gone = { ok: false, error: { category: 'not_found', message: 'This export is no longer in Activity.' } };
     expect(await table.exports!.items!(unknown)).toMatchObject(gone);
     expect(await table.exports!.get!(unknown)).toMatchObject(gone);
     expect(await table.exports!.openManifest!(unknown)).toMatchObject(gone);
+    expect(await table.exports!.estimate!({ runId: 'r', scope: null, options: {} })).toMatchObject({
+      ok: false,
+      error: { message: 'This search is no longer available. Search again.' },
+    });
+    expect(await table.exports!.recentFolders!()).toEqual(expect.any(Array));
+  });
+
+  it('holds the unavailable exports in a run without the run index, its estimate pending and the target grants still served', async () => {
+    const { table } = await composed(false);
+    expect(await table.exports!.list!()).toEqual([]);
     expect(await table.exports!.estimate!({ runId: 'r', scope: null, options: {} })).toMatchObject({
       ok: false,
       error: { message: "This isn't available in this version of Korvane yet." },

@@ -18,7 +18,7 @@ import { ownersAt } from '../../transfers/root-file';
 import { heldRefusal, libraryNamesIn } from '../libraries/quiet-reads';
 import { salesforceReads } from '../metadata/salesforce-reads';
 import type { SearchesService } from '../searches/searches';
-import { planInProcess, type EstimatePlanner, type OrgFacts, type PlanningDestination } from '../exports/plan-export';
+import type { EstimatePlanner, OrgFacts, PlanningDestination } from '../exports/plan-export';
 import { inProcessJobPlanner, type JobPlanner } from '../path-planner-client/planners';
 import { createExportContents } from '../exports/content-service';
 import { contentEstimateOf } from '../exports/content-estimate';
@@ -33,8 +33,6 @@ import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
 import { createStarts, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
-import type { ExportsCore } from '../exports/exports-service';
-import type { ServiceParts } from '../exports/export-handlers';
 import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
@@ -53,7 +51,13 @@ import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { OrgService } from '../orgs/org-service';
 import { clientReads } from '../exports/client-reads';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
-import { createExports, type ExportResumed, type ExportsService, type ExportsPorts } from '../exports/exports-service';
+import {
+  createExports,
+  type ExportOperations,
+  type ExportResumed,
+  type ExportsCore,
+  type ExportsService,
+} from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
@@ -67,9 +71,6 @@ export interface RunExports {
   readonly writer: Pick<AppDbWriterClient, 'findings' | 'manifest' | 'jobFiles' | 'roots'> & Partial<Pick<AppDbWriterClient, 'warm'>>;
   /** Every engine event and every announce, for the keeper of long runs. */
   observe?(event: EngineEvent): void;
-  /** The parts of the service that other pieces build. */
-  parts?: ExportsPorts['parts'];
-  prepare?: ExportsPorts['prepare'];
   /** The process's record renderer, which prints saved pages to PDF. */
   renderer?: PdfRenderer;
 }
@@ -79,7 +80,7 @@ export type PdfRenderer = Pick<RecordRenderer, 'pdf'>;
 /** The app.db handle as far as the exports need it. */
 export interface ExportsDb {
   readonly jobs: JobLedger;
-  readonly jobFiles: JobFileKeeper;
+  readonly jobFiles: TransferJobFiles;
   readonly jobsFolder: string;
   readSettings(): { concurrency: number };
 }
@@ -131,10 +132,13 @@ export function budgetAdmit(
   };
 }
 
-function isTransferJobFiles(files: JobFileKeeper): files is JobFileKeeper & TransferJobFiles {
+/** Job files the engine can run jobs over; a read-only handle's can't. */
+export function isTransferJobFiles(files: JobFileKeeper): files is TransferJobFiles {
   const maybe = files as Partial<TransferJobFiles>;
   return typeof maybe.remove === 'function' && typeof maybe.readable === 'function' && typeof maybe.sweep === 'function';
 }
+
+type LayoutFactsOf = ReturnType<typeof layoutFactsPort>;
 
 /** The org reads the exports use beside their clients: metadata and the library trees. */
 export interface ExportReads {
@@ -173,11 +177,30 @@ export function startLabels(
   );
 }
 
-type PartsPorts = Parameters<typeof composeExports>[0] & {
+/** What the exports are composed over: the run's edge and app.db, and the services built before them. */
+export interface ExportsOver {
+  edge: Edge;
+  sf: EdgeSalesforce;
+  service: OrgService;
+  budgets: ApiBudgets;
+  db: ExportsDb;
+  run: RunExports;
+  emit: Emit;
+  log: (line: string) => void;
+  newId: () => string;
+  foldersChanged(orgUserKey: string): void;
+  folderContentsChanged(orgUserKey: string): void;
+  labelOf(orgUserKey: string): string | null;
+  usernameOf(orgUserKey: string): string | null;
+  /** The metadata reads and library trees the layout facts and the scope sentences read. */
   reads: ExportReads;
-  searches: SearchesService | null;
-  jobFiles: JobFileKeeper & TransferJobFiles;
-};
+  searches: SearchesService;
+  planner: EstimatePlanner;
+  /** Opens a started export's planning session; null plans it in this thread. */
+  jobPlanner: JobPlanner | null;
+  /** Each org's upload limits, which the engine waits on and the reserve of an upload job passes. */
+  limits: UploadLimitsService;
+}
 
 /** The claimed target's planning destination: a zip, or the folder's listing with its root file read in. */
 function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Promise<void>) {
@@ -200,13 +223,13 @@ function contentOfPreparation(): ContentPort {
 }
 
 /**
- * The parts of the service beyond its own handlers: the content counts and offer, the target
- * claims, the estimate, the start with its preparation, a job's detail, and the retries.
+ * The service's operations over its core, in the order each needs the one before: a job's detail, the
+ * content counts and offer, the target claims, the estimate, the preparation, the start and the retries.
  */
-function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typeof layoutFactsPort>, items: (jobId: string) => void) {
-  const { service, sf, db, run, reads, edge, log } = ports;
+function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFactsOf): ExportOperations {
+  const { service, sf, db, run, reads, searches, edge, log } = ports;
   const jobs = db.jobs;
-  const jobFiles = ports.jobFiles;
+  const jobFiles = db.jobFiles;
   const detail = jobDetailHandlers({
     jobs,
     shown: (stored) => core.shown(stored),
@@ -217,15 +240,6 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     disk: edge.disk,
     notesHeader: NOTES_HEADER,
   });
-  const detailParts: ServiceParts = {
-    get: detail.get,
-    openManifest: detail.openManifest,
-    saveFailureList: detail.saveFailureList,
-    reportsOf: detail.reportsOf,
-  };
-  // Without the searches service nothing can be estimated, started or run again.
-  const searches = ports.searches;
-  if (searches === null) return { parts: detailParts, resume: null };
   const contentReads = (orgUserKey: string) => {
     const client = service.clientFor(orgUserKey, 'interactive', null);
     return client === null ? null : salesforceReads(client);
@@ -251,7 +265,6 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     makeFolder: (path) => edge.disk.mkdir(path),
     claimed: core.state.claimed,
   });
-  const planner = ports.planner ?? planInProcess;
   const estimates = createEstimates<LayoutFacts, ReturnType<typeof contents.memoOf>, ReturnType<typeof contentReads>>({
     budgets: { view: () => ports.budgets.view() },
     claims: { contextOf: (request, requestClass, initiator) => claims.contextOf(request, requestClass, initiator) },
@@ -266,7 +279,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() },
     lifetimes: service.lifetimes,
     org: (orgUserKey) => ports.service.accessFor(orgUserKey),
-    planner,
+    planner: ports.planner,
     platform: edge.appInfo().platform,
     quitting: core.state.quitting,
     recordDataFor: (slot, options) => recordDataFor(slot, options),
@@ -275,7 +288,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     searches: searches,
     zone: systemZone,
   });
-  const inWorker = ports.jobPlanner ?? null;
+  const inWorker = ports.jobPlanner;
   const jobPlanner: () => JobPlanning =
     inWorker === null
       ? () =>
@@ -317,7 +330,12 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     destination: destinationOver(db.jobsFolder, (root) => run.writer.roots.prepare(root)),
     searches: { discard: (hold) => searches.discard(hold) },
     steer: (jobId, intent) => core.steer(jobId, intent),
-    firstItems: items,
+    firstItems(jobId) {
+      // Sent as the engine would send it.
+      void Promise.resolve(core.items(jobId)).then((read) => {
+        if (read.ok) ports.emit('exports.onItemProgress', read.value);
+      });
+    },
     show(summary: ShownExport) {
       const shown = core.shown(summary);
       core.state.followReserve(shown);
@@ -363,7 +381,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       return {
         organizationId: access.organizationId,
         label: ports.labelOf(orgUserKey) ?? orgUserKey,
-        username: ports.usernameOf?.(orgUserKey) ?? '',
+        username: ports.usernameOf(orgUserKey) ?? '',
       };
     },
     begin: (jobId, request, context, order) => preparation.begin(jobId, request, context, order),
@@ -396,82 +414,38 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     startClaimed: (request, context, capture, again) => starts.startClaimed(request, context, capture, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
   });
-  const parts: ServiceParts = {
+  return {
     ...contents.handlers,
     targetBusy: (request) => claims.targetBusy(request),
     estimateFor: estimates.estimateFor,
     startFor: starts.startFor,
-    ...detailParts,
+    get: detail.get,
+    openManifest: detail.openManifest,
+    saveFailureList: detail.saveFailureList,
+    reportsOf: detail.reportsOf,
     retryFailed: retries.handlers.retryFailed,
     retryReport: retries.handlers.retryReport,
     runAgain: retries.handlers.runAgain,
+    // A resumed discovery's preparation, its target as the start claimed it.
+    prepare({ job, request, context }: ExportResumed) {
+      const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
+      void preparation.prepare(job, request, { asks: context.asks, facts: context.facts, query: context.query, target }, null);
+    },
   };
-  /** A resumed discovery's preparation, its target as the start claimed it. */
-  const resume = (resumed: ExportResumed) => {
-    const { job, request, context } = resumed;
-    const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
-    void preparation.prepare(job, request, { asks: context.asks, facts: context.facts, query: context.query, target }, null);
-  };
-  return { parts, resume };
 }
 
-export function composeExports(ports: {
-  edge: Edge;
-  sf: EdgeSalesforce;
-  service: OrgService;
-  budgets: ApiBudgets;
-  db: ExportsDb;
-  run: RunExports;
-  emit: Emit;
-  log: (line: string) => void;
-  newId: () => string;
-  foldersChanged(orgUserKey: string): void;
-  folderContentsChanged(orgUserKey: string): void;
-  labelOf(orgUserKey: string): string | null;
-  usernameOf?(orgUserKey: string): string | null;
-  /** The metadata reads and library trees the layout facts and the scope sentences read. */
-  reads?: ExportReads;
-  /** The searches service; without it no export can be estimated or started. */
-  searches?: SearchesService | null;
-  planner?: EstimatePlanner;
-  jobPlanner?: JobPlanner | null;
-  /** Each org's upload limits, which the engine waits on and the reserve of an upload job passes. */
-  limits?: UploadLimitsService;
-}): ExportsService | null {
-  const { edge, sf, service, budgets, db, run, log } = ports;
+/** The exports service over the services built before it, its operations composed over its core. */
+export function composeExports(ports: ExportsOver): ExportsService {
+  const { edge, sf, service, budgets, db, run, reads, log } = ports;
   const jobFiles = db.jobFiles;
-  // A handle without the engine's job files (a read-only one) can run no job.
-  if (!isTransferJobFiles(jobFiles)) return null;
   const organizationOf = (orgUserKey: string) => service.accessFor(orgUserKey)?.organizationId ?? null;
   const hosts = manifestHostsOf(run.writer, MANIFEST_RECORDS);
-  const reads = ports.reads;
-  const searches = ports.searches ?? null;
-  const factsOf =
-    reads === undefined
-      ? () => null
-      : layoutFactsPort({
-          clientFor: (orgUserKey, requestClass, holder) => service.clientFor(orgUserKey, requestClass, holder),
-          fields: (orgUserKey, objectName) => reads.fields(orgUserKey, objectName),
-          fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
-          libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
-        });
-  let built: ExportsService | null = null;
-  let resume: ((resumed: ExportResumed) => void) | null = null;
-
-  /** A planned job's first items window, sent as the engine would send it. */
-  const firstItems = (jobId: string) => {
-    void Promise.resolve(built?.handlers.items(jobId)).then((read) => {
-      if (read?.ok === true) ports.emit('exports.onItemProgress', read.value);
-    });
-  };
-  const builtParts =
-    reads === undefined
-      ? undefined
-      : (core: ExportsCore): ServiceParts => {
-          const made = exportParts(core, { ...ports, reads, searches, jobFiles }, factsOf, firstItems);
-          resume = made.resume;
-          return made.parts;
-        };
+  const factsOf: LayoutFactsOf = layoutFactsPort({
+    clientFor: (orgUserKey, requestClass, holder) => service.clientFor(orgUserKey, requestClass, holder),
+    fields: (orgUserKey, objectName) => reads.fields(orgUserKey, objectName),
+    fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
+    libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
+  });
 
   const manifestHost: DiscoveryHost = asDiscoveryHost(edge.manifestHost?.(hosts.manifest) ?? hosts.manifest);
   const exports = createExports<SalesforceAccess, SalesforceClient>({
@@ -492,7 +466,7 @@ export function composeExports(ports: {
     foldersChanged: ports.foldersChanged,
     folderContentsChanged: ports.folderContentsChanged,
     facts: factsOf,
-    ...(ports.limits === undefined ? {} : { uploadLimits: ports.limits }),
+    uploadLimits: ports.limits,
     apiReserve: {
       passReserve: (organizationId, holder) => budgets.passReserve(organizationId, holder),
       endReserve: (holder) => budgets.endReserve(holder),
@@ -539,7 +513,7 @@ export function composeExports(ports: {
       },
       concurrency: () => db.readSettings().concurrency,
       generate: generatedContent(service.lifetimes, db.jobs, sf.clock, renderPortsOf(run.renderer, edge.render)),
-      limits: ports.limits ?? { ensureReading: async () => undefined, whenClear: async () => 'clear' },
+      limits: ports.limits,
       online: sf.isOnline,
       org(orgUserKey) {
         const access = service.accessFor(orgUserKey);
@@ -553,20 +527,15 @@ export function composeExports(ports: {
         organize: beginOrganize({ jobs: db.jobs }),
         upload: uploadBegin<SalesforceClient>({
           jobs: db.jobs,
-          // Without limits to read, nothing holds a send back.
-          limits: ports.limits ?? { ensureReading: async () => undefined, take: () => null },
+          limits: ports.limits,
           platform: edge.appInfo().platform,
         }),
       },
       observe: run.observe ?? (() => undefined),
       ...(edge.disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(edge.disk, deps) }),
     },
-    ...(run.parts !== undefined ? { parts: run.parts } : builtParts === undefined ? {} : { parts: builtParts }),
-    ...(run.prepare !== undefined
-      ? { prepare: run.prepare }
-      : { prepare: (_core: ExportsCore, resumed: ExportResumed) => resume?.(resumed) }),
+    operations: (core) => operationsOver(core, ports, factsOf),
   });
-  built = exports;
   // Job files that no job owns are swept once the engine has recovered its jobs.
   void jobFiles
     .sweep(() => db.jobs.jobIds())

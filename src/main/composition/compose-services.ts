@@ -18,13 +18,13 @@ import { type ComposedCrashReports, createCrashReports } from '../crash/crash-re
 import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
 import { createUploadLimits, readLimits, type UploadLimitsPorts, type UploadLimitsService } from '../uploads/upload-limits';
-import { composeExports, type RunExports } from './compose-exports';
+import { composeExports, isTransferJobFiles, type RunExports } from './compose-exports';
 import type { ExportsService } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
 import type { SearchesService } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { ComposeDb } from './compose-types';
-import type { EstimatePlanner } from '../exports/plan-export';
+import { planInProcess, type EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
 import type { BridgeHandlers } from '../../shared/contract/client';
 import { eventSink, HELD_EVENTS } from './event-sink';
@@ -75,9 +75,9 @@ export interface ComposePorts {
   readonly newId?: () => string;
   /** The run's job count, timer and closing; without them an edge's updater looks only when asked. */
   readonly updates?: RunUpdates;
-  /** The run index; without it `search.*` answers as unavailable. */
+  /** The run index; without it `search.*` answers as unavailable, and so does `exports.*`, which estimates and starts over its runs. */
   readonly index?: SearchIndex;
-  /** The app.db writer and the run's own parts of the exports service; without them `exports.*` answers as unavailable. */
+  /** The app.db writer, the keeper of long runs and the record renderer of the exports service; without them `exports.*` answers as unavailable. */
   readonly exports?: RunExports;
   /** The estimate's planner, in this thread or a path planner by the estimate's size. */
   readonly planner?: EstimatePlanner;
@@ -155,7 +155,7 @@ function composeMetadata(service: OrgService, shell: Edge['shell'], now: () => n
   return { metadata, handlers: { ...metadata.handlers, values: values.values }, records: records.handlers };
 }
 
-/** The exports service, where the run has the job files and the app.db writer. */
+/** The exports service, where the run has the job files the engine runs over, the app.db writer and the searches service. */
 function composeRunExports(
   ports: ComposePorts,
   orgs: NonNullable<ReturnType<typeof composeOrgs>>,
@@ -166,11 +166,15 @@ function composeRunExports(
   limits: UploadLimitsService,
 ): ExportsService | null {
   const { db, edge } = ports;
+  const searches = searching.searches;
+  // A handle without the engine's job files (a read-only one) can run no job.
   if (
     ports.exports === undefined ||
     edge.salesforce === null ||
+    searches === null ||
     db.jobs === undefined ||
     db.jobFiles === undefined ||
+    !isTransferJobFiles(db.jobFiles) ||
     db.jobsFolder === undefined
   )
     return null;
@@ -196,9 +200,9 @@ function composeRunExports(
       libraryTree: (orgUserKey) => searching.trees.tree(orgUserKey),
       held: (orgUserKey) => metadata.held(orgUserKey),
     },
-    searches: searching.searches,
-    ...(ports.planner === undefined ? {} : { planner: ports.planner }),
-    ...(ports.jobPlanner === undefined ? {} : { jobPlanner: ports.jobPlanner }),
+    searches,
+    planner: ports.planner ?? planInProcess,
+    jobPlanner: ports.jobPlanner ?? null,
   });
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import {
   createDiscoveryWaits,
+  discoveryJobsOf,
   discoverySteering,
   sleepOn,
   type ResumedPreparation,
@@ -114,6 +115,7 @@ function steered(given: Partial<Store> = {}, more: Partial<SteeringPorts> = {}) 
     ...more,
   };
   const steering = discoverySteering(ports);
+  const discoveryJobs = discoveryJobsOf(ports);
   const entry = (found: Promise<unknown> | null = null): PreparingEntry => {
     const made: PreparingEntry = {
       controller: new AbortController(),
@@ -126,7 +128,7 @@ function steered(given: Partial<Store> = {}, more: Partial<SteeringPorts> = {}) 
     preparing.set(JOB, made);
     return made;
   };
-  return { store, calls, preparing, prepared, steering, entry };
+  return { store, calls, preparing, prepared, steering, discoveryJobs, entry };
 }
 
 describe('steering an export while it finds its files', () => {
@@ -195,7 +197,7 @@ describe('steering an export while it finds its files', () => {
   it("discovery's own resume gives way to the person's pause", () => {
     const run = steered({ status: 'paused', pauseReason: 'offline' });
     run.entry().pausedByUser = true;
-    expect(run.steering.discoveryJobs.resumed(JOB)).toBe(false);
+    expect(run.discoveryJobs.resumed(JOB)).toBe(false);
     expect(run.store.pauseReason).toBe('offline');
   });
 

@@ -95,8 +95,8 @@ export interface SteeringPorts<Job extends StoredExport = StoredExport, Options 
   resumeVerdict(jobId: string): JobActions['resume'] | null;
   /** The engine's steer; its refusals are not passed on here. */
   steer(jobId: string, intent: 'pause' | 'run' | 'cancel'): Promise<unknown>;
-  /** Starts the preparation of a resumed discovery without waiting for it; absent, no discovery is resumed. */
-  prepare?(resumed: ResumedPreparation<Job, Options, Query, Facts>): void;
+  /** Starts the preparation of a resumed discovery without waiting for it. */
+  prepare(resumed: ResumedPreparation<Job, Options, Query, Facts>): void;
   now(): number;
 }
 
@@ -105,21 +105,15 @@ const CANCELLED: JobOutcome = { message: null, reason: 'user_cancelled', result:
 const missing = () => fail('not_found', JOB_DATA_MISSING_REASON, { code: 'JOB_DATA_MISSING' });
 const busy = () => fail('io', JOB_DATA_BUSY_REASON, { code: 'JOB_DATA_BUSY' });
 
-/**
- * The pause, resume and cancel of an export while it finds its files, which the engine can't steer
- * yet, and the job port discovery pauses and resumes it through. Every other job goes to the engine.
- */
-export function discoverySteering<Job extends StoredExport, Options, Query, Facts>(ports: SteeringPorts<Job, Options, Query, Facts>) {
+/** The job port discovery pauses and resumes a job through; it needs nothing of the steering below. */
+export function discoveryJobsOf(ports: {
+  state: Pick<ExportsState, 'preparing' | 'changed'>;
+  jobs: Pick<SteeringJobs, 'pauseDiscovery' | 'resumeDiscovery'>;
+  now(): number;
+}) {
   const { state, jobs } = ports;
-
   const announce = (jobId: string) => void state.changed(jobId);
-
-  function endMissing(jobId: string): void {
-    if (jobs.end(jobId, 'failed', DATA_MISSING, ports.now())) announce(jobId);
-  }
-
-  /** The job port discovery pauses and resumes a job through. */
-  const discoveryJobs = {
+  return {
     changed: announce,
     paused(jobId: string, reason: DiscoveryPause): boolean {
       const paused = jobs.pauseDiscovery(jobId, reason, ports.now());
@@ -134,6 +128,20 @@ export function discoverySteering<Job extends StoredExport, Options, Query, Fact
       return resumed;
     },
   };
+}
+
+/**
+ * The pause, resume and cancel of an export while it finds its files, which the engine can't steer
+ * yet. Every other job goes to the engine.
+ */
+export function discoverySteering<Job extends StoredExport, Options, Query, Facts>(ports: SteeringPorts<Job, Options, Query, Facts>) {
+  const { state, jobs } = ports;
+
+  const announce = (jobId: string) => void state.changed(jobId);
+
+  function endMissing(jobId: string): void {
+    if (jobs.end(jobId, 'failed', DATA_MISSING, ports.now())) announce(jobId);
+  }
 
   async function pauseFinding(jobId: string): Promise<boolean> {
     const entry = state.preparing.get(jobId);
@@ -160,7 +168,6 @@ export function discoverySteering<Job extends StoredExport, Options, Query, Fact
     if (detail === null || detail.options === null || detail.query === null) return null;
     const job = detail.summary;
     if (job.status !== 'paused' || job.discovery === null || job.preparingStep === null || state.preparing.has(jobId)) return null;
-    if (ports.prepare === undefined) return null;
     if (jobs.claimPublished(jobId)) return null;
     const fenced = await ports.fence(jobId, 'open');
     if (fenced === null) return null;
@@ -247,5 +254,5 @@ export function discoverySteering<Job extends StoredExport, Options, Query, Fact
       await ports.fence(jobId, 'ended');
   }
 
-  return { discoveryJobs, pauseFinding, resumeDiscovering, pause, resume, cancel };
+  return { pauseFinding, resumeDiscovering, pause, resume, cancel };
 }

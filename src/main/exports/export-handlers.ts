@@ -1,6 +1,6 @@
 // The bridge's `exports` namespace as the service answers it: the handlers that only read, route or
-// steer live here; estimating, starting, retrying and a job's detail come from the parts that make
-// them, and each answers the pending refusal while its part is absent.
+// steer live here; estimating, starting, retrying and a job's detail come from the operations the
+// composition builds over the service's core, every one of them required.
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
@@ -18,7 +18,7 @@ import { foundIn } from '../../job-files/items-query';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
 import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
-import { fail, notYet, ok, type Result } from '../../shared/results';
+import { fail, ok, type Result } from '../../shared/results';
 import type { ExportsState, StoredJob } from './exports-state';
 import { jobGone } from './job-gone';
 import type { ReportFiles } from './job-detail';
@@ -27,20 +27,10 @@ export type ExportsHandlers = BridgeHandlers['exports'];
 /** The namespace less the target grants, which the composition joins in. */
 export type ServiceHandlers = Omit<ExportsHandlers, 'chooseTarget' | 'recentFolders'>;
 
-/** The handlers other parts of the service make; each has the bridge handler's own signature. */
+/** The bridge handlers other parts of the service make; each has the bridge handler's own signature. */
 export type ExportParts = Pick<
   ExportsHandlers,
-  | 'estimate'
-  | 'contentOffer'
-  | 'contents'
-  | 'targetBusy'
-  | 'start'
-  | 'retryFailed'
-  | 'retryReport'
-  | 'runAgain'
-  | 'get'
-  | 'openManifest'
-  | 'saveFailureList'
+  'contentOffer' | 'contents' | 'targetBusy' | 'retryFailed' | 'retryReport' | 'runAgain' | 'get' | 'openManifest' | 'saveFailureList'
 >;
 
 /** The estimate and the start for the person or an agent, which the bridge's `estimate` and `start` bind to the person. */
@@ -55,31 +45,6 @@ export interface OffBridgeParts {
   /** An ended export's report files, for the agent server. */
   reportsOf(jobId: string): Promise<Result<ReportFiles>>;
 }
-
-export type ServiceParts = Partial<ExportParts> & Partial<OffBridgeParts>;
-
-/** The off-bridge estimate and start, the pending refusal while their part is absent. */
-export function offBridgeOf(parts: ServiceParts): OffBridgeParts {
-  return {
-    estimateFor: parts.estimateFor ?? (async () => notYet()),
-    startFor: parts.startFor ?? (async () => notYet()),
-    reportsOf: parts.reportsOf ?? (async () => notYet()),
-  };
-}
-
-export const PART_NAMES = [
-  'estimate',
-  'contentOffer',
-  'contents',
-  'targetBusy',
-  'start',
-  'retryFailed',
-  'retryReport',
-  'runAgain',
-  'get',
-  'openManifest',
-  'saveFailureList',
-] as const satisfies readonly (keyof ExportParts)[];
 
 export const NOT_ASKING = "This export isn't waiting for an answer anymore.";
 
@@ -112,42 +77,21 @@ export const COUNTED_WINDOWS: KindWindows = {
   organize: (jobId, ops) => ({ items: [], jobId, omitted: ops.length }),
 };
 
-export interface HandlerPorts {
-  state: Pick<ExportsState, 'preparing' | 'changed'>;
-  jobs: HandlerJobs;
-  windows: KindWindows;
-  list(): JobSummary[];
-  actions(jobId: string): JobActions | null;
-  steer(jobId: string, intent: 'finish' | 'remove'): Promise<unknown>;
-  steering: { pause(jobId: string): Promise<void>; resume(jobId: string): Promise<Result<null>>; cancel(jobId: string): Promise<void> };
-  apiReserve: { passReserve(organizationId: string, holder: string): void; endReserve(holder: string): void };
-  uploadLimits: { passReserve(jobId: string): void; endReserve(jobId: string): void };
-  organizationOf(orgUserKey: string): string | null;
-  roots: { retire(contributor: { jobId: string; layoutKey: string; number: number; root: string }): Promise<void> };
-  removeJobFile(jobId: string): Promise<void>;
-  reveal(path: string): void;
-  exists(path: string): boolean;
-  log(line: string): void;
-  parts: ServiceParts;
+/** A job's files as the bridge's `items` and `findItems` read them, for every job kind. */
+export interface JobItemReads {
+  items(jobId: string): Result<JobItems>;
+  findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound>;
 }
 
-type Stored = StoredJob & Record<string, unknown>;
-
-/** The bridge parts given, without the off-bridge ones. */
-function pick(parts: ServiceParts): Partial<ExportParts> {
-  return Object.fromEntries(PART_NAMES.flatMap((name) => (parts[name] === undefined ? [] : [[name, parts[name]]]))) as Partial<ExportParts>;
-}
-
-export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
-  const { jobs, state } = ports;
-
+/** The items windows over the job store: an export's and a download's from their rows, the other kinds' from their subsystems. */
+export function jobItemReads(jobs: HandlerJobs, windows: KindWindows): JobItemReads {
   function items(jobId: string): Result<JobItems> {
     const stored = jobs.summary(jobId);
     const kindWindow = (loaded: readonly unknown[] | undefined, window: (jobId: string, rows: readonly unknown[]) => JobItems) =>
       loaded === undefined ? jobGone() : ok(window(jobId, loaded));
-    if (stored?.kind === 'upload') return kindWindow(jobs.loadUploads(jobId)?.items, ports.windows.upload);
-    if (stored?.kind === 'delete') return kindWindow(jobs.loadDeletes(jobId)?.items, ports.windows.delete);
-    if (stored?.kind === 'organize') return kindWindow(jobs.loadOrganize(jobId)?.ops, ports.windows.organize);
+    if (stored?.kind === 'upload') return kindWindow(jobs.loadUploads(jobId)?.items, windows.upload);
+    if (stored?.kind === 'delete') return kindWindow(jobs.loadDeletes(jobId)?.items, windows.delete);
+    if (stored?.kind === 'organize') return kindWindow(jobs.loadOrganize(jobId)?.ops, windows.organize);
     if (stored === null) return jobGone();
     const cancelled = stored.status === 'cancelled';
     const read =
@@ -178,6 +122,33 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     const window = items(jobId);
     return window.ok ? ok(foundIn(window.value, query)) : window;
   }
+
+  return { items, findItems };
+}
+
+export interface HandlerPorts {
+  state: Pick<ExportsState, 'preparing' | 'changed'>;
+  jobs: HandlerJobs;
+  reads: JobItemReads;
+  list(): JobSummary[];
+  actions(jobId: string): JobActions | null;
+  steer(jobId: string, intent: 'finish' | 'remove'): Promise<unknown>;
+  steering: { pause(jobId: string): Promise<void>; resume(jobId: string): Promise<Result<null>>; cancel(jobId: string): Promise<void> };
+  apiReserve: { passReserve(organizationId: string, holder: string): void; endReserve(holder: string): void };
+  uploadLimits: { passReserve(jobId: string): void; endReserve(jobId: string): void };
+  organizationOf(orgUserKey: string): string | null;
+  roots: { retire(contributor: { jobId: string; layoutKey: string; number: number; root: string }): Promise<void> };
+  removeJobFile(jobId: string): Promise<void>;
+  reveal(path: string): void;
+  exists(path: string): boolean;
+  log(line: string): void;
+  operations: ExportParts & OffBridgeParts;
+}
+
+type Stored = StoredJob & Record<string, unknown>;
+
+export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
+  const { jobs, state, operations } = ports;
 
   function passReserve(jobId: string): Result<null> {
     const actions = ports.actions(jobId);
@@ -231,28 +202,29 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     }
   }
 
-  const part = <Name extends keyof ExportParts>(name: Name): ExportParts[Name] =>
-    (ports.parts[name] ?? (() => notYet())) as ExportParts[Name];
-  // The bridge's estimate and start are the person's, where only the off-bridge ones are given.
-  const { estimateFor, startFor } = ports.parts;
-  const bound: Partial<ExportParts> = {
-    ...(estimateFor === undefined ? {} : { estimate: (request: ExportRequest) => estimateFor('person', request) }),
-    ...(startFor === undefined ? {} : { start: (request: ExportStart) => startFor('person', request) }),
-  };
-
-  const own = {
+  return {
     list: () => ports.list(),
-    items,
-    findItems,
+    items: (jobId) => ports.reads.items(jobId),
+    findItems: (jobId, query) => ports.reads.findItems(jobId, query),
     passReserve,
     answerEarlierFiles,
-    pause: (jobId: string) => ports.steering.pause(jobId),
-    resume: (jobId: string) => ports.steering.resume(jobId),
-    cancel: (jobId: string) => ports.steering.cancel(jobId),
-    finishWithoutFailed: async (jobId: string) => void (await ports.steer(jobId, 'finish')),
+    pause: (jobId) => ports.steering.pause(jobId),
+    resume: (jobId) => ports.steering.resume(jobId),
+    cancel: (jobId) => ports.steering.cancel(jobId),
+    finishWithoutFailed: async (jobId) => void (await ports.steer(jobId, 'finish')),
     remove,
     showInFolder,
+    // The bridge's estimate and start are the person's.
+    estimate: (request) => operations.estimateFor('person', request),
+    start: (request) => operations.startFor('person', request),
+    contentOffer: operations.contentOffer,
+    contents: operations.contents,
+    targetBusy: operations.targetBusy,
+    retryFailed: operations.retryFailed,
+    retryReport: operations.retryReport,
+    runAgain: operations.runAgain,
+    get: operations.get,
+    openManifest: operations.openManifest,
+    saveFailureList: operations.saveFailureList,
   };
-  const parted = { ...(Object.fromEntries(PART_NAMES.map((name) => [name, part(name)])) as ExportParts), ...bound, ...pick(ports.parts) };
-  return { ...own, ...parted };
 }

@@ -7,7 +7,7 @@ import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
 import { withButtons } from '../../shared/exports/job-actions';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { ok } from '../../shared/results';
+import { notYet, ok } from '../../shared/results';
 import { createExportRow, ORG_USER_KEY, plainPorts } from '../../transfers/test-support/engine';
 import { jobFilePath } from '../../transfers/job-file';
 import { storedJobFile } from '../../transfers/test-support';
@@ -15,8 +15,11 @@ import { planStored } from '../transfers/test-support/export-test-org';
 import { transferParts } from '../../transfers/transfer-parts';
 import type { EngineEvent, TransferDeps } from '../../transfers/engine-ports';
 import { createOrgLifetimes } from '../orgs/lifetimes';
-import { createExports, type ExportsPorts } from './exports-service';
+import { createExports, type ExportOperations, type ExportsPorts } from './exports-service';
 import { engineEvents } from './engine-events';
+import { PENDING_OPERATIONS } from './test-support/pending-operations';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
+import type { ExportRequest } from '../../shared/payloads/exports';
 
 const ID = (n: number) => `0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c${String(n).padStart(2, '0')}`;
 const ORG = { organizationId: '00D000000000009AAA', label: 'Test org' };
@@ -74,6 +77,7 @@ function harness(more: Partial<ExportsPorts> = {}, seed: (db: AppDb, root: strin
       }),
       observe: (event) => void calls.push(`observe ${event.type}`),
     },
+    operations: () => PENDING_OPERATIONS,
     ...more,
   };
   const service = createExports(ports);
@@ -265,22 +269,32 @@ describe('the exports service', () => {
     expect(answers).toEqual(['keep-both']);
   });
 
-  it("answers the parts it is given, the bridge start as the person's, and the pending refusal for the rest", async () => {
-    const started: string[] = [];
+  it("answers the operations it is given, the bridge's estimate and start as the person's", async () => {
+    const asked: string[] = [];
+    const request: ExportRequest = { options: exportOptionsOf(), runId: 'r', scope: null };
     const { service } = harness({
-      parts: () => ({
+      operations: () => ({
+        ...PENDING_OPERATIONS,
         get: async () => ok({ detail: 'one' }) as never,
-        startFor: async (initiator) => (started.push(initiator), ok({ jobId: ID(7) })),
+        estimateFor: async (initiator) => (asked.push(`estimate ${initiator}`), notYet()),
+        startFor: async (initiator) => (asked.push(`start ${initiator}`), ok({ jobId: ID(7) })),
       }),
     });
     expect(await service.handlers.get(ID(1))).toEqual(ok({ detail: 'one' }));
     expect(await service.handlers.start({} as never)).toEqual(ok({ jobId: ID(7) }));
     expect(await service.startFor('agent', {} as never)).toEqual(ok({ jobId: ID(7) }));
-    expect(started).toEqual(['person', 'agent']);
     const pending = { ok: false, error: { message: "This isn't available in this version of Korvane yet." } };
+    expect(await service.handlers.estimate(request)).toMatchObject(pending);
+    expect(await service.estimateFor('agent', request)).toMatchObject(pending);
     expect(await service.handlers.runAgain(ID(1))).toMatchObject(pending);
-    expect(await service.handlers.estimate({} as never)).toMatchObject(pending);
-    expect(await service.estimateFor('agent', {} as never)).toMatchObject(pending);
+    expect(asked).toEqual(['start person', 'start agent', 'estimate person', 'estimate agent']);
+  });
+
+  it('is built with every operation: one left out fails the type-check', () => {
+    const { targetBusy: _left, ...rest } = PENDING_OPERATIONS;
+    // @ts-expect-error a service without `exports.targetBusy` is refused
+    const operations: ExportOperations = rest;
+    expect(Object.keys(operations)).not.toContain('targetBusy');
   });
 
   it('sends each job of an org again when the org changes', () => {

@@ -14,17 +14,25 @@ import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../..
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
-import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type WaitPorts } from './discovery-waits';
+import {
+  createDiscoveryWaits,
+  discoveryJobsOf,
+  discoverySteering,
+  sleepOn,
+  type ResumedPreparation,
+  type WaitPorts,
+} from './discovery-waits';
 import { engineEvents } from './engine-events';
 import type { OrgFacts } from './plan-export';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
-import type { ExportOptions } from '../../shared/payloads/exports';
+import type { ExportOptions, JobItems } from '../../shared/payloads/exports';
+import type { Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import {
   COUNTED_WINDOWS,
   exportHandlers,
-  offBridgeOf,
-  type ServiceParts,
+  jobItemReads,
+  type ExportParts,
   type KindWindows,
   type ServiceHandlers,
   type OffBridgeParts,
@@ -56,7 +64,7 @@ export type ExportsJobs = HandlerJobs &
   TransferDeps['jobs'] &
   TransferDeps['records'];
 
-/** What the service, once built, offers the parts that plug into it (starting, preparing, estimating …). */
+/** The service's core: built first, with the engine opened, and handed to the operations built over it (starting, preparing, estimating …). */
 export interface ExportsCore {
   readonly state: ExportsState;
   readonly manifest: ExportManifest;
@@ -69,12 +77,21 @@ export interface ExportsCore {
   show(jobId: string): JobSummary | null;
   /** A stored summary as the service shows it: the engine's live view, a preparing export's overlay and its verdicts. */
   shown(stored: StoredJob): JobSummary;
+  /** A job's first items window, as `exports.items` answers it. */
+  items(jobId: string): Result<JobItems>;
 }
 
-/** A preparation's start of a resumed discovery, from the part that prepares exports. */
 /** A paused discovery resumed from its stored summary, options and query, with the org's facts read again. */
 export type ExportResumed = ResumedPreparation<StoredExportSummary, ExportOptions, JobQuery, OrgFacts>;
-export type ResumePreparation = (core: ExportsCore, resumed: ExportResumed) => void;
+
+/**
+ * What the composition builds over the core, every member required: the bridge handlers the service
+ * doesn't answer itself, the estimate and the start for either initiator, and a resumed discovery's preparation.
+ */
+export interface ExportOperations extends ExportParts, OffBridgeParts {
+  /** Starts the preparation of a paused discovery that resumes, without waiting for it. */
+  prepare(resumed: ExportResumed): void;
+}
 
 export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client extends TransferClient = TransferClient> {
   appVersion: string;
@@ -108,10 +125,8 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
   /** The upload, delete and organize items windows. */
   windows?: KindWindows;
   exists?(path: string): boolean;
-  /** The handlers other parts make, built once the service's core exists. */
-  parts?: (core: ExportsCore) => ServiceParts;
-  /** The start of a resumed discovery's preparation; without it a discovery is resumed by nobody. */
-  prepare?: ResumePreparation;
+  /** The operations built over the core, which exists before them and needs none of them. */
+  operations(core: ExportsCore): ExportOperations;
 }
 
 const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
@@ -138,6 +153,11 @@ export interface ExportsService extends OffBridgeParts {
   close(): Promise<void>;
 }
 
+/**
+ * Built in one order: the core (its state, the engine with its launch recovery, the waits and the
+ * manifest), the operations over it, then the steering and the handlers over both; last, the
+ * discoveries that were waiting go on.
+ */
 export function createExports<Access extends OrgAccess, Client extends TransferClient = TransferClient>(
   ports: ExportsPorts<Access, Client>,
 ): ExportsService {
@@ -225,7 +245,22 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   const waits = createDiscoveryWaits({ sleep: sleepOn(clock), ...ports.looks });
 
   const actions = (jobId: string): JobActions | null => show(jobId)?.actions ?? null;
-  let core: ExportsCore | null = null;
+  const discoveryJobs = discoveryJobsOf({ state, jobs, now: () => clock.now() });
+  const manifest = createExportManifest({ ...ports.manifest, clock, waits, jobs: discoveryJobs as DiscoveryDeps['jobs'] });
+  const reads = jobItemReads(jobs, ports.windows ?? COUNTED_WINDOWS);
+
+  const core: ExportsCore = {
+    state,
+    manifest,
+    waits,
+    lifetimes: ports.lifetimes,
+    steer: (jobId, intent) => opened.steer(jobId, intent),
+    show,
+    shown: (stored) => shownOf(stored, showing),
+    items: (jobId) => reads.items(jobId),
+  };
+  const operations = ports.operations(core);
+
   const steering = discoverySteering<StoredExportSummary, ExportOptions, JobQuery, OrgFacts>({
     state,
     jobs,
@@ -234,27 +269,14 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     facts: (orgUserKey, jobId) => ports.facts(orgUserKey, 'export', jobId),
     resumeVerdict: (jobId) => actions(jobId)?.resume ?? null,
     steer: (jobId, intent) => opened.steer(jobId, intent),
-    ...(ports.prepare === undefined ? {} : { prepare: (resumed: ExportResumed) => ports.prepare!(core!, resumed) }),
+    prepare: (resumed) => operations.prepare(resumed),
     now: () => clock.now(),
   });
-
-  const manifest = createExportManifest({ ...ports.manifest, clock, waits, jobs: steering.discoveryJobs as DiscoveryDeps['jobs'] });
-
-  core = {
-    state,
-    manifest,
-    waits,
-    lifetimes: ports.lifetimes,
-    steer: (jobId, intent) => opened.steer(jobId, intent),
-    show,
-    shown: (stored) => shownOf(stored, showing),
-  };
-  const parts = ports.parts?.(core) ?? {};
 
   const handlers: ServiceHandlers = exportHandlers({
     state,
     jobs,
-    windows: ports.windows ?? COUNTED_WINDOWS,
+    reads,
     list: () => shownList(jobs.summaries(), showing),
     actions,
     steer: (jobId, intent) => opened.steer(jobId, intent),
@@ -267,7 +289,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     reveal: (path) => ports.desktop.reveal(path),
     exists: ports.exists ?? existsSync,
     log,
-    parts,
+    operations,
   });
 
   // Discoveries that were waiting for the network, a sign-in or the budget go on by themselves.
@@ -283,7 +305,9 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   return {
     handlers,
     core,
-    ...offBridgeOf(parts),
+    estimateFor: operations.estimateFor,
+    startFor: operations.startFor,
+    reportsOf: operations.reportsOf,
     async steer(jobId, intent) {
       const answer = await opened.steer(jobId, intent);
       if (!answer.ok) return answer;

@@ -40,7 +40,7 @@ import {
   type FaultSet,
 } from '../shell/fault-switches';
 import type { RecordRenderer } from '../generated/record-renderer';
-import { createLongRuns } from '../shell/long-runs';
+import { createLongRuns, type LongRuns } from '../shell/long-runs';
 import type { UpdaterPort } from '../updates/updates';
 import type { Edge } from '../composition/edge';
 import type { PreparedChanges } from '../agents/prepared-changes';
@@ -54,6 +54,7 @@ import { NEWER_SCHEMA_COPY } from '../../app-db/migrate';
 import { toPlatform } from '../../shared/identifiers';
 import type { AgentSetup } from '../../shared/payloads/app';
 import type { AgentServer } from '../agents/agent-server';
+import type { AgentEndpoint } from '../agents/agent-endpoint';
 import { agentsEndpoint, startAgentServer, type EndpointChoice } from './agent-server-start';
 
 export { CANT_START };
@@ -178,12 +179,10 @@ function every(clock: Clock, run: () => void, ms: number): void {
 
 type Places = ReturnType<typeof placesIn>;
 
+type SimulatedMode = { scenario: Scenario; now: number | null; keep?: boolean };
+
 /** What start-up tells the simulated org of the run it is to serve. */
-function simulatedOptions(
-  ports: StartPorts,
-  mode: { scenario: Scenario; now: number | null; keep?: boolean },
-  notOpened: (url: string) => void,
-): SimulatedRunOptions {
+function simulatedOptions(ports: StartPorts, mode: SimulatedMode, notOpened: (url: string) => void): SimulatedRunOptions {
   const { desktop, shell, log } = ports;
   return {
     scenario: mode.scenario,
@@ -304,50 +303,277 @@ function runServicesPorts(
   };
 }
 
-export function createApplication(ports: StartPorts) {
-  const { desktop, shell, hooks, log } = ports;
-  const places = placesIn(ports.userDataDir);
-  const isMac = desktop.app.platform === 'darwin';
-  const secondLaunch = createSecondLaunch(() => log('main: the window could not be brought forward'));
-  let dialogHost: BridgeHost | null = null;
-  // The current window's reporter of whether its page listens for menu commands.
-  let menuHeard: ((heard: boolean) => void) | null = null;
-  let db: LaunchDb | null = null;
-  // The step start-up is in, so a start that never ends can say what it waits on.
-  let startStep: StartStep = 'not begun';
-  // A run on the simulated org: its edge, whose database the services use.
-  let edge: SimulatedRun | null = null;
-  let services: RunServices | null = null;
-  /** Uses the run's services; before start-up composed them there is nothing of theirs to tell or close. */
-  const withServices = <T>(use: (run: RunServices) => T): T | undefined => (services === null ? undefined : use(services));
-  // What AI applications are told to run: withdrawn when the agent server can't start.
-  let agentSetup: AgentSetup | null = null;
-  let agentServer: AgentServer | null = null;
-  // The quit handlers exist from start-up's last step on: a quit asked earlier waits for it.
-  let quitHandled = false;
-  let quitAsked = false;
-  const quit = (): void => {
-    if (quitHandled) quitSequence.quit();
-    else quitAsked = true;
-  };
+/**
+ * What start-up has made so far, each member filled by the step that makes it. The desktop layer's
+ * questions read it before start-up ends; the quit and a start that fails part way close what is here.
+ */
+interface StartHeld {
+  /** The step start-up is in, so a start that never ends can say what it waits on. */
+  step: StartStep;
+  /** The user-data folder's app.db; a run on the simulated org leaves it shut. */
+  db?: LaunchDb;
+  /** A run on the simulated org: its edge, whose database the services use. */
+  simulated?: SimulatedRun;
+  services?: RunServices;
+  /** From here dialogs belong to the application window. */
+  dialogHost?: BridgeHost;
+  agentServer?: AgentServer;
+  /** The current window's reporter of whether its page listens for menu commands. */
+  menuHeard?: (heard: boolean) => void;
+}
 
-  const quitSequence = createQuitSequence({
+/** The run's app.db, the user-data folder's or the simulated org's. */
+interface DatabaseOpened {
+  readonly runDb: RunDb;
+  readonly simulated: SimulatedRun | null;
+}
+
+/** The composed run: its edge, its services and their bridge host, and what the agents and the window open over. */
+interface ServicesComposed extends DatabaseOpened {
+  readonly runEdge: Edge;
+  readonly services: RunServices;
+  readonly host: BridgeHost;
+  readonly appearance: ReturnType<typeof createAppearance>;
+  readonly longRuns: LongRuns;
+  readonly endpoint: AgentEndpoint | null;
+  /** What AI applications are told to run: withdrawn when the agent server can't start. */
+  readonly agentOffer: { setup: AgentSetup | null };
+}
+
+/** What the services are composed with from the application itself: its quit and its close before an update. */
+interface Quitting {
+  readonly quit: () => void;
+  readonly closeForUpdate: () => Promise<void>;
+}
+
+/** The simulated org's run, which only the demo entry carries. */
+async function startSimulated(ports: StartPorts, mode: SimulatedMode, held: StartHeld): Promise<SimulatedRun> {
+  if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
+  held.step = 'starting the simulated org';
+  const run = await ports.simulated(simulatedOptions(ports, mode, (url) => held.dialogHost?.emit('navigation.onNotOpened', { url })));
+  held.simulated = run;
+  return run;
+}
+
+/** Opens app.db (or starts the simulated org, which brings its own) and empties the cache folder. */
+async function openDatabase(ports: StartPorts, places: Places, held: StartHeld): Promise<DatabaseOpened> {
+  const { desktop, hooks } = ports;
+  const mode = hooks.fakeEdge;
+  // A run on the simulated org keeps its app.db in its own folder: the user-data folder's stays shut.
+  held.step = 'opening app.db';
+  const own = started(mode) ? null : ports.openLaunchDb(places.appDb);
+  if (own !== null) held.db = own;
+  held.step = 'emptying the cache folder';
+  await emptyCacheFolder(places.cache);
+
+  // Until the services are composed the preview origin answers 404.
+  desktop.origins.forward(
+    'korvane-preview',
+    (request) => held.services?.services.previews.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
+  );
+
+  if (mode !== null && !started(mode)) throw new Error(mode.refusal);
+  const simulated = started(mode) ? await startSimulated(ports, mode, held) : null;
+  const runDb: RunDb = simulated?.db ?? own!;
+  held.step = 'reading the settings and holds';
+  // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
+  sweepHolds(places.cache, runDb.jobs.holdsInUse());
+  return { runDb, simulated };
+}
+
+/**
+ * Composes the run's services over its edge, with the long runs, handed paths and report sender
+ * they are given, and creates the bridge host, which builds them all at once.
+ */
+async function composeRun(
+  ports: StartPorts,
+  places: Places,
+  opened: DatabaseOpened,
+  held: StartHeld,
+  quitting: Quitting,
+): Promise<ServicesComposed> {
+  const { desktop, shell, hooks, log } = ports;
+  const { runDb, simulated } = opened;
+  const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
+  const agentOffer = { setup: endpoint?.setup ?? null };
+
+  const appearance = createAppearance({
+    systemIsDark: () => desktop.appearance.systemIsDark(),
+    windows: () => desktop.windows.windows(),
+  });
+  appearance.applyTheme(runDb.readSettings().theme);
+  desktop.appearance.onChange(() => appearance.repaintWindows());
+
+  // The desktop layer can't tell a window's focus yet; the exports service feeds `observe`.
+  const longRuns = createLongRuns({
+    focused: () => false,
+    holdPower: () => shell.holdPower(),
+    keepAwake: () => runDb.readSettings().keepAwake,
+    notify: (notice) => shell.notify(notice),
+    quit: quitting.quit,
+    quitsWithLastWindow: desktop.app.platform !== 'darwin',
+    showRunning: () => held.services?.services.updates.jobsChanged(),
+    windowsOpen: () => desktop.windows.windows().length > 0,
+    endedNotice: (job) => endedNotice(job),
+  });
+
+  const handed = createHandedPaths(() => ports.clock.now(), log);
+  const sender = reportSender({
+    simulated: simulated === null ? null : BLOCKED_SENDER,
+    endpoint: hooks.reportEndpoint,
+    defaultEndpoint: REPORT_ENDPOINT,
+    version: ports.build.version,
+    network: desktop.network,
+  });
+  held.step = "opening the run's edge";
+  const runEdge = await runEdgeOf(ports, places, runDb, simulated?.edge, () => agentOffer.setup);
+  held.step = 'composing the services';
+  const services = runServices(
+    runServicesPorts(ports, { places, edge: simulated, runEdge, runDb, handed, sender, longRuns, closeForUpdate: quitting.closeForUpdate }),
+  );
+  held.services = services;
+  const host = createBridgeHost<BridgeHandlers>({
+    ipc: desktop.windows,
+    tables: ports.tables,
+    location: ports.location,
+    // A link to a simulated org's own address goes to its simulated browser; other links are real pages.
+    openExternal: (url) => void (simulated !== null && allowedOrigin(url) !== null ? runEdge.shell : shell).openExternal?.(url),
+    isAllowedExternalUrl,
+    handlers: observingSettings(services.handlers, (settings) => appearance.applyTheme(settings.theme)),
+    receiveHandedPaths: handed.receive,
+    clock: ports.clock,
+    log,
+    handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
+  });
+
+  const events = ports.events ?? NO_EVENTS;
+  listenForWindowThrow(events, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
+  const renderer = ports.renderer;
+  if (renderer !== undefined) listenForRenderProbe(events, hooks.fakeEdge, (page) => renderer.probe(page));
+  const agents = services.services.agents;
+  if (simulated !== null) {
+    listenForAgentProbe(
+      events,
+      hooks.fakeEdge,
+      simulated.agentProbes(() => agents.prepared),
+    );
+  }
+  held.dialogHost = host;
+  return { ...opened, runEdge, services, host, appearance, longRuns, endpoint, agentOffer };
+}
+
+/** Starts the agent server over the composed agent access, and has the tray follow the access. */
+async function startAgents(ports: StartPorts, run: ServicesComposed, held: StartHeld): Promise<void> {
+  const { desktop, hooks, log } = ports;
+  const composed = run.services.services;
+  held.step = 'starting the agent server';
+  const server = await startAgentServer(run.endpoint, composed.agents, {
+    appVersion: run.runEdge.appInfo().version,
+    log,
+    withdraw: () => void (run.agentOffer.setup = null),
+  });
+  if (server !== null) held.agentServer = server;
+  // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
+  const tray = createTray(loggedTray(desktop.app.platform === 'darwin', log), hooks.background, () => composed.updates.jobsChanged());
+  composed.agents.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
+}
+
+/** Builds the menu, opens the window and gives the second launch its target. */
+async function openAppWindow(
+  ports: StartPorts,
+  run: ServicesComposed,
+  held: StartHeld,
+  secondLaunch: ReturnType<typeof createSecondLaunch>,
+  quit: () => void,
+): Promise<void> {
+  const { desktop, hooks, log } = ports;
+  const { host, longRuns } = run;
+  const composed = run.services.services;
+  const agents = composed.agents;
+  // Only macOS has an application menu; its window commands wait until a page listens.
+  const menu = appMenuTemplate(desktop.app.platform === 'darwin', host.emit, quit);
+  const menuCommands = createMenuCommands(() => menu);
+  menuCommands.sync();
+
+  const openWindow = createWindowOpener({
+    host: desktop.windows,
+    appearance: run.appearance,
+    guards: host.guards,
+    pageArguments: windowArgumentsOf(hooks.fakeEdge),
+    headless: hooks.background || !desktop.app.hasDisplay(),
+    background: hooks.background,
+    reopenedByInstaller: ports.reopenedByInstaller,
+    watchMenu: (window) => {
+      held.menuHeard = menuCommands.watch(window);
+    },
+    // Focusing the window brings the application forward with it in this layer.
+    presentation: presentation(hooks.background, async () => undefined),
+    windowShown: ports.windowShown ?? (() => undefined),
+    ends: { crashed: (gone) => ports.crashes?.rendererGone('window', gone), log, now: () => ports.clock.now() },
+    armCrash: (window) =>
+      crashWindowOnPurpose(hooks.windowCrash, {
+        onLoaded: (listener) => void window.on('loaded', listener),
+        crash: () => window.crashPage(),
+      }),
+    // Off macOS the application quits with its last window unless a job is under way.
+    closed: () => {
+      composed.searches.retainOnly(null);
+      composed.previews.retainOnly(null);
+      longRuns.windowsClosed();
+      agents.access.windowGone();
+    },
+    // A page that goes can't show what it had opened: opened changes wait again.
+    navigating: () => agents.access.windowGone(),
+    trust: (window) => host.open(window),
+    // A crashed page's browser opens again long after start-up: only the start's own opening is told.
+    opening: (step) => {
+      if (held.step.startsWith('opening the window')) held.step = `opening the window: ${step}`;
+    },
+  });
+
+  held.step = 'opening the window';
+  await openWindow();
+  held.step = 'started';
+  secondLaunch.ready({
+    open: openWindow,
+    window: () => {
+      const window: DesktopWindow | null = host.window();
+      if (window === null) return null;
+      return {
+        isMinimized: () => window.isMinimized(),
+        restore: () => window.restore(),
+        focus: async () => {
+          log('main: a second launch brought the window forward');
+          await (hooks.background ? window.show(false) : window.focus());
+        },
+      };
+    },
+  });
+}
+
+/** The quit sequence over what start-up has made: agent access first, then the closes raced against the grace. */
+function quitOver(ports: StartPorts, places: Places, held: StartHeld) {
+  const { desktop } = ports;
+  return createQuitSequence({
     // Agent access stops every agent's call before anything else closes.
-    closeFirst: () => withServices((run) => run.services.agents.access.close()),
+    closeFirst: () => held.services?.services.agents.access.close(),
     // The run index, the exports service (its preparations and the engine), the previews and the
     // record renderer close with the services, before the cache folder goes.
-    closeTogether: () => [
-      ...(withServices((run) => [run.closeIndex(), run.closeExports(), run.closePreviews()]) ?? []),
-      ports.renderer?.close(),
-      agentServer?.close(),
-    ],
+    closeTogether: () => {
+      const run = held.services;
+      return [
+        ...(run === undefined ? [] : [run.closeIndex(), run.closeExports(), run.closePreviews()]),
+        ports.renderer?.close(),
+        held.agentServer?.close(),
+      ];
+    },
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
-      void withServices((run) => run.closeAppDbWriter());
+      void held.services?.closeAppDbWriter();
       try {
-        db?.close();
-        void edge?.close();
+        held.db?.close();
+        void held.simulated?.close();
       } finally {
         removeCacheFolderNow(places.cache);
         desktop.app.releaseSingleInstance();
@@ -356,179 +582,65 @@ export function createApplication(ports: StartPorts) {
     },
     exit: () => ports.exit(0),
     setTimeout: (run, ms) => void ports.clock.setTimeout(run, ms),
-    log,
+    log: ports.log,
   });
+}
 
+/** Closes what a failed start had opened, in the order it was opened, each failure passed over. */
+async function closeFailedStart(ports: StartPorts, held: StartHeld): Promise<void> {
+  const { desktop } = ports;
+  await desktop.windows.closeAll().catch(() => undefined);
+  await held.services?.closeExports().catch(() => undefined);
+  await held.services?.closeAppDbWriter().catch(() => undefined);
+  await held.services?.closeIndex().catch(() => undefined);
+  try {
+    held.db?.close();
+    await held.simulated?.close().catch(() => undefined);
+  } catch {
+    // exiting anyway
+  }
+  desktop.app.releaseSingleInstance();
+  desktop.app.endTools();
+}
+
+/** Quits asked before start-up's last step wait for it; from then on each goes to the quit sequence. */
+function quitGate(quitNow: () => void) {
+  let armed = false;
+  let asked = false;
+  return {
+    quit(): void {
+      if (armed) quitNow();
+      else asked = true;
+    },
+    /** The quit handlers are in place: a quit asked while starting goes now. */
+    arm(): void {
+      armed = true;
+      if (asked) quitNow();
+    },
+  };
+}
+
+/**
+ * The application over the desktop layer: start-up runs its phases in order (open the database,
+ * compose the services, start the agents, open the window, arm the quit), each handed what the one
+ * before made; what the quit and a failed start close is held as each step makes it.
+ */
+export function createApplication(ports: StartPorts) {
+  const { shell, log } = ports;
+  const places = placesIn(ports.userDataDir);
+  const secondLaunch = createSecondLaunch(() => log('main: the window could not be brought forward'));
+  const held: StartHeld = { step: 'not begun' };
+  const quitSequence = quitOver(ports, places, held);
+  const gate = quitGate(() => quitSequence.quit());
+  const quitting: Quitting = { quit: () => gate.quit(), closeForUpdate: () => quitSequence.closeForUpdate() };
+
+  /** The start-up sequence, phase by phase, each over what the one before it made. */
   async function start(): Promise<void> {
-    const mode = hooks.fakeEdge;
-    // A run on the simulated org keeps its app.db in its own folder: the user-data folder's stays shut.
-    startStep = 'opening app.db';
-    if (!started(mode)) db = ports.openLaunchDb(places.appDb);
-    startStep = 'emptying the cache folder';
-    await emptyCacheFolder(places.cache);
-
-    // Until the services are composed the preview origin answers 404.
-    desktop.origins.forward(
-      'korvane-preview',
-      (request) => withServices((run) => run.services.previews.serve(request)) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
-    );
-
-    if (mode !== null && !started(mode)) throw new Error(mode.refusal);
-    if (started(mode)) {
-      // Only the demo entry carries the simulated org's code.
-      if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
-      startStep = 'starting the simulated org';
-      edge = await ports.simulated(simulatedOptions(ports, mode, (url) => dialogHost?.emit('navigation.onNotOpened', { url })));
-    }
-    const runDb: RunDb = edge?.db ?? db!;
-    startStep = 'reading the settings and holds';
-    // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
-    sweepHolds(places.cache, runDb.jobs.holdsInUse());
-    const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
-    agentSetup = endpoint?.setup ?? null;
-
-    const appearance = createAppearance({
-      systemIsDark: () => desktop.appearance.systemIsDark(),
-      windows: () => desktop.windows.windows(),
-    });
-    appearance.applyTheme(runDb.readSettings().theme);
-    desktop.appearance.onChange(() => appearance.repaintWindows());
-
-    // The desktop layer can't tell a window's focus yet; the exports service feeds `observe`.
-    const longRuns = createLongRuns({
-      focused: () => false,
-      holdPower: () => shell.holdPower(),
-      keepAwake: () => runDb.readSettings().keepAwake,
-      notify: (notice) => shell.notify(notice),
-      quit,
-      quitsWithLastWindow: !isMac,
-      showRunning: () => withServices((run) => run.services.updates.jobsChanged()),
-      windowsOpen: () => desktop.windows.windows().length > 0,
-      endedNotice: (job) => endedNotice(job),
-    });
-
-    const handed = createHandedPaths(() => ports.clock.now(), log);
-    const sender = reportSender({
-      simulated: edge === null ? null : BLOCKED_SENDER,
-      endpoint: hooks.reportEndpoint,
-      defaultEndpoint: REPORT_ENDPOINT,
-      version: ports.build.version,
-      network: desktop.network,
-    });
-    const simulated = edge?.edge;
-    startStep = "opening the run's edge";
-    const runEdge = await runEdgeOf(ports, places, runDb, simulated, () => agentSetup);
-    startStep = 'composing the services';
-    services = runServices(
-      runServicesPorts(ports, {
-        places,
-        edge,
-        runEdge,
-        runDb,
-        handed,
-        sender,
-        longRuns,
-        closeForUpdate: () => quitSequence.closeForUpdate(),
-      }),
-    );
-    const factory = services.handlers;
-    const host = createBridgeHost<BridgeHandlers>({
-      ipc: desktop.windows,
-      tables: ports.tables,
-      location: ports.location,
-      // A link to a simulated org's own address goes to its simulated browser; other links are real pages.
-      openExternal: (url) => void (simulated !== undefined && allowedOrigin(url) !== null ? runEdge.shell : shell).openExternal?.(url),
-      isAllowedExternalUrl,
-      handlers: observingSettings(factory, (settings) => appearance.applyTheme(settings.theme)),
-      receiveHandedPaths: handed.receive,
-      clock: ports.clock,
-      log,
-      handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
-    });
-    dialogHost = host;
-    startStep = 'starting the agent server';
-    agentServer = await startAgentServer(endpoint, services.services.agents, {
-      appVersion: runEdge.appInfo().version,
-      log,
-      withdraw: () => void (agentSetup = null),
-    });
-    listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
-    const renderer = ports.renderer;
-    if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
-    const composed = services.services;
-    const agents = composed.agents;
-    if (edge !== null) {
-      listenForAgentProbe(
-        ports.events ?? NO_EVENTS,
-        hooks.fakeEdge,
-        edge.agentProbes(() => agents.prepared),
-      );
-    }
-    // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
-    const tray = createTray(loggedTray(isMac, log), hooks.background, () => composed.updates.jobsChanged());
-    agents.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
-
-    // Only macOS has an application menu; its window commands wait until a page listens.
-    const menu = appMenuTemplate(isMac, host.emit, quit);
-    const menuCommands = createMenuCommands(() => menu);
-    menuCommands.sync();
-
-    const openWindow = createWindowOpener({
-      host: desktop.windows,
-      appearance,
-      guards: host.guards,
-      pageArguments: windowArgumentsOf(hooks.fakeEdge),
-      headless: hooks.background || !desktop.app.hasDisplay(),
-      background: hooks.background,
-      reopenedByInstaller: ports.reopenedByInstaller,
-      watchMenu: (window) => {
-        menuHeard = menuCommands.watch(window);
-      },
-      // Focusing the window brings the application forward with it in this layer.
-      presentation: presentation(hooks.background, async () => undefined),
-      windowShown: ports.windowShown ?? (() => undefined),
-      ends: { crashed: (gone) => ports.crashes?.rendererGone('window', gone), log, now: () => ports.clock.now() },
-      armCrash: (window) =>
-        crashWindowOnPurpose(hooks.windowCrash, {
-          onLoaded: (listener) => void window.on('loaded', listener),
-          crash: () => window.crashPage(),
-        }),
-      // Off macOS the application quits with its last window unless a job is under way.
-      closed: () => {
-        composed.searches.retainOnly(null);
-        composed.previews.retainOnly(null);
-        longRuns.windowsClosed();
-        agents.access.windowGone();
-      },
-      // A page that goes can't show what it had opened: opened changes wait again.
-      navigating: () => agents.access.windowGone(),
-      trust: (window) => host.open(window),
-      // A crashed page's browser opens again long after start-up: only the start's own opening is told.
-      opening: (step) => {
-        if (startStep.startsWith('opening the window')) startStep = `opening the window: ${step}`;
-      },
-    });
-
-    startStep = 'opening the window';
-    await openWindow();
-    startStep = 'started';
-    secondLaunch.ready({
-      open: openWindow,
-      window: () => {
-        const window: DesktopWindow | null = host.window();
-        if (window === null) return null;
-        return {
-          isMinimized: () => window.isMinimized(),
-          restore: () => window.restore(),
-          focus: async () => {
-            log('main: a second launch brought the window forward');
-            await (hooks.background ? window.show(false) : window.focus());
-          },
-        };
-      },
-    });
-    quitHandled = true;
-    if (quitAsked) quitSequence.quit();
+    const opened = await openDatabase(ports, places, held);
+    const composed = await composeRun(ports, places, opened, held, quitting);
+    await startAgents(ports, composed, held);
+    await openAppWindow(ports, composed, held, secondLaunch, quitting.quit);
+    gate.arm();
   }
 
   async function run(): Promise<void> {
@@ -538,22 +650,11 @@ export function createApplication(ports: StartPorts) {
       const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
       log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
       const refusal = isSwitchRefusal(cause);
-      startStep = 'closing after a failed start';
+      held.step = 'closing after a failed start';
       // A newer database and a refused switch are for the person to mend: no crash report.
       if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);
       else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
-      await desktop.windows.closeAll().catch(() => undefined);
-      await withServices((run) => run.closeExports().catch(() => undefined));
-      await withServices((run) => run.closeAppDbWriter().catch(() => undefined));
-      await withServices((run) => run.closeIndex().catch(() => undefined));
-      try {
-        db?.close();
-        await edge?.close().catch(() => undefined);
-      } catch {
-        // exiting anyway
-      }
-      desktop.app.releaseSingleInstance();
-      desktop.app.endTools();
+      await closeFailedStart(ports, held);
       if (newer || refusal || ports.startupFailed === undefined) ports.exit(1);
       else ports.startupFailed(cause);
     }
@@ -561,12 +662,12 @@ export function createApplication(ports: StartPorts) {
 
   return {
     run,
-    quit,
-    closeForUpdate: () => quitSequence.closeForUpdate(),
+    quit: quitting.quit,
+    closeForUpdate: quitting.closeForUpdate,
     launched: () => secondLaunch.launched(),
-    menuHeard: (heard: boolean) => menuHeard?.(heard),
-    dialogParent: () => dialogHost?.window() ?? null,
+    menuHeard: (heard: boolean) => held.menuHeard?.(heard),
+    dialogParent: () => held.dialogHost?.window() ?? null,
     /** The step start-up is in, or "started" once its window is open. */
-    startStep: (): StartStep => startStep,
+    startStep: (): StartStep => held.step,
   };
 }

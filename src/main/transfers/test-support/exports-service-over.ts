@@ -8,6 +8,7 @@ import type { EngineEvent } from '../../../transfers/engine-ports';
 import { nodeDisk } from '../../../transfers/node-disk';
 import { newJobId } from '../../../transfers/test-support';
 import { createExports } from '../../exports/exports-service';
+import { PENDING_OPERATIONS } from '../../exports/test-support/pending-operations';
 import { createOrgLifetimes } from '../../orgs/lifetimes';
 import type { SalesforceAccess } from '../salesforce-clients';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
@@ -59,5 +60,7 @@ export function exportsServiceOver(
     platform: 'linux',
     roots: { adopt: async () => undefined, retire: async () => undefined },
     transfers: { ...engine, observe: ports.observe, ...(disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(disk, deps) }) },
+    // Stored exports run without estimating, starting or discovering anything.
+    operations: () => PENDING_OPERATIONS,
   });
 }
