@@ -29,8 +29,9 @@ type Paused = {
 };
 
 /**
- * Holds every request of the page: the first, to the address, goes on as the POST; every other
- * stops. The first answer is taken as it came, a redirect's included, and the page never shows it.
+ * Holds every request of the browser's pages, frames and workers, on its own session, so none of
+ * them has a way out of its own: the first, to the address, goes on as the POST; every other stops.
+ * The first answer is taken as it came, a redirect's included, and the page never shows it.
  */
 function sendFrom(cdp: CDPSession, post: FreshPost, navigate: () => Promise<unknown>): Promise<PostAnswer> {
   let sent = false;
@@ -113,7 +114,9 @@ export function createFreshSessions(settings: { executablePath: string; folder: 
           page.goto(post.url, { timeout: post.timeoutMs, waitUntil: 'commit' }).catch((cause: unknown) => {
             throw failed === null ? cause : new Error(failed);
           });
-        return await sendFrom(await context.newCDPSession(page), post, navigate);
+        const browser = context.browser();
+        if (browser === null) throw new Error('The session has no browser to hold its requests.');
+        return await sendFrom(await browser.newBrowserCDPSession(), post, navigate);
       } finally {
         clearTimeout(deadline);
         await context.close().catch(() => undefined);
