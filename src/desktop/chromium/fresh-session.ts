@@ -100,9 +100,13 @@ export function createFreshSessions(settings: { executablePath: string; folder: 
         rmSync(profile, { recursive: true, force: true });
         throw new NothingSent(cause instanceof Error ? cause.message : 'The session did not start.');
       }
-      // Past its deadline the session closes, and whatever it was still doing fails.
+      // Past its deadline the session closes, and whatever it was still doing fails. The close is
+      // made once and waited for whoever began it (a second close of the driver's answers at once),
+      // so the profile goes only once the browser has exited and written its last.
       const open = context;
-      const deadline = setTimeout(() => void open.close().catch(() => undefined), post.timeoutMs);
+      let closing: Promise<void> | null = null;
+      const close = () => (closing ??= open.close().catch(() => undefined));
+      const deadline = setTimeout(() => void close(), post.timeoutMs);
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         // The POST's own failure, as the network layer words it: the navigation's may be a later one's.
@@ -119,7 +123,7 @@ export function createFreshSessions(settings: { executablePath: string; folder: 
         return await sendFrom(await browser.newBrowserCDPSession(), post, navigate);
       } finally {
         clearTimeout(deadline);
-        await context.close().catch(() => undefined);
+        await close();
         rmSync(profile, { recursive: true, force: true });
       }
     },

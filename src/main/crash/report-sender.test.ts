@@ -2,8 +2,10 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportBody } from '../../shared/payloads/reports';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createFreshSessions } from '../../desktop/chromium/fresh-session';
+import { processesNaming } from '../../desktop/chromium/test-support/processes';
 import type { FreshPost } from '../../desktop/layer';
 import { testChromium } from '../../test-support/chromium';
 import { recordingProxy } from '../../test-support/recording-proxy';
@@ -40,10 +42,8 @@ afterAll(() => {
   server.close();
 });
 
-const sessions =
-  testChromium === null
-    ? null
-    : createFreshSessions({ executablePath: testChromium, folder: join(tempFolder('report-sessions'), 'sessions') });
+const sessionsFolder = join(tempFolder('report-sessions'), 'sessions');
+const sessions = testChromium === null ? null : createFreshSessions({ executablePath: testChromium, folder: sessionsFolder });
 const post = (endpoint: string, timeoutMs?: number) => sessionPost(sessions!, endpoint, '0.1.0', timeoutMs);
 
 describe('the report sender', () => {
@@ -142,6 +142,16 @@ describe.skipIf(testChromium === null)('the report sender through a fresh browse
       ok: false,
       code: 'BLOCKED',
     });
+  });
+});
+
+describe.skipIf(testChromium === null)("a send's browsing session", () => {
+  it('leaves no profile folder behind once its browser has exited, a send past its deadline included', async () => {
+    answer = 'silence';
+    expect(await createReportSender(post(`${origin}/api/report`, 1_000)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'UNCERTAIN' });
+    // Whatever the browser writes as it exits lands before it is gone.
+    await expect.poll(() => processesNaming(sessionsFolder)).toEqual([]);
+    expect(readdirSync(sessionsFolder)).toEqual([]);
   });
 });
 
