@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { canActAsOtherAccount, runAsOtherAccount } from '../../test-support/other-account';
 import type { Settled } from '../salesforce/client-ports';
 import { startLoopbackOAuth } from './loopback-callback';
-import { nodeLoopbackNetwork } from './loopback-network';
+import { nodeLoopbackNetwork, type Peer } from './loopback-network';
 import type { Completion, Grant, PendingAuthorization } from './oauth';
 import { STYLE } from './result-pages';
 import { fakeLoopback, freePort } from './test-support';
@@ -174,10 +174,13 @@ describe('loopback callback: sending the browser on to the sign-in address', () 
     expect([answer.status, locationOf(answer)]).toEqual([400, undefined]);
   });
 
-  it("answers another local user's browser as not waiting, leaving the address and the callback for the person's own", async () => {
+  it.each<[string, Peer]>([
+    ["another local user's browser", 'other'],
+    ['a connection whose owner the socket tables do not name', 'unfound'],
+  ])("answers %s as not waiting, leaving the address and the callback for the person's own", async (_, peer) => {
     const { start, network } = await started();
     const opening = start.opening();
-    expect([network.visit(opening, { peer: 'other' })!.status, network.visit(callback, { peer: 'other' })!.status]).toEqual([400, 400]);
+    expect([network.visit(opening, { peer })!.status, network.visit(callback, { peer })!.status]).toEqual([400, 400]);
     expect(locationOf(network.visit(opening)!)).toBe(start.url);
     expect(network.visit(callback)!.status).toBe(200);
   });

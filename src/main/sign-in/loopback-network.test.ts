@@ -156,4 +156,8 @@ describe('whose process is at the other end of a loopback connection', () => {
       }),
     ).toBe('unknown');
   });
+
+  it('answers unfound where the tables are there and name no owner of the connection', () => {
+    expect(peerOf({ ...LISTENER, remoteAddress: '127.0.0.3' }, (path) => (path.endsWith('tcp') ? BORROWED_PORT : table()))).toBe('unfound');
+  });
 });

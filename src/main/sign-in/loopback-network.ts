@@ -10,8 +10,11 @@ export const MAX_HEADER_BYTES = 8_192;
 export const PROBE_MS = 250;
 export const DRAIN_MS = 1_000;
 
-/** Whose process made the connection: this user's, another local user's, or unknown where the system can't tell. */
-export type Peer = 'own' | 'other' | 'unknown';
+/**
+ * Whose process made the connection: this user's, another local user's, one the kernel's socket
+ * tables don't name (refused as another's), or unknown where the system has no such tables.
+ */
+export type Peer = 'own' | 'other' | 'unfound' | 'unknown';
 export type LoopbackRequest = { host: string | null; method: string; target: string; peer: Peer };
 export type LoopbackAnswer = { status: number; headers: ReadonlyArray<readonly [string, string]>; body: string };
 export type Respond = (request: LoopbackRequest) => LoopbackAnswer;
@@ -98,10 +101,14 @@ export function ownerIn(table: string, socket: SocketEnds, littleEndian = endian
   return null;
 }
 
-/** Whose process is at the other end of the socket; unknown where the system has no socket tables. */
+/**
+ * Whose process is at the other end of the socket; unknown where the system has no socket tables,
+ * unfound where it has them and they name no owner.
+ */
 export function peerOf(socket: SocketEnds, readTable: (path: string) => string = (path) => readFileSync(path, 'utf8')): Peer {
   const own = process.getuid?.();
   if (own === undefined) return 'unknown';
+  let tables = 0;
   for (const path of SOCKET_TABLES) {
     let table: string;
     try {
@@ -109,10 +116,11 @@ export function peerOf(socket: SocketEnds, readTable: (path: string) => string =
     } catch {
       continue;
     }
+    tables += 1;
     const owner = ownerIn(table, socket);
     if (owner !== null) return owner === own ? 'own' : 'other';
   }
-  return 'unknown';
+  return tables === 0 ? 'unknown' : 'unfound';
 }
 
 function failureOf(error: unknown): BindFailure {
