@@ -30,7 +30,14 @@ export function findChromium(configured: string | null, path = process.env.PATH 
   return null;
 }
 
-/** The flags every window's browser runs with on a closed network. */
+/**
+ * Features whose services ask Google by themselves: the network time, the optimization guide's
+ * hints and models, AI Mode's eligibility and the search engine's preconnects. The browser keeps
+ * only the last --disable-features it is given, so this one list holds them all.
+ */
+const QUIET_FEATURES = ['Translate', 'MediaRouter', 'NetworkTimeServiceQuerying', 'OptimizationHints', 'AimEnabled', 'PreconnectToSearch'];
+
+/** The flags every window's browser runs with on a closed network, asking nobody anything by itself. */
 export function chromiumArguments(uid: number | undefined): string[] {
   const flags = [
     '--disable-background-networking',
@@ -38,7 +45,13 @@ export function chromiumArguments(uid: number | undefined): string[] {
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
+    `--disable-features=${QUIET_FEATURES.join(',')}`,
+    // The on-device models' manifest is fetched on demand, past --disable-component-update; with an
+    // override that names no file there is no manifest to fetch.
+    '--optimization-guide-manifest-override',
+    // Google sign-in asks which accounts the profile holds at every start, whatever the sign-in
+    // settings say; an address that can't be fetched fails it before any name look-up or socket.
+    '--gaia-config-contents={"urls":{"list_accounts_url":{"url":"data:,"}}}',
     '--password-store=basic',
   ];
   // The browser's sandbox refuses to start as root; a person's machine never runs it so. Without

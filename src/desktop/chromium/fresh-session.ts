@@ -29,8 +29,9 @@ type Paused = {
 };
 
 /**
- * Holds every request of the page: the first, to the address, goes on as the POST; every other
- * stops. The first answer is taken as it came, a redirect's included, and the page never shows it.
+ * Holds every request of the browser's pages, frames and workers, on its own session, so none of
+ * them has a way out of its own: the first, to the address, goes on as the POST; every other stops.
+ * The first answer is taken as it came, a redirect's included, and the page never shows it.
  */
 function sendFrom(cdp: CDPSession, post: FreshPost, navigate: () => Promise<unknown>): Promise<PostAnswer> {
   let sent = false;
@@ -99,9 +100,13 @@ export function createFreshSessions(settings: { executablePath: string; folder: 
         rmSync(profile, { recursive: true, force: true });
         throw new NothingSent(cause instanceof Error ? cause.message : 'The session did not start.');
       }
-      // Past its deadline the session closes, and whatever it was still doing fails.
+      // Past its deadline the session closes, and whatever it was still doing fails. The close is
+      // made once and waited for whoever began it (a second close of the driver's answers at once),
+      // so the profile goes only once the browser has exited and written its last.
       const open = context;
-      const deadline = setTimeout(() => void open.close().catch(() => undefined), post.timeoutMs);
+      let closing: Promise<void> | null = null;
+      const close = () => (closing ??= open.close().catch(() => undefined));
+      const deadline = setTimeout(() => void close(), post.timeoutMs);
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         // The POST's own failure, as the network layer words it: the navigation's may be a later one's.
@@ -113,10 +118,12 @@ export function createFreshSessions(settings: { executablePath: string; folder: 
           page.goto(post.url, { timeout: post.timeoutMs, waitUntil: 'commit' }).catch((cause: unknown) => {
             throw failed === null ? cause : new Error(failed);
           });
-        return await sendFrom(await context.newCDPSession(page), post, navigate);
+        const browser = context.browser();
+        if (browser === null) throw new Error('The session has no browser to hold its requests.');
+        return await sendFrom(await browser.newBrowserCDPSession(), post, navigate);
       } finally {
         clearTimeout(deadline);
-        await context.close().catch(() => undefined);
+        await close();
         rmSync(profile, { recursive: true, force: true });
       }
     },

@@ -2,10 +2,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportBody } from '../../shared/payloads/reports';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createFreshSessions } from '../../desktop/chromium/fresh-session';
+import { processesNaming } from '../../desktop/chromium/test-support/processes';
 import type { FreshPost } from '../../desktop/layer';
 import { testChromium } from '../../test-support/chromium';
+import { recordingProxy } from '../../test-support/recording-proxy';
 import { tempFolder } from '../../test-support/temp-folders';
 import { BLOCKED_SENDER, createReportSender, outcomeOfFailure, reportSender, sessionPost } from './report-sender';
 
@@ -39,10 +42,8 @@ afterAll(() => {
   server.close();
 });
 
-const sessions =
-  testChromium === null
-    ? null
-    : createFreshSessions({ executablePath: testChromium, folder: join(tempFolder('report-sessions'), 'sessions') });
+const sessionsFolder = join(tempFolder('report-sessions'), 'sessions');
+const sessions = testChromium === null ? null : createFreshSessions({ executablePath: testChromium, folder: sessionsFolder });
 const post = (endpoint: string, timeoutMs?: number) => sessionPost(sessions!, endpoint, '0.1.0', timeoutMs);
 
 describe('the report sender', () => {
@@ -144,31 +145,36 @@ describe.skipIf(testChromium === null)('the report sender through a fresh browse
   });
 });
 
+describe.skipIf(testChromium === null)("a send's browsing session", () => {
+  it('leaves no profile folder behind once its browser has exited, a send past its deadline included', async () => {
+    answer = 'silence';
+    expect(await createReportSender(post(`${origin}/api/report`, 1_000)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'UNCERTAIN' });
+    // Whatever the browser writes as it exits lands before it is gone.
+    await expect.poll(() => processesNaming(sessionsFolder)).toEqual([]);
+    expect(readdirSync(sessionsFolder)).toEqual([]);
+  });
+});
+
 describe.skipIf(testChromium === null)('the report sender behind a proxy', () => {
-  it("reaches the service through the proxy the system's settings name", async () => {
+  it("reaches the service through the proxy the system's settings name, and sends nothing else", async () => {
     // A proxy that hears the tunnel asked for and refuses it.
-    const asked: string[] = [];
-    const proxy = createServer();
-    proxy.on('connect', (request, socket) => {
-      asked.push(`${request.method} ${request.url}`);
-      // The browser may reset the connection as soon as it has read the refusal.
-      socket.on('error', () => undefined);
-      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
-    });
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-    const was = { https_proxy: process.env.https_proxy, no_proxy: process.env.no_proxy };
-    process.env.https_proxy = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    const proxy = await recordingProxy();
+    const was = { https_proxy: process.env.https_proxy, http_proxy: process.env.http_proxy, no_proxy: process.env.no_proxy };
+    process.env.https_proxy = proxy.address;
+    process.env.http_proxy = proxy.address;
     delete process.env.no_proxy;
     try {
       const outcome = await createReportSender(post('https://report.korvane.invalid/api/report')).sendReport(PAYLOAD);
       expect(outcome).toEqual({ ok: false, code: 'BLOCKED' });
-      expect(asked).toContain('CONNECT report.korvane.invalid:443');
+      // The browser's own services stay quiet: whatever reaches the proxy is the report's, tried
+      // again by the browser's network stack as it tries a refused tunnel.
+      expect(new Set(proxy.heard)).toEqual(new Set(['CONNECT report.korvane.invalid:443']));
     } finally {
       for (const [name, value] of Object.entries(was)) {
         if (value === undefined) delete process.env[name];
         else process.env[name] = value;
       }
-      proxy.close();
+      await proxy.close();
     }
   });
 });

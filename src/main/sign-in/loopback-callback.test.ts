@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { get as httpGet } from 'node:http';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { canActAsOtherAccount, runAsOtherAccount } from '../../test-support/other-account';
 import type { Settled } from '../salesforce/client-ports';
 import { startLoopbackOAuth } from './loopback-callback';
+import { nodeLoopbackNetwork, type Peer } from './loopback-network';
 import type { Completion, Grant, PendingAuthorization } from './oauth';
 import { STYLE } from './result-pages';
-import { fakeLoopback } from './test-support';
+import { fakeLoopback, freePort } from './test-support';
 
 const PORTS = [47615, 47616, 47617];
 const GRANT = { ok: true, value: { accessToken: 'at' } } as unknown as Settled<Grant>;
@@ -171,10 +174,13 @@ describe('loopback callback: sending the browser on to the sign-in address', () 
     expect([answer.status, locationOf(answer)]).toEqual([400, undefined]);
   });
 
-  it("answers another local user's browser as not waiting, leaving the address and the callback for the person's own", async () => {
+  it.each<[string, Peer]>([
+    ["another local user's browser", 'other'],
+    ['a connection whose owner the socket tables do not name', 'unfound'],
+  ])("answers %s as not waiting, leaving the address and the callback for the person's own", async (_, peer) => {
     const { start, network } = await started();
     const opening = start.opening();
-    expect([network.visit(opening, { peer: 'other' })!.status, network.visit(callback, { peer: 'other' })!.status]).toEqual([400, 400]);
+    expect([network.visit(opening, { peer })!.status, network.visit(callback, { peer })!.status]).toEqual([400, 400]);
     expect(locationOf(network.visit(opening)!)).toBe(start.url);
     expect(network.visit(callback)!.status).toBe(200);
   });
@@ -189,3 +195,67 @@ describe('loopback callback: sending the browser on to the sign-in address', () 
     release();
   });
 });
+
+/** The status of a GET of the path from this process, the person's own. */
+function statusOf(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpGet({ host: '127.0.0.1', port, path, headers: { Host: `localhost:${port}` } }, (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    }).on('error', reject);
+  });
+}
+
+/**
+ * A script for the other account: one GET of each path, each from its own loopback address
+ * (127.0.0.2, .3, …) with the listener's own port as its source port; prints the statuses.
+ */
+function fromBorrowedPort(port: number, paths: string[]): string {
+  return `
+const net = require('node:net');
+const once = (path, index) => new Promise((resolve) => {
+  const socket = net.connect({ host: '127.0.0.1', port: ${port}, localAddress: '127.0.0.' + (index + 2), localPort: ${port} });
+  let text = '';
+  socket.on('connect', () => socket.write('GET ' + path + ' HTTP/1.1\\r\\nHost: localhost:${port}\\r\\n\\r\\n'));
+  socket.on('data', (chunk) => (text += chunk));
+  socket.on('error', (error) => resolve(error.code));
+  socket.on('close', () => resolve(text.split(' ')[1]));
+});
+(async () => {
+  const statuses = [];
+  for (const [index, path] of ${JSON.stringify(paths)}.entries()) statuses.push(await once(path, index));
+  process.stdout.write(statuses.join(' '));
+})();`;
+}
+
+describe.runIf(process.platform === 'linux' && canActAsOtherAccount())(
+  'loopback callback on real sockets, reached by another account',
+  () => {
+    it("sends another account's process nowhere, though it connects with the listener's own port from another loopback address", async ({
+      skip,
+    }) => {
+      const port = await freePort();
+      const start = await startLoopbackOAuth({
+        begin: (redirectUri) => pendingFor(redirectUri, []),
+        claimed: () => undefined,
+        network: nodeLoopbackNetwork(),
+        ports: [port],
+      });
+      if (!start.ok) throw new Error(start.error);
+      onTestFinished(() => start.value.close());
+      // The listener's accepted socket has a row of the same two ports as the other account's; with
+      // the ports alone it is read first about half the time, so eight tries would find it.
+      const openings = Array.from({ length: 8 }, () => new URL(start.value.opening()));
+      const run = await runAsOtherAccount(
+        fromBorrowedPort(
+          port,
+          openings.map((opening) => `${opening.pathname}${opening.search}`),
+        ),
+      );
+      if (!run.ran) return skip(run.reason);
+      expect(run.out).toBe(Array(8).fill('400').join(' '));
+      // The refusals spent no opening: the person's own browser is still sent on.
+      expect(await statusOf(port, `${openings[0]!.pathname}${openings[0]!.search}`)).toBe(302);
+    });
+  },
+);

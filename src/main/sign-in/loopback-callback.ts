@@ -80,8 +80,9 @@ function respondOn(port: number, redirectUri: string, held: Held): Respond {
   const origin = new URL(redirectUri).origin;
   return ({ host, method, target, peer }) => {
     // Another local user's process may read the addresses the browser is handed, but neither the
-    // one-time address nor the callback answers it: only a browser of the person's own.
-    if (peer === 'other') return answer(400, NOT_WAITING);
+    // one-time address nor the callback answers it: only a browser of the person's own, or any
+    // where the system can't tell whose a connection is.
+    if (peer !== 'own' && peer !== 'unknown') return answer(400, NOT_WAITING);
     if (method !== 'GET' || host === null || !hosts.includes(host.toLowerCase())) return answer(400, NOT_WAITING);
     if (!target.startsWith('/') || target.startsWith('//') || target.length > MAX_TARGET) return answer(400, NOT_WAITING);
     let callback: URL;

@@ -1,22 +1,12 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeLoopbackNetwork, ownerIn, peerOf, type Listener, type Respond } from './loopback-network';
+import { nodeLoopbackNetwork, ownerIn, peerOf, type Listener, type Peer, type Respond, type SocketEnds } from './loopback-network';
+import { freePort } from './test-support';
 
 const opened: Array<{ close(): unknown }> = [];
 afterEach(async () => {
   for (const each of opened.splice(0)) await each.close();
 });
-
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createTcpServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const hello: Respond = () => ({
   status: 200,
@@ -35,9 +25,13 @@ async function bound(port: number, host = '127.0.0.1', respond = hello): Promise
   return result.listener;
 }
 
-function get(port: number, headers: Record<string, string> = {}): Promise<{ status: number; raw: string[]; body: string }> {
+function get(
+  port: number,
+  headers: Record<string, string> = {},
+  host = '127.0.0.1',
+): Promise<{ status: number; raw: string[]; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest({ host: '127.0.0.1', port, path: '/callback?x=1', headers }, (response) => {
+    const request = httpRequest({ host, port, path: '/callback?x=1', headers }, (response) => {
       let body = '';
       response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
       response.on('end', () => resolve({ status: response.statusCode!, raw: response.rawHeaders, body }));
@@ -84,6 +78,20 @@ describe('loopback network on real sockets', () => {
     if (again.ok) opened.push(again.listener);
   });
 
+  it.runIf(process.platform === 'linux').for(['127.0.0.1', '::1'])(
+    "knows the person's own connection to %s for theirs, from the kernel's socket tables",
+    async (host, { skip }) => {
+      const port = await freePort();
+      const peers: Peer[] = [];
+      const result = await nodeLoopbackNetwork().bind({ host, port, respond: (request) => (peers.push(request.peer), hello(request)) });
+      if (!result.ok && result.failure === 'unsupported') return skip('no IPv6 loopback');
+      if (!result.ok) throw new Error(result.failure);
+      opened.push(result.listener);
+      await get(port, {}, host);
+      expect(peers).toEqual(['own']);
+    },
+  );
+
   it('binds ::1 on its own, apart from 127.0.0.1, or says the machine has none', async () => {
     const port = await freePort();
     await bound(port);
@@ -94,32 +102,62 @@ describe('loopback network on real sockets', () => {
 });
 
 describe('whose process is at the other end of a loopback connection', () => {
-  // Two rows of a kernel socket table: the listener's accepted end, and the connecting end of user 1001.
-  const TABLE = [
-    '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
-    '   0: 0100007F:B9DF 0100007F:D2F0 01 00000000:00000000 00:00000000 00000000  1000        0 4242 1 0000000000000000 20 4 30 10 -1',
-    '   1: 0100007F:D2F0 0100007F:B9DF 01 00000000:00000000 00:00000000 00000000  1001        0 4243 1 0000000000000000 20 4 30 10 -1',
-  ].join('\n');
+  const HEADER = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+  const row = (local: string, remote: string, uid: number) =>
+    `   0: ${local} ${remote} 01 00000000:00000000 00:00000000 00000000  ${String(uid).padStart(4)}        0 4242 1 0000000000000000 20 4 30 10 -1`;
+  const table = (...rows: string[]) => [HEADER, ...rows].join('\n');
+  // The listener on 127.0.0.1:47615, and a process that connected from 127.0.0.2 with 47615 as its
+  // own port: the listener's accepted socket has its row too, with the same two ports, and comes first.
+  const LISTENER = { localAddress: '127.0.0.1', localPort: 47615, remoteAddress: '127.0.0.2', remotePort: 47615 };
+  const BORROWED_PORT = table(row('0100007F:B9FF', '0200007F:B9FF', 1000), row('0200007F:B9FF', '0100007F:B9FF', 1001));
+  const ONE = '00000000000000000000000001000000';
+  const MAPPED = (word: string) => `0000000000000000FFFF0000${word}`;
   const own = process.getuid?.() ?? 0;
 
-  it.each([
-    ['the connecting end', 0xd2f0, 0xb9df, 1001],
-    ['no such connection', 0xd2f1, 0xb9df, null],
-  ])('reads the owner of %s', (_, peerPort, ourPort, owner) => {
-    expect(ownerIn(TABLE, peerPort, ourPort)).toBe(owner);
+  it.each<[string, string, SocketEnds, boolean, number | null]>([
+    ['the connecting end, not the accepted one that shares its ports', BORROWED_PORT, LISTENER, true, 1001],
+    ['no such connection', BORROWED_PORT, { ...LISTENER, remoteAddress: '127.0.0.3' }, true, null],
+    [
+      'an IPv6 connection',
+      table(row(`${ONE}:B9FF`, `${ONE}:D2F0`, 1000), row(`${ONE}:D2F0`, `${ONE}:B9FF`, 1001)),
+      { localAddress: '::1', localPort: 0xb9ff, remoteAddress: '::1', remotePort: 0xd2f0 },
+      true,
+      1001,
+    ],
+    ['an IPv4 end in the IPv6 table', table(row(`${MAPPED('0200007F')}:B9FF`, `${MAPPED('0100007F')}:B9FF`, 1001)), LISTENER, true, 1001],
+    [
+      'an IPv4-mapped end in the IPv4 table',
+      BORROWED_PORT,
+      { ...LISTENER, localAddress: '::ffff:127.0.0.1', remoteAddress: '::ffff:127.0.0.2' },
+      true,
+      1001,
+    ],
+    [
+      'a machine of the other byte order',
+      table(row('7F000001:B9FF', '7F000002:B9FF', 1000), row('7F000002:B9FF', '7F000001:B9FF', 1001)),
+      LISTENER,
+      false,
+      1001,
+    ],
+    ['a socket that no longer knows its ends', BORROWED_PORT, { ...LISTENER, remoteAddress: undefined }, true, null],
+  ])('reads the owner of %s', (_, given, socket, littleEndian, owner) => {
+    expect(ownerIn(given, socket, littleEndian)).toBe(owner);
   });
 
   it.each([
-    ['another user', String(own + 1), 'other'],
-    ['the same user', String(own), 'own'],
+    ['another user', own + 1, 'other'],
+    ['the same user', own, 'own'],
   ])('tells %s apart, and unknown where no table tells', (_, uid, peer) => {
-    const table = TABLE.replace('  1001  ', `  ${uid.padStart(4)}  `);
-    const socket = { remotePort: 0xd2f0, localPort: 0xb9df };
-    expect(peerOf(socket, (path) => (path.endsWith('tcp') ? table : ''))).toBe(peer);
+    const tables = (path: string) => (path.endsWith('tcp') ? BORROWED_PORT.replace('  1001  ', `  ${String(uid).padStart(4)}  `) : '');
+    expect(peerOf(LISTENER, tables)).toBe(peer);
     expect(
-      peerOf(socket, () => {
+      peerOf(LISTENER, () => {
         throw new Error('no such file');
       }),
     ).toBe('unknown');
+  });
+
+  it('answers unfound where the tables are there and name no owner of the connection', () => {
+    expect(peerOf({ ...LISTENER, remoteAddress: '127.0.0.3' }, (path) => (path.endsWith('tcp') ? BORROWED_PORT : table()))).toBe('unfound');
   });
 });

@@ -2,15 +2,19 @@
 // port, bound only when nothing else answers there, that hands each request to a synchronous answer.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, isIPv4, isIPv6, type Socket } from 'node:net';
+import { endianness } from 'node:os';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const MAX_HEADER_BYTES = 8_192;
 export const PROBE_MS = 250;
 export const DRAIN_MS = 1_000;
 
-/** Whose process made the connection: this user's, another local user's, or unknown where the system can't tell. */
-export type Peer = 'own' | 'other' | 'unknown';
+/**
+ * Whose process made the connection: this user's, another local user's, one the kernel's socket
+ * tables don't name (refused as another's), or unknown where the system has no such tables.
+ */
+export type Peer = 'own' | 'other' | 'unfound' | 'unknown';
 export type LoopbackRequest = { host: string | null; method: string; target: string; peer: Peer };
 export type LoopbackAnswer = { status: number; headers: ReadonlyArray<readonly [string, string]>; body: string };
 export type Respond = (request: LoopbackRequest) => LoopbackAnswer;
@@ -40,29 +44,71 @@ function answers(host: string, port: number): Promise<boolean> {
 
 const SOCKET_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
+/** The two ends of a connection as the listener's socket knows them. */
+export type SocketEnds = Pick<Socket, 'localAddress' | 'localPort' | 'remoteAddress' | 'remotePort'>;
+
+/** One form of an address, whatever its family: IPv4 dotted (an IPv4-mapped one too), IPv6 compressed; null for neither. */
+function canonical(address: string): string | null {
+  if (isIPv4(address)) return address;
+  const bare = address.replace(/%.*$/, '');
+  if (!isIPv6(bare)) return null;
+  const compressed = new URL(`http://[${bare}]/`).hostname.slice(1, -1);
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(compressed);
+  if (mapped === null) return compressed;
+  const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+}
+
+/**
+ * An end as a socket table of the kernel writes it ("0100007F:B9FF"): the address in hex as 32-bit
+ * words in the machine's own byte order, 8 digits in "tcp" and 32 in "tcp6", then the port.
+ */
+function kernelEnd(field: string, littleEndian: boolean): string | null {
+  const [hex = '', port = ''] = field.split(':');
+  if ((hex.length !== 8 && hex.length !== 32) || !/^[0-9A-Fa-f]+$/.test(hex) || !/^[0-9A-Fa-f]{4}$/.test(port)) return null;
+  const bytes: number[] = [];
+  for (let at = 0; at < hex.length; at += 8) {
+    const word = [0, 2, 4, 6].map((offset) => parseInt(hex.slice(at + offset, at + offset + 2), 16));
+    bytes.push(...(littleEndian ? word.reverse() : word));
+  }
+  const groups = bytes.flatMap((byte, index) => (index % 2 === 0 ? [((byte << 8) | bytes[index + 1]!).toString(16)] : []));
+  const address = bytes.length === 4 ? bytes.join('.') : canonical(groups.join(':'));
+  return address === null ? null : `${address} ${parseInt(port, 16)}`;
+}
+
+const socketEnd = (address: string | undefined, port: number | undefined): string | null => {
+  const known = address === undefined ? null : canonical(address);
+  return known === null || port === undefined ? null : `${known} ${port}`;
+};
+
 /**
  * The user id owning the socket at the other end of a loopback connection, read from a socket
- * table of the kernel ("/proc/net/tcp"): the row whose local port is the peer's and whose remote
- * port is ours. Null when no row matches.
+ * table of the kernel ("/proc/net/tcp"): the row whose local end is the socket's remote one and
+ * whose remote end is the socket's local one, addresses and ports alike. Ports alone won't do: a
+ * process can connect from another loopback address with our own port as its source, and our own
+ * accepted socket's row then has the same ports. Null when no row matches.
  */
-export function ownerIn(table: string, peerPort: number, ourPort: number): number | null {
-  const port = (address: string | undefined) => (address === undefined ? NaN : parseInt(address.slice(address.lastIndexOf(':') + 1), 16));
+export function ownerIn(table: string, socket: SocketEnds, littleEndian = endianness() === 'LE'): number | null {
+  const theirs = socketEnd(socket.remoteAddress, socket.remotePort);
+  const ours = socketEnd(socket.localAddress, socket.localPort);
+  if (theirs === null || ours === null) return null;
   for (const line of table.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
-    if (fields.length < 8 || port(fields[1]) !== peerPort || port(fields[2]) !== ourPort) continue;
+    if (fields.length < 8 || kernelEnd(fields[1]!, littleEndian) !== theirs || kernelEnd(fields[2]!, littleEndian) !== ours) continue;
     const uid = Number(fields[7]);
     if (Number.isInteger(uid)) return uid;
   }
   return null;
 }
 
-/** Whose process is at the other end of the socket; unknown where the system has no socket tables. */
-export function peerOf(
-  socket: Pick<Socket, 'remotePort' | 'localPort'>,
-  readTable: (path: string) => string = (path) => readFileSync(path, 'utf8'),
-): Peer {
+/**
+ * Whose process is at the other end of the socket; unknown where the system has no socket tables,
+ * unfound where it has them and they name no owner.
+ */
+export function peerOf(socket: SocketEnds, readTable: (path: string) => string = (path) => readFileSync(path, 'utf8')): Peer {
   const own = process.getuid?.();
-  if (own === undefined || socket.remotePort === undefined || socket.localPort === undefined) return 'unknown';
+  if (own === undefined) return 'unknown';
+  let tables = 0;
   for (const path of SOCKET_TABLES) {
     let table: string;
     try {
@@ -70,10 +116,11 @@ export function peerOf(
     } catch {
       continue;
     }
-    const owner = ownerIn(table, socket.remotePort, socket.localPort);
+    tables += 1;
+    const owner = ownerIn(table, socket);
     if (owner !== null) return owner === own ? 'own' : 'other';
   }
-  return 'unknown';
+  return tables === 0 ? 'unknown' : 'unfound';
 }
 
 function failureOf(error: unknown): BindFailure {

@@ -1,6 +1,18 @@
 // What the sign-in tests share: a loopback network in memory, whose "browser" hands a callback
-// address to the listener bound on its port, as a browser's request would arrive.
+// address to the listener bound on its port, as a browser's request would arrive; and a free port
+// for the tests on real sockets.
+import { createServer, type AddressInfo } from 'node:net';
 import type { BindFailure, LoopbackAnswer, LoopbackNetwork, Peer, Respond } from './loopback-network';
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 export type FakeLoopback = LoopbackNetwork & {
   /** Ports and hosts answered as taken, or as missing ("unsupported"). */

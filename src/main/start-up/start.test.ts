@@ -12,7 +12,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
 import { CANT_START, createApplication, DEMO_ONLY, type StartPorts } from './start';
-import { OFF, testHooksOf, type TestHooks } from './test-hooks';
+import { FAKE_EDGE_REFUSAL, OFF, testHooksOf, type TestHooks } from './test-hooks';
 import { EventEmitter } from 'node:events';
 import { renderProbeEvent, type RenderProbeReply } from '../shell/fault-switches';
 import type { RecordRenderer } from '../generated/record-renderer';
@@ -120,6 +120,16 @@ describe('start-up and quitting', () => {
     expect(exits).toEqual([1]);
     expect(windows).toEqual([]);
     expect(dbCloses()).toBe(1);
+  });
+
+  it.each([
+    ['a scenario it does not know', testHooksOf({ KORVANE_FAKE_EDGE: 'Returning' }, false), {}, FAKE_EDGE_REFUSAL],
+    ["a scenario on the product's entry", testHooksOf({ KORVANE_FAKE_EDGE: 'returning' }, false), { simulated: undefined }, DEMO_ONLY],
+  ])('logs the refusal of %s in its own words', async (_, hooks, more, refusal) => {
+    const lines: string[] = [];
+    const { app } = application(hooks, undefined, undefined, { ...more, log: (line) => void lines.push(line) });
+    await app.run();
+    expect(lines.filter((line) => line.startsWith('main: start-up failed'))).toEqual([`main: start-up failed: ${refusal}`]);
   });
 
   it("refuses a scenario on the product's entry, which carries no simulated org, and opens nothing of it", async () => {
