@@ -275,9 +275,10 @@ describe('the acting tools on the simulated org', () => {
       const preparedId = upload.prepared as string;
       await callBridge(run.page, 'agents.open', preparedId);
       const review = await callBridge(run.page, 'uploads.openPrepared', { preparedId, readId: randomUUID() });
-      // The samples themselves and the empty note in their Drafts folder; the Finder file is left out.
+      // The samples themselves, the files the job sends: the empty note in their Drafts folder is
+      // skipped, and the Finder file is left out.
       const sampleBytes = UPLOAD_SAMPLES.reduce((sum, sample) => sum + sample.bytes, 0);
-      expect(review).toMatchObject({ ok: true, value: { paths: [samples], files: UPLOAD_SAMPLES.length + 1, bytes: sampleBytes } });
+      expect(review).toMatchObject({ ok: true, value: { paths: [samples], files: UPLOAD_SAMPLES.length, bytes: sampleBytes } });
       const spec = {
         fileNames: [],
         label: review.value.label,

@@ -8,6 +8,21 @@ import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './si
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 type PreferencesHandle = { korvaneSearch: { preferences: { getState(): { actions: { setShowJobsAsTheyStart(show: boolean): void } } } } };
+type SeenHandle = { seenUploadWords: string[] };
+
+/** Keeps every title and Upload button label the dialog draws, each change as it lands in the page. */
+function keepUploadWords() {
+  const seen: string[] = [];
+  (globalThis as typeof globalThis & SeenHandle).seenUploadWords = seen;
+  new MutationObserver(() => {
+    const dialog = document.querySelector('[role="dialog"]');
+    if (dialog === null) return;
+    const title = dialog.querySelector('h2')?.textContent ?? '';
+    const button = [...dialog.querySelectorAll('button')].map((each) => each.textContent ?? '').find((text) => /^Upload\b/.test(text));
+    const words = `${title} | ${button ?? ''}`;
+    if (seen.at(-1) !== words) seen.push(words);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
 
 describe.skipIf(executablePath === null)('the Upload dialog on the simulated org', () => {
   const withWindow = builtWindow();
@@ -84,6 +99,7 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Documents' }).click({ timeout: 20_000 });
       await page.locator('header.screen-header').getByRole('heading', { name: 'Documents', level: 1 }).waitFor({ timeout: 20_000 });
+      await page.evaluate(keepUploadWords);
       await page.locator('body').focus();
       await page.keyboard.press('Control+Shift+U');
       const dialog = page.getByRole('dialog', { name: /^Upload / });
@@ -108,6 +124,10 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       expect(
         await skipped.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight),
       ).toBe(true);
+      // From its first frame the dialog counts the two files it sends, never the empty one with them.
+      const seen = await page.evaluate(() => (globalThis as typeof globalThis & SeenHandle).seenUploadWords);
+      const counts = seen.flatMap((words) => [...words.matchAll(/(\d[\d,]*) files?\b/g)].map((found) => found[1]));
+      expect(new Set(counts)).toEqual(new Set(['2']));
       await pictureBoth(page, 'upload-sheet-documents-folder');
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });

@@ -116,7 +116,7 @@ export function createEvents(
     return {
       ...view,
       bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()),
-      doneBytes: shownDone(run.ops.doneBytes(view.doneBytes), view.totalBytes),
+      doneBytes: shownDone(run.ops.doneBytes(view.doneBytes, view.totalBytes), view.totalBytes),
     };
   }
 

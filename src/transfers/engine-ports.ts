@@ -177,7 +177,8 @@ export interface EngineRun extends LaneRun {
     busy(): boolean;
     flush(mark?: 'started' | 'stopped'): Promise<boolean>;
     items(): JobItems | null;
-    doneBytes(storedDone: number): number;
+    /** The bytes done to show of a job whose stored figures are these. */
+    doneBytes(storedDone: number, totalBytes: number): number;
     interrupt(): void;
     settle(): void;
   };

@@ -15,6 +15,7 @@ import {
   servingFiles,
   versionIdOf,
   type Bench,
+  type Request,
   type Scripted,
 } from './test-support/engine';
 import type { Opening } from './engine-ports';
@@ -665,6 +666,86 @@ describe('the bytes done a stopped export shows', () => {
     expect([stored.status, stored.doneBytes, stored.totalBytes]).toEqual(['paused', 300, 100]);
     // With no run, as after a pause or a restart, the shown summary is the stored one.
     expect(b.engine.shown(stored)).toMatchObject({ status: 'paused', doneBytes: 100, totalBytes: 100 });
+  });
+});
+
+describe('the bytes done a running export shows', () => {
+  /** A gate a body waits at, and the way to open it. */
+  const gate = () => {
+    let open = () => {};
+    const until = new Promise<void>((resolve) => (open = resolve));
+    return { until, open };
+  };
+  /** The bytes done of every summary the engine sent of the job. */
+  const sentOf = (b: Bench, jobId: string) =>
+    b.events.flatMap((event) => (event.type === 'job' && event.job.id === jobId ? [event.job.doneBytes] : []));
+  const isFirst = (request: Request) => request.target.kind === 'version' && request.target.versionId === versionIdOf(0);
+  /** The app.db writer holding its turn: the job store then leaves the job's row as it was. */
+  const writerTurn = (b: Bench) => {
+    Atomics.store(new Int32Array(b.appDb.turns.buffer), 1, 1);
+    return () => b.appDb.turns.workerEnded();
+  };
+
+  it('never go back, in what is shown and what is sent, while the job store lags a finished file', async () => {
+    const small = bytesOf(1, 20_000);
+    const large = bytesOf(2, 200_000);
+    const [smallHeld, largeHeld] = [gate(), gate()];
+    // Each held at a whole number of its chunks.
+    const scripted = scriptedClient((request) =>
+      isFirst(request)
+        ? { kind: 'body', bytes: small, chunk: 5_000, holdAt: { bytes: 10_000, until: smallHeld.until } }
+        : { kind: 'body', bytes: large, chunk: 50_000, holdAt: { bytes: 100_000, until: largeHeld.until } },
+    );
+    const b = bench({ client: () => scripted.client });
+    const jobId = b.exportJob(filesOf([small, large]), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    const shown: number[] = [];
+    const look = () => shown.push(b.engine.shown(statusOf(b, jobId)!).doneBytes);
+    await b.engine.steer(jobId, 'run');
+    await until(() => (look(), shown.at(-1) === 110_000));
+
+    const lowered = writerTurn(b);
+    try {
+      smallHeld.open();
+      await until(() => (look(), itemsOf(b, jobId)[0]!.status === 'done'));
+      expect(statusOf(b, jobId)!.doneBytes).toBe(0);
+      look();
+      // The small file's bytes joined what was shown, though the store holds none of them yet.
+      expect(shown.at(-1)).toBe(120_000);
+    } finally {
+      lowered();
+    }
+    largeHeld.open();
+    await b.ended(jobId);
+    look();
+    const sent = sentOf(b, jobId);
+    for (const figures of [shown, sent]) {
+      expect(figures.slice(1).every((value, at) => value >= figures[at]!)).toBe(true);
+      expect(figures.at(-1)).toBe(220_000);
+    }
+  });
+
+  it('stays short of its total while a file is unfinished, though a file of no listed size passed it', async () => {
+    const small = bytesOf(1, 1_000);
+    const unsized = bytesOf(3, 150_000);
+    const smallHeld = gate();
+    const scripted = scriptedClient((request) =>
+      isFirst(request) ? { kind: 'body', bytes: small, holdAt: { bytes: 500, until: smallHeld.until } } : { kind: 'body', bytes: unsized },
+    );
+    const b = bench({ client: () => scripted.client });
+    const [sized, noSize] = filesOf([small, unsized]);
+    const jobId = b.exportJob([sized!, { ...noSize!, expectedBytes: null, checksum: null }], {
+      destination: 'zip',
+      target: join(b.root, 'Export.zip'),
+    });
+    await b.engine.steer(jobId, 'run');
+    // Sent once the file of no listed size is done, and before the last file could end.
+    await until(() => (sentOf(b, jobId).at(-1) ?? 0) >= 999);
+    const early = sentOf(b, jobId);
+    const running = statusOf(b, jobId)!;
+    expect([running.totalBytes, b.engine.shown(running).doneBytes]).toEqual([1_000, 999]);
+    smallHeld.open();
+    await b.ended(jobId);
+    expect(early.filter((value) => value >= 1_000)).toEqual([]);
   });
 });
 

@@ -25,8 +25,12 @@ export function liveBytesOf(item: Pick<HeldItem, 'live' | 'expectedBytes' | 'wra
   return planned === null ? item.live : Math.min(item.live, planned);
 }
 
-/** The bytes done a job shows: never past its total, when the total is known. */
-export const shownDone = (done: number, total: number): number => (total > 0 ? Math.min(done, total) : done);
+/**
+ * The bytes done a job shows: never past its total, when the total is known, and short of it while a
+ * file is unfinished: files may write more than they were listed at, or have no size listed.
+ */
+export const shownDone = (done: number, total: number, unfinished = false): number =>
+  total > 0 ? Math.min(done, unfinished ? total - 1 : total) : done;
 
 export type RunSetup = {
   head: RunHead;
@@ -222,6 +226,19 @@ async function keptPartSize(run: ExportRun, item: HeldItem): Promise<number | nu
   }
 }
 
+/** What a run has written: its finished files and what its running ones have written so far. */
+function bytesDoneOf(run: ExportRun): number {
+  const { items } = run;
+  if (run.kind === 'download') {
+    const item = items.get(0);
+    if (item === null) return 0;
+    return items.downloading.has(item) ? liveBytesOf(item) : item.bytesWritten;
+  }
+  let live = 0;
+  for (const item of items.downloading) live += liveBytesOf(item);
+  return items.doneBytes() + live;
+}
+
 export function createRun(host: Host, setup: RunSetup): ExportRun {
   const { head, rows, lane } = setup;
   const items = runItems(rows, head.id, LOOK_AHEAD);
@@ -230,6 +247,8 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
   // One signal for every attempt started since the last interrupt: an interrupt aborts exactly the
   // attempts running then, and a run's abort reaches them all, without a controller per item.
   let attempts = linkedTo(controller.signal);
+  // The most bytes done shown so far: a file whose attempt is given up takes back what it had written.
+  let shownMost = 0;
 
   const run: ExportRun = {
     id: head.id,
@@ -274,15 +293,9 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
       busy: () => items.downloading.size > 0,
       flush: async (mark) => commitRun(run, mark),
       items: () => items.window(false),
-      doneBytes(storedDone) {
-        if (run.kind === 'download') {
-          const item = items.get(0);
-          if (item === null) return 0;
-          return items.downloading.has(item) ? liveBytesOf(item) : item.bytesWritten;
-        }
-        let live = 0;
-        for (const item of items.downloading) live += liveBytesOf(item);
-        return storedDone + live;
+      doneBytes(_storedDone, totalBytes) {
+        shownMost = Math.max(shownMost, bytesDoneOf(run));
+        return shownDone(shownMost, totalBytes, items.remaining() > 0);
       },
       interrupt() {
         if (items.downloading.size === 0) return;

@@ -6,6 +6,7 @@ import type { EngineEvents, JobLife, RunTable } from './engine-parts';
 import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from './engine-ports';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
+import { heldOf } from './run-items';
 import { partOf, rootOf, type RunRows } from './transfer-run';
 import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from './work-folders';
 
@@ -72,7 +73,7 @@ async function finishDownload(parts: FinishParts, head: DownloadHead, rows: RunR
   const { disk, clock } = parts;
   const item = rows.get(0);
   const judged = downloadOutcomeOf(item);
-  const resumes = item !== null && resumesMidFile(run, { ...item, errorMessage: null, freeAuth: false, live: 0, notBefore: 0 });
+  const resumes = item !== null && resumesMidFile(run, heldOf(item));
   let keptPart = false;
   if (judged.status !== 'completed' && resumes && head.workFolder !== null) {
     const part = await disk.entry(partOf({ work: head.workFolder.path }, 0));

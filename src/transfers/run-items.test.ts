@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Facts } from '../job-files/item-types';
 import { storeItem } from './test-support/item-fixtures';
-import { CLAIM_BOUND, runItems, type WindowRows } from './run-items';
+import { tempFolder } from '../test-support/temp-folders';
+import { createItemRows } from '../job-files/item-rows';
+import { connectJobFile } from './job-file';
+import { CLAIM_BOUND, runItems, type HeldItem, type WindowRows } from './run-items';
+import { newJobId, planned, storedJobFile, write } from './test-support';
 
 // A store with nothing more to hand out, so every pick comes from the items the run holds.
 const emptyStore = {
@@ -101,4 +105,58 @@ describe('claiming items ahead', () => {
       expect(alone).toBe(1);
     },
   );
+});
+
+describe('the bytes done a run counts', () => {
+  it('counts a finished file as it is noted, before the commit that stores it, and agrees with the job file at each commit', () => {
+    const jobId = newJobId();
+    const db = connectJobFile(
+      storedJobFile(
+        tempFolder('run-items'),
+        jobId,
+        [0, 1, 2].map((seq) => planned(seq, write(`${seq}.pdf`))),
+      ),
+      'run',
+      20,
+    );
+    try {
+      const rows = createItemRows(db, jobId, { kind: 'project', project: () => undefined, projectionFailed: () => undefined });
+      const items = runItems(rows, jobId);
+      const commit = () => items.flush({ requests: { total: 0, firstAttempts: 0 } }, 0, false);
+      const [done, existing, lost] = [0, 1, 2].map(() => {
+        const item = items.next(0, true, () => false)!;
+        item.status = 'downloading';
+        item.live = 40;
+        items.downloading.add(item);
+        items.note(item);
+        return item;
+      });
+      commit();
+      expect([items.doneBytes(), rows.facts().doneBytes]).toEqual([0, 0]);
+
+      const finish = (item: HeldItem, change: Partial<HeldItem>) => {
+        item.live = 0;
+        items.downloading.delete(item);
+        Object.assign(item, change);
+        items.note(item);
+      };
+      finish(done!, { status: 'done', bytesWritten: 100 });
+      // Noted again, as a file whose copies are planned is.
+      items.note(done!);
+      expect([items.doneBytes(), rows.facts().doneBytes]).toEqual([100, 0]);
+      commit();
+      expect([items.doneBytes(), rows.facts().doneBytes]).toEqual([100, 100]);
+
+      finish(existing!, { status: 'skipped', skipReason: 'exists', bytesWritten: 200 });
+      finish(lost!, { status: 'failed', errorCode: 'NOT_FOUND', bytesWritten: 0 });
+      // A finished file found missing goes back to be fetched again, and its bytes with it.
+      items.requeue(done!, 0, 0, false);
+      expect(items.doneBytes()).toBe(200);
+      commit();
+      expect([items.doneBytes(), rows.facts().doneBytes]).toEqual([200, 200]);
+      expect(runItems(rows, jobId).doneBytes()).toBe(200);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -7,7 +7,7 @@ import type { JobItems } from '../shared/payloads/exports';
 import type { GeneratedContent } from '../job-files/item-target';
 import type { Facts, ItemQuery, OwedCopy, StoreItem } from '../job-files/item-types';
 import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from '../job-files/item-rows';
-import { changeOfItem } from '../job-files/item-changes';
+import { changeOfItem, countsOf } from '../job-files/item-changes';
 import { isFinal } from '../job-files/item-tables';
 
 export const CLAIM_AHEAD = 64;
@@ -33,6 +33,8 @@ export interface WindowRows {
 
 /** An item as the run holds it: the stored fields and the attempt's own. */
 export type HeldItem = StoreItem & {
+  /** The bytes done it adds to its job's, as the run last counted it. */
+  counted: number;
   errorMessage: string | null;
   freeAuth: boolean;
   live: number;
@@ -41,6 +43,10 @@ export type HeldItem = StoreItem & {
 
 type Entry = { item: HeldItem; final: boolean; kept: boolean };
 
+/** The bytes done an item adds to its job's, as the job file counts them. */
+const doneBytesOf = (item: Pick<StoreItem, 'status' | 'skipReason' | 'bytesWritten'>): number =>
+  countsOf({ status: item.status, skip: item.skipReason, bytes: item.bytesWritten, placed: false }, 1).done_bytes;
+
 export type Heads = Pick<LedgerBatch, 'requests' | 'run' | 'zip'>;
 
 export function heldOf(stored: StoreItem): HeldItem {
@@ -48,6 +54,7 @@ export function heldOf(stored: StoreItem): HeldItem {
     ...stored,
     marks: [...stored.marks],
     status: stored.status === 'downloading' ? 'pending' : stored.status,
+    counted: doneBytesOf(stored),
     errorMessage: null,
     freeAuth: false,
     live: 0,
@@ -200,7 +207,11 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
   const downloading = new Set<HeldItem>();
   let claiming = false;
   let covered = -1;
-  let nonFinal = rows.facts().nonFinal;
+  const facts = rows.facts();
+  let nonFinal = facts.nonFinal;
+  // The job file's bytes done as the batched changes leave them: a finished file's bytes join them as
+  // it is noted, so they never wait for the commit that stores them.
+  let doneBytes = facts.doneBytes;
   let sources: Set<number> | null = null;
 
   // The kept entries, counted as they change: `next` asks for the room on every call.
@@ -268,6 +279,9 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       entry.final = final;
       if (final) keep(entry, false);
     }
+    const counted = doneBytesOf(change);
+    doneBytes += counted - item.counted;
+    item.counted = counted;
     if (change.status !== 'pending') backoffs.delete(item.seq);
     ahead.delete(item.seq);
     changes.set(item.seq, change);
@@ -437,6 +451,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     peek: (query: ItemQuery, cursor: number | null, limit: number): StoreItem[] => rows.page(query, cursor, limit),
     facts: (): Facts => rows.facts(),
     remaining: (): number => nonFinal,
+    doneBytes: (): number => doneBytes,
     held: (): number => resident.size,
 
     window(cancelled: boolean): JobItems {

@@ -190,7 +190,8 @@ export function estimateOf(estimate: ExportEstimate) {
     apiRequests: quantityOf(api.requests),
     bytes: estimate.bytes,
     examplePath: estimate.pathPreview,
-    files: estimate.files,
+    // The files the window says it downloads; while those can't be counted, the files the estimate saw it write.
+    files: quantityOf(estimate.summary.headline.count) ?? estimate.writes,
     findsFiles: estimate.findsFiles,
     freeDiskBytes: space.freeBytes,
     items: itemsOf(estimate.summary.items),

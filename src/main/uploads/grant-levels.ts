@@ -2,7 +2,7 @@
 // others of a busy folder, files and left-out entries, at most a thousand rows a level. Removing a
 // node takes out what the same node shows.
 import type { AddedLevel, AddedNode, UploadLevelRequest } from '../../shared/payloads/uploads';
-import type { GrantFile, GrantLeft, GrantSnapshot } from './grant-shape';
+import { sentTally, type GrantFile, type GrantLeft, type GrantSnapshot } from './grant-shape';
 
 export const ADDED_LEVEL_MAX = 1_000;
 export const LOOSE_FILES_SHOWN = 5;
@@ -30,11 +30,6 @@ const fileRow = (file: GrantFile, name: string): Row => ({
   size: file.size,
 });
 const leftRow = (left: GrantLeft, name: string): Row => ({ kind: 'left', name, reason: left.reason, shown: left.shown });
-// An empty file is always skipped, so a node counts only the files its upload can send, as the job does.
-const tally = (files: readonly GrantFile[]) => {
-  const sent = files.filter((file) => file.size > 0);
-  return { bytes: sent.reduce((sum, file) => sum + file.size, 0), files: sent.length };
-};
 const byName = <T>(rows: T[], name: (row: T) => string) => [...rows].sort((a, b) => collator.compare(name(a), name(b)));
 
 function topLevel(listed: Listed): Row[] {
@@ -49,11 +44,11 @@ function topLevel(listed: Listed): Row[] {
     // A left-out top folder itself (unreadable, a package) lies in no folder: it shows as a loose entry.
     for (const top of tops) {
       const inside = files.filter((file) => fileFolders(file)[0] === top);
-      rows.push({ kind: 'folder', ...tally(inside), name: top, node: { kind: 'folder', arrival: arrival.arrival, names: [top] } });
+      rows.push({ kind: 'folder', ...sentTally(inside), name: top, node: { kind: 'folder', arrival: arrival.arrival, names: [top] } });
     }
     const loose = files.filter((file) => fileFolders(file).length === 0);
     if (loose.length > 1)
-      rows.push({ kind: 'group', ...tally(loose), how: arrival.how, node: { kind: 'loose', arrival: arrival.arrival } });
+      rows.push({ kind: 'group', ...sentTally(loose), how: arrival.how, node: { kind: 'loose', arrival: arrival.arrival } });
     else if (loose.length === 1) rows.push(fileRow(loose[0]!, loose[0]!.shown));
     for (const entry of left.filter((each) => leftFolders(each).length === 0)) rows.push(leftRow(entry, entry.shown));
   }
@@ -74,14 +69,14 @@ function folderLevel(listed: Listed, arrival: number, names: readonly string[]):
     const path = [...names, name];
     return {
       kind: 'folder',
-      ...tally(files.filter((file) => startsWith(fileFolders(file), path))),
+      ...sentTally(files.filter((file) => startsWith(fileFolders(file), path))),
       name,
       node: { kind: 'folder', arrival, names: path },
     } as Row;
   });
   const own = files.filter((file) => fileFolders(file).length === names.length);
   if (subfolders.size > 0 && own.length > LOOSE_FILES_SHOWN) {
-    rows.push({ kind: 'others', ...tally(own), node: { kind: 'others', arrival, names: [...names] } });
+    rows.push({ kind: 'others', ...sentTally(own), node: { kind: 'others', arrival, names: [...names] } });
   } else {
     rows.push(...byName(own, (file) => lastOf(file.shown)).map((file) => fileRow(file, lastOf(file.shown))));
   }

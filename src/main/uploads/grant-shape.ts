@@ -200,16 +200,23 @@ export function labelOf(snapshot: Pick<GrantSnapshot, 'origin' | 'files'>): stri
   return `${formatCount(snapshot.files.length)} files`;
 }
 
+/** The files an upload of these can send, and their bytes: an empty file is always skipped, as the job skips it. */
+export function sentTally(files: readonly GrantFile[]): { bytes: number; files: number } {
+  const sent = files.filter((file) => file.size > 0);
+  return { bytes: sent.reduce((sum, file) => sum + file.size, 0), files: sent.length };
+}
+
 export function summaryOf(snapshot: GrantSnapshot, last: Last): SourceSummary {
+  const { bytes, files } = sentTally(snapshot.files);
   return {
     arrivals: snapshot.arrivals.map((each) => ({
       arrival: each.arrival,
-      files: snapshot.files.filter((file) => file.arrival === each.arrival).length,
+      files: sentTally(snapshot.files.filter((file) => file.arrival === each.arrival)).files,
       folders: each.folders,
       how: each.how,
     })),
-    bytes: snapshot.files.reduce((sum, file) => sum + file.size, 0),
-    files: snapshot.files.length,
+    bytes,
+    files,
     grantId: snapshot.id,
     label: labelOf(snapshot),
     last,

@@ -115,6 +115,18 @@ describe('read grants', () => {
     ]);
   });
 
+  it('counts only the files an upload can send in its summary, as its rows do: an empty file is always skipped', async () => {
+    const root = tree({ 'Q3/a.txt': 'aa', 'Q3/Drafts/empty.txt': '', 'b.txt': 'bbb', 'empty.txt': '' });
+    const { grants } = grantsOver(root, { folder: ['Q3'], files: [['b.txt', 'empty.txt']] });
+    const folder = await added(grants, pick('folder'));
+    expect(folder).toMatchObject({ files: 1, bytes: 2, arrivals: [{ arrival: 1, files: 1 }], label: 'Q3' });
+    const both = await added(grants, pick('files', folder.grantId));
+    expect(both).toMatchObject({ files: 2, bytes: 5, arrivals: [{ files: 1 }, { files: 1 }], last: { added: 2 } });
+    const level = grants.level({ grantId: both.grantId, revision: both.revision, at: null });
+    const counted = level.ok ? level.value.rows.flatMap((row) => (row.kind === 'file' || row.kind === 'left' ? [] : [row.files])) : [];
+    expect(counted.reduce((sum, files) => sum + files, 0)).toBe(both.files);
+  });
+
   it.each([
     { own: 6, rows: ['folder:sub', 'others'] },
     { own: 5, rows: ['folder:sub', 'file:f0.txt', 'file:f1.txt', 'file:f2.txt', 'file:f3.txt', 'file:f4.txt'] },

@@ -22,7 +22,10 @@ export const ORG_USER_KEY = '00D000000000009AAA:005000000000009AAA';
 
 export const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 
-/** A body made of bytes, sent in chunks; with `failAfter` the connection resets after that many bytes. */
+/**
+ * A body made of bytes, sent in chunks; with `failAfter` the connection resets after that many bytes,
+ * and with `holdAt` it sends no more past that many bytes until `until` settles.
+ */
 export type Scripted =
   | {
       kind: 'body';
@@ -31,6 +34,7 @@ export type Scripted =
       contentRange?: DownloadAnswer['contentRange'];
       failAfter?: number;
       chunk?: number;
+      holdAt?: { bytes: number; until: Promise<void> };
     }
   | { kind: 'fail'; failure: Failure }
   | { kind: 'hang'; forMs?: number };
@@ -95,7 +99,9 @@ export function scriptedClient(script: (request: Request, count: number) => Scri
             controller.close();
             return;
           }
-          const next = Math.min(end, at + chunk);
+          const hold = answer.holdAt;
+          if (hold !== undefined && at >= hold.bytes) await hold.until;
+          const next = Math.min(end, at + chunk, hold !== undefined && at < hold.bytes ? hold.bytes : end);
           controller.enqueue(answer.bytes.subarray(at, next));
           at = next;
         },

@@ -11,7 +11,7 @@ import {
   type EstimateInput,
   type Part,
 } from './estimate';
-import { attachment, plan } from './test-support/plan-fixtures';
+import { attachment, contentFile, plan } from './test-support/plan-fixtures';
 import { emptySummary } from './plan-types';
 import { atMost, ceilingFor, exact, overCeiling, sumQuantities, UNKNOWN } from './quantities';
 
@@ -238,6 +238,64 @@ describe('the estimate', () => {
     const estimate = estimateOf(input({ search: { run: shown, selection: selection(files, { kind }) } }));
     expect(estimate.summary.headline.count).toEqual(count);
     expect(estimate.summary.items).toMatchObject({ count });
+  });
+
+  describe("a Records export's files, less the web links and Malicious files its plan saw it skip", () => {
+    const account = { id: '001000000000001AAA', name: 'Acme' };
+    const seen = plan(
+      [
+        contentFile('069000000000001AAA', 'Deck', [account]),
+        contentFile('069000000000002AAA', 'Portal', [account], { fileType: 'LINK' }),
+        contentFile('069000000000003AAA', 'Backup', [account], { malicious: true }),
+        attachment('00P000000000001AAA', 'Scan', [account]),
+      ],
+      { layout: { kind: 'by-record', field: null } },
+    );
+    const downloads = (files: Part['items']): Part[] => [
+      { kind: 'files', items: files, bytes: 30 },
+      { kind: 'attachments', items: exact(1), bytes: 10 },
+    ];
+    const records = (files: Part['items'], withEachSwitchOff: ContentEstimate['withEachSwitchOff'] = []) =>
+      estimateOf(
+        input({
+          plan: estimatePlanOf(() => seen.items, seen.startsAt, seen.summary),
+          content: content({ downloads: downloads(files), withEachSwitchOff }),
+        }),
+      );
+
+    it.each([
+      ['counted exactly', exact(3), exact(1), exact(2)],
+      ['counted at most', atMost(exact(40)), atMost(exact(38)), atMost(exact(39))],
+      ['not counted', UNKNOWN, UNKNOWN, UNKNOWN],
+      ['counted fewer than the plan skips', exact(1), null, exact(1)],
+    ] as const)('%s', (_name, counted, files, headline) => {
+      const estimate = records(counted);
+      expect(estimate.checks).toMatchObject({ linksSkipped: 1, malicious: 1 });
+      // A part that comes to exactly nothing isn't shown.
+      expect(estimate.summary.sources.downloaded).toEqual([
+        ...(files === null ? [] : [{ kind: 'files', items: files, bytes: 30 }]),
+        { kind: 'attachments', items: exact(1), bytes: 10 },
+      ]);
+      expect(estimate.summary.headline.count).toEqual(headline);
+      expect(estimate.summary.items.count).toEqual(headline);
+    });
+
+    it('and so are the files that remain with a switch turned off', () => {
+      const blocked = estimateOf({
+        ...input({
+          plan: estimatePlanOf(() => seen.items, seen.startsAt, seen.summary),
+          ceiling: { kind: 'items', at: 3 },
+        }),
+        content: content({
+          downloads: [
+            { kind: 'files', items: exact(5), bytes: 30 },
+            { kind: 'attachments', items: exact(4), bytes: 10 },
+          ],
+          withEachSwitchOff: [{ kind: 'attachments', downloads: [{ kind: 'files', items: exact(5), bytes: 30 }], made }],
+        }),
+      }).summary.items;
+      expect(blocked).toMatchObject({ state: 'blocked', count: exact(7), fix: { kind: 'attachments', remaining: exact(3) } });
+    });
   });
 
   it('still bars a search still reading whose selection counts past the ceiling', () => {

@@ -23,6 +23,7 @@ import {
   exact,
   floorOf,
   fromCount,
+  mapQuantity,
   sumQuantities,
   UNKNOWN,
   valueOf,
@@ -211,8 +212,17 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
       : { kind: 'other-files', items: exact(downloads), bytes: summary.downloadBytes };
     return content.earlier === null ? [files, { kind: 'earlier-versions', items: UNKNOWN, bytes: null }] : [files];
   };
+  // A Records export's counts still hold the web links and Malicious files it skips; those the plan saw
+  // come off its files, so the count is of the files it saves.
+  const heldSeen = summary.skipped.link + summary.skipped.malicious;
+  const savedOf = (downloads: Part[]): Part[] =>
+    heldSeen === 0
+      ? downloads
+      : downloads.map((part) =>
+          part.kind === 'files' ? { ...part, items: mapQuantity(part.items, (value) => Math.max(0, value - heldSeen)) } : part,
+        );
   const sourcesOf = (downloads: Part[] | null, made: MadeContent) => {
-    const downloaded = downloads ?? fileSearchDownloads();
+    const downloaded = downloads === null ? fileSearchDownloads() : savedOf(downloads);
     const copies: Part[] = recordsSearch
       ? recordCopies(downloaded)
       : summary.copies > 0
