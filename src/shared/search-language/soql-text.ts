@@ -60,6 +60,33 @@ export function maskLiterals(text: string, spans: readonly StringSpan[] = string
   return out + text.slice(last);
 }
 
+/** Two underscores, the prefix, the number and two underscores: a stand-in a formatter leaves alone. */
+export const placeholder = (prefix: string, n: number): string => `__${prefix}${n}__`;
+
+type MaskedStrings = { text: string; literals: string[]; unterminated: boolean };
+
+/**
+ * Each single-quoted literal replaced by its "SFS" placeholder, numbered from 0, and kept as written,
+ * quotes included. An unclosed literal stops the masking there.
+ */
+export function maskStrings(text: string): MaskedStrings {
+  const literals: string[] = [];
+  let out = '';
+  let last = 0;
+  for (const span of stringSpans(text)) {
+    if (!span.closed) return { text: out + text.slice(last), literals, unterminated: true };
+    out += text.slice(last, span.from) + placeholder('SFS', literals.length);
+    literals.push(text.slice(span.from, span.to));
+    last = span.to;
+  }
+  return { text: out + text.slice(last), literals, unterminated: false };
+}
+
+/** Every placeholder of the prefix replaced by the value of its number; one whose number has no value stays. */
+export function unmask(text: string, prefix: string, values: readonly string[]): string {
+  return text.replace(new RegExp(`__${prefix}(\\d+)__`, 'g'), (whole, n: string) => values[Number(n)] ?? whole);
+}
+
 /** The kinds a reader of the text tells apart: what colours it and what lays it out. */
 export type SoqlTokenKind = 'space' | 'string' | 'literal' | 'keyword' | 'name' | 'operator' | 'other';
 
