@@ -1,6 +1,7 @@
 // The lexical layer of SOQL text: where its string literals are, a masked copy of the same length
 // in which nothing inside a literal can be read as SOQL, and the tokens of that masked copy. Every
-// offset here indexes the text as typed, so findings land on the characters the person wrote.
+// offset here indexes the text as typed, so findings land on the characters the person wrote. For a
+// formatter the literals are held out behind numbered placeholders instead, and put back after it.
 
 /** Salesforce's longest string literal, in UTF-16 units before escaping. */
 export const MAX_STRING_LITERAL = 4000;
