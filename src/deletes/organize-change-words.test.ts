@@ -135,6 +135,11 @@ describe('the words of a change', () => {
     ['one folder made', [['A', 'B']], ['Will create the folder “B” in “Q3” to preserve folder structure.']],
     ['two folders made', [['A'], ['A', 'B']], ['Will create the folders “A” and “B” in “Q3” to preserve folder structure.']],
     ['three folders made', [['A'], ['B'], ['C']], ['Will create 3 folders in “Q3” to preserve folder structure.']],
+    [
+      'a count of folders, ungrouped',
+      Array.from({ length: 1_200 }, (_, at) => [`F${at}`]),
+      ['Will create 1200 folders in “Q3” to preserve folder structure.'],
+    ],
   ])('notes %s', (_name, made, notes) => {
     expect(madeNotes(made, 'Q3')).toEqual(notes);
   });

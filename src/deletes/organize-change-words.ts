@@ -125,7 +125,7 @@ export function madeNotes(made: readonly (readonly string[])[], into: string): s
       ? `the folder ${quoted(names[0]!)}`
       : names.length === 2
         ? `the folders ${listed(names)}`
-        : `${formatCount(names.length)} folders`;
+        : `${names.length} folders`;
   return [`Will create ${which} in ${quoted(into)} to preserve folder structure.`];
 }
 

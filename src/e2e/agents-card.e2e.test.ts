@@ -1,5 +1,6 @@
 // The Agents card on the simulated org, walked by keyboard alone as a new person would on
-// `npm run demo`: Settings, adding the agent server to ChatGPT twice and to the Claude app, then
+// `npm run demo`: Settings, adding the agent server to ChatGPT twice, to the Claude app and to VS Code,
+// which open nothing there and say what a real machine would open, the setup guide likewise, then
 // every outcome the simulated applications and faults can give, each with its toast.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,8 +25,8 @@ beforeAll(async () => {
   startUpScript = await windowStartUpScript();
 });
 
-/** Adds by keys: the card's button, then the confirm dialog's act; waits for the toast. */
-async function addBy(page: Page, client: string, act: string, toast: string): Promise<void> {
+/** Adds by keys: the card's button, then the confirm dialog's act; waits for the toast and for the add's end. */
+async function addBy(page: Page, client: string, act: string, toast: string | RegExp): Promise<void> {
   await tabTo(page, new RegExp(`^Add to ${client}$`));
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: `Add Korvane to ${client}` });
@@ -34,7 +35,11 @@ async function addBy(page: Page, client: string, act: string, toast: string): Pr
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'hidden' });
   await page.getByText(toast, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await page.getByRole('region', { name: 'Agents' }).locator('button[aria-busy="true"]').waitFor({ state: 'detached' });
 }
+
+/** The simulated org's notice of what a real machine would have opened, in place of it. */
+const realMachineWould = (opened: string, where: string) => `A real machine would open ${opened} ${where}.`;
 
 describe('the Agents card on the simulated org', () => {
   it('adds the agent server to each AI application by keyboard, with a toast for every outcome', async () => {
@@ -82,8 +87,22 @@ describe('the Agents card on the simulated org', () => {
       await pictureBoth(page, 'agents-added');
 
       await addBy(page, 'ChatGPT', 'Add', 'Already added to ChatGPT');
-      await addBy(page, 'Claude', 'Open Claude', 'Opened Claude');
-      expect(existsSync(join(edge, 'agents', 'Korvane-dev.mcpb'))).toBe(true);
+      // Nothing opens on the simulated org: the window says what a real machine would open, never "Opened …".
+      const bundle = join(edge, 'agents', 'Korvane-dev.mcpb');
+      await addBy(page, 'Claude', 'Open Claude', realMachineWould(bundle, 'with the application registered for it'));
+      expect(existsSync(bundle)).toBe(true);
+      await addBy(
+        page,
+        'VS Code',
+        'Open VS Code',
+        /^A real machine would open vscode:mcp\/install\?\S+ with the application registered for it\.$/,
+      );
+      expect(await page.getByText(/^Opened /).count()).toBe(0);
+      const guide = page.getByText(realMachineWould('https://korvane.app/docs/agents', 'in your browser'), { exact: true });
+      await tabTo(page, /^Setup guide/);
+      await page.keyboard.press('Enter');
+      await guide.waitFor({ timeout: 10_000 });
+      expect(page.context().pages()).toEqual([page]);
 
       await faults(['agents.addTo']);
       await addBy(page, 'Claude', 'Open Claude', "Couldn't save the Claude extension");
@@ -95,6 +114,13 @@ describe('the Agents card on the simulated org', () => {
       writeFileSync(config, 'model = \n');
       await addBy(page, 'ChatGPT', 'Add', "Can't update Codex's settings file");
       await pictureBoth(page, 'agents-outcomes');
+      // A failure's own way to the guide says the same, once the link's notice has left.
+      await guide.waitFor({ state: 'detached', timeout: 20_000 });
+      await page
+        .locator('li[data-toast-id]', { hasText: "Can't update Codex's settings file" })
+        .getByRole('button', { name: 'Setup guide' })
+        .click();
+      await guide.waitFor({ timeout: 10_000 });
       expect(bridgeComplaints(run.lines)).toEqual([]);
     } finally {
       await run.close();

@@ -1,8 +1,9 @@
 // The convert dialog in the real application on the simulated org: three attachments of one record
-// converted side by side, a refused send worded with its reason, and an attachment selected on the
+// converted side by side, a refused send worded with its reason, an attachment selected on the
 // Attachments tab is converted to a File through the selection bar, the job runs to its end, and
-// a new search finds the File on the attachment's record while the attachment stays.
-import type { Page } from 'playwright-core';
+// a new search finds the File on the attachment's record while the attachment stays; the File a
+// new search lists keeps the attachment's created and modified times.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { barOf, bridgeComplaints, builtWindow, executablePath, fileRows, pictureBoth } from './simulated-window';
@@ -11,11 +12,12 @@ import { RULE_MESSAGE } from '../simulated-org/front/fault-answers';
 const ATTACHMENT = 'Customer email.eml';
 const CASE = '00001001';
 
-/** How many Files titled like the attachment the case's details list, read by a new search of Cases narrowed to it. */
-async function caseFilesTitled(page: Page): Promise<number> {
+/** A new search of Cases narrowed to the case; answers the case's row. */
+async function searchCase(page: Page): Promise<Locator> {
   await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Records' }).click({ timeout: 20_000 });
   const row = fileRows(page).filter({ has: page.getByRole('checkbox', { name: `Select ${CASE}` }) });
-  await page.getByRole('tab', { name: /^Records/ }).click({ timeout: 20_000 });
+  // The tab is named for the search's scope: "Records" on a fresh page, "Cases" once a search of Cases ran.
+  await page.getByRole('tab', { name: /^(Records|Cases)/ }).click({ timeout: 20_000 });
   const cases = page.getByRole('button', { name: 'Cases', exact: true });
   await cases.or(fileRows(page).first()).first().waitFor({ timeout: 30_000 });
   if (await cases.isVisible()) await cases.click();
@@ -30,6 +32,12 @@ async function caseFilesTitled(page: Page): Promise<number> {
       .getByRole('option', { name: `Case Number contains “${CASE}”` })
       .click();
   }
+  return row;
+}
+
+/** How many Files titled like the attachment the case's details list, read by a new search of Cases narrowed to it. */
+async function caseFilesTitled(page: Page): Promise<number> {
+  const row = await searchCase(page);
   await row.getByRole('gridcell').nth(1).click({ timeout: 30_000 });
   await page.keyboard.press('Enter');
   const panel = page.getByRole('complementary', { name: 'Record details' });
@@ -39,6 +47,32 @@ async function caseFilesTitled(page: Page): Promise<number> {
   const count = await files.getByText(ATTACHMENT.replace(/\.eml$/, ''), { exact: true }).count();
   await page.keyboard.press('Escape');
   return count;
+}
+
+/** The case's files and attachments named like the attachment, by a new search of Cases narrowed to it. */
+async function caseContentNamed(page: Page): Promise<Locator> {
+  await searchCase(page);
+  await page.getByRole('tab', { name: /^Files and attachments/ }).click({ timeout: 20_000 });
+  const rows = fileRows(page).filter({ hasText: ATTACHMENT });
+  await rows.first().waitFor({ timeout: 30_000 });
+  return rows;
+}
+
+/** The facts of a row's details: its created and modified times, and its Salesforce id under that label. */
+async function timesOf(page: Page, row: Locator, idLabel: string): Promise<{ created: string; modified: string; id: string }> {
+  await row.getByRole('gridcell').nth(1).click({ timeout: 30_000 });
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('complementary', { name: 'File details' });
+  const fact = (label: string) =>
+    panel
+      .locator('.files-fact')
+      .filter({ has: page.locator('dt', { hasText: label }) })
+      .locator('.files-fact-value')
+      .innerText();
+  await panel.getByText('Created', { exact: true }).waitFor({ timeout: 30_000 });
+  const times = { created: await fact('Created'), modified: await fact('Modified'), id: await fact(idLabel) };
+  await page.keyboard.press('Escape');
+  return times;
 }
 
 type Conversion = {
@@ -52,6 +86,16 @@ type Conversion = {
 };
 const conversionOf = async (page: Page) =>
   ((await callBridge(page, 'exports.list')) as Conversion[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
+
+/** Starts the conversion of the selection through the selection bar's dialog, once the dialog lets it. */
+async function convertSelection(page: Page, attachments: string): Promise<void> {
+  await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
+  const dialog = page.getByRole('dialog', { name: new RegExp(`^Convert ${attachments} to Files`) });
+  const convert = dialog.getByRole('button', { name: `Convert ${attachments}` });
+  await expect.poll(() => convert.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await convert.click();
+  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+}
 
 /** Records → Accounts with only their attachments as content → the Attachments tab; ticks its first three and starts their conversion. */
 async function convertFirstThree(page: Page): Promise<string[]> {
@@ -69,12 +113,7 @@ async function convertFirstThree(page: Page): Promise<string[]> {
     names.push((await ticks.nth(at).getAttribute('aria-label'))!.replace(/^Select /, ''));
     await ticks.nth(at).click();
   }
-  await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
-  const dialog = page.getByRole('dialog', { name: /^Convert 3 attachments to Files/ });
-  const convert = dialog.getByRole('button', { name: 'Convert 3 attachments' });
-  await expect.poll(() => convert.isEnabled(), { timeout: 30_000 }).toBe(true);
-  await convert.click();
-  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+  await convertSelection(page, '3 attachments');
   return names;
 }
 
@@ -102,6 +141,25 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
       await page.evaluate((id) => (location.hash = `#/activity/${id}`), (await conversionOf(page))!.id);
       await page.getByText(RULE_MESSAGE).first().waitFor({ timeout: 20_000 });
       expect(await page.getByText(/Korvane closed before this upload/).count()).toBe(0);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
+  it("keeps the attachment's created and modified times on the File a new search lists", async () => {
+    await withWindow('kv-convert-times-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      const attachment = (await caseContentNamed(page)).filter({ hasText: 'Attachment' });
+      const before = await timesOf(page, attachment, 'Attachment ID');
+      await attachment.getByRole('checkbox').click();
+      await convertSelection(page, '1 attachment');
+      await expect.poll(async () => (await conversionOf(page))?.status, { timeout: 60_000 }).toBe('completed');
+      await page.reload();
+      // The File made from it: the one of the attachment's size that isn't the attachment.
+      const made = (await caseContentNamed(page)).filter({ hasText: '48 KB' }).filter({ hasNotText: 'Attachment' });
+      await expect.poll(() => made.count(), { timeout: 30_000 }).toBe(1);
+      const after = await timesOf(page, made, 'Document ID');
+      expect(after.id).toMatch(/^069UP/);
+      expect({ created: after.created, modified: after.modified }).toEqual({ created: before.created, modified: before.modified });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });

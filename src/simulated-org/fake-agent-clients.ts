@@ -1,5 +1,6 @@
 // The AI applications of a run on the simulated org: every application is there unless
-// "agents.noApps" is on, and nothing of this computer's own is ever opened. The bundle and Codex's
+// "agents.noApps" is on, and nothing of this computer's own is ever opened: what a real machine
+// would have opened is handed to `notOpened`, so the window can say so. The bundle and Codex's
 // settings are written for real, inside the simulated root folder, unless "agents.addTo" is on.
 import { join } from 'node:path';
 import type { AgentClientsPorts, ClientShell } from '../main/agents/agent-clients';
@@ -10,11 +11,16 @@ export const AGENT_BUNDLES = 'agents';
 export const CODEX_HOME = 'codex';
 export const ADD_FAULT = 'agents.addTo';
 
-export function fakeAgentShell(faults: FaultSet): ClientShell {
+export function fakeAgentShell(faults: FaultSet, notOpened: (handed: string) => void = () => undefined): ClientShell {
+  const handedOver = (handed: string) => {
+    if (faults.has(ADD_FAULT)) return false;
+    notOpened(handed);
+    return true;
+  };
   return {
     hasAppFor: async () => !faults.has('agents.noApps'),
-    openExternal: async () => !faults.has(ADD_FAULT),
-    openPath: async () => (faults.has(ADD_FAULT) ? ADD_FAULT : ''),
+    openExternal: async (link) => handedOver(link),
+    openPath: async (file) => (handedOver(file) ? '' : ADD_FAULT),
   };
 }
 
@@ -36,8 +42,8 @@ export function fakeClientFiles(root: string, faults: FaultSet): ClientFiles {
   };
 }
 
-export const fakeAgentClients = (root: string, faults: FaultSet): AgentClientsPorts => ({
+export const fakeAgentClients = (root: string, faults: FaultSet, notOpened?: (handed: string) => void): AgentClientsPorts => ({
   files: fakeClientFiles(root, faults),
   iconPng: () => null,
-  shell: fakeAgentShell(faults),
+  shell: fakeAgentShell(faults, notOpened),
 });

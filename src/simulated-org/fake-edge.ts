@@ -74,7 +74,7 @@ export interface FakeEdgeOptions {
   menuHeard?: (heard: boolean) => null;
   /** The record renderer of the run; without one, pages print to the simulated renderer. */
   render?: RecordRenderer;
-  /** Hears an address the simulated browser took without opening anything. */
+  /** Hears an address the simulated browser, or a file or link the simulated AI applications, took without opening anything. */
   notOpened?: (url: string) => void;
 }
 
@@ -280,7 +280,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
           { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => fenceRows.counters(jobId) },
           clocks.general,
         ),
-      agentClients: fakeAgentClients(folders.root, faults),
+      agentClients: fakeAgentClients(folders.root, faults, options.notOpened),
       personsFolders: [folders.downloads, folders.saved, folders.toUpload],
       render: options.render === undefined ? fakeRender() : { renderer: options.render, toPng },
       ...(options.now === null ? {} : { freeSpace: async () => FIXED_FREE_BYTES }),

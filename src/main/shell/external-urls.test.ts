@@ -1,24 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { isAgentInstallUrl, isAllowedExternalUrl, isFeedbackMailto, isSalesforceOrgUrl } from './external-urls';
+import { isAgentInstallUrl, isAllowedExternalUrl, isFeedbackMailto, isSalesforceOrgUrl, isServiceSiteUrl } from './external-urls';
 
 describe('browser addresses', () => {
-  it.each<[string, boolean, boolean]>([
-    ['https://acme.my.salesforce.com/lightning/r/068000000000001AAA/view', true, true],
-    ['https://acme.my.salesforce.com:443/x', true, true],
-    ['https://acme.my.salesforce.com:8443/x', false, false],
-    ['https://ana@acme.my.salesforce.com/x', false, false],
-    ['https://my.salesforce.com/x', false, false],
-    ['http://acme.my.salesforce.com/x', false, false],
-    ['https://acme.lightning.force.com/x', true, true],
-    ['https://login.salesforce.com/services/oauth2/authorize?x=1', true, false],
-    ['https://test.salesforce.com/', true, false],
-    ['https://korvane.app/docs/agents', true, false],
-    ['http://korvane.app/', false, false],
-    ['https://korvane.app.evil.example/', false, false],
-    ['not a url', false, false],
-  ])('%s: allowed %s, org %s', (url, allowed, org) => {
+  it.each<[string, boolean, boolean, boolean]>([
+    ['https://acme.my.salesforce.com/lightning/r/068000000000001AAA/view', true, true, false],
+    ['https://acme.my.salesforce.com:443/x', true, true, false],
+    ['https://acme.my.salesforce.com:8443/x', false, false, false],
+    ['https://ana@acme.my.salesforce.com/x', false, false, false],
+    ['https://my.salesforce.com/x', false, false, false],
+    ['http://acme.my.salesforce.com/x', false, false, false],
+    ['https://acme.lightning.force.com/x', true, true, false],
+    ['https://login.salesforce.com/services/oauth2/authorize?x=1', true, false, false],
+    ['https://test.salesforce.com/', true, false, false],
+    ['https://korvane.app/docs/agents', true, false, true],
+    ['http://korvane.app/', false, false, false],
+    ['https://korvane.app.evil.example/', false, false, false],
+    ['not a url', false, false, false],
+  ])('%s: allowed %s, org %s, product site %s', (url, allowed, org, site) => {
     expect(isAllowedExternalUrl(url)).toBe(allowed);
     expect(isSalesforceOrgUrl(url)).toBe(org);
+    expect(isServiceSiteUrl(url)).toBe(site);
   });
 });
 

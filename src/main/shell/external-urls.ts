@@ -39,6 +39,11 @@ export function isSalesforceOrgUrl(url: string): boolean {
   return host !== null && isOrgHost(host);
 }
 
+/** A page of the product's own site, such as a setup guide. */
+export function isServiceSiteUrl(url: string): boolean {
+  return browserHost(url) === SERVICE_DOMAIN;
+}
+
 export function isAllowedExternalUrl(url: string): boolean {
   const host = browserHost(url);
   return host !== null && (EXACT_HOSTS.includes(host) || isOrgHost(host));

@@ -17,7 +17,7 @@ import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
 import type { SpawnPlanner } from '../path-planner-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
-import { isAllowedExternalUrl } from '../shell/external-urls';
+import { isAllowedExternalUrl, isServiceSiteUrl } from '../shell/external-urls';
 import { allowedOrigin } from '../../shared/org-hosts';
 import { appMenuTemplate, createMenuCommands, createTray, loggedTray } from '../shell/menu';
 import { createHandedPaths } from '../shell/handed-paths';
@@ -73,7 +73,7 @@ export interface SimulatedRunOptions {
   readonly platform: Platform;
   readonly menuHeard: (heard: boolean) => null;
   readonly render?: RecordRenderer;
-  /** Says in the window which address a real org would open, as the simulated org has no page there. */
+  /** Says in the window what a real org or machine would open, as the simulated org has no page there and opens no application. */
   readonly notOpened?: (url: string) => void;
   /** Emits a faults event as a driver inside the main process would; the run's fault socket is served only with it. */
   readonly emitFaults?: (names: unknown) => void;
@@ -177,6 +177,9 @@ function every(clock: Clock, run: () => void, ms: number): void {
   next();
 }
 
+/** A page a run on the simulated org has no real counterpart of: an org's own, or the product site's. */
+const simulatedPage = (url: string) => allowedOrigin(url) !== null || isServiceSiteUrl(url);
+
 type Places = ReturnType<typeof placesIn>;
 
 type SimulatedMode = { scenario: Scenario; now: number | null; keep?: boolean };
@@ -192,7 +195,8 @@ function simulatedOptions(ports: StartPorts, mode: SimulatedMode, notOpened: (ur
     faults: ports.faults ?? { has: () => false },
     platform: toPlatform(desktop.app.platform),
     menuHeard: (heard) => shell.menuHeard(heard),
-    // The simulated org has no page at its own addresses: the window says what a real org would open.
+    // The simulated org has no page at its own addresses, and opens no AI application: the window says
+    // what a real org or machine would open.
     notOpened,
     ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
     ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
@@ -436,8 +440,9 @@ async function composeRun(
     ipc: desktop.windows,
     tables: ports.tables,
     location: ports.location,
-    // A link to a simulated org's own address goes to its simulated browser; other links are real pages.
-    openExternal: (url) => void (simulated !== null && allowedOrigin(url) !== null ? runEdge.shell : shell).openExternal?.(url),
+    // A link to a simulated org's own address, or to the product's site (its setup guides), goes to the
+    // simulated browser, so nothing leaves the machine; other links are real pages.
+    openExternal: (url) => void (simulated !== null && simulatedPage(url) ? runEdge.shell : shell).openExternal?.(url),
     isAllowedExternalUrl,
     handlers: observingSettings(services.handlers, (settings) => appearance.applyTheme(settings.theme)),
     receiveHandedPaths: handed.receive,

@@ -19,7 +19,7 @@ export interface CodeBlockProps {
 export function CodeBlock({ code, filename = null, language, maxLines = 0 }: CodeBlockProps) {
   const shown = normaliseLanguage(language);
   const reduce = useReducedMotion() ?? false;
-  const pieces = useMemo(() => highlight(code), [code]);
+  const pieces = useMemo(() => highlight(code, shown), [code, shown]);
   const lines = lineCount(code);
   const folds = collapsible(code, maxLines);
   const [expanded, setExpanded] = useState(false);

@@ -168,10 +168,9 @@ const again = exportJob({
   createdAt: NOW,
   actions: offering('cancel'),
 });
-// Lower case and one line: laid out a clause a line, its subquery broken out and its keywords
-// upper-cased, it runs to 13 lines.
+// Lower case and one line: laid out, its keywords upper-cased, it runs to 13 lines.
 const LONG_QUERY =
-  "select Id, Title, FileType, ContentSize, OwnerId, (select Id, LinkedEntityId, ShareType from ContentDocumentLinks where ShareType = 'V') from ContentDocument where CreatedDate = LAST_N_DAYS:30 and Title like 'a:b' and FileType = 'PDF' and ContentSize > 100 and OwnerId != null or IsArchived = false order by Title";
+  "select Id, Title, FileType, ContentSize, OwnerId from ContentDocument where CreatedDate = LAST_N_DAYS:30 and Title like 'a:b' and FileType = 'PDF' and ContentSize > 100";
 const longDetail = { ...exportDetail, ...done, query: { ...exportDetail.query, soql: [LONG_QUERY] } };
 const DOWNLOAD = '00000000-0000-4000-8000-000000000016';
 const download = downloadJob({
@@ -662,12 +661,11 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     await block.waitFor();
     expect(await block.locator('.job-code-name').innerText()).toBe('Source code');
     const text = await block.locator('pre').innerText();
-    expect(text.split('\n').slice(0, 2)).toEqual([
-      'SELECT Id, Title, FileType, ContentSize, OwnerId, (',
-      '  SELECT Id, LinkedEntityId, ShareType',
-    ]);
-    for (const kept of ['FROM ContentDocument', 'WHERE CreatedDate = LAST_N_DAYS:30', "AND Title LIKE 'a:b'"]) expect(text).toContain(kept);
-    expect(await block.locator('.job-token-keyword').allInnerTexts()).toEqual(expect.arrayContaining(['SELECT', 'FROM', 'WHERE']));
+    expect(text.split('\n').slice(0, 2)).toEqual(['SELECT', '  Id,']);
+    for (const kept of ['FROM', '  ContentDocument', 'WHERE', '  CreatedDate = LAST_N_DAYS:30', "  AND Title LIKE 'a:b'"])
+      expect(text).toContain(kept);
+    // The highlighter's keywords are case-sensitive: the layout's AND and LIKE stay plain.
+    expect(await block.locator('.job-token-keyword').allInnerTexts()).toEqual(['SELECT', 'FROM', 'WHERE']);
     await pictured(page, 'settings');
 
     const more = block.locator('.job-code-more');

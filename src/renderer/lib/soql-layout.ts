@@ -1,6 +1,5 @@
-// SOQL as the window draws it: tokens for colouring, highlighted lines under the typed text, and the
-// full query laid out with subqueries broken out and long column and ID lists folded. The job page
-// lays out its recorded queries here too, unfolded.
+// SOQL as the search panel draws it: tokens for colouring, highlighted lines under the typed text,
+// and the full query laid out with subqueries broken out and long column and ID lists folded.
 import { type SoqlToken, type SoqlTokenKind, soqlTokens } from '../../shared/search-language/soql-text';
 
 type TokenKind = SoqlTokenKind;
@@ -99,8 +98,8 @@ export function columnsIn(tokens: readonly Token[]): number {
   return commas + 1;
 }
 
-/** The query a clause a line, subqueries broken out; `fold` folds long column and ID lists. */
-export function layOutQuery(text: string, mine: readonly { start: number; end: number }[], { fold = true } = {}): LaidLine[] {
+/** The query a clause a line, subqueries broken out, long column and ID lists folded. */
+export function layOutQuery(text: string, mine: readonly { start: number; end: number }[]): LaidLine[] {
   const tokens = soqlTokens(text).filter((token) => token.kind !== 'space');
   const lines: LaidLine[] = [];
   const stack: boolean[] = [];
@@ -123,7 +122,7 @@ export function layOutQuery(text: string, mine: readonly { start: number; end: n
       const close = closingOf(tokens, at);
       const inner = tokens.slice(at + 1, close);
       const values = inner.filter((t) => t.text !== ',');
-      if (fold && values.length > FOLD_IDS && values.every((t) => t.kind === 'string' && SALESFORCE_ID.test(t.text))) {
+      if (values.length > FOLD_IDS && values.every((t) => t.kind === 'string' && SALESFORCE_ID.test(t.text))) {
         add(token);
         current().segments.push({ kind: 'fold', text: `${values.length} IDs`, full: joined(inner) });
         if (close > at && tokens[close]!.text === ')') add(tokens[close]!);
@@ -147,7 +146,7 @@ export function layOutQuery(text: string, mine: readonly { start: number; end: n
       const from = fromOf(tokens, at);
       const columns = tokens.slice(at + 1, from);
       add(token);
-      if (fold && columnsIn(columns) > FOLD_FIELDS) {
+      if (columnsIn(columns) > FOLD_FIELDS) {
         current().segments.push({ kind: 'fold', text: `${columnsIn(columns)} fields`, full: joined(columns) });
         at = from - 1;
       }

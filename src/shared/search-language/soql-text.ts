@@ -1,6 +1,7 @@
 // The lexical layer of SOQL text: where its string literals are, a masked copy of the same length
 // in which nothing inside a literal can be read as SOQL, and the tokens of that masked copy. Every
-// offset here indexes the text as typed, so findings land on the characters the person wrote.
+// offset here indexes the text as typed, so findings land on the characters the person wrote. For a
+// formatter the literals are held out behind numbered placeholders instead, and put back after it.
 
 /** Salesforce's longest string literal, in UTF-16 units before escaping. */
 export const MAX_STRING_LITERAL = 4000;
@@ -58,6 +59,33 @@ export function maskLiterals(text: string, spans: readonly StringSpan[] = string
     last = span.to;
   }
   return out + text.slice(last);
+}
+
+/** Two underscores, the prefix, the number and two underscores: a stand-in a formatter leaves alone. */
+export const placeholder = (prefix: string, n: number): string => `__${prefix}${n}__`;
+
+type MaskedStrings = { text: string; literals: string[]; unterminated: boolean };
+
+/**
+ * Each single-quoted literal replaced by its "SFS" placeholder, numbered from 0, and kept as written,
+ * quotes included. An unclosed literal stops the masking there.
+ */
+export function maskStrings(text: string): MaskedStrings {
+  const literals: string[] = [];
+  let out = '';
+  let last = 0;
+  for (const span of stringSpans(text)) {
+    if (!span.closed) return { text: out + text.slice(last), literals, unterminated: true };
+    out += text.slice(last, span.from) + placeholder('SFS', literals.length);
+    literals.push(text.slice(span.from, span.to));
+    last = span.to;
+  }
+  return { text: out + text.slice(last), literals, unterminated: false };
+}
+
+/** Every placeholder of the prefix replaced by the value of its number; one whose number has no value stays. */
+export function unmask(text: string, prefix: string, values: readonly string[]): string {
+  return text.replace(new RegExp(`__${prefix}(\\d+)__`, 'g'), (whole, n: string) => values[Number(n)] ?? whole);
 }
 
 /** The kinds a reader of the text tells apart: what colours it and what lays it out. */

@@ -9,7 +9,8 @@ import { fixtureOrgOf } from './fixture-orgs';
 import { errorAnswer } from './front-answers';
 import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
-import { fakeUploadOrg, type FakeUploadOrg } from './upload-org';
+import { fakeUploadOrg, versionOf, type FakeUploadOrg } from './upload-org';
+import { soqlTime } from './upload-lookups';
 import { DOCUMENT_FOLDER, OWNER } from './upload-stores';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -108,6 +109,30 @@ describe('the upload endpoints as the front makes them', () => {
     });
     expect(signed.status).toBe(201);
     expect(made.uploads(1).liveFiles()).toHaveLength(1);
+  });
+
+  it("show a version's own dates on the version, on its file and through its links, where audit fields may be set", async () => {
+    const made = front();
+    const uploads = made.uploads(1);
+    const [created, modified] = ['2025-03-04T05:06:07.000Z', '2025-06-07T08:09:10.000Z'];
+    await insert(uploads, entityOf({ CreatedDate: created, LastModifiedDate: modified }));
+    const { file, latest: version } = uploads.liveFiles()[0]!;
+    const read = async (soql: string) => {
+      const url = `${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/query?q=${encodeURIComponent(soql)}`;
+      return ((await (await made.parts(1).queries.answer(url, {}))!.json()) as { records: unknown[] }).records;
+    };
+    const [createdAt, modifiedAt] = [soqlTime(Date.parse(created)), soqlTime(Date.parse(modified))];
+    expect(
+      await read(`SELECT CreatedDate, LastModifiedDate, ContentModifiedDate FROM ContentVersion WHERE Id = '${version.versionId}'`),
+    ).toEqual([{ CreatedDate: createdAt, LastModifiedDate: modifiedAt, ContentModifiedDate: modifiedAt }]);
+    expect(await read(`SELECT CreatedDate, LastModifiedDate FROM ContentDocument WHERE Id = '${file.documentId}'`)).toEqual([
+      { CreatedDate: createdAt, LastModifiedDate: modifiedAt },
+    ]);
+    expect(
+      await read(
+        `SELECT ContentDocument.LatestPublishedVersion.CreatedDate, ContentDocument.LatestPublishedVersion.LastModifiedDate FROM ContentDocumentLink WHERE LinkedEntityId = '${ACCOUNT}' AND ContentDocumentId = '${file.documentId}'`,
+      ),
+    ).toEqual([{ ContentDocument: { LatestPublishedVersion: { CreatedDate: createdAt, LastModifiedDate: modifiedAt } } }]);
   });
 
   it('remember the versions a new version replaced, which then read as not latest', async () => {
@@ -223,6 +248,63 @@ describe('file inserts', () => {
     expect([(await read(since)).totalSize, (await read(byKey)).totalSize, uploads.liveFiles().length]).toEqual([0, 0, 0]);
     clock.at = NOW + 5_000;
     expect([(await read(since)).totalSize, (await read(byKey)).totalSize, uploads.liveFiles().length]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the version an insert stores', () => {
+  const data = { bytes: new Uint8Array([1, 2, 3]), size: 3, md5: () => '5289df737df57326fcdd22597afb1fac' };
+  const ORIGINAL = '2025-03-04T05:06:07.000Z';
+  const EDITED = '2025-06-07T08:09:10.000Z';
+  const USER = '005000000000002AAA';
+  const stamps = (version: ReturnType<typeof versionOf>) => ({
+    createdAt: version.createdAt,
+    modifiedAt: version.modifiedAt,
+    contentModifiedAt: version.contentModifiedAt,
+    modstamp: version.modstamp,
+    visibleAt: version.visibleAt,
+    people: [version.ownerId, version.createdById, version.modifiedById],
+  });
+  it.each<[string, Record<string, string>, number, ReturnType<typeof stamps>]>([
+    [
+      'nothing but the required fields',
+      {},
+      0,
+      { createdAt: NOW, modifiedAt: NOW, contentModifiedAt: NOW, modstamp: NOW, visibleAt: NOW, people: [OWNER, OWNER, OWNER] },
+    ],
+    [
+      "a converted attachment's creator, dates and owner",
+      { CreatedDate: ORIGINAL, LastModifiedDate: EDITED, CreatedById: USER, LastModifiedById: USER, OwnerId: USER },
+      0,
+      {
+        createdAt: Date.parse(ORIGINAL),
+        modifiedAt: Date.parse(EDITED),
+        contentModifiedAt: Date.parse(EDITED),
+        modstamp: NOW,
+        visibleAt: NOW,
+        people: [USER, USER, USER],
+      },
+    ],
+    [
+      'the content modified date alone',
+      { ContentModifiedDate: EDITED },
+      0,
+      {
+        createdAt: NOW,
+        modifiedAt: NOW,
+        contentModifiedAt: Date.parse(EDITED),
+        modstamp: NOW,
+        visibleAt: NOW,
+        people: [OWNER, OWNER, OWNER],
+      },
+    ],
+    [
+      'a delay',
+      {},
+      5_000,
+      { createdAt: NOW, modifiedAt: NOW, contentModifiedAt: NOW, modstamp: NOW, visibleAt: NOW + 5_000, people: [OWNER, OWNER, OWNER] },
+    ],
+  ])('keeps %s', (_, more, delay, expected) => {
+    expect(stamps(versionOf({ ...entityOf(), ...more }, data, NOW, delay))).toEqual(expected);
   });
 });
 

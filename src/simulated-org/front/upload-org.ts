@@ -101,6 +101,39 @@ function fieldsOf(entity: unknown): VersionFields | Response {
   return entity as VersionFields;
 }
 
+/**
+ * The version a ContentVersion insert stores, at one reading of now: the entity's dates where it gives
+ * them (an org that takes audit fields keeps a converted attachment's own), else now; owner, creator
+ * and modifier where given, else the fixture owner; visible once `delay` has passed.
+ */
+export function versionOf(
+  fields: VersionFields,
+  data: Pick<FormPart, 'bytes' | 'md5' | 'size'>,
+  now: number,
+  delay: number,
+): Omit<StoredVersion, 'versionId' | 'documentId'> {
+  const at = (text: string | undefined) => (text === undefined ? undefined : Date.parse(text));
+  return {
+    key: fields.ExternalDocumentInfo1,
+    checksum: data.md5(),
+    size: data.size,
+    bytes: data.bytes.slice(),
+    pathOnClient: fields.PathOnClient,
+    title: fields.Title ?? null,
+    description: fields.Description ?? null,
+    linkedEntityId: fields.FirstPublishLocationId,
+    ownerId: fields.OwnerId ?? OWNER,
+    createdById: fields.CreatedById ?? OWNER,
+    modifiedById: fields.LastModifiedById ?? OWNER,
+    createdAt: at(fields.CreatedDate) ?? now,
+    modifiedAt: at(fields.LastModifiedDate) ?? now,
+    contentModifiedAt: at(fields.ContentModifiedDate) ?? at(fields.LastModifiedDate) ?? now,
+    sharingPrivacy: fields.SharingPrivacy ?? 'N',
+    modstamp: now,
+    visibleAt: now + delay,
+  };
+}
+
 /** Whether the front hands this request to the upload endpoints; it holds no state, so nothing is made to ask. */
 export function asksUpload(request: EndpointRequest): boolean {
   const path = request.url.pathname;
@@ -277,33 +310,8 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
     if (fields instanceof Response) return fields;
     const refused = refusedInsert(fields, data);
     if (refused !== null) return refused;
-    const now = stores.now();
-    const at = (text: string | undefined) => (text === undefined ? undefined : Date.parse(text));
-    const modifiedAt = at(fields.LastModifiedDate) ?? now;
     const queued = delays.get(fields.PathOnClient);
-    const delay = queued?.shift() ?? 0;
-    const added = storeFile(
-      {
-        key: fields.ExternalDocumentInfo1,
-        checksum: data.md5(),
-        size: data.size,
-        bytes: data.bytes.slice(),
-        pathOnClient: fields.PathOnClient,
-        title: fields.Title ?? null,
-        description: fields.Description ?? null,
-        linkedEntityId: fields.FirstPublishLocationId,
-        ownerId: fields.OwnerId ?? OWNER,
-        createdById: fields.CreatedById ?? OWNER,
-        modifiedById: fields.LastModifiedById ?? OWNER,
-        createdAt: at(fields.CreatedDate) ?? now,
-        modifiedAt,
-        contentModifiedAt: at(fields.ContentModifiedDate) ?? at(fields.LastModifiedDate) ?? now,
-        sharingPrivacy: fields.SharingPrivacy ?? 'N',
-        modstamp: now,
-        visibleAt: now + delay,
-      },
-      [fields.FirstPublishLocationId],
-    );
+    const added = storeFile(versionOf(fields, data, stores.now(), queued?.shift() ?? 0), [fields.FirstPublishLocationId]);
     return jsonAnswer(201, success(added.versionId));
   }
 

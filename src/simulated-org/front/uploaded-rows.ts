@@ -14,6 +14,7 @@ import {
   versionValues,
   type FileSpec,
   type FixtureRow,
+  type FixtureValue,
   type TableReader,
 } from './fixture-rows';
 import type { UploadedRows } from './own-tables';
@@ -91,13 +92,14 @@ function fileRows(
   const library = first !== null && isLibrary(tables, first) ? first : null;
   const title = latest.title ?? latest.pathOnClient;
   const extension = extensionOf(latest.pathOnClient);
+  // The dates the insert kept (a converted attachment's own, where the org takes them); the scan ran as it was stored.
   const spec: FileSpec = {
-    createdAt: latest.modstamp,
+    createdAt: latest.createdAt,
     description: latest.description,
     extension,
     fileType: fileTypeOf(extension),
     malwareScan: 'Clean',
-    modifiedAt: latest.modstamp,
+    modifiedAt: latest.modifiedAt,
     size: latest.size,
     title,
     versionNumber: String(versionNumber),
@@ -112,13 +114,18 @@ function fileRows(
     ['ContentSizeLong', latest.size],
     ['ParentId', library],
     ['OwnerId', file.ownerId],
-    ['CreatedDate', latest.modstamp],
-    ['LastModifiedDate', latest.modstamp],
+    ['CreatedDate', latest.createdAt],
+    ['LastModifiedDate', latest.modifiedAt],
     ['MalwareScanStatus', 'Clean'],
     ...flag,
   ]);
+  const stored: Readonly<Record<string, FixtureValue>> = {
+    Checksum: latest.checksum,
+    ContentModifiedDate: latest.contentModifiedAt,
+    MalwareScanDate: latest.modstamp,
+  };
   const values = versionValues(latest.versionId, file.documentId, spec, latest.linkedEntityId).map(
-    ([name, value]) => [name, name === 'Checksum' ? latest.checksum : value] as const,
+    ([name, value]) => [name, name in stored ? stored[name]! : value] as const,
   );
   const version = fixtureRow(
     latest.versionId,

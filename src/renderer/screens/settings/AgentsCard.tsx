@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { AgentAccessState } from '../../../shared/payloads/agents';
-import type { AgentClient, AgentSetup } from '../../../shared/payloads/app';
+import type { AgentAddOutcome, AgentClient, AgentSetup } from '../../../shared/payloads/app';
 import type { Settings } from '../../../shared/payloads/settings';
 import { formatCount } from '../../../shared/format-count';
 import { bridge, platform } from '../../state/bridge';
@@ -54,6 +54,23 @@ const callTime = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-
 export const callTimeOf = (at: number) => callTime.format(at);
 export const addLabelOf = (client: AgentClient) => `Add to ${AGENT_CLIENT_NAMES[client]}`;
 
+/**
+ * Adds the server to an AI application, and tells whether the simulated org said meanwhile what a real
+ * machine would have opened: its notice comes before the answer, and nothing opened.
+ */
+async function addToHeard(client: AgentClient): Promise<{ outcome: AgentAddOutcome; simulated: boolean }> {
+  let simulated = false;
+  const stop = bridge.navigation.onNotOpened(() => {
+    simulated = true;
+  });
+  try {
+    const outcome = await bridge.agents.addTo(client);
+    return { outcome, simulated };
+  } finally {
+    stop();
+  }
+}
+
 export function useAgentClients(ask: boolean): AgentClient[] {
   const query = useQuery({
     queryKey: ['agent-clients'],
@@ -79,8 +96,10 @@ function SetupRow({ accessOn, setup }: { accessOn: boolean; setup: AgentSetup })
     setAdding(client);
     void action
       .run(
-        () => bridge.agents.addTo(client),
-        (outcome) => {
+        () => addToHeard(client),
+        ({ outcome, simulated }) => {
+          // "Opened …" would be untrue there: the simulated org's own notice stands for it.
+          if (outcome === 'handedOff' && simulated) return;
           const notice = addToastOf({ client, outcome }, accessOn);
           toast({
             type: notice.type,
