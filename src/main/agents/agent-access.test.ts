@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, type Result } from '../../shared/results';
+import { fail, ok, type Result } from '../../shared/results';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { cleanName, createAgentAccess, REFUSALS, SHOW_WAIT_MS } from './agent-access';
@@ -178,6 +178,27 @@ describe('a call stopped while it runs', () => {
     await lifetimes.switched(B);
     held.release({ ok: false, error: { category: 'unknown', code: 'X', detail: null, isTransient: false, message: 'm', status: null } });
     expect((await answering).outcome).toMatchObject({ refused: 'ORG_SWITCHED' });
+  });
+
+  it('a cancelled request stops its call, which then answers as its run does', async () => {
+    const { access } = world();
+    const id = access.connected();
+    const held = heldRun();
+    const cancel = new AbortController();
+    const answering = access.call(meta(id, 'salesforce'), held.run, cancel.signal);
+    await Promise.resolve();
+    expect(held.context().signal.aborted).toBe(false);
+    cancel.abort();
+    expect(held.context().signal.aborted).toBe(true);
+    expect(held.context().live()).toBe(false);
+    held.release(fail('cancelled', 'Stopped.'));
+    expect((await answering).outcome).toEqual(fail('cancelled', 'Stopped.'));
+    expect(access.state().calls[0]!.outcome).toEqual({ kind: 'failed', code: null });
+    // One cancelled before its call comes runs stopped from the start.
+    const early = heldRun();
+    void access.call(meta(id, 'salesforce'), early.run, AbortSignal.abort());
+    await Promise.resolve();
+    expect(early.context().signal.aborted).toBe(true);
   });
 
   it('a closing connection aborts its calls and ends its holder', async () => {

@@ -260,7 +260,11 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     return { org };
   }
 
-  async function call(meta: AgentCallMeta, run: (context: AgentCallContext) => Promise<Result<unknown>>): Promise<GateAnswer> {
+  async function call(
+    meta: AgentCallMeta,
+    run: (context: AgentCallContext) => Promise<Result<unknown>>,
+    cancelled?: AbortSignal,
+  ): Promise<GateAnswer> {
     const connection = connections.get(meta.connection);
     if (connection === undefined) return { activeOrg: activeOrg(), outcome: disconnectedFailure() };
     if (meta.client !== null) {
@@ -281,6 +285,10 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     callsOf.of(org);
     const flight: InFlight = { controller: new AbortController(), org, revoked: null };
     connection.calls.add(flight);
+    // A cancelled request stops its run as a closed connection does, with no refusal of its own.
+    const cancel = () => stop(flight, null);
+    if (cancelled?.aborted === true) cancel();
+    else cancelled?.addEventListener('abort', cancel, { once: true });
     push();
     const live = () => {
       const now = ports.settings();
@@ -292,6 +300,7 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     } catch {
       outcome = unexpectedFailure();
     }
+    cancelled?.removeEventListener('abort', cancel);
     connection.calls.delete(flight);
     const now = ports.settings();
     const revoked: RefusalCode | null = !now.agentAccess ? 'ACCESS_OFF' : now.activeOrg !== org ? 'ORG_SWITCHED' : flight.revoked;

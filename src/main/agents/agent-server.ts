@@ -66,7 +66,12 @@ export interface AgentCallMeta {
 export interface AgentGatePort {
   readonly connected: () => number;
   readonly disconnected: (id: number) => void;
-  readonly call: (meta: AgentCallMeta, run: (context: AgentCallContext) => Promise<Result<unknown>>) => Promise<GateAnswer>;
+  /** `cancelled` aborts once the agent cancels its request. */
+  readonly call: (
+    meta: AgentCallMeta,
+    run: (context: AgentCallContext) => Promise<Result<unknown>>,
+    cancelled?: AbortSignal,
+  ) => Promise<GateAnswer>;
 }
 
 export interface ServedEndpoint {
@@ -221,7 +226,14 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
   const skills = loadSkills(ports.skills, log);
   const connections = new Map<number, { server: Server; socket: Socket }>();
 
-  async function callTool(connection: number, server: Server, name: string, args: unknown, meta: Record<string, unknown> | null) {
+  async function callTool(
+    connection: number,
+    server: Server,
+    name: string,
+    args: unknown,
+    meta: Record<string, unknown> | null,
+    cancelled: AbortSignal,
+  ) {
     const tool = tools.get(name);
     if (tool === undefined) throw new WireError(ErrorCode.InvalidParams, `Tool ${name} not found`);
     const parsed = tool.input.safeParse(args ?? {});
@@ -240,6 +252,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         // Only the fields the output names go out; a value that doesn't fit is a defect.
         return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
       },
+      cancelled,
     );
     return answerOf(answer);
   }
@@ -273,7 +286,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     });
   }
 
-  function serverFor(id: number): Server {
+  function serverFor(id: number, wire: AgentWire): Server {
     const extensions = skills === null ? {} : { extensions: { [SKILLS_EXTENSION]: {} } };
     const server = new Server(
       { name: SERVER_NAME, version: ports.appVersion },
@@ -283,8 +296,15 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
       },
     );
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }));
-    server.setRequestHandler(CallToolRequestSchema, (request) =>
-      callTool(id, server, request.params.name, request.params.arguments, isRecord(request.params._meta) ? request.params._meta : null),
+    server.setRequestHandler(CallToolRequestSchema, (request, extra) =>
+      callTool(
+        id,
+        server,
+        request.params.name,
+        request.params.arguments,
+        isRecord(request.params._meta) ? request.params._meta : null,
+        wire.cancelSignal(extra.requestId),
+      ),
     );
     server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
     server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));
@@ -303,13 +323,13 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
 
   function accept(socket: Socket) {
     const id = access.connected();
-    const server = serverFor(id);
+    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`) });
+    const server = serverFor(id, wire);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => void drop(id);
     connections.set(id, { server, socket });
     socket.on('close', () => void drop(id));
     socket.on('error', () => socket.destroy());
-    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`) });
     server.connect(wire).catch((cause: unknown) => {
       log(`agents: ${nameOf(cause)}`);
       void drop(id);

@@ -66,6 +66,29 @@ export function fakeGate(refuse: GateAnswer | null = null) {
   return { gate, calls, disconnected };
 }
 
+/**
+ * A gate whose calls never end by themselves: with `endOnCancel`, one ends as its request's
+ * cancellation reaches it. It keeps each call's cancellation signal.
+ */
+export function heldGate(endOnCancel: boolean) {
+  const { gate, calls, disconnected } = fakeGate();
+  const cancels: (AbortSignal | undefined)[] = [];
+  const held: AgentGatePort = {
+    ...gate,
+    call(meta, _run, cancelled) {
+      calls.push(meta);
+      cancels.push(cancelled);
+      return new Promise((settle) => {
+        const end = () => settle({ activeOrg: ORG, outcome: fail('cancelled', 'The call was cancelled.') });
+        if (!endOnCancel) return;
+        if (cancelled?.aborted === true) end();
+        else cancelled?.addEventListener('abort', end);
+      });
+    },
+  };
+  return { gate: held, calls, cancels, disconnected };
+}
+
 export interface Answer {
   readonly id?: unknown;
   readonly result?: any;
