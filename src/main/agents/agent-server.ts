@@ -1,5 +1,6 @@
 // The agent server: one protocol server per connection on the agent endpoint. Every tool call goes
 // through the access gate; the server only turns what comes back into the protocol's tool results.
+// Any process of this user can connect, so the connections open at once are bounded too.
 import { createServer, type Server as SocketServer, type Socket } from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
@@ -17,10 +18,14 @@ import type { Result } from '../../shared/results';
 import { open, orNull, z } from '../../shared/schema';
 import { skillCatalogue, SKILLS_EXTENSION, SKILLS_TTL_MS, type SkillCatalogue } from './agent-skills';
 import { annotationsOf, type AgentCallContext, type AgentTool, type AgentToolCatalogue, type Reach } from './agent-tool';
-import { AgentWire, INVALID_PARAMS, WireError, type WireRefusal } from './agent-wire';
+import { formatCount } from '../../shared/format-count';
+import { AgentWire, BurstCount, INVALID_PARAMS, UnreadPool, WireError, type WireRefusal } from './agent-wire';
 
 /** The protocol's code for a resource that isn't there. */
 const NO_RESOURCE = -32002;
+
+/** Connections open at once, past which a new one is closed as it comes: each AI application session takes one. */
+export const CONNECTIONS_MAX = 32;
 
 export interface ClientInfo {
   readonly name: string;
@@ -225,6 +230,10 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
   const listings = [...tools.values()].map((tool) => listingOf(tool as AgentTool<unknown>));
   const skills = loadSkills(ports.skills, log);
   const connections = new Map<number, { server: Server; socket: Socket }>();
+  const unread = new UnreadPool();
+  const refused = new BurstCount((count) =>
+    log(`agents: refused ${formatCount(count)} ${count === 1 ? 'connection' : 'connections'} past ${CONNECTIONS_MAX} open`),
+  );
 
   async function callTool(
     connection: number,
@@ -323,7 +332,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
 
   function accept(socket: Socket) {
     const id = access.connected();
-    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`) });
+    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`), unread });
     const server = serverFor(id, wire);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => void drop(id);
@@ -351,6 +360,8 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
 
   endpoint.prepare?.();
   const server = createServer(accept);
+  server.maxConnections = CONNECTIONS_MAX;
+  server.on('drop', () => refused.add());
   await listen(server, endpoint.listenOn);
   server.on('error', (cause) => log(`agents: ${nameOf(cause)}`));
   try {
@@ -368,6 +379,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         const stopped = new Promise((resolve) => server.close(resolve));
         await Promise.all([...connections.keys()].map((id) => drop(id)));
         await stopped;
+        refused.end();
         endpoint.remove?.();
       })();
       return closing;

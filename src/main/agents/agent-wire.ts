@@ -1,8 +1,9 @@
 // One agent connection's wire: JSON-RPC messages one a line on the socket, as the protocol's stdio
 // framing has them. Any process of this user can connect, so what one connection may make the
-// server hold is bounded (a line, a batch, answers its peer hasn't read, requests not yet answered),
-// lines are read a slice a turn so no connection holds the main thread, and broken framing is
-// answered as JSON-RPC 2.0 says, with a null id, and counted into one log line a burst. This server asks its peers nothing, so answers and progress
+// server hold is bounded (a line, a batch, answers its peer hasn't read, requests not yet answered,
+// and with the others the answers no peer has read), lines are read a slice a turn so no connection
+// holds the main thread, and broken framing is answered as JSON-RPC 2.0 says, with a null id, and
+// counted into one log line a burst. This server asks its peers nothing, so answers and progress
 // for requests it never sent are dropped here, before the protocol library reports each one.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
@@ -21,6 +22,8 @@ import { formatCount } from '../../shared/format-count';
 export const LINE_MAX = 10 * 1024 * 1024;
 /** Answers written but not yet read by the peer, past which the connection closes. */
 export const UNREAD_MAX = 16 * 1024 * 1024;
+/** Answers no peer has read, across every connection, past which the one holding most closes. */
+export const UNREAD_ALL_MAX = 64 * 1024 * 1024;
 /** Requests taken but not yet answered, past which the connection closes. */
 export const IN_FLIGHT_MAX = 64;
 /** The most messages one batch may hold: no more than the requests a connection may have in flight. */
@@ -58,6 +61,8 @@ export interface WirePorts {
   readonly screen: (request: JSONRPCRequest) => WireRefusal | null;
   /** Writes one log line about this connection: the words follow "agents: connection <id> ". */
   readonly say: (words: string) => void;
+  /** The unread answers of every connection of the server, bounded together. */
+  readonly unread?: UnreadPool;
 }
 
 /** What the wire needs of its socket. */
@@ -113,6 +118,35 @@ export class BurstCount {
   }
 }
 
+/** The connections whose unread answers are bounded together. */
+export class UnreadPool {
+  private readonly wires = new Set<AgentWire>();
+
+  add(wire: AgentWire) {
+    this.wires.add(wire);
+  }
+
+  delete(wire: AgentWire) {
+    this.wires.delete(wire);
+  }
+
+  /** The connection holding most, when all of them hold more than the bound; else null. */
+  over(): AgentWire | null {
+    let total = 0;
+    let most: AgentWire | null = null;
+    let mostHeld = -1;
+    for (const wire of this.wires) {
+      const held = wire.unread;
+      total += held;
+      if (held > mostHeld) {
+        most = wire;
+        mostHeld = held;
+      }
+    }
+    return total > UNREAD_ALL_MAX ? most : null;
+  }
+}
+
 export class AgentWire implements Transport {
   onclose?: () => void;
   onerror?: (error: Error) => void;
@@ -143,7 +177,9 @@ export class AgentWire implements Transport {
   constructor(
     private readonly socket: WireSocket,
     private readonly ports: WirePorts,
-  ) {}
+  ) {
+    ports.unread?.add(this);
+  }
 
   /** Answers written that the peer hasn't read yet. */
   get unread(): number {
@@ -213,7 +249,12 @@ export class AgentWire implements Transport {
     this.outbox.push(line);
     this.outboxBytes += line.length;
     if (this.outbox.length === 1) process.nextTick(this.flush);
-    if (this.unread > UNREAD_MAX) this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+    if (this.unread > UNREAD_MAX) return this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+    this.ports.unread
+      ?.over()
+      ?.refuse(
+        `its unread answers were the most of all connections’, which together passed ${formatCount(UNREAD_ALL_MAX / 1024 / 1024)} MiB`,
+      );
   }
 
   private readonly flush = () => {
@@ -429,6 +470,7 @@ export class AgentWire implements Transport {
   private stop() {
     this.ended = true;
     this.bad.end();
+    this.ports.unread?.delete(this);
     this.socket.off('data', this.onData);
     this.backlog = [];
     this.partial = [];
