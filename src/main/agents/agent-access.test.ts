@@ -146,7 +146,7 @@ describe('a call stopped while it runs', () => {
     const { access, settings, lifetimes } = world();
     const id = access.connected();
     const held = heldRun();
-    const answering = access.call(meta(id, reach), held.run);
+    const answering = access.call(meta(id, reach, { name: 'Claude', version: null }), held.run);
     await Promise.resolve();
     expect(access.state().agents[0]!.working).toBe(1);
     if (change === 'switch') {
@@ -232,16 +232,27 @@ describe('agent access turning off', () => {
 });
 
 describe('the agents and calls the window sees', () => {
-  it('lists a quiet connection after a second, one that calls at once with its call', async () => {
+  it('lists a connection that said who it is after a second, one that calls at once with its call, and never one that says nothing', async () => {
     const { access, advance } = world();
+    const silent = access.connected();
     const quiet = access.connected();
     const busy = access.connected();
+    access.introduced(quiet, { name: 'Codex\u0007', version: null });
     await access.call(meta(busy, 'local', { name: 'Claude', version: '1.2' }), async () => ok({}));
-    expect(access.state().agents.map((agent) => [agent.id, agent.name, agent.version])).toEqual([[busy, 'Claude', '1.2']]);
+    const listed = () => access.state().agents.map((agent) => [agent.id, agent.name, agent.version]);
+    expect(listed()).toEqual([[busy, 'Claude', '1.2']]);
     advance(999);
-    expect(access.state().agents).toHaveLength(1);
+    expect(listed()).toHaveLength(1);
     advance(1);
-    expect(access.state().agents.map((agent) => agent.id)).toEqual([quiet, busy]);
+    expect(listed()).toEqual([
+      [quiet, 'Codex', null],
+      [busy, 'Claude', '1.2'],
+    ]);
+    // A call that names no one leaves its connection unlisted, until it says who it is.
+    await access.call(meta(silent), async () => ok({}));
+    expect(listed()).toHaveLength(2);
+    access.introduced(silent, { name: 'Late', version: '3' });
+    expect(listed().map(([id]) => id)).toEqual([silent, quiet, busy]);
   });
 
   it.each([
