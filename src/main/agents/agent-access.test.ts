@@ -184,11 +184,11 @@ describe('a call stopped while it runs', () => {
     const { access } = world();
     const id = access.connected();
     const held = heldRun();
-    const cancel = new AbortController();
-    const answering = access.call(meta(id, 'salesforce'), held.run, cancel.signal);
+    let cancel: () => void = () => undefined;
+    const answering = access.call(meta(id, 'salesforce'), held.run, (stop) => (cancel = stop));
     await Promise.resolve();
     expect(held.context().signal.aborted).toBe(false);
-    cancel.abort();
+    cancel();
     expect(held.context().signal.aborted).toBe(true);
     expect(held.context().live()).toBe(false);
     held.release(fail('cancelled', 'Stopped.'));
@@ -196,7 +196,7 @@ describe('a call stopped while it runs', () => {
     expect(access.state().calls[0]!.outcome).toEqual({ kind: 'failed', code: null });
     // One cancelled before its call comes runs stopped from the start.
     const early = heldRun();
-    void access.call(meta(id, 'salesforce'), early.run, AbortSignal.abort());
+    void access.call(meta(id, 'salesforce'), early.run, (stop) => stop());
     await Promise.resolve();
     expect(early.context().signal.aborted).toBe(true);
   });

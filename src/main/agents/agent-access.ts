@@ -273,7 +273,7 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
   async function call(
     meta: AgentCallMeta,
     run: (context: AgentCallContext) => Promise<Result<unknown>>,
-    cancelled?: AbortSignal,
+    onCancel?: (stop: () => void) => void,
   ): Promise<GateAnswer> {
     const connection = connections.get(meta.connection);
     if (connection === undefined) return { activeOrg: activeOrg(), outcome: disconnectedFailure() };
@@ -294,9 +294,7 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     const flight: InFlight = { controller: new AbortController(), org, revoked: null };
     connection.calls.add(flight);
     // A cancelled request stops its run as a closed connection does, with no refusal of its own.
-    const cancel = () => stop(flight, null);
-    if (cancelled?.aborted === true) cancel();
-    else cancelled?.addEventListener('abort', cancel, { once: true });
+    onCancel?.(() => stop(flight, null));
     push();
     const live = () => {
       const now = ports.settings();
@@ -308,7 +306,6 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     } catch {
       outcome = unexpectedFailure();
     }
-    cancelled?.removeEventListener('abort', cancel);
     connection.calls.delete(flight);
     const now = ports.settings();
     const revoked: RefusalCode | null = !now.agentAccess ? 'ACCESS_OFF' : now.activeOrg !== org ? 'ORG_SWITCHED' : flight.revoked;

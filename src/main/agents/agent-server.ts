@@ -73,11 +73,11 @@ export interface AgentGatePort {
   readonly disconnected: (id: number) => void;
   /** The connection's handshake is done, and it said who it is. */
   readonly introduced: (id: number, client: ClientInfo) => void;
-  /** `cancelled` aborts once the agent cancels its request. */
+  /** `onCancel` is handed what stops the call, to call once the agent cancels its request. */
   readonly call: (
     meta: AgentCallMeta,
     run: (context: AgentCallContext) => Promise<Result<unknown>>,
-    cancelled?: AbortSignal,
+    onCancel?: (stop: () => void) => void,
   ) => Promise<GateAnswer>;
 }
 
@@ -243,7 +243,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     name: string,
     args: unknown,
     meta: Record<string, unknown> | null,
-    cancelled: AbortSignal,
+    onCancel: (stop: () => void) => void,
   ) {
     const tool = tools.get(name);
     if (tool === undefined) throw new WireError(ErrorCode.InvalidParams, `Tool ${name} not found`);
@@ -263,7 +263,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         // Only the fields the output names go out; a value that doesn't fit is a defect.
         return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
       },
-      cancelled,
+      onCancel,
     );
     return answerOf(answer);
   }
@@ -314,7 +314,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         request.params.name,
         request.params.arguments,
         isRecord(request.params._meta) ? request.params._meta : null,
-        wire.cancelSignal(extra.requestId),
+        (stop) => wire.onCancel(extra.requestId, stop),
       ),
     );
     server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));

@@ -43,14 +43,14 @@ describe('what one connection may make the server hold', () => {
   });
 
   it('stops a cancelled call and counts it out once it ends, so a client that cancels stays connected', async () => {
-    const { gate, cancels } = heldGate(true);
+    const { gate, calls, cancelled } = heldGate(true);
     const { endpoint, log } = await serve({ gate });
     const peer = barePeer(endpoint.address);
     await peer.initialize();
     for (let at = 0; at < 3 * IN_FLIGHT_MAX; at += 1) peer.write(call(at + 10) + cancel(at + 10));
-    await expect.poll(() => cancels.length).toBe(3 * IN_FLIGHT_MAX);
+    await expect.poll(cancelled).toBe(3 * IN_FLIGHT_MAX);
     expect(await peer.request('ping')).toMatchObject({ result: {} });
-    expect(cancels.every((signal) => signal?.aborted)).toBe(true);
+    expect(calls).toHaveLength(3 * IN_FLIGHT_MAX);
     // A cancelled request is never answered.
     expect(peer.lines).toEqual([]);
     expect(log).toEqual([]);

@@ -81,7 +81,7 @@ export interface WireSocket {
 type Batch = { readonly waiting: Set<string>; readonly answers: unknown[]; taking: boolean };
 
 /** A request taken and not yet answered. A cancelled one counts until its handler answers, which is then dropped. */
-type Flight = { cancelled: boolean; controller: AbortController | null };
+type Flight = { cancelled: boolean; stop: (() => void) | null };
 
 const keyOf = (id: RequestId) => JSON.stringify(id);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -186,13 +186,11 @@ export class AgentWire implements Transport {
     return this.socket.writableLength + this.outboxBytes;
   }
 
-  /** Aborted once the peer cancels the request, or at once when it is no longer in flight. */
-  cancelSignal(id: RequestId): AbortSignal {
+  /** Calls `stop` once the peer cancels the request: at once when it already has, or when the request is no longer in flight. */
+  onCancel(id: RequestId, stop: () => void): void {
     const flight = this.inFlight.get(keyOf(id));
-    if (flight === undefined) return AbortSignal.abort();
-    flight.controller ??= new AbortController();
-    if (flight.cancelled) flight.controller.abort();
-    return flight.controller.signal;
+    if (flight === undefined || flight.cancelled) return stop();
+    flight.stop = stop;
   }
 
   private readonly onData = (chunk: Buffer) => {
@@ -400,7 +398,7 @@ export class AgentWire implements Transport {
     }
     const refusal = this.ports.screen(message);
     if (refusal !== null) return answer(message.id, refusal.code, refusal.message);
-    this.inFlight.set(key, { cancelled: false, controller: null });
+    this.inFlight.set(key, { cancelled: false, stop: null });
     if (this.inFlight.size > IN_FLIGHT_MAX) return this.refuse(`more than ${IN_FLIGHT_MAX} requests in flight`);
     if (batch !== null) {
       batch.waiting.add(key);
@@ -422,7 +420,7 @@ export class AgentWire implements Transport {
         const flight = id === undefined ? undefined : this.inFlight.get(keyOf(id));
         if (flight === undefined || flight.cancelled) return;
         flight.cancelled = true;
-        flight.controller?.abort();
+        flight.stop?.();
         return;
       }
       case 'notifications/progress': {

@@ -70,25 +70,24 @@ export function fakeGate(refuse: GateAnswer | null = null) {
 
 /**
  * A gate whose calls never end by themselves: with `endOnCancel`, one ends as its request's
- * cancellation reaches it. It keeps each call's cancellation signal.
+ * cancellation reaches it. `cancelled` counts the calls whose cancellation reached the gate.
  */
 export function heldGate(endOnCancel: boolean) {
   const { gate, calls, disconnected } = fakeGate();
-  const cancels: (AbortSignal | undefined)[] = [];
+  let cancelled = 0;
   const held: AgentGatePort = {
     ...gate,
-    call(meta, _run, cancelled) {
+    call(meta, _run, onCancel) {
       calls.push(meta);
-      cancels.push(cancelled);
-      return new Promise((settle) => {
-        const end = () => settle({ activeOrg: ORG, outcome: fail('cancelled', 'The call was cancelled.') });
-        if (!endOnCancel) return;
-        if (cancelled?.aborted === true) end();
-        else cancelled?.addEventListener('abort', end);
-      });
+      return new Promise((settle) =>
+        onCancel?.(() => {
+          cancelled += 1;
+          if (endOnCancel) settle({ activeOrg: ORG, outcome: fail('cancelled', 'The call was cancelled.') });
+        }),
+      );
     },
   };
-  return { gate: held, calls, cancels, disconnected };
+  return { gate: held, calls, disconnected, cancelled: () => cancelled };
 }
 
 export interface Answer {
