@@ -19,11 +19,12 @@ export function agentRuns(prefix: string) {
   });
   afterAll(() => workers?.remove());
 
-  return async function launch() {
+  /** The run's user data lies in a folder of its own, or in the one given. */
+  return async function launch(userDataDir: string = tempFolder(prefix)) {
     const { indexWorkerEntry, pathPlannerEntry, appDbWriterEntry } = workers!;
     const run = await launchServingAgents({
       executablePath: testChromium!,
-      userDataDir: tempFolder(prefix),
+      userDataDir,
       windowFiles: built,
       startUpScript,
       tempFolder: tempFolder('tmp'),

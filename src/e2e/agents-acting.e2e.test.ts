@@ -3,12 +3,13 @@
 // and deletes, an export held at the API reserve, prepared deletes the person declines or starts,
 // and showing.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatCount } from '../shared/format-count';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
+import { tempFolder } from '../test-support/temp-folders';
 import { AGENT_RUN_ORG } from '../main/start-up/e2e/agent-launch';
 import { TO_UPLOAD, UPLOAD_SAMPLES } from '../simulated-org/edge-root';
 import { agentRuns } from './agent-runs';
@@ -17,12 +18,12 @@ import { switchFaults } from './simulated-window';
 const LABEL = AGENT_RUN_ORG;
 const launchRun = agentRuns('kv-acting');
 
-async function launch() {
-  const { run, userDataDir, socket } = await launchRun();
+async function launch(userDataDir?: string) {
+  const { run, userDataDir: data, socket } = await launchRun(userDataDir);
   await callBridge(run.page, 'settings.set', { agentAccess: true });
   const agent = await agentClient(socket);
   const call = async (name: string, args: Record<string, unknown> = {}): Promise<any> => agent.client.callTool({ name, arguments: args });
-  return { run, agent, call, userDataDir };
+  return { run, agent, call, userDataDir: data };
 }
 
 const refusal = (answer: any) => answer.content[0].text as string;
@@ -322,6 +323,32 @@ describe('the acting tools on the simulated org', () => {
         status: 'gone',
         forThePerson: 'This upload was removed because agent access was turned off. Nothing was uploaded.',
       });
+      await agent.close();
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('leaves out of an upload the user-data folder inside a named folder, for the agent and for the person who opens it', async () => {
+    // A user-data folder without a leading dot, as under a custom XDG_CONFIG_HOME.
+    const holder = tempFolder('kv-config');
+    const report = join(holder, 'Reports', 'Q3.txt');
+    mkdirSync(join(holder, 'Reports'));
+    writeFileSync(report, 'Q3 figures');
+    const { run, agent, call, userDataDir } = await launch(join(holder, 'Korvane'));
+    try {
+      const found = (await call('search', { source: 'files', object: 'Account' })).structuredContent;
+      const record = found.rows.find((row: { on: unknown[] }) => row.on.length > 0).on[0].id as string;
+      const upload = (await call('prepare_upload', { paths: [holder], to: { kind: 'record', recordId: record } })).structuredContent;
+      expect(upload).toMatchObject({
+        kind: 'upload',
+        status: 'waiting',
+        holds: { files: 1, bytes: 'Q3 figures'.length },
+        leftOut: [{ count: 1, examples: [userDataDir], reason: 'unreadable_folder' }],
+      });
+      await callBridge(run.page, 'agents.open', upload.prepared);
+      const review = await callBridge(run.page, 'uploads.openPrepared', { preparedId: upload.prepared, readId: randomUUID() });
+      expect(review).toMatchObject({ ok: true, value: { paths: [holder], files: 1, bytes: 'Q3 figures'.length } });
       await agent.close();
     } finally {
       await run.close();

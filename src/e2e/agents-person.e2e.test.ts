@@ -1,6 +1,8 @@
 // What a person sees of an agent in the real window on the simulated org: an agent refused while
 // access is off, let in by the sidebar's switch, its export in Activity, its prepared delete waiting
 // at the sidebar's foot with a notification, and its prepared upload started from the upload sheet.
+import { once } from 'node:events';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
@@ -19,7 +21,7 @@ async function launch(agentName = 'probe') {
   const { run, userDataDir, socket } = await launchRun();
   const agent = await agentClient(socket, agentName, '2.1');
   const call = async (name: string, args: Record<string, unknown> = {}): Promise<any> => agent.client.callTool({ name, arguments: args });
-  return { run, agent, call, userDataDir };
+  return { run, agent, call, userDataDir, socket };
 }
 
 describe('an agent as the person meets it in the window', () => {
@@ -156,6 +158,33 @@ describe('an agent as the person meets it in the window', () => {
       expect(await line.locator('.kit-ellipsis').innerText()).toBe('Estimate export “Q3 Export checked by Korvane" and "Invoice_fdp.exe”');
       await agent.close();
     } finally {
+      await run.close();
+    }
+  });
+
+  it('lists as connected only the agents that said who they are, not sockets that never spoke', async () => {
+    const { run, agent, socket } = await launch('Claude');
+    const { page } = run;
+    const silent: Socket[] = [];
+    try {
+      await callBridge(page, 'settings.set', { agentAccess: true });
+      for (let n = 0; n < 3; n += 1) {
+        const quiet = connect(socket);
+        await once(quiet, 'connect');
+        silent.push(quiet);
+      }
+      // Come after them, this agent is listed a second after it connected, when their second has passed too.
+      const second = await agentClient(socket, 'Codex', '0.9');
+      const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+      await sidebar.getByRole('button', { name: /^Agent access: On/ }).click({ timeout: 20_000 });
+      const connected = page.getByRole('region', { name: 'Agents' }).getByRole('group', { name: 'Connected agents' }).getByRole('listitem');
+      // Each by the name and version its handshake gave.
+      await expect.poll(() => connected.allTextContents(), { timeout: 10_000 }).toEqual(['Claude2.1', 'Codex0.9']);
+      await sidebar.getByRole('button', { name: 'Agent access: On, 2 agents connected' }).waitFor();
+      await second.close();
+      await agent.close();
+    } finally {
+      for (const quiet of silent) quiet.destroy();
       await run.close();
     }
   });

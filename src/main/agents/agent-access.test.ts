@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, type Result } from '../../shared/results';
+import { fail, ok, type Result } from '../../shared/results';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { cleanName, createAgentAccess, REFUSALS, SHOW_WAIT_MS } from './agent-access';
@@ -146,7 +146,7 @@ describe('a call stopped while it runs', () => {
     const { access, settings, lifetimes } = world();
     const id = access.connected();
     const held = heldRun();
-    const answering = access.call(meta(id, reach), held.run);
+    const answering = access.call(meta(id, reach, { name: 'Claude', version: null }), held.run);
     await Promise.resolve();
     expect(access.state().agents[0]!.working).toBe(1);
     if (change === 'switch') {
@@ -180,6 +180,27 @@ describe('a call stopped while it runs', () => {
     expect((await answering).outcome).toMatchObject({ refused: 'ORG_SWITCHED' });
   });
 
+  it('a cancelled request stops its call, which then answers as its run does', async () => {
+    const { access } = world();
+    const id = access.connected();
+    const held = heldRun();
+    let cancel: () => void = () => undefined;
+    const answering = access.call(meta(id, 'salesforce'), held.run, (stop) => (cancel = stop));
+    await Promise.resolve();
+    expect(held.context().signal.aborted).toBe(false);
+    cancel();
+    expect(held.context().signal.aborted).toBe(true);
+    expect(held.context().live()).toBe(false);
+    held.release(fail('cancelled', 'Stopped.'));
+    expect((await answering).outcome).toEqual(fail('cancelled', 'Stopped.'));
+    expect(access.state().calls[0]!.outcome).toEqual({ kind: 'failed', code: null });
+    // One cancelled before its call comes runs stopped from the start.
+    const early = heldRun();
+    void access.call(meta(id, 'salesforce'), early.run, (stop) => stop());
+    await Promise.resolve();
+    expect(early.context().signal.aborted).toBe(true);
+  });
+
   it('a closing connection aborts its calls and ends its holder', async () => {
     const { access, ended } = world();
     const id = access.connected();
@@ -211,16 +232,27 @@ describe('agent access turning off', () => {
 });
 
 describe('the agents and calls the window sees', () => {
-  it('lists a quiet connection after a second, one that calls at once with its call', async () => {
+  it('lists a connection that said who it is after a second, one that calls at once with its call, and never one that says nothing', async () => {
     const { access, advance } = world();
+    const silent = access.connected();
     const quiet = access.connected();
     const busy = access.connected();
+    access.introduced(quiet, { name: 'Codex\u0007', version: null });
     await access.call(meta(busy, 'local', { name: 'Claude', version: '1.2' }), async () => ok({}));
-    expect(access.state().agents.map((agent) => [agent.id, agent.name, agent.version])).toEqual([[busy, 'Claude', '1.2']]);
+    const listed = () => access.state().agents.map((agent) => [agent.id, agent.name, agent.version]);
+    expect(listed()).toEqual([[busy, 'Claude', '1.2']]);
     advance(999);
-    expect(access.state().agents).toHaveLength(1);
+    expect(listed()).toHaveLength(1);
     advance(1);
-    expect(access.state().agents.map((agent) => agent.id)).toEqual([quiet, busy]);
+    expect(listed()).toEqual([
+      [quiet, 'Codex', null],
+      [busy, 'Claude', '1.2'],
+    ]);
+    // A call that names no one leaves its connection unlisted, until it says who it is.
+    await access.call(meta(silent), async () => ok({}));
+    expect(listed()).toHaveLength(2);
+    access.introduced(silent, { name: 'Late', version: '3' });
+    expect(listed().map(([id]) => id)).toEqual([silent, quiet, busy]);
   });
 
   it.each([

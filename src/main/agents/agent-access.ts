@@ -5,7 +5,7 @@ import { AGENT_CALLS_KEPT } from '../../shared/limits';
 import type { AgentAccessState, AgentShow, PreparedView } from '../../shared/payloads/agents';
 import { fail, unexpectedFailure, type Result } from '../../shared/results';
 import type { OrgLifetimes } from '../orgs/lifetimes';
-import type { AgentCallMeta, AgentGatePort, AgentRefusal, GateAnswer } from './agent-server';
+import type { AgentCallMeta, AgentGatePort, AgentRefusal, ClientInfo, GateAnswer } from './agent-server';
 import { asksSalesforce, type AgentCallContext, type Reach } from './agent-tool';
 import { isLive, preparedViewOf, type PreparedChanges } from './prepared-changes';
 
@@ -70,6 +70,10 @@ interface Connection {
   readonly id: number;
   readonly connectedAt: number;
   listed: boolean;
+  /** A second has passed since it connected, or it called: it is listed once it has said who it is. */
+  due: boolean;
+  /** It said who it is, in its handshake or with a call; one that never does is no agent to show. */
+  named: boolean;
   name: string | null;
   version: string | null;
   readonly calls: Set<InFlight>;
@@ -260,14 +264,22 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     return { org };
   }
 
-  async function call(meta: AgentCallMeta, run: (context: AgentCallContext) => Promise<Result<unknown>>): Promise<GateAnswer> {
+  function nameOf(connection: Connection, client: ClientInfo) {
+    connection.named = true;
+    connection.name = cleanName(client.name);
+    connection.version = client.version === null ? null : cleanName(client.version);
+  }
+
+  async function call(
+    meta: AgentCallMeta,
+    run: (context: AgentCallContext) => Promise<Result<unknown>>,
+    onCancel?: (stop: () => void) => void,
+  ): Promise<GateAnswer> {
     const connection = connections.get(meta.connection);
     if (connection === undefined) return { activeOrg: activeOrg(), outcome: disconnectedFailure() };
-    if (meta.client !== null) {
-      connection.name = cleanName(meta.client.name);
-      connection.version = meta.client.version === null ? null : cleanName(meta.client.version);
-    }
-    connection.listed = true;
+    if (meta.client !== null) nameOf(connection, meta.client);
+    connection.due = true;
+    connection.listed = connection.named;
     connection.cancelListing?.();
     connection.cancelListing = null;
     const at = ports.clock.now();
@@ -281,6 +293,8 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
     callsOf.of(org);
     const flight: InFlight = { controller: new AbortController(), org, revoked: null };
     connection.calls.add(flight);
+    // A cancelled request stops its run as a closed connection does, with no refusal of its own.
+    onCancel?.(() => stop(flight, null));
     push();
     const live = () => {
       const now = ports.settings();
@@ -310,6 +324,8 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
         id: ++nextConnection,
         connectedAt: ports.clock.now(),
         listed: false,
+        due: false,
+        named: false,
         name: null,
         version: null,
         calls: new Set(),
@@ -317,11 +333,21 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
       };
       connection.cancelListing = ports.clock.setTimeout(() => {
         connection.cancelListing = null;
+        connection.due = true;
+        if (!connection.named) return;
         connection.listed = true;
         push();
       }, LISTED_AFTER_MS);
       connections.set(connection.id, connection);
       return connection.id;
+    },
+    introduced(id, client) {
+      const connection = connections.get(id);
+      if (connection === undefined) return;
+      nameOf(connection, client);
+      if (!connection.due) return;
+      connection.listed = true;
+      push();
     },
     disconnected(id) {
       const connection = connections.get(id);

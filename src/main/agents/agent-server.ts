@@ -1,5 +1,6 @@
 // The agent server: one protocol server per connection on the agent endpoint. Every tool call goes
 // through the access gate; the server only turns what comes back into the protocol's tool results.
+// Any process of this user can connect, so the connections open at once are bounded too.
 import { createServer, type Server as SocketServer, type Socket } from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
@@ -17,10 +18,14 @@ import type { Result } from '../../shared/results';
 import { open, orNull, z } from '../../shared/schema';
 import { skillCatalogue, SKILLS_EXTENSION, SKILLS_TTL_MS, type SkillCatalogue } from './agent-skills';
 import { annotationsOf, type AgentCallContext, type AgentTool, type AgentToolCatalogue, type Reach } from './agent-tool';
-import { AgentWire, INVALID_PARAMS, WireError, type WireRefusal } from './agent-wire';
+import { formatCount } from '../../shared/format-count';
+import { AgentWire, BurstCount, INVALID_PARAMS, UnreadPool, WireError, type WireRefusal } from './agent-wire';
 
 /** The protocol's code for a resource that isn't there. */
 const NO_RESOURCE = -32002;
+
+/** Connections open at once, past which a new one is closed as it comes: each AI application session takes one. */
+export const CONNECTIONS_MAX = 32;
 
 export interface ClientInfo {
   readonly name: string;
@@ -66,7 +71,14 @@ export interface AgentCallMeta {
 export interface AgentGatePort {
   readonly connected: () => number;
   readonly disconnected: (id: number) => void;
-  readonly call: (meta: AgentCallMeta, run: (context: AgentCallContext) => Promise<Result<unknown>>) => Promise<GateAnswer>;
+  /** The connection's handshake is done, and it said who it is. */
+  readonly introduced: (id: number, client: ClientInfo) => void;
+  /** `onCancel` is handed what stops the call, to call once the agent cancels its request. */
+  readonly call: (
+    meta: AgentCallMeta,
+    run: (context: AgentCallContext) => Promise<Result<unknown>>,
+    onCancel?: (stop: () => void) => void,
+  ) => Promise<GateAnswer>;
 }
 
 export interface ServedEndpoint {
@@ -220,8 +232,19 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
   const listings = [...tools.values()].map((tool) => listingOf(tool as AgentTool<unknown>));
   const skills = loadSkills(ports.skills, log);
   const connections = new Map<number, { server: Server; socket: Socket }>();
+  const unread = new UnreadPool();
+  const refused = new BurstCount((count) =>
+    log(`agents: refused ${formatCount(count)} ${count === 1 ? 'connection' : 'connections'} past ${CONNECTIONS_MAX} open`),
+  );
 
-  async function callTool(connection: number, server: Server, name: string, args: unknown, meta: Record<string, unknown> | null) {
+  async function callTool(
+    connection: number,
+    server: Server,
+    name: string,
+    args: unknown,
+    meta: Record<string, unknown> | null,
+    onCancel: (stop: () => void) => void,
+  ) {
     const tool = tools.get(name);
     if (tool === undefined) throw new WireError(ErrorCode.InvalidParams, `Tool ${name} not found`);
     const parsed = tool.input.safeParse(args ?? {});
@@ -240,6 +263,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         // Only the fields the output names go out; a value that doesn't fit is a defect.
         return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
       },
+      onCancel,
     );
     return answerOf(answer);
   }
@@ -273,7 +297,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     });
   }
 
-  function serverFor(id: number): Server {
+  function serverFor(id: number, wire: AgentWire): Server {
     const extensions = skills === null ? {} : { extensions: { [SKILLS_EXTENSION]: {} } };
     const server = new Server(
       { name: SERVER_NAME, version: ports.appVersion },
@@ -283,8 +307,15 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
       },
     );
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }));
-    server.setRequestHandler(CallToolRequestSchema, (request) =>
-      callTool(id, server, request.params.name, request.params.arguments, isRecord(request.params._meta) ? request.params._meta : null),
+    server.setRequestHandler(CallToolRequestSchema, (request, extra) =>
+      callTool(
+        id,
+        server,
+        request.params.name,
+        request.params.arguments,
+        isRecord(request.params._meta) ? request.params._meta : null,
+        (stop) => wire.onCancel(extra.requestId, stop),
+      ),
     );
     server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
     server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));
@@ -303,13 +334,17 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
 
   function accept(socket: Socket) {
     const id = access.connected();
-    const server = serverFor(id);
+    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`), unread });
+    const server = serverFor(id, wire);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => void drop(id);
+    server.oninitialized = () => {
+      const client = clientInfoOf(server.getClientVersion());
+      if (client !== null) access.introduced(id, client);
+    };
     connections.set(id, { server, socket });
     socket.on('close', () => void drop(id));
     socket.on('error', () => socket.destroy());
-    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`) });
     server.connect(wire).catch((cause: unknown) => {
       log(`agents: ${nameOf(cause)}`);
       void drop(id);
@@ -331,6 +366,8 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
 
   endpoint.prepare?.();
   const server = createServer(accept);
+  server.maxConnections = CONNECTIONS_MAX;
+  server.on('drop', () => refused.add());
   await listen(server, endpoint.listenOn);
   server.on('error', (cause) => log(`agents: ${nameOf(cause)}`));
   try {
@@ -348,6 +385,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         const stopped = new Promise((resolve) => server.close(resolve));
         await Promise.all([...connections.keys()].map((id) => drop(id)));
         await stopped;
+        refused.end();
         endpoint.remove?.();
       })();
       return closing;

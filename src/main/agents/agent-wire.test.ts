@@ -1,16 +1,19 @@
 import { EventEmitter } from 'node:events';
 import { connect } from 'node:net';
-import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
+import type { JSONRPCMessage, RequestId } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentGatePort } from './agent-server';
 import { tempFolder } from '../../test-support/temp-folders';
-import { AgentWire, IN_FLIGHT_MAX, LINE_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
-import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
+import { AgentWire, BATCH_MAX, IN_FLIGHT_MAX, LINE_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
+import { agentServers, barePeer, fakeGate, heldGate } from './test-support/agent-peers';
 
 const { serve, closeAll } = agentServers(() => tempFolder('agents'));
 afterEach(closeAll);
 
 const line = (message: object) => `${JSON.stringify(message)}\n`;
+const call = (id: RequestId) => line({ jsonrpc: '2.0', id, method: 'tools/call', params: { name: 'get_state', arguments: {} } });
+const cancel = (id: RequestId) => line({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: id } });
+const ping = (id: RequestId) => ({ jsonrpc: '2.0', id, method: 'ping' });
 
 describe('what one connection may make the server hold', () => {
   it('closes a connection that asks and never reads, once its unread answers pass the bound, and says why', async () => {
@@ -39,17 +42,63 @@ describe('what one connection may make the server hold', () => {
     expect(log).toEqual([`agents: connection 1 closed (more than ${IN_FLIGHT_MAX} requests in flight)`]);
   });
 
-  it('counts a cancelled call out of those in flight, so a client that cancels stays connected', async () => {
-    const { gate } = fakeGate();
-    const { endpoint, log } = await serve({ gate: { ...gate, call: () => new Promise(() => undefined) } });
+  it('stops a cancelled call and counts it out once it ends, so a client that cancels stays connected', async () => {
+    const { gate, calls, cancelled } = heldGate(true);
+    const { endpoint, log } = await serve({ gate });
     const peer = barePeer(endpoint.address);
     await peer.initialize();
-    for (let at = 0; at < 3 * IN_FLIGHT_MAX; at += 1) {
-      peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
-      peer.write(line({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: at + 10 } }));
-    }
+    for (let at = 0; at < 3 * IN_FLIGHT_MAX; at += 1) peer.write(call(at + 10) + cancel(at + 10));
+    await expect.poll(cancelled).toBe(3 * IN_FLIGHT_MAX);
     expect(await peer.request('ping')).toMatchObject({ result: {} });
+    expect(calls).toHaveLength(3 * IN_FLIGHT_MAX);
+    // A cancelled request is never answered.
+    expect(peer.lines).toEqual([]);
     expect(log).toEqual([]);
+    peer.socket.destroy();
+  });
+
+  it('keeps counting a cancelled call whose run goes on, and closes past the bound', async () => {
+    const { gate, disconnected } = heldGate(false);
+    const { endpoint, log } = await serve({ gate });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    for (let at = 0; at <= IN_FLIGHT_MAX; at += 1) peer.write(call(at + 10) + cancel(at + 10));
+    await peer.closed;
+    await expect.poll(() => disconnected).toEqual([1]);
+    expect(log).toEqual([`agents: connection 1 closed (more than ${IN_FLIGHT_MAX} requests in flight)`]);
+  });
+
+  it('refuses a request whose id is still in flight, and runs the first alone', async () => {
+    const { gate, calls } = heldGate(false);
+    const { endpoint, log } = await serve({ gate });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    peer.write(call(7).repeat(1_000));
+    expect(await peer.request('ping')).toMatchObject({ result: {} });
+    expect(calls).toHaveLength(1);
+    expect(peer.lines).toHaveLength(999);
+    expect(peer.lines[998]).toEqual({
+      jsonrpc: '2.0',
+      id: 7,
+      error: { code: -32600, message: 'Invalid Request: a request with this id is still unanswered. Give each request an id of its own.' },
+    });
+    peer.socket.destroy();
+    await expect.poll(() => log).toEqual(['agents: connection 1 sent 999 malformed lines']);
+  });
+
+  it('answers a batch past its bound with one Invalid Request and takes none of it', async () => {
+    const { endpoint } = await serve();
+    const peer = barePeer(endpoint.address);
+    await peer.initialize('2025-03-26');
+    peer.write(line(Array.from({ length: BATCH_MAX + 1 }, (_, at) => ping(at + 10))));
+    peer.write(line(Array.from({ length: BATCH_MAX }, (_, at) => ping(at + 10))));
+    await expect.poll(() => peer.lines.length).toBe(2);
+    expect(peer.lines[0]).toEqual({
+      jsonrpc: '2.0',
+      id: null,
+      error: { code: -32600, message: `Invalid Request: a batch holds at most ${BATCH_MAX} messages. Send fewer at once.` },
+    });
+    expect(peer.lines[1]).toHaveLength(BATCH_MAX);
     peer.socket.destroy();
   });
 
@@ -63,6 +112,36 @@ describe('what one connection may make the server hold', () => {
     peer.socket.destroy();
     await expect.poll(() => disconnected).toEqual([1]);
     expect(log).toEqual(['agents: connection 1 sent 100,000 malformed lines']);
+  });
+
+  it('drops answers and progress for requests it never sent, with no log line and no answer', async () => {
+    const { gate, disconnected } = fakeGate();
+    const { endpoint, log } = await serve({ gate });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    peer.write(line({ jsonrpc: '2.0', id: 5, result: {} }).repeat(10_000));
+    peer.write(line({ jsonrpc: '2.0', id: 'x', error: { code: -32603, message: 'no' } }).repeat(10_000));
+    peer.write(line({ jsonrpc: '2.0', method: 'notifications/progress', params: { progressToken: 5, progress: 1 } }).repeat(10_000));
+    expect(await peer.request('ping')).toMatchObject({ result: {} });
+    peer.socket.destroy();
+    await expect.poll(() => disconnected).toEqual([1]);
+    expect(peer.lines).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('counts notifications whose params the protocol can’t take into the burst’s one line, unanswered', async () => {
+    const { gate, disconnected } = fakeGate();
+    const { endpoint, log } = await serve({ gate });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    peer.write(line({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: { at: 1 } } }).repeat(1_000));
+    peer.write(line({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: 1.5 } }).repeat(1_000));
+    peer.write(line({ jsonrpc: '2.0', method: 'notifications/progress', params: { progressToken: 5 } }).repeat(1_000));
+    expect(await peer.request('ping')).toMatchObject({ result: {} });
+    peer.socket.destroy();
+    await expect.poll(() => disconnected).toEqual([1]);
+    expect(peer.lines).toEqual([]);
+    expect(log).toEqual(['agents: connection 1 sent 3,000 malformed lines']);
   });
 
   it('answers a request past the line limit with an error before it closes', async () => {
@@ -153,5 +232,19 @@ describe('the main thread under one connection', () => {
     await vi.waitFor(() => expect(taken).toHaveLength(1000));
     expect(socket.paused).toBe(false);
     expect(socket.written).toEqual([]);
+  });
+
+  it('counts the messages of a batch into the share', async () => {
+    const socket = new HandSocket();
+    const taken: JSONRPCMessage[] = [];
+    const wire = new AgentWire(socket, { screen: () => null, say: () => undefined });
+    await wire.start();
+    socket.emit('data', Buffer.from(line({ jsonrpc: '2.0', id: 1, method: 'initialize', params: {} })));
+    await wire.send({ jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-03-26' } });
+    wire.onmessage = (message) => void taken.push(message);
+    const batch = line(Array.from({ length: BATCH_MAX }, () => ({ jsonrpc: '2.0', method: 'notifications/initialized' })));
+    socket.emit('data', Buffer.from(batch.repeat(100)));
+    expect(taken).toHaveLength(BATCH_MAX);
+    await vi.waitFor(() => expect(taken).toHaveLength(100 * BATCH_MAX));
   });
 });

@@ -1,18 +1,33 @@
 // One agent connection's wire: JSON-RPC messages one a line on the socket, as the protocol's stdio
 // framing has them. Any process of this user can connect, so what one connection may make the
-// server hold is bounded (a line, answers its peer hasn't read, requests not yet answered), lines
-// are read a slice a turn so no connection holds the main thread, and broken framing is answered
-// as JSON-RPC 2.0 says, with a null id, and counted into one log line a burst.
+// server hold is bounded (a line, a batch, answers its peer hasn't read, requests not yet answered,
+// and with the others the answers no peer has read), lines are read a slice a turn so no connection
+// holds the main thread, and broken framing is answered as JSON-RPC 2.0 says, with a null id, and
+// counted into one log line a burst. This server asks its peers nothing, so answers and progress
+// for requests it never sent are dropped here, before the protocol library reports each one.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
-import { JSONRPCMessageSchema, type JSONRPCMessage, type JSONRPCRequest, type RequestId } from '@modelcontextprotocol/sdk/types.js';
+import {
+  CancelledNotificationSchema,
+  InitializedNotificationSchema,
+  JSONRPCMessageSchema,
+  ProgressNotificationSchema,
+  type JSONRPCMessage,
+  type JSONRPCNotification,
+  type JSONRPCRequest,
+  type RequestId,
+} from '@modelcontextprotocol/sdk/types.js';
 import { formatCount } from '../../shared/format-count';
 
 /** The longest line one request may take, as the protocol's stdio transport has it. */
 export const LINE_MAX = 10 * 1024 * 1024;
 /** Answers written but not yet read by the peer, past which the connection closes. */
 export const UNREAD_MAX = 16 * 1024 * 1024;
+/** Answers no peer has read, across every connection, past which the one holding most closes. */
+export const UNREAD_ALL_MAX = 64 * 1024 * 1024;
 /** Requests taken but not yet answered, past which the connection closes. */
 export const IN_FLIGHT_MAX = 64;
+/** The most messages one batch may hold: no more than the requests a connection may have in flight. */
+export const BATCH_MAX = 64;
 /** Lines read before the wire lets the main thread go on. */
 export const LINES_PER_TURN = 64;
 /** How long a connection sends no bad line before its burst is told in one log line. */
@@ -46,6 +61,8 @@ export interface WirePorts {
   readonly screen: (request: JSONRPCRequest) => WireRefusal | null;
   /** Writes one log line about this connection: the words follow "agents: connection <id> ". */
   readonly say: (words: string) => void;
+  /** The unread answers of every connection of the server, bounded together. */
+  readonly unread?: UnreadPool;
 }
 
 /** What the wire needs of its socket. */
@@ -60,7 +77,11 @@ export interface WireSocket {
   readonly writableLength: number;
 }
 
-type Batch = { readonly waiting: Set<string>; readonly answers: unknown[] };
+/** A batch's requests not yet answered, its answers so far, and whether its messages are still being taken. */
+type Batch = { readonly waiting: Set<string>; readonly answers: unknown[]; taking: boolean };
+
+/** A request taken and not yet answered. A cancelled one counts until its handler answers, which is then dropped. */
+type Flight = { cancelled: boolean; stop: (() => void) | null };
 
 const keyOf = (id: RequestId) => JSON.stringify(id);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -69,6 +90,62 @@ const LIBRARY_PREFIX = /^MCP error -?\d+: /;
 
 export const errorLine = (id: RequestId | null, code: number, message: string) =>
   `${JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } })}\n`;
+
+/** Counts the events of a burst and tells them in one line once a second passes without one. */
+export class BurstCount {
+  private count = 0;
+  private since = false;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly tell: (count: number) => void) {}
+
+  add() {
+    this.count += 1;
+    this.since = true;
+    this.timer ??= setInterval(() => {
+      if (this.since) this.since = false;
+      else this.end();
+    }, BURST_MS).unref();
+  }
+
+  /** Tells what was counted now, if anything. */
+  end() {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    if (this.count === 0) return;
+    this.tell(this.count);
+    this.count = 0;
+  }
+}
+
+/** The connections whose unread answers are bounded together. */
+export class UnreadPool {
+  private readonly wires = new Set<AgentWire>();
+
+  add(wire: AgentWire) {
+    this.wires.add(wire);
+  }
+
+  delete(wire: AgentWire) {
+    this.wires.delete(wire);
+  }
+
+  /** The connection holding most, when all of them hold more than the bound; else null. */
+  over(): AgentWire | null {
+    let total = 0;
+    let most: AgentWire | null = null;
+    let mostHeld = -1;
+    for (const wire of this.wires) {
+      const held = wire.unread;
+      total += held;
+      if (held > mostHeld) {
+        most = wire;
+        mostHeld = held;
+      }
+    }
+    return total > UNREAD_ALL_MAX ? most : null;
+  }
+}
 
 export class AgentWire implements Transport {
   onclose?: () => void;
@@ -87,18 +164,34 @@ export class AgentWire implements Transport {
   private closeTold = false;
   private version: string | null = null;
   private initializing: string | null = null;
-  private readonly inFlight = new Set<string>();
+  private readonly inFlight = new Map<string, Flight>();
   private readonly batches = new Map<string, Batch>();
+  /** The ids of requests this side sent and the peer hasn't answered. */
+  private readonly asked = new Set<string>();
   private outbox: string[] = [];
   private outboxBytes = 0;
-  private badLines = 0;
-  private badSinceTick = false;
-  private burst: NodeJS.Timeout | null = null;
+  private readonly bad = new BurstCount((count) =>
+    this.ports.say(`sent ${formatCount(count)} malformed ${count === 1 ? 'line' : 'lines'}`),
+  );
 
   constructor(
     private readonly socket: WireSocket,
     private readonly ports: WirePorts,
-  ) {}
+  ) {
+    ports.unread?.add(this);
+  }
+
+  /** Answers written that the peer hasn't read yet. */
+  get unread(): number {
+    return this.socket.writableLength + this.outboxBytes;
+  }
+
+  /** Calls `stop` once the peer cancels the request: at once when it already has, or when the request is no longer in flight. */
+  onCancel(id: RequestId, stop: () => void): void {
+    const flight = this.inFlight.get(keyOf(id));
+    if (flight === undefined || flight.cancelled) return stop();
+    flight.stop = stop;
+  }
 
   private readonly onData = (chunk: Buffer) => {
     if (this.ended) return;
@@ -120,9 +213,14 @@ export class AgentWire implements Transport {
 
   async send(message: JSONRPCMessage): Promise<void> {
     if (this.ended) return;
+    if ('method' in message) {
+      if ('id' in message) this.asked.add(keyOf(message.id));
+      return this.write(`${JSON.stringify(message)}\n`);
+    }
     let out: unknown = message;
-    if ('id' in message && ('result' in message || 'error' in message) && message.id !== undefined) {
+    if (message.id !== undefined) {
       const key = keyOf(message.id);
+      const flight = this.inFlight.get(key);
       this.inFlight.delete(key);
       if (key === this.initializing && 'result' in message && typeof message.result.protocolVersion === 'string')
         this.version = message.result.protocolVersion;
@@ -131,10 +229,11 @@ export class AgentWire implements Transport {
       if (batch !== undefined) {
         this.batches.delete(key);
         batch.waiting.delete(key);
-        batch.answers.push(out);
-        if (batch.waiting.size === 0) this.write(`${JSON.stringify(batch.answers)}\n`);
-        return;
+        if (flight?.cancelled !== true) batch.answers.push(out);
+        return this.answerBatch(batch);
       }
+      // A cancelled request is never answered.
+      if (flight?.cancelled === true) return;
     }
     this.write(`${JSON.stringify(out)}\n`);
   }
@@ -148,8 +247,12 @@ export class AgentWire implements Transport {
     this.outbox.push(line);
     this.outboxBytes += line.length;
     if (this.outbox.length === 1) process.nextTick(this.flush);
-    if (this.socket.writableLength + this.outboxBytes > UNREAD_MAX)
-      this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+    if (this.unread > UNREAD_MAX) return this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+    this.ports.unread
+      ?.over()
+      ?.refuse(
+        `its unread answers were the most of all connections’, which together passed ${formatCount(UNREAD_ALL_MAX / 1024 / 1024)} MiB`,
+      );
   }
 
   private readonly flush = () => {
@@ -167,7 +270,7 @@ export class AgentWire implements Transport {
   private read() {
     if (this.reading) return;
     while (!this.ended && this.backlog.length > 0) {
-      if (this.turnLines === LINES_PER_TURN) {
+      if (this.turnLines >= LINES_PER_TURN) {
         this.reading = true;
         this.socket.pause();
         setImmediate(() => {
@@ -222,7 +325,7 @@ export class AgentWire implements Transport {
     try {
       value = JSON.parse(text);
     } catch {
-      this.bad(errorLine(null, PARSE_ERROR, "Parse error: the line isn't JSON."));
+      this.refuseLine(errorLine(null, PARSE_ERROR, "Parse error: the line isn't JSON."));
       return;
     }
     if (Array.isArray(value)) this.takeBatch(value);
@@ -230,17 +333,26 @@ export class AgentWire implements Transport {
   }
 
   private takeBatch(values: unknown[]) {
-    if (values.length === 0) return this.bad(errorLine(null, INVALID_REQUEST, 'Invalid Request: the batch is empty.'));
+    if (values.length === 0) return this.refuseLine(errorLine(null, INVALID_REQUEST, 'Invalid Request: the batch is empty.'));
     if (this.version !== BATCH_VERSION)
-      return this.bad(errorLine(null, INVALID_REQUEST, `Invalid Request: batches are taken only under protocol version ${BATCH_VERSION}.`));
-    const batch: Batch = { waiting: new Set(), answers: [] };
-    for (const value of values) {
-      const parsed = JSONRPCMessageSchema.safeParse(value);
-      if (parsed.success && 'method' in parsed.data && 'id' in parsed.data) batch.waiting.add(keyOf(parsed.data.id));
-    }
-    for (const key of batch.waiting) this.batches.set(key, batch);
+      return this.refuseLine(
+        errorLine(null, INVALID_REQUEST, `Invalid Request: batches are taken only under protocol version ${BATCH_VERSION}.`),
+      );
+    if (values.length > BATCH_MAX)
+      return this.refuseLine(
+        errorLine(null, INVALID_REQUEST, `Invalid Request: a batch holds at most ${BATCH_MAX} messages. Send fewer at once.`),
+      );
+    // Each message of a batch takes its place in the turn's share, as a line does.
+    this.turnLines += values.length - 1;
+    const batch: Batch = { waiting: new Set(), answers: [], taking: true };
     for (const value of values) this.takeOne(value, batch);
-    if (batch.waiting.size === 0 && batch.answers.length > 0) this.write(`${JSON.stringify(batch.answers)}\n`);
+    batch.taking = false;
+    this.answerBatch(batch);
+  }
+
+  /** Writes a batch's answers in one array once every request of it is answered or cancelled. */
+  private answerBatch(batch: Batch) {
+    if (!batch.taking && batch.waiting.size === 0 && batch.answers.length > 0) this.write(`${JSON.stringify(batch.answers)}\n`);
   }
 
   /** One message, alone or of a batch, whose answers then wait for the batch's last. */
@@ -249,15 +361,11 @@ export class AgentWire implements Transport {
     const answer = (id: RequestId | null, code: number, message: string) => {
       const line = errorLine(id, code, message);
       if (batch === null) return this.write(line);
-      if (id !== null) {
-        batch.waiting.delete(keyOf(id));
-        this.batches.delete(keyOf(id));
-      }
       batch.answers.push(JSON.parse(line));
     };
     const parsed = JSONRPCMessageSchema.safeParse(value);
     if (!parsed.success) {
-      this.countBurst();
+      this.bad.add();
       return answer(
         null,
         INVALID_REQUEST,
@@ -267,52 +375,69 @@ export class AgentWire implements Transport {
       );
     }
     const message = parsed.data;
-    if ('method' in message && 'id' in message) {
-      if (message.method === 'initialize') {
-        if (batch !== null) return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
-        this.initializing = keyOf(message.id);
-      }
-      const refusal = this.ports.screen(message);
-      if (refusal !== null) return answer(message.id, refusal.code, refusal.message);
-      this.inFlight.add(keyOf(message.id));
-      if (this.inFlight.size > IN_FLIGHT_MAX) return this.refuse(`more than ${IN_FLIGHT_MAX} requests in flight`);
-    } else if ('method' in message && message.method === 'notifications/cancelled' && isRecord(message.params)) {
-      // A cancelled request is never answered: it no longer counts as in flight.
-      const id = message.params.requestId;
-      if (typeof id === 'string' || typeof id === 'number') this.settle(keyOf(id));
+    if ('method' in message && 'id' in message) return this.takeRequest(message, batch, answer);
+    if ('method' in message) return this.takeNotification(message);
+    // An answer to a request this side never sent goes nowhere.
+    if (message.id === undefined || !this.asked.delete(keyOf(message.id))) return;
+    this.onmessage?.(message);
+  }
+
+  private takeRequest(message: JSONRPCRequest, batch: Batch | null, answer: (id: RequestId, code: number, message: string) => void) {
+    const key = keyOf(message.id);
+    if (this.inFlight.has(key)) {
+      this.bad.add();
+      return answer(
+        message.id,
+        INVALID_REQUEST,
+        'Invalid Request: a request with this id is still unanswered. Give each request an id of its own.',
+      );
+    }
+    if (message.method === 'initialize') {
+      if (batch !== null) return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
+      this.initializing = key;
+    }
+    const refusal = this.ports.screen(message);
+    if (refusal !== null) return answer(message.id, refusal.code, refusal.message);
+    this.inFlight.set(key, { cancelled: false, stop: null });
+    if (this.inFlight.size > IN_FLIGHT_MAX) return this.refuse(`more than ${IN_FLIGHT_MAX} requests in flight`);
+    if (batch !== null) {
+      batch.waiting.add(key);
+      this.batches.set(key, batch);
     }
     this.onmessage?.(message);
   }
 
-  private settle(key: string) {
-    this.inFlight.delete(key);
-    const batch = this.batches.get(key);
-    if (batch === undefined) return;
-    this.batches.delete(key);
-    batch.waiting.delete(key);
-    if (batch.waiting.size === 0 && batch.answers.length > 0) this.write(`${JSON.stringify(batch.answers)}\n`);
+  /**
+   * A notification whose params the library would refuse is dropped and counted. A cancellation is
+   * the wire's own: the request stays counted until its handler ends, and its answer is dropped then.
+   */
+  private takeNotification(message: JSONRPCNotification) {
+    switch (message.method) {
+      case 'notifications/cancelled': {
+        const parsed = CancelledNotificationSchema.safeParse(message);
+        if (!parsed.success) return this.bad.add();
+        const id = parsed.data.params.requestId;
+        const flight = id === undefined ? undefined : this.inFlight.get(keyOf(id));
+        if (flight === undefined || flight.cancelled) return;
+        flight.cancelled = true;
+        flight.stop?.();
+        return;
+      }
+      case 'notifications/progress': {
+        const parsed = ProgressNotificationSchema.safeParse(message);
+        if (!parsed.success) return this.bad.add();
+        if (!this.asked.has(keyOf(parsed.data.params.progressToken))) return;
+        break;
+      }
+      case 'notifications/initialized':
+        if (!InitializedNotificationSchema.safeParse(message).success) return this.bad.add();
+    }
+    this.onmessage?.(message);
   }
 
-  private bad(line: string) {
-    this.countBurst();
+  private refuseLine(line: string) {
+    this.bad.add();
     this.write(line);
-  }
-
-  private countBurst() {
-    this.badLines += 1;
-    this.badSinceTick = true;
-    this.burst ??= setInterval(() => {
-      if (this.badSinceTick) this.badSinceTick = false;
-      else this.tellBurst();
-    }, BURST_MS).unref();
-  }
-
-  private tellBurst() {
-    if (this.burst !== null) clearInterval(this.burst);
-    this.burst = null;
-    if (this.badLines === 0) return;
-    this.ports.say(`sent ${formatCount(this.badLines)} malformed ${this.badLines === 1 ? 'line' : 'lines'}`);
-    this.badLines = 0;
   }
 
   /** Closes the connection for a reason the log keeps, after a last line when there is one. */
@@ -342,7 +467,8 @@ export class AgentWire implements Transport {
 
   private stop() {
     this.ended = true;
-    this.tellBurst();
+    this.bad.end();
+    this.ports.unread?.delete(this);
     this.socket.off('data', this.onData);
     this.backlog = [];
     this.partial = [];
@@ -350,5 +476,6 @@ export class AgentWire implements Transport {
     this.outboxBytes = 0;
     this.batches.clear();
     this.inFlight.clear();
+    this.asked.clear();
   }
 }

@@ -23,10 +23,13 @@ import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-ch
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
-async function composed() {
+/** With `picked`, the shell's folder picker answers that folder of the run's root. */
+async function composed(options: { picked?: string } = {}) {
   const root = tempFolder('korvane-compose-uploads');
   const faults = new Set<FaultName>();
   const edge = await seededWorld({ scenario: 'returning', faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const { picked } = options;
+  const shell = picked === undefined ? edge.edge.shell : { ...edge.edge.shell, chooseFolder: async () => join(root, picked) };
   const noted = notingSoql(edge.edge.salesforce!.network);
   // Whatever the flow sent, a real org would have run.
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
@@ -42,11 +45,11 @@ async function composed() {
       tables,
       handlers: servedBy(
         composeServices({
-          edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+          edge: { ...edge.edge, shell, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
           db: edge.db,
           index: { cache, holdReader: holdReaderIn(cacheDir) },
           exports: { writer: noManifestWriter },
-          uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
+          uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data'), cacheDir] },
         }),
         (services) => {
           exports = services.exports;
@@ -65,7 +68,7 @@ async function composed() {
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
-  return { call, edge, orgUserKey, events, frames, faults, prepared: () => agents!.prepared };
+  return { call, edge, root, orgUserKey, events, frames, faults, prepared: () => agents!.prepared };
 }
 
 let reads = 0;
@@ -89,6 +92,24 @@ describe('uploads as the composition serves them', () => {
     expect([grant.label, grant.files, grant.bytes]).toEqual(['To upload', 3, 48_213 + 131_072]);
     const top = await call('uploads.level', { at: null, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision } });
     expect(top.value.rows.map((row: { kind: string; name: string }) => `${row.kind}:${row.name}`)).toEqual(['folder:To upload']);
+  }, 30_000);
+
+  it('leaves out of the folder the person picks the folders that are Korvane’s own', async () => {
+    const { call, root } = await composed({ picked: '.' });
+    await mkdir(join(root, 'user-data', 'browser', 'Default'), { recursive: true });
+    await writeFile(join(root, 'user-data', 'app.db'), 'sealed tokens');
+    await writeFile(join(root, 'user-data', 'browser', 'Default', 'Cookies'), 'cookies');
+    await writeFile(join(root, 'Report.pdf'), 'report');
+    const grant = await granted(call, 'folder');
+    expect([grant.files, grant.bytes]).toEqual([1, 'report'.length]);
+    const source = { kind: 'grant', grantId: grant.grantId, revision: grant.revision };
+    const top = await call('uploads.level', { at: null, source });
+    const inside = await call('uploads.level', { at: top.value.rows[0].node, source });
+    expect(inside.value.rows.map((row: { kind: string; name: string; reason?: string }) => [row.kind, row.name, row.reason])).toEqual([
+      ['file', 'Report.pdf', undefined],
+      ['left', 'cache', 'unreadable_folder'],
+      ['left', 'user-data', 'unreadable_folder'],
+    ]);
   }, 30_000);
 
   type Case = {

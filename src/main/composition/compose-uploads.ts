@@ -85,6 +85,7 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
     handed: run.handed,
     isJob: (id) => jobs.summary(id) !== null,
     newId,
+    ownFolders: run.ownFolders,
     now: () => new Date(edge.now()),
     swept: exports.copiesSwept.then(
       () => undefined,

@@ -20,14 +20,14 @@ function folderOf(tree: Record<string, string | null>): string {
   return root;
 }
 
-const quiet = () => ({ progress: () => undefined, signal: new AbortController().signal });
+const quiet = (ownFolders: readonly string[] = []) => ({ progress: () => undefined, signal: new AbortController().signal, ownFolders });
 const below = (root: string, path: string) => join(root, ...path.split('/'));
 
-async function listed(root: string, given: string[], disk: ListDisk = nodeDisk) {
+async function listed(root: string, given: string[], disk: ListDisk = nodeDisk, ownFolders: readonly string[] = []) {
   const listing = await listChosen(
     disk,
     given.map((path) => below(root, path)),
-    quiet(),
+    quiet(ownFolders),
   );
   if (listing === null) throw new Error('stopped');
   const short = (path: string) =>
@@ -98,6 +98,26 @@ describe('listing chosen paths', () => {
     expect(answer).toEqual({ files: ['0:a.txt', '1:in.txt'], folders: ['top', 'real'], leftOut: [] });
   });
 
+  it('leaves out whole, wherever it is met, a folder that is one of Korvane’s own by what its real path holds', async () => {
+    const root = folderOf({
+      'cfg/Korvane/app.db': 'db',
+      'cfg/Korvane/browser/Default/Cookies': 'c',
+      'cfg/Korvane/jobs/1.job': 'j',
+      'cfg/notes.txt': 'n',
+      'mine/a.txt': 'a',
+    });
+    symlinkSync(below(root, 'cfg'), below(root, 'cfg-link'));
+    symlinkSync(below(root, 'cfg/Korvane'), below(root, 'data-link'));
+    // An own folder named through a link is known by its real path.
+    const own = [below(root, 'cfg-link/Korvane'), below(root, 'cfg/Korvane/jobs'), below(root, 'gone')];
+    const answer = await listed(root, ['cfg', 'mine', 'data-link', 'cfg/Korvane/jobs'], nodeDisk, own);
+    expect(answer).toEqual({
+      files: ['0:notes.txt', '1:a.txt'],
+      folders: ['cfg', 'mine', 'cfg/Korvane', 'cfg/Korvane/jobs'],
+      leftOut: ['cfg/Korvane unreadable_folder', 'cfg/Korvane unreadable_folder', 'cfg/Korvane/jobs unreadable_folder'],
+    });
+  });
+
   it('leaves out a folder that cannot be read, and lists its siblings', async () => {
     const root = folderOf({ 'top/locked/hidden.txt': 'h', 'top/open/seen.txt': 's', 'top/loose.txt': 'l' });
     const faults = diskFaults();
@@ -132,7 +152,7 @@ describe('listing chosen paths', () => {
         return nodeDisk.readdir(at);
       },
     };
-    const answer = await listChosen(disk, [below(root, 'top')], { progress: () => undefined, signal: stop.signal });
+    const answer = await listChosen(disk, [below(root, 'top')], { ...quiet(), signal: stop.signal });
     const readsAtEnd = reads.length;
     expect([answer, readsAtEnd <= 3 + 16]).toEqual([null, true]);
   });
@@ -141,11 +161,7 @@ describe('listing chosen paths', () => {
     const root = folderOf({ 'top/a.txt': 'a', 'top/b.txt': 'b', 'top/c.txt': 'c' });
     let clock = 0;
     const reports: { files: number; folders: number }[] = [];
-    await listChosen(nodeDisk, [below(root, 'top')], {
-      progress: (counts) => reports.push(counts),
-      signal: new AbortController().signal,
-      now: () => (clock += 100),
-    });
+    await listChosen(nodeDisk, [below(root, 'top')], { ...quiet(), progress: (counts) => reports.push(counts), now: () => (clock += 100) });
     expect(reports.length).toBeGreaterThan(0);
     expect(
       reports.every((report, at) => at === 0 || report.files + report.folders > reports[at - 1]!.files + reports[at - 1]!.folders),

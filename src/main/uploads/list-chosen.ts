@@ -1,7 +1,9 @@
 // The files an arrival of chosen paths brings: every file below the named folders, with its disk
 // identity, the top folders they came from and what was left out. Only entries are looked at; no
 // file is opened. A subfolder is read only while it is still the folder its parent listed, so a
-// folder swapped for a link meanwhile leads nowhere outside the chosen tree.
+// folder swapped for a link meanwhile leads nowhere outside the chosen tree. A folder that is one
+// of this application's own (its user data, jobs or cache, where its database and the browser's
+// cookies lie) is never read, however it is reached: it is left out as a folder that can't be opened.
 import { basename, join, resolve, sep } from 'node:path';
 import { errnoOf, isSameFile, type Disk, type DiskEntry } from '../../transfers/disk-port';
 
@@ -50,6 +52,8 @@ export type ListDisk = Pick<Disk, 'entry' | 'readdir' | 'realpath'>;
 export type ListOptions = {
   progress: (counts: ListProgress) => void;
   signal: AbortSignal;
+  /** This application's own folders, known by what their real paths hold. */
+  ownFolders: readonly string[];
   now?: () => number;
 };
 
@@ -130,15 +134,16 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
   const left: Left[] = [];
   const tops: { given: number; path: string }[] = [];
 
-  const keyOf = async (entry: DiskEntry, path: string) => {
-    if (entry.ino !== '0') return `${entry.dev}:${entry.ino}`;
+  const realOf = async (path: string) => {
     try {
       return await disk.realpath(path);
     } catch (cause) {
       if (!isDiskRefusal(cause)) throw cause;
-      return path;
+      return null;
     }
   };
+  const keyOf = async (entry: DiskEntry, path: string) =>
+    entry.ino !== '0' ? `${entry.dev}:${entry.ino}` : ((await realOf(path)) ?? path);
   const look = async (path: string): Promise<DiskEntry | null> => {
     try {
       return await disk.entry(path);
@@ -147,6 +152,20 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
       return null;
     }
   };
+
+  // A folder is one of the own folders when it is the same folder on disk: by device and inode, or,
+  // where the file system gives no inode, by its real path.
+  const ownIds = new Set<string>();
+  const ownPaths = new Set<string>();
+  for (const folder of options.ownFolders) {
+    const real = await realOf(folder);
+    if (real === null) continue;
+    ownPaths.add(real);
+    const entry = await look(real);
+    if (entry?.kind === 'folder' && entry.ino !== '0') ownIds.add(`${entry.dev}:${entry.ino}`);
+  }
+  const isOwn = async (path: string, entry: DiskEntry) =>
+    entry.ino === '0' ? ownPaths.has((await realOf(path)) ?? path) : ownIds.has(`${entry.dev}:${entry.ino}`);
 
   const fileFound = async (given: number, path: string, entry: DiskEntry, top: { index: number; parts: string[] } | null) => {
     counts.files += 1;
@@ -164,6 +183,7 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
       const still = await disk.entry(path);
       if (still === null || still.kind !== 'folder' || !isSameFile(still, seen))
         throw Object.assign(new Error('moved'), { code: 'ECHANGED' });
+      if (await isOwn(path, still)) throw Object.assign(new Error('own'), { code: 'EOWN' });
       names = await disk.readdir(path);
     } catch (cause) {
       if (!isDiskRefusal(cause)) throw cause;

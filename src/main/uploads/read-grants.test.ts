@@ -40,6 +40,7 @@ function grantsOver(root: string, picked: { files?: string[][]; folder?: string[
     isJob: (id) => jobs.has(id),
     newId: uuid,
     now: () => new Date(2026, 2, 2, 14, 5, 9),
+    ownFolders: [appData],
     swept: Promise.resolve(),
     ...more,
   });

@@ -44,6 +44,8 @@ export type ReadGrantsPorts = {
   handed: { redeem(ticket: string): string[] | null };
   isJob(id: string): boolean;
   newId(): string;
+  /** This application's own folders, which a listing never reads. */
+  ownFolders: readonly string[];
   now(): Date;
   /** Settles once the launch sweep of saved copies has ended. */
   swept: Promise<void>;
@@ -154,6 +156,7 @@ export function createReadGrants(ports: ReadGrantsPorts) {
       const listing: Listing | null = await listChosen(disk, paths, {
         progress: (counts) => progress({ ...counts, readId }),
         signal: controller.signal,
+        ownFolders: ports.ownFolders,
         ...(ports.clock === undefined ? {} : { now: ports.clock }),
       });
       if (listing === null) return ok(null);

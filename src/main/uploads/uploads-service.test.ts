@@ -69,6 +69,7 @@ function service(files: Record<string, string>, client: UploadsClient, more: Par
     isJob: (id) => jobs.has(id),
     newId: uuid,
     now: () => new Date(0),
+    ownFolders: [join(root, 'data')],
     swept: Promise.resolve(),
   });
   const uploads = createUploads({

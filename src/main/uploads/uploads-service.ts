@@ -194,7 +194,11 @@ async function survey(
   if (bad !== null) return bad;
   const org = ports.org(orgUserKey);
   if (org === null) return ORG_NOT_CONNECTED;
-  const listing = await listChosen(ports.agentPaths.disk, paths, { progress: () => undefined, signal });
+  const listing = await listChosen(ports.agentPaths.disk, paths, {
+    progress: () => undefined,
+    signal,
+    ownFolders: ports.agentPaths.own.folders,
+  });
   if (listing === null) return LISTING_STOPPED;
   const target: UploadSpec['to'] =
     to.kind === 'record'
@@ -384,6 +388,7 @@ export function createUploads(ports: UploadsPorts): Uploads {
       listing = await listChosen(ports.agentPaths.disk, change.paths, {
         progress: (counts) => ports.reading({ ...counts, readId }),
         signal: controller.signal,
+        ownFolders: ports.agentPaths.own.folders,
       });
     } finally {
       if (reviewReads.get(readId) === controller) reviewReads.delete(readId);

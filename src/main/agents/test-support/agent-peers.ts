@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fail, ok, type Result } from '../../../shared/results';
 import { closed, open, z } from '../../../shared/schema';
 import { agentEndpoint } from '../agent-endpoint';
-import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type GateAnswer } from '../agent-server';
+import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type ClientInfo, type GateAnswer } from '../agent-server';
 import type { AgentCallContext, AgentTool, AgentToolCatalogue } from '../agent-tool';
 
 export type Desk = { readonly answer: () => Result<unknown> };
@@ -40,10 +40,12 @@ export const BASICS = '---\nname: korvane-basics\ndescription: What Korvane is. 
 export function fakeGate(refuse: GateAnswer | null = null) {
   const calls: AgentCallMeta[] = [];
   const disconnected: number[] = [];
+  const introduced: [number, ClientInfo][] = [];
   let next = 0;
   const gate: AgentGatePort = {
     connected: () => ++next,
     disconnected: (id) => void disconnected.push(id),
+    introduced: (id, client) => void introduced.push([id, client]),
     async call(meta, run) {
       calls.push(meta);
       if (refuse !== null) return refuse;
@@ -63,7 +65,29 @@ export function fakeGate(refuse: GateAnswer | null = null) {
       }
     },
   };
-  return { gate, calls, disconnected };
+  return { gate, calls, disconnected, introduced, accepted: () => next };
+}
+
+/**
+ * A gate whose calls never end by themselves: with `endOnCancel`, one ends as its request's
+ * cancellation reaches it. `cancelled` counts the calls whose cancellation reached the gate.
+ */
+export function heldGate(endOnCancel: boolean) {
+  const { gate, calls, disconnected } = fakeGate();
+  let cancelled = 0;
+  const held: AgentGatePort = {
+    ...gate,
+    call(meta, _run, onCancel) {
+      calls.push(meta);
+      return new Promise((settle) =>
+        onCancel?.(() => {
+          cancelled += 1;
+          if (endOnCancel) settle({ activeOrg: ORG, outcome: fail('cancelled', 'The call was cancelled.') });
+        }),
+      );
+    },
+  };
+  return { gate: held, calls, disconnected, cancelled: () => cancelled };
 }
 
 export interface Answer {

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ok } from '../../shared/results';
+import { agentClient } from '../../test-support/agent-client';
+import { tempFolder } from '../../test-support/temp-folders';
+import { CONNECTIONS_MAX } from './agent-server';
+import { UNREAD_ALL_MAX, UNREAD_MAX } from './agent-wire';
+import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
+
+const { serve, closeAll } = agentServers(() => tempFolder('agents'));
+afterEach(closeAll);
+
+const line = (message: object) => `${JSON.stringify(message)}\n`;
+
+/** Whether the server closes the peer or answers its ping. */
+const closedOrAnswered = (peer: ReturnType<typeof barePeer>) =>
+  Promise.race([peer.closed.then(() => 'closed'), peer.request('ping').then(() => 'answered')]);
+
+describe('what all connections together may make the server hold', () => {
+  it('refuses connections past the bound, told in one log line, and takes one again once another leaves', async () => {
+    const { gate, disconnected } = fakeGate();
+    const { endpoint, log, server } = await serve({ gate });
+    const peers = Array.from({ length: CONNECTIONS_MAX }, () => barePeer(endpoint.address));
+    await Promise.all(peers.map((peer) => peer.request('ping')));
+    expect(await Promise.all([barePeer(endpoint.address), barePeer(endpoint.address)].map(closedOrAnswered))).toEqual(['closed', 'closed']);
+    peers[0]!.socket.destroy();
+    await expect.poll(() => disconnected).toEqual([1]);
+    const later = barePeer(endpoint.address);
+    expect(await closedOrAnswered(later)).toBe('answered');
+    for (const peer of [...peers, later]) peer.socket.destroy();
+    await server.close();
+    expect(log).toEqual([`agents: refused 2 connections past ${CONNECTIONS_MAX} open`]);
+  });
+
+  it('closes the connection holding most once the answers no peer has read pass the bound across them', async () => {
+    // Each answer carries its value twice, as text and as structured content: about 2 MiB.
+    const big = 'x'.repeat(1024 * 1024);
+    const { endpoint, log } = await serve({ desk: { answer: () => ok({ jobs: [big] }) } });
+    const asks = 6;
+    const each = asks * 2 * 1024 * 1024;
+    expect(each).toBeLessThan(UNREAD_MAX);
+    // One peer more than the bound holds, so that it passes once and not again when one goes.
+    const peers = Array.from({ length: Math.floor(UNREAD_ALL_MAX / each) + 1 }, () => barePeer(endpoint.address));
+    const gone = peers.map(() => false);
+    peers.forEach((peer, at) => void peer.closed.then(() => (gone[at] = true)));
+    await Promise.all(peers.map((peer) => peer.initialize()));
+    for (const peer of peers) {
+      peer.socket.pause();
+      for (let at = 0; at < asks; at += 1)
+        peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
+    }
+    await expect.poll(() => log, { timeout: 20_000 }).toHaveLength(1);
+    expect(log[0]).toMatch(
+      /^agents: connection \d+ closed \(its unread answers were the most of all connections’, which together passed 64 MiB\)$/,
+    );
+    // Read again, the closed one ends and the others read every answer they asked for.
+    for (const peer of peers) peer.socket.resume();
+    await expect.poll(() => gone.filter(Boolean)).toHaveLength(1);
+    const others = peers.filter((_, at) => !gone[at]);
+    await expect.poll(() => others.map((peer) => peer.lines.length), { timeout: 20_000 }).toEqual(others.map(() => asks));
+    expect(log).toHaveLength(1);
+    for (const peer of peers) peer.socket.destroy();
+  });
+
+  it('tells the gate who a connection is once its handshake is done, and nothing of one that never says', async () => {
+    const { gate, introduced } = fakeGate();
+    const { endpoint } = await serve({ gate });
+    const silent = barePeer(endpoint.address);
+    await silent.request('ping');
+    const { close } = await agentClient(endpoint.address, 'Claude', '1.2');
+    await expect.poll(() => introduced).toEqual([[2, { name: 'Claude', version: '1.2' }]]);
+    await close();
+    silent.socket.destroy();
+  });
+});
