@@ -49,7 +49,7 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
   useEffect(() => {
     if (state !== chosen) setChosen(state);
   }, [state, chosen]);
-  const tabs = tabsOf(job).map((each) => ({ ...each, count: each.count ?? null }));
+  const tabs = tabsOf(job, view.total).map((each) => ({ ...each, count: each.count ?? null }));
   const shown = tabs.some((each) => each.id === tab) ? tab : 'files';
 
   return (

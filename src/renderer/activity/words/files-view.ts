@@ -61,6 +61,8 @@ export interface FilesView {
   stateColumn: 'Result' | 'Status';
   /** Whether the groups count the whole job rather than the rows listed. */
   whole: boolean;
+  /** Every file the groups and the lines under them stand for; null until the items are read. */
+  total: number | null;
 }
 
 export const DONE_RANK = 5;
@@ -271,6 +273,8 @@ export const GROUP_STATES: Readonly<Record<string, JobItemState>> = {
 /** A listing of a job's items: `counts` the whole job's by state, `found` those the find text leaves. */
 export type ListedItems = Pick<JobItems, 'items' | 'omitted'> & { counts?: JobItemCounts; found?: JobItemCounts };
 
+const sumOf = (counts: JobItemCounts) => Object.values(counts).reduce((sum, n) => sum + n, 0);
+
 /** `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind without one. */
 export function filesViewOf(job: JobSummary, items: ListedItems | null, failures: readonly FailureGroup[] | null): FilesView {
   const ended = isEnded(job.status);
@@ -349,6 +353,8 @@ export function filesViewOf(job: JobSummary, items: ListedItems | null, failures
     recordsColumn: linked,
     stateColumn: job.kind === 'delete' ? 'Result' : 'Status',
     whole: counts !== null,
+    // The job's items, each in one group: those its window lists and those it leaves out.
+    total: items === null ? null : counts !== null ? sumOf(counts) : listed.length + items.omitted,
   };
 }
 
