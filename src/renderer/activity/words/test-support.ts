@@ -124,8 +124,10 @@ export const organizeJob = (patch: Patch<OrganizeJobSummary> = {}) =>
     { ...patch, ops: { ...OPS, ...(patch.ops as object) } },
   );
 
-/** A listed item of a job at the top of its folder, ten bytes, in the given state. */
-export const jobItem = (seq: number, state: JobItems['items'][number]['state']): JobItems['items'][number] => ({
+type JobItem = JobItems['items'][number];
+
+/** A listed item of a job at the top of its folder, ten bytes, in the given state unless patched. */
+export const jobItem = (seq: number, state: JobItem['state'], patch: Partial<JobItem> = {}): JobItem => ({
   bytesWritten: 0,
   expectedBytes: 10,
   folder: '',
@@ -136,6 +138,7 @@ export const jobItem = (seq: number, state: JobItems['items'][number]['state']):
   seq,
   state,
   tooLong: null,
+  ...patch,
 });
 
 /** A change of status at a second. */
