@@ -441,6 +441,18 @@ export const openFilesScreen = async (page: Page) => {
   await page.getByRole('button', { name: /All Account files/ }).waitFor();
 };
 
+/** Opens a library of the Libraries tab in view on the Files screen; answers the outline. */
+export async function openLibrary(page: Page, name: string): Promise<Locator> {
+  await page.evaluate(() => (location.hash = '#/files'));
+  await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+  const outline = page.getByRole('treegrid', { name: 'Libraries' });
+  const row = outline.getByRole('row', { name: new RegExp(`^(Select (everything in )?)?${name}\\b`) }).first();
+  await row.waitFor({ timeout: 30_000 });
+  await row.dblclick();
+  await page.locator('header.screen-header').getByRole('heading', { name, level: 1 }).waitFor();
+  return outline;
+}
+
 /** Ticks the first three rows of All Account files on the Files screen, by the pointer and then keys. */
 export async function tickThreeFiles(page: Page) {
   await openFilesScreen(page);

@@ -145,7 +145,7 @@ export function ActivityPage() {
       viewActivity(
         jobs,
         { find: choice.find, from, to: null, org: choice.org, status: choice.status, type: choice.type },
-        { now, platform },
+        { now, platform, jobs },
       ),
     [jobs, choice.find, from, choice.org, choice.status, choice.type, now],
   );
