@@ -482,8 +482,8 @@ export async function tickThree(page: Page): Promise<string> {
   return runId!;
 }
 
-/** Opens the first of All Account files in the details panel and presses its Download; answers the file's name. */
-export async function downloadFirstFile(page: Page): Promise<string> {
+/** Opens the first of All Account files in the details panel; answers the file's name and the panel. */
+export async function firstFileDetails(page: Page): Promise<{ name: string; panel: Locator }> {
   await openFilesScreen(page);
   await page.getByRole('button', { name: /All Account files/ }).click();
   const rows = fileRows(page);
@@ -492,6 +492,12 @@ export async function downloadFirstFile(page: Page): Promise<string> {
   await rows.first().click({ position: { x: 200, y: 12 } });
   const panel = page.getByRole('complementary', { name: 'File details' });
   await panel.getByRole('heading', { name }).waitFor();
+  return { name, panel };
+}
+
+/** Opens the first of All Account files in the details panel and presses its Download; answers the file's name. */
+export async function downloadFirstFile(page: Page): Promise<string> {
+  const { name, panel } = await firstFileDetails(page);
   await panel.getByRole('button', { name: 'Download' }).click();
   return name;
 }
