@@ -3,6 +3,7 @@
 // brought the upload's files back, so the upload no longer stands undone.
 import type { JobStatus } from '../../../shared/payloads/job-vocabulary';
 import type { JobSummary } from '../../../shared/payloads/jobs';
+import { jobIn } from './job-places';
 
 export interface UndoStanding {
   jobId: string;
@@ -18,7 +19,7 @@ const byOf = (job: JobSummary) => (job.kind === 'upload' || job.kind === 'organi
 /** The listed summary of the job that undid this one, when the list holds it. */
 export function undoingJob(job: JobSummary, jobs: readonly JobSummary[] = []): JobSummary | undefined {
   const by = byOf(job);
-  return by === null ? undefined : jobs.find((each) => each.id === by.jobId);
+  return by === null || jobs.length === 0 ? undefined : jobIn(jobs, by.jobId);
 }
 
 /** The undo of an upload or an organize job, from the listed jobs where they hold it, else from the summary's own word. */
