@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { untilStill } from '../test-support/window-harness';
-import { bridgeComplaints, builtWindow, executablePath, NAMED_APART, pictureBoth, axeViolations } from './simulated-window';
+import { callBridge } from '../test-support/bridge-call';
+import {
+  bridgeComplaints,
+  builtWindow,
+  executablePath,
+  firstFileDetails,
+  NAMED_APART,
+  pictureBoth,
+  axeViolations,
+} from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -64,4 +73,26 @@ describe.skipIf(executablePath === null)('the Activity corner on the simulated o
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 180_000);
+
+  it('reads 100% beside a download that ended, from the first moment its row shows it', async () => {
+    await withWindow('kv-corner-download-', async (page, lines) => {
+      await page.clock.install();
+      const { name, panel } = await firstFileDetails(page);
+      // The page's clock stands still while the download runs to its end: its row appears only once
+      // that clock moves on, and its bar then glides from nothing to full.
+      await page.clock.pauseAt(Date.now() + 1000);
+      await panel.getByRole('button', { name: 'Download' }).click();
+      const ended = async () =>
+        ((await callBridge(page, 'exports.list')) as { kind: string; status: string }[]).some(
+          (job) => job.kind === 'download' && job.status === 'completed',
+        );
+      await expect.poll(ended, { timeout: 30_000 }).toBe(true);
+      await page.clock.runFor(500);
+      const row = card(page).locator('li.activity-row', { hasText: name });
+      expect(await row.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Download · 35 KB$/);
+      expect(await row.locator('.activity-bar').count()).toBe(1);
+      expect(await row.locator('.activity-row-value').innerText()).toBe('100%');
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
 });

@@ -101,4 +101,42 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 180_000);
+
+  it('moves a job to the group its state gives while the pointer rests on the list, and sorts a retried export by its new start', async () => {
+    await withWindow('kv-activity-live-', async (page, lines, run) => {
+      await page.clock.setFixedTime(NOW);
+      // Bodies held: a job set going again stays running.
+      await run.faults(['transfers.held']);
+      await page.getByRole('link', { name: 'Activity' }).first().click();
+      await page.getByRole('table', { name: 'Jobs' }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.locator('.screen-meta').innerText()).toBe('4 jobs');
+      const bars = () =>
+        page
+          .locator('tr.kit-group-bar')
+          .allInnerTexts()
+          .then((all) => all.map((text) => text.replace(/\s+/g, ' ').trim()));
+      const numbersIn = (label: string) =>
+        page
+          .locator(`tbody[aria-label="${label}"] tr[data-job-row]`)
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')!.replace(/^.*, #/, '#')));
+      const counted = async () => (await bars()).reduce((sum, bar) => sum + Number(/ (\d+)/.exec(bar)?.[1] ?? 0), 0);
+      expect(await numbersIn('Needs you')).toEqual(['#6']);
+
+      // The pointer stays on the rows from here on, as a hand that pressed a row's button.
+      await jobRow(page, 6).getByRole('button', { name: 'Resume' }).click();
+      await expect.poll(() => numbersIn('In progress'), { timeout: 20_000 }).toEqual(['#6']);
+      expect(await jobRow(page, 6).getAttribute('data-job-row')).toBe('');
+      expect(await page.locator('tbody[aria-label="Needs you"]').count()).toBe(0);
+      expect(await counted()).toBe(4);
+
+      // A retry starts #4 again now: under Started ↓ it leads, above #6 of a day ago.
+      await jobRow(page, 4).getByRole('button', { name: 'Retry 2 files' }).click();
+      await expect.poll(() => numbersIn('In progress'), { timeout: 20_000 }).toEqual(['#4', '#6']);
+      expect(await jobRow(page, 4).locator('.activity-started').innerText()).toBe('Just now');
+      expect(await numbersIn('Finished')).toEqual(['#5', '#3']);
+      expect(await counted()).toBe(4);
+      await run.faults([]);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
 });

@@ -11,15 +11,19 @@ import {
   builtWindow,
   downloadFirstFile,
   executablePath,
+  fileRows,
   focused,
+  openFilesScreen,
   openFromPalette,
   pictureBoth,
   selectionBar,
   tickThree,
   tickThreeFiles,
+  type SearchHandle,
 } from './simulated-window';
 
 const band = (page: Page) => page.locator('.job-band');
+const words = (text: string) => text.replace(/\s+/g, ' ').trim();
 const tabPanel = (page: Page) => page.locator('#job-tab');
 
 describe.skipIf(executablePath === null)('the job page on the simulated org', () => {
@@ -243,6 +247,52 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
         .poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 })
         .toBe(3);
       expect(await page.locator('.job-header-actions').getByRole('button', { name: 'Run again' }).count()).toBe(1);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  }, 120_000);
+
+  it('counts in its Files tab every file its groups list, the one left out for a taken name among them', async () => {
+    await withWindow('kv-job-tab-count-', async (page, lines) => {
+      await openFilesScreen(page);
+      await page.getByRole('button', { name: /All Account files/ }).click();
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      const runId = await page.evaluate(
+        () => (globalThis as typeof globalThis & SearchHandle).korvaneSearch!.store.getState().slots.files?.frame?.showing?.runId as string,
+      );
+      // One account holds two files named "Contract.pdf": in one folder, the first name keeps the second out.
+      type Row = { kind: string; row: { key: string; name: string; extension: string | null } };
+      const keys: string[] = [];
+      for (let offset = 0; keys.length < 2; offset += 500) {
+        const window = (await callBridge(page, 'search.window', { runId, offset, limit: 500, version: 0 })) as {
+          ok: boolean;
+          value: { rows: Row[] };
+        };
+        expect(window.ok && window.value.rows.length > 0).toBe(true);
+        for (const { kind, row } of window.value.rows)
+          if (kind === 'file' && /^Contract(\.pdf)?$/.test(row.name) && row.extension === 'pdf') keys.push(row.key);
+      }
+      expect(keys).toHaveLength(2);
+      expect(await callBridge(page, 'search.select', runId, { kind: 'keys', keys, selected: true })).toMatchObject({ ok: true });
+      const options = exportOptionsOf({
+        name: 'Two contracts',
+        targetGrantId: 'default-export-folder',
+        layout: { kind: 'flat' },
+        duplicateNames: 'keep-first',
+      });
+      const started = (await callBridge(page, 'exports.start', { runId, scope: null, options })) as { ok: true; value: { jobId: string } };
+      expect(started).toMatchObject({ ok: true });
+      await page.evaluate((id) => (location.hash = `#/activity/${id}`), started.value.jobId);
+      await page.getByRole('heading', { name: 'Two contracts', level: 1 }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('1 file saved');
+
+      const bars = tabPanel(page).locator('tr.kit-group-bar');
+      await expect.poll(() => bars.allInnerTexts().then((all) => all.map(words)), { timeout: 10_000 }).toEqual(['Saved 1', 'Skipped 1']);
+      expect(
+        await page
+          .getByRole('tab', { name: /^Files/ })
+          .innerText()
+          .then(words),
+      ).toBe('Files 2');
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -441,6 +441,18 @@ export const openFilesScreen = async (page: Page) => {
   await page.getByRole('button', { name: /All Account files/ }).waitFor();
 };
 
+/** Opens a library of the Libraries tab in view on the Files screen; answers the outline. */
+export async function openLibrary(page: Page, name: string): Promise<Locator> {
+  await page.evaluate(() => (location.hash = '#/files'));
+  await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+  const outline = page.getByRole('treegrid', { name: 'Libraries' });
+  const row = outline.getByRole('row', { name: new RegExp(`^(Select (everything in )?)?${name}\\b`) }).first();
+  await row.waitFor({ timeout: 30_000 });
+  await row.dblclick();
+  await page.locator('header.screen-header').getByRole('heading', { name, level: 1 }).waitFor();
+  return outline;
+}
+
 /** Ticks the first three rows of All Account files on the Files screen, by the pointer and then keys. */
 export async function tickThreeFiles(page: Page) {
   await openFilesScreen(page);
@@ -470,8 +482,8 @@ export async function tickThree(page: Page): Promise<string> {
   return runId!;
 }
 
-/** Opens the first of All Account files in the details panel and presses its Download; answers the file's name. */
-export async function downloadFirstFile(page: Page): Promise<string> {
+/** Opens the first of All Account files in the details panel; answers the file's name and the panel. */
+export async function firstFileDetails(page: Page): Promise<{ name: string; panel: Locator }> {
   await openFilesScreen(page);
   await page.getByRole('button', { name: /All Account files/ }).click();
   const rows = fileRows(page);
@@ -480,6 +492,12 @@ export async function downloadFirstFile(page: Page): Promise<string> {
   await rows.first().click({ position: { x: 200, y: 12 } });
   const panel = page.getByRole('complementary', { name: 'File details' });
   await panel.getByRole('heading', { name }).waitFor();
+  return { name, panel };
+}
+
+/** Opens the first of All Account files in the details panel and presses its Download; answers the file's name. */
+export async function downloadFirstFile(page: Page): Promise<string> {
+  const { name, panel } = await firstFileDetails(page);
   await panel.getByRole('button', { name: 'Download' }).click();
   return name;
 }

@@ -3,7 +3,7 @@
 // into that folder by keyboard alone; Activity lists the job done and the outline the new files.
 // Ctrl+Shift+U on Documents lists a picked folder level by level. Checked light and dark.
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './simulated-window';
+import { bridgeComplaints, builtWindow, executablePath, openLibrary, pictureBoth } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -31,13 +31,7 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
     await withWindow('kv-upload-sheet-', async (page, lines) => {
       // The simulated org's day, so the finished job counts as today's.
       await page.clock.setFixedTime(NOW);
-      await page.evaluate(() => (location.hash = '#/files'));
-      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
-      const outline = page.getByRole('treegrid', { name: 'Libraries' });
-      const row = (name: string) => outline.getByRole('row', { name: new RegExp(`^(Select (everything in )?)?${name}\\b`) }).first();
-      await row('Contracts').waitFor({ timeout: 30_000 });
-      await row('Contracts').dblclick();
-      await page.locator('header.screen-header').getByRole('heading', { name: 'Contracts', level: 1 }).waitFor();
+      const outline = await openLibrary(page, 'Contracts');
       // The folder's files as read before the upload, so the new ones are told from same-named ones.
       await outline.getByText('Loading', { exact: true }).first().waitFor({ state: 'detached', timeout: 20_000 });
       const named = (name: string) => outline.getByRole('checkbox', { name: new RegExp(`${name.replace('.', '\\.')}$`) });

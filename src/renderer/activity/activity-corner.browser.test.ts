@@ -302,11 +302,65 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
 
     await changed(page, downloadJob({ ...unmeasured, expectedBytes: 1000, totalBytes: 1000, doneBytes: 900 }));
     await expect.poll(() => row.locator('.activity-row-value').textContent()).toBe('90%');
+    // The bar eases on to its share; the painter asks for frames until it stands there.
+    await expect
+      .poll(() => row.locator('.activity-bar-fill').evaluate((fill) => Number.parseFloat((fill as HTMLElement).style.width)))
+      .toBe(90);
     expect(await framesAsked()).toBeGreaterThan(0);
     // Arrived: the painter stops asking.
     const arrived = await framesAsked();
     await page.clock.runFor(600);
     expect(await framesAsked()).toBe(arrived);
+    await page.close();
+  });
+
+  it('reads beside a row the per cent of the figure its line counts, where the job stands, and 100% only once done', {
+    timeout: 30_000,
+  }, async () => {
+    const runningExport = running(41, 'Board packs', { totalFiles: 6, doneFiles: 5, totalBytes: 900, doneBytes: 900, bytesPerSecond: 50 });
+    const page = await harness.open(scenario({ jobs: [runningExport] }), '#/');
+    await openCard(page);
+    // Every byte is in, one file of six is not: the row reads its files, as its line does.
+    expect(await valueOf(page, 'Board packs')).toBe('83% · 1 min left');
+    expect(await rowOf(page, 'Board packs').locator('.activity-row-detail').textContent()).toBe('#41 · Export · 5 of 6 files');
+
+    // A download that starts now shows "Preparing" first, then a bar that eases up from nothing: the
+    // stepped clock stops it part way, where its per cent already reads the bytes its line counts.
+    await page.clock.install();
+    const download = downloadJob({
+      id: idOf(42),
+      number: 42,
+      name: 'Logo.png',
+      orgUserKey: KEY_A,
+      createdAt: Date.now(),
+      runStartedAt: Date.now(),
+      status: 'running',
+      startedAt: Date.now(),
+      expectedBytes: 35_000,
+      totalBytes: 35_000,
+      doneBytes: 26_000,
+      bytesPerSecond: 1000,
+    });
+    await changed(page, download);
+    await page.clock.runFor(500);
+    const row = rowOf(page, 'Logo.png');
+    expect(await row.locator('.activity-row-detail').textContent()).toBe('#42 · Download · 26 KB of 35 KB');
+    const front = await row.locator('.activity-bar-fill').evaluate((fill) => Number.parseFloat((fill as HTMLElement).style.width));
+    expect(front).toBeLessThan(74);
+    expect(await valueOf(page, 'Logo.png')).toBe('74% · 1 min left');
+    // Every byte in but the job not done yet: short of 100%; done: 100%.
+    await changed(page, { ...download, doneBytes: 35_000 });
+    await page.clock.runFor(100);
+    expect(await valueOf(page, 'Logo.png')).toBe('99% · 1 min left');
+    await changed(page, {
+      ...download,
+      doneBytes: 35_000,
+      status: 'completed',
+      finishedAt: Date.now(),
+      outcome: { result: 'ok', reason: null, message: null },
+    });
+    await page.clock.runFor(100);
+    expect(await valueOf(page, 'Logo.png')).toBe('100%');
     await page.close();
   });
 

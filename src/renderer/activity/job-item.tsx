@@ -38,7 +38,7 @@ import { useRowJob } from './row-job';
 import { useWatchedInView } from './rows-in-view';
 import { findingStore } from './finding-store';
 import { Glyph, useSince } from './glyphs';
-import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } from './view-rules';
+import { FINDING_TONES, glyphOfFinding, glyphOfStage, percentWords, toneOf } from './view-rules';
 import { jobRowMenu } from './job-menu';
 import { AgentMark } from './job-marks';
 import { RowActionControl } from './RowActionControl';
@@ -71,11 +71,12 @@ export function ActionIcon({ action, redo }: { action: QuickAction; redo: boolea
 
 export function RowValue({
   value,
-  register,
+  percent,
   valueRef,
 }: {
   value: Value;
-  register: Register;
+  /** The share's per cent (`percentWords`); read only for a share. */
+  percent: string;
   valueRef?: (element: HTMLElement | null) => void;
 }) {
   if (value.kind === 'words') {
@@ -88,7 +89,7 @@ export function RowValue({
   }
   return (
     <span className="activity-row-value" ref={valueRef}>
-      <span ref={register('percent')} />
+      <span>{percent}</span>
       {value.left === null ? null : ` · ${value.left}`}
     </span>
   );
@@ -138,7 +139,7 @@ export function JobItem({
         <Glyph glyph={glyphOfStage(stage)} />
         <span className="activity-row-name">{reading.name}</span>
         {row.doing === null ? null : <span className="activity-row-doing">{row.doing}</span>}
-        <RowValue value={row.value} register={register} valueRef={valueRef} />
+        <RowValue value={row.value} percent={percentWords(row)} valueRef={valueRef} />
       </span>
       {barShown(stage) ? <Bar measure={row.measure} register={register} /> : null}
       {reading.detail === '' ? null : (

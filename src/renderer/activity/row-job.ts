@@ -3,7 +3,8 @@
 // takes only its menu, names and state from it: the counts reach the row's words through the clock.
 import { useCallback, useSyncExternalStore, type RefObject } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { jobIn, listedJobs, onceAFrame } from '../mirrors/exports';
+import { jobIn } from './words/job-places';
+import { listedJobs, onceAFrame } from '../mirrors/exports';
 import { exportsStore } from '../mirrors/instances';
 import { platform } from '../state/bridge';
 import { sameRowShape } from './job-menu';

@@ -27,7 +27,7 @@ import './jobs.css';
 
 export const TRAIL = [{ key: 'activity', label: 'Activity', go: { to: '/activity' } }] as const;
 
-function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
+function JobView({ job, jobs, files }: { job: JobSummary; jobs: readonly JobSummary[]; files: FilesWords }) {
   const now = useMinute();
   const detail = useDetail(job);
   const items = useJobItems(job.id);
@@ -41,15 +41,15 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
 
   const read = detailOfState(detail);
   const failures = read?.failures ?? null;
-  const band = bandOf(job, { now, platform }, movingOf(items), failures);
+  const band = bandOf(job, { now, platform, jobs }, movingOf(items), failures);
   const query = { state: stateOfGroup(chosen), find };
   const found = useFoundItems(job, items, query);
-  const view = files.filesViewOf(job, listingOf(items, found.pages, query), failures);
+  const view = files.filesViewOf(job, listingOf(items, found.pages, query), failures, jobs);
   const state = files.keptState(job, view, chosen);
   useEffect(() => {
     if (state !== chosen) setChosen(state);
   }, [state, chosen]);
-  const tabs = tabsOf(job).map((each) => ({ ...each, count: each.count ?? null }));
+  const tabs = tabsOf(job, view.total).map((each) => ({ ...each, count: each.count ?? null }));
   const shown = tabs.some((each) => each.id === tab) ? tab : 'files';
 
   return (
@@ -82,7 +82,7 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
           <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} onMore={found.more} />
         ) : null}
         {shown === 'records' && job.kind === 'upload' ? <RecordsTab job={job} /> : null}
-        {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} /> : null}
+        {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} jobs={jobs} /> : null}
         {shown === 'timeline' ? <TimelineTab job={job} detail={detail} /> : null}
       </div>
     </Page>
@@ -99,7 +99,7 @@ export function JobPageOf({ files }: { files: FilesWords }) {
   const list = useJobList();
   const jobs = useJobs();
   const job = jobs.find((each) => each.id === jobId) ?? null;
-  if (job !== null) return <JobView key={job.id} job={job} files={files} />;
+  if (job !== null) return <JobView key={job.id} job={job} jobs={jobs} files={files} />;
   if (list.kind === 'loading')
     return (
       <Page title="Job" icon={HistoryIcon} trail={TRAIL}>

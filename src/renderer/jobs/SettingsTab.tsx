@@ -49,9 +49,19 @@ export function Queries({ soql }: { soql: readonly string[] }) {
   );
 }
 
-export function SettingsTab({ job, detail, platform }: { job: JobSummary; detail: DetailState; platform: Platform }) {
+export function SettingsTab({
+  job,
+  detail,
+  platform,
+  jobs,
+}: {
+  job: JobSummary;
+  detail: DetailState;
+  platform: Platform;
+  jobs: readonly JobSummary[];
+}) {
   const read = detailOfState(detail);
-  const cards = settingsCards(job, read, { platform });
+  const cards = settingsCards(job, read, { platform, jobs });
   if (cards === null) return <DetailPending state={detail} what="job settings" />;
   return (
     <div className="job-settings">

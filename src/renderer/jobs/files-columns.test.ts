@@ -21,6 +21,7 @@ const view = (texts: string[], patch: Partial<FilesView> = {}): FilesView => ({
   recordsColumn: false,
   stateColumn: 'Status',
   whole: false,
+  total: texts.length,
   ...patch,
 });
 

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JobItemCounts, JobItems, JobItemsFound } from '../../shared/payloads/exports';
 import { filesViewOf, filterGroups, stateEntries } from '../activity/words/files-view';
-import { exportJob, uploadJob } from '../activity/words/test-support';
+import { exportJob, jobItem, uploadJob } from '../activity/words/test-support';
 import { listingOf, readsWhole, stateOfGroup } from './files-listing';
 
 type Item = JobItems['items'][number];
-const item = (seq: number, state: Item['state'], name = `file-${seq}.pdf`): Item => ({
-  bytesWritten: 0,
-  expectedBytes: 10,
-  folder: '',
-  marks: [],
-  name,
-  note: null,
-  original: null,
-  seq,
-  state,
-  tooLong: null,
-});
+const item = (seq: number, state: Item['state'], name = `file-${seq}.pdf`): Item => jobItem(seq, state, { name });
 const counts = (patch: Partial<JobItemCounts>): JobItemCounts => ({
   queued: 0,
   downloading: 0,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deleteJob, downloadJob, exportJob, organizeJob, uploadJob } from '../activity/words/test-support';
+import { filesViewOf, type ListedItems } from '../activity/words/files-view';
+import { deleteJob, downloadJob, exportJob, jobItem, organizeJob, uploadJob } from '../activity/words/test-support';
 import { recordsCard, tabsOf } from './job-tabs';
 
 describe('the job page tabs', () => {
@@ -67,6 +68,38 @@ describe('the job page tabs', () => {
     ],
   ])('of %s', (_case, job, tabs) => {
     expect(tabsOf(job).map((tab) => [tab.id, tab.count])).toEqual(tabs);
+  });
+});
+
+describe('the Files tab count', () => {
+  const item = jobItem;
+  const none = { queued: 0, downloading: 0, sending: 0, confirming: 0, done: 0, failed: 0, skipped: 0, 'not-attempted': 0 };
+  const ended = { status: 'completed', preparingStep: null, finishedAt: 10 } as const;
+
+  it.each<[string, Parameters<typeof filesViewOf>[0], ListedItems | null, number | null]>([
+    [
+      'an export whose plan left a file out for its taken name: both its groups',
+      exportJob({ ...ended, totalFiles: 1, doneFiles: 1, skippedFiles: 1 }),
+      { items: [item(0, 'done'), item(1, 'skipped')], omitted: 0, counts: { ...none, done: 1, skipped: 1 } },
+      2,
+    ],
+    [
+      'an export counted whole past its window: every item the job file holds',
+      exportJob({ ...ended, totalFiles: 1_947, doneFiles: 1_940 }),
+      { items: [item(0, 'done')], omitted: 1_948, counts: { ...none, done: 1_940, failed: 7, skipped: 2 } },
+      1_949,
+    ],
+    [
+      'an upload past its window: the rows listed and the files the line under them counts',
+      uploadJob({ ...ended, totalFiles: 5, doneFiles: 5 }),
+      { items: [item(0, 'done'), item(1, 'done')], omitted: 3 },
+      5,
+    ],
+    ['a job whose items are not read yet: its total files', exportJob({ ...ended, totalFiles: 48 }), null, 48],
+  ])('of %s', (_case, job, items, count) => {
+    const view = filesViewOf(job, items, []);
+    expect(tabsOf(job, view.total).find((tab) => tab.id === 'files')?.count).toBe(count);
+    if (items?.counts !== undefined) expect(view.groups.reduce((sum, group) => sum + group.all, 0)).toBe(count);
   });
 });
 

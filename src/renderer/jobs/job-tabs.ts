@@ -7,9 +7,12 @@ import { uploadedTo, type FactCard } from './job-facts';
 
 export type TabId = 'files' | 'records' | 'settings' | 'timeline';
 
-/** The tabs a job has, in order, with the Files and Records counts. */
-export function tabsOf(job: JobSummary): (TabItem & { id: TabId })[] {
-  const files = job.kind === 'organize' ? filesCounts(job).of : job.totalFiles;
+/**
+ * The tabs a job has, in order, with the Files and Records counts. Once the Files tab has read the
+ * job's items, `listed` is how many its groups stand for, and its count says that.
+ */
+export function tabsOf(job: JobSummary, listed: number | null = null): (TabItem & { id: TabId })[] {
+  const files = listed ?? (job.kind === 'organize' ? filesCounts(job).of : job.totalFiles);
   const records = job.kind === 'upload' && job.destination === 'records' ? job.links.records : null;
   return [
     { id: 'files', label: 'Files', count: files > 0 ? files : null },

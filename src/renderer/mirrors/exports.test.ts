@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobSummary } from '../../shared/payloads/jobs';
+import { jobIn } from '../activity/words/job-places';
 import { deleteJob, exportJob, uploadJob } from '../activity/words/test-support';
 import { recordingBridge, settle } from '../test-support/recording-bridge';
 import { FAILED_BY_DEFECT, LOADING, ready } from '../state/loadable';
@@ -9,7 +10,6 @@ import {
   createExportsMirror,
   endedIn,
   exportJobsOf,
-  jobIn,
   listedJobs,
   NO_JOBS,
   onceAFrame,

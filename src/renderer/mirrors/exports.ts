@@ -9,6 +9,7 @@ import { FAILED_BY_DEFECT, LOADING, ready, readyValue, type Loadable } from '../
 import { reconciler, type Reconciler } from '../state/reconciler';
 import { isEnded, isUnfinished } from '../../shared/payloads/job-vocabulary';
 import { LANDS_IN, pairOf } from '../search/slot-entries';
+import { placesIn, placesKept } from '../activity/words/job-places';
 import { noteTaken, takenFrom } from '../activity/words/taken-slot';
 
 export interface ExportsSources {
@@ -64,25 +65,6 @@ export function onceAFrame(
 /** The jobs of a list value, or no jobs while it loads or failed. */
 export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobSummary[] => readyValue(jobs) ?? NO_JOBS;
 
-// Where each job stands in a list, kept beside the list: a list that only took a new summary in a
-// slot shares its places with the list before it.
-const placesOf = new WeakMap<readonly JobSummary[], ReadonlyMap<string, number>>();
-
-function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
-  let places = placesOf.get(jobs);
-  if (places === undefined) {
-    places = new Map(jobs.map((job, at) => [job.id, at]));
-    placesOf.set(jobs, places);
-  }
-  return places;
-}
-
-/** The job of the list with this id, found by its place rather than by a walk over the list. */
-export function jobIn(jobs: readonly JobSummary[], id: string): JobSummary | undefined {
-  const at = placesIn(jobs).get(id);
-  return at === undefined ? undefined : jobs[at];
-}
-
 /** The list with the job's new summary in place of its earlier one; every other summary kept as it was. */
 export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSummary[] {
   // A running job reports many times a second: when its place holds, it takes its old summary's slot
@@ -92,7 +74,7 @@ export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSu
   if (at !== undefined && byNewest(jobs[at]!, summary) === 0) {
     const next = jobs.slice();
     next[at] = summary;
-    placesOf.set(next, places);
+    placesKept(next, jobs);
     noteTaken(next, jobs, at);
     return next;
   }

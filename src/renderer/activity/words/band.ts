@@ -176,8 +176,8 @@ export function bandOf(job: JobSummary, context: BandContext, moving: MovingCoun
     number: `#${job.number}`,
     meta: `${TYPE_LABELS[job.kind]} · ${job.orgLabel} · ${verb} ${afterVerb(when.label)}`,
     metaTitle: when.title,
-    progress: outcomeOf(job, failures) ?? progressWhileRunning(job, context, moving),
-    undoneBy: undoneByOf(job),
+    progress: outcomeOf(job, failures, context.jobs) ?? progressWhileRunning(job, context, moving),
+    undoneBy: undoneByOf(job, context.jobs),
   };
 }
 

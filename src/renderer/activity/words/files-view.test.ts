@@ -2,23 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { JobItems } from '../../../shared/payloads/exports';
 import type { FailureGroup } from '../../../shared/payloads/jobs';
 import { extensionOf, filesViewOf, filterGroups, keptState, recordsCell, stateEntries, type FilesView } from './files-view';
-import { deleteJob, downloadJob, exportJob, organizeJob, uploadJob } from './test-support';
+import { deleteJob, downloadJob, exportJob, jobItem, organizeJob, uploadJob } from './test-support';
 
 type Item = JobItems['items'][number];
 
-const item = (seq: number, state: Item['state'], patch: Partial<Item> = {}): Item => ({
-  bytesWritten: 0,
-  expectedBytes: 1000,
-  folder: 'Accounts',
-  marks: [],
-  name: `file-${seq}.pdf`,
-  note: null,
-  original: null,
-  seq,
-  state,
-  tooLong: null,
-  ...patch,
-});
+const item = (seq: number, state: Item['state'], patch: Partial<Item> = {}): Item =>
+  jobItem(seq, state, { expectedBytes: 1000, folder: 'Accounts', ...patch });
 const listed = (items: Item[], omitted = 0) => ({ items, omitted });
 const failure = (name: string, path: string | null, patch: Partial<FailureGroup['items'][number]> = {}) => ({
   message: 'The connection kept failing',

@@ -61,6 +61,8 @@ export interface FilesView {
   stateColumn: 'Result' | 'Status';
   /** Whether the groups count the whole job rather than the rows listed. */
   whole: boolean;
+  /** Every file the groups and the lines under them stand for; null until the items are read. */
+  total: number | null;
 }
 
 export const DONE_RANK = 5;
@@ -131,7 +133,10 @@ function movingCell(item: Item, word: string): StateCell {
   return cell('bar', known ? `${percentOf(fraction)}%` : word, { fraction });
 }
 
-function transferPlace(job: JobSummary, item: Item, ended: boolean): Placed {
+/** The words of the undo that stands over a job's files, or null. */
+type Undone = ReturnType<typeof undoneByOf>;
+
+function transferPlace(job: JobSummary, item: Item, ended: boolean, undone: Undone): Placed {
   const note = item.note ?? '';
   switch (item.state) {
     case 'queued':
@@ -145,8 +150,7 @@ function transferPlace(job: JobSummary, item: Item, ended: boolean): Placed {
         ? { group: 'unconfirmed', state: cell('dashed', 'Not confirmed') }
         : { group: 'moving', state: cell('ring', 'Confirming') };
     case 'done': {
-      // An upload whose undo completed no longer stands in Salesforce as uploaded: its files say what undid them.
-      const undone = undoneByOf(job);
+      // An upload whose undo stands is no longer in Salesforce as uploaded: its files say what undid them.
       if (undone !== null) return { group: `${DONE}${undone.words}`, state: cell('minus', 'Undone', { title: undone.words }) };
       return { group: DONE, state: cell('check', job.kind === 'upload' ? 'Uploaded' : 'Saved', { title: item.note }) };
     }
@@ -193,7 +197,7 @@ function deletePlace(item: Item, ended: boolean): Placed {
   }
 }
 
-function placeOf(job: JobSummary, item: Item, ended: boolean): Placed {
+function placeOf(job: JobSummary, item: Item, ended: boolean, undone: Undone): Placed {
   if (job.kind === 'delete') return deletePlace(item, ended);
   if (job.kind === 'organize') {
     const note = item.note ?? '';
@@ -201,7 +205,7 @@ function placeOf(job: JobSummary, item: Item, ended: boolean): Placed {
     if (item.state === 'skipped') return { group: `${LEFT}${note}`, state: cell('minus', note) };
     return deletePlace(item, ended);
   }
-  return transferPlace(job, item, ended);
+  return transferPlace(job, item, ended, undone);
 }
 
 const SOME_OF = /^On ([\d,]+) of ([\d,]+) records$/;
@@ -271,9 +275,20 @@ export const GROUP_STATES: Readonly<Record<string, JobItemState>> = {
 /** A listing of a job's items: `counts` the whole job's by state, `found` those the find text leaves. */
 export type ListedItems = Pick<JobItems, 'items' | 'omitted'> & { counts?: JobItemCounts; found?: JobItemCounts };
 
-/** `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind without one. */
-export function filesViewOf(job: JobSummary, items: ListedItems | null, failures: readonly FailureGroup[] | null): FilesView {
+const sumOf = (counts: JobItemCounts) => Object.values(counts).reduce((sum, n) => sum + n, 0);
+
+/**
+ * `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind
+ * without one; `jobs` are the jobs the window lists, which tell whether an undo of this one stands.
+ */
+export function filesViewOf(
+  job: JobSummary,
+  items: ListedItems | null,
+  failures: readonly FailureGroup[] | null,
+  jobs: readonly JobSummary[] = [],
+): FilesView {
   const ended = isEnded(job.status);
+  const undone = undoneByOf(job, jobs);
   const linked = job.kind === 'upload' && job.links.records > 1;
   const loaded = failures !== null && (job.kind === 'export' || job.kind === 'download');
   const listed = items?.items ?? [];
@@ -290,7 +305,7 @@ export function filesViewOf(job: JobSummary, items: ListedItems | null, failures
   for (const item of listed) {
     // The failure rows stand for the failed items once they are loaded.
     if (loaded && item.state === 'failed') continue;
-    const placed = placeOf(job, item, ended);
+    const placed = placeOf(job, item, ended, undone);
     groupOf(placed.group).rows.push({
       key: `item:${item.seq}`,
       name: item.name,
@@ -349,6 +364,8 @@ export function filesViewOf(job: JobSummary, items: ListedItems | null, failures
     recordsColumn: linked,
     stateColumn: job.kind === 'delete' ? 'Result' : 'Status',
     whole: counts !== null,
+    // The job's items, each in one group: those its window lists and those it leaves out.
+    total: items === null ? null : counts !== null ? sumOf(counts) : listed.length + items.omitted,
   };
 }
 

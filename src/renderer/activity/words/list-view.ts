@@ -21,6 +21,7 @@ import {
   type StatusChoice,
 } from './list-filters';
 import { activityRow, type ActivityRow, type RowContext } from './rows';
+import { undoingJob } from './undo-standing';
 
 export interface ListGroup<R> extends GroupEntry {
   rows: R[];
@@ -64,14 +65,17 @@ export function filterNoteOf(filter: ActivityFilter, shown: number, hidden: numb
 const AMBER_STATUSES: readonly StatusChoice[] = ['needs-you', 'with-errors'];
 
 // A summary is replaced, never changed, so the row made of it holds until the clock or the platform
-// moves: a job's progress then remakes its own row alone, and an unchanged row stays the same object.
-const made = new WeakMap<JobSummary, { context: RowContext; row: ActivityRow }>();
+// moves, or the job that undid it changes: a job's progress then remakes its own row alone, and an
+// unchanged row stays the same object.
+const made = new WeakMap<JobSummary, { context: RowContext; undoing: JobSummary | undefined; row: ActivityRow }>();
 
 function rowOf(job: JobSummary, context: RowContext): ActivityRow {
   const kept = made.get(job);
-  if (kept !== undefined && kept.context.now === context.now && kept.context.platform === context.platform) return kept.row;
+  const undoing = undoingJob(job, context.jobs);
+  if (kept !== undefined && kept.context.now === context.now && kept.context.platform === context.platform && kept.undoing === undoing)
+    return kept.row;
   const row = activityRow(job, context);
-  made.set(job, { context, row });
+  made.set(job, { context, undoing, row });
   return row;
 }
 

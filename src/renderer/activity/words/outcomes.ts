@@ -41,6 +41,7 @@ import { runTimes, savedBytes } from './job-times';
 import { deletedWords, goneWithWords, libraryDid, organizeHead, organizeWhere, uploadWords } from './names';
 import type { EndedState } from './rows';
 import { classify } from './state-words';
+import { standsUndone, undoStanding } from './undo-standing';
 import { typeWordOf, WITH_ERRORS, type ViewState } from './vocabulary';
 
 export type OutcomeMark = 'check' | 'alert' | 'cross';
@@ -75,14 +76,17 @@ export function tookWords(job: JobSummary): string | null {
   return joined([`took ${spanWords(times.working / 1000)}`, heldWords(times)]);
 }
 
-/** The completed job that undid this one, with the words that name it; none while no undo has completed. */
-export function undoneByOf(job: JobSummary): { jobId: string; words: string } | null {
-  if (job.kind !== 'upload' && job.kind !== 'organize') return null;
-  const by = job.undo.by;
-  return by !== null && by.status === 'completed' ? { jobId: by.jobId, words: `Undone by #${by.number}` } : null;
+/**
+ * The job that undid this one, with the words that name it, while that undo stands: none until it has
+ * completed, nor once a restore took it back. `jobs` are the jobs the window lists.
+ */
+export function undoneByOf(job: JobSummary, jobs: readonly JobSummary[] = []): { jobId: string; words: string } | null {
+  const undo = undoStanding(job, jobs);
+  return standsUndone(undo) ? { jobId: undo.jobId, words: `Undone by #${undo.number}` } : null;
 }
 
-const undoneBy = (job: UploadJobSummary | OrganizeJobSummary): string | null => undoneByOf(job)?.words ?? null;
+const undoneBy = (job: UploadJobSummary | OrganizeJobSummary, jobs: readonly JobSummary[]): string | null =>
+  undoneByOf(job, jobs)?.words ?? null;
 
 const messageOf = (job: JobSummary) => {
   const message = job.outcome?.message?.trim() ?? '';
@@ -178,10 +182,10 @@ function exportLine(job: ExportJobSummary, state: EndedState, failures: readonly
 
 // Uploads.
 
-function uploadLine(job: UploadJobSummary, state: EndedState): OutcomeLine {
+function uploadLine(job: UploadJobSummary, state: EndedState, jobs: readonly JobSummary[]): OutcomeLine {
   const { noun, verb } = uploadWords(job.origin);
   const took = tookWords(job);
-  const undone = undoneBy(job);
+  const undone = undoneBy(job, jobs);
   switch (state) {
     case 'cancelled':
       return line('cross', CANCELLED, [`${ofWords(job.doneFiles, job.totalFiles)} ${verb}`, undone, took]);
@@ -238,9 +242,9 @@ function downloadLine(job: DownloadJobSummary, state: EndedState): OutcomeLine {
 
 // Organize jobs.
 
-function organizeLine(job: OrganizeJobSummary, state: EndedState): OutcomeLine {
+function organizeLine(job: OrganizeJobSummary, state: EndedState, jobs: readonly JobSummary[]): OutcomeLine {
   const took = tookWords(job);
-  const undone = undoneBy(job);
+  const undone = undoneBy(job, jobs);
   const left = leftWords(job);
   switch (state) {
     case 'cancelled': {
@@ -331,19 +335,22 @@ function deleteLine(job: DeleteJobSummary, state: EndedState): OutcomeLine {
 const ENDED: readonly ViewState[] = ['done', 'with-errors', 'failed', 'cancelled'];
 const isEndedState = (state: ViewState): state is EndedState => ENDED.includes(state);
 
-/** The outcome line of an ended job; null for a job that has not ended. `failures` is null until the detail is loaded. */
-export function outcomeOf(job: JobSummary, failures: readonly FailureGroup[] | null): OutcomeLine | null {
+/**
+ * The outcome line of an ended job; null for a job that has not ended. `failures` is null until the
+ * detail is loaded; `jobs` are the jobs the window lists, which tell how an undo of this one stands.
+ */
+export function outcomeOf(job: JobSummary, failures: readonly FailureGroup[] | null, jobs: readonly JobSummary[] = []): OutcomeLine | null {
   const { state } = classify(job);
   if (!isEndedState(state)) return null;
   switch (job.kind) {
     case 'export':
       return exportLine(job, state, failures);
     case 'upload':
-      return uploadLine(job, state);
+      return uploadLine(job, state, jobs);
     case 'delete':
       return (job.library !== null && job.phase === 'delete' ? libraryLine(job, job.library, state) : null) ?? deleteLine(job, state);
     case 'organize':
-      return organizeLine(job, state);
+      return organizeLine(job, state, jobs);
     case 'download':
       return downloadLine(job, state);
   }

@@ -9,6 +9,7 @@ import { formatBytes, formatCount, joined, pluralize } from './formats';
 import { restoredWhole } from './job-times';
 import { detailOf, filesOf, nameOf, valueOf } from './names';
 import { classify, progressOf, resumeOffered } from './state-words';
+import { standsUndone, undoStanding } from './undo-standing';
 import {
   actionLabel,
   actionOf,
@@ -32,6 +33,8 @@ export interface RowContext {
   /** Wall time in ms. */
   now: number;
   platform: Platform;
+  /** Every job the window lists, where a row tells of another one (the job that undid it); none when not known. */
+  jobs?: readonly JobSummary[];
 }
 
 export interface ActivityRow {
@@ -122,8 +125,8 @@ export function rowMenuOf(job: JobSummary, platform: Platform): RowMenuItem[] {
   return items;
 }
 
-/** What a row notes beside its value: what a restore brought back, or the job that undid this one. */
-export function rowNoteOf(job: JobSummary): string | null {
+/** What a row notes beside its value: what a restore brought back, or the job that undid this one while its undo stands. */
+export function rowNoteOf(job: JobSummary, jobs: readonly JobSummary[] = []): string | null {
   switch (job.kind) {
     case 'delete': {
       const { restored } = job.restore;
@@ -135,8 +138,10 @@ export function rowNoteOf(job: JobSummary): string | null {
         : `${formatCount(restored)} restored`;
     }
     case 'upload':
-    case 'organize':
-      return job.undo.by?.status === 'completed' ? `Undone by #${job.undo.by.number}` : null;
+    case 'organize': {
+      const undo = undoStanding(job, jobs);
+      return standsUndone(undo) ? `Undone by #${undo.number}` : null;
+    }
     default:
       return null;
   }
@@ -169,7 +174,7 @@ export function activityRow(job: JobSummary, context: RowContext): ActivityRow {
     when: whenOf(job, context.now),
     figures: { bytes, files: files?.count ?? null, seconds },
     action: quickOf(job, state, hold, context.platform),
-    note: rowNoteOf(job),
+    note: rowNoteOf(job, context.jobs),
     job,
   };
 }

@@ -1,5 +1,6 @@
 // Small job summaries of every kind for the job words' tests, each checked against the contract so a
 // fixture can't drift from what the main process sends.
+import type { JobItems } from '../../../shared/payloads/exports';
 import { noSubjects } from '../../../shared/payloads/job-vocabulary';
 import {
   jobSummary,
@@ -122,6 +123,23 @@ export const organizeJob = (patch: Patch<OrganizeJobSummary> = {}) =>
     },
     { ...patch, ops: { ...OPS, ...(patch.ops as object) } },
   );
+
+type JobItem = JobItems['items'][number];
+
+/** A listed item of a job at the top of its folder, ten bytes, in the given state unless patched. */
+export const jobItem = (seq: number, state: JobItem['state'], patch: Partial<JobItem> = {}): JobItem => ({
+  bytesWritten: 0,
+  expectedBytes: 10,
+  folder: '',
+  marks: [],
+  name: `file-${seq}.pdf`,
+  note: null,
+  original: null,
+  seq,
+  state,
+  tooLong: null,
+  ...patch,
+});
 
 /** A change of status at a second. */
 export const change = (seconds: number, status: JobSummary['status'], pauseReason: JobSummary['pauseReason'] = null) => ({

@@ -46,7 +46,6 @@ import {
   useActivityFilterActions,
   type ActivityRange,
 } from './activity-filter-store';
-import { useHeldGroups } from './held-groups';
 import { rowIndexOf, tableItems, useJobWindow, useRowMoves, WindowedGroups, type TableItem } from './job-window';
 import { useStatusFit } from './status-fit';
 import './activity-page.css';
@@ -99,9 +98,8 @@ function statusChoices(view: ActivityView): FilterChoice[] {
   }));
 }
 
-const rowId = (row: ActivityRow) => row.job.id;
-
-type ShownGroup = ReturnType<typeof viewActivity>['groups'][number];
+/** A group as drawn: its rows sorted, none while folded, and how many it holds either way. */
+type ShownGroup = ActivityView['groups'][number] & { count: number };
 type Item = TableItem<ShownGroup, ActivityRow>;
 const isBar = (item: Item) => item.kind === 'bar';
 const keyOf = (item: Item) => (item.kind === 'bar' ? `group:${item.group.group}` : item.row.job.id);
@@ -147,16 +145,21 @@ export function ActivityPage() {
       viewActivity(
         jobs,
         { find: choice.find, from, to: null, org: choice.org, status: choice.status, type: choice.type },
-        { now, platform },
+        { now, platform, jobs },
       ),
     [jobs, choice.find, from, choice.org, choice.status, choice.type, now],
   );
   const orgs = useMemo(() => orgOptions(jobs), [jobs]);
-  const sorted = useMemo(
-    () => view.groups.map((group) => ({ ...group, rows: folded.includes(group.group) ? [] : sortRows(group.rows, choice.sort) })),
+  // Every job stands in the one group its state gives, at the place its figure gives, as it changes.
+  const groups = useMemo(
+    (): ShownGroup[] =>
+      view.groups.map((group) => ({
+        ...group,
+        count: group.rows.length,
+        rows: folded.includes(group.group) ? [] : sortRows(group.rows, choice.sort),
+      })),
     [view, folded, choice.sort],
   );
-  const groups = useHeldGroups(sorted, listRef, rowId, JSON.stringify([choice, folded]));
   const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
   const items = useMemo(() => tableItems<ActivityRow, ShownGroup>(groups), [groups]);
@@ -251,13 +254,12 @@ export function ActivityPage() {
                   const group = item.group;
                   const id = `activity-${group.group}`;
                   const isFolded = folded.includes(group.group);
-                  const count = view.groups.find((g) => g.group === group.group)?.rows.length ?? group.rows.length;
                   return (
                     <GroupBar
                       key={`group:${group.group}`}
                       row={{ 'aria-rowindex': rowIndexOf(index), 'data-index': index, ref: measure }}
                       label={group.label}
-                      count={count}
+                      count={group.count}
                       extra={group.errors === null ? undefined : `· ${group.errors}`}
                       extraTone="amber"
                       expanded={!isFolded}

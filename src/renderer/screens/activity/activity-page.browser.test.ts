@@ -258,7 +258,7 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
-  it('keeps a job that ends in its place while the pointer is over the list, and moves it once the pointer leaves', {
+  it('moves a job that ends to Finished at once while the pointer rests on the list, counted in that group alone', {
     timeout: 60_000,
   }, async () => {
     const running = exportJob({
@@ -284,9 +284,9 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
     const group = (label: string) => page.locator(`tbody[aria-label="${label}"]`);
     const row = page.getByRole('row', { name: 'Board packs, #7' });
+    const bars = () => page.locator('tr.kit-group-bar').allInnerTexts();
     await group('In progress').getByRole('row', { name: 'Board packs, #7' }).waitFor();
     await row.hover();
-    const before = (await row.boundingBox())!.y;
     await page.evaluate(
       (job) =>
         (globalThis as typeof globalThis & { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
@@ -295,12 +295,11 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         ),
       ended,
     );
-    // The row tells its end where it stands.
-    await expect.poll(() => row.getAttribute('data-quiet')).toBe('true');
-    expect(await group('In progress').getByRole('row', { name: 'Board packs, #7' }).count()).toBe(1);
-    expect((await row.boundingBox())!.y).toBe(before);
-    await page.mouse.move(5, 5);
     await group('Finished').getByRole('row', { name: 'Board packs, #7' }).waitFor();
+    // Still under the pointer, yet counted once, where its state puts it.
+    expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(true);
+    expect(await group('In progress').count()).toBe(0);
+    expect((await bars()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual(['Finished 3']);
     await page.context().close();
   });
 
