@@ -183,4 +183,33 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       expect(detail.value.options).toMatchObject({ earlierFiles: 'keep-both', name: 'EMEA renewals' });
     });
   }, 120_000);
+
+  it('closes the Record fields picker at one Escape, and the apply shortcut starts the export from inside it', async () => {
+    await withWindow('kv-export-picker-', async (page) => {
+      await tickThreeFiles(page);
+      await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
+      const start = page.getByRole('button', { name: /^Export 3 files/ });
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const pill = page.getByRole('button', { name: /^Record fields: / });
+      const picker = page.getByRole('dialog', { name: 'Record fields' });
+      const box = picker.getByRole('combobox', { name: 'Add a record field' });
+
+      // Opened, its field box focused with the list open: one Escape closes the picker, as it does with a word typed.
+      for (const typed of ['', 'name']) {
+        await pill.click();
+        await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
+        await page.keyboard.type(typed);
+        await page.keyboard.press('Escape');
+        await picker.waitFor({ state: 'detached' });
+        await expect.poll(() => pill.evaluate((el) => el === document.activeElement)).toBe(true);
+      }
+
+      await pill.click();
+      await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
+      const jobsBefore = ((await callBridge(page, 'exports.list')) as unknown[]).length;
+      await page.keyboard.press('Control+Enter');
+      await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
+      expect(((await callBridge(page, 'exports.list')) as unknown[]).length).toBe(jobsBefore + 1);
+    });
+  }, 120_000);
 });

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import type { DesktopWindow } from '../desktop/layer';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { CARRIER_FILE } from '../simulated-org/fault-carrier';
 import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
@@ -79,7 +80,14 @@ async function startReturning(held: Held, prefix: string, over?: string) {
     await close();
     throw cause;
   }
-  return { page: run.page, lines: run.lines, close, userDataDir, faults: (names: readonly string[]) => switchFaults(userDataDir, names) };
+  return {
+    page: run.page,
+    window: run.window,
+    lines: run.lines,
+    close,
+    userDataDir,
+    faults: (names: readonly string[]) => switchFaults(userDataDir, names),
+  };
 }
 
 /** A fresh application for each run of `withWindow`. */
@@ -88,7 +96,11 @@ export function builtWindow() {
   /** Runs `body` on the window of a returning person, once the org's user is known; the run quits after it. `over` relaunches an earlier run's user-data folder as it was left. */
   return async function withWindow(
     prefix: string,
-    body: (page: Page, lines: string[], run: { userDataDir: string; faults(names: readonly string[]): Promise<void> }) => Promise<void>,
+    body: (
+      page: Page,
+      lines: string[],
+      run: { userDataDir: string; window: DesktopWindow; faults(names: readonly string[]): Promise<void> },
+    ) => Promise<void>,
     over?: string,
   ) {
     const run = await startReturning(held, prefix, over);

@@ -288,18 +288,20 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     expect(lines).toContain('window: the page left the app; loading it again');
   });
 
-  it('a crashed page comes back on reload, in the same window', async () => {
+  it('a crashed page comes back on reload, in the same window and at the place it had moved to', async () => {
     const gone: string[] = [];
     let closed = false;
     window.on('gone', (reason) => void gone.push(reason));
     window.on('closed', () => (closed = true));
+    await evaluateInPage(window, `location.hash = '#/activity'`);
+    await until(() => window.url()?.endsWith('#/activity') === true);
     await window.crashPage();
     await until(() => gone.length === 1);
     heard.length = 0;
     await window.reload();
     await until(() => heard.some((entry) => entry.channel === 'in' && (entry.message as { from: string }).from === 'top'));
     expect(heard.find((entry) => entry.channel === 'in')?.sender.window).toBe(window);
-    expect([window.isLive(), closed, window.url()]).toEqual([true, false, 'https://app.invalid/index.html']);
+    expect([window.isLive(), closed, window.url()]).toEqual([true, false, 'https://app.invalid/index.html#/activity']);
     window.send('out', 'after');
     await until(() => heard.some((entry) => entry.channel === 'echo' && entry.message === 'after'));
   });

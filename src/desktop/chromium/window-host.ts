@@ -102,6 +102,17 @@ export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
 
 const pages = new WeakMap<DesktopWindow, Page>();
 
+/**
+ * The address a crashed page comes back at: the one it was asked to load, with the place inside it
+ * (the part after "#") the page had moved to while it still showed that document.
+ */
+function placeKept(asked: string | null, shown: string): string {
+  if (asked === null) return shown;
+  const document = (url: string) => url.split('#')[0];
+  const place = shown.indexOf('#');
+  return place === -1 || document(shown) !== document(asked) ? asked : `${document(asked)}${shown.slice(place)}`;
+}
+
 /** The browser page behind a window, for the layer's own tests.
  * @internal */
 export function pageOf(window: DesktopWindow): Page | null {
@@ -188,7 +199,7 @@ async function launchWindow(
         return;
       }
       const crashed = session;
-      const url = lastUrl ?? crashed.page.mainFrame().url();
+      const url = placeKept(lastUrl, crashed.page.mainFrame().url());
       session = null;
       await crashed.context.close().catch(() => undefined);
       try {

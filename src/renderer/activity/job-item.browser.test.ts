@@ -323,6 +323,25 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
     },
   );
 
+  it.each([
+    ['a percent alone', running(3, name, { bytesPerSecond: 0 })],
+    ['a percent and the time left', running(3, name)],
+    ['no quick control', running(3, name, { bytesPerSecond: 0, actions: offering('cancel') })],
+  ])('keeps what the job is doing in view when its controls show over its end, with %s', { timeout: 30_000 }, async (_, job) => {
+    const page = await harness.open(scenario([job]), '#/');
+    await openCard(page);
+    const row = rowOf(page, name);
+    await row.locator('.activity-row-name').hover();
+    await untilStill(page);
+    const [doing, controls] = await row.evaluate((item) =>
+      ['.activity-row-doing', '.activity-row-controls'].map((part) => item.querySelector(part)!.getBoundingClientRect()),
+    );
+    expect(await row.locator('.activity-row-doing').innerText()).toBe('Downloading');
+    // The controls' veil starts where the word has ended.
+    expect(doing!.right).toBeLessThanOrEqual(controls!.left);
+    await page.close();
+  });
+
   it('hints its quick control on hover and on keyboard focus, describing the button by it, and opens a second right click at its own pointer', {
     timeout: 30_000,
   }, async () => {

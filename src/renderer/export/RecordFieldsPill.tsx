@@ -36,10 +36,8 @@ export function RecordFieldsPill({ draft }: { draft: PillDraft }) {
           event.preventDefault();
           panel.current?.querySelector<HTMLInputElement>('[role="combobox"]')?.focus();
         }}
-        onEscapeKeyDown={(event) => {
-          // Escape closes the field box's list first.
-          if (document.activeElement?.getAttribute('aria-expanded') === 'true') event.preventDefault();
-        }}
+        // A piece of the form, not a question over it: the apply shortcut starts the export from inside.
+        data-form-popover=""
       >
         <RecordFieldsPicker
           value={form.recordFields}

@@ -1,6 +1,7 @@
 // How the outline grid draws one row of each kind, from what the grid knows of it, and the header's
 // open-all button and the label that follows a drag.
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
 import type { openAllLabel } from './outline-cells';
 import { newTargetOf } from '../../shared/libraries/folder-names';
@@ -157,9 +158,14 @@ export function openAllOf(openAll: ReturnType<typeof openAllLabel>, onClick: () 
   );
 }
 
-/** The label that follows the pointer through a drag, saying where a drop would go or why it can't. */
+/**
+ * The label that follows the pointer through a drag, saying where a drop would go or why it can't.
+ * It stands in the page's body: the grid contains its own layout and paint, so inside it the label's
+ * window coordinates would count from the grid's corner and it would be cut at the grid's edges.
+ */
 export function dragGhostOf(drag: Carry['drag']['drag'], over: RowDrawing['over']): ReactNode {
-  return drag !== null ? (
+  if (drag === null) return null;
+  return createPortal(
     <div className="files-drag-ghost" aria-hidden="true" style={{ left: drag.x + 14, top: drag.y + 14 }}>
       <bdi className="files-drag-label">{drag.dragged.label}</bdi>
       {over === null ? null : over.refused !== null ? (
@@ -169,6 +175,7 @@ export function dragGhostOf(drag: Carry['drag']['drag'], over: RowDrawing['over'
       ) : (
         <span className="files-note">{`${over.verb === 'add' ? 'Add or move' : 'Move'} to “${over.name}”`}</span>
       )}
-    </div>
-  ) : null;
+    </div>,
+    document.body,
+  );
 }

@@ -166,7 +166,9 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  it('drags a file onto another folder and refuses a folder dropped into itself', { timeout: 60_000 }, async () => {
+  it('drags a file onto another folder, its label beside the pointer, and refuses a folder dropped into itself', {
+    timeout: 60_000,
+  }, async () => {
     const { page, outline } = await openContracts();
     const boxOf = async (name: string) =>
       (await outline
@@ -192,10 +194,14 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
       await page.mouse.move(start.x + 6, start.y + 6);
       const end = await centre(to);
       await page.mouse.move(end.x, end.y, { steps: 4 });
+      return end;
     };
 
-    await dragFrom('contracts file 1', '^Select everything in Quotes');
+    const pointer = await dragFrom('contracts file 1', '^Select everything in Quotes');
     await ghost.getByText('Move to “Quotes”').waitFor();
+    // The label stands just below and right of the pointer, wherever the outline sits in the window.
+    const label = (await ghost.boundingBox())!;
+    expect([Math.round(label.x - pointer.x), Math.round(label.y - pointer.y)]).toEqual([14, 14]);
     expect(await row(outline, 'Quotes').getAttribute('data-drop-over')).toBe('ok');
     await page.mouse.up();
     await organizing(page).waitFor();

@@ -316,6 +316,24 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('holds the files table’s head flush with the top of the page as its rows scroll under it', async () => {
+    const many = { jobId: UPLOAD, omitted: 0, items: Array.from({ length: 80 }, (_, n) => item(n + 1, `Photo ${n + 1}.jpg`, 'done')) };
+    const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: many } }, UPLOAD, 'Site photos');
+    const table = page.getByRole('table', { name: 'Files' });
+    await table.getByTitle('Photo 80.jpg').waitFor();
+    const body = page.locator('.screen-body');
+    await body.evaluate((scroller) => scroller.scrollTo({ top: 600 }));
+    const [top, head] = await Promise.all([
+      body.evaluate((scroller) => scroller.getBoundingClientRect().top + scroller.clientTop),
+      table
+        .locator('thead th')
+        .first()
+        .evaluate((cell) => cell.getBoundingClientRect().top),
+    ]);
+    expect(head).toBe(top);
+    await page.close();
+  });
+
   it('names the job that undid an upload as the way to it', async () => {
     const undone = uploadJob({
       ...ended,

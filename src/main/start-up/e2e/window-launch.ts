@@ -240,5 +240,5 @@ export async function launchWindow(options: {
   };
   /** Acts as an agent or the person would, through the simulated org's agent probes. */
   const probe = (name: AgentProbe) => new Promise<AgentProbeAnswer>((settle) => void events.emit(agentProbeEvent, name, settle));
-  return { page, lines, close, probe, crashes: capture.mainCrashes() };
+  return { page, window: shown, lines, close, probe, crashes: capture.mainCrashes() };
 }

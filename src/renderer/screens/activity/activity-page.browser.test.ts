@@ -117,6 +117,45 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
+  // The window's least width, and the widths at which the list is 800 and 1,000 px wide, where a tier
+  // of columns comes back: each with the Org column and the widest status words.
+  it.each([960, 1066, 1290])(
+    'stands whole inside its list in a window %i px wide, every column in view and each kind icon whole',
+    {
+      timeout: 60_000,
+    },
+    async (width) => {
+      const signIn = exportJob({
+        ...interrupted,
+        id: 'e',
+        number: 7,
+        name: 'Renewals sandbox',
+        orgUserKey: KEY_B,
+        orgLabel: 'Globex',
+        pauseReason: 'auth',
+      });
+      const page = await harness.open(scenario({ jobs: [interrupted, signIn, ...jobs] }), '#/activity', { width, height: 600 });
+      const table = page.getByRole('table', { name: 'Jobs' });
+      await table.getByRole('row', { name: 'Renewals sandbox, #7' }).getByText('Sign-in required').waitFor({ timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await untilStill(page);
+      const laid = await page.locator('.activity-list').evaluate((list) => {
+        const right = list.getBoundingClientRect().right - parseFloat(getComputedStyle(list).paddingRight);
+        return {
+          sideways: list.scrollWidth - list.clientWidth,
+          pastTheEnd: [...list.querySelectorAll('th, tr[data-job-row] td')].filter(
+            (cell) => cell.getBoundingClientRect().right > right + 0.5,
+          ).length,
+          icons: [
+            ...new Set([...list.querySelectorAll('td.activity-name > svg')].map((icon) => Math.round(icon.getBoundingClientRect().width))),
+          ],
+        };
+      });
+      expect(laid).toEqual({ sideways: 0, pastTheEnd: 0, icons: [14] });
+      await page.context().close();
+    },
+  );
+
   it.each([
     ['loading', { jobs, held: ['exports.list'] }, async (page: Page) => page.getByRole('heading', { name: 'Activity' }).waitFor()],
     ['failed', { jobsFail: true }, async (page: Page) => page.getByText("Couldn't load Activity.", { exact: false }).waitFor()],
