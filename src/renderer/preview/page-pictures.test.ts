@@ -167,4 +167,32 @@ describe('sharing one open document per handle', () => {
     expect(closed).toEqual(['doc']);
     expect(fetched).toEqual(['h', 'h']);
   });
+
+  it('keeps the document for a take in the same turn as the last release, and opens anew after it', async () => {
+    const fetched: string[] = [];
+    const closed: string[] = [];
+    const pdfs = createSharedPdfs({
+      fetch: async (handle) => {
+        fetched.push(handle);
+        return ok(new Uint8Array([1]));
+      },
+      open: async () => ({ ...fakeSource(3).source, close: () => closed.push('doc') }),
+    });
+    const first = pdfs.take('h');
+    // What an effect run again does: its cleanup lets go, and its next run takes the handle at once.
+    pdfs.release('h', first);
+    const again = pdfs.take('h');
+    expect(again).toBe(first);
+    expect((await again.open).ok).toBe(true);
+    await settled();
+    expect([fetched, closed]).toEqual([['h'], []]);
+
+    pdfs.release('h', again);
+    await settled();
+    expect(closed).toEqual(['doc']);
+    const later = pdfs.take('h');
+    expect(later).not.toBe(first);
+    expect((await later.open).ok).toBe(true);
+    expect(fetched).toEqual(['h', 'h']);
+  });
 });

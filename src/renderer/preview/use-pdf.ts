@@ -68,9 +68,15 @@ export function createSharedPdfs(ports: PdfPorts) {
     release(handle: string, entry: SharedPdf) {
       entry.users -= 1;
       if (entry.users > 0) return;
-      if (table.get(handle) === entry) table.delete(handle);
-      void entry.open.then((outcome) => {
-        if (outcome.ok) outcome.close();
+      // The last user goes at the end of this turn, not at once: a view that lets go as another view
+      // takes the same handle in the same commit (an effect run again, a view replaced by the next)
+      // keeps the open document instead of copying the whole PDF from main once more.
+      queueMicrotask(() => {
+        if (entry.users > 0 || table.get(handle) !== entry) return;
+        table.delete(handle);
+        void entry.open.then((outcome) => {
+          if (outcome.ok) outcome.close();
+        });
       });
     },
   };

@@ -22,6 +22,12 @@ describe('tagged text', () => {
     expect(roundTrip(big)).toEqual(big);
   });
 
+  // The window's glue reads the text with atob, so it must be standard padded base64 to the byte.
+  it.each([0, 1, 2, 3, 4, 5, 255 * 3 + 1, 100_001])('writes %i bytes as standard base64', (length) => {
+    const bytes = new Uint8Array(length).map((_, at) => (at * 167 + (at >> 8)) % 256);
+    expect(encodeTagged(bytes)).toBe(JSON.stringify({ $wire: 'bytes', base64: Buffer.from(bytes).toString('base64') }));
+  });
+
   it('leaves other records that mention $wire as they were parsed', () => {
     expect(roundTrip({ $wire: 'bytes', base64: 7 })).toEqual({ $wire: 'bytes', base64: 7 });
   });
