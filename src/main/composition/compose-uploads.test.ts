@@ -86,10 +86,11 @@ async function granted(call: Awaited<ReturnType<typeof composed>>['call'], pick:
 }
 
 describe('uploads as the composition serves them', () => {
-  it('grants the folder the shell picks, leaving its hidden and empty entries to the plan', async () => {
+  it('grants the folder the shell picks, counting the files it can send and leaving its hidden entries to the plan', async () => {
     const { call } = await composed();
     const grant = await granted(call, 'folder');
-    expect([grant.label, grant.files, grant.bytes]).toEqual(['To upload', 3, 48_213 + 131_072]);
+    // The empty note is held but never sent, so the count is the two samples'.
+    expect([grant.label, grant.files, grant.bytes]).toEqual(['To upload', 2, 48_213 + 131_072]);
     const top = await call('uploads.level', { at: null, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision } });
     expect(top.value.rows.map((row: { kind: string; name: string }) => `${row.kind}:${row.name}`)).toEqual(['folder:To upload']);
   }, 30_000);
@@ -292,7 +293,7 @@ describe('an upload an agent prepared, as the composition serves it', () => {
     await call('agents.open', preparedId);
     const review = await call('uploads.openPrepared', { preparedId, readId: readId() });
     expect(review.error ?? null).toBeNull();
-    expect([review.value.label, review.value.files, review.value.to]).toEqual(['To upload', 3, MATCHED]);
+    expect([review.value.label, review.value.files, review.value.to]).toEqual(['To upload', 2, MATCHED]);
     // No folder there is named by an account's ID: nothing starts, and the change stays the person's to start.
     expect((await call('uploads.start', specOf(orgUserKey, preparedId, review.value.revision))).ok).toBe(false);
     expect(prepared().get(preparedId)?.state).toEqual({ live: 'opened' });
