@@ -32,6 +32,9 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
     )
     .raw();
   const localChanges = connection.prepare(`SELECT count(*) FROM ${FINAL.items} WHERE marks LIKE '%"local-change"%'`).pluck();
+  const linksAndMalicious = connection
+    .prepare(`SELECT count(DISTINCT row_key) FROM ${FINAL.items} WHERE status = 'skipped' AND skip_reason IN ('link', 'malicious')`)
+    .pluck();
   return {
     facts() {
       const facts = reader.facts();
@@ -67,6 +70,7 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
         .pluck()
         .iterate() as Iterable<string>,
     rowKeys: () => connection.prepare(`SELECT DISTINCT row_key FROM ${FINAL.items}`).pluck().iterate() as Iterable<string>,
+    linksAndMalicious: () => linksAndMalicious.get() as number,
     runState: () => reader.runState(),
     window: (jobId, options) => reader.window(jobId, options),
     findItems: (jobId, query, cancelled) => reader.findItems(jobId, query, cancelled),

@@ -32,6 +32,18 @@ export function liveBytesOf(item: Pick<HeldItem, 'live' | 'expectedBytes' | 'wra
 export const shownDone = (done: number, total: number, unfinished = false): number =>
   total > 0 ? Math.min(done, unfinished ? total - 1 : total) : done;
 
+/**
+ * The bytes done one run of a job shows, as `shownDone` gives them, never below what it showed
+ * before: a file whose attempt is given up, or whose answer is lost, takes back what it had moved.
+ */
+export function risingDone(): (done: number, total: number, unfinished: boolean) => number {
+  let most = 0;
+  return (done, total, unfinished) => {
+    most = Math.max(most, done);
+    return shownDone(most, total, unfinished);
+  };
+}
+
 export type RunSetup = {
   head: RunHead;
   rows: RunRows;
@@ -247,8 +259,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
   // One signal for every attempt started since the last interrupt: an interrupt aborts exactly the
   // attempts running then, and a run's abort reaches them all, without a controller per item.
   let attempts = linkedTo(controller.signal);
-  // The most bytes done shown so far: a file whose attempt is given up takes back what it had written.
-  let shownMost = 0;
+  const shown = risingDone();
 
   const run: ExportRun = {
     id: head.id,
@@ -293,10 +304,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
       busy: () => items.downloading.size > 0,
       flush: async (mark) => commitRun(run, mark),
       items: () => items.window(false),
-      doneBytes(_storedDone, totalBytes) {
-        shownMost = Math.max(shownMost, bytesDoneOf(run));
-        return shownDone(shownMost, totalBytes, items.remaining() > 0);
-      },
+      doneBytes: (_storedDone, totalBytes) => shown(bytesDoneOf(run), totalBytes, items.remaining() > 0),
       interrupt() {
         if (items.downloading.size === 0) return;
         const interrupted = attempts;

@@ -140,6 +140,7 @@ describe('failed files of an export', () => {
       links: () => [],
       parentIds: () => [],
       rowKeys: () => [],
+      linksAndMalicious: () => 0,
       placed: () => [],
       page: (query, after, limit) =>
         failed

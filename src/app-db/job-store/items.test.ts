@@ -129,6 +129,7 @@ describe('job files read for reports', () => {
         links: () => [],
         parentIds: () => [],
         rowKeys: () => [],
+        linksAndMalicious: () => 0,
         page: () => [],
         placed: () => [],
         runState: () => {

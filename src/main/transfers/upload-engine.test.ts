@@ -279,6 +279,45 @@ describe('an upload job run by the engine on the simulated org', () => {
       expect(front.uploads(1).documentsNamed(lookedForOf(jobId, stored[0]!))).toHaveLength(1);
     });
 
+    it('shows bytes done that never go back and reach the total only once every file is in, before any tick has written them', async () => {
+      const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+      const bodies = ['first body', 'second body, longer'];
+      const total = bodies.join('').length;
+      lossy.lose(versionPost, 'held');
+      lossy.lose(versionPost, 'held');
+      // Every wait of the engine's is held, its ticks too: nothing the run notes is written meanwhile.
+      let go = () => {};
+      const going = new Promise<void>((resolve) => (go = resolve));
+      const held: EngineClock = { now: clocks.engine.now, wait: (ms, given) => going.then(() => clocks.engine.wait(ms, given)) };
+      const { appDb, jobId, engine, events } = stored(bodies, () => ({ kind: 'record', objectName: 'Account', recordId: account }), {
+        url: served.url,
+        clock: held,
+      });
+      const shown: number[] = [];
+      const look = () => shown[shown.push(engine.shown(appDb.jobs.summary(jobId)!).doneBytes) - 1];
+      await engine.steer(jobId, 'run');
+      await vi.waitFor(() => expect(lossy.held()).toBe(2), { timeout: 10_000, interval: 5 });
+      // Both bodies have left and neither is answered: every byte is out, no file in.
+      expect(look()).toBe(total - 1);
+
+      // The sweep's first read is held in turn, so the run rests there with both files in.
+      lossy.lose(({ url }) => url.searchParams.has('q'), 'held');
+      lossy.release();
+      await vi.waitFor(() => expect(lossy.held()).toBe(1), { timeout: 10_000, interval: 5 });
+      expect(appDb.jobs.summary(jobId)!.doneBytes).toBe(0);
+      expect(look()).toBe(total);
+
+      go();
+      lossy.release();
+      await endedOf(events, jobId);
+      expect(look()).toBe(total);
+      const sent = events.flatMap((event) => (event.type === 'job' && event.job.id === jobId ? [event.job.doneBytes] : []));
+      for (const figures of [shown, sent]) expect(figures.every((value, at) => at === 0 || value >= figures[at - 1]!)).toBe(true);
+      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneBytes: total });
+      await engine.close();
+      appDb.close();
+    });
+
     it.each(['pause', 'cancel'] as const)('a %s while a body has left lets its answer land and records it', async (intent) => {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       lossy.lose(versionPost, 'held');

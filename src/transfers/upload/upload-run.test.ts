@@ -4,13 +4,24 @@ import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { UploadHost } from './upload-host';
 import { createLane } from '../lane';
 import { createUploadRun, everyHolds } from './upload-run';
-import { flush, note, type UploadClient } from './upload-state';
+import { applyStep, flush, note, type RunItem, type UploadClient } from './upload-state';
 
 const NOW = 10_000_000;
 const record: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };
 const document: UploadTarget = { kind: 'document', contentType: 'text/plain', folderId: '00l000000000001AAA' };
 const library: UploadTarget = { kind: 'library', libraryId: '058000000000001AAA', into: null };
 const tries = { attempts: 0, failedTries: 0, lastLost: null, sends: 1 };
+const done: UploadState = {
+  at: 'done',
+  by: 'response',
+  remote: {
+    checksum: 'a',
+    documentId: '069000000000001AAA',
+    scan: { readAt: NOW, status: 'Clean' },
+    size: 10,
+    versionId: '068000000000001AAA',
+  },
+};
 
 function itemOf(seq: number, state: UploadState, target: UploadTarget = record): UploadItem {
   return {
@@ -147,6 +158,34 @@ describe('writing the run changes', () => {
   });
 });
 
+describe('the bytes done a running upload shows', () => {
+  it('keep what a lost answer or a send tried again takes back, and reach the total only once every file is in', () => {
+    const { run, host } = runOf([itemOf(1, { at: 'planned', notBefore: NOW }), itemOf(2, { at: 'planned', notBefore: NOW })]);
+    const [first, second] = run.order as [RunItem, RunItem];
+    // The job store has written none of it: what is shown is the run's own.
+    const shown = () => run.ops.doneBytes(0, 20);
+    // As a send ends: its live bytes go, then its answer moves the item.
+    const answered = (item: RunItem, state: UploadState) => {
+      item.live = 0;
+      applyStep(host, run, item, { state, tries: item.tries, md5: null, effect: { kind: 'none' } });
+    };
+    for (const item of run.order) item.state = { at: 'sending' };
+    first.live = 10;
+    second.live = 6;
+    expect(shown()).toBe(16);
+    answered(first, { at: 'unconfirmed', bodyEndedAt: NOW });
+    answered(second, { at: 'planned', notBefore: NOW });
+    expect(shown()).toBe(16);
+
+    answered(first, done);
+    second.state = { at: 'sending' };
+    second.live = 10;
+    expect(shown()).toBe(19);
+    answered(second, { at: 'stored', versionId: '068000000000002AAA' });
+    expect(shown()).toBe(20);
+  });
+});
+
 describe('asking again whether every item holds a test', () => {
   // Each case is the list as it stands at each ask; the answers must be those of a full read.
   it.each<[string, boolean[][]]>([
@@ -196,17 +235,6 @@ describe('asking again whether every item holds a test', () => {
 });
 
 describe('settling the run', () => {
-  const done: UploadState = {
-    at: 'done',
-    by: 'response',
-    remote: {
-      checksum: 'a',
-      documentId: '069000000000001AAA',
-      scan: { readAt: NOW, status: 'Clean' },
-      size: 10,
-      versionId: '068000000000001AAA',
-    },
-  };
   const unsent = { ...tries, sends: 0 };
 
   it.each<[string, (items: UploadItem[]) => void, boolean]>([

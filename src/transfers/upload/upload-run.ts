@@ -2,11 +2,12 @@
 // how each answer moves its items; every request runs as a tracked task on the org's lane. One rule
 // shapes it: a file that may already be in Salesforce is never sent again before a lookup by its key
 // has found nothing.
-import { rulesOf, type UploadItem } from '../../app-db/job-store/upload/upload-items';
+import { isLanded, rulesOf, type UploadItem } from '../../app-db/job-store/upload/upload-items';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { UploadHost } from './upload-host';
 import type { Request } from '../lane';
+import { risingDone } from '../export-run';
 import { afterFailedRequest, freshRunFields, wakeAt } from '../run-routines';
 import { backoff } from '../verdicts';
 import { afterLookup, afterSweep, look, LOOKUP_FLOOR_SLACK_MS, LOOKUP_KEYS, SWEEP_GRACE_FACTOR, type FoundFile } from './lookups';
@@ -250,6 +251,23 @@ function settle(host: UploadHost, run: UploadRun): void {
   host.complete(run);
 }
 
+/**
+ * What the run has sent: the files in Salesforce at their sizes, as the job store counts them once
+ * their changes are written, and the bytes of the files being sent; and whether a file has yet to land.
+ */
+function sentOf(run: UploadRun): { bytes: number; unfinished: boolean } {
+  let bytes = 0;
+  let unfinished = false;
+  for (const item of run.order) {
+    if (isLanded(item.state.at)) bytes += item.local.size;
+    else {
+      unfinished = true;
+      if (item.state.at === 'sending') bytes += Math.min(item.live, item.local.size);
+    }
+  }
+  return { bytes, unfinished };
+}
+
 /** Builds the run from the job as stored; from then on the engine owns it. */
 export function createUploadRun(host: UploadHost, setup: UploadSetup): UploadRun {
   const { job, now } = setup;
@@ -264,6 +282,7 @@ export function createUploadRun(host: UploadHost, setup: UploadSetup): UploadRun
     lookups: 0,
     throttles: 0,
   }));
+  const shown = risingDone();
   const run: UploadRun = {
     id: job.id,
     number: job.number,
@@ -304,7 +323,10 @@ export function createUploadRun(host: UploadHost, setup: UploadSetup): UploadRun
       busy: () => run.working.size > 0 || run.tasks.size > 0,
       flush: async (mark) => flush(host, run, mark),
       items: (): JobItems => uploadItemsWindow(run.id, run.order, run.platform, (seq) => run.items.get(seq)?.live ?? 0),
-      doneBytes: (storedDone) => storedDone + run.order.reduce((sum, item) => sum + (item.state.at === 'sending' ? item.live : 0), 0),
+      doneBytes(_storedDone, totalBytes) {
+        const sent = sentOf(run);
+        return shown(sent.bytes, totalBytes, sent.unfinished);
+      },
       interrupt() {
         for (const item of run.order) item.cut?.();
         run.extra?.interrupt();

@@ -467,9 +467,12 @@ export function countedItemOf(row: unknown): CountedItem {
   };
 }
 
+/** Whether an item in this state is in Salesforce: counted done, with its size in the done bytes. */
+export const isLanded = (state: UploadState['at']): boolean => state === 'stored' || state === 'done';
+
 /** What an item adds to the counters, times `sign`. */
 export function countsOf(item: CountedItem, sign: 1 | -1): UploadCounts {
-  const landed = item.state === 'stored' || item.state === 'done';
+  const landed = isLanded(item.state);
   const versions = landed ? 1 : item.state === 'duplicate' ? 1 + item.others : item.state === 'failed' && item.versionId !== null ? 1 : 0;
   let refused = 0;
   for (const link of item.links) if (link.state === 'refused') refused += 1;
