@@ -63,7 +63,7 @@ const INTEGRATION = [
   'src/main/generated/rich-text-export.org.test.ts',
   'src/main/previews/preview-origin.test.ts',
   'src/main/start-up/self-check.test.ts',
-  'src/transfers/md5-thread.test.ts',
+  'src/transfers/disk/md5-thread.test.ts',
 ];
 // Cases that write gigabytes or tens of thousands of entries.
 const LARGE = ['src/**/*.large.test.ts'];

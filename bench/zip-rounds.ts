@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ZipFile } from 'yazl';
 import { median } from './measure';
-import { identityOf } from '../src/transfers/disk-port';
-import { nodeDisk } from '../src/transfers/node-disk';
+import { identityOf } from '../src/transfers/disk/disk-port';
+import { nodeDisk } from '../src/transfers/disk/node-disk';
 import { FILE_MODE, windowEntries, writeZip, type ZipEntry } from '../src/transfers/zip-writer';
 
 const TIME = Date.UTC(2024, 0, 1);

@@ -8,7 +8,7 @@ import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
 import type { TransferDeps } from '../transfers/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
-import { nodeDisk } from '../transfers/node-disk';
+import { nodeDisk } from '../transfers/disk/node-disk';
 import { tempFolder } from '../test-support/temp-folders';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';

@@ -9,7 +9,7 @@ import type { SearchRow } from '../shared/payloads/rows';
 import type { TickRules } from '../shared/payloads/searches';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Failed, Result } from '../shared/results';
-import type { Disk } from '../transfers/disk-port';
+import type { Disk } from '../transfers/disk/disk-port';
 import type { DraftLifetimes, FilesDraft, Kept, NamedRequest, Quiet, TickTest } from './delete-requests';
 import type { ReadClient } from './read-client';
 import type { Removal, RemovalRequest } from './removal-preview';

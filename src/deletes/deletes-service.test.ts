@@ -4,7 +4,7 @@ import { createOrgLifetimes } from '../main/orgs/lifetimes';
 import type { SearchRow } from '../shared/payloads/rows';
 import { fail, ok } from '../shared/results';
 import { z } from '../shared/schema';
-import { nodeDisk } from '../transfers/node-disk';
+import { nodeDisk } from '../transfers/disk/node-disk';
 import { createDeletes } from './deletes-service';
 import type { DeletesPorts, Selected } from './deletes-ports';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LocalCopy } from '../app-db/job-store/delete/delete-items';
 import { tempFolder } from '../test-support/temp-folders';
-import { nodeDisk } from '../transfers/node-disk';
+import { nodeDisk } from '../transfers/disk/node-disk';
 import { localCheckOf, recheckAll, recheckLocal, type CopyResult } from './local-copies';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');

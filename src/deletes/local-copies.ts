@@ -2,7 +2,7 @@
 // file a delete removes from Salesforce. Copies are read without following links, one at a time.
 import { createHash } from 'node:crypto';
 import type { LocalCopy } from '../app-db/job-store/delete/delete-items';
-import { errnoOf, SAME_TIME_MS, type Disk, type DiskEntry } from '../transfers/disk-port';
+import { errnoOf, SAME_TIME_MS, type Disk, type DiskEntry } from '../transfers/disk/disk-port';
 import type { LocalCheck } from './verdicts';
 
 export type CopyResult = { kind: 'there'; md5: string | null } | { kind: 'missing' } | { kind: 'changed' };

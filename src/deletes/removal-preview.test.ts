@@ -4,7 +4,7 @@ import { fixtureId } from '../simulated-org/front/fixture-ids';
 import { z } from '../shared/schema';
 import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import type { SharedChoice } from '../shared/payloads/job-vocabulary';
-import { nodeDisk } from '../transfers/node-disk';
+import { nodeDisk } from '../transfers/disk/node-disk';
 import { foldersToTry, itemsOf, previewRemoval, sampleOf, type Candidate, type ReadFile, type Removal } from './removal-preview';
 
 const SEARCH: DeleteJobOrigin = { kind: 'search', label: '5 selected files', slot: 'files' };

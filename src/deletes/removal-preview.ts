@@ -8,7 +8,7 @@ import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import { ORIGIN_CHOICES, type DeleteEnd, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
 import { displayNameOf } from '../shared/search-language/rows';
-import type { Disk } from '../transfers/disk-port';
+import type { Disk } from '../transfers/disk/disk-port';
 import type { Settled } from '../transfers/engine-ports';
 import type { Failure } from '../transfers/verdicts';
 import { pacedRead, type Classified, type Pace } from '../transfers/paced-read';

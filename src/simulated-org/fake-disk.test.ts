@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../app-db/app-db';
 import { tempFolder } from '../test-support/temp-folders';
-import type { Body, Disk, Looked, LooksAfter } from '../transfers/disk-port';
+import type { Body, Disk, Looked, LooksAfter } from '../transfers/disk/disk-port';
 import { openTransfersOver } from '../transfers/engine';
 import type { EngineEvent } from '../transfers/engine-ports';
-import { nodeDisk } from '../transfers/node-disk';
+import { nodeDisk } from '../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../transfers/test-support';
 import { transferParts } from '../transfers/transfer-parts';
 import {

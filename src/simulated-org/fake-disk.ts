@@ -2,7 +2,7 @@
 // read at the moment each operation runs, so switching one takes hold at the engine's next call. A
 // failure carries the system's own code, so the engine treats it as it would a real disk's.
 import { basename, sep } from 'node:path';
-import { codedError, type Disk, type DiskEntry, type Looked } from '../transfers/disk-port';
+import { codedError, type Disk, type DiskEntry, type Looked } from '../transfers/disk/disk-port';
 import { REPORT, WORK_FOLDER } from './earlier-files';
 import type { FaultSet } from './front/fault-set';
 

@@ -15,7 +15,7 @@ import type { NetworkSend } from '../shared/network-port';
 import { faultPaths, listenForFaults, faultsEvent, type FaultName } from '../main/shell/fault-switches';
 import { createUpdates } from '../main/updates/updates';
 import { tempFolder } from '../test-support/temp-folders';
-import { nodeDisk } from '../transfers/node-disk';
+import { nodeDisk } from '../transfers/disk/node-disk';
 import { quickClock } from './test-support/clock-fixtures';
 import { fakeDisk } from './fake-disk';
 import { withEarlierFiles } from './earlier-files-fault';

@@ -18,7 +18,7 @@ import {
   type DiskEntry,
   type FileIdentity,
   type HeldFolder,
-} from './disk-port';
+} from './disk/disk-port';
 import { numberedRootName } from '../shared/name-rules';
 
 export const LAST_NAME = 99;

@@ -1,7 +1,7 @@
 // Copies of one download: a file that belongs at several places of one export is fetched once, for
 // its source item, and every further place is filled from the source's file on disk, or failed with
 // it. Copies take no lane slot; at most four sources are copied at once.
-import { errnoOf } from './disk-port';
+import { errnoOf } from './disk/disk-port';
 import { join } from 'node:path';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
 import type { CopyPlan } from '../job-files/item-rows';

@@ -1,5 +1,5 @@
 // The beginning of a job's run, whatever its kind, and the ticker that writes every run's changes.
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import type { EngineDeps } from './engine-core';
 import {
   DATA_MISSING,

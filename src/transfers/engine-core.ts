@@ -2,7 +2,7 @@
 // lanes, and the jobs' lifecycle over all three and the waits.
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
 import { isUnfinished } from '../shared/payloads/job-vocabulary';
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import {
   APP_DATA_FULL,
   type EngineEvent,

@@ -1,7 +1,7 @@
 // The engine's side of the run contract: what every run is handed to tell the engine it changed,
 // has nothing left, ended on a failure, must pause, or was answered as its org's probe.
 import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import type { EngineDeps } from './engine-core';
 import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
 import { APP_DATA_FULL, type Host, type ZipFinisher } from './engine-ports';

@@ -6,7 +6,7 @@ import type { JobLedger } from '../app-db/job-store/job-store';
 import type { BLOCKED_OPERATIONS, PauseReason } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import type { JobSummary } from '../shared/payloads/jobs';
-import type { Body, BodySource, Disk } from './disk-port';
+import type { Body, BodySource, Disk } from './disk/disk-port';
 import type { Lane, LaneClock, LaneRun } from './lane';
 import type { RateMeter } from './rate-meter';
 import type { Failure } from './verdicts';

@@ -1,7 +1,7 @@
 // A zip export's end as the engine runs it: finishing (build, place, retry, send back, end) over the
 // engine's own state and the job store, and taking back what a cancelled or removed zip placed.
 import { dirname } from 'node:path';
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
 import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from './engine-ports';
 import type { ItemChange } from '../job-files/item-rows';

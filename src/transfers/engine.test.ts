@@ -25,7 +25,7 @@ import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
 import { jobFilePath } from './job-file';
 import { utf8Length } from '../shared/name-rules';
-import { nodeDisk } from './node-disk';
+import { nodeDisk } from './disk/node-disk';
 import { planned, storedJobFile, until, write } from './test-support';
 import { contentFailure, pulledBody, type Pieces } from '../main/generated/generated-bodies';
 

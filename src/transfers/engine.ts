@@ -4,7 +4,7 @@
 // every change as events, recovers unfinished jobs at launch and sweeps what ended jobs left. The job
 // store records every change the engine decides; the engine keeps only live state.
 import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import { beginJob, type BeginParts } from './engine-begin';
 import { createEvents, createJobLife, createLanes, createRunTable, type EngineDeps } from './engine-core';
 import { createHost } from './engine-host';

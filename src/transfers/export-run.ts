@@ -4,7 +4,7 @@
 // left unfinished and no task runs, the run asks the engine to complete the job.
 import { setMaxListeners } from 'node:events';
 import { isStoreFull as isFullStore } from '../job-files/sqlite-codes';
-import { errnoOf } from './disk-port';
+import { errnoOf } from './disk/disk-port';
 import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './engine-ports';
 import { attempt, type Tried } from './fetch-file';
 import { runFolders } from './held-folders';

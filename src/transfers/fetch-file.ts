@@ -3,7 +3,7 @@
 // and MD5, then place it (or, in a zip export, keep it where it is). Every failure becomes one
 // outcome: a final failure with an item error code, a retry, a return, or a pause of the run.
 import { createHash } from 'node:crypto';
-import { errnoOf, identityOf, isSameFile, PART_CHANGED, type BodySource, type DiskEntry, type Written } from './disk-port';
+import { errnoOf, identityOf, isSameFile, PART_CHANGED, type BodySource, type DiskEntry, type Written } from './disk/disk-port';
 import type { DownloadAnswer, DownloadTarget, PauseCause, Settled } from './engine-ports';
 import { sampleThroughput, throttle } from './lane';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';

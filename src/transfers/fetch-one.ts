@@ -4,7 +4,7 @@
 // only once its size and MD5 are checked, so the target is either the whole checked file or untouched.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { errnoOf, isDiskFull, type Disk } from './disk-port';
+import { errnoOf, isDiskFull, type Disk } from './disk/disk-port';
 import type { DownloadTarget, OrgAccess, TransferClient } from './engine-ports';
 import { acquire, isLong, throttle, type Lane, type LaneClock } from './lane';
 import { fitBytes, utf8Length, SEGMENT_BYTES } from '../shared/name-rules';

@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync }
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import type { Body, BodySource, Disk, DiskEntry, Looked, LooksAfter } from './disk-port';
+import type { Body, BodySource, Disk, DiskEntry, Looked, LooksAfter } from './disk/disk-port';
 import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './test-support/engine';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
 import { jobFilePath } from './job-file';
-import { createNodeDisk } from './node-disk';
+import { createNodeDisk } from './disk/node-disk';
 import { planned, until, write } from './test-support';
 import Database from 'better-sqlite3';
 

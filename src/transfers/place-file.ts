@@ -18,9 +18,9 @@ import {
   type DiskEntry,
   type Looked,
   type LooksAfter,
-} from './disk-port';
+} from './disk/disk-port';
 import type { PauseCause } from './engine-ports';
-import { numberedName, replanNames } from './local-names';
+import { numberedName, replanNames } from './disk/local-names';
 import { pathKeyOf } from '../shared/name-rules';
 import type { HeldItem } from './run-items';
 import type { Outcome, TransferRun } from './transfer-run';

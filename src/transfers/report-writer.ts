@@ -2,7 +2,7 @@
 // longer match, the record field values and public links it read, and its facts. The engine calls the
 // writer when a folder export ends; a zip export's finishing asks for the same data.
 import type { JobLedger } from '../app-db/job-store/job-store';
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import { createItemReader } from '../job-files/item-reader';
 import type { ExportHead, ReportWriter } from './engine-ports';
 import { whileHeld } from './held-folders';

@@ -6,7 +6,7 @@
 import { basename, join } from 'node:path';
 import { ownsManifestPath } from '../shared/jobs/job-words';
 import { csvParser, reportStream, textStream, type CsvRow } from './csv';
-import { errnoOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk-port';
+import { errnoOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk/disk-port';
 import { pathKeyOf } from '../shared/name-rules';
 import { MANIFEST_FILE, MANIFEST_HEADER, LINKS_HEADER, PUBLIC_LINKS_HEADER, REPORTS, reportTarget, type ReportKind } from './report-names';
 import {

@@ -1,7 +1,7 @@
 // The end of an export or download run with nothing left to fetch: a folder export writes its
 // reports, a download keeps or cleans its part, a zip export is built.
 import { isStoreFull } from '../job-files/sqlite-codes';
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import type { EngineEvents, JobLife, RunTable } from './engine-parts';
 import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from './engine-ports';
 import type { ExportRun } from './export-run';

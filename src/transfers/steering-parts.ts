@@ -1,6 +1,6 @@
 // What steering works over: the engine's parts and the job store's slices it uses, and the words and
 // records its intents share.
-import type { Disk } from './disk-port';
+import type { Disk } from './disk/disk-port';
 import type { EngineEvents, JobLife, RunTable } from './engine-parts';
 import type { EngineJobs, Host, SteeringJobs, ZipFinisher } from './engine-ports';
 import type { LaneClock } from './lane';

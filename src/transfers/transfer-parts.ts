@@ -7,7 +7,7 @@ import type { StoreItem } from '../job-files/item-types';
 import { createItemRows } from '../job-files/item-rows';
 import { BODY_OBJECTS } from '../job-files/item-target';
 import { createJobFiles } from './job-files';
-import { numberedName } from './local-names';
+import { numberedName } from './disk/local-names';
 import { hydrateMemoryItems } from '../job-files/staged-items';
 
 /** A download's one item as the item store holds it; a download never fetches generated content. */

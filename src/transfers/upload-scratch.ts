@@ -3,8 +3,8 @@
 // their cleaning, which only ever removes inside plain folders of their own roots.
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { cleanCharacters } from '../shared/name-rules';
-import type { Disk } from './disk-port';
-import { UNTITLED, fitBase } from './local-names';
+import type { Disk } from './disk/disk-port';
+import { UNTITLED, fitBase } from './disk/local-names';
 
 export const BODIES_FOLDER = 'attachment-bodies';
 export const COPIES_FOLDER = 'upload-copies';

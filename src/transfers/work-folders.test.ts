@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import type { RunHead } from './engine-ports';
-import { nodeDisk } from './node-disk';
+import { nodeDisk } from './disk/node-disk';
 import type { RunRows } from './transfer-run';
 import { cleanWork, downloadOutcomeOf, ensureFolder, INTENDED, isPlainBelow, outcomeOf, prepareFolders } from './work-folders';
 

@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { storeFailureOf } from '../job-files/sqlite-codes';
 import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
 import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/jobs/job-words';
-import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk-port';
+import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk/disk-port';
 import {
   APP_DATA_FULL,
   type BlockedOperation,

@@ -2,7 +2,7 @@
 // stores its source's bytes again under its own path), then the reports at the top. Before parts
 // are sent back to be downloaded again, each is looked at against what was downloaded.
 import { join } from 'node:path';
-import { isFile, type Body, type Disk } from './disk-port';
+import { isFile, type Body, type Disk } from './disk/disk-port';
 import type { StoreItem } from '../job-files/item-types';
 import { lookUnlessAborted, STOPPED } from './archive-placement';
 import { isEntryPath, type ZipEntry } from './zip-writer';

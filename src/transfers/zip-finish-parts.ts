@@ -1,7 +1,7 @@
 // What finishing a zip export works over: its ports to the engine and the job store, the records it
 // reads and writes, the steps of one try, and the state it keeps while archives are moved into place.
 import { dirname, join } from 'node:path';
-import type { Disk, FileIdentity } from './disk-port';
+import type { Disk, FileIdentity } from './disk/disk-port';
 import type { Left } from './archive-placement';
 import type { ItemReader } from '../job-files/item-reader';
 import type { Facts, StoreItem } from '../job-files/item-types';

@@ -3,11 +3,11 @@ import { basename, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { md5Of, readArchive } from '../test-support/zip-oracle';
-import { identityOf, type Disk } from './disk-port';
+import { identityOf, type Disk } from './disk/disk-port';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { itemsInMemory, storeItem } from './test-support/item-fixtures';
 import type { StoreItem } from '../job-files/item-types';
-import { nodeDisk } from './node-disk';
+import { nodeDisk } from './disk/node-disk';
 import { createZipFinish, keptPartOf } from './zip-finish';
 import {
   CHANGING_DETAIL,

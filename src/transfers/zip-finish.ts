@@ -4,7 +4,7 @@
 // five times in a row before the zip fails. A cancel or a removal takes the placement back, also one
 // that was stopped half-way, once the disk step that was running has ended.
 import { dirname } from 'node:path';
-import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
+import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk/disk-port';
 import { whileHeld } from './held-folders';
 import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from './archive-placement';
 import type { ItemReader } from '../job-files/item-reader';

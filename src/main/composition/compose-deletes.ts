@@ -10,7 +10,7 @@ import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { LibraryTree } from '../../shared/payloads/metadata';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith, type Classification } from '../../shared/salesforce-failures';
-import type { Disk } from '../../transfers/disk-port';
+import type { Disk } from '../../transfers/disk/disk-port';
 import { uploadCandidates } from '../../transfers/upload-leftovers';
 import type { ExportsService } from '../exports/exports-service';
 import { exportCandidates } from '../exports/free-up-request';

@@ -5,7 +5,7 @@ import type { Emit } from '../../shared/bridge/server';
 import type { BridgeHandlers } from '../../shared/contract/client';
 import type { NativeShell } from '../shell/native-shell';
 import type { UpdatesPorts } from '../updates/updates';
-import type { Disk } from '../../transfers/disk-port';
+import type { Disk } from '../../transfers/disk/disk-port';
 import type { BuildInfo } from './compose-types';
 import type { WriteGrants } from '../exports/export-targets';
 import type { SalesforceAccess } from './salesforce-access';

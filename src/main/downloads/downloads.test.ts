@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { ok } from '../../shared/results';
 import type { NewDownload } from '../../app-db/job-store/creating';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createDownloads, fileOf, suggestedNameOf, type DownloadsPorts } from './downloads';
 

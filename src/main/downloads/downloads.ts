@@ -8,7 +8,7 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { fail, ok, type Result } from '../../shared/results';
 import { displayNameOf, isBodyless, isEnhancedNote, isMalicious } from '../../shared/search-language/rows';
 import type { NewDownload } from '../../app-db/job-store/creating';
-import type { Disk } from '../../transfers/disk-port';
+import type { Disk } from '../../transfers/disk/disk-port';
 import type { Platform } from '../../transfers/engine-ports';
 
 export const NO_CONTENT = fail('invalid_input', 'This file has no content to download.', { code: 'NO_CONTENT' });

@@ -9,10 +9,10 @@ import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/limits';
 import type { Destination } from '../../shared/identifiers';
 import type { TargetGrant } from '../../shared/payloads/settings';
 import { systemClock, type Clock } from '../../shared/bridge/clock';
-import type { Disk, FileIdentity } from '../../transfers/disk-port';
-import { fileIdentityAt } from '../../transfers/folder-reads';
+import type { Disk, FileIdentity } from '../../transfers/disk/disk-port';
+import { fileIdentityAt } from '../../transfers/disk/folder-reads';
 import { exportRootName } from '../../shared/name-rules';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 
 /** Recent export folders listed at most. */
 export const RECENT_FOLDERS = 4;

@@ -10,7 +10,7 @@ import { jobDetail, type JobSummary } from '../../shared/payloads/jobs';
 import { EXPORT_SUMMARY, JOB_CORE } from '../../shared/payloads/test-support';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvLine } from '../../transfers/csv';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { MANIFEST_HEADER } from '../../transfers/report-names';
 import { fakeEdge, type FakeEdge } from '../../simulated-org/fake-edge';
 import { HISTORY_SEEDS } from '../../simulated-org/history-seeds';

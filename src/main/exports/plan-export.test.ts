@@ -5,7 +5,7 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import type { FieldSummary } from '../../shared/payloads/metadata';
 import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
-import { folderDestination, type ListRun } from '../../transfers/folder-lister';
+import { folderDestination, type ListRun } from '../../transfers/disk/folder-lister';
 import type { SelectedFile } from '../../workers/manifest/records';
 import { UTC } from '../../workers/path-planner/layouts';
 import { listAtDestination } from '../../workers/path-planner/listing-rounds';

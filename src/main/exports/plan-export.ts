@@ -9,7 +9,7 @@ import type { ExportLayout, ExportOptions } from '../../shared/payloads/exports'
 import type { RelatedObject } from '../../shared/search-model/search-query';
 import { factsIdsPerQuery } from '../../shared/search-language/queries';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
-import type { FolderDestination } from '../../transfers/folder-lister';
+import type { FolderDestination } from '../../transfers/disk/folder-lister';
 import type { SelectedFile } from '../../workers/manifest/records';
 import { estimatePlanOf, type EstimatePlan } from '../../workers/path-planner/estimate';
 import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Zone } from '../../workers/path-planner/layouts';

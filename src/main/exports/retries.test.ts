@@ -10,7 +10,7 @@ import { emptySearch } from '../../shared/search-model/chips';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { emptyFilter } from '../../shared/search-model/walk';
 import { tempFolder } from '../../test-support/temp-folders';
-import { nodeFolderDisk } from '../../transfers/folder-disk';
+import { nodeFolderDisk } from '../../transfers/disk/folder-disk';
 import type { SteerAnswer } from '../../transfers/steering';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import { createRetries, type AgainContext, type RetryPorts } from './retries';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
-import { nodeFolderDisk } from '../../transfers/folder-disk';
+import { nodeFolderDisk } from '../../transfers/disk/folder-disk';
 import type { Grant } from './export-targets';
 import { createTargetClaims, lastSegment, type HoldingJob } from './target-claims';
 import { rootsOverlap } from '../../shared/exports/root-rules';

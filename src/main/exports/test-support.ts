@@ -18,7 +18,7 @@ import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports
 import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
-import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/folder-lister';
+import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/disk/folder-lister';
 import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
 import { itemStaging } from '../../workers/path-planner/item-staging';

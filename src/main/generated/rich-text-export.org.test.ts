@@ -17,7 +17,7 @@ import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';

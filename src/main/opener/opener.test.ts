@@ -20,7 +20,7 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { traitsByCategory } from '../../shared/failure-categories';
 import { fail, ok } from '../../shared/results';
 import { wrapPrefix } from '../../job-files/wrap-prefix';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/fetch-one';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createOrgLifetimes } from '../orgs/lifetimes';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { rootEvidence } from '../../app-db/root-files/root-files';
-import { folderDestination } from '../../transfers/folder-lister';
+import { folderDestination } from '../../transfers/disk/folder-lister';
 import { jobFilePath } from '../../transfers/job-file';
 import { rootFilePath } from '../../app-db/root-files/root-files';
 import { adopt, openRootFile, ownersAt } from '../../transfers/root-file';

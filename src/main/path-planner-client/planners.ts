@@ -2,7 +2,7 @@
 // worker of its own; every started export plans in a job planner over its job file.
 import { jobFilePath } from '../../app-db/job-file-format';
 import { connectJobFile } from '../../transfers/job-file';
-import { identityAt } from '../../transfers/file-identity';
+import { identityAt } from '../../transfers/disk/file-identity';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
 import type { ListedDestination } from '../../workers/path-planner/listing-rounds';

@@ -15,7 +15,7 @@ import { richTextByIdQuery } from '../../shared/search-language/content-queries'
 import { recordKindReads, type KindRead } from '../../shared/search-language/record-reads';
 import { indexRecord, type FileRead } from '../../shared/search-language/rows';
 import { orderedKinds } from '../../shared/search-model/sources';
-import { attachmentExtension } from '../../transfers/content-types';
+import { attachmentExtension } from '../../transfers/disk/content-types';
 import { dateOf, decodePageCounts, decodeSearchList } from '../../workers/manifest/decoders';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { queriesPages } from './list-pages';

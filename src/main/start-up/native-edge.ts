@@ -1,7 +1,7 @@
 // The real edge: the native shell's pickers, menus and browser, Salesforce access as start-up built
 // it, the platform's updater and the local disk. The preview server's own services run on it too,
 // without Salesforce or updates.
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import type { BuildInfo, ComposeDb } from '../composition/compose-types';
 import type { Edge, EdgeUpdates } from '../composition/edge';
 import { createWriteGrants, parentFolders } from '../exports/export-targets';

@@ -2,7 +2,7 @@
 // files as they are, and the start-up script the build bundled beside them.
 import { readFile } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
-import { servedContentType } from '../../transfers/content-types';
+import { servedContentType } from '../../transfers/disk/content-types';
 import type { OriginHandler } from '../../desktop/layer';
 import { START_UP_BUILT } from './start-up-script.mjs';
 

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { zipWriterCheck } from '../../transfers/zip-writer';
 import { createAppDbWriterClient } from '../app-db-writer-client/client';
 import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';

@@ -11,7 +11,7 @@ import { beginOrganize } from '../../deletes/organize-run';
 import { inverseOf } from '../../deletes/organize-undo';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { systemClientClock } from '../salesforce/client-clock';
 import { salesforceClients } from './salesforce-clients';

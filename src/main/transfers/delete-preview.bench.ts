@@ -9,7 +9,7 @@ import { freshRead, seesEveryLink } from '../../deletes/fresh-reads';
 import type { ReadClient } from '../../deletes/read-client';
 import { REMOVAL_KINDS } from '../../deletes/removal-kinds';
 import { previewRemoval, type Candidate } from '../../deletes/removal-preview';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { systemClientClock } from '../salesforce/client-clock';
 import { salesforceClients } from './salesforce-clients';
 import { accessTo, benchAccount, linkedFiles, serveOrg, simulatedFront } from './test-support/export-test-org';

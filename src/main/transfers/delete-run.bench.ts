@@ -14,7 +14,7 @@ import { pinOf } from '../../deletes/delete-items';
 import { freshRead, stillListed } from '../../deletes/fresh-reads';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { salesforceClients } from './salesforce-clients';
 import { systemClientClock } from '../salesforce/client-clock';

@@ -24,7 +24,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
 import { jobFilePath } from '../../transfers/job-file';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { withButtons } from '../../shared/exports/job-actions';

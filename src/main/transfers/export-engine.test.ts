@@ -8,7 +8,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent, Opening } from '../../transfers/engine-ports';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { jobFilePath } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';

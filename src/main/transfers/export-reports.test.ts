@@ -9,7 +9,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/csv';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { reportWriterOver } from '../../transfers/report-writer';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { endedOf } from './test-support/export-test-org';
 import { hurriedClock, uploadEngineDeps } from './test-support/upload-test-org';

@@ -11,7 +11,7 @@ import { z } from '../../shared/schema';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';
 import { linksQuery } from '../../transfers/upload/upload-links';

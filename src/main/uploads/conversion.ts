@@ -9,7 +9,7 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
 import { z } from '../../shared/schema';
 import { quote, RECORD_ID } from '../../shared/search-language/literals';
-import { attachmentExtension } from '../../transfers/content-types';
+import { attachmentExtension } from '../../transfers/disk/content-types';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { SEARCH_GONE } from '../searches/refusals';
 import type { SearchesService } from '../searches/searches';

@@ -5,7 +5,7 @@
 // of this application's own (its user data, jobs or cache, where its database and the browser's
 // cookies lie) is never read, however it is reached: it is left out as a folder that can't be opened.
 import { basename, join, resolve, sep } from 'node:path';
-import { errnoOf, isSameFile, type Disk, type DiskEntry } from '../../transfers/disk-port';
+import { errnoOf, isSameFile, type Disk, type DiskEntry } from '../../transfers/disk/disk-port';
 
 export const LIST_LANES = 16;
 export const PROGRESS_EVERY_MS = 250;

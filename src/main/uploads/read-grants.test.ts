@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import type { UploadAdd } from '../../shared/payloads/uploads';
 import { copyName, pastedPictureName } from './grant-names';
 import { createReadGrants, type ReadGrantsPorts } from './read-grants';

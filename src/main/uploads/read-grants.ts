@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { COPY_BUDGET } from '../../shared/limits';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { AddedLevel, UploadAdd, UploadLevelRequest, UploadRemove } from '../../shared/payloads/uploads';
-import type { Disk } from '../../transfers/disk-port';
+import type { Disk } from '../../transfers/disk/disk-port';
 import { savedCopiesFolder, savedCopiesRoot, savedCopyName } from '../../transfers/upload-scratch';
 import { removeSavedCopies } from '../../transfers/upload-scratch';
 import { listChosen, type Listing, type ListProgress } from './list-chosen';

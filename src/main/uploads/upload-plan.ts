@@ -6,7 +6,7 @@ import type { UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { FolderParent } from '../../app-db/job-store/upload/upload-tables';
 import { checkResourceName, resourceNameFor, sameResourceName } from '../../shared/search-model/resource-names';
 import { toId18 } from '../../shared/record-ids';
-import { contentTypeForName } from '../../transfers/content-types';
+import { contentTypeForName } from '../../transfers/disk/content-types';
 import { sendRequestOf } from '../../transfers/upload/send-requests';
 import { fitsRequestCap } from '../salesforce/uploads';
 import { titleOf } from './send-titles';

@@ -6,7 +6,7 @@ import { latest } from '../../shared/latest';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import type { UploadSpec } from '../../shared/payloads/uploads';
 import { tempFolder } from '../../test-support/temp-folders';
-import { nodeDisk } from '../../transfers/node-disk';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { createReadGrants } from './read-grants';
 import { examplePathOn } from './named-paths';
 import { createUploads } from './uploads-service';

@@ -2,7 +2,7 @@
 // hard links, a denied path, or work slipped in just before an operation (another program creating
 // the file a link is about to make). Every operation keeps the arguments and answers of the port it
 // wraps; a fault takes hold at the next call that matches it.
-import { codedError, type Body, type BodySource, type Disk } from '../disk-port';
+import { codedError, type Body, type BodySource, type Disk } from '../disk/disk-port';
 
 export type DiskOp = keyof Disk;
 

@@ -2,7 +2,7 @@
 // Attachment's body fetched into the job's bodies folder first, so that a resend after a lost answer
 // sends exactly the same bytes. Also the local MD5 a lookup compares with.
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
-import { errnoOf, isDiskFull, type Disk, type LocalFile, type Progress, type FileIdentity } from '../disk-port';
+import { errnoOf, isDiskFull, type Disk, type LocalFile, type Progress, type FileIdentity } from '../disk/disk-port';
 import type { TransferClient } from '../engine-ports';
 import { type Failure, verdictOf } from '../verdicts';
 import { notStored, type SendContext, type Step, type SendFailure } from './send-judgment';

@@ -4,7 +4,7 @@
 
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import type { FolderState, ItemChange, UploadFolder } from '../../app-db/job-store/upload/upload-tables';
-import type { FileIdentity } from '../disk-port';
+import type { FileIdentity } from '../disk/disk-port';
 import type { EngineRun, OrgAccess } from '../engine-ports';
 import type { UploadHost } from './upload-host';
 import { releaseSlot, throttle, type Lane, type Request } from '../lane';

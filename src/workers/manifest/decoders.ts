@@ -17,7 +17,7 @@ import {
   type RecordRead,
   type StaticResourceRead,
 } from '../../shared/search-language/rows';
-import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/content-types';
+import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/disk/content-types';
 import { dateOf } from './dates';
 import { ATTACHMENT_ROW, DOCUMENT_ROW, LIBRARY_VERSION_ROW, LINK_ROW, plainRow, STATIC_RESOURCE_ROW } from './plain-rows';
 import type { PreparedRow, SourceId, VersionRow } from './records';

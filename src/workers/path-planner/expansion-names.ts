@@ -1,6 +1,6 @@
 // The spellings expansion gives a file's name: its parts taken apart once a name, and each base and
 // tail finished, measured and keyed once, since names repeat across an org's files ("Invoice.pdf").
-import { baseStem, finishPlain, finishSegment, floorBase, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/local-names';
+import { baseStem, finishPlain, finishSegment, floorBase, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/disk/local-names';
 import { pathKeyOf, utf8Length } from '../../shared/name-rules';
 import { boundedCache } from './plan-tables';
 

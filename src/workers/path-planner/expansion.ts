@@ -5,7 +5,7 @@
 import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
 import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import type { ItemTarget } from '../../job-files/item-target';
-import { extensionTail, floorFolder, folderStem, NUMBER_ROOM } from '../../transfers/local-names';
+import { extensionTail, floorFolder, folderStem, NUMBER_ROOM } from '../../transfers/disk/local-names';
 import {
   dedupeLinks,
   layoutFolders,

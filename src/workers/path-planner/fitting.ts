@@ -12,7 +12,7 @@ import {
   isReservedRootKey,
   joinPath,
   stemOf,
-} from '../../transfers/local-names';
+} from '../../transfers/disk/local-names';
 import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 import { keyBelow, type FolderFacts, type PlanContext } from './plan-context';
 import { ANY_STEM, inTransaction, OWNER_KEYS, PAGE } from './plan-tables';

@@ -2,7 +2,7 @@
 // asks which existing folders it has not seen yet, and lists them; a folder counts as present only
 // once its parent was listed, so each round reaches one level deeper.
 import { fail, ok, type Failed, type Result } from '../../shared/results';
-import type { FolderEntry, ListRun } from '../../transfers/folder-lister';
+import type { FolderEntry, ListRun } from '../../transfers/disk/folder-lister';
 
 export const UNLISTED_PAGE = 500;
 export const MAX_LISTING_ROUNDS = 64;

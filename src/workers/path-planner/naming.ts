@@ -18,7 +18,7 @@ import {
 } from './fitting';
 import { bitsOf, CANDIDATE, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
 import { pathKeyOf, SEGMENT_BYTES } from '../../shared/name-rules';
-import { REPORT_NAMES } from '../../transfers/local-names';
+import { REPORT_NAMES } from '../../transfers/disk/local-names';
 
 // The report names' keys, as SQL text literals.
 const REPORT_KEYS = REPORT_NAMES.map((name) => `'${pathKeyOf(name).replace(/'/g, "''")}'`).join(', ');

@@ -3,7 +3,7 @@
 // carries its links; the plan summary is counted and the folders that will hold files are marked.
 // Most placements are decided in one statement; only those whose path holds a listed file (its
 // owner is asked), reports, and names too long to fit are decided one by one.
-import { joinPath } from '../../transfers/local-names';
+import { joinPath } from '../../transfers/disk/local-names';
 import { pathKeyOf } from '../../shared/name-rules';
 import {
   isReplaced,

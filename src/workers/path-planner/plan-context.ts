@@ -2,7 +2,7 @@
 // statements, the limits of the destination, the layout's facts, the counts gathered while adding,
 // and the last resolve's rules.
 import type { Database as Db, Statement } from 'better-sqlite3';
-import type { PathLimits } from '../../transfers/local-names';
+import type { PathLimits } from '../../transfers/disk/local-names';
 import type { LayoutFacts, LibraryFolder } from './layouts';
 import { boundedCache, column } from './plan-tables';
 import type { NameRules, OwnersPort, PlannerSetup } from './plan-types';

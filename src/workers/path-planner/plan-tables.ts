@@ -8,7 +8,7 @@
 // passes stay set-wise.
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import { inTransaction } from '../../job-files/in-transaction';
-import { finishSegment, isReservedRootKey, plainSegment } from '../../transfers/local-names';
+import { finishSegment, isReservedRootKey, plainSegment } from '../../transfers/disk/local-names';
 import { cleanCharacters, pathKeyOf } from '../../shared/name-rules';
 
 export { inTransaction };

@@ -4,7 +4,7 @@ import type { IndexRow, ReadRecord } from '../../shared/search-language/rows';
 import { fail, type Failed } from '../../shared/results';
 import type { GeneratedContent, ItemTarget } from '../../job-files/item-target';
 import type { Wrap } from '../../job-files/wrap-prefix';
-import type { LengthUnit } from '../../transfers/local-names';
+import type { LengthUnit } from '../../transfers/disk/local-names';
 import type { FieldValue, PlanLayout, PlanLink, RelatedParent, Zone } from './layouts';
 import type { Mark } from './plan-tables';
 

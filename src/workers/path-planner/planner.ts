@@ -3,7 +3,7 @@
 // settles every name and outcome in set-wise passes. Nothing is held in memory beyond a page; the
 // callers follow one order: add, expand, listing rounds of fit and list, unchanged, resolve, read.
 import type { Database as Db } from 'better-sqlite3';
-import { limitsFor } from '../../transfers/local-names';
+import { limitsFor } from '../../transfers/disk/local-names';
 import { pathKeyOf } from '../../shared/name-rules';
 import { openExpansion, registerMeasures } from './expansion';
 import { fitFolders, keepListing, markListed, unlistedFolders, type ListedEntry } from './fitting';

@@ -5,8 +5,8 @@ import type { Database as Db } from 'better-sqlite3';
 import { storedIdentity } from '../../job-files/identities';
 import { phaseOf } from '../../job-files/job-meta';
 import type { PlanSelect } from '../../job-files/staged-items';
-import { fileIdentity, type FileIdentity } from '../../transfers/file-identity';
-import { isSafeRelativePath } from '../../transfers/local-names';
+import { fileIdentity, type FileIdentity } from '../../transfers/disk/file-identity';
+import { isSafeRelativePath } from '../../transfers/disk/local-names';
 import { dropPlanTables, inTransaction, marksOf } from './plan-tables';
 import type { ItemFacts, PlanItem, PlanOutcome } from './plan-types';
 

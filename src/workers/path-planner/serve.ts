@@ -5,7 +5,7 @@
 import type { Database as Db } from 'better-sqlite3';
 import { describeIssues } from '../../shared/schema';
 import type { Failed, Result } from '../../shared/results';
-import type { OwnersLookup } from '../../transfers/folder-lister';
+import type { OwnersLookup } from '../../transfers/disk/folder-lister';
 import { estimatePlanOf } from './estimate';
 import {
   jobPlanSession,

@@ -1,6 +1,6 @@
 // An edge for the composition root's tests: a build, pickers that answer nothing, no Salesforce, no
 // updates and the local disk, each replaceable.
-import { nodeDisk } from '../../../transfers/node-disk';
+import { nodeDisk } from '../../../transfers/disk/node-disk';
 import type { BuildInfo } from '../compose-types';
 import type { Edge } from '../edge';
 import { createWriteGrants } from '../../exports/export-targets';

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDb } from '../../../app-db/app-db';
 import type { ExportOptions } from '../../../shared/payloads/exports';
-import { finishSegment } from '../../../transfers/local-names';
+import { finishSegment } from '../../../transfers/disk/local-names';
 import { cleanCharacters, pathKeyOf } from '../../../shared/name-rules';
 import type { PlannedItem } from '../../../job-files/staged-items';
 import type { EngineEvent, TransferDeps } from '../../../transfers/engine-ports';

@@ -2,10 +2,10 @@
 // application composes it but without discovery: for the benchmark and the crash test of stored
 // exports run through the service. The disk may stand in for the real one.
 import type { AppDb } from '../../../app-db/app-db';
-import type { Disk } from '../../../transfers/disk-port';
+import type { Disk } from '../../../transfers/disk/disk-port';
 import { openTransfersOver } from '../../../transfers/engine';
 import type { EngineEvent } from '../../../transfers/engine-ports';
-import { nodeDisk } from '../../../transfers/node-disk';
+import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { newJobId } from '../../../transfers/test-support';
 import { createExports } from '../../exports/exports-service';
 import { PENDING_OPERATIONS } from '../../exports/test-support/pending-operations';

@@ -10,7 +10,7 @@ import type { NewUpload, NewUploadItem } from '../../../app-db/job-store/upload/
 import type { UploadRequest } from '../../../shared/uploads/upload-request';
 import { openTransfersOver } from '../../../transfers/engine';
 import type { EngineEvent } from '../../../transfers/engine-ports';
-import { nodeDisk } from '../../../transfers/node-disk';
+import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { transferParts } from '../../../transfers/transfer-parts';
 import { quickClock } from '../../../simulated-org/test-support/clock-fixtures';
 import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';

@@ -5,7 +5,7 @@
 // followed on `exports.onChanged` to its end.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Disk } from '../../../transfers/disk-port';
+import type { Disk } from '../../../transfers/disk/disk-port';
 import { systemClock } from '../../../shared/bridge/clock';
 import type { JobSummary } from '../../../shared/payloads/jobs';
 import { plainQuery } from '../../../shared/search-model/test-support/query-fixture';

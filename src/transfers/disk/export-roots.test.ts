@@ -1,7 +1,7 @@
 import { appendFileSync, chmodSync, mkdirSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
+import { tempFolder } from '../../test-support/temp-folders';
 import { codedError } from './disk-port';
 import { checkRoot, confirmRoot, exportRoot, newRoot, openedRoot, rootIdentity } from './export-roots';
 import { nodeFolderDisk, type FolderDisk, type PathStatus } from './folder-disk';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
+import { tempFolder } from '../../test-support/temp-folders';
 import { createOf, linkOf, lstatOf, openReadOf, realpathOf, unlinkOf } from './callback-fs';
 import { diskWorkers, threadCalls, type Finished, type PoolCalls } from './disk-threads';
 

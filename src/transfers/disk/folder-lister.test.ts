@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
+import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination, listFolder, type ListRun } from './folder-lister';
 
 async function runs(root: string, relative: string): Promise<ListRun[]> {

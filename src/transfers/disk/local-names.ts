@@ -1,8 +1,8 @@
 // The rules every name written to a local disk or into a zip passes through, beyond the ones the
 // window shares: segment finishing, each platform's path limits, fitting a name that is too long, and
 // the names an export plans. Nothing here touches the disk.
-import type { Platform } from '../shared/identifiers';
-import { cleanCharacters, graphemeStart, graphemesOf, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
+import type { Platform } from '../../shared/identifiers';
+import { cleanCharacters, graphemeStart, graphemesOf, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 
 /** The fewest graphemes a cut leaves of a base or a folder name. */
 export const FLOOR_GRAPHEMES = 8;

@@ -2,10 +2,10 @@
 // one record of asynchronous functions, handed in and never reached for. Beside it stand the records
 // every user of it shares: what a path holds, what an export records of a file it owns, and the rules
 // that tell whether a file on disk is still the one seen before.
-import type { ByteSource } from '../shared/byte-source';
-import type { FileIdentity } from '../job-files/identities';
+import type { ByteSource } from '../../shared/byte-source';
+import type { FileIdentity } from '../../job-files/identities';
 
-export type { FileIdentity } from '../job-files/identities';
+export type { FileIdentity } from '../../job-files/identities';
 
 export type EntryKind = 'link' | 'file' | 'folder' | 'other';
 

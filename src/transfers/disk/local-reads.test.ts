@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
+import { tempFolder } from '../../test-support/temp-folders';
 import { OPEN_CHUNK, type Body } from './disk-port';
 import { nextRead, READS_AHEAD } from './local-reads';
 import { nodeDisk } from './node-disk';

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { CONCURRENCY_CHOICES } from '../shared/payloads/settings';
+import { CONCURRENCY_CHOICES } from '../../shared/payloads/settings';
 
 /** Bytes held for hashing on the main thread before a file's hashing moves to a thread. */
 export const THREAD_AFTER_BYTES = 1 << 20;

@@ -5,7 +5,7 @@
 import { opendir, lstat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { join } from 'node:path';
-import { ok, type Failed, type Result } from '../shared/results';
+import { ok, type Failed, type Result } from '../../shared/results';
 import { destinationUnreadable } from './export-roots';
 import { isSafeRelativePath } from './local-names';
 

@@ -2,11 +2,11 @@
 // after each use, that a recorded root is still the folder chosen and that no folder on its way was
 // moved or replaced by a link. Every answer is a value; the ordinary states of a disk never throw.
 import { basename, dirname, join, resolve } from 'node:path';
-import { fail, ok, type Failed, type Result, type ResultError } from '../shared/results';
+import { fail, ok, type Failed, type Result, type ResultError } from '../../shared/results';
 import { ABSENT, errnoOf } from './disk-port';
 import type { FolderDisk, PathStatus } from './folder-disk';
-import { exportRootName, numberedRootName } from '../shared/name-rules';
-import { LAST_SUFFIX } from '../shared/exports/root-rules';
+import { exportRootName, numberedRootName } from '../../shared/name-rules';
+import { LAST_SUFFIX } from '../../shared/exports/root-rules';
 
 const ERRNO_CODE = /^[A-Z][A-Z0-9_]{0,31}$/;
 

@@ -20,7 +20,7 @@ import {
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
+import { tempFolder } from '../../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
 import { createNodeDisk, nodeDisk, resolvedOf } from './node-disk';
 import { SYNC_AHEAD_BYTES } from './body-writes';

@@ -2,7 +2,7 @@
 // file an earlier export placed records this identity, so the run replaces only that very file.
 import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { closed, orNull, z } from '../shared/schema';
+import { closed, orNull, z } from '../../shared/schema';
 import { isSafeRelativePath } from './local-names';
 
 export const fileIdentity = closed({

@@ -1,7 +1,7 @@
 // Writing a body to an open file: chunks that arrive while a write is out go in the next, vectored
 // write; MD5 is taken as they pass; a data sync starts beside the writes once many bytes wait.
 import { codedError, type BodySource, type Progress } from './disk-port';
-import type { ByteRead } from '../shared/byte-source';
+import type { ByteRead } from '../../shared/byte-source';
 import type { Md5 } from './md5-thread';
 import type { WriteTarget } from './callback-fs';
 
