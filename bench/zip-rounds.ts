@@ -16,7 +16,7 @@ import { ZipFile } from 'yazl';
 import { median } from './measure';
 import { identityOf } from '../src/transfers/disk/disk-port';
 import { nodeDisk } from '../src/transfers/disk/node-disk';
-import { FILE_MODE, windowEntries, writeZip, type ZipEntry } from '../src/transfers/zip-writer';
+import { FILE_MODE, windowEntries, writeZip, type ZipEntry } from '../src/transfers/archive/zip-writer';
 
 const TIME = Date.UTC(2024, 0, 1);
 

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 // Loaded for the CRC-32 it gives yazl: zlib's, far quicker over large entries.
-import '../transfers/zip-writer';
+import '../transfers/archive/zip-writer';
 import type { FileIdentity } from '../job-files/identities';
 import type { ItemChange } from '../job-files/item-changes';
 import type { ErrorCode } from '../job-files/item-tables';

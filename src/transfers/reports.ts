@@ -25,7 +25,7 @@ import {
   type Source,
 } from './report-rows';
 import { itemCensus, summaryText, type Census, type SummaryFacts } from './report-summary';
-import type { ReportEntry } from './zip-entries';
+import type { ReportEntry } from './archive/zip-entries';
 
 export const CARRIED_PER_READ = 100;
 export const EARLIER_RECORD_CHARS = 1_048_576;

@@ -2,11 +2,11 @@
 // reads and writes, the steps of one try, and the state it keeps while archives are moved into place.
 import { dirname, join } from 'node:path';
 import type { Disk, FileIdentity } from './disk/disk-port';
-import type { Left } from './archive-placement';
+import type { Left } from './archive/archive-placement';
 import type { ItemReader } from '../job-files/item-reader';
 import type { Facts, StoreItem } from '../job-files/item-types';
 import type { ReportExtra } from './reports';
-import { ZIP_TEMP } from './zip-entries';
+import { ZIP_TEMP } from './archive/zip-entries';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
 
 export const MAX_ATTEMPTS = 5;

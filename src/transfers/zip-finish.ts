@@ -6,13 +6,13 @@
 import { dirname } from 'node:path';
 import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk/disk-port';
 import { whileHeld } from './held-folders';
-import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from './archive-placement';
+import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from './archive/archive-placement';
 import type { ItemReader } from '../job-files/item-reader';
 import type { StoreItem } from '../job-files/item-types';
 import { zipReports } from './reports';
 import type { ReportRows } from './report-rows';
-import { badKept, keptPart, refusedItems, zipEntries, type ReportEntry } from './zip-entries';
-import { writeZip } from './zip-writer';
+import { badKept, keptPart, refusedItems, zipEntries, type ReportEntry } from './archive/zip-entries';
+import { writeZip } from './archive/zip-writer';
 import {
   CHANGING_DETAIL,
   finishBackoff,

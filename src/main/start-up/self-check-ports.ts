@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { openAppDb } from '../../app-db/app-db';
 import { findChromium } from '../../desktop/chromium/find-chromium';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { zipWriterCheck } from '../../transfers/zip-writer';
+import { zipWriterCheck } from '../../transfers/archive/zip-writer';
 import { createAppDbWriterClient } from '../app-db-writer-client/client';
 import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { checkIndex } from '../run-index/self-check';

@@ -18,8 +18,8 @@ import {
   type DiskEntry,
   type FileIdentity,
   type HeldFolder,
-} from './disk/disk-port';
-import { numberedRootName } from '../shared/name-rules';
+} from '../disk/disk-port';
+import { numberedRootName } from '../../shared/name-rules';
 
 export const LAST_NAME = 99;
 /** The time a placeholder is made with: 1970-01-01. */

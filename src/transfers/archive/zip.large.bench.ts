@@ -1,7 +1,7 @@
 // The zip writer over a bare yazl pipe with a 1 GiB archive of 256 kept parts of 4 MiB, beside MD5
 // alone over the same bytes.
-import type { Benchmark } from '../../bench/index';
-import { zipRounds } from '../../bench/zip-rounds';
+import type { Benchmark } from '../../../bench/index';
+import { zipRounds } from '../../../bench/zip-rounds';
 
 export const benchmark: Benchmark = {
   name: 'zip writer, 1 GiB',

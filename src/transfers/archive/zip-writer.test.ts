@@ -2,11 +2,11 @@ import { existsSync, appendFileSync, readdirSync, unlinkSync, writeFileSync, ren
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { md5Of, readArchive } from '../test-support/zip-oracle';
-import { identityOf, type Disk } from './disk/disk-port';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { nodeDisk } from './disk/node-disk';
+import { tempFolder } from '../../test-support/temp-folders';
+import { md5Of, readArchive } from '../../test-support/zip-oracle';
+import { identityOf, type Disk } from '../disk/disk-port';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
+import { nodeDisk } from '../disk/node-disk';
 import { checkEntries, FILE_MODE, isEntryPath, READ_WHOLE_BYTES, writeZip, type ZipEntry } from './zip-writer';
 
 const TIME = Date.UTC(2024, 4, 6, 7, 8, 10);

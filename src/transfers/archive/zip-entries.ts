@@ -2,11 +2,11 @@
 // stores its source's bytes again under its own path), then the reports at the top. Before parts
 // are sent back to be downloaded again, each is looked at against what was downloaded.
 import { join } from 'node:path';
-import { isFile, type Body, type Disk } from './disk/disk-port';
-import type { StoreItem } from '../job-files/item-types';
+import { isFile, type Body, type Disk } from '../disk/disk-port';
+import type { StoreItem } from '../../job-files/item-types';
 import { lookUnlessAborted, STOPPED } from './archive-placement';
 import { isEntryPath, type ZipEntry } from './zip-writer';
-import { pathKeyOf } from '../shared/name-rules';
+import { pathKeyOf } from '../../shared/name-rules';
 
 /** The archive's name in the work folder while it is built. */
 export const ZIP_TEMP = 'archive.zip.part';

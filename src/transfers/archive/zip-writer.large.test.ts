@@ -3,11 +3,11 @@ import { closeSync, ftruncateSync, openSync, readdirSync, truncateSync, writeFil
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { md5Of, readArchive } from '../test-support/zip-oracle';
-import { codedError, identityOf, type Body, type Disk } from './disk/disk-port';
-import { entryOf } from './disk/local-entries';
-import { nodeDisk } from './disk/node-disk';
+import { tempFolder } from '../../test-support/temp-folders';
+import { md5Of, readArchive } from '../../test-support/zip-oracle';
+import { codedError, identityOf, type Body, type Disk } from '../disk/disk-port';
+import { entryOf } from '../disk/local-entries';
+import { nodeDisk } from '../disk/node-disk';
 import { writeZip, type ZipEntry } from './zip-writer';
 
 const TIME = Date.UTC(2024, 4, 6, 7, 8, 10);

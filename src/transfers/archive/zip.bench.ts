@@ -1,7 +1,7 @@
 // The zip writer over a bare yazl pipe with a 250,000-entry archive of 64-byte kept parts; the 1 GiB
 // archive is zip.large.bench.ts, so each can be run alone.
-import type { Benchmark } from '../../bench/index';
-import { zipRounds } from '../../bench/zip-rounds';
+import type { Benchmark } from '../../../bench/index';
+import { zipRounds } from '../../../bench/zip-rounds';
 
 const MANY = 250_000;
 

@@ -1,10 +1,10 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { codedError, identityOf, type Disk, type FileIdentity } from './disk/disk-port';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { nodeDisk } from './disk/node-disk';
+import { tempFolder } from '../../test-support/temp-folders';
+import { codedError, identityOf, type Disk, type FileIdentity } from '../disk/disk-port';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
+import { nodeDisk } from '../disk/node-disk';
 import { CLAIM_MS, claimAt, isClaim, isPlaceholder, placeArchive, PLACEHOLDER_MS, type PlacementLedger } from './archive-placement';
 
 async function setUp() {
