@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import { connectJobFile } from '../transfers/job-file';
+import { connectJobFile } from '../transfers/jobs-folder/job-file';
 import { countsOf } from './item-changes';
 import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
 import { COUNTED, FINAL, tablesSql } from './item-tables';

@@ -7,7 +7,7 @@ import { openRootFiles } from '../app-db/root-files/root-files';
 import { writtenOf } from '../app-db/root-files/written';
 import { ok, type Result } from '../shared/results';
 import type { LibraryVersion } from '../shared/search-language/library-reads';
-import { connectJobFile, createJobFile } from '../transfers/job-file';
+import { connectJobFile, createJobFile } from '../transfers/jobs-folder/job-file';
 import { openRootFileOf } from '../transfers/root-file';
 import { decodeList, decodeMemberships } from '../workers/manifest/decoders';
 import { planPaths, type WholePlan } from '../workers/path-planner/planner';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesOf, engineBench, filesOf, scriptedClient, type Bench } from './test-support/engine';
-import { jobFilePath } from './job-file';
+import { jobFilePath } from './jobs-folder/job-file';
 import { until } from './test-support';
 
 const benches: Bench[] = [];

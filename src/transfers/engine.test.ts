@@ -23,7 +23,7 @@ import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { csvParser } from './csv';
 import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
-import { jobFilePath } from './job-file';
+import { jobFilePath } from './jobs-folder/job-file';
 import { utf8Length } from '../shared/name-rules';
 import { nodeDisk } from './disk/node-disk';
 import { planned, storedJobFile, until, write } from './test-support';

@@ -6,7 +6,7 @@ import type { Body, BodySource, Disk, DiskEntry, Looked, LooksAfter } from './di
 import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './test-support/engine';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
-import { jobFilePath } from './job-file';
+import { jobFilePath } from './jobs-folder/job-file';
 import { createNodeDisk } from './disk/node-disk';
 import { planned, until, write } from './test-support';
 import Database from 'better-sqlite3';

@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { rootFileName } from '../app-db/root-files/root-files';
 import { csvLine } from './csv';
-import { rootsFolder } from './job-files';
+import { rootsFolder } from './jobs-folder/job-files';
 import { MANIFEST_HEADER } from './report-names';
 import {
   adopt,

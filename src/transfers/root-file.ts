@@ -12,7 +12,7 @@ import { csvParser } from './csv';
 import { rootIdentity, type Lookup } from './disk/export-roots';
 import { nodeFolderDisk, type FolderDisk } from './disk/folder-disk';
 import { plainIdentity, plainTextChunks } from './disk/folder-reads';
-import { ROOTS_NOT_PLAIN } from './job-files';
+import { ROOTS_NOT_PLAIN } from './jobs-folder/job-files';
 import { pathKeyOf } from '../shared/name-rules';
 import { MANIFEST_FILE } from './report-names';
 

@@ -10,7 +10,7 @@ import { testAppDbWriterClient } from '../main/app-db-writer-client/test-support
 import { bundledAppDbWriterEntry } from '../test-support/app-db-writer-entry';
 import { tempFolder } from '../test-support/temp-folders';
 import { csvLine } from './csv';
-import { jobFilePath } from './job-file';
+import { jobFilePath } from './jobs-folder/job-file';
 import { MANIFEST_HEADER } from './report-names';
 import { ownersAt } from './root-file';
 import { newJobId, planned, storedJobFile, write } from './test-support';

@@ -3,7 +3,7 @@ import type { Facts } from '../job-files/item-types';
 import { storeItem } from './test-support/item-fixtures';
 import { tempFolder } from '../test-support/temp-folders';
 import { createItemRows } from '../job-files/item-rows';
-import { connectJobFile } from './job-file';
+import { connectJobFile } from './jobs-folder/job-file';
 import { CLAIM_BOUND, runItems, type HeldItem, type WindowRows } from './run-items';
 import { newJobId, planned, storedJobFile, write } from './test-support';
 

@@ -1,6 +1,6 @@
 // What the transfer tests share: planned items made from a few words, a job file with its plan
 // published, and a clock whose time moves only when a test moves it.
-import { createJobFile, connectJobFile } from './job-file';
+import { createJobFile, connectJobFile } from './jobs-folder/job-file';
 import type { PlannedItem, PlannedOutcome } from '../job-files/staged-items';
 import { publishStaged, stageItems } from '../job-files/staged-items';
 import { pathKeyOf } from '../shared/name-rules';

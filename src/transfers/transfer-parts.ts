@@ -6,7 +6,7 @@ import type { DownloadRows } from '../app-db/job-store/items';
 import type { StoreItem } from '../job-files/item-types';
 import { createItemRows } from '../job-files/item-rows';
 import { BODY_OBJECTS } from '../job-files/item-target';
-import { createJobFiles } from './job-files';
+import { createJobFiles } from './jobs-folder/job-files';
 import { numberedName } from './disk/local-names';
 import { hydrateMemoryItems } from '../job-files/staged-items';
 

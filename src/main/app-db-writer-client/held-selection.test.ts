@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createJobFile } from '../../transfers/job-file';
+import { createJobFile } from '../../transfers/jobs-folder/job-file';
 import { manifestHostsOf } from '../../workers/app-db-writer/manifest-host';
 import { MANIFEST_RECORDS } from '../../workers/manifest/records';
 import type { StoredSetAside } from '../../workers/manifest/records';

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { createExportManifest } from './discovery';
 import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside } from './test-support/discovery-org';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 
 const [jobs, killAtText, asked, how = 'kill'] = process.argv.slice(2);
 const killAt = Number(killAtText);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClientFailure } from '../../shared/client-failure';
 import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createJobFile, jobFilePath } from '../../transfers/job-file';
+import { createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import type { FrontFault } from '../../simulated-org/front/fault-set';

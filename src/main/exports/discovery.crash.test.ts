@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createJobFile, jobFilePath } from '../../transfers/job-file';
+import { createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { JOB_ID } from './test-support/discovery-org';
 
 const CHILD = fileURLToPath(new URL('./discovery-crash.child.ts', import.meta.url));

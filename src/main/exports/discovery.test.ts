@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import type { ClientFailure } from '../../shared/client-failure';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createJobFile, jobFilePath } from '../../transfers/job-file';
+import { createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS, type DiscoveryDeps } from './discovery';
 import type { Admit, DiscoveryHost, PauseReason, SalesforceReads } from './discovery-ports';

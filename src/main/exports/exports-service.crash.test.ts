@@ -14,7 +14,7 @@ import { launchChild, runToEnd, seeded, type KillAt } from '../../test-support/c
 import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
 import { csvParser } from '../../transfers/csv';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { doneCount, prepareExport, servedDuringTests, zipStatusOf } from '../transfers/test-support/export-crash-runs';
 import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from '../transfers/test-support/export-test-org';
 

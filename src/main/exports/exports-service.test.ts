@@ -9,7 +9,7 @@ import { withButtons } from '../../shared/exports/job-actions';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { notYet, ok } from '../../shared/results';
 import { createExportRow, ORG_USER_KEY, plainPorts } from '../../transfers/test-support/engine';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { storedJobFile } from '../../transfers/test-support';
 import { planStored } from '../transfers/test-support/export-test-org';
 import { transferParts } from '../../transfers/transfer-parts';

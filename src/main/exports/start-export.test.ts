@@ -5,7 +5,7 @@ import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Result } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
-import { checkpointOf, createJobFile, removeJobFileAt } from '../../transfers/job-file';
+import { checkpointOf, createJobFile, removeJobFileAt } from '../../transfers/jobs-folder/job-file';
 import type { StoredSetAside } from '../../workers/manifest/records';
 import { transferParts } from '../../transfers/transfer-parts';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';

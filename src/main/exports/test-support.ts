@@ -19,7 +19,7 @@ import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/disk/folder-lister';
-import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/job-file';
+import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { rootEvidence } from '../../app-db/root-files/root-files';
 import { folderDestination } from '../../transfers/disk/folder-lister';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { rootFilePath } from '../../app-db/root-files/root-files';
 import { adopt, openRootFile, ownersAt } from '../../transfers/root-file';
 import type { SelectedFile } from '../../workers/manifest/records';

@@ -1,7 +1,7 @@
 // Which planner plans what: an estimate of a few files plans in this thread, a larger one in a plan
 // worker of its own; every started export plans in a job planner over its job file.
 import { jobFilePath } from '../../app-db/job-file-format';
-import { connectJobFile } from '../../transfers/job-file';
+import { connectJobFile } from '../../transfers/jobs-folder/job-file';
 import { identityAt } from '../../transfers/disk/file-identity';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';

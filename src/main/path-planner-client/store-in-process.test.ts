@@ -4,7 +4,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { releaseJobFile } from '../../app-db/job-file-format';
 import { systemZone } from '../../shared/search-model/dates';
 import { createExportRow } from '../../transfers/test-support/engine';
-import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { newJobId } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { planPaths } from '../../workers/path-planner/planner';

@@ -3,7 +3,7 @@
 import type { AppDb } from '../../app-db/app-db';
 import type { FileIdentity as StoredIdentity } from '../../job-files/identities';
 import type { JobFileConnection } from '../../job-files/ports';
-import { connectJobFile, stampedNow } from '../../transfers/job-file';
+import { connectJobFile, stampedNow } from '../../transfers/jobs-folder/job-file';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { wholePages } from '../../workers/path-planner/job-planning';
 import type { WholePlan } from '../../workers/path-planner/planner';

@@ -13,7 +13,7 @@ import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spaw
 import { checkIndex } from '../run-index/self-check';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { systemClock } from '../../shared/bridge/clock';
-import { createJobFile } from '../../transfers/job-file';
+import { createJobFile } from '../../transfers/jobs-folder/job-file';
 import { systemZone } from '../../shared/search-model/dates';
 import { transferParts } from '../../transfers/transfer-parts';
 import { planPaths } from '../../workers/path-planner/planner';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { WriterRequest, WriterStart } from '../../workers/app-db-writer/protocol';
-import { RUN_WAL_BYTES } from '../../transfers/job-file';
+import { RUN_WAL_BYTES } from '../../transfers/jobs-folder/job-file';
 import type { FakeEdge } from '../../simulated-org/fake-edge';
 import { openAppDb } from '../../app-db/app-db';
 import { createFakeDesktop } from '../../desktop/test-support/fake-desktop';

@@ -23,7 +23,7 @@ import { inTurn, median } from '../../../bench/measure';
 import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';

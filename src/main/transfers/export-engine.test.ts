@@ -10,7 +10,7 @@ import type { EngineEvent, Opening } from '../../transfers/engine-ports';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
 import { wrapPrefix } from '../../job-files/wrap-prefix';
 import {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
-import { jobFilePath } from '../../transfers/job-file';
+import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { wrapPrefix } from '../../job-files/wrap-prefix';
 import { doneCount, foreignBody, prepareExport, servedDuringTests, type PreparedExport } from './test-support/export-crash-runs';
 import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';

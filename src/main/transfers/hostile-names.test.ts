@@ -17,7 +17,7 @@ import { csvParser, textStream } from '../../transfers/csv';
 import type { Disk } from '../../transfers/disk/disk-port';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/engine-ports';
-import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/job-file';
+import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { LINKS_FILE, MANIFEST_FILE, PUBLIC_LINKS_FILE } from '../../transfers/report-names';
 import { newJobId } from '../../transfers/test-support';

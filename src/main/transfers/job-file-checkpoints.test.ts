@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry';
 import { tempFolder } from '../../test-support/temp-folders';
-import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/job-file';
+import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/jobs-folder/job-file';
 import { newJobId, planned, storedJobFile, write } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { testAppDbWriterClient } from '../app-db-writer-client/test-support/client';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileNameOf, finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, replanNames } from './local-names';
 import { cleanCharacters, utf8Length } from '../../shared/name-rules';
 import { attachmentExtension, contentTypeForName, documentExtension, extensionInName } from './content-types';
-import { jobFilePath } from '../job-file';
+import { jobFilePath } from '../jobs-folder/job-file';
 
 describe('local names', () => {
   it.each([

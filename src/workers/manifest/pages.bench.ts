@@ -10,7 +10,7 @@ import type { Benchmark } from '../../../bench/index';
 import { median } from '../../../bench/measure';
 import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
-import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { commitPage } from './pages';
 import type { PreparedRow } from './records';
 import { NO_EARLIER_JOBS } from './rows';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { tempFolder } from '../../test-support/temp-folders';
-import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { values, versionCountsOf } from './reads';
 
 const JOB = '3b0c6a8e-1d2f-4a5b-9c7d-8e9f0a1b2c3d';

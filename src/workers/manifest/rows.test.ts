@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { tempFolder } from '../../test-support/temp-folders';
-import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import type { Observation } from './lists';
 import { exportedOf, exportedOfPage, putObservation, type Document } from './rows';
 

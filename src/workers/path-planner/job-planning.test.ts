@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { connectJobFile } from '../../transfers/job-file';
+import { connectJobFile } from '../../transfers/jobs-folder/job-file';
 import type { ListRun } from '../../transfers/disk/folder-lister';
 import { discoveredJobFile, JOB_ID } from '../../main/exports/test-support/discovery-org';
 import type { SelectedFile, VersionRow } from '../manifest/records';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { randomUUID } from 'node:crypto';
 import { releaseJobFile } from '../../app-db/job-file-format';
-import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { listFolder } from '../../transfers/disk/folder-lister';
 import type { SelectedFile } from '../manifest/records';
 import { jobPlanSession, planOnSession, type ManifestReader, type PlanJobInput } from './job-planning';

@@ -8,7 +8,7 @@ import { stampedNow } from '../../app-db/job-file-format';
 import { phaseOf } from '../../job-files/job-meta';
 import { identityAt } from '../../transfers/disk/file-identity';
 import type { OwnersLookup } from '../../transfers/disk/folder-lister';
-import { connectJobFile, jobFilePath } from '../../transfers/job-file';
+import { connectJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { openManifestReader, type ManifestReader, type Opened } from './job-planning';
 import { SYSTEM_ZONE } from './layouts';
 import type { PlanOwner } from './planner';

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { releaseJobFile } from '../../app-db/job-file-format';
 import { tempFolder } from '../../test-support/temp-folders';
-import { connectJobFile, createJobFile } from '../../transfers/job-file';
+import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { itemStaging } from './item-staging';
 import { UTC } from './layouts';
 import { openPlanner, type PlanFile } from './planner';

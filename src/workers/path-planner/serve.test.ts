@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectJobFile } from '../../transfers/job-file';
+import { connectJobFile } from '../../transfers/jobs-folder/job-file';
 import { tempFolder } from '../../test-support/temp-folders';
 import { discoveredJobFile, JOB_ID } from '../../main/exports/test-support/discovery-org';
 import type { PlanJobWire } from './job-planning';

@@ -19,7 +19,7 @@ import type { ManifestOp } from '../../../workers/app-db-writer/protocol';
 import { createManifestStore } from '../../../workers/manifest/store';
 import { anyTurn } from '../../../app-db/write-turns';
 import type { FindingHost } from '../finding-discovery';
-import { connectJobFile, createJobFile, jobFilePath } from '../../../transfers/job-file';
+import { connectJobFile, createJobFile, jobFilePath } from '../../../transfers/jobs-folder/job-file';
 import { releaseJobFile } from '../../../app-db/job-file-format';
 import { createExportManifest } from '../discovery';
 import { asDiscoveryHost, type DiscoveryHost, type PageAnswer, type SalesforceReads } from '../discovery-ports';

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { openAppDb } from '../../../app-db/app-db';
 import type { ExportOptions } from '../../../shared/payloads/exports';
-import { jobFilePath } from '../../../transfers/job-file';
+import { jobFilePath } from '../../../transfers/jobs-folder/job-file';
 import { newJobId, storedJobFile } from '../../../transfers/test-support';
 import { transferParts } from '../../../transfers/transfer-parts';
 import type { FixtureSalesforce } from '../../../simulated-org/front/salesforce-front';

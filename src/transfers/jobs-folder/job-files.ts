@@ -5,14 +5,14 @@
 // another folder is never emptied.
 import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { JOBS_FOLDER_MODE, openStamped } from '../app-db/job-file-format';
-import { phaseOf } from '../job-files/job-meta';
-import type { JobFileKeeper } from '../app-db/job-file-keeper';
-import type { FileOpen, JobFileConnection } from '../job-files/ports';
-import type { ProjectHooks } from '../job-files/item-types';
-import { unopenedAs } from '../job-files/sqlite-codes';
-import { createItemRows } from '../job-files/item-rows';
-import { storeReaderOf } from '../job-files/store-reader';
+import { JOBS_FOLDER_MODE, openStamped } from '../../app-db/job-file-format';
+import { phaseOf } from '../../job-files/job-meta';
+import type { JobFileKeeper } from '../../app-db/job-file-keeper';
+import type { FileOpen, JobFileConnection } from '../../job-files/ports';
+import type { ProjectHooks } from '../../job-files/item-types';
+import { unopenedAs } from '../../job-files/sqlite-codes';
+import { createItemRows } from '../../job-files/item-rows';
+import { storeReaderOf } from '../../job-files/store-reader';
 import { checkpointOf, connectJobFile, createJobFile, JOB_FILE, jobFilePath, removeJobFileAt, RUN_WAL_BYTES, stampedNow } from './job-file';
 
 export const MAIN_BUSY_MS = 20;

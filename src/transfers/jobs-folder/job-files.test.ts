@@ -13,12 +13,12 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { JOB_FILE_SCHEMA } from '../app-db/job-file-schema';
-import { rootFilePath } from '../app-db/root-files/root-files';
-import { tempFolder } from '../test-support/temp-folders';
+import { JOB_FILE_SCHEMA } from '../../app-db/job-file-schema';
+import { rootFilePath } from '../../app-db/root-files/root-files';
+import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFiles, JOBS_NOT_PLAIN, jobFileGone, ROOTS_NOT_PLAIN, rootsFolder, RUN_CONNECTIONS } from './job-files';
 import { createJobFile, jobFilePath, RUN_WAL_BYTES } from './job-file';
-import { newJobId, planned, storedJobFile, write } from './test-support';
+import { newJobId, planned, storedJobFile, write } from '../test-support';
 
 const keeperIn = (folder: string) => createJobFiles({ folder, now: () => 5 });
 

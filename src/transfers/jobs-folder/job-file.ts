@@ -4,7 +4,7 @@
 // carries the stamp (job and schema), the phase and the discovery fence.
 import Database from 'better-sqlite3';
 import { closeSync, openSync, rmSync } from 'node:fs';
-import { BUSY_TIMEOUT_MS } from '../app-db/connection';
+import { BUSY_TIMEOUT_MS } from '../../app-db/connection';
 import {
   connectJobFile as connectAppDbRole,
   discoveryOf,
@@ -12,13 +12,13 @@ import {
   jobFilePath,
   stampedNow,
   type JobFileRole as AppDbRole,
-} from '../app-db/job-file-format';
-import type { DiscoveryProgress } from '../app-db/job-store/projections';
-import type { JobFileConnection } from '../job-files/ports';
-import { JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
-import { sqlWords } from '../job-files/item-tables';
-import { DISCOVERY_COLUMNS, FENCE_STATES, JOB_FILE_PHASES } from '../job-files/job-meta';
-import { migrations } from '../app-db/migrations';
+} from '../../app-db/job-file-format';
+import type { DiscoveryProgress } from '../../app-db/job-store/projections';
+import type { JobFileConnection } from '../../job-files/ports';
+import { JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../../app-db/job-file-schema';
+import { sqlWords } from '../../job-files/item-tables';
+import { DISCOVERY_COLUMNS, FENCE_STATES, JOB_FILE_PHASES } from '../../job-files/job-meta';
+import { migrations } from '../../app-db/migrations';
 
 export { jobFilePath, stampedNow };
 
