@@ -1,6 +1,6 @@
 // How the transfer engine begins a stored delete: load it, read whether the person sees every link
 // of a File (outside a library's delete and a Restore), build the run and answer its outcome.
-import type { KindBegin, TransferClient } from '../transfers/engine-ports';
+import type { KindBegin, TransferClient } from '../transfers/runs/engine-ports';
 import { changeHostOf, type ChangeJobs } from './change-host';
 import { deleteOutcomeOf } from './delete-outcome';
 import { createDeleteRun, type StoredDelete } from './delete-run';

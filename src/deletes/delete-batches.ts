@@ -6,9 +6,9 @@ import type { DeleteAct, ItemState, LinkRow, Restore } from '../app-db/job-store
 import { RECYCLE_BIN, type RemovalKind } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
 import type { ChangeHost } from './change-host';
-import { releaseSlot } from '../transfers/lane';
-import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/run-routines';
-import { backoff, type Failure } from '../transfers/verdicts';
+import { releaseSlot } from '../transfers/runs/lane';
+import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/runs/run-routines';
+import { backoff, type Failure } from '../transfers/runs/verdicts';
 import { startStateOf } from './delete-items';
 import { markAfterChanges, noteItem, type DeleteRun, type LiveItem } from './delete-run-state';
 import { bytesOf, type FreshRead } from './fresh-read';

@@ -8,7 +8,7 @@ import { DELETE_CEILING, RECYCLE_BIN, type RemovalKind, type SharedChoice } from
 import type { SearchRow } from '../shared/payloads/rows';
 import { formatCount, pluralize } from '../shared/format-count';
 import { toId18 } from '../shared/record-ids';
-import type { Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/runs/engine-ports';
 import { readOnRecords } from './fresh-reads';
 import type { ReadClient } from './read-client';
 import { removableId } from './removal-kinds';

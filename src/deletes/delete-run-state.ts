@@ -3,7 +3,7 @@
 import type { DeleteItem, ItemState, Restore } from '../app-db/job-store/delete/delete-items';
 import type { BinState, BinTarget, DeleteChange } from '../app-db/job-store/delete/delete-tables';
 import type { DeleteOrigin } from '../shared/payloads/job-vocabulary';
-import type { Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/runs/engine-ports';
 import type { ChangeHost } from './change-host';
 import { isFull } from '../transfers/run-finish';
 import type { OrganizeClient, UnitRun } from './organize-units';

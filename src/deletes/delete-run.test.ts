@@ -6,7 +6,7 @@ import { stateColumns, type DeleteItem, type LocalCopy } from '../app-db/job-sto
 import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
-import type { TransferDeps } from '../transfers/engine-ports';
+import type { TransferDeps } from '../transfers/runs/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
 import { nodeDisk } from '../transfers/disk/node-disk';
 import { tempFolder } from '../test-support/temp-folders';

@@ -4,11 +4,11 @@
 import type { DeleteItem } from '../app-db/job-store/delete/delete-items';
 import type { BinState, BinTarget } from '../app-db/job-store/delete/delete-tables';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { ClientEvent, OrgAccess } from '../transfers/engine-ports';
+import type { ClientEvent, OrgAccess } from '../transfers/runs/engine-ports';
 import type { ChangeHost } from './change-host';
-import type { Lane, Request } from '../transfers/lane';
+import type { Lane, Request } from '../transfers/runs/lane';
 import { isFull } from '../transfers/run-finish';
-import { freshRunFields, wakeAt } from '../transfers/run-routines';
+import { freshRunFields, wakeAt } from '../transfers/runs/run-routines';
 import { isRestorable, startPurge, startRemove, startRestore, toPurge, toRemove, COLLECTION_BATCH } from './delete-batches';
 import { removalItemsWindow } from './delete-items';
 import { noteItem, type DeleteClient, type DeleteRun, type LiveItem } from './delete-run-state';

@@ -5,7 +5,7 @@ import { fixtureId } from '../simulated-org/front/fixture-ids';
 import { libraryIdOf, rootFolderOf } from '../simulated-org/front/fixture-libraries';
 import { toId18 } from '../shared/record-ids';
 import { z } from '../shared/schema';
-import type { Failure } from '../transfers/verdicts';
+import type { Failure } from '../transfers/runs/verdicts';
 import { pathTo } from './delete-items';
 import { freshRead, listedAmong, readOnRecords, readsEveryLink, stillListed, type ReadRequest } from './fresh-reads';
 import {

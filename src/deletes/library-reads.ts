@@ -5,7 +5,7 @@ import { quote } from '../shared/search-language/literals';
 import { toId18 } from '../shared/record-ids';
 import { libraryRoots } from '../shared/search-model/library-tree';
 import { z } from '../shared/schema';
-import type { Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/runs/engine-ports';
 import type { LibraryOwnedRead } from './fresh-read';
 import { distinct, inChunks, queryOf, type ReadClient } from './read-client';
 

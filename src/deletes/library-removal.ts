@@ -7,7 +7,7 @@ import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
 import type { LibraryDeletePreview } from '../shared/payloads/changes';
 import { DELETE_CEILING } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
-import type { Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/runs/engine-ports';
 import { seesEveryLink } from './fresh-reads';
 import {
   readBin,

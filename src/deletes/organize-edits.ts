@@ -9,7 +9,7 @@ import { toId18 } from '../shared/record-ids';
 import { fail, ok, type Failed, type Result } from '../shared/results';
 import { quote } from '../shared/search-language/literals';
 import { z } from '../shared/schema';
-import type { Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/runs/engine-ports';
 import type { DraftLifetimes, Quiet } from './delete-requests';
 import { DRAFT_TTL_MS } from './delete-requests';
 import { developerNameOf } from './document-folder-names';

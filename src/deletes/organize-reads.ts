@@ -6,7 +6,7 @@ import { sameFolderName, sameLibraryName } from '../shared/libraries/folder-name
 import { toId18 } from '../shared/record-ids';
 import { quote } from '../shared/search-language/literals';
 import { z } from '../shared/schema';
-import type { Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/runs/engine-ports';
 import { readLibrary } from './library-reads';
 import type { ReadClient } from './read-client';
 

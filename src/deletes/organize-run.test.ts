@@ -4,9 +4,9 @@ import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize
 import { fixtureId } from '../simulated-org/front/fixture-ids';
 import { libraryIdOf } from '../simulated-org/front/fixture-libraries';
 import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-org/test-support/front-harness';
-import type { TransferDeps } from '../transfers/engine-ports';
+import type { TransferDeps } from '../transfers/runs/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
-import type { Failure } from '../transfers/verdicts';
+import type { Failure } from '../transfers/runs/verdicts';
 import { freshOf, verdictOf } from './organize-reads';
 import { beginOrganize, failedCopy } from './organize-run';
 import type { ReadClient } from './read-client';

@@ -2,10 +2,10 @@
 // each kind probed alone until one lands, and the outcome of the job once nothing is open.
 import type { JobLedger } from '../app-db/job-store/job-store';
 import { countedAs, fateOf, subjectOf, type StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { ClientEvent, KindBegin, OrgAccess } from '../transfers/engine-ports';
+import type { ClientEvent, KindBegin, OrgAccess } from '../transfers/runs/engine-ports';
 import { changeHostOf, type ChangeHost, type ChangeJobs } from './change-host';
-import type { Lane, Request } from '../transfers/lane';
-import { freshRunFields, wakeAt } from '../transfers/run-routines';
+import type { Lane, Request } from '../transfers/runs/lane';
+import { freshRunFields, wakeAt } from '../transfers/runs/run-routines';
 import { canChange } from './begin-delete';
 import { flush, opsMirrorOf, type OpsMirror } from './organize-mirror';
 import { foundWords, organizeItemsWindow, subjectsOf } from './organize-notes';

@@ -3,7 +3,7 @@
 import { quote } from '../shared/search-language/literals';
 import type { Classification } from '../shared/salesforce-failures';
 import type { z } from '../shared/schema';
-import type { Settled, TransferClient } from '../transfers/engine-ports';
+import type { Settled, TransferClient } from '../transfers/runs/engine-ports';
 
 // A query fails as the Salesforce client classifies it, so a read can word its refusal from it.
 type Query = <Row>(soql: string, record: z.ZodType<Row>, options: { signal: AbortSignal }) => Promise<Classified<Row[]>>;

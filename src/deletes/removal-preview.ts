@@ -9,9 +9,9 @@ import { ORIGIN_CHOICES, type DeleteEnd, type RemovalKind, type SharedChoice } f
 import { toId18 } from '../shared/record-ids';
 import { displayNameOf } from '../shared/search-language/rows';
 import type { Disk } from '../transfers/disk/disk-port';
-import type { Settled } from '../transfers/engine-ports';
-import type { Failure } from '../transfers/verdicts';
-import { pacedRead, type Classified, type Pace } from '../transfers/paced-read';
+import type { Settled } from '../transfers/runs/engine-ports';
+import type { Failure } from '../transfers/runs/verdicts';
+import { pacedRead, type Classified, type Pace } from '../transfers/runs/paced-read';
 import { pinOf, startStateOf, type Verdict } from './delete-items';
 import { bytesOf, type FreshRead } from './fresh-read';
 import { freshRead, seesEveryLink } from './fresh-reads';

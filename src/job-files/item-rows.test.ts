@@ -6,7 +6,7 @@ import { countsOf } from './item-changes';
 import { createItemRows, INSIDE_TRANSACTION, type ItemChange, type LedgerBatch, type RowHooks } from './item-rows';
 import { COUNTED, FINAL, tablesSql } from './item-tables';
 import type { StoreItem } from './item-types';
-import { changeOf as heldChange, heldOf } from '../transfers/run-items';
+import { changeOf as heldChange, heldOf } from '../transfers/runs/run-items';
 import { hydrateMemoryItems, publishStaged, stageItems, ALREADY_PUBLISHED, type PlannedItem } from './staged-items';
 import { newJobId, planned, storedJobFile, write } from '../transfers/test-support';
 

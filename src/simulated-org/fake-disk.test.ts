@@ -5,7 +5,7 @@ import { openAppDb } from '../app-db/app-db';
 import { tempFolder } from '../test-support/temp-folders';
 import type { Body, Disk, Looked, LooksAfter } from '../transfers/disk/disk-port';
 import { openTransfersOver } from '../transfers/engine';
-import type { EngineEvent } from '../transfers/engine-ports';
+import type { EngineEvent } from '../transfers/runs/engine-ports';
 import { nodeDisk } from '../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../transfers/test-support';
 import { transferParts } from '../transfers/transfer-parts';

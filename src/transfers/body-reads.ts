@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { toId18 } from '../shared/record-ids';
 import { isRecordId } from '../shared/search-language/literals';
 import { z } from '../shared/schema';
-import type { DownloadTarget, Settled, TransferClient } from './engine-ports';
+import type { DownloadTarget, Settled, TransferClient } from './runs/engine-ports';
 import { byIds, type LeftoverReads } from './upload-leftovers';
 
 /** The lower-case hex MD5 of a body downloaded whole; the download's own end decides its failure. */

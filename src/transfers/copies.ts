@@ -5,8 +5,8 @@ import { errnoOf } from './disk/disk-port';
 import { join } from 'node:path';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
 import type { CopyPlan } from '../job-files/item-rows';
-import type { HeldItem } from './run-items';
-import { partOf, type Outcome, type TransferRun } from './transfer-run';
+import type { HeldItem } from './runs/run-items';
+import { partOf, type Outcome, type TransferRun } from './runs/transfer-run';
 import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export const COPIERS = 4;

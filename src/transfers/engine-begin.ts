@@ -11,13 +11,13 @@ import {
   type JobLife,
   type Lanes,
   type RunTable,
-} from './engine-parts';
-import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from './engine-ports';
+} from './runs/engine-parts';
+import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from './runs/engine-ports';
 import { createRun } from './export-run';
-import { joinLane } from './lane';
+import { joinLane } from './runs/lane';
 import { reconcile } from './reconcile';
 import { isFull } from './run-finish';
-import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from './work-folders';
+import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from './runs/work-folders';
 
 /** What a run's begin uses of the engine. */
 export type BeginParts = {

@@ -12,17 +12,17 @@ import {
   type ReportWriter,
   type StoredSummary,
   type TransferDeps,
-} from './engine-ports';
-import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from './engine-parts';
-import { DATA_MISSING } from './engine-parts';
+} from './runs/engine-ports';
+import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from './runs/engine-parts';
+import { DATA_MISSING } from './runs/engine-parts';
 import { shownDone } from './export-run';
-import { createLane, leaveLane, pump, type Lane, type LaneClock } from './lane';
-import { rateOf } from './rate-meter';
+import { createLane, leaveLane, pump, type Lane, type LaneClock } from './runs/lane';
+import { rateOf } from './runs/rate-meter';
 import { isFull } from './run-finish';
-import { rootOf } from './transfer-run';
+import { rootOf } from './runs/transfer-run';
 import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from './upload-scratch';
 import { isBudgetHold, type Waits } from './waits';
-import { volumeNameOf, type WrapContext } from './work-folders';
+import { volumeNameOf, type WrapContext } from './runs/work-folders';
 
 /** The deps the engine's parts read; the org's accesses and clients go through `Connect` instead. */
 export type EngineDeps = Omit<TransferDeps, 'org' | 'client' | 'kinds'> & { org(orgUserKey: string): OrgAccess | null };

@@ -3,11 +3,11 @@
 import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
 import type { Disk } from './disk/disk-port';
 import type { EngineDeps } from './engine-core';
-import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
-import { APP_DATA_FULL, type Host, type ZipFinisher } from './engine-ports';
+import type { EngineEvents, JobLife, Outcome, RunTable } from './runs/engine-parts';
+import { APP_DATA_FULL, type Host, type ZipFinisher } from './runs/engine-ports';
 import type { ExportRun } from './export-run';
 import { finishTransfer, isFull } from './run-finish';
-import type { RunRows } from './transfer-run';
+import type { RunRows } from './runs/transfer-run';
 import type { Waits } from './waits';
 
 export type HostParts = {

@@ -2,12 +2,12 @@
 // engine's own state and the job store, and taking back what a cancelled or removed zip placed.
 import { dirname } from 'node:path';
 import type { Disk } from './disk/disk-port';
-import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
-import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from './engine-ports';
+import type { EngineEvents, JobLife, Outcome, RunTable } from './runs/engine-parts';
+import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from './runs/engine-ports';
 import type { ItemChange } from '../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from './report-writer';
-import type { RunRows } from './transfer-run';
-import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
+import type { RunRows } from './runs/transfer-run';
+import { cleanWork, foldersProblem, outcomeOf } from './runs/work-folders';
 import { createZipFinish } from './zip-finish';
 import type { ZipHead, ZipLeftover } from './zip-finish-parts';
 import type { StoreItem } from '../job-files/item-types';

@@ -18,7 +18,7 @@ import {
   type Request,
   type Scripted,
 } from './test-support/engine';
-import type { Opening } from './engine-ports';
+import type { Opening } from './runs/engine-ports';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { csvParser } from './csv';
 import { bodyWriteFor } from './fetch-file';

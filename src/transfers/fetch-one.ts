@@ -5,10 +5,10 @@
 import { randomUUID } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { errnoOf, isDiskFull, type Disk } from './disk/disk-port';
-import type { DownloadTarget, OrgAccess, TransferClient } from './engine-ports';
-import { acquire, isLong, throttle, type Lane, type LaneClock } from './lane';
+import type { DownloadTarget, OrgAccess, TransferClient } from './runs/engine-ports';
+import { acquire, isLong, throttle, type Lane, type LaneClock } from './runs/lane';
 import { fitBytes, utf8Length, SEGMENT_BYTES } from '../shared/name-rules';
-import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from './verdicts';
+import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from './runs/verdicts';
 import { withPrefix } from './fetch-file';
 
 export type FetchRequest = {

@@ -19,12 +19,12 @@ import {
   type Looked,
   type LooksAfter,
 } from './disk/disk-port';
-import type { PauseCause } from './engine-ports';
+import type { PauseCause } from './runs/engine-ports';
 import { numberedName, replanNames } from './disk/local-names';
 import { pathKeyOf } from '../shared/name-rules';
-import type { HeldItem } from './run-items';
-import type { Outcome, TransferRun } from './transfer-run';
-import { SWAPPED } from './held-folders';
+import type { HeldItem } from './runs/run-items';
+import type { Outcome, TransferRun } from './runs/transfer-run';
+import { SWAPPED } from './runs/held-folders';
 import { wrapPrefix, writtenSizeOf } from '../job-files/wrap-prefix';
 
 export const CANDIDATES = 16;

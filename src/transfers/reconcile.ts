@@ -8,8 +8,8 @@ import { isFile, isSameFile, type Disk, type DiskEntry } from './disk/disk-port'
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
 import { clearPart, holds, letGo, ownOnDisk } from './place-file';
-import type { HeldItem } from './run-items';
-import { partOf } from './transfer-run';
+import type { HeldItem } from './runs/run-items';
+import { partOf } from './runs/transfer-run';
 import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export const KEPT_PAGE = 500;

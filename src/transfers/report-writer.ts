@@ -4,8 +4,8 @@
 import type { JobLedger } from '../app-db/job-store/job-store';
 import type { Disk } from './disk/disk-port';
 import { createItemReader } from '../job-files/item-reader';
-import type { ExportHead, ReportWriter } from './engine-ports';
-import { whileHeld } from './held-folders';
+import type { ExportHead, ReportWriter } from './runs/engine-ports';
+import { whileHeld } from './runs/held-folders';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
 import { writeReport, type ReportExtra } from './reports';
 

@@ -10,7 +10,7 @@ import { manifestAt, reportsAt } from './report-names';
 import type { LeftOutFile, PublicLink, RecordFact } from './report-rows';
 import { sizeText, summaryText, type Census, type SummaryFacts } from './report-summary';
 import { writeReport, zipReports, type ReportInput } from './reports';
-import { volumeNameOf } from './work-folders';
+import { volumeNameOf } from './runs/work-folders';
 import type { Disk } from './disk/disk-port';
 
 const md5 = (c: string) => c.repeat(32);

@@ -2,13 +2,13 @@
 // reports, a download keeps or cleans its part, a zip export is built.
 import { isStoreFull } from '../job-files/sqlite-codes';
 import type { Disk } from './disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from './engine-parts';
-import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from './engine-ports';
+import type { EngineEvents, JobLife, RunTable } from './runs/engine-parts';
+import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from './runs/engine-ports';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
-import { heldOf } from './run-items';
-import { partOf, rootOf, type RunRows } from './transfer-run';
-import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from './work-folders';
+import { heldOf } from './runs/run-items';
+import { partOf, rootOf, type RunRows } from './runs/transfer-run';
+import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from './runs/work-folders';
 
 /** A write refused because the disk holding app data is full. */
 export const isFull = isStoreFull;

@@ -5,12 +5,12 @@
 import type { Leftover } from '../app-db/job-store/recovery';
 import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import type { StoredSummary } from './engine-ports';
+import type { StoredSummary } from './runs/engine-ports';
 import { cancelNow, settleCancel } from './steering-cancel';
 import { ENDED, NO_REQUESTS, type SteeringParts } from './steering-parts';
 import { sweepEnded, sweepLeftover, sweepOne } from './steering-sweep';
-import { rootOf } from './transfer-run';
-import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, wrapUp } from './work-folders';
+import { rootOf } from './runs/transfer-run';
+import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, wrapUp } from './runs/work-folders';
 
 export const INTENTS = ['run', 'pause', 'cancel', 'retry-failed', 'retry-report', 'finish', 'restore', 'remove'] as const;
 export type Intent = (typeof INTENTS)[number];

@@ -5,7 +5,7 @@
 // that was stopped half-way, once the disk step that was running has ended.
 import { dirname } from 'node:path';
 import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk/disk-port';
-import { whileHeld } from './held-folders';
+import { whileHeld } from './runs/held-folders';
 import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from './archive/archive-placement';
 import type { ItemReader } from '../job-files/item-reader';
 import type { StoreItem } from '../job-files/item-types';

@@ -6,7 +6,7 @@ import type { ErrorCategory } from '../../shared/failure-categories';
 import { createApiBudgets } from '../../main/api-budgets/api-budgets';
 import { budgetAdmit } from '../../main/composition/compose-exports';
 import { createTestClock } from '../../main/salesforce/test-support';
-import { ABORTED, pacedRead, type Classified } from '../../transfers/paced-read';
+import { ABORTED, pacedRead, type Classified } from '../../transfers/runs/paced-read';
 import { findingPace, pacedFindingRead, type Waiting } from './finding-pace';
 
 const ORG = '00D000000000001EAA';

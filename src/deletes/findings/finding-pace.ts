@@ -3,7 +3,7 @@
 // the finding as waiting for as long as it does. Once the budget or the sign-in comes back the
 // reads go on by themselves.
 import type { DeleteFinding } from '../../shared/payloads/changes';
-import { ABORTED } from '../../transfers/paced-read';
+import { ABORTED } from '../../transfers/runs/paced-read';
 import type { RemovalPace } from '../removal-preview';
 import type { Selected } from '../deletes-ports';
 

@@ -41,7 +41,7 @@ import { beginDelete } from '../../deletes/begin-delete';
 import { beginOrganize } from '../../deletes/organize-run';
 import { uploadBegin } from '../../transfers/upload/begin-upload';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import type { EngineEvent, Generate } from '../../transfers/engine-ports';
+import type { EngineEvent, Generate } from '../../transfers/runs/engine-ports';
 import type { TransferJobFiles } from '../../transfers/jobs-folder/job-files';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { manifestHostsOf } from '../../workers/app-db-writer/manifest-host';

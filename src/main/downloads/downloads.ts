@@ -9,7 +9,7 @@ import { fail, ok, type Result } from '../../shared/results';
 import { displayNameOf, isBodyless, isEnhancedNote, isMalicious } from '../../shared/search-language/rows';
 import type { NewDownload } from '../../app-db/job-store/creating';
 import type { Disk } from '../../transfers/disk/disk-port';
-import type { Platform } from '../../transfers/engine-ports';
+import type { Platform } from '../../transfers/runs/engine-ports';
 
 export const NO_CONTENT = fail('invalid_input', 'This file has no content to download.', { code: 'NO_CONTENT' });
 export const MALICIOUS = fail('invalid_input', "Salesforce marked this file Malicious, so it can't be downloaded.", { code: 'MALICIOUS' });

@@ -5,7 +5,7 @@
 import { changesFolderContents, changesFolders } from '../../shared/jobs/job-words';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import type { StoredJob } from './exports-state';
 
 export interface EngineEventPorts {

@@ -13,7 +13,7 @@ import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { storedJobFile } from '../../transfers/test-support';
 import { planStored } from '../transfers/test-support/export-test-org';
 import { transferParts } from '../../transfers/transfer-parts';
-import type { EngineEvent, TransferDeps } from '../../transfers/engine-ports';
+import type { EngineEvent, TransferDeps } from '../../transfers/runs/engine-ports';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createExports, type ExportOperations, type ExportsPorts } from './exports-service';
 import { engineEvents } from './engine-events';

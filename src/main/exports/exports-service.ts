@@ -10,7 +10,7 @@ import { adoptWith } from '../../app-db/root-files/root-files';
 import type { Contributor } from '../../app-db/root-files/root-files';
 import { openTransfers } from '../../transfers/open-transfers';
 import type { Transfers } from '../../transfers/engine';
-import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../../transfers/engine-ports';
+import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../../transfers/runs/engine-ports';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';

@@ -2,7 +2,7 @@
 // as a pulled body. Each file part is base64-encoded from its download as it streams, so a message
 // with a file of any size needs no more memory than a chunk; a read that fails midway fails the
 // attempt through `finished` and no half message is ever placed.
-import type { Generated, GenerateRequest } from '../../transfers/engine-ports';
+import type { Generated, GenerateRequest } from '../../transfers/runs/engine-ports';
 import { checkedId } from '../../shared/search-language/content-queries';
 import { displayNameOf } from '../../shared/search-language/rows';
 import { open, orNull, z } from '../../shared/schema';

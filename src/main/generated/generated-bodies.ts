@@ -1,6 +1,6 @@
 // What generated content answers the engine: failures as values, a body of one piece, a pulled body
 // that asks for each piece only when the engine reads on, and the whole read of a Salesforce body.
-import type { Generated } from '../../transfers/engine-ports';
+import type { Generated } from '../../transfers/runs/engine-ports';
 import type { Classification } from '../../shared/salesforce-failures';
 import type { DownloadTarget } from '../salesforce/downloads';
 import type { SalesforceClient } from '../salesforce/salesforce-client';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notesQuery, recordContentQuery } from '../../shared/search-language/content-queries';
 import { z } from '../../shared/schema';
 import type { GeneratedContent } from '../../job-files/item-target';
-import type { GenerateRequest } from '../../transfers/engine-ports';
+import type { GenerateRequest } from '../../transfers/runs/engine-ports';
 import { systemClientClock } from '../salesforce/client-clock';
 import { accessTo, serveOrg, simulatedFront, type ServedOrg } from '../transfers/test-support/export-test-org';
 import { salesforceClients } from '../transfers/salesforce-clients';

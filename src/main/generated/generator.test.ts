@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Classification } from '../../shared/salesforce-failures';
-import type { Generated, GenerateRequest } from '../../transfers/engine-ports';
+import type { Generated, GenerateRequest } from '../../transfers/runs/engine-ports';
 import type { GeneratedContent } from '../../job-files/item-target';
 import { createGenerator, type GeneratorPorts } from './generator';
 import { gif, readPng } from './test-support/gif-fixtures';

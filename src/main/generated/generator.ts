@@ -4,7 +4,7 @@
 // notes CSV and e-mail files.
 import { richTextByIdQuery } from '../../shared/search-language/content-queries';
 import { z } from '../../shared/schema';
-import type { Generate, Generated, GenerateRequest } from '../../transfers/engine-ports';
+import type { Generate, Generated, GenerateRequest } from '../../transfers/runs/engine-ports';
 import type { GeneratedContent } from '../../job-files/item-target';
 import { rtaImageIds } from '../../shared/rich-text-images';
 import { emailFile } from './email-file';

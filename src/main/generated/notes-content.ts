@@ -4,7 +4,7 @@
 import { notesByIdQuery, recordNotesQuery } from '../../shared/search-language/content-queries';
 import { RECORD_ID } from '../../shared/search-language/literals';
 import { open, orNull, z } from '../../shared/schema';
-import type { Generated } from '../../transfers/engine-ports';
+import type { Generated } from '../../transfers/runs/engine-ports';
 import { csvLine } from '../../transfers/csv';
 import type { GeneratedContent } from '../../job-files/item-target';
 import {

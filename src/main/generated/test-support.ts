@@ -2,7 +2,7 @@
 // their id, each read counted, any of them made to fail.
 import type { Classification } from '../../shared/salesforce-failures';
 import type { z } from '../../shared/schema';
-import type { Generated } from '../../transfers/engine-ports';
+import type { Generated } from '../../transfers/runs/engine-ports';
 import type { DownloadTarget } from '../salesforce/downloads';
 import type { BodyEnd, ContentClient } from './generated-bodies';
 

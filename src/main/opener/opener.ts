@@ -14,7 +14,7 @@ import { wrapPrefix, writtenSizeOf } from '../../job-files/wrap-prefix';
 import { errnoOf, isDiskFull, SAME_TIME_MS, type Disk } from '../../transfers/disk/disk-port';
 import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/fetch-one';
 import { fileNameOf, type LimitPlatform } from '../../transfers/disk/local-names';
-import { ensureFolder, isPlainBelow } from '../../transfers/work-folders';
+import { ensureFolder, isPlainBelow } from '../../transfers/runs/work-folders';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import { rowVersionOf } from '../previews/plan';
 import { runsAsProgram } from './program-lists';

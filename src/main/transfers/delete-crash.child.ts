@@ -10,7 +10,7 @@ import { organizePlanning } from '../../deletes/organize-planning';
 import { beginOrganize } from '../../deletes/organize-run';
 import { inverseOf } from '../../deletes/organize-undo';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { systemClientClock } from '../salesforce/client-clock';

@@ -13,7 +13,7 @@ import { beginDelete } from '../../deletes/begin-delete';
 import { pinOf } from '../../deletes/delete-items';
 import { freshRead, stillListed } from '../../deletes/fresh-reads';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { salesforceClients } from './salesforce-clients';

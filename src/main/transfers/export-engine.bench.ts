@@ -22,7 +22,7 @@ import type { Benchmark } from '../../../bench/index';
 import { inTurn, median } from '../../../bench/measure';
 import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';

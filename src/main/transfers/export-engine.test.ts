@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent, Opening } from '../../transfers/engine-ports';
+import type { EngineEvent, Opening } from '../../transfers/runs/engine-ports';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';

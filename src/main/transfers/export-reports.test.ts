@@ -8,7 +8,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/csv';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { reportWriterOver } from '../../transfers/report-writer';
 import { newJobId, storedJobFile } from '../../transfers/test-support';

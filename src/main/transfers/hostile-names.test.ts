@@ -16,7 +16,7 @@ import { readArchive } from '../../test-support/zip-oracle';
 import { csvParser, textStream } from '../../transfers/csv';
 import type { Disk } from '../../transfers/disk/disk-port';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { LINKS_FILE, MANIFEST_FILE, PUBLIC_LINKS_FILE } from '../../transfers/report-names';

@@ -1,7 +1,7 @@
 // The engine's Salesforce clients: the real client over an org connection's sign-in and its budget's
 // gate for one request class and holder, its events passed to the engine's tally first and then to
 // the connection's own observer.
-import type { ClientMaker, OrgAccess } from '../../transfers/engine-ports';
+import type { ClientMaker, OrgAccess } from '../../transfers/runs/engine-ports';
 import type { AdmissionGate, ClientClock, ClientEvent, SessionProvider } from '../salesforce/client-ports';
 import { createSalesforceClient, type SalesforceClient } from '../salesforce/salesforce-client';
 

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { endedOf } from './test-support/export-test-org';

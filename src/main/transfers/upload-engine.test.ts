@@ -10,7 +10,7 @@ import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upl
 import { z } from '../../shared/schema';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
-import type { EngineEvent } from '../../transfers/engine-ports';
+import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';

@@ -10,12 +10,12 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import type { Disk } from '../disk/disk-port';
 import { openTransfersOver, type Transfers } from '../engine';
-import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from '../engine-ports';
+import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from '../runs/engine-ports';
 import { nodeDisk } from '../disk/node-disk';
 import type { PlannedItem } from '../../job-files/staged-items';
 import { newJobId, planned, storedJobFile, write } from '../test-support';
 import { transferParts } from '../transfer-parts';
-import type { Failure } from '../verdicts';
+import type { Failure } from '../runs/verdicts';
 import { tempFolder } from '../../test-support/temp-folders';
 
 export const ORG_USER_KEY = '00D000000000009AAA:005000000000009AAA';

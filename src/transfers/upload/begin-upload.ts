@@ -1,6 +1,6 @@
 // The engine's begin of an upload job: the job loaded, the lookup form settled (which may pause it
 // first), the org's limits read once, and the run built over a client whose requests count for it.
-import type { KindBegin } from '../engine-ports';
+import type { KindBegin } from '../runs/engine-ports';
 import { lookupFormFor } from './lookups';
 import { uploadOutcomeOf } from './upload-outcome';
 import { uploadHostOf, type UploadJobs } from './upload-host';

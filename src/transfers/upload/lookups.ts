@@ -5,9 +5,9 @@ import { toId18 } from '../../shared/record-ids';
 import { isRecordId, quote } from '../../shared/search-language/literals';
 import { z } from '../../shared/schema';
 import { md5OfBody } from '../body-reads';
-import type { PauseCause, TransferClient } from '../engine-ports';
+import type { PauseCause, TransferClient } from '../runs/engine-ports';
 import { LOOKUP_IDS, uploadKeyOf, type LeftoverReads } from '../upload-leftovers';
-import { verdictOf, MAX_ATTEMPTS, type Failure } from '../verdicts';
+import { verdictOf, MAX_ATTEMPTS, type Failure } from '../runs/verdicts';
 import type { Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';
 

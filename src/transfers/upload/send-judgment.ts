@@ -2,8 +2,8 @@
 // after the body left. A lost ContentVersion is never sent again straight away; it waits a grace and
 // is looked up by its key, because it may well have landed.
 import { rulesOf, type Tries, type UploadItem, type UploadState } from '../../app-db/job-store/upload/upload-items';
-import type { PauseCause } from '../engine-ports';
-import { MAX_ATTEMPTS, verdictOf, type Failure } from '../verdicts';
+import type { PauseCause } from '../runs/engine-ports';
+import { MAX_ATTEMPTS, verdictOf, type Failure } from '../runs/verdicts';
 
 export const GRACE_FLOOR_MS = 15_000;
 export const GRACE_MS_PER_MB = 45;

@@ -3,8 +3,8 @@
 // sends exactly the same bytes. Also the local MD5 a lookup compares with.
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import { errnoOf, isDiskFull, type Disk, type LocalFile, type Progress, type FileIdentity } from '../disk/disk-port';
-import type { TransferClient } from '../engine-ports';
-import { type Failure, verdictOf } from '../verdicts';
+import type { TransferClient } from '../runs/engine-ports';
+import { type Failure, verdictOf } from '../runs/verdicts';
 import { notStored, type SendContext, type Step, type SendFailure } from './send-judgment';
 import { bodiesFolder, bodiesRoot, copyPath } from '../upload-scratch';
 

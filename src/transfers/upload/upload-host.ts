@@ -1,7 +1,7 @@
 // What an upload's run is handed: the engine's host, and the run's own writes to the job store (the
 // marks it writes before a send, and its batches stored with the current time).
 import type { JobLedger } from '../../app-db/job-store/job-store';
-import type { Host } from '../engine-ports';
+import type { Host } from '../runs/engine-ports';
 
 /** The job store, as far as an upload's run writes it. */
 export type UploadJobs = Pick<JobLedger, 'markSending' | 'markFolders' | 'recordUploads'>;

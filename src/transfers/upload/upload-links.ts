@@ -5,10 +5,10 @@ import { toId18 } from '../../shared/record-ids';
 import { quote } from '../../shared/search-language/literals';
 import { z } from '../../shared/schema';
 import type { UploadHost } from './upload-host';
-import type { Request } from '../lane';
-import { afterFailedRequest } from '../run-routines';
+import type { Request } from '../runs/lane';
+import { afterFailedRequest } from '../runs/run-routines';
 import { LOOKUP_IDS } from '../upload-leftovers';
-import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../verdicts';
+import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../runs/verdicts';
 import { refusalOfError } from './send-judgment';
 import { note, unit, type Inserted, type RunItem, type UploadRun } from './upload-state';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UploadItem, UploadState, UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { UploadHost } from './upload-host';
-import { createLane } from '../lane';
+import { createLane } from '../runs/lane';
 import { createUploadRun, everyHolds } from './upload-run';
 import { applyStep, flush, note, type RunItem, type UploadClient } from './upload-state';
 

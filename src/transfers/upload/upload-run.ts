@@ -6,10 +6,10 @@ import { isLanded, rulesOf, type UploadItem } from '../../app-db/job-store/uploa
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { UploadHost } from './upload-host';
-import type { Request } from '../lane';
+import type { Request } from '../runs/lane';
 import { risingDone } from '../export-run';
-import { afterFailedRequest, freshRunFields, wakeAt } from '../run-routines';
-import { backoff } from '../verdicts';
+import { afterFailedRequest, freshRunFields, wakeAt } from '../runs/run-routines';
+import { backoff } from '../runs/verdicts';
 import { afterLookup, afterSweep, look, LOOKUP_FLOOR_SLACK_MS, LOOKUP_KEYS, SWEEP_GRACE_FACTOR, type FoundFile } from './lookups';
 import { graceMs, LARGE_SEND_BYTES, type Step } from './send-judgment';
 import { localMd5Of } from './upload-bodies';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import { tempFolder } from '../../test-support/temp-folders';
 import { OPEN_CHUNK, type Disk } from '../disk/disk-port';
-import { createLane } from '../lane';
+import { createLane } from '../runs/lane';
 import { nodeDisk } from '../disk/node-disk';
 import type { UploadHost } from './upload-host';
 import { createUploadRun } from './upload-run';

@@ -4,16 +4,16 @@
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { md5OfBody } from '../body-reads';
-import type { Settled } from '../engine-ports';
+import type { Settled } from '../runs/engine-ports';
 import type { UploadHost } from './upload-host';
-import { backoff, type Failure } from '../verdicts';
+import { backoff, type Failure } from '../runs/verdicts';
 import { LOOKUP_KEYS, LOOKUP_QUERIES } from './lookups';
 import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';
 import { localMd5Of, openBody } from './upload-bodies';
 import { stopWords, type UploadStop } from './upload-stops';
 import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
-import type { Request } from '../lane';
+import type { Request } from '../runs/lane';
 import { isFull as isStoreFull } from '../run-finish';
 
 export const COMMIT_FAILED = "The run's changes couldn't be committed before the send";

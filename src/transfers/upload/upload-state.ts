@@ -5,12 +5,12 @@
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import type { FolderState, ItemChange, UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { FileIdentity } from '../disk/disk-port';
-import type { EngineRun, OrgAccess } from '../engine-ports';
+import type { EngineRun, OrgAccess } from '../runs/engine-ports';
 import type { UploadHost } from './upload-host';
-import { releaseSlot, throttle, type Lane, type Request } from '../lane';
+import { releaseSlot, throttle, type Lane, type Request } from '../runs/lane';
 import { isFull } from '../run-finish';
 import { uploadKeyOf } from '../upload-leftovers';
-import { countNetworkError, type Failure } from '../verdicts';
+import { countNetworkError, type Failure } from '../runs/verdicts';
 import type { LookupClient, LookupForm } from './lookups';
 import { graceMs, smoothedPostBody, type Effect, type SendAnswer, type Step } from './send-judgment';
 import { releaseBody } from './upload-bodies';

@@ -9,7 +9,7 @@ import type { ExportOptions } from '../../../shared/payloads/exports';
 import { finishSegment } from '../../../transfers/disk/local-names';
 import { cleanCharacters, pathKeyOf } from '../../../shared/name-rules';
 import type { PlannedItem } from '../../../job-files/staged-items';
-import type { EngineEvent, TransferDeps } from '../../../transfers/engine-ports';
+import type { EngineEvent, TransferDeps } from '../../../transfers/runs/engine-ports';
 import { createExportRow, plainPorts } from '../../../transfers/test-support/engine';
 import { quickClock } from '../../../simulated-org/test-support/clock-fixtures';
 import type { FaultSet, FrontFault } from '../../../simulated-org/front/fault-set';

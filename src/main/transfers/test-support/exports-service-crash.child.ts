@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openAppDb } from '../../../app-db/app-db';
 import { withButtons } from '../../../shared/exports/job-actions';
 import type { JobSummary } from '../../../shared/payloads/jobs';
-import type { EngineEvent } from '../../../transfers/engine-ports';
+import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { transferParts } from '../../../transfers/transfer-parts';
 import { exportsServiceOver } from './exports-service-over';
 

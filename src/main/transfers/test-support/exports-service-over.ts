@@ -4,7 +4,7 @@
 import type { AppDb } from '../../../app-db/app-db';
 import type { Disk } from '../../../transfers/disk/disk-port';
 import { openTransfersOver } from '../../../transfers/engine';
-import type { EngineEvent } from '../../../transfers/engine-ports';
+import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { newJobId } from '../../../transfers/test-support';
 import { createExports } from '../../exports/exports-service';

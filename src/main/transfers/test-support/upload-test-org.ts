@@ -2,7 +2,7 @@
 // what uploads made there, a clock that skips the engine's long waits, and the engine's ports for an
 // upload run against one org connection.
 import type { AppDb } from '../../../app-db/app-db';
-import type { EngineEvent } from '../../../transfers/engine-ports';
+import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { uploadBegin } from '../../../transfers/upload/begin-upload';
 import type { FakeClock } from '../../../simulated-org/front/clock';
 import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { quickClock } from '../simulated-org/test-support/clock-fixtures';
-import type { FrontFault } from '../simulated-org/front/fault-set';
-import { fixtureOrgOf } from '../simulated-org/front/fixture-orgs';
-import { fixtureSalesforce } from '../simulated-org/front/salesforce-front';
-import { accessTokenOf } from '../simulated-org/front/sign-in';
-import { systemClientClock } from '../main/salesforce/client-clock';
-import { createSalesforceClient } from '../main/salesforce/salesforce-client';
-import type { ErrorCategory } from '../shared/failure-categories';
-import { z } from '../shared/schema';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
+import type { FrontFault } from '../../simulated-org/front/fault-set';
+import { fixtureOrgOf } from '../../simulated-org/front/fixture-orgs';
+import { fixtureSalesforce } from '../../simulated-org/front/salesforce-front';
+import { accessTokenOf } from '../../simulated-org/front/sign-in';
+import { systemClientClock } from '../../main/salesforce/client-clock';
+import { createSalesforceClient } from '../../main/salesforce/salesforce-client';
+import type { ErrorCategory } from '../../shared/failure-categories';
+import { z } from '../../shared/schema';
 import { ABORTED, pacedRead, type Classified, type Pace } from './paced-read';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');

@@ -2,16 +2,16 @@
 // API budgets, the Salesforce client, content generation, the job store, the report writer, the zip
 // finisher and the other job kinds' runs; the run contract every run offers the engine and its lane;
 // and the host the engine hands every run.
-import type { JobLedger } from '../app-db/job-store/job-store';
-import type { BLOCKED_OPERATIONS, PauseReason } from '../shared/payloads/job-vocabulary';
-import type { JobItems } from '../shared/payloads/exports';
-import type { JobSummary } from '../shared/payloads/jobs';
-import type { Body, BodySource, Disk } from './disk/disk-port';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { BLOCKED_OPERATIONS, PauseReason } from '../../shared/payloads/job-vocabulary';
+import type { JobItems } from '../../shared/payloads/exports';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import type { Body, BodySource, Disk } from '../disk/disk-port';
 import type { Lane, LaneClock, LaneRun } from './lane';
 import type { RateMeter } from './rate-meter';
 import type { Failure } from './verdicts';
-import type { GeneratedContent } from '../job-files/item-target';
-import type { ItemReader } from '../job-files/item-reader';
+import type { GeneratedContent } from '../../job-files/item-target';
+import type { ItemReader } from '../../job-files/item-reader';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 export type BlockedOperation = (typeof BLOCKED_OPERATIONS)[number];

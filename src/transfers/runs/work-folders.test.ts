@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
+import { tempFolder } from '../../test-support/temp-folders';
 import type { RunHead } from './engine-ports';
-import { nodeDisk } from './disk/node-disk';
+import { nodeDisk } from '../disk/node-disk';
 import type { RunRows } from './transfer-run';
 import { cleanWork, downloadOutcomeOf, ensureFolder, INTENDED, isPlainBelow, outcomeOf, prepareFolders } from './work-folders';
 

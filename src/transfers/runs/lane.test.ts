@@ -12,7 +12,7 @@ import {
   throttle,
   type LaneRun,
 } from './lane';
-import { manualClock } from './test-support';
+import { manualClock } from '../test-support';
 import { rateMeter, rateOf } from './rate-meter';
 import { backoff, countNetworkError, verdictOf, type Failure } from './verdicts';
 

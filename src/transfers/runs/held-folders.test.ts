@@ -1,14 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import type { Body, BodySource, Disk, DiskEntry, Looked, LooksAfter } from './disk/disk-port';
-import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from './test-support/engine';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
+import { tempFolder } from '../../test-support/temp-folders';
+import type { Body, BodySource, Disk, DiskEntry, Looked, LooksAfter } from '../disk/disk-port';
+import { bytesOf, engineBench, filesOf, md5, scriptedClient, servingFiles, versionIdOf, type Bench } from '../test-support/engine';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
 import { HELD_FOLDERS, runFolders, SWAPPED } from './held-folders';
-import { jobFilePath } from './jobs-folder/job-file';
-import { createNodeDisk } from './disk/node-disk';
-import { planned, until, write } from './test-support';
+import { jobFilePath } from '../jobs-folder/job-file';
+import { createNodeDisk } from '../disk/node-disk';
+import { planned, until, write } from '../test-support';
 import Database from 'better-sqlite3';
 
 const benches: Bench[] = [];

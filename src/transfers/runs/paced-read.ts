@@ -2,8 +2,8 @@
 // budget, waits while the machine is offline or the sign-in is broken, and waits for the budget to
 // open when Salesforce or the budget refuses at the reserve or the daily limit. Without a pace it
 // runs once. Each new attempt follows a wait whose condition passed; an abort ends the sequence.
-import { isSignInCategory, type ErrorCategory } from '../shared/failure-categories';
-import { fail, type Failed } from '../shared/results';
+import { isSignInCategory, type ErrorCategory } from '../../shared/failure-categories';
+import { fail, type Failed } from '../../shared/results';
 
 export type Ticket = { done(): void; held: boolean };
 export interface Pace {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineRun, Host, PauseCause } from './engine-ports';
 import { createLane } from './lane';
 import { afterFailedRequest, wakeAt } from './run-routines';
-import { manualClock } from './test-support';
+import { manualClock } from '../test-support';
 import type { Failure } from './verdicts';
 
 function setting() {

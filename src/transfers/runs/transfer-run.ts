@@ -1,8 +1,8 @@
 // The record of one export's or download's run, as the engine, its lane and the run's parts share it.
 import { dirname, join } from 'node:path';
-import type { ZipChange } from '../job-files/item-changes';
+import type { ZipChange } from '../../job-files/item-changes';
 import type { DownloadHead, EngineRun, ExportHead, Host, OrgAccess, PauseCause, RunHead, TransferClient } from './engine-ports';
-import type { ItemRows } from '../job-files/ports';
+import type { ItemRows } from '../../job-files/ports';
 import type { RunFolders } from './run-folders';
 import type { RunItems } from './run-items';
 

@@ -3,10 +3,10 @@
 // from the items. The engine writes into and deletes from a work folder only while it still has the
 // inode recorded for it, so a folder a person put at the same path is never touched.
 import { basename, dirname, join } from 'node:path';
-import { storeFailureOf } from '../job-files/sqlite-codes';
-import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
-import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/jobs/job-words';
-import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk/disk-port';
+import { storeFailureOf } from '../../job-files/sqlite-codes';
+import { BUTTON_TOKEN } from '../../shared/payloads/job-vocabulary';
+import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../../shared/jobs/job-words';
+import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from '../disk/disk-port';
 import {
   APP_DATA_FULL,
   type BlockedOperation,
@@ -17,7 +17,7 @@ import {
   type ReportWriter,
   type RunHead,
 } from './engine-ports';
-import type { Facts } from '../job-files/item-types';
+import type { Facts } from '../../job-files/item-types';
 import type { Ensured } from './run-folders';
 import type { RunRows } from './transfer-run';
 import { rootOf, workFolderPathOf } from './transfer-run';

@@ -1,8 +1,8 @@
 // The engine's small core as its parts reach it: the run table, the events, the lanes and the jobs'
 // lifecycle, each an interface built once per engine in dependency order (engine-core.ts). Steering,
 // the zips' end, a run's finish and its begin take only the parts they use.
-import { JOB_DATA_MISSING_REASON } from '../shared/jobs/job-words';
-import type { JobItems } from '../shared/payloads/exports';
+import { JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
+import type { JobItems } from '../../shared/payloads/exports';
 import type {
   ClientEvent,
   EngineEvent,

@@ -3,7 +3,7 @@
 // at can't send a create, link or rename elsewhere. Where the system can't act through a held folder,
 // the chain is looked at again after each placement and the file taken back when any of it changed.
 import { join, sep } from 'node:path';
-import { isSameFile, type Disk, type DiskEntry, type HeldFolder, type Looked, type LooksAfter } from './disk/disk-port';
+import { isSameFile, type Disk, type DiskEntry, type HeldFolder, type Looked, type LooksAfter } from '../disk/disk-port';
 import { sharedLook, turnLooks } from './shared-looks';
 import type { Chained, FolderChain, RunFolders } from './run-folders';
 import { ensureFolder, foldersProblem } from './work-folders';

@@ -1,6 +1,6 @@
 // What a run makes of a failed Salesforce request, the shared count of network failures that decides
 // the machine is offline, and the jittered backoff before a retry.
-import { isSignInCategory, type ErrorCategory } from '../shared/failure-categories';
+import { isSignInCategory, type ErrorCategory } from '../../shared/failure-categories';
 
 /** The fields of a classified Salesforce failure that a verdict reads. */
 export type Failure = {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Facts } from '../job-files/item-types';
-import { storeItem } from './test-support/item-fixtures';
-import { tempFolder } from '../test-support/temp-folders';
-import { createItemRows } from '../job-files/item-rows';
-import { connectJobFile } from './jobs-folder/job-file';
+import type { Facts } from '../../job-files/item-types';
+import { storeItem } from '../test-support/item-fixtures';
+import { tempFolder } from '../../test-support/temp-folders';
+import { createItemRows } from '../../job-files/item-rows';
+import { connectJobFile } from '../jobs-folder/job-file';
 import { CLAIM_BOUND, runItems, type HeldItem, type WindowRows } from './run-items';
-import { newJobId, planned, storedJobFile, write } from './test-support';
+import { newJobId, planned, storedJobFile, write } from '../test-support';
 
 // A store with nothing more to hand out, so every pick comes from the items the run holds.
 const emptyStore = {

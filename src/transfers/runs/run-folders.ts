@@ -1,6 +1,6 @@
 // The folders a run writes into as the run holds them: the chain from the root down to a folder, and
 // what making and holding one answers.
-import type { DiskEntry, Looked, LooksAfter } from './disk/disk-port';
+import type { DiskEntry, Looked, LooksAfter } from '../disk/disk-port';
 import type { PauseCause } from './engine-ports';
 
 export type Ensured = { kind: 'ready' } | { kind: 'pause'; cause: PauseCause } | { kind: 'blocked'; message: string };

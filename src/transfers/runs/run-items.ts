@@ -3,12 +3,12 @@
 // order, claims ready rows ahead in bounded pages, batches every change, claim, unclaim and backoff
 // for the next commit, and forgets what it no longer needs. A claim is committed before an item
 // starts, so after a crash the item is found again.
-import type { JobItems } from '../shared/payloads/exports';
-import type { GeneratedContent } from '../job-files/item-target';
-import type { Facts, ItemQuery, OwedCopy, StoreItem } from '../job-files/item-types';
-import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from '../job-files/item-rows';
-import { changeOfItem, countsOf } from '../job-files/item-changes';
-import { isFinal } from '../job-files/item-tables';
+import type { JobItems } from '../../shared/payloads/exports';
+import type { GeneratedContent } from '../../job-files/item-target';
+import type { Facts, ItemQuery, OwedCopy, StoreItem } from '../../job-files/item-types';
+import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from '../../job-files/item-rows';
+import { changeOfItem, countsOf } from '../../job-files/item-changes';
+import { isFinal } from '../../job-files/item-tables';
 
 export const CLAIM_AHEAD = 64;
 export const CLAIM_BOUND = 128;
