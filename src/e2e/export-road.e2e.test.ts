@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { callBridge } from '../test-support/bridge-call';
 import { describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
-import { csvParser } from '../transfers/csv';
+import { csvParser } from '../transfers/reports/csv';
 import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import { builtWindow, executablePath, tickThree } from './simulated-window';
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
-import { csvParser } from '../transfers/csv';
-import { MANIFEST_FILE } from '../transfers/report-names';
+import { csvParser } from '../transfers/reports/csv';
+import { MANIFEST_FILE } from '../transfers/reports/report-names';
 import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import { bridgeComplaints, builtWindow, executablePath, fileRows, openFilesScreen, type SearchHandle } from './simulated-window';
 

@@ -7,7 +7,7 @@ import type { Database as Db } from 'better-sqlite3';
 import { createItemReader } from './item-reader';
 import { manifestItemOf, shownItemOf, storeItemOf } from './item-cells';
 import type { StoreItem } from './item-types';
-import { manifestRow } from '../transfers/report-rows';
+import { manifestRow } from '../transfers/reports/report-rows';
 import { storedItemsWindow } from './items-window';
 import { tempFolder } from '../test-support/temp-folders';
 

@@ -8,7 +8,7 @@ import { writtenOf } from '../app-db/root-files/written';
 import { ok, type Result } from '../shared/results';
 import type { LibraryVersion } from '../shared/search-language/library-reads';
 import { connectJobFile, createJobFile } from '../transfers/jobs-folder/job-file';
-import { openRootFileOf } from '../transfers/root-file';
+import { openRootFileOf } from '../transfers/reports/root-file';
 import { decodeList, decodeMemberships } from '../workers/manifest/decoders';
 import { planPaths, type WholePlan } from '../workers/path-planner/planner';
 import { jobScopeSentence, scopeLabelsOf, type ScopeLabels } from '../main/exports/scope-sentences';

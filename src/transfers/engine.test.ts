@@ -20,7 +20,7 @@ import {
 } from './test-support/engine';
 import type { Opening } from './runs/engine-ports';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { csvParser } from './csv';
+import { csvParser } from './reports/csv';
 import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
 import { jobFilePath } from './jobs-folder/job-file';

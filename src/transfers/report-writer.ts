@@ -6,8 +6,8 @@ import type { Disk } from './disk/disk-port';
 import { createItemReader } from '../job-files/item-reader';
 import type { ExportHead, ReportWriter } from './runs/engine-ports';
 import { whileHeld } from './runs/held-folders';
-import type { LeftOutFile, ReportRows, Source } from './report-rows';
-import { writeReport, type ReportExtra } from './reports';
+import type { LeftOutFile, ReportRows, Source } from './reports/report-rows';
+import { writeReport, type ReportExtra } from './reports/reports';
 
 export type ReportStore = Pick<JobLedger, 'storedReader' | 'leftOut' | 'recordFacts' | 'publicLinks' | 'exportFacts'>;
 

@@ -5,9 +5,9 @@ import type { Disk, FileIdentity } from './disk/disk-port';
 import type { Left } from './archive/archive-placement';
 import type { ItemReader } from '../job-files/item-reader';
 import type { Facts, StoreItem } from '../job-files/item-types';
-import type { ReportExtra } from './reports';
+import type { ReportExtra } from './reports/reports';
 import { ZIP_TEMP } from './archive/zip-entries';
-import type { LeftOutFile, ReportRows, Source } from './report-rows';
+import type { LeftOutFile, ReportRows, Source } from './reports/report-rows';
 
 export const MAX_ATTEMPTS = 5;
 export const BACKOFF_BASE_MS = 1_000;

@@ -9,8 +9,8 @@ import { whileHeld } from './runs/held-folders';
 import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from './archive/archive-placement';
 import type { ItemReader } from '../job-files/item-reader';
 import type { StoreItem } from '../job-files/item-types';
-import { zipReports } from './reports';
-import type { ReportRows } from './report-rows';
+import { zipReports } from './reports/reports';
+import type { ReportRows } from './reports/report-rows';
 import { badKept, keptPart, refusedItems, zipEntries, type ReportEntry } from './archive/zip-entries';
 import { writeZip } from './archive/zip-writer';
 import {

@@ -14,7 +14,7 @@ import { folderDestination } from '../../transfers/disk/folder-lister';
 import { nodeFolderDisk } from '../../transfers/disk/folder-disk';
 import { freeSpace } from '../../transfers/disk/folder-reads';
 import { createJobFile } from '../../transfers/jobs-folder/job-file';
-import { ownersAt } from '../../transfers/root-file';
+import { ownersAt } from '../../transfers/reports/root-file';
 import { heldRefusal, libraryNamesIn } from '../libraries/quiet-reads';
 import { salesforceReads } from '../metadata/salesforce-reads';
 import type { SearchesService } from '../searches/searches';

@@ -17,7 +17,7 @@ import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
-import { csvParser } from '../../transfers/csv';
+import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { NOTES_HEADER } from '../generated/notes-content';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';

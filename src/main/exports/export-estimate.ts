@@ -17,7 +17,7 @@ import { rootEvidence } from '../../app-db/root-files/root-files';
 import type { Disk, FileIdentity } from '../../transfers/disk/disk-port';
 import { folderDestination } from '../../transfers/disk/folder-lister';
 import { ownedFiles } from '../../transfers/disk/folder-reads';
-import { ownersAt } from '../../transfers/root-file';
+import { ownersAt } from '../../transfers/reports/root-file';
 import type { SelectedFile } from '../../workers/manifest/records';
 import type { SelectedFile as SearchFile } from '../../workers/run-index/records';
 import {

@@ -13,7 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { launchChild, runToEnd, seeded, type KillAt } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
-import { csvParser } from '../../transfers/csv';
+import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { doneCount, prepareExport, servedDuringTests, zipStatusOf } from '../transfers/test-support/export-crash-runs';
 import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from '../transfers/test-support/export-test-org';

@@ -5,7 +5,7 @@ import type { FailedFile } from '../../app-db/job-store/failed-items';
 import { sqliteResultCodeOf, SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED } from '../../job-files/sqlite-codes';
 import { itemErrorNote } from '../../shared/jobs/job-words';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
-import { csvStream, yieldTurn } from '../../transfers/csv';
+import { csvStream, yieldTurn } from '../../transfers/reports/csv';
 import { saveChosenFile } from './chosen-file-save';
 
 export const FAILURE_LIST_HEADER = ['File', 'Path', 'Record', 'Error code', 'Error'] as const;

@@ -9,7 +9,7 @@ import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import type { ExportJobSummary, FailureGroup, JobDetail, JobSummary } from '../../shared/payloads/jobs';
 import { fail, ok, type Result } from '../../shared/results';
 import type { Disk } from '../../transfers/disk/disk-port';
-import { manifestAt, reportsAt, type ReportsAt } from '../../transfers/report-names';
+import { manifestAt, reportsAt, type ReportsAt } from '../../transfers/reports/report-names';
 import { saveFailureList } from './failure-list';
 import { downloadTimelineOf, timelineOf } from './job-timeline';
 import { jobGone } from './job-gone';

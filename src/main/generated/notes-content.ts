@@ -5,7 +5,7 @@ import { notesByIdQuery, recordNotesQuery } from '../../shared/search-language/c
 import { RECORD_ID } from '../../shared/search-language/literals';
 import { open, orNull, z } from '../../shared/schema';
 import type { Generated } from '../../transfers/runs/engine-ports';
-import { csvLine } from '../../transfers/csv';
+import { csvLine } from '../../transfers/reports/csv';
 import type { GeneratedContent } from '../../job-files/item-target';
 import {
   contentFailure,

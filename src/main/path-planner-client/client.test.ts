@@ -9,7 +9,7 @@ import { rootEvidence } from '../../app-db/root-files/root-files';
 import { folderDestination } from '../../transfers/disk/folder-lister';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { rootFilePath } from '../../app-db/root-files/root-files';
-import { adopt, openRootFile, ownersAt } from '../../transfers/root-file';
+import { adopt, openRootFile, ownersAt } from '../../transfers/reports/root-file';
 import type { SelectedFile } from '../../workers/manifest/records';
 import { exportOptionsOf, zipJobWire } from '../../workers/path-planner/test-support/plan-fixtures';
 import { layoutKey, UTC } from '../../workers/path-planner/layouts';

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
-import { csvParser } from '../../transfers/csv';
+import { csvParser } from '../../transfers/reports/csv';
 import { foreignBody, prepareExport, servedDuringTests, type ExportEnd, type PreparedExport } from './test-support/export-crash-runs';
 import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
 

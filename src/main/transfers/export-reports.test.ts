@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
-import { csvParser } from '../../transfers/csv';
+import { csvParser } from '../../transfers/reports/csv';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';

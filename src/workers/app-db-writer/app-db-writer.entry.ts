@@ -15,7 +15,7 @@ import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';
 import { jobFileEarlier } from '../../app-db/earlier-jobs';
 import { holdReaderIn } from '../run-index/hold-file';
 import { storeReaderOf } from '../../job-files/store-reader';
-import { openRootFileOf } from '../../transfers/root-file';
+import { openRootFileOf } from '../../transfers/reports/root-file';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 

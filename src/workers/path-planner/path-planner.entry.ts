@@ -2,7 +2,7 @@
 // away from the main thread. Requests are handled one at a time, in the order they arrive.
 import { parentPort, workerData } from 'node:worker_threads';
 import { defectReport } from '../../shared/diagnostics/worker-report';
-import { ownersAt } from '../../transfers/root-file';
+import { ownersAt } from '../../transfers/reports/root-file';
 import { itemStaging } from './item-staging';
 import { planningDeps } from './planning-deps';
 import { planStart } from './protocol';

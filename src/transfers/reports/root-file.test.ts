@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it, vi } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { rootFileName } from '../app-db/root-files/root-files';
+import { tempFolder } from '../../test-support/temp-folders';
+import { rootFileName } from '../../app-db/root-files/root-files';
 import { csvLine } from './csv';
-import { rootsFolder } from './jobs-folder/job-files';
+import { rootsFolder } from '../jobs-folder/job-files';
 import { MANIFEST_HEADER } from './report-names';
 import {
   adopt,
@@ -296,7 +296,7 @@ db.close();
   it('waits longer in a worker thread', async () => {
     const file = await adopted();
     const held = await locked(file, 150);
-    const reader = new Worker(fileURLToPath(new URL('../app-db/ts-worker.test-boot.mjs', import.meta.url)), {
+    const reader = new Worker(fileURLToPath(new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url)), {
       workerData: {
         script: fileURLToPath(new URL('./root-lookup.test-worker.ts', import.meta.url)),
         file,

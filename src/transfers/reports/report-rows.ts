@@ -2,8 +2,8 @@
 // item order and one per file that no longer matches, one links row per link of a file, one records
 // row per record whose fields were read, one public links row per public link. Each source is read a
 // page at a time, so no report stands whole in memory.
-import type { LeftOutFile, PublicLink, RecordFact } from '../app-db/job-store/items';
-import { tooLongReason } from '../shared/libraries/folder-names';
+import type { LeftOutFile, PublicLink, RecordFact } from '../../app-db/job-store/items';
+import { tooLongReason } from '../../shared/libraries/folder-names';
 import {
   itemErrorNote,
   KEPT_CODE,
@@ -14,10 +14,10 @@ import {
   NO_LONGER_MATCHES_NOTE,
   NOT_ATTEMPTED_CODE,
   NOT_ATTEMPTED_NOTE,
-} from '../shared/jobs/job-words';
-import type { ItemReader } from '../job-files/item-reader';
-import type { LinkedItem, ManifestItem } from '../job-files/item-types';
-import { SKIP_NOTES } from '../job-files/items-window';
+} from '../../shared/jobs/job-words';
+import type { ItemReader } from '../../job-files/item-reader';
+import type { LinkedItem, ManifestItem } from '../../job-files/item-types';
+import { SKIP_NOTES } from '../../job-files/items-window';
 import { RECORDS_HEADER_START } from './report-names';
 
 export const ROWS_PER_TASK = 500;

@@ -2,7 +2,7 @@
 // byte order mark, CRLF line ends, RFC 4180 quoting, and an apostrophe in front of anything a
 // spreadsheet could take for a formula. The writer streams in tasks of a bounded number of rows and
 // yields between them; the parser takes chunks of any size and keeps only the record it is reading.
-import type { Body } from './disk/disk-port';
+import type { Body } from '../disk/disk-port';
 
 export const BOM = '\uFEFF';
 const LINE_END = '\r\n';

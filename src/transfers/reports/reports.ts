@@ -4,10 +4,10 @@
 // folder already holds, checked again by identity first. A second export into the folder carries the
 // manifest rows of files it did not touch; a damaged earlier manifest is never replaced.
 import { basename, join } from 'node:path';
-import { ownsManifestPath } from '../shared/jobs/job-words';
+import { ownsManifestPath } from '../../shared/jobs/job-words';
 import { csvParser, reportStream, textStream, type CsvRow } from './csv';
-import { errnoOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk/disk-port';
-import { pathKeyOf } from '../shared/name-rules';
+import { errnoOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from '../disk/disk-port';
+import { pathKeyOf } from '../../shared/name-rules';
 import { MANIFEST_FILE, MANIFEST_HEADER, LINKS_HEADER, PUBLIC_LINKS_HEADER, REPORTS, reportTarget, type ReportKind } from './report-names';
 import {
   itemPages,
@@ -25,7 +25,7 @@ import {
   type Source,
 } from './report-rows';
 import { itemCensus, summaryText, type Census, type SummaryFacts } from './report-summary';
-import type { ReportEntry } from './archive/zip-entries';
+import type { ReportEntry } from '../archive/zip-entries';
 
 export const CARRIED_PER_READ = 100;
 export const EARLIER_RECORD_CHARS = 1_048_576;

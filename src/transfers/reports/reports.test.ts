@@ -1,17 +1,17 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { itemsInMemory, storeItem, type FixtureLink } from './test-support/item-fixtures';
-import type { StoreItem } from '../job-files/item-types';
-import { nodeDisk } from './disk/node-disk';
+import { tempFolder } from '../../test-support/temp-folders';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
+import { itemsInMemory, storeItem, type FixtureLink } from '../test-support/item-fixtures';
+import type { StoreItem } from '../../job-files/item-types';
+import { nodeDisk } from '../disk/node-disk';
 import { manifestAt, reportsAt } from './report-names';
 import type { LeftOutFile, PublicLink, RecordFact } from './report-rows';
 import { sizeText, summaryText, type Census, type SummaryFacts } from './report-summary';
 import { writeReport, zipReports, type ReportInput } from './reports';
-import { volumeNameOf } from './runs/work-folders';
-import type { Disk } from './disk/disk-port';
+import { volumeNameOf } from '../runs/work-folders';
+import type { Disk } from '../disk/disk-port';
 
 const md5 = (c: string) => c.repeat(32);
 const items: StoreItem[] = [

@@ -1,6 +1,6 @@
 // The item census an export's reports count from, and the plain-text summary "Korvane export.txt":
 // what was exported, from where, when, and how every file ended.
-import { pluralize } from '../shared/format-count';
+import { pluralize } from '../../shared/format-count';
 import { EXPORT_HEADING } from './report-names';
 import type { ReportRows } from './report-rows';
 

@@ -3,8 +3,8 @@
 // another kind, or with another first line, at a report's name is passed over for a numbered name.
 import { join } from 'node:path';
 import { csvLine } from './csv';
-import { identityOf, type Disk, type FileIdentity } from './disk/disk-port';
-import { split } from './disk/local-names';
+import { identityOf, type Disk, type FileIdentity } from '../disk/disk-port';
+import { split } from '../disk/local-names';
 
 export const MANIFEST_FILE = 'Korvane manifest.csv';
 export const LINKS_FILE = 'Korvane links.csv';
