@@ -6,7 +6,7 @@ import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
 import { contentExtensionOf } from '../shared/search-language/rows';
 import { z } from '../shared/schema';
-import { documentsOfVersions, md5OfBody } from '../transfers/body-reads';
+import { documentsOfVersions, md5OfBody } from '../transfers/upload/body-reads';
 import type { PauseCause, Settled } from '../transfers/runs/engine-ports';
 import { verdictOf } from '../transfers/runs/verdicts';
 import type { ContentRead, FreshRead, RecordRead } from './fresh-read';

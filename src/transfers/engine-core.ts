@@ -20,7 +20,7 @@ import { createLane, leaveLane, pump, type Lane, type LaneClock } from './runs/l
 import { rateOf } from './runs/rate-meter';
 import { isFull } from './run-finish';
 import { rootOf } from './runs/transfer-run';
-import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from './upload-scratch';
+import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from './upload/upload-scratch';
 import { isBudgetHold, type Waits } from './waits';
 import { volumeNameOf, type WrapContext } from './runs/work-folders';
 

@@ -16,7 +16,7 @@ import { reportWriterOver } from './report-writer';
 import { isFull } from './run-finish';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { createWaits, type Wait, type Waits } from './waits';
-import { removeBodies, sweepSavedCopies } from './upload-scratch';
+import { removeBodies, sweepSavedCopies } from './upload/upload-scratch';
 
 export type Transfers = {
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;

@@ -11,7 +11,7 @@ import type { LibraryTree } from '../../shared/payloads/metadata';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith, type Classification } from '../../shared/salesforce-failures';
 import type { Disk } from '../../transfers/disk/disk-port';
-import { uploadCandidates } from '../../transfers/upload-leftovers';
+import { uploadCandidates } from '../../transfers/upload/upload-leftovers';
 import type { ExportsService } from '../exports/exports-service';
 import { exportCandidates } from '../exports/free-up-request';
 import { createFolderTails, tickedOf } from '../libraries/folder-tails';

@@ -9,14 +9,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Benchmark } from '../../../bench/index';
 import { z } from '../../shared/schema';
-import { md5OfBody } from '../../transfers/body-reads';
+import { md5OfBody } from '../../transfers/upload/body-reads';
 import { LOOKUP_FLOOR_SLACK_MS, LOOKUP_KEYS, LOOKUP_QUERIES } from '../../transfers/upload/lookups';
 import { COLLECTION_BATCH, linksQuery } from '../../transfers/upload/upload-links';
 import { FOLDER_QUERIES, PLACE_BATCH } from '../../transfers/upload/upload-folders';
-import { LOOKUP_IDS } from '../../transfers/upload-leftovers';
+import { LOOKUP_IDS } from '../../transfers/upload/upload-leftovers';
 import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
 import type { UploadRequest } from '../../shared/uploads/upload-request';
-import { uploadKeyOf } from '../../transfers/upload-leftovers';
+import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import { chosenItem, FRONT_NOW, inParallel, nameOf, withUploadBench, type Local, type UploadBench } from './test-support/upload-bench';
 
 const FILES = Number(process.env.KORVANE_UPLOAD_BENCH_DESTINATION_FILES ?? 250);

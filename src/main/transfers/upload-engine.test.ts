@@ -18,7 +18,7 @@ import { linksQuery } from '../../transfers/upload/upload-links';
 import { FOLDER_QUERIES, folderKey } from '../../transfers/upload/upload-folders';
 import { uploadItemsWindow } from '../../transfers/upload/upload-rows';
 import { toId18 } from '../../shared/record-ids';
-import { uploadKeyOf } from '../../transfers/upload-leftovers';
+import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { salesforceClients } from './salesforce-clients';
 import { lossyFront } from '../../simulated-org/test-support';

@@ -6,7 +6,7 @@
 // one, their ratios, and the requests per file each way.
 import { randomUUID } from 'node:crypto';
 import type { Benchmark } from '../../../bench/index';
-import { uploadKeyOf } from '../../transfers/upload-leftovers';
+import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import { chosenItem, nameOf, withUploadBench, type Local, type Timed } from './test-support/upload-bench';
 
 // The simulated org keeps every body it is sent in memory, twice over here, so the default run is

@@ -15,7 +15,7 @@ import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upl
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { transferParts } from '../../transfers/transfer-parts';
-import { uploadKeyOf } from '../../transfers/upload-leftovers';
+import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import { lookedForOf } from '../../transfers/upload/lookups';
 import { folderKey } from '../../transfers/upload/upload-folders';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';

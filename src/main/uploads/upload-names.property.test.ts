@@ -5,9 +5,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isUploadName, UPLOAD_NAME_MAX_BYTES } from '../../shared/identifiers';
 import { checkResourceName, resourceNameFor } from '../../shared/search-model/resource-names';
-import { uploadKeyOf } from '../../transfers/upload-leftovers';
+import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import { developerNameOf, MAX_DEVELOPER_NAME } from '../../transfers/upload/send-requests';
-import { savedCopyName } from '../../transfers/upload-scratch';
+import { savedCopyName } from '../../transfers/upload/upload-scratch';
 import { copyName } from './grant-names';
 
 const utf8 = new TextEncoder();

@@ -4,9 +4,9 @@ import { rulesOf, type Remote, type UploadItem } from '../../app-db/job-store/up
 import { toId18 } from '../../shared/record-ids';
 import { isRecordId, quote } from '../../shared/search-language/literals';
 import { z } from '../../shared/schema';
-import { md5OfBody } from '../body-reads';
+import { md5OfBody } from './body-reads';
 import type { PauseCause, TransferClient } from '../runs/engine-ports';
-import { LOOKUP_IDS, uploadKeyOf, type LeftoverReads } from '../upload-leftovers';
+import { LOOKUP_IDS, uploadKeyOf, type LeftoverReads } from './upload-leftovers';
 import { verdictOf, MAX_ATTEMPTS, type Failure } from '../runs/verdicts';
 import type { Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';

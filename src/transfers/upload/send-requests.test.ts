@@ -3,7 +3,7 @@ import { fitsRequestCap } from '../../main/salesforce/uploads';
 import type { UploadRequest } from '../../shared/uploads/upload-request';
 import { RESOURCE_NAME } from '../../shared/search-model/resource-names';
 import type { UploadTarget } from '../../app-db/job-store/upload/upload-items';
-import { uploadKeyOf } from '../upload-leftovers';
+import { uploadKeyOf } from './upload-leftovers';
 import { MAX_DEVELOPER_NAME, developerNameOf, sendRequestOf, type SendFacts } from './send-requests';
 
 const JOB = '3f9c1e20-7b4a-4c11-9a55-0e2f8d6b1c33';

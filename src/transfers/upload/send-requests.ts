@@ -2,7 +2,7 @@
 // item and its upload key alone, so planning and the run build the very same request.
 import type { UploadItem, UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { UploadRequest } from '../../shared/uploads/upload-request';
-import { uploadKeyOf } from '../upload-leftovers';
+import { uploadKeyOf } from './upload-leftovers';
 
 export const MAX_DEVELOPER_NAME = 79;
 export const JOB_TAG_CHARS = 12;

@@ -5,8 +5,8 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../disk/node-disk';
 import type { Disk } from '../disk/disk-port';
 import { openBody, type BodyContext, type BodyItem } from './upload-bodies';
-import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from '../upload-scratch';
-import { bodiesFolder, copyPath, savedCopiesFolder, savedCopiesRoot } from '../upload-scratch';
+import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload-scratch';
+import { bodiesFolder, copyPath, savedCopiesFolder, savedCopiesRoot } from './upload-scratch';
 
 function copiesOf(appData: string, id: string): string {
   const folder = savedCopiesFolder(appData, id);

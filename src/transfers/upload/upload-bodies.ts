@@ -6,7 +6,7 @@ import { errnoOf, isDiskFull, type Disk, type LocalFile, type Progress, type Fil
 import type { TransferClient } from '../runs/engine-ports';
 import { type Failure, verdictOf } from '../runs/verdicts';
 import { notStored, type SendContext, type Step, type SendFailure } from './send-judgment';
-import { bodiesFolder, bodiesRoot, copyPath } from '../upload-scratch';
+import { bodiesFolder, bodiesRoot, copyPath } from './upload-scratch';
 
 export type Opened = { kind: 'open'; file: LocalFile } | { kind: 'step'; step: Step };
 export type BodyItem = Pick<UploadItem, 'local' | 'seq' | 'state' | 'target' | 'tries'>;

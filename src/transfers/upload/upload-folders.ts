@@ -6,12 +6,12 @@ import type { FolderState, UploadFolder } from '../../app-db/job-store/upload/up
 import { toId18 } from '../../shared/record-ids';
 import { quote } from '../../shared/search-language/literals';
 import { z } from '../../shared/schema';
-import { documentsOfVersions } from '../body-reads';
+import { documentsOfVersions } from './body-reads';
 import type { UploadHost } from './upload-host';
 import type { Request } from '../runs/lane';
 import { isFull } from '../run-finish';
 import { afterFailedRequest, wakeAt } from '../runs/run-routines';
-import { LOOKUP_IDS } from '../upload-leftovers';
+import { LOOKUP_IDS } from './upload-leftovers';
 import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../runs/verdicts';
 import { folderStopOf, itemStopOf } from './upload-stops';
 import { note, noteFolder, probeAnswered, stopSending, unit, type RunItem, type UploadRun } from './upload-state';

@@ -7,7 +7,7 @@ import { z } from '../../shared/schema';
 import type { UploadHost } from './upload-host';
 import type { Request } from '../runs/lane';
 import { afterFailedRequest } from '../runs/run-routines';
-import { LOOKUP_IDS } from '../upload-leftovers';
+import { LOOKUP_IDS } from './upload-leftovers';
 import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../runs/verdicts';
 import { refusalOfError } from './send-judgment';
 import { note, unit, type Inserted, type RunItem, type UploadRun } from './upload-state';

@@ -18,7 +18,7 @@ import { stopOf } from './upload-stops';
 import { startSend } from './upload-sends';
 import { canLink, startLink, type LinkTries } from './upload-links';
 import { libraryWork } from './upload-folders';
-import { LOOKUP_IDS } from '../upload-leftovers';
+import { LOOKUP_IDS } from './upload-leftovers';
 import {
   applyStep,
   flush,

@@ -3,7 +3,7 @@
 // the wait for its answer: a pause or a cancel lets it land and be recorded.
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
-import { md5OfBody } from '../body-reads';
+import { md5OfBody } from './body-reads';
 import type { Settled } from '../runs/engine-ports';
 import type { UploadHost } from './upload-host';
 import { backoff, type Failure } from '../runs/verdicts';

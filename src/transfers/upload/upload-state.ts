@@ -9,7 +9,7 @@ import type { EngineRun, OrgAccess } from '../runs/engine-ports';
 import type { UploadHost } from './upload-host';
 import { releaseSlot, throttle, type Lane, type Request } from '../runs/lane';
 import { isFull } from '../run-finish';
-import { uploadKeyOf } from '../upload-leftovers';
+import { uploadKeyOf } from './upload-leftovers';
 import { countNetworkError, type Failure } from '../runs/verdicts';
 import type { LookupClient, LookupForm } from './lookups';
 import { graceMs, smoothedPostBody, type Effect, type SendAnswer, type Step } from './send-judgment';

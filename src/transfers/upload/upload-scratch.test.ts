@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEGMENT_BYTES, utf8Length } from '../shared/name-rules';
+import { SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 import { copyPath, savedCopiesFolder, savedCopyName } from './upload-scratch';
 
 describe("a saved copy's name", () => {

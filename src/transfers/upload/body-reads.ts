@@ -1,10 +1,10 @@
 // Reads of what Salesforce holds now, shared by the upload run's lookups and the delete runs: a
 // downloaded body's digest, and which File each version still belongs to.
 import { createHash } from 'node:crypto';
-import { toId18 } from '../shared/record-ids';
-import { isRecordId } from '../shared/search-language/literals';
-import { z } from '../shared/schema';
-import type { DownloadTarget, Settled, TransferClient } from './runs/engine-ports';
+import { toId18 } from '../../shared/record-ids';
+import { isRecordId } from '../../shared/search-language/literals';
+import { z } from '../../shared/schema';
+import type { DownloadTarget, Settled, TransferClient } from '../runs/engine-ports';
 import { byIds, type LeftoverReads } from './upload-leftovers';
 
 /** The lower-case hex MD5 of a body downloaded whole; the download's own end decides its failure. */

@@ -2,9 +2,9 @@
 // running conversions, and the saved copies of pasted files, with the names those copies take; and
 // their cleaning, which only ever removes inside plain folders of their own roots.
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { cleanCharacters } from '../shared/name-rules';
-import type { Disk } from './disk/disk-port';
-import { UNTITLED, fitBase } from './disk/local-names';
+import { cleanCharacters } from '../../shared/name-rules';
+import type { Disk } from '../disk/disk-port';
+import { UNTITLED, fitBase } from '../disk/local-names';
 
 export const BODIES_FOLDER = 'attachment-bodies';
 export const COPIES_FOLDER = 'upload-copies';

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { frontHarness, uploadBodyOf } from '../simulated-org/test-support/front-harness';
-import { toId18 } from '../shared/record-ids';
-import { z } from '../shared/schema';
+import { frontHarness, uploadBodyOf } from '../../simulated-org/test-support/front-harness';
+import { toId18 } from '../../shared/record-ids';
+import { z } from '../../shared/schema';
 import { documentsOfVersions, md5OfBody } from './body-reads';
 import { uploadKeyOf } from './upload-leftovers';
 

@@ -3,15 +3,15 @@
 // runs, the library folders it made that still stand (innermost first, with the upload's own files
 // in them), and counts of what it may have sent but can't offer. Salesforce is read only where the
 // stored state is not enough: a stored version's file, and the folders and what they hold.
-import type { DeletePin } from '../app-db/job-store/delete/delete-items';
-import { REMOVAL_KINDS } from '../app-db/job-store/delete/delete-items';
-import type { UploadItem } from '../app-db/job-store/upload/upload-items';
-import type { UploadFolder } from '../app-db/job-store/upload/upload-tables';
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { extensionOf } from '../shared/name-rules';
-import { isRecordId, quote } from '../shared/search-language/literals';
-import { toId18 } from '../shared/record-ids';
-import { z } from '../shared/schema';
+import type { DeletePin } from '../../app-db/job-store/delete/delete-items';
+import { REMOVAL_KINDS } from '../../app-db/job-store/delete/delete-items';
+import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
+import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { extensionOf } from '../../shared/name-rules';
+import { isRecordId, quote } from '../../shared/search-language/literals';
+import { toId18 } from '../../shared/record-ids';
+import { z } from '../../shared/schema';
 
 /** The ids quoted in one lookup query. */
 export const LOOKUP_IDS = 150;

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UploadItem, UploadState, UploadTarget, Remote } from '../app-db/job-store/upload/upload-items';
-import type { UploadFolder } from '../app-db/job-store/upload/upload-tables';
-import { quickClock } from '../simulated-org/test-support/clock-fixtures';
-import { fixtureId } from '../simulated-org/front/fixture-ids';
-import { libraryFolders, libraryIdOf, rootFolderOf } from '../simulated-org/front/fixture-libraries';
-import { fixtureOrgOf } from '../simulated-org/front/fixture-orgs';
-import { fixtureSalesforce } from '../simulated-org/front/salesforce-front';
-import { accessTokenOf } from '../simulated-org/front/sign-in';
-import { systemClientClock } from '../main/salesforce/client-clock';
-import { createSalesforceClient } from '../main/salesforce/salesforce-client';
-import { z } from '../shared/schema';
+import type { UploadItem, UploadState, UploadTarget, Remote } from '../../app-db/job-store/upload/upload-items';
+import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
+import { fixtureId } from '../../simulated-org/front/fixture-ids';
+import { libraryFolders, libraryIdOf, rootFolderOf } from '../../simulated-org/front/fixture-libraries';
+import { fixtureOrgOf } from '../../simulated-org/front/fixture-orgs';
+import { fixtureSalesforce } from '../../simulated-org/front/salesforce-front';
+import { accessTokenOf } from '../../simulated-org/front/sign-in';
+import { systemClientClock } from '../../main/salesforce/client-clock';
+import { createSalesforceClient } from '../../main/salesforce/salesforce-client';
+import { z } from '../../shared/schema';
 import { uploadCandidates, uploadKeyOf, type LeftoverReads } from './upload-leftovers';
 
 const JOB = '40000000-0000-4000-8000-000000000001';
