@@ -13,10 +13,10 @@ import {
   type RunTable,
 } from './runs/engine-parts';
 import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from './runs/engine-ports';
-import { createRun } from './export-run';
+import { createRun } from './export-run/export-run';
 import { joinLane } from './runs/lane';
-import { reconcile } from './reconcile';
-import { isFull } from './run-finish';
+import { reconcile } from './export-run/reconcile';
+import { isFull } from './export-run/run-finish';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from './runs/work-folders';
 
 /** What a run's begin uses of the engine. */

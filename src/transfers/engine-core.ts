@@ -15,10 +15,10 @@ import {
 } from './runs/engine-ports';
 import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from './runs/engine-parts';
 import { DATA_MISSING } from './runs/engine-parts';
-import { shownDone } from './export-run';
+import { shownDone } from './export-run/export-run';
 import { createLane, leaveLane, pump, type Lane, type LaneClock } from './runs/lane';
 import { rateOf } from './runs/rate-meter';
-import { isFull } from './run-finish';
+import { isFull } from './export-run/run-finish';
 import { rootOf } from './runs/transfer-run';
 import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from './upload/upload-scratch';
 import { isBudgetHold, type Waits } from './waits';

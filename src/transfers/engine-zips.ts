@@ -5,11 +5,11 @@ import type { Disk } from './disk/disk-port';
 import type { EngineEvents, JobLife, Outcome, RunTable } from './runs/engine-parts';
 import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from './runs/engine-ports';
 import type { ItemChange } from '../job-files/item-rows';
-import { reportDataOf, reportRowsOf } from './report-writer';
+import { reportDataOf, reportRowsOf } from './export-run/report-writer';
 import type { RunRows } from './runs/transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from './runs/work-folders';
-import { createZipFinish } from './zip-finish';
-import type { ZipHead, ZipLeftover } from './zip-finish-parts';
+import { createZipFinish } from './export-run/zip-finish';
+import type { ZipHead, ZipLeftover } from './export-run/zip-finish-parts';
 import type { StoreItem } from '../job-files/item-types';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };

@@ -21,8 +21,8 @@ import {
 import type { Opening } from './runs/engine-ports';
 import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { csvParser } from './reports/csv';
-import { bodyWriteFor } from './fetch-file';
-import { tempNameOf } from './fetch-one';
+import { bodyWriteFor } from './export-run/fetch-file';
+import { tempNameOf } from './export-run/fetch-one';
 import { jobFilePath } from './jobs-folder/job-file';
 import { utf8Length } from '../shared/name-rules';
 import { nodeDisk } from './disk/node-disk';

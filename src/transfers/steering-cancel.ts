@@ -3,9 +3,9 @@
 import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
 import { APP_DATA_FULL, type ExportHead } from './runs/engine-ports';
-import { createRun } from './export-run';
+import { createRun } from './export-run/export-run';
 import { createLane } from './runs/lane';
-import { reconcile } from './reconcile';
+import { reconcile } from './export-run/reconcile';
 import { CANCELLED, ENDED, NO_REQUESTS, REPORT_DEFECT, REPORT_OWED, type After, type SteeringParts } from './steering-parts';
 import { cleanDownload } from './steering-sweep';
 import type { RunRows } from './runs/transfer-run';

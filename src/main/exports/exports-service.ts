@@ -12,7 +12,7 @@ import { openTransfers } from '../../transfers/open-transfers';
 import type { Transfers } from '../../transfers/engine';
 import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../../transfers/runs/engine-ports';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
-import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
+import type { FetchAnswer, FetchRequest } from '../../transfers/export-run/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
 import {
   createDiscoveryWaits,

@@ -21,7 +21,7 @@ import { traitsByCategory } from '../../shared/failure-categories';
 import { fail, ok } from '../../shared/results';
 import { wrapPrefix } from '../../job-files/wrap-prefix';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/fetch-one';
+import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/export-run/fetch-one';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { attachmentRow, filesRow, recordsRow } from '../previews/test-support';

@@ -12,7 +12,7 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { isBodyless, isEnhancedNote, isMalicious } from '../../shared/search-language/rows';
 import { wrapPrefix, writtenSizeOf } from '../../job-files/wrap-prefix';
 import { errnoOf, isDiskFull, SAME_TIME_MS, type Disk } from '../../transfers/disk/disk-port';
-import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/fetch-one';
+import type { FetchAnswer, FetchCode, FetchRequest } from '../../transfers/export-run/fetch-one';
 import { fileNameOf, type LimitPlatform } from '../../transfers/disk/local-names';
 import { ensureFolder, isPlainBelow } from '../../transfers/runs/work-folders';
 import type { OrgLifetimes } from '../orgs/lifetimes';

@@ -6,7 +6,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { reportWriterOver } from '../../transfers/report-writer';
+import { reportWriterOver } from '../../transfers/export-run/report-writer';
 import { transferParts } from '../../transfers/transfer-parts';
 import { accessTo, endedOf, engineDeps } from './test-support/export-test-org';
 

@@ -10,7 +10,7 @@ import { csvParser } from '../../transfers/reports/csv';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { reportWriterOver } from '../../transfers/report-writer';
+import { reportWriterOver } from '../../transfers/export-run/report-writer';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import {

@@ -1,13 +1,13 @@
 // What finishing a zip export works over: its ports to the engine and the job store, the records it
 // reads and writes, the steps of one try, and the state it keeps while archives are moved into place.
 import { dirname, join } from 'node:path';
-import type { Disk, FileIdentity } from './disk/disk-port';
-import type { Left } from './archive/archive-placement';
-import type { ItemReader } from '../job-files/item-reader';
-import type { Facts, StoreItem } from '../job-files/item-types';
-import type { ReportExtra } from './reports/reports';
-import { ZIP_TEMP } from './archive/zip-entries';
-import type { LeftOutFile, ReportRows, Source } from './reports/report-rows';
+import type { Disk, FileIdentity } from '../disk/disk-port';
+import type { Left } from '../archive/archive-placement';
+import type { ItemReader } from '../../job-files/item-reader';
+import type { Facts, StoreItem } from '../../job-files/item-types';
+import type { ReportExtra } from '../reports/reports';
+import { ZIP_TEMP } from '../archive/zip-entries';
+import type { LeftOutFile, ReportRows, Source } from '../reports/report-rows';
 
 export const MAX_ATTEMPTS = 5;
 export const BACKOFF_BASE_MS = 1_000;

@@ -1,13 +1,13 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { md5Of, readArchive } from '../test-support/zip-oracle';
-import { identityOf, type Disk } from './disk/disk-port';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { itemsInMemory, storeItem } from './test-support/item-fixtures';
-import type { StoreItem } from '../job-files/item-types';
-import { nodeDisk } from './disk/node-disk';
+import { tempFolder } from '../../test-support/temp-folders';
+import { md5Of, readArchive } from '../../test-support/zip-oracle';
+import { identityOf, type Disk } from '../disk/disk-port';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
+import { itemsInMemory, storeItem } from '../test-support/item-fixtures';
+import type { StoreItem } from '../../job-files/item-types';
+import { nodeDisk } from '../disk/node-disk';
 import { createZipFinish, keptPartOf } from './zip-finish';
 import {
   CHANGING_DETAIL,

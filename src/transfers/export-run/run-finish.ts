@@ -1,14 +1,14 @@
 // The end of an export or download run with nothing left to fetch: a folder export writes its
 // reports, a download keeps or cleans its part, a zip export is built.
-import { isStoreFull } from '../job-files/sqlite-codes';
-import type { Disk } from './disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from './runs/engine-parts';
-import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from './runs/engine-ports';
+import { isStoreFull } from '../../job-files/sqlite-codes';
+import type { Disk } from '../disk/disk-port';
+import type { EngineEvents, JobLife, RunTable } from '../runs/engine-parts';
+import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from '../runs/engine-ports';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
-import { heldOf } from './runs/run-items';
-import { partOf, rootOf, type RunRows } from './runs/transfer-run';
-import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from './runs/work-folders';
+import { heldOf } from '../runs/run-items';
+import { partOf, rootOf, type RunRows } from '../runs/transfer-run';
+import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from '../runs/work-folders';
 
 /** A write refused because the disk holding app data is full. */
 export const isFull = isStoreFull;

@@ -4,11 +4,11 @@
 // only once its size and MD5 are checked, so the target is either the whole checked file or untouched.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { errnoOf, isDiskFull, type Disk } from './disk/disk-port';
-import type { DownloadTarget, OrgAccess, TransferClient } from './runs/engine-ports';
-import { acquire, isLong, throttle, type Lane, type LaneClock } from './runs/lane';
-import { fitBytes, utf8Length, SEGMENT_BYTES } from '../shared/name-rules';
-import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from './runs/verdicts';
+import { errnoOf, isDiskFull, type Disk } from '../disk/disk-port';
+import type { DownloadTarget, OrgAccess, TransferClient } from '../runs/engine-ports';
+import { acquire, isLong, throttle, type Lane, type LaneClock } from '../runs/lane';
+import { fitBytes, utf8Length, SEGMENT_BYTES } from '../../shared/name-rules';
+import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../runs/verdicts';
 import { withPrefix } from './fetch-file';
 
 export type FetchRequest = {

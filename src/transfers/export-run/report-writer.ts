@@ -1,13 +1,13 @@
 // The reports of an ended export fed from what the job store keeps of it: its items, the files that no
 // longer match, the record field values and public links it read, and its facts. The engine calls the
 // writer when a folder export ends; a zip export's finishing asks for the same data.
-import type { JobLedger } from '../app-db/job-store/job-store';
-import type { Disk } from './disk/disk-port';
-import { createItemReader } from '../job-files/item-reader';
-import type { ExportHead, ReportWriter } from './runs/engine-ports';
-import { whileHeld } from './runs/held-folders';
-import type { LeftOutFile, ReportRows, Source } from './reports/report-rows';
-import { writeReport, type ReportExtra } from './reports/reports';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { Disk } from '../disk/disk-port';
+import { createItemReader } from '../../job-files/item-reader';
+import type { ExportHead, ReportWriter } from '../runs/engine-ports';
+import { whileHeld } from '../runs/held-folders';
+import type { LeftOutFile, ReportRows, Source } from '../reports/report-rows';
+import { writeReport, type ReportExtra } from '../reports/reports';
 
 export type ReportStore = Pick<JobLedger, 'storedReader' | 'leftOut' | 'recordFacts' | 'publicLinks' | 'exportFacts'>;
 

@@ -8,9 +8,9 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from '
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { launchChild, seeded } from '../test-support/crash-launch';
-import { tempFolder } from '../test-support/temp-folders';
-import { readArchive } from '../test-support/zip-oracle';
+import { launchChild, seeded } from '../../test-support/crash-launch';
+import { tempFolder } from '../../test-support/temp-folders';
+import { readArchive } from '../../test-support/zip-oracle';
 import type { CrashState } from './zip-finish-crash.child';
 
 const CHILD = fileURLToPath(new URL('./zip-finish-crash.child.ts', import.meta.url));

@@ -4,13 +4,13 @@
 // staged but never made gives the earlier file back to the item, and everything else is removed.
 // For a zip export, every kept part must still stand, or its item goes back to pending.
 import { join } from 'node:path';
-import { isFile, isSameFile, type Disk, type DiskEntry } from './disk/disk-port';
+import { isFile, isSameFile, type Disk, type DiskEntry } from '../disk/disk-port';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
 import { clearPart, holds, letGo, ownOnDisk } from './place-file';
-import type { HeldItem } from './runs/run-items';
-import { partOf } from './runs/transfer-run';
-import { wrapPrefix } from '../job-files/wrap-prefix';
+import type { HeldItem } from '../runs/run-items';
+import { partOf } from '../runs/transfer-run';
+import { wrapPrefix } from '../../job-files/wrap-prefix';
 
 export const KEPT_PAGE = 500;
 export const LOOKS_TASK_MS = 5;

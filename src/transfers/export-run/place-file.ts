@@ -18,14 +18,14 @@ import {
   type DiskEntry,
   type Looked,
   type LooksAfter,
-} from './disk/disk-port';
-import type { PauseCause } from './runs/engine-ports';
-import { numberedName, replanNames } from './disk/local-names';
-import { pathKeyOf } from '../shared/name-rules';
-import type { HeldItem } from './runs/run-items';
-import type { Outcome, TransferRun } from './runs/transfer-run';
-import { SWAPPED } from './runs/held-folders';
-import { wrapPrefix, writtenSizeOf } from '../job-files/wrap-prefix';
+} from '../disk/disk-port';
+import type { PauseCause } from '../runs/engine-ports';
+import { numberedName, replanNames } from '../disk/local-names';
+import { pathKeyOf } from '../../shared/name-rules';
+import type { HeldItem } from '../runs/run-items';
+import type { Outcome, TransferRun } from '../runs/transfer-run';
+import { SWAPPED } from '../runs/held-folders';
+import { wrapPrefix, writtenSizeOf } from '../../job-files/wrap-prefix';
 
 export const CANDIDATES = 16;
 export const NAMES_BATCH = 64;

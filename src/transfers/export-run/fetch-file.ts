@@ -3,14 +3,14 @@
 // and MD5, then place it (or, in a zip export, keep it where it is). Every failure becomes one
 // outcome: a final failure with an item error code, a retry, a return, or a pause of the run.
 import { createHash } from 'node:crypto';
-import { errnoOf, identityOf, isSameFile, PART_CHANGED, type BodySource, type DiskEntry, type Written } from './disk/disk-port';
-import type { DownloadAnswer, DownloadTarget, PauseCause, Settled } from './runs/engine-ports';
-import { sampleThroughput, throttle } from './runs/lane';
+import { errnoOf, identityOf, isSameFile, PART_CHANGED, type BodySource, type DiskEntry, type Written } from '../disk/disk-port';
+import type { DownloadAnswer, DownloadTarget, PauseCause, Settled } from '../runs/engine-ports';
+import { sampleThroughput, throttle } from '../runs/lane';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
-import type { HeldItem } from './runs/run-items';
-import { partOf, type Outcome, type TransferRun } from './runs/transfer-run';
-import { backoff, countNetworkError, verdictOf, type Failure } from './runs/verdicts';
-import { wrapPrefix } from '../job-files/wrap-prefix';
+import type { HeldItem } from '../runs/run-items';
+import { partOf, type Outcome, type TransferRun } from '../runs/transfer-run';
+import { backoff, countNetworkError, verdictOf, type Failure } from '../runs/verdicts';
+import { wrapPrefix } from '../../job-files/wrap-prefix';
 
 export type Tried = { sent: boolean; answered: boolean; onSent?(): void };
 export type Candidate =

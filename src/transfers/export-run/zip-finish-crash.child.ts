@@ -3,11 +3,11 @@
 // old record or the new. Prints the state once the job ends.
 import { lstatSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { identityOf } from './disk/disk-port';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { itemsInMemory, storeItem } from './test-support/item-fixtures';
-import type { StoreItem } from '../job-files/item-types';
-import { nodeDisk } from './disk/node-disk';
+import { identityOf } from '../disk/disk-port';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
+import { itemsInMemory, storeItem } from '../test-support/item-fixtures';
+import type { StoreItem } from '../../job-files/item-types';
+import { nodeDisk } from '../disk/node-disk';
 import { createZipFinish } from './zip-finish';
 import type { ZipHead } from './zip-finish-parts';
 

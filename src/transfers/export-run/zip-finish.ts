@@ -4,15 +4,15 @@
 // five times in a row before the zip fails. A cancel or a removal takes the placement back, also one
 // that was stopped half-way, once the disk step that was running has ended.
 import { dirname } from 'node:path';
-import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk/disk-port';
-import { whileHeld } from './runs/held-folders';
-import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from './archive/archive-placement';
-import type { ItemReader } from '../job-files/item-reader';
-import type { StoreItem } from '../job-files/item-types';
-import { zipReports } from './reports/reports';
-import type { ReportRows } from './reports/report-rows';
-import { badKept, keptPart, refusedItems, zipEntries, type ReportEntry } from './archive/zip-entries';
-import { writeZip } from './archive/zip-writer';
+import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from '../disk/disk-port';
+import { whileHeld } from '../runs/held-folders';
+import { isPlaceholder, isStagedAt, placeArchive, STOPPED, unlessAborted, type Stopped } from '../archive/archive-placement';
+import type { ItemReader } from '../../job-files/item-reader';
+import type { StoreItem } from '../../job-files/item-types';
+import { zipReports } from '../reports/reports';
+import type { ReportRows } from '../reports/report-rows';
+import { badKept, keptPart, refusedItems, zipEntries, type ReportEntry } from '../archive/zip-entries';
+import { writeZip } from '../archive/zip-writer';
 import {
   CHANGING_DETAIL,
   finishBackoff,

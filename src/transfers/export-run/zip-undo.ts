@@ -1,8 +1,8 @@
 // Taking a zip export's placement back: after a cancel or a removal, also one stopped half-way once
 // the disk step that was running has ended, and never deleting what can't be confirmed as the job's.
 import { dirname } from 'node:path';
-import { identityOf, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk/disk-port';
-import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, STOPPED, unlessAborted } from './archive/archive-placement';
+import { identityOf, isFile, type Disk, type DiskEntry, type FileIdentity } from '../disk/disk-port';
+import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, STOPPED, unlessAborted } from '../archive/archive-placement';
 import { tempOf, type Move, type RecordHandle, type WorkFolder, type ZipLeftover, type ZipState } from './zip-finish-parts';
 
 export const jobRecord = (state: ZipState, jobId: string): RecordHandle => ({

@@ -1,13 +1,13 @@
 // Copies of one download: a file that belongs at several places of one export is fetched once, for
 // its source item, and every further place is filled from the source's file on disk, or failed with
 // it. Copies take no lane slot; at most four sources are copied at once.
-import { errnoOf } from './disk/disk-port';
+import { errnoOf } from '../disk/disk-port';
 import { join } from 'node:path';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
-import type { CopyPlan } from '../job-files/item-rows';
-import type { HeldItem } from './runs/run-items';
-import { partOf, type Outcome, type TransferRun } from './runs/transfer-run';
-import { wrapPrefix } from '../job-files/wrap-prefix';
+import type { CopyPlan } from '../../job-files/item-rows';
+import type { HeldItem } from '../runs/run-items';
+import { partOf, type Outcome, type TransferRun } from '../runs/transfer-run';
+import { wrapPrefix } from '../../job-files/wrap-prefix';
 
 export const COPIERS = 4;
 export const COPY_CLAIMS = 16;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writtenSizeOf } from '../job-files/wrap-prefix';
+import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import { liveBytesOf, shownDone } from './export-run';
 
 describe('the bytes done a running export shows', () => {

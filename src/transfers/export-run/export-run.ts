@@ -3,21 +3,21 @@
 // made, and every change is batched in the run's item window until the next commit. When nothing is
 // left unfinished and no task runs, the run asks the engine to complete the job.
 import { setMaxListeners } from 'node:events';
-import { isStoreFull as isFullStore } from '../job-files/sqlite-codes';
-import { errnoOf } from './disk/disk-port';
-import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './runs/engine-ports';
+import { isStoreFull as isFullStore } from '../../job-files/sqlite-codes';
+import { errnoOf } from '../disk/disk-port';
+import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from '../runs/engine-ports';
 import { attempt, type Tried } from './fetch-file';
-import { runFolders } from './runs/held-folders';
-import { isLong, releaseSlot, type Lane } from './runs/lane';
+import { runFolders } from '../runs/held-folders';
+import { isLong, releaseSlot, type Lane } from '../runs/lane';
 import { clearPart, writeFailure } from './place-file';
-import { freshRunFields } from './runs/run-routines';
+import { freshRunFields } from '../runs/run-routines';
 import { pumpCopies, type CopyHooks } from './copies';
-import type { CopyPlan } from '../job-files/item-rows';
-import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from './runs/run-items';
-import { INTERNAL_ERROR, partOf, rootOf, type Outcome, type RunRows, type TransferRun } from './runs/transfer-run';
-import { MAX_ATTEMPTS } from './runs/verdicts';
-import { foldersProblem, isCanonical } from './runs/work-folders';
-import { writtenSizeOf } from '../job-files/wrap-prefix';
+import type { CopyPlan } from '../../job-files/item-rows';
+import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from '../runs/run-items';
+import { INTERNAL_ERROR, partOf, rootOf, type Outcome, type RunRows, type TransferRun } from '../runs/transfer-run';
+import { MAX_ATTEMPTS } from '../runs/verdicts';
+import { foldersProblem, isCanonical } from '../runs/work-folders';
+import { writtenSizeOf } from '../../job-files/wrap-prefix';
 
 /** What a running item adds to the bytes done: what it has written, never more than it is planned to hold. */
 export function liveBytesOf(item: Pick<HeldItem, 'live' | 'expectedBytes' | 'wrap' | 'name'>): number {
