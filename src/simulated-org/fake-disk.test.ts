@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../app-db/app-db';
 import { tempFolder } from '../test-support/temp-folders';
 import type { Body, Disk, Looked, LooksAfter } from '../transfers/disk/disk-port';
-import { openTransfersOver } from '../transfers/engine';
+import { openTransfersOver } from '../transfers/engine/engine';
 import type { EngineEvent } from '../transfers/runs/engine-ports';
 import { nodeDisk } from '../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../transfers/test-support';

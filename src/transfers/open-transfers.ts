@@ -1,5 +1,5 @@
 // The transfer engine over the real disk port: how the exports service opens it.
-import { openTransfersOver, type Transfers } from './engine';
+import { openTransfersOver, type Transfers } from './engine/engine';
 import type { OrgAccess, TransferClient, TransferDeps } from './runs/engine-ports';
 import { nodeDisk } from './disk/node-disk';
 

@@ -36,7 +36,7 @@ import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import { beginDelete } from '../../deletes/begin-delete';
 import { beginOrganize } from '../../deletes/organize-run';
 import { uploadBegin } from '../../transfers/upload/begin-upload';

@@ -9,9 +9,9 @@ import type { JobLedger } from '../../app-db/job-store/job-store';
 import { adoptWith } from '../../app-db/root-files/root-files';
 import type { Contributor } from '../../app-db/root-files/root-files';
 import { openTransfers } from '../../transfers/open-transfers';
-import type { Transfers } from '../../transfers/engine';
+import type { Transfers } from '../../transfers/engine/engine';
 import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../../transfers/runs/engine-ports';
-import type { Intent, SteerAnswer } from '../../transfers/steering';
+import type { Intent, SteerAnswer } from '../../transfers/engine/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/export-run/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
 import {

@@ -11,7 +11,7 @@ import type { JobQuery } from '../../shared/search-model/search-query';
 import { emptyFilter } from '../../shared/search-model/walk';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeFolderDisk } from '../../transfers/disk/folder-disk';
-import type { SteerAnswer } from '../../transfers/steering';
+import type { SteerAnswer } from '../../transfers/engine/steering';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import { createRetries, type AgainContext, type RetryPorts } from './retries';
 import type { ClaimedRequest } from './start-export';

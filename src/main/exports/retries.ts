@@ -14,7 +14,7 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/disk/export-roots';
 import type { FolderDisk } from '../../transfers/disk/folder-disk';
-import type { Intent, SteerAnswer } from '../../transfers/steering';
+import type { Intent, SteerAnswer } from '../../transfers/engine/steering';
 import type { ExportTarget } from './export-estimate';
 import type { Capture, Captured, FrozenSearch } from '../searches/capture-types';
 import type { ClaimedRequest } from './start-export';

@@ -15,7 +15,7 @@ import { pathKeyOf } from '../../shared/name-rules';
 import { systemClock } from '../../shared/bridge/clock';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';

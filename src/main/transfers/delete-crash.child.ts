@@ -9,7 +9,7 @@ import { beginDelete } from '../../deletes/begin-delete';
 import { organizePlanning } from '../../deletes/organize-planning';
 import { beginOrganize } from '../../deletes/organize-run';
 import { inverseOf } from '../../deletes/organize-undo';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';

@@ -12,7 +12,7 @@ import { stateColumns } from '../../app-db/job-store/delete/delete-items';
 import { beginDelete } from '../../deletes/begin-delete';
 import { pinOf } from '../../deletes/delete-items';
 import { freshRead, stillListed } from '../../deletes/fresh-reads';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';

@@ -3,7 +3,7 @@
 // at random moments and launches it again until a run ends by itself.
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';

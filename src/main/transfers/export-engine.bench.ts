@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import type { Benchmark } from '../../../bench/index';
 import { inTurn, median } from '../../../bench/measure';
 import { openAppDb } from '../../app-db/app-db';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';

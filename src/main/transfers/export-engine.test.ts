@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent, Opening } from '../../transfers/runs/engine-ports';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { nodeDisk } from '../../transfers/disk/node-disk';

@@ -3,7 +3,7 @@
 // prints its end.
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { reportWriterOver } from '../../transfers/export-run/report-writer';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/reports/csv';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { reportWriterOver } from '../../transfers/export-run/report-writer';

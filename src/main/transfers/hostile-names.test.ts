@@ -15,7 +15,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { readArchive } from '../../test-support/zip-oracle';
 import { csvParser, textStream } from '../../transfers/reports/csv';
 import type { Disk } from '../../transfers/disk/disk-port';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';

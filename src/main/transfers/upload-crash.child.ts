@@ -3,7 +3,7 @@
 // SIGKILL at random moments and launches it again until a launch ends by itself.
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';

@@ -9,7 +9,7 @@ import type { UploadItem, UploadTarget } from '../../app-db/job-store/upload/upl
 import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
 import { z } from '../../shared/schema';
 import { tempFolder } from '../../test-support/temp-folders';
-import { openTransfersOver } from '../../transfers/engine';
+import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';

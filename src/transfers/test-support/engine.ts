@@ -9,7 +9,7 @@ import type { OrganizePlanning } from '../../app-db/job-store/state-changes';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import type { Disk } from '../disk/disk-port';
-import { openTransfersOver, type Transfers } from '../engine';
+import { openTransfersOver, type Transfers } from '../engine/engine';
 import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from '../runs/engine-ports';
 import { nodeDisk } from '../disk/node-disk';
 import type { PlannedItem } from '../../job-files/staged-items';

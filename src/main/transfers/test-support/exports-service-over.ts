@@ -3,7 +3,7 @@
 // exports run through the service. The disk may stand in for the real one.
 import type { AppDb } from '../../../app-db/app-db';
 import type { Disk } from '../../../transfers/disk/disk-port';
-import { openTransfersOver } from '../../../transfers/engine';
+import { openTransfersOver } from '../../../transfers/engine/engine';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { newJobId } from '../../../transfers/test-support';

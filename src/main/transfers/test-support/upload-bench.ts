@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { openAppDb, type AppDb } from '../../../app-db/app-db';
 import type { NewUpload, NewUploadItem } from '../../../app-db/job-store/upload/upload-tables';
 import type { UploadRequest } from '../../../shared/uploads/upload-request';
-import { openTransfersOver } from '../../../transfers/engine';
+import { openTransfersOver } from '../../../transfers/engine/engine';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { transferParts } from '../../../transfers/transfer-parts';

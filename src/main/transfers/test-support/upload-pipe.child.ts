@@ -6,7 +6,7 @@
 import { constants, promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { openAppDb } from '../../../app-db/app-db';
-import { openTransfersOver } from '../../../transfers/engine';
+import { openTransfersOver } from '../../../transfers/engine/engine';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { transferParts } from '../../../transfers/transfer-parts';

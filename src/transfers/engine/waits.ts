@@ -2,9 +2,9 @@
 // reason and org connection, and goes on as soon as the cause is gone. The network and sign-in
 // waits watch their cause once for all their jobs; on the API budget and the org's file limits each
 // job holds in its own name. While an org is over its daily limit only its oldest job probes.
-import { PAUSE_TRAITS, type PauseReason } from '../shared/payloads/job-vocabulary';
-import type { Budget, EngineJobs, EngineRun, OrgAccess, PauseCause, UploadLimits } from './runs/engine-ports';
-import type { LaneClock } from './runs/lane';
+import { PAUSE_TRAITS, type PauseReason } from '../../shared/payloads/job-vocabulary';
+import type { Budget, EngineJobs, EngineRun, OrgAccess, PauseCause, UploadLimits } from '../runs/engine-ports';
+import type { LaneClock } from '../runs/lane';
 
 export const AUTH_POLL_MS = 5_000;
 export const AUTH_POLL_CAP_MS = 60_000;

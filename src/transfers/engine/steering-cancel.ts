@@ -1,15 +1,15 @@
 // Steering's cancel: the run stopped and the cancel recorded at once, its slow part (a folder export's
 // report, a zip's undoing, a download's clean-up) handed back to run after the intent answers.
-import { isStoreFull as isFull } from '../job-files/sqlite-codes';
-import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import { APP_DATA_FULL, type ExportHead } from './runs/engine-ports';
-import { createRun } from './export-run/export-run';
-import { createLane } from './runs/lane';
-import { reconcile } from './export-run/reconcile';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
+import type { StoredExportSummary } from '../../app-db/job-store/summaries';
+import { APP_DATA_FULL, type ExportHead } from '../runs/engine-ports';
+import { createRun } from '../export-run/export-run';
+import { createLane } from '../runs/lane';
+import { reconcile } from '../export-run/reconcile';
 import { CANCELLED, ENDED, NO_REQUESTS, REPORT_DEFECT, REPORT_OWED, type After, type SteeringParts } from './steering-parts';
 import { cleanDownload } from './steering-sweep';
-import type { RunRows } from './runs/transfer-run';
-import { REPORT_UNSAVED, workFolderIs, wrapUp } from './runs/work-folders';
+import type { RunRows } from '../runs/transfer-run';
+import { REPORT_UNSAVED, workFolderIs, wrapUp } from '../runs/work-folders';
 
 /** Runs a recorded cancel's slow part, once: the next intent of the job settles it first. */
 export async function settleCancel(parts: SteeringParts, jobId: string): Promise<void> {

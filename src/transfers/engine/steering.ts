@@ -2,15 +2,15 @@
 // Each answers the job's live view, or a refusal with a code and a message ready to show. A cancel is
 // recorded at once; its slow part (a folder export's report, a zip's undoing, a download's clean-up)
 // runs after the intent answers, and the next intent settles it first.
-import type { Leftover } from '../app-db/job-store/recovery';
-import { isStoreFull as isFull } from '../job-files/sqlite-codes';
-import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import type { StoredSummary } from './runs/engine-ports';
+import type { Leftover } from '../../app-db/job-store/recovery';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
+import type { StoredExportSummary } from '../../app-db/job-store/summaries';
+import type { StoredSummary } from '../runs/engine-ports';
 import { cancelNow, settleCancel } from './steering-cancel';
 import { ENDED, NO_REQUESTS, type SteeringParts } from './steering-parts';
 import { sweepEnded, sweepLeftover, sweepOne } from './steering-sweep';
-import { rootOf } from './runs/transfer-run';
-import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, wrapUp } from './runs/work-folders';
+import { rootOf } from '../runs/transfer-run';
+import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, wrapUp } from '../runs/work-folders';
 
 export const INTENTS = ['run', 'pause', 'cancel', 'retry-failed', 'retry-report', 'finish', 'restore', 'remove'] as const;
 export type Intent = (typeof INTENTS)[number];

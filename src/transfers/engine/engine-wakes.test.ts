@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bytesOf, engineBench, filesOf, scriptedClient, type Bench } from './test-support/engine';
-import { jobFilePath } from './jobs-folder/job-file';
-import { until } from './test-support';
+import { bytesOf, engineBench, filesOf, scriptedClient, type Bench } from '../test-support/engine';
+import { jobFilePath } from '../jobs-folder/job-file';
+import { until } from '../test-support';
 
 const benches: Bench[] = [];
 

@@ -1,5 +1,5 @@
 // The beginning of a job's run, whatever its kind, and the ticker that writes every run's changes.
-import type { Disk } from './disk/disk-port';
+import type { Disk } from '../disk/disk-port';
 import type { EngineDeps } from './engine-core';
 import {
   DATA_MISSING,
@@ -11,13 +11,13 @@ import {
   type JobLife,
   type Lanes,
   type RunTable,
-} from './runs/engine-parts';
-import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from './runs/engine-ports';
-import { createRun } from './export-run/export-run';
-import { joinLane } from './runs/lane';
-import { reconcile } from './export-run/reconcile';
-import { isFull } from './export-run/run-finish';
-import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from './runs/work-folders';
+} from '../runs/engine-parts';
+import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from '../runs/engine-ports';
+import { createRun } from '../export-run/export-run';
+import { joinLane } from '../runs/lane';
+import { reconcile } from '../export-run/reconcile';
+import { isFull } from '../export-run/run-finish';
+import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from '../runs/work-folders';
 
 /** What a run's begin uses of the engine. */
 export type BeginParts = {

@@ -1,10 +1,10 @@
 // Steering's sweeps: what an ended or removed job left on disk, undone at a remove and at launch.
-import type { Leftover } from '../app-db/job-store/recovery';
-import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import type { DownloadHead, ExportHead } from './runs/engine-ports';
+import type { Leftover } from '../../app-db/job-store/recovery';
+import type { StoredExportSummary } from '../../app-db/job-store/summaries';
+import type { DownloadHead, ExportHead } from '../runs/engine-ports';
 import { NO_REQUESTS, REPORT_OWED, type SteeringParts } from './steering-parts';
-import { rootOf } from './runs/transfer-run';
-import { cleanWork, wrapUp } from './runs/work-folders';
+import { rootOf } from '../runs/transfer-run';
+import { cleanWork, wrapUp } from '../runs/work-folders';
 
 export async function cleanDownload(parts: SteeringParts, head: DownloadHead): Promise<boolean> {
   const { jobs, disk, clock } = parts;

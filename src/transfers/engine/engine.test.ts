@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempFolder } from '../test-support/temp-folders';
-import { readArchive } from '../test-support/zip-oracle';
+import { tempFolder } from '../../test-support/temp-folders';
+import { readArchive } from '../../test-support/zip-oracle';
 import {
   bytesOf,
   engineBench,
@@ -17,17 +17,17 @@ import {
   type Bench,
   type Request,
   type Scripted,
-} from './test-support/engine';
-import type { Opening } from './runs/engine-ports';
-import { diskFaults, faultyDisk } from './test-support/faulty-disk';
-import { csvParser } from './reports/csv';
-import { bodyWriteFor } from './export-run/fetch-file';
-import { tempNameOf } from './export-run/fetch-one';
-import { jobFilePath } from './jobs-folder/job-file';
-import { utf8Length } from '../shared/name-rules';
-import { nodeDisk } from './disk/node-disk';
-import { planned, storedJobFile, until, write } from './test-support';
-import { contentFailure, pulledBody, type Pieces } from '../main/generated/generated-bodies';
+} from '../test-support/engine';
+import type { Opening } from '../runs/engine-ports';
+import { diskFaults, faultyDisk } from '../test-support/faulty-disk';
+import { csvParser } from '../reports/csv';
+import { bodyWriteFor } from '../export-run/fetch-file';
+import { tempNameOf } from '../export-run/fetch-one';
+import { jobFilePath } from '../jobs-folder/job-file';
+import { utf8Length } from '../../shared/name-rules';
+import { nodeDisk } from '../disk/node-disk';
+import { planned, storedJobFile, until, write } from '../test-support';
+import { contentFailure, pulledBody, type Pieces } from '../../main/generated/generated-bodies';
 
 const benches: Bench[] = [];
 afterEach(async () => {
@@ -170,10 +170,10 @@ describe('steering', () => {
     const folder = tempFolder('relaunch');
     const jobs = join(folder, 'jobs');
     mkdirSync(jobs);
-    const { openAppDb } = await import('../app-db/app-db');
-    const { transferParts } = await import('./transfer-parts');
+    const { openAppDb } = await import('../../app-db/app-db');
+    const { transferParts } = await import('../transfer-parts');
     const { openTransfersOver } = await import('./engine');
-    const { plainPorts, createExportRow, accessOf } = await import('./test-support/engine');
+    const { plainPorts, createExportRow, accessOf } = await import('../test-support/engine');
     const appDb = openAppDb(join(folder, 'app.db'), Date.now, jobs, transferParts());
     const jobId = '30000000-0000-4000-8000-000000000001';
     createExportRow(appDb, jobId, ORG_USER_KEY, join(folder, 'Export'));

@@ -1,13 +1,13 @@
 // The engine's side of the run contract: what every run is handed to tell the engine it changed,
 // has nothing left, ended on a failure, must pause, or was answered as its org's probe.
-import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
-import type { Disk } from './disk/disk-port';
+import { PAUSE_TRAITS } from '../../shared/payloads/job-vocabulary';
+import type { Disk } from '../disk/disk-port';
 import type { EngineDeps } from './engine-core';
-import type { EngineEvents, JobLife, Outcome, RunTable } from './runs/engine-parts';
-import { APP_DATA_FULL, type Host, type ZipFinisher } from './runs/engine-ports';
-import type { ExportRun } from './export-run/export-run';
-import { finishTransfer, isFull } from './export-run/run-finish';
-import type { RunRows } from './runs/transfer-run';
+import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-parts';
+import { APP_DATA_FULL, type Host, type ZipFinisher } from '../runs/engine-ports';
+import type { ExportRun } from '../export-run/export-run';
+import { finishTransfer, isFull } from '../export-run/run-finish';
+import type { RunRows } from '../runs/transfer-run';
 import type { Waits } from './waits';
 
 export type HostParts = {

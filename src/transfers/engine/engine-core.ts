@@ -1,8 +1,8 @@
 // The engine's small core, built in dependency order: the run table, then the events over it, the
 // lanes, and the jobs' lifecycle over all three and the waits.
-import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import { isUnfinished } from '../shared/payloads/job-vocabulary';
-import type { Disk } from './disk/disk-port';
+import type { StoredExportSummary } from '../../app-db/job-store/summaries';
+import { isUnfinished } from '../../shared/payloads/job-vocabulary';
+import type { Disk } from '../disk/disk-port';
 import {
   APP_DATA_FULL,
   type EngineEvent,
@@ -12,17 +12,17 @@ import {
   type ReportWriter,
   type StoredSummary,
   type TransferDeps,
-} from './runs/engine-ports';
-import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from './runs/engine-parts';
-import { DATA_MISSING } from './runs/engine-parts';
-import { shownDone } from './export-run/export-run';
-import { createLane, leaveLane, pump, type Lane, type LaneClock } from './runs/lane';
-import { rateOf } from './runs/rate-meter';
-import { isFull } from './export-run/run-finish';
-import { rootOf } from './runs/transfer-run';
-import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from './upload/upload-scratch';
+} from '../runs/engine-ports';
+import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from '../runs/engine-parts';
+import { DATA_MISSING } from '../runs/engine-parts';
+import { shownDone } from '../export-run/export-run';
+import { createLane, leaveLane, pump, type Lane, type LaneClock } from '../runs/lane';
+import { rateOf } from '../runs/rate-meter';
+import { isFull } from '../export-run/run-finish';
+import { rootOf } from '../runs/transfer-run';
+import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from '../upload/upload-scratch';
 import { isBudgetHold, type Waits } from './waits';
-import { volumeNameOf, type WrapContext } from './runs/work-folders';
+import { volumeNameOf, type WrapContext } from '../runs/work-folders';
 
 /** The deps the engine's parts read; the org's accesses and clients go through `Connect` instead. */
 export type EngineDeps = Omit<TransferDeps, 'org' | 'client' | 'kinds'> & { org(orgUserKey: string): OrgAccess | null };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PauseReason } from '../shared/payloads/job-vocabulary';
-import type { EngineRun, Opening, OrgAccess } from './runs/engine-ports';
-import { manualClock, until } from './test-support';
+import type { PauseReason } from '../../shared/payloads/job-vocabulary';
+import type { EngineRun, Opening, OrgAccess } from '../runs/engine-ports';
+import { manualClock, until } from '../test-support';
 import { AUTH_POLL_MS, createWaits, OFFLINE_POLL_MS, waitKey, type Wait, type WaitsHost } from './waits';
 
 type Job = { id: string; number: number; status: string; pauseReason: PauseReason | null; orgUserKey: string };

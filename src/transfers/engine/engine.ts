@@ -3,20 +3,20 @@
 // into shared waits and takes them out again, ends them with their outcome, obeys steering, reports
 // every change as events, recovers unfinished jobs at launch and sweeps what ended jobs left. The job
 // store records every change the engine decides; the engine keeps only live state.
-import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
-import type { Disk } from './disk/disk-port';
+import { PAUSE_TRAITS } from '../../shared/payloads/job-vocabulary';
+import type { Disk } from '../disk/disk-port';
 import { beginJob, type BeginParts } from './engine-begin';
 import { createEvents, createJobLife, createLanes, createRunTable, type EngineDeps } from './engine-core';
 import { createHost } from './engine-host';
-import { connectionsOf, type EngineEvents, type JobLife, type Lanes, type RunTable } from './runs/engine-parts';
-import type { OrgAccess, StoredSummary, TransferClient, TransferDeps, ZipFinisher } from './runs/engine-ports';
+import { connectionsOf, type EngineEvents, type JobLife, type Lanes, type RunTable } from '../runs/engine-parts';
+import type { OrgAccess, StoredSummary, TransferClient, TransferDeps, ZipFinisher } from '../runs/engine-ports';
 import { engineZips } from './engine-zips';
-import { fetchOneNow, type FetchAnswer, type FetchRequest } from './export-run/fetch-one';
-import { reportWriterOver } from './export-run/report-writer';
-import { isFull } from './export-run/run-finish';
+import { fetchOneNow, type FetchAnswer, type FetchRequest } from '../export-run/fetch-one';
+import { reportWriterOver } from '../export-run/report-writer';
+import { isFull } from '../export-run/run-finish';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { createWaits, type Wait, type Waits } from './waits';
-import { removeBodies, sweepSavedCopies } from './upload/upload-scratch';
+import { removeBodies, sweepSavedCopies } from '../upload/upload-scratch';
 
 export type Transfers = {
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;

@@ -1,9 +1,9 @@
 // What steering works over: the engine's parts and the job store's slices it uses, and the words and
 // records its intents share.
-import type { Disk } from './disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from './runs/engine-parts';
-import type { EngineJobs, Host, SteeringJobs, ZipFinisher } from './runs/engine-ports';
-import type { LaneClock } from './runs/lane';
+import type { Disk } from '../disk/disk-port';
+import type { EngineEvents, JobLife, RunTable } from '../runs/engine-parts';
+import type { EngineJobs, Host, SteeringJobs, ZipFinisher } from '../runs/engine-ports';
+import type { LaneClock } from '../runs/lane';
 import type { Waits } from './waits';
 
 /** What steering uses of the engine and the job store. */
