@@ -5,7 +5,7 @@ import type { BinState, BinTarget, DeleteChange } from '../app-db/job-store/dele
 import type { DeleteOrigin } from '../shared/payloads/job-vocabulary';
 import type { Settled } from '../transfers/runs/engine-ports';
 import type { ChangeHost } from './change-host';
-import { isFull } from '../transfers/export-run/run-finish';
+import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 import type { OrganizeClient, UnitRun } from './organize-units';
 import type { DeleteRule } from './verdicts';
 import type { OpsMirror } from './organize-mirror';

@@ -7,7 +7,7 @@ import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { ClientEvent, OrgAccess } from '../transfers/runs/engine-ports';
 import type { ChangeHost } from './change-host';
 import type { Lane, Request } from '../transfers/runs/lane';
-import { isFull } from '../transfers/export-run/run-finish';
+import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 import { freshRunFields, wakeAt } from '../transfers/runs/run-routines';
 import { isRestorable, startPurge, startRemove, startRestore, toPurge, toRemove, COLLECTION_BATCH } from './delete-batches';
 import { removalItemsWindow } from './delete-items';

@@ -2,7 +2,7 @@
 // the run's request counts to the job store.
 import type { OpState, OrganizeOpKind, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { Requests } from '../job-files/item-changes';
-import { isFull } from '../transfers/export-run/run-finish';
+import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 
 export type MirrorOp = StoredOp & { controller: AbortController | null };
 

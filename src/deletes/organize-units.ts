@@ -5,7 +5,7 @@ import type { OpState, OrganizeOp, OrganizeOpKind, StoredOp } from '../app-db/jo
 import type { EngineRun, Settled } from '../transfers/runs/engine-ports';
 import type { ChangeHost } from './change-host';
 import { releaseSlot } from '../transfers/runs/lane';
-import { isFull } from '../transfers/export-run/run-finish';
+import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/runs/run-routines';
 import { backoff, type Failure } from '../transfers/runs/verdicts';
 import type { MirrorOp, OpsMirror } from './organize-mirror';

@@ -16,7 +16,7 @@ import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from '../runs/
 import { createRun } from '../export-run/export-run';
 import { joinLane } from '../runs/lane';
 import { reconcile } from '../export-run/reconcile';
-import { isFull } from '../export-run/run-finish';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from '../runs/work-folders';
 
 /** What a run's begin uses of the engine. */

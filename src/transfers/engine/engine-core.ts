@@ -18,7 +18,7 @@ import { DATA_MISSING } from '../runs/engine-parts';
 import { shownDone } from '../export-run/export-run';
 import { createLane, leaveLane, pump, type Lane, type LaneClock } from '../runs/lane';
 import { rateOf } from '../runs/rate-meter';
-import { isFull } from '../export-run/run-finish';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { rootOf } from '../runs/transfer-run';
 import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from '../upload/upload-scratch';
 import { isBudgetHold, type Waits } from './waits';

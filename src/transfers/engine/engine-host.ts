@@ -6,7 +6,8 @@ import type { EngineDeps } from './engine-core';
 import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-parts';
 import { APP_DATA_FULL, type Host, type ZipFinisher } from '../runs/engine-ports';
 import type { ExportRun } from '../export-run/export-run';
-import { finishTransfer, isFull } from '../export-run/run-finish';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
+import { finishTransfer } from '../export-run/run-finish';
 import type { RunRows } from '../runs/transfer-run';
 import type { Waits } from './waits';
 

@@ -13,7 +13,7 @@ import type { OrgAccess, StoredSummary, TransferClient, TransferDeps, ZipFinishe
 import { engineZips } from './engine-zips';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from '../export-run/fetch-one';
 import { reportWriterOver } from '../export-run/report-writer';
-import { isFull } from '../export-run/run-finish';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { createWaits, type Wait, type Waits } from './waits';
 import { removeBodies, sweepSavedCopies } from '../upload/upload-scratch';

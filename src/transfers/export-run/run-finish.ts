@@ -10,9 +10,6 @@ import { heldOf } from '../runs/run-items';
 import { partOf, rootOf, type RunRows } from '../runs/transfer-run';
 import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from '../runs/work-folders';
 
-/** A write refused because the disk holding app data is full. */
-export const isFull = isStoreFull;
-
 /** What a run's finish uses of the engine. */
 export type FinishParts = {
   jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows'>;
@@ -63,7 +60,7 @@ export async function finishTransfer(parts: FinishParts, run: ExportRun): Promis
     const judged = outcomeOf(rows.facts());
     life.endJob(jobId, judged.status, judged.outcome);
   } catch (cause) {
-    await life.unfinished(jobId, run.orgUserKey, isFull(cause));
+    await life.unfinished(jobId, run.orgUserKey, isStoreFull(cause));
   } finally {
     rows.close?.();
   }

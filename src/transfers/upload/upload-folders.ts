@@ -9,7 +9,7 @@ import { z } from '../../shared/schema';
 import { documentsOfVersions } from './body-reads';
 import type { UploadHost } from './upload-host';
 import type { Request } from '../runs/lane';
-import { isFull } from '../export-run/run-finish';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { afterFailedRequest, wakeAt } from '../runs/run-routines';
 import { LOOKUP_IDS } from './upload-leftovers';
 import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../runs/verdicts';

@@ -14,7 +14,7 @@ import { localMd5Of, openBody } from './upload-bodies';
 import { stopWords, type UploadStop } from './upload-stops';
 import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
 import type { Request } from '../runs/lane';
-import { isFull as isStoreFull } from '../export-run/run-finish';
+import { isStoreFull } from '../../job-files/sqlite-codes';
 
 export const COMMIT_FAILED = "The run's changes couldn't be committed before the send";
 

@@ -8,7 +8,7 @@ import type { FileIdentity } from '../disk/disk-port';
 import type { EngineRun, OrgAccess } from '../runs/engine-ports';
 import type { UploadHost } from './upload-host';
 import { releaseSlot, throttle, type Lane, type Request } from '../runs/lane';
-import { isFull } from '../export-run/run-finish';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { uploadKeyOf } from './upload-leftovers';
 import { countNetworkError, type Failure } from '../runs/verdicts';
 import type { LookupClient, LookupForm } from './lookups';
