@@ -59,7 +59,7 @@ import {
   type ExportsService,
 } from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
-import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
+import { salesforceClients, type SalesforceAccess } from '../salesforce/salesforce-clients';
 import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
 import { exportedAtOf, perOrgGenerate } from '../generated/generator';
 import { NOTES_HEADER } from '../generated/notes-content';

@@ -8,7 +8,7 @@ import type { GeneratedContent } from '../../job-files/item-target';
 import type { GenerateRequest } from '../../transfers/runs/engine-ports';
 import { systemClientClock } from '../salesforce/client-clock';
 import { accessTo, serveOrg, simulatedFront, type ServedOrg } from '../transfers/test-support/export-test-org';
-import { salesforceClients } from '../transfers/salesforce-clients';
+import { salesforceClients } from '../salesforce/salesforce-clients';
 import { createGenerator } from './generator';
 import { NOTES_HEADER } from './notes-content';
 import type { ContentClient } from './generated-bodies';

@@ -14,7 +14,7 @@ import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
 import { systemClientClock } from '../salesforce/client-clock';
-import { salesforceClients } from './salesforce-clients';
+import { salesforceClients } from '../salesforce/salesforce-clients';
 import { accessTo, engineDeps } from './test-support/export-test-org';
 import { fixtureOwnerId, hurriedClock } from './test-support/upload-test-org';
 

@@ -11,7 +11,7 @@ import { REMOVAL_KINDS } from '../../deletes/removal-kinds';
 import { previewRemoval, type Candidate } from '../../deletes/removal-preview';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { systemClientClock } from '../salesforce/client-clock';
-import { salesforceClients } from './salesforce-clients';
+import { salesforceClients } from '../salesforce/salesforce-clients';
 import { accessTo, benchAccount, linkedFiles, serveOrg, simulatedFront } from './test-support/export-test-org';
 
 const FILES = Number(process.env.KORVANE_DELETE_PREVIEW_FILES ?? 10_000);

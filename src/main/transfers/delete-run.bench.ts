@@ -16,7 +16,7 @@ import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { transferParts } from '../../transfers/transfer-parts';
-import { salesforceClients } from './salesforce-clients';
+import { salesforceClients } from '../salesforce/salesforce-clients';
 import { systemClientClock } from '../salesforce/client-clock';
 import { accessTo, endedOf, engineDeps, ORG, ORG_USER_KEY, serveOrg, simulatedFront } from './test-support/export-test-org';
 

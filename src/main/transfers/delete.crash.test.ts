@@ -33,7 +33,7 @@ import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureId, fixtureOwnerId } from '../../simulated-org/front/fixture-ids';
 import { libraryIdOf, rootFolderOf } from '../../simulated-org/front/fixture-libraries';
 import { systemClientClock } from '../salesforce/client-clock';
-import { salesforceClients } from './salesforce-clients';
+import { salesforceClients } from '../salesforce/salesforce-clients';
 import { servedDuringTests } from './test-support/export-crash-runs';
 import { accessTo, ORG_USER_KEY } from './test-support/export-test-org';
 import { frontOver } from './test-support/upload-test-org';

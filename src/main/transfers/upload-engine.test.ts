@@ -20,7 +20,7 @@ import { uploadItemsWindow } from '../../transfers/upload/upload-rows';
 import { toId18 } from '../../shared/record-ids';
 import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import { salesforceClients } from './salesforce-clients';
+import { salesforceClients } from '../salesforce/salesforce-clients';
 import { lossyFront } from '../../simulated-org/test-support';
 import { serveFront } from '../../simulated-org/test-support/loopback-server';
 import { fixtureOrgOf } from '../../simulated-org/front/fixture-orgs';

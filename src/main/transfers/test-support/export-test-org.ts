@@ -23,7 +23,7 @@ import { systemClientClock } from '../../salesforce/client-clock';
 import type { Session } from '../../salesforce/client-ports';
 import { salesforceNetwork } from '../../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../../salesforce/shell-network';
-import { salesforceClients, type SalesforceAccess } from '../salesforce-clients';
+import { salesforceClients, type SalesforceAccess } from '../../salesforce/salesforce-clients';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
 
 export const ORG = 1;

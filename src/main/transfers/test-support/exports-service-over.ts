@@ -10,7 +10,7 @@ import { newJobId } from '../../../transfers/test-support';
 import { createExports } from '../../exports/exports-service';
 import { PENDING_OPERATIONS } from '../../exports/test-support/pending-operations';
 import { createOrgLifetimes } from '../../orgs/lifetimes';
-import type { SalesforceAccess } from '../salesforce-clients';
+import type { SalesforceAccess } from '../../salesforce/salesforce-clients';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import { accessTo, engineDeps, ORG_USER_KEY } from './export-test-org';
 

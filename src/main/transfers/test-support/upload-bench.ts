@@ -16,7 +16,7 @@ import { quickClock } from '../../../simulated-org/test-support/clock-fixtures';
 import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';
 import { systemClientClock } from '../../salesforce/client-clock';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
-import { salesforceClients } from '../salesforce-clients';
+import { salesforceClients } from '../../salesforce/salesforce-clients';
 import { accessTo, endedOf, ORG, ORG_USER_KEY, serveOrg } from './export-test-org';
 import { frontOver, uploadEngineDeps } from './upload-test-org';
 import { tempFolder } from '../../../test-support/temp-folders';

@@ -10,7 +10,7 @@ import { fixtureSalesforce } from '../../../simulated-org/front/salesforce-front
 import { systemClientClock } from '../../salesforce/client-clock';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import type { UploadLimitsService } from '../../uploads/upload-limits';
-import { salesforceClients } from '../salesforce-clients';
+import { salesforceClients } from '../../salesforce/salesforce-clients';
 import { accessTo, engineDeps } from './export-test-org';
 
 // The crash children reach the fixture's owner through here, as the import rules have them.

@@ -2,8 +2,8 @@
 // gate for one request class and holder, its events passed to the engine's tally first and then to
 // the connection's own observer.
 import type { ClientMaker, OrgAccess } from '../../transfers/runs/engine-ports';
-import type { AdmissionGate, ClientClock, ClientEvent, SessionProvider } from '../salesforce/client-ports';
-import { createSalesforceClient, type SalesforceClient } from '../salesforce/salesforce-client';
+import type { AdmissionGate, ClientClock, ClientEvent, SessionProvider } from './client-ports';
+import { createSalesforceClient, type SalesforceClient } from './salesforce-client';
 
 /** An org connection's access as the org service hands it out. */
 export type SalesforceAccess = OrgAccess & {
