@@ -10,10 +10,10 @@ import { createBridgeServer, type BridgeServer } from '../src/shared/bridge/serv
 import type { BridgeMessage, BridgeRequest } from '../src/shared/bridge/wire';
 import { bridgeParts } from '../src/main/start-up/bridge-parts';
 import { bundledRunWorkers } from '../src/main/start-up/e2e/run-workers';
-import { startBenchOrg } from '../src/main/transfers/test-support/bench-org';
-import { benchAccount } from '../src/main/transfers/test-support/export-test-org';
+import { startBenchOrg } from '../src/main/whole-runs/test-support/bench-org';
+import { benchAccount } from '../src/main/whole-runs/test-support/export-test-org';
 import { byPath } from '../src/main/composition/test-support';
-import { wholeExport, type ExportWatch, type Table, type WholeExport } from '../src/main/transfers/test-support/whole-export';
+import { wholeExport, type ExportWatch, type Table, type WholeExport } from '../src/main/whole-runs/test-support/whole-export';
 import { launchTestBrowser, testChromium } from '../src/test-support/chromium';
 import { serveFolder } from '../src/test-support/static-server';
 import { scratchWindow } from '../src/test-support/window-build';

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { suggestedNameOf } from '../main/downloads/downloads';
-import { md5Of, simulatedFront, versionsOf } from '../main/transfers/test-support/export-test-org';
+import { md5Of, simulatedFront, versionsOf } from '../main/whole-runs/test-support/export-test-org';
 import { builtWindow, downloadFirstFile, executablePath } from './simulated-window';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');

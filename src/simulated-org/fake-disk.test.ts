@@ -21,7 +21,7 @@ import {
   serveOrg,
   simulatedFront,
   versionsOf,
-} from '../main/transfers/test-support/export-test-org';
+} from '../main/whole-runs/test-support/export-test-org';
 import { fakeDisk } from './fake-disk';
 import type { FaultName } from './front/fault-set';
 

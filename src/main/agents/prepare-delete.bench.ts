@@ -5,9 +5,9 @@
 import type { Benchmark } from '../../../bench/index';
 import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 import { bundledRunWorkers } from '../start-up/e2e/run-workers';
-import { startBenchOrg } from '../transfers/test-support/bench-org';
-import { benchAccount, ORG } from '../transfers/test-support/export-test-org';
-import { benchRun } from '../transfers/test-support/whole-export';
+import { startBenchOrg } from '../whole-runs/test-support/bench-org';
+import { benchAccount, ORG } from '../whole-runs/test-support/export-test-org';
+import { benchRun } from '../whole-runs/test-support/whole-export';
 
 const FILES = 1_906;
 

@@ -21,7 +21,7 @@ import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { NOTES_HEADER } from '../generated/notes-content';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
-import { filesBelow, md5Of, simulatedFront } from '../transfers/test-support/export-test-org';
+import { filesBelow, md5Of, simulatedFront } from '../whole-runs/test-support/export-test-org';
 
 const APP = fileURLToPath(new URL('../../e2e/export-app-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { builtWindow, executablePath } from '../../e2e/simulated-window';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
-import { filesBelow } from '../transfers/test-support/export-test-org';
+import { filesBelow } from '../whole-runs/test-support/export-test-org';
 import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 
 const ACTIVE = fixtureKeyOf(1);

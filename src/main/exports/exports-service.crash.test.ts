@@ -15,10 +15,10 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-oracle';
 import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
-import { doneCount, prepareExport, servedDuringTests, zipStatusOf } from '../transfers/test-support/export-crash-runs';
-import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from '../transfers/test-support/export-test-org';
+import { doneCount, prepareExport, servedDuringTests, zipStatusOf } from '../whole-runs/test-support/export-crash-runs';
+import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from '../whole-runs/test-support/export-test-org';
 
-const CHILD = fileURLToPath(new URL('../transfers/test-support/exports-service-crash.child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('../whole-runs/test-support/exports-service-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
 const SEED = Number(process.env.KORVANE_CRASH_SEED ?? Date.now() % 1_000_000_007);
 const REPORTS = ['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv'];

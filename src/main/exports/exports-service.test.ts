@@ -11,7 +11,7 @@ import { notYet, ok } from '../../shared/results';
 import { createExportRow, ORG_USER_KEY, plainPorts } from '../../transfers/test-support/engine';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { storedJobFile } from '../../transfers/test-support';
-import { planStored } from '../transfers/test-support/export-test-org';
+import { planStored } from '../whole-runs/test-support/export-test-org';
 import { transferParts } from '../../transfers/transfer-parts';
 import type { EngineEvent, TransferDeps } from '../../transfers/runs/engine-ports';
 import { createOrgLifetimes } from '../orgs/lifetimes';

@@ -7,7 +7,7 @@ import { z } from '../../shared/schema';
 import type { GeneratedContent } from '../../job-files/item-target';
 import type { GenerateRequest } from '../../transfers/runs/engine-ports';
 import { systemClientClock } from '../salesforce/client-clock';
-import { accessTo, serveOrg, simulatedFront, type ServedOrg } from '../transfers/test-support/export-test-org';
+import { accessTo, serveOrg, simulatedFront, type ServedOrg } from '../whole-runs/test-support/export-test-org';
 import { salesforceClients } from '../salesforce/salesforce-clients';
 import { createGenerator } from './generator';
 import { NOTES_HEADER } from './notes-content';

@@ -33,7 +33,7 @@ import {
   planStored,
   serveOrg,
   type ServedOrg,
-} from '../transfers/test-support/export-test-org';
+} from '../whole-runs/test-support/export-test-org';
 import { createGenerator } from './generator';
 import { createRecordRenderer, type RecordRenderer } from './record-renderer';
 import { createChromiumRenderHost } from './render-window';
