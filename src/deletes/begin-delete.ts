@@ -1,7 +1,7 @@
 // How the transfer engine begins a stored delete: load it, read whether the person sees every link
 // of a File (outside a library's delete and a Restore), build the run and answer its outcome.
 import type { KindBegin, TransferClient } from '../transfers/runs/engine-ports';
-import { changeHostOf, type ChangeJobs } from './change-host';
+import { changeHostOf, type ChangeJobs } from './changes/change-host';
 import { deleteOutcomeOf } from './delete-outcome';
 import { createDeleteRun, type StoredDelete } from './delete-run';
 import type { DeleteClient } from './delete-run-state';

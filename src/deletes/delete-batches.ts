@@ -5,13 +5,13 @@
 import type { DeleteAct, ItemState, LinkRow, Restore } from '../app-db/job-store/delete/delete-items';
 import { RECYCLE_BIN, type RemovalKind } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
-import type { ChangeHost } from './change-host';
+import type { ChangeHost } from './changes/change-host';
 import { releaseSlot } from '../transfers/runs/lane';
 import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/runs/run-routines';
 import { backoff, type Failure } from '../transfers/runs/verdicts';
 import { startStateOf } from './delete-items';
 import { markAfterChanges, noteItem, type DeleteRun, type LiveItem } from './delete-run-state';
-import { bytesOf, type FreshRead } from './fresh-read';
+import { bytesOf, type FreshRead } from './changes/fresh-read';
 import { freshRead, listedAmong, type ReadRequest } from './fresh-reads';
 import { localCheckOf, recheckAll } from './local-copies';
 import { LINK_ROUTE, REMOVAL_KINDS, removableId } from './removal-kinds';

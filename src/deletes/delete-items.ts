@@ -6,7 +6,7 @@ import type { KEEP_REASONS } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import { itemsWindow, type JobItem } from '../job-files/items-window';
 import type { DeleteAct, DeleteItem, DeletePin, ItemState, RefusalReason, Restore } from '../app-db/job-store/delete/delete-items';
-import type { ContentRead, FreshRead } from './fresh-read';
+import type { ContentRead, FreshRead } from './changes/fresh-read';
 import { isLibraryId, REMOVAL_KINDS } from './removal-kinds';
 
 export type KeepReason = (typeof KEEP_REASONS)[number];

@@ -3,7 +3,7 @@
 import type { Restore } from '../app-db/job-store/delete/delete-items';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { LiveItem } from './delete-run-state';
-import { foldersNamed, refusalWords, refusedAccess, stopsProbe } from './organize-words';
+import { foldersNamed, refusalWords, refusedAccess, stopsProbe } from './changes/organize-words';
 
 export type DeleteOutcome = {
   status: 'completed' | 'failed';

@@ -7,7 +7,7 @@ import type { DeletesPorts, OrgClient, Selected, TailStep, Worded } from './dele
 import { ok, type Result } from '../shared/results';
 import { DELETE_REFUSALS as R } from './delete-refusals';
 import { selectionLabel, type FilesDraft } from './delete-requests';
-import { claimsOf } from './plan-claims';
+import { claimsOf } from './changes/plan-claims';
 import { previewRemoval, type Removal, type RemovalPace } from './removal-preview';
 import { fromNamed, namedOf, requested, type Named } from './delete-naming';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createOrgLifetimes } from '../main/orgs/lifetimes';
 import type { SearchRow } from '../shared/payloads/rows';
 import { addRow, candidatesOf, createDrafts, DRAFT_TTL_MS, jobName, type NamedRequest } from './delete-requests';
-import type { ReadClient } from './read-client';
+import type { ReadClient } from './changes/read-client';
 
 const DOC = '069000000000001AAA';
 const ACCOUNT = '001000000000001AAA';

@@ -10,7 +10,7 @@ import { formatCount, pluralize } from '../shared/format-count';
 import { toId18 } from '../shared/record-ids';
 import type { Settled } from '../transfers/runs/engine-ports';
 import { readOnRecords } from './fresh-reads';
-import type { ReadClient } from './read-client';
+import type { ReadClient } from './changes/read-client';
 import { removableId } from './removal-kinds';
 import type { Candidate, Removal } from './removal-preview';
 import { sampleOf } from './removal-preview';

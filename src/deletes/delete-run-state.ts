@@ -4,11 +4,11 @@ import type { DeleteItem, ItemState, Restore } from '../app-db/job-store/delete/
 import type { BinState, BinTarget, DeleteChange } from '../app-db/job-store/delete/delete-tables';
 import type { DeleteOrigin } from '../shared/payloads/job-vocabulary';
 import type { Settled } from '../transfers/runs/engine-ports';
-import type { ChangeHost } from './change-host';
+import type { ChangeHost } from './changes/change-host';
 import { isStoreFull as isFull } from '../job-files/sqlite-codes';
-import type { OrganizeClient, UnitRun } from './organize-units';
+import type { OrganizeClient, UnitRun } from './changes/organize-units';
 import type { DeleteRule } from './verdicts';
-import type { OpsMirror } from './organize-mirror';
+import type { OpsMirror } from './changes/organize-mirror';
 
 type RestError = { errorCode: string; message: string };
 type Calls = { signal: AbortSignal };

@@ -13,7 +13,7 @@ import { tempFolder } from '../test-support/temp-folders';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';
 import { freshRead } from './fresh-reads';
-import { readLibrary } from './library-reads';
+import { readLibrary } from './changes/library-reads';
 import { storeLibraryDelete } from './test-support/library-delete';
 import { libraryIdOf } from '../simulated-org/front/fixture-libraries';
 import { fixtureId } from '../simulated-org/front/fixture-ids';

@@ -11,7 +11,7 @@ import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Failed, Result } from '../shared/results';
 import type { Disk } from '../transfers/disk/disk-port';
 import type { DraftLifetimes, FilesDraft, Kept, NamedRequest, Quiet, TickTest } from './delete-requests';
-import type { ReadClient } from './read-client';
+import type { ReadClient } from './changes/read-client';
 import type { Removal, RemovalRequest } from './removal-preview';
 import type { ScopedJob } from './restore-scope';
 

@@ -14,7 +14,7 @@ import { DELETE_REFUSALS as R } from './delete-refusals';
 import { createDrafts, jobName, previewOf, type FilesDraft, type Kept, type LibraryDraftOf } from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
-import { claimsOf } from './plan-claims';
+import { claimsOf } from './changes/plan-claims';
 import { foldersToTry, itemsOf, type PlannedItem, type RemovalPace } from './removal-preview';
 import { mapInSlices } from './slices';
 import { deleteAgents, type DeleteAgents } from './delete-agents';

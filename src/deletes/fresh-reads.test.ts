@@ -16,8 +16,8 @@ import {
   readFolders,
   readLibrary,
   readMemberships,
-} from './library-reads';
-import type { ReadClient } from './read-client';
+} from './changes/library-reads';
+import type { ReadClient } from './changes/read-client';
 
 const request = (id: string, kind: ReadRequest['kind'], extra: Partial<ReadRequest> = {}): ReadRequest => ({
   id,

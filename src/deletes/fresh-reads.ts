@@ -9,9 +9,9 @@ import { z } from '../shared/schema';
 import { documentsOfVersions, md5OfBody } from '../transfers/upload/body-reads';
 import type { PauseCause, Settled } from '../transfers/runs/engine-ports';
 import { verdictOf } from '../transfers/runs/verdicts';
-import type { ContentRead, FreshRead, RecordRead } from './fresh-read';
-import { libraryOwnedFresh, libraryFilesListed } from './library-reads';
-import { distinct, inChunks, type ReadClient } from './read-client';
+import type { ContentRead, FreshRead, RecordRead } from './changes/fresh-read';
+import { libraryOwnedFresh, libraryFilesListed } from './changes/library-reads';
+import { distinct, inChunks, type ReadClient } from './changes/read-client';
 import { isLibraryId, ON_RECORDS, REMOVAL_KINDS, removableId } from './removal-kinds';
 
 /** Ids per query of folder members, folder parents and files on records. */

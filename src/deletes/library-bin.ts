@@ -3,12 +3,12 @@
 // refused, and that blocks the whole delete.
 import type { BinState } from '../app-db/job-store/delete/delete-tables';
 import { toId18 } from '../shared/record-ids';
-import type { ChangeHost } from './change-host';
+import type { ChangeHost } from './changes/change-host';
 import { leaving, type UnitSignals } from '../transfers/runs/run-routines';
 import type { Failure } from '../transfers/runs/verdicts';
 import { runEntries } from './delete-batches';
 import { markAfterChanges, type BinEntry, type BinMirror, type DeleteRun } from './delete-run-state';
-import { foldersListed, libraryFilesListed, readBinStanding } from './library-reads';
+import { foldersListed, libraryFilesListed, readBinStanding } from './changes/library-reads';
 
 export const CHANGED_SINCE: BinState = {
   at: 'refused',

@@ -18,8 +18,8 @@ import {
   type FileFacts,
   type LibraryFolder,
   type LibraryRecord,
-} from './library-reads';
-import type { ReadClient } from './read-client';
+} from './changes/library-reads';
+import type { ReadClient } from './changes/read-client';
 import { removableId } from './removal-kinds';
 import { inSlices } from './slices';
 import type { DeleteRule } from './verdicts';

@@ -17,7 +17,7 @@ import {
 } from './organize-change-words';
 import type { OrganizeJob } from './organize-edits';
 import type { Plan, Refusal } from './organize-plans';
-import { filesOf } from './organize-words';
+import { filesOf } from './changes/organize-words';
 
 /** What the change's planning hands over: the subject as resolved, the files' holdings and the plans. */
 export type ChangeTaken = {

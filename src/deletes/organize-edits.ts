@@ -13,7 +13,7 @@ import type { Settled } from '../transfers/runs/engine-ports';
 import type { DraftLifetimes, Quiet } from './delete-requests';
 import { DRAFT_TTL_MS } from './delete-requests';
 import { developerNameOf } from './document-folder-names';
-import type { ReadClient } from './read-client';
+import type { ReadClient } from './changes/read-client';
 
 type Client = Pick<ReadClient, 'queryAll'>;
 type Read<T> = Promise<Result<T>>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OpState, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { foundWords, organizeItemsWindow, reachedNote, sentNote, shownOf } from './organize-notes';
-import { filledOf } from './organize-words';
+import { filledOf } from './changes/organize-words';
 import {
   atId,
   DONE,

@@ -18,7 +18,7 @@ import {
   refusalWords,
   type Filled,
   type FoundKey,
-} from './organize-words';
+} from './changes/organize-words';
 
 type Shown = { state: JobItem['state']; note: string | null };
 

@@ -10,7 +10,7 @@ import {
   type MoveInput,
   type Plan,
 } from './organize-plans';
-import { claimsOf } from './plan-claims';
+import { claimsOf } from './changes/plan-claims';
 import { alone, following, sequenced } from './sequencing';
 import { LIB_A, LIB_B, ROOT_A, ROOT_B, recordId as id, brief } from './test-support';
 

@@ -10,7 +10,7 @@ import type { DraftLifetimes } from './delete-requests';
 import type { Holder, QuietPort } from './deletes-ports';
 import type { Allowance } from './organize-cost';
 import type { ChangeTaken } from './organize-changes';
-import type { ReadClient } from './read-client';
+import type { ReadClient } from './changes/read-client';
 
 export type OrganizeClient = Pick<ReadClient, 'queryAll' | 'queryWithDeleted'>;
 

@@ -7,9 +7,9 @@ import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-o
 import type { TransferDeps } from '../transfers/runs/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
 import type { Failure } from '../transfers/runs/verdicts';
-import { freshOf, verdictOf } from './organize-reads';
+import { freshOf, verdictOf } from './changes/organize-reads';
 import { beginOrganize, failedCopy } from './organize-run';
-import type { ReadClient } from './read-client';
+import type { ReadClient } from './changes/read-client';
 import { planMove } from './organize-plans';
 import { inverseOf } from './organize-undo';
 import { toId18 } from '../shared/record-ids';

@@ -13,7 +13,7 @@ import { fail, ok, type Result } from '../shared/results';
 import { verdictRefusal } from './delete-refusals';
 import { costOf, requestsOf } from './organize-cost';
 import { createEdits, createOrganizeDrafts, editJobOf, renamesToSame, type OrganizeJob } from './organize-edits';
-import { claimsOf } from './plan-claims';
+import { claimsOf } from './changes/plan-claims';
 import { changeWays } from './organize-changes';
 import { type OrganizeClient, type OrganizePorts, ORGANIZE_REFUSALS } from './organize-ports';
 import { emptying, folderRemoval, type Planned } from './organize-removals';

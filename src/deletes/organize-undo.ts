@@ -4,7 +4,7 @@
 import type { FolderRef, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { takenBack } from '../app-db/job-store/organize/organize-ops';
 import { toId18 } from '../shared/record-ids';
-import { remakeable } from './organize-words';
+import { remakeable } from './changes/organize-words';
 import { alone, following, sequenced, type Pending } from './sequencing';
 
 type Op<K extends OrganizeOp['kind']> = Extract<OrganizeOp, { kind: K }>;

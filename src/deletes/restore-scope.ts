@@ -5,7 +5,7 @@ import { isRestorable } from '../app-db/job-store/delete/delete-items';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { RestoreScope } from '../shared/payloads/changes';
 import { toId18 } from '../shared/record-ids';
-import { remakeable, stillToRestore } from './organize-words';
+import { remakeable, stillToRestore } from './changes/organize-words';
 import { isLibraryId } from './removal-kinds';
 
 export const NOTHING: RestoreScope = {

@@ -22,8 +22,8 @@ import {
   readFolders,
   readLibrary,
   readMemberships,
-} from './library-reads';
-import { freshOf } from './organize-reads';
+} from './changes/library-reads';
+import { freshOf } from './changes/organize-reads';
 
 type Sent = { reader: string; soql: string; status: number; answer: string };
 

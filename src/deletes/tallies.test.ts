@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeletePin, LinkRow } from '../app-db/job-store/delete/delete-items';
-import type { FreshRead } from './fresh-read';
+import type { FreshRead } from './changes/fresh-read';
 import { othersTally, summaryTally, type TallyCandidate } from './tallies';
 import type { DeleteRule } from './verdicts';
 

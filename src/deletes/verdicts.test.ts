@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeletePin, ItemState, LinkRow } from '../app-db/job-store/delete/delete-items';
 import { toId18 } from '../shared/record-ids';
 import type { Verdict } from './delete-items';
-import type { ContentRead, FreshRead, RecordRead } from './fresh-read';
+import type { ContentRead, FreshRead, RecordRead } from './changes/fresh-read';
 import { noMoreThan, restoreVerdictOf, sortItem, type DeleteRule, type ItemRead } from './verdicts';
 
 const OWNER = '005000000000001AAA';

@@ -4,7 +4,7 @@ import type { DeleteAct, DeletePin, ItemState, LinkRow } from '../app-db/job-sto
 import type { RemovalKind, SharedChoice, DeleteEnd } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
 import { pathStands, type KeepReason, type Verdict } from './delete-items';
-import type { ContentRead, FreshRead, LibraryOwnedRead } from './fresh-read';
+import type { ContentRead, FreshRead, LibraryOwnedRead } from './changes/fresh-read';
 import { isLibraryId, REMOVAL_KINDS } from './removal-kinds';
 
 export type DeleteRule = { end: DeleteEnd; shared: SharedChoice; localCopies: boolean };

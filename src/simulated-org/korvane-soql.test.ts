@@ -24,7 +24,7 @@ import {
   readFolders,
   readLibrary,
   readMemberships,
-} from '../deletes/library-reads';
+} from '../deletes/changes/library-reads';
 import { REMOVAL_KINDS } from '../deletes/removal-kinds';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { FOLDER_QUERIES } from '../transfers/upload/upload-folders';
@@ -43,7 +43,7 @@ import { ORGANIZATION_QUERY } from '../main/salesforce/answer-records';
 import { alreadyThere } from '../main/uploads/already-there';
 import { matchRows } from '../main/uploads/match-folders';
 import { documentFolderOf, existingResources, reachableOf } from '../main/uploads/upload-destinations';
-import { freshOf } from '../deletes/organize-reads';
+import { freshOf } from '../deletes/changes/organize-reads';
 import { organizeOpLine, type StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { problemsIn } from './test-support/soql-check';
 

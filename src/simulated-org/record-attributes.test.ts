@@ -3,7 +3,7 @@
 // the same answer with them as without them: none takes `attributes` for a field.
 import { describe, expect, it } from 'vitest';
 import { freshRead, readOnRecords, stillListed } from '../deletes/fresh-reads';
-import { readFileFacts, readLibrary, readMemberships } from '../deletes/library-reads';
+import { readFileFacts, readLibrary, readMemberships } from '../deletes/changes/library-reads';
 import { REMOVAL_KINDS } from '../deletes/removal-kinds';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import * as q from '../shared/search-language/queries';

@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import type { AppDb } from '../../app-db/app-db';
 import { stateColumns } from '../../app-db/job-store/delete/delete-items';
 import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
-import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from '../library-reads';
-import type { ReadClient } from '../read-client';
+import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from '../changes/library-reads';
+import type { ReadClient } from '../changes/read-client';
 
 const never = new AbortController().signal;
 

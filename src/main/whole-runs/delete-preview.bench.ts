@@ -6,7 +6,7 @@
 // main loop is the preview's longest stall.
 import type { Benchmark } from '../../../bench/index';
 import { freshRead, seesEveryLink } from '../../deletes/fresh-reads';
-import type { ReadClient } from '../../deletes/read-client';
+import type { ReadClient } from '../../deletes/changes/read-client';
 import { REMOVAL_KINDS } from '../../deletes/removal-kinds';
 import { previewRemoval, type Candidate } from '../../deletes/removal-preview';
 import { nodeDisk } from '../../transfers/disk/node-disk';

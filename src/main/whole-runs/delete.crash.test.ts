@@ -21,7 +21,7 @@ import { freshRead } from '../../deletes/fresh-reads';
 import { organizePlanning } from '../../deletes/organize-planning';
 import { planMove } from '../../deletes/organize-plans';
 import { storeLibraryDelete } from '../../deletes/test-support/library-delete';
-import { readLibrary } from '../../deletes/library-reads';
+import { readLibrary } from '../../deletes/changes/library-reads';
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { documentFolderIdOf } from '../../simulated-org/front/fixture-documents';

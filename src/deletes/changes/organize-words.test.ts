@@ -8,7 +8,7 @@ import {
   takenBack,
   type OpState,
   type OrganizeOp,
-} from '../app-db/job-store/organize/organize-ops';
+} from '../../app-db/job-store/organize/organize-ops';
 import { filledOf, foldersNamed, refusalWords, remakeable, stillToRestore, stopsProbe } from './organize-words';
 import {
   atId,
@@ -25,7 +25,7 @@ import {
   skipped,
   storedList,
   failed,
-} from './test-support';
+} from '../test-support';
 
 describe('subjects', () => {
   const docsRemove: OrganizeOp = { kind: 'remove-folder', source: 'documents', folder: '00l000000000001AAA', name: 'Old' };

@@ -2,7 +2,7 @@
 // refusals and landings) and the predicates the planners, the runs and the item notes share. The
 // rules the job store needs too (phases, depths, subjects, fates) live with the store and are
 // imported from there.
-import { caseSafeId } from '../app-db/job-store/rows/claims';
+import { caseSafeId } from '../../app-db/job-store/rows/claims';
 import {
   intoOf,
   type MissedSkip,
@@ -10,7 +10,7 @@ import {
   type OrganizeOpKind,
   type ReachedSkip,
   type StoredOp,
-} from '../app-db/job-store/organize/organize-ops';
+} from '../../app-db/job-store/organize/organize-ops';
 
 // The most records one composite request of the Salesforce client takes.
 const COLLECTION_BATCH = 200;

@@ -1,12 +1,12 @@
 // Before an organize batch is sent, Salesforce is read again for exactly the records it touches, and
 // each operation is judged: send it, count it done, or skip it with a reason. An operation stored as
 // sent whose answer was lost is told done or not by what the read finds in place.
-import type { FolderRef, OpSkip, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { sameFolderName, sameLibraryName } from '../shared/libraries/folder-names';
-import { toId18 } from '../shared/record-ids';
-import { quote } from '../shared/search-language/literals';
-import { z } from '../shared/schema';
-import type { Settled } from '../transfers/runs/engine-ports';
+import type { FolderRef, OpSkip, OrganizeOp, StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import { sameFolderName, sameLibraryName } from '../../shared/libraries/folder-names';
+import { toId18 } from '../../shared/record-ids';
+import { quote } from '../../shared/search-language/literals';
+import { z } from '../../shared/schema';
+import type { Settled } from '../../transfers/runs/engine-ports';
 import { readLibrary } from './library-reads';
 import type { ReadClient } from './read-client';
 

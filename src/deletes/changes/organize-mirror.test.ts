@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, opsMirrorOf, type FlushRun, type OrganizeRecord } from './organize-mirror';
-import { DONE, linkFile, makeFolder, moveFile, atId, ROOT_B, PLANNED, SENT, storedList, unlinkFile } from './test-support';
+import { DONE, linkFile, makeFolder, moveFile, atId, ROOT_B, PLANNED, SENT, storedList, unlinkFile } from '../test-support';
 
 describe('the ops mirror', () => {
   const ops = storedList(

@@ -1,7 +1,7 @@
 // What a delete's or an organize's run is handed: the engine's host, and the run's own writes to the
 // job store (the marks it writes before a change is sent, and its batches stored with the current time).
-import type { JobLedger } from '../app-db/job-store/job-store';
-import type { Host } from '../transfers/runs/engine-ports';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { Host } from '../../transfers/runs/engine-ports';
 
 /** The job store, as far as a delete's or an organize's run writes it. */
 export type ChangeJobs = Pick<JobLedger, 'markRemovals' | 'markOrganize' | 'markLibraryBin' | 'recordDeletes' | 'recordOrganize'>;

@@ -1,5 +1,5 @@
 // What a read of an item from Salesforce found, as the verdicts compare it with the item's pin.
-import type { LinkRow } from '../app-db/job-store/delete/delete-items';
+import type { LinkRow } from '../../app-db/job-store/delete/delete-items';
 
 export type ContentRead = {
   found: true;

@@ -1,8 +1,8 @@
 // A run's in-memory copy of its organize operations, and the flush that writes their changes and
 // the run's request counts to the job store.
-import type { OpState, OrganizeOpKind, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { Requests } from '../job-files/item-changes';
-import { isStoreFull as isFull } from '../job-files/sqlite-codes';
+import type { OpState, OrganizeOpKind, StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import type { Requests } from '../../job-files/item-changes';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 
 export type MirrorOp = StoredOp & { controller: AbortController | null };
 

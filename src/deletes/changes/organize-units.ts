@@ -1,13 +1,13 @@
 // One batch of organize operations as a unit of a run: read again, judge, mark the ones to send as
 // sent in the job store, send once, and give each its state from the verdicts and the answers. An
 // organize job runs its operations through these units, and so does a delete's folder removal.
-import type { OpState, OrganizeOp, OrganizeOpKind, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { EngineRun, Settled } from '../transfers/runs/engine-ports';
+import type { OpState, OrganizeOp, OrganizeOpKind, StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import type { EngineRun, Settled } from '../../transfers/runs/engine-ports';
 import type { ChangeHost } from './change-host';
-import { releaseSlot } from '../transfers/runs/lane';
-import { isStoreFull as isFull } from '../job-files/sqlite-codes';
-import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/runs/run-routines';
-import { backoff, type Failure } from '../transfers/runs/verdicts';
+import { releaseSlot } from '../../transfers/runs/lane';
+import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
+import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../../transfers/runs/run-routines';
+import { backoff, type Failure } from '../../transfers/runs/verdicts';
 import type { MirrorOp, OpsMirror } from './organize-mirror';
 import { freshOf, resolvedRef, verdictOf, type OpFresh } from './organize-reads';
 import { BATCH_OF, isOpen, stopsProbe } from './organize-words';

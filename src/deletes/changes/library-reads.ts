@@ -1,11 +1,11 @@
 // A whole library read from Salesforce: the library and its root folder, its memberships, the facts
 // of its Files, its folder tree, what of it sits in the Recycle Bin, and whether its Files and
 // folders are still listed. Ids that key a map are in 18 characters.
-import { quote } from '../shared/search-language/literals';
-import { toId18 } from '../shared/record-ids';
-import { libraryRoots } from '../shared/search-model/library-tree';
-import { z } from '../shared/schema';
-import type { Settled } from '../transfers/runs/engine-ports';
+import { quote } from '../../shared/search-language/literals';
+import { toId18 } from '../../shared/record-ids';
+import { libraryRoots } from '../../shared/search-model/library-tree';
+import { z } from '../../shared/schema';
+import type { Settled } from '../../transfers/runs/engine-ports';
 import type { LibraryOwnedRead } from './fresh-read';
 import { distinct, inChunks, queryOf, type ReadClient } from './read-client';
 

@@ -1,9 +1,9 @@
 // The least of the Salesforce client that the delete and organize reads use, and the one way they
 // query by a list of ids: in chunks, each id quoted, the first failed query ending the read.
-import { quote } from '../shared/search-language/literals';
-import type { Classification } from '../shared/salesforce-failures';
-import type { z } from '../shared/schema';
-import type { Settled, TransferClient } from '../transfers/runs/engine-ports';
+import { quote } from '../../shared/search-language/literals';
+import type { Classification } from '../../shared/salesforce-failures';
+import type { z } from '../../shared/schema';
+import type { Settled, TransferClient } from '../../transfers/runs/engine-ports';
 
 // A query fails as the Salesforce client classifies it, so a read can word its refusal from it.
 type Query = <Row>(soql: string, record: z.ZodType<Row>, options: { signal: AbortSignal }) => Promise<Classified<Row[]>>;
