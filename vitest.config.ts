@@ -28,7 +28,7 @@ const INTEGRATION = [
   'src/deletes/deletes-service.test.ts',
   'src/deletes/findings/finding-pace.test.ts',
   'src/deletes/fresh-reads.test.ts',
-  'src/deletes/organize-run.test.ts',
+  'src/deletes/organize/organize-run.test.ts',
   'src/deletes/removal-preview.test.ts',
   'src/main/contract/bridge-tables.test.ts',
   'src/main/exports/content-counts-org.test.ts',

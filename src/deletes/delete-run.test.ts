@@ -19,7 +19,7 @@ import { libraryIdOf } from '../simulated-org/front/fixture-libraries';
 import { fixtureId } from '../simulated-org/front/fixture-ids';
 import { toId18 } from '../shared/record-ids';
 import type { OrganizePlanning } from '../app-db/job-store/state-changes';
-import { organizePlanning } from './organize-planning';
+import { organizePlanning } from './organize/organize-planning';
 
 const folder = (key: number) => fixtureId('07H', key);
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';

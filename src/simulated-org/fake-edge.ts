@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { settingsFromRows, type StoredSettings } from '../shared/payloads/settings';
 import { join } from 'node:path';
-import { organizePlanning } from '../deletes/organize-planning';
+import { organizePlanning } from '../deletes/organize/organize-planning';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import type { Platform } from '../shared/identifiers';
 import { failWith } from '../shared/salesforce-failures';

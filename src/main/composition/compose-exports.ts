@@ -38,7 +38,7 @@ import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import { beginDelete } from '../../deletes/begin-delete';
-import { beginOrganize } from '../../deletes/organize-run';
+import { beginOrganize } from '../../deletes/organize/organize-run';
 import { uploadBegin } from '../../transfers/upload/begin-upload';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import type { EngineEvent, Generate } from '../../transfers/runs/engine-ports';

@@ -1,8 +1,8 @@
 // The organize service over the org service's interactive clients, the library trees and folder
 // counts, the job store and the exports service's verdicts and steer.
 import type { JobLifecycle, OrganizeLedger } from '../../app-db/job-store/job-store';
-import { inverseOf } from '../../deletes/organize-undo';
-import { createOrganize } from '../../deletes/organize-service';
+import { inverseOf } from '../../deletes/organize/organize-undo';
+import { createOrganize } from '../../deletes/organize/organize-service';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { LibraryTree } from '../../shared/payloads/metadata';
 import type { ApiBudget } from '../../shared/payloads/orgs';

@@ -2,7 +2,7 @@
 import type { DeleteItem } from '../../app-db/job-store/delete/delete-items';
 import type { StoredOp } from '../../app-db/job-store/organize/organize-ops';
 import { removalItemsWindow } from '../../deletes/delete-items';
-import { organizeItemsWindow } from '../../deletes/organize-notes';
+import { organizeItemsWindow } from '../../deletes/organize/organize-notes';
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import { uploadItemsWindow } from '../../transfers/upload/upload-rows';
 import { COUNTED_WINDOWS, type KindWindows } from './export-handlers';

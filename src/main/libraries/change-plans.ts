@@ -2,7 +2,7 @@
 // place the request comes from, the org's index of Libraries or Documents, the subject resolved
 // against Salesforce now, and the plan. A plan made on the held library tree that meets a folder the
 // tree doesn't know, or a folder crossing libraries, is made again on the tree read now.
-import { planMove, type Plan, type Refusal } from '../../deletes/organize-plans';
+import { planMove, type Plan, type Refusal } from '../../deletes/organize/organize-plans';
 import { wholeFolders } from '../../shared/libraries/folder-ticks';
 import { LIBRARY_REFUSALS as L } from '../../shared/libraries/library-refusals';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';

@@ -2,7 +2,7 @@
 // another library carries, which libraries hold each file (read only for the files whose plan needs
 // it), and the planner's move, add or remove over them, with the other way of a change that crosses
 // libraries planned beside it.
-import { planMove, planRemove, type Plan, type Refusal, type RemovedFile } from '../../deletes/organize-plans';
+import { planMove, planRemove, type Plan, type Refusal, type RemovedFile } from '../../deletes/organize/organize-plans';
 import { destinationOf } from '../../shared/libraries/folder-ticks';
 import { pathOf, type OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';

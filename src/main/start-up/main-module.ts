@@ -5,7 +5,7 @@ import { agentEndpoint } from '../agents/agent-endpoint';
 import { codexHomeOf } from '../agents/client-files';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { organizePlanning } from '../../deletes/organize-planning';
+import { organizePlanning } from '../../deletes/organize/organize-planning';
 import { openAppDb } from '../../app-db/app-db';
 import { transferParts } from '../../transfers/transfer-parts';
 import { jobScopeSentence } from '../exports/scope-sentences';

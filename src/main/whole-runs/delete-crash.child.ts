@@ -6,9 +6,9 @@
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
 import { beginDelete } from '../../deletes/begin-delete';
-import { organizePlanning } from '../../deletes/organize-planning';
-import { beginOrganize } from '../../deletes/organize-run';
-import { inverseOf } from '../../deletes/organize-undo';
+import { organizePlanning } from '../../deletes/organize/organize-planning';
+import { beginOrganize } from '../../deletes/organize/organize-run';
+import { inverseOf } from '../../deletes/organize/organize-undo';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';

@@ -3,17 +3,17 @@
 // and of deleting a folder (empty, or after moving its contents up a level), the start of a previewed
 // draft, and the Undo of an ended organize job. Jobs are stored with their claims in
 // one write and handed to the engine through the exports service's steer.
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
-import { destinationOf } from '../shared/libraries/folder-ticks';
-import type { FolderEdit, OrganizeOutcome, OrganizePreview, OrganizeRequest } from '../shared/payloads/changes';
-import type { JobSummary } from '../shared/payloads/jobs';
-import type { LibraryHold } from '../shared/payloads/uploads';
-import { fail, ok, type Result } from '../shared/results';
-import { verdictRefusal } from './delete-refusals';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { LIBRARY_REFUSALS as L } from '../../shared/libraries/library-refusals';
+import { destinationOf } from '../../shared/libraries/folder-ticks';
+import type { FolderEdit, OrganizeOutcome, OrganizePreview, OrganizeRequest } from '../../shared/payloads/changes';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import type { LibraryHold } from '../../shared/payloads/uploads';
+import { fail, ok, type Result } from '../../shared/results';
+import { verdictRefusal } from '../delete-refusals';
 import { costOf, requestsOf } from './organize-cost';
 import { createEdits, createOrganizeDrafts, editJobOf, renamesToSame, type OrganizeJob } from './organize-edits';
-import { claimsOf } from './changes/plan-claims';
+import { claimsOf } from '../changes/plan-claims';
 import { changeWays } from './organize-changes';
 import { type OrganizeClient, type OrganizePorts, ORGANIZE_REFUSALS } from './organize-ports';
 import { emptying, folderRemoval, type Planned } from './organize-removals';

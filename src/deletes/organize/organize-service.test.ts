@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { frontHarness } from '../simulated-org/test-support/front-harness';
-import { createOrgLifetimes } from '../main/orgs/lifetimes';
-import { outlineIndexOf } from '../shared/libraries/outline-index';
-import type { OrganizeOrigin } from '../shared/payloads/jobs';
-import { ok, fail } from '../shared/results';
-import type { OrgUserKey } from '../shared/identifiers';
+import { frontHarness } from '../../simulated-org/test-support/front-harness';
+import { createOrgLifetimes } from '../../main/orgs/lifetimes';
+import { outlineIndexOf } from '../../shared/libraries/outline-index';
+import type { OrganizeOrigin } from '../../shared/payloads/jobs';
+import { ok, fail } from '../../shared/results';
+import type { OrgUserKey } from '../../shared/identifiers';
 import { createOrganize } from './organize-service';
 import type { OrganizePorts } from './organize-ports';
 import type { OrganizeJob } from './organize-edits';
-import { DONE, loadedOrganizeOf, makeFolder, organizeSummaryOf, storedList } from './test-support';
+import { DONE, loadedOrganizeOf, makeFolder, organizeSummaryOf, storedList } from '../test-support';
 
 const ORG = '00D000000000001AAA:005000000000001AAA' as OrgUserKey;
 const LIBRARY = '058000000000001AAA';

@@ -1,6 +1,6 @@
 // An operation list put in phase order, each operation that waits told the seqs it waits for. The
 // planners and Undo build pending operations that follow others by identity; numbering comes last.
-import { PHASE_OF, type OrganizeOp } from '../app-db/job-store/organize/organize-ops';
+import { PHASE_OF, type OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
 
 export type Pending = { op: OrganizeOp; follows: Pending[] };
 

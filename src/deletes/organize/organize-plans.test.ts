@@ -10,9 +10,9 @@ import {
   type MoveInput,
   type Plan,
 } from './organize-plans';
-import { claimsOf } from './changes/plan-claims';
+import { claimsOf } from '../changes/plan-claims';
 import { alone, following, sequenced } from './sequencing';
-import { LIB_A, LIB_B, ROOT_A, ROOT_B, recordId as id, brief } from './test-support';
+import { LIB_A, LIB_B, ROOT_A, ROOT_B, recordId as id, brief } from '../test-support';
 
 const LIB_C = id('058', 3);
 const ROOT_C = id('07H', 3);

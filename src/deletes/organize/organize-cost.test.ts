@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
 import { costOf, placeLine, requestsOf, type Allowance } from './organize-cost';
-import { atId, moveFile, ROOT_B } from './test-support';
+import { atId, moveFile, ROOT_B } from '../test-support';
 
 const moves = (count: number): OrganizeOp[] => Array.from({ length: count }, () => moveFile(atId(ROOT_B)));
 const rename: OrganizeOp = { kind: 'rename-library', from: 'A', library: '058000000000001AAA', to: 'B' };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { OpState, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { toId18 } from '../shared/record-ids';
+import type { OpState, OrganizeOp, StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import { toId18 } from '../../shared/record-ids';
 import { planMove, type Holding } from './organize-plans';
 import { folderNow, inverseOf, restoreInverseOf } from './organize-undo';
-import { LIB_A, LIB_B, ROOT_A, ROOT_B, recordId as id, brief, storedList } from './test-support';
+import { LIB_A, LIB_B, ROOT_A, ROOT_B, recordId as id, brief, storedList } from '../test-support';
 
 const D = id('07H', 10);
 const F = id('07H', 20);

@@ -1,13 +1,13 @@
 // The previews of deleting a library folder or a Documents folder, empty or after moving its
 // contents up a level: each reads the folder fresh from the org and plans the job it would store.
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
-import { pathOf } from '../shared/libraries/outline-index';
-import type { OrganizeOutcome, OrganizeRequest } from '../shared/payloads/changes';
-import { toId18 } from '../shared/record-ids';
-import { fail, ok, type Result } from '../shared/results';
-import { quote } from '../shared/search-language/literals';
-import { z } from '../shared/schema';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { LIBRARY_REFUSALS as L } from '../../shared/libraries/library-refusals';
+import { pathOf } from '../../shared/libraries/outline-index';
+import type { OrganizeOutcome, OrganizeRequest } from '../../shared/payloads/changes';
+import { toId18 } from '../../shared/record-ids';
+import { fail, ok, type Result } from '../../shared/results';
+import { quote } from '../../shared/search-language/literals';
+import { z } from '../../shared/schema';
 import { placeLine } from './organize-cost';
 import { planEmptyAndRemove } from './organize-plans';
 import type { ChangeWay } from './organize-changes';

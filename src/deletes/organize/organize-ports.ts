@@ -1,16 +1,16 @@
 // The organize service's ports, and the refusals its operations answer with.
-import type { JobLedger } from '../app-db/job-store/job-store';
-import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { OutlineIndex } from '../shared/libraries/outline-index';
-import type { OrganizeRequest } from '../shared/payloads/changes';
-import type { ActionVerdict, JobSummary } from '../shared/payloads/jobs';
-import type { LibraryHold } from '../shared/payloads/uploads';
-import { fail, type Failed, type Result } from '../shared/results';
-import type { DraftLifetimes } from './delete-requests';
-import type { Holder, QuietPort } from './deletes-ports';
+import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { OrganizeOp, StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import type { OrganizeRequest } from '../../shared/payloads/changes';
+import type { ActionVerdict, JobSummary } from '../../shared/payloads/jobs';
+import type { LibraryHold } from '../../shared/payloads/uploads';
+import { fail, type Failed, type Result } from '../../shared/results';
+import type { DraftLifetimes } from '../delete-requests';
+import type { Holder, QuietPort } from '../deletes-ports';
 import type { Allowance } from './organize-cost';
 import type { ChangeTaken } from './organize-changes';
-import type { ReadClient } from './changes/read-client';
+import type { ReadClient } from '../changes/read-client';
 
 export type OrganizeClient = Pick<ReadClient, 'queryAll' | 'queryWithDeleted'>;
 

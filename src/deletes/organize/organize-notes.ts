@@ -1,9 +1,9 @@
 // What an organize job (and a delete's folder work) shows for each of its subjects: the item's state
 // and note from its operations, the job's items window, and the sentence on folders found made.
-import { fateOf, isReached, missedOf, subjectOf, type OrganizeOp, type StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { itemsWindow, type JobItem } from '../job-files/items-window';
-import type { JobItems } from '../shared/payloads/exports';
-import { NOT_ATTEMPTED_NOTE } from '../shared/jobs/job-words';
+import { fateOf, isReached, missedOf, subjectOf, type OrganizeOp, type StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import { itemsWindow, type JobItem } from '../../job-files/items-window';
+import type { JobItems } from '../../shared/payloads/exports';
+import { NOT_ATTEMPTED_NOTE } from '../../shared/jobs/job-words';
 import {
   FOUND_WORDS,
   REACHED,
@@ -18,7 +18,7 @@ import {
   refusalWords,
   type Filled,
   type FoundKey,
-} from './changes/organize-words';
+} from '../changes/organize-words';
 
 type Shown = { state: JobItem['state']; note: string | null };
 

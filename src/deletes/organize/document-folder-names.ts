@@ -1,6 +1,6 @@
 // The API name of a new Documents folder: ASCII letters, digits and single underscores, starting
 // with a letter, at most 70 characters, and apart from every API name the org has (in any case).
-import { folderKey } from '../shared/libraries/folder-names';
+import { folderKey } from '../../shared/libraries/folder-names';
 
 const API_NAME_LENGTH = 70;
 

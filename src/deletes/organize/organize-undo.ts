@@ -1,10 +1,10 @@
 // What takes back an organize job, and what a delete's Restore makes again: the operations that
 // landed, walked from the last to the first, each given its inverse. Folders made again since are
 // reached under the id that made them again.
-import type { FolderRef, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { takenBack } from '../app-db/job-store/organize/organize-ops';
-import { toId18 } from '../shared/record-ids';
-import { remakeable } from './changes/organize-words';
+import type { FolderRef, OrganizeOp, StoredOp } from '../../app-db/job-store/organize/organize-ops';
+import { takenBack } from '../../app-db/job-store/organize/organize-ops';
+import { toId18 } from '../../shared/record-ids';
+import { remakeable } from '../changes/organize-words';
 import { alone, following, sequenced, type Pending } from './sequencing';
 
 type Op<K extends OrganizeOp['kind']> = Extract<OrganizeOp, { kind: K }>;

@@ -1,9 +1,9 @@
 // An organize change's plan turned into the ways the preview offers: for each, the job a Start
 // stores and the words the person reads first.
-import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
-import type { OutlineIndex } from '../shared/libraries/outline-index';
-import { toId18 } from '../shared/record-ids';
-import { fail, ok, type Result } from '../shared/results';
+import { LIBRARY_REFUSALS as L } from '../../shared/libraries/library-refusals';
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import { toId18 } from '../../shared/record-ids';
+import { fail, ok, type Result } from '../../shared/results';
 import {
   accessLine,
   answersOf,
@@ -17,7 +17,7 @@ import {
 } from './organize-change-words';
 import type { OrganizeJob } from './organize-edits';
 import type { Plan, Refusal } from './organize-plans';
-import { filesOf } from './changes/organize-words';
+import { filesOf } from '../changes/organize-words';
 
 /** What the change's planning hands over: the subject as resolved, the files' holdings and the plans. */
 export type ChangeTaken = {

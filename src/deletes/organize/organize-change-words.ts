@@ -1,9 +1,9 @@
 // Everything an organize change preview says: which ways a change between libraries offers, the
 // title, place and answer of each way, its notes on files that stay and folders it makes, the line
 // warning that people can lose access, and where removed files stay.
-import { formatCount, pluralize } from '../shared/format-count';
-import { pathOf, type OutlineIndex } from '../shared/libraries/outline-index';
-import { toId18 } from '../shared/record-ids';
+import { formatCount, pluralize } from '../../shared/format-count';
+import { pathOf, type OutlineIndex } from '../../shared/libraries/outline-index';
+import { toId18 } from '../../shared/record-ids';
 import { placeLine } from './organize-cost';
 import type { KeptFile, Plan, Refusal, Step } from './organize-plans';
 

@@ -1,19 +1,19 @@
 // Making a library or folder, or renaming one, as one organize op: the names around it are read from
 // Salesforce now and the name rules applied, and the job gets its name and label. Also each org's
 // drafts of an organize preview, kept 15 minutes.
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { folderNameProblem, libraryName } from '../shared/libraries/folder-names';
-import { LIBRARY_REFUSALS } from '../shared/libraries/library-refusals';
-import type { OrganizeOrigin } from '../shared/payloads/jobs';
-import { toId18 } from '../shared/record-ids';
-import { fail, ok, type Failed, type Result } from '../shared/results';
-import { quote } from '../shared/search-language/literals';
-import { z } from '../shared/schema';
-import type { Settled } from '../transfers/runs/engine-ports';
-import type { DraftLifetimes, Quiet } from './delete-requests';
-import { DRAFT_TTL_MS } from './delete-requests';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { folderNameProblem, libraryName } from '../../shared/libraries/folder-names';
+import { LIBRARY_REFUSALS } from '../../shared/libraries/library-refusals';
+import type { OrganizeOrigin } from '../../shared/payloads/jobs';
+import { toId18 } from '../../shared/record-ids';
+import { fail, ok, type Failed, type Result } from '../../shared/results';
+import { quote } from '../../shared/search-language/literals';
+import { z } from '../../shared/schema';
+import type { Settled } from '../../transfers/runs/engine-ports';
+import type { DraftLifetimes, Quiet } from '../delete-requests';
+import { DRAFT_TTL_MS } from '../delete-requests';
 import { developerNameOf } from './document-folder-names';
-import type { ReadClient } from './changes/read-client';
+import type { ReadClient } from '../changes/read-client';
 
 type Client = Pick<ReadClient, 'queryAll'>;
 type Read<T> = Promise<Result<T>>;

@@ -1,9 +1,9 @@
 // The organize planners: a move or add into a library folder or a Documents folder, a removal of
 // files from libraries, and emptying a library folder into its parent before deleting it. They read
 // nothing: what the person chose comes read fresh, and a plan or a refusal goes back.
-import type { FolderRef, OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { folderKey, sameFolderName } from '../shared/libraries/folder-names';
-import { toId18 } from '../shared/record-ids';
+import type { FolderRef, OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { folderKey, sameFolderName } from '../../shared/libraries/folder-names';
+import { toId18 } from '../../shared/record-ids';
 import { alone, following, sequenced, type Pending } from './sequencing';
 
 export type Holding = { owner: string; places: ReadonlyMap<string, { folder: string; root: string }> };

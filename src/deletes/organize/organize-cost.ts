@@ -1,8 +1,8 @@
 // How many API requests an organize job takes, the line that tells the person what that costs
 // against the org's allowance, and the place line of a container's path.
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { formatCount } from '../shared/format-count';
-import { BATCH_OF } from './changes/organize-words';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { formatCount } from '../../shared/format-count';
+import { BATCH_OF } from '../changes/organize-words';
 
 export const LONG_JOB_REQUESTS = 50;
 export const SECONDS_PER_REQUEST = 9;

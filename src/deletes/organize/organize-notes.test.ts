@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OpState, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
+import type { OpState, OrganizeOp, StoredOp } from '../../app-db/job-store/organize/organize-ops';
 import { foundWords, organizeItemsWindow, reachedNote, sentNote, shownOf } from './organize-notes';
-import { filledOf } from './changes/organize-words';
+import { filledOf } from '../changes/organize-words';
 import {
   atId,
   DONE,
@@ -20,7 +20,7 @@ import {
   skipped,
   storedList,
   unlinkFile,
-} from './test-support';
+} from '../test-support';
 
 const JOB = '4a0c3a5e-8f8e-4b1c-9a57-1d2f3e4a5b6c';
 const shown = (ops: StoredOp[]) => shownOf(ops, filledOf(ops));

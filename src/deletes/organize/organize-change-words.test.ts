@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outlineIndexOf } from '../shared/libraries/outline-index';
+import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import { accessLine, answersOf, homeOf, keptNotes, madeNotes, staysNotes, wordsOf } from './organize-change-words';
 import type { KeptFile, Plan } from './organize-plans';
 
