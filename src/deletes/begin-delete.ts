@@ -1,19 +1,11 @@
 // How the transfer engine begins a stored delete: load it, read whether the person sees every link
 // of a File (outside a library's delete and a Restore), build the run and answer its outcome.
-import type { KindBegin, TransferClient } from '../transfers/runs/engine-ports';
-import { changeHostOf, type ChangeJobs } from './changes/change-host';
+import type { KindBegin } from '../transfers/runs/engine-ports';
+import { canChange, changeHostOf, type ChangeJobs } from './changes/change-host';
 import { deleteOutcomeOf } from './delete-outcome';
 import { createDeleteRun, type StoredDelete } from './delete-run';
 import type { DeleteClient } from './delete-run-state';
 import { readsEveryLink } from './fresh-reads';
-
-const WRITES = ['queryAll', 'queryWithDeleted', 'deleteRecords', 'purge', 'undelete', 'insertRecords', 'updateRecords'] as const;
-
-/** Whether the connection's client can read and change records, as a delete or organize run needs. */
-export function canChange<T extends TransferClient>(client: TransferClient): client is T {
-  // biome-ignore lint/plugin/no-erased-casts: a client's kind is told at run time by the methods it has
-  return WRITES.every((name) => typeof (client as unknown as Record<string, unknown>)[name] === 'function');
-}
 
 /** The job store, as far as a delete's begin and its run use it. */
 export type DeleteBeginPorts = {

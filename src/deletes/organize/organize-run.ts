@@ -3,10 +3,9 @@
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { countedAs, fateOf, subjectOf, type StoredOp } from '../../app-db/job-store/organize/organize-ops';
 import type { ClientEvent, KindBegin, OrgAccess } from '../../transfers/runs/engine-ports';
-import { changeHostOf, type ChangeHost, type ChangeJobs } from '../changes/change-host';
+import { canChange, changeHostOf, type ChangeHost, type ChangeJobs } from '../changes/change-host';
 import type { Lane, Request } from '../../transfers/runs/lane';
 import { freshRunFields, wakeAt } from '../../transfers/runs/run-routines';
-import { canChange } from '../begin-delete';
 import { flush, opsMirrorOf, type OpsMirror } from '../changes/organize-mirror';
 import { foundWords, organizeItemsWindow, subjectsOf } from './organize-notes';
 import { nextBatchOf, startOrganizeUnit, type OrganizeClient, type Scope, type UnitRun } from '../changes/organize-units';
