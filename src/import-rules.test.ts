@@ -250,7 +250,7 @@ function breachesWithin(root: string, side: string, table: Table): string[] {
   const out: string[] = [];
   for (const folder of Object.keys(table)) {
     const files = sourceFiles(join(base, folder)).filter(
-      (file) => !isTestSupport(relative(join(base, folder), file)) && folderIn(table, relative(base, file)) === folder,
+      (file) => !isTestSupport(relative(base, file)) && folderIn(table, relative(base, file)) === folder,
     );
     for (const file of files) {
       for (const path of importsOf(file).filter((name) => name.startsWith('.'))) {
@@ -667,6 +667,7 @@ describe('the rule itself', () => {
       ['renderer/filters/pick-view.ts', "import { bridge } from '../bridge';\nexport const pickView = bridge;\n"],
       ['renderer/filters/pick-view.test.ts', "import { FilesPage } from '../files/FilesPage';\n"],
       ['renderer/files/test-support.ts', "export { StatesLab } from '../lab/StatesLab';\n"],
+      ['renderer/test-support/scripted.ts', "export { bridge } from '../bridge';\n"],
       ['renderer/files/FilesPage.tsx', "import { pickView } from '../filters/pick-view';\nexport const FilesPage = pickView;\n"],
       ['renderer/bridge.ts', 'export const bridge = {};\n'],
     ]);
