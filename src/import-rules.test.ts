@@ -1,7 +1,7 @@
 // Keeps the folder boundaries of docs/ARCHITECTURE.md true: the window never reaches main-process
 // code, what both sides compile reaches neither Node nor the page, the Node-side folders stand in
-// one order, each importing only folders below it, and so do the sub-folders of the window and of
-// the main process.
+// one order, each importing only folders below it, and so do the sub-folders of the window, of
+// the main process and of the transfer engine.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -57,6 +57,7 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'sheets', 'frame'];
+const TRANSFER_STEPS = ['disk', 'archive', 'jobs-folder', 'runs', 'reports', 'upload', 'export-run'];
 const MAIN_SERVICES = [
   'contract',
   'salesforce',
@@ -73,7 +74,6 @@ const MAIN_SERVICES = [
   'metadata',
   'libraries',
   'searches',
-  'transfers',
   'downloads',
   'previews',
   'opener',
@@ -85,7 +85,7 @@ const MAIN_SERVICES = [
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
  * a side's root start it: they may import every sub-folder, and no sub-folder imports them.
  */
-const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
+const SIDES: Readonly<Record<'renderer' | 'main' | 'transfers', Table>> = {
   renderer: {
     kit: ['kit'],
     'activity/words': ['activity/words'],
@@ -130,7 +130,6 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     metadata: ['salesforce', 'orgs', 'metadata'],
     libraries: ['salesforce', 'orgs', 'libraries'],
     searches: ['salesforce', 'run-index', 'orgs', 'metadata', 'libraries', 'searches'],
-    transfers: ['salesforce', 'transfers'],
     downloads: ['salesforce', 'searches', 'exports', 'downloads'],
     previews: ['salesforce', 'orgs', 'searches', 'previews'],
     opener: ['orgs', 'previews', 'opener'],
@@ -138,6 +137,18 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
     composition: [...MAIN_SERVICES, 'crash', 'composition'],
     'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'start-up'],
+    'whole-runs': [...MAIN_SERVICES, 'crash', 'composition', 'start-up', 'whole-runs'],
+  },
+  transfers: {
+    disk: ['disk'],
+    archive: ['disk', 'archive'],
+    'jobs-folder': ['jobs-folder'],
+    runs: ['disk', 'runs'],
+    reports: ['disk', 'archive', 'jobs-folder', 'reports'],
+    upload: ['disk', 'runs', 'upload'],
+    'export-run': ['disk', 'archive', 'runs', 'reports', 'export-run'],
+    engine: [...TRANSFER_STEPS, 'engine'],
+    'test-support': [...TRANSFER_STEPS, 'engine', 'test-support'],
   },
 };
 
@@ -349,7 +360,11 @@ const DEVELOPMENT_ONLY = ['preview-server/', 'main/dev-bridge/'];
 const othersOf = (table: Table) =>
   Object.fromEntries(Object.entries(table).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
 
-const HEADINGS = { renderer: '### The window: `src/renderer/`', main: '### The main process: `src/main/`' } as const;
+const HEADINGS = {
+  renderer: '### The window: `src/renderer/`',
+  main: '### The main process: `src/main/`',
+  transfers: '### The transfer engine: `src/transfers/`',
+} as const;
 
 describe('folder boundaries', () => {
   it('every import stays within what its folder may reach', () => {
