@@ -4,67 +4,8 @@ const BROWSER = ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'];
 const E2E = ['src/**/*.e2e.test.ts'];
 const CRASH = ['src/**/*.crash.test.ts'];
 // The whole application, or one service of it, composed over the simulated org, and tests that start
-// other programs: new files take the name `*.integration.test.ts`; the ones listed keep their names
-// beside their modules.
-const INTEGRATION = [
-  'src/**/*.integration.test.ts',
-  'src/main/composition/compose-agent-clients.integration.test.ts',
-  'src/main/composition/compose-deletes.integration.test.ts',
-  'src/main/composition/compose-exports.integration.test.ts',
-  'src/main/composition/compose-files.integration.test.ts',
-  'src/main/composition/compose-findings.integration.test.ts',
-  'src/main/composition/compose-organize.integration.test.ts',
-  'src/main/composition/compose-orgs.integration.test.ts',
-  'src/main/composition/compose-previews.integration.test.ts',
-  'src/main/composition/compose-services.integration.test.ts',
-  'src/main/composition/compose-uploads.integration.test.ts',
-  'src/simulated-org/fake-edge.integration.test.ts',
-  'src/preview-server/world-services.integration.test.ts',
-  'src/main/start-up/served-calls.integration.test.ts',
-  'src/main/start-up/start.integration.test.ts',
-  // A service over the real org service and Salesforce client, the simulated org's front answering:
-  // searches, previews, metadata, sign-in, and whole runs of exports, uploads and deletes.
-  'src/deletes/delete-run.integration.test.ts',
-  'src/deletes/deletes-service.integration.test.ts',
-  'src/deletes/findings/finding-pace.integration.test.ts',
-  'src/deletes/fresh-reads.integration.test.ts',
-  'src/deletes/organize/organize-run.integration.test.ts',
-  'src/deletes/removal-preview.integration.test.ts',
-  'src/main/contract/bridge-tables.integration.test.ts',
-  'src/main/exports/content-counts-org.integration.test.ts',
-  'src/main/exports/discovery-recovery.integration.test.ts',
-  'src/main/exports/exports-service.integration.test.ts',
-  'src/main/exports/job-detail.integration.test.ts',
-  'src/main/exports/job-timeline.integration.test.ts',
-  'src/main/generated/generator.org.integration.test.ts',
-  'src/main/metadata/field-values.integration.test.ts',
-  'src/main/metadata/metadata-service.integration.test.ts',
-  'src/main/metadata/records-service.integration.test.ts',
-  'src/main/metadata/salesforce-reads.integration.test.ts',
-  'src/main/orgs/org-service.integration.test.ts',
-  'src/main/orgs/org-sign-in.integration.test.ts',
-  'src/main/previews/previews.integration.test.ts',
-  'src/main/searches/background.integration.test.ts',
-  'src/main/searches/capture.integration.test.ts',
-  'src/main/searches/folder-pages.integration.test.ts',
-  'src/main/searches/previews.integration.test.ts',
-  'src/main/searches/run-failures.integration.test.ts',
-  'src/main/searches/run-reading.integration.test.ts',
-  'src/main/searches/searches.integration.test.ts',
-  'src/main/whole-runs/export-engine.integration.test.ts',
-  'src/main/whole-runs/export-reports.integration.test.ts',
-  'src/main/whole-runs/hostile-names.integration.test.ts',
-  'src/main/whole-runs/upload-engine.integration.test.ts',
-  'src/simulated-org/fault-catalogue.integration.test.ts',
-  // Chromium started for the test, or a child Node that loads the sources through tsx.
-  'src/desktop/chromium/window-host.integration.test.ts',
-  'src/main/crash/report-sender.integration.test.ts',
-  'src/main/generated/render-window.integration.test.ts',
-  'src/main/generated/rich-text-export.org.integration.test.ts',
-  'src/main/previews/preview-origin.integration.test.ts',
-  'src/main/start-up/self-check.integration.test.ts',
-  'src/transfers/disk/md5-thread.integration.test.ts',
-];
+// Chromium or a child Node: each file is named for this project (scripts/test-projects.test.ts keeps it so).
+const INTEGRATION = ['src/**/*.integration.test.ts'];
 // Cases that write gigabytes or tens of thousands of entries.
 const LARGE = ['src/**/*.large.test.ts'];
 // A real browser on a loaded CI machine can miss a deadline now and then; in CI such a test runs
