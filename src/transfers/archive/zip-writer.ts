@@ -8,7 +8,17 @@ import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import * as zlib from 'node:zlib';
 import { ZipFile } from 'yazl';
-import { codedError, errnoOf, identityOf, isDiskFull, isFile, type Body, type Disk, type DiskEntry, type FileIdentity } from '../disk/disk-port';
+import {
+  codedError,
+  errnoOf,
+  identityOf,
+  isDiskFull,
+  isFile,
+  type Body,
+  type Disk,
+  type DiskEntry,
+  type FileIdentity,
+} from '../disk/disk-port';
 import { hasNameControl, isDeviceName, pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 
 export const ENTRIES_PER_TASK = 500;
