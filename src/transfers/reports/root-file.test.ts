@@ -255,7 +255,7 @@ Atomics.wait(flags, 2, 0, workerData.hold);
 db.exec('COMMIT');
 db.close();
 `;
-  const sqlite = fileURLToPath(new URL('../../node_modules/better-sqlite3', import.meta.url));
+  const sqlite = fileURLToPath(new URL('../../../node_modules/better-sqlite3', import.meta.url));
 
   /** Holds an exclusive lock on the file until `hold` ms after the reader says it starts. */
   async function locked(file: string, hold: number) {
