@@ -15,7 +15,7 @@ import {
 } from '../runs/engine-ports';
 import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from '../runs/engine-parts';
 import { DATA_MISSING } from '../runs/engine-parts';
-import { shownDone } from '../export-run/export-run';
+import { shownDone } from '../runs/shown-bytes';
 import { createLane, leaveLane, pump, type Lane, type LaneClock } from '../runs/lane';
 import { rateOf } from '../runs/rate-meter';
 import { isStoreFull as isFull } from '../../job-files/sqlite-codes';

@@ -11,6 +11,7 @@ import { runFolders } from '../runs/held-folders';
 import { isLong, releaseSlot, type Lane } from '../runs/lane';
 import { clearPart, writeFailure } from './place-file';
 import { freshRunFields } from '../runs/run-routines';
+import { risingDone } from '../runs/shown-bytes';
 import { pumpCopies, type CopyHooks } from './copies';
 import type { CopyPlan } from '../../job-files/item-rows';
 import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from '../runs/run-items';
@@ -23,25 +24,6 @@ import { writtenSizeOf } from '../../job-files/wrap-prefix';
 export function liveBytesOf(item: Pick<HeldItem, 'live' | 'expectedBytes' | 'wrap' | 'name'>): number {
   const planned = writtenSizeOf(item);
   return planned === null ? item.live : Math.min(item.live, planned);
-}
-
-/**
- * The bytes done a job shows: never past its total, when the total is known, and short of it while a
- * file is unfinished: files may write more than they were listed at, or have no size listed.
- */
-export const shownDone = (done: number, total: number, unfinished = false): number =>
-  total > 0 ? Math.min(done, unfinished ? total - 1 : total) : done;
-
-/**
- * The bytes done one run of a job shows, as `shownDone` gives them, never below what it showed
- * before: a file whose attempt is given up, or whose answer is lost, takes back what it had moved.
- */
-export function risingDone(): (done: number, total: number, unfinished: boolean) => number {
-  let most = 0;
-  return (done, total, unfinished) => {
-    most = Math.max(most, done);
-    return shownDone(most, total, unfinished);
-  };
 }
 
 export type RunSetup = {

@@ -7,7 +7,7 @@ import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { UploadHost } from './upload-host';
 import type { Request } from '../runs/lane';
-import { risingDone } from '../export-run/export-run';
+import { risingDone } from '../runs/shown-bytes';
 import { afterFailedRequest, freshRunFields, wakeAt } from '../runs/run-routines';
 import { backoff } from '../runs/verdicts';
 import { afterLookup, afterSweep, look, LOOKUP_FLOOR_SLACK_MS, LOOKUP_KEYS, SWEEP_GRACE_FACTOR, type FoundFile } from './lookups';
