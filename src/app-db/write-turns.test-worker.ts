@@ -1,7 +1,8 @@
 // The app.db writer's side of the turns, driven by write-turns.test.ts through a control block:
-// control[0] is the worker's state, control[1] the main thread's go-ahead.
+// control[0] is the worker's state, control[1] the main thread's go-ahead, control[2] the looks
+// the worker has begun while it waited for its turn.
 import { workerData } from 'node:worker_threads';
-import { sharedTurns } from './write-turns';
+import { SLICE_LOOK_MS, sharedTurns } from './write-turns';
 
 const HOLDING = 1;
 const DONE = 2;
@@ -22,7 +23,24 @@ const turns = sharedTurns(buffer, 'worker');
 const tell = (state: number) => {
   Atomics.store(control, 0, state);
   Atomics.notify(control, 0);
+  Atomics.notify(control, 2);
 };
+
+// A blocking write looks again by sleeping on the main count; a slice sets a timer of its look beside its wait.
+const looked = () => {
+  Atomics.add(control, 2, 1);
+  Atomics.notify(control, 2);
+};
+const wait = Atomics.wait.bind(Atomics);
+Atomics.wait = ((on: Int32Array, index: number, value: number, timeout?: number) => {
+  if (on.buffer === buffer && index === 0) looked();
+  return wait(on, index, value, timeout);
+}) as typeof Atomics.wait;
+const set = globalThis.setTimeout;
+globalThis.setTimeout = ((run: () => void, ms?: number) => {
+  if (ms === SLICE_LOOK_MS) looked();
+  return set(run, ms);
+}) as typeof setTimeout;
 const awaitGo = () => Atomics.wait(control, 1, 0);
 
 if (mode === 'hold') {

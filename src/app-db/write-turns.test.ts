@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
-import { anyTurn, MAIN_WAIT_MS, sharedTurns, turnsBuffer, waitWhile } from './write-turns';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { anyTurn, MAIN_WAIT_MS, SLICE_LOOK_MS, sharedTurns, turnsBuffer, waitWhile } from './write-turns';
 
 const flagsOf = (buffer: SharedArrayBuffer) => Array.from(new Int32Array(buffer));
 
@@ -82,6 +82,9 @@ describe('one thread', () => {
   });
 
   it('a worker slice asked for while a main write is announced waits for it to end, woken as it ends', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    onTestFinished(() => timers.mockRestore());
+    const looks = () => timers.mock.calls.filter(([, ms]) => ms === SLICE_LOOK_MS).length;
     const buffer = turnsBuffer();
     const flags = new Int32Array(buffer);
     const worker = sharedTurns(buffer, 'worker');
@@ -90,8 +93,9 @@ describe('one thread', () => {
     const slice = worker.slice(() => {
       ran = true;
     });
-    // The fixed span is what's tested: past two of the slice's looks, it still waits.
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    // Each look sets a timer of its own: once the third is set, two looks have passed and the slice
+    // sleeps in its third.
+    await vi.waitFor(() => expect(ran || looks() >= 3).toBe(true), { timeout: 10_000, interval: 1 });
     expect(ran).toBe(false);
     Atomics.sub(flags, 0, 1);
     // The slice sleeps on the main count, so the wake ends its wait at once rather than its next look.
@@ -136,7 +140,7 @@ describe('with a worker thread', () => {
   });
 
   function startWorker(buffer: SharedArrayBuffer, mode: 'hold' | 'die' | 'slice' | 'write') {
-    const controlBuffer = new SharedArrayBuffer(8);
+    const controlBuffer = new SharedArrayBuffer(12);
     const control = new Int32Array(controlBuffer);
     const script = new URL('./write-turns.test-worker.ts', import.meta.url).href;
     const worker = new Worker(new URL('./ts-worker.test-boot.mjs', import.meta.url), {
@@ -158,7 +162,18 @@ describe('with a worker thread', () => {
       Atomics.store(control, 1, 1);
       Atomics.notify(control, 1);
     };
-    return { control, exited, stateIs, go };
+    /** Blocks until the worker has begun `count` looks or changed its state, for at most 10 s; answers the looks begun. */
+    const looked = (count: number) => {
+      const state = Atomics.load(control, 0);
+      const bound = performance.now() + 10_000;
+      for (let seen = Atomics.load(control, 2); seen < count && Atomics.load(control, 0) === state; seen = Atomics.load(control, 2)) {
+        const left = bound - performance.now();
+        if (left <= 0) break;
+        Atomics.wait(control, 2, seen, left);
+      }
+      return Atomics.load(control, 2);
+    };
+    return { control, exited, stateIs, go, looked };
   }
 
   it('a main write goes ahead after its wait while the worker still holds its turn', async () => {
@@ -190,8 +205,8 @@ describe('with a worker thread', () => {
     await worker.stateIs(READY);
     main.write(() => {
       worker.go();
-      // Long enough for the worker to have looked again several times.
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+      // Two of the worker's looks have passed once it begins a third, and it still takes no turn.
+      expect(worker.looked(3)).toBeGreaterThanOrEqual(3);
       expect(Atomics.load(worker.control, 0)).toBe(READY);
       expect(flagsOf(buffer)).toEqual([1, 0]);
     });

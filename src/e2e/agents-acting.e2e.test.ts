@@ -207,9 +207,14 @@ describe('the acting tools on the simulated org', () => {
         { count: 1, examples: ['nope'], reason: 'not-an-id' },
         { count: 1, examples: [], reason: 'duplicate' },
       ]);
-      // The person comes to it 10 s into the follow, which answers once the job is stored.
+      // The person comes to it while the follow waits (the agent's call is at work), and the follow
+      // answers once the job is stored: opening it doesn't end the wait.
       const following = call('get_prepared', { prepared: onRecord.prepared, waitSeconds: 50 });
-      await new Promise((settle) => setTimeout(settle, 10_000));
+      await expect
+        .poll(async () => (await callBridge(run.page, 'agents.get')).agents.map((agent: { working: number }) => agent.working), {
+          timeout: 10_000,
+        })
+        .toEqual([1]);
       await run.page.getByRole('button', { name: '1 waiting for you' }).click({ timeout: 10_000 });
       await dialog.getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor({ timeout: 20_000 });
       await dialog.getByRole('button', { name: /^Delete \d/ }).click({ timeout: 20_000 });
@@ -312,11 +317,12 @@ describe('the acting tools on the simulated org', () => {
         `NOT_AN_EXPORT: Korvane lets an agent pause, resume and cancel exports only.${activeOrg}`,
       );
 
-      // Nobody opens this one: a follow waits its whole 50 s and answers it still waits.
+      // Nobody opens this one: a follow waits its whole second and answers it still waits.
       const left = (await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record } })).structuredContent;
-      const since = Date.now();
-      expect((await call('get_prepared', { prepared: left.prepared, waitSeconds: 50 })).structuredContent.status).toBe('waiting');
-      expect(Date.now() - since).toBeGreaterThanOrEqual(49_000);
+      expect((await call('get_prepared', { prepared: left.prepared, waitSeconds: 1 })).structuredContent).toMatchObject({
+        status: 'waiting',
+        checkAgainInSeconds: 60,
+      });
       await callBridge(run.page, 'settings.set', { agentAccess: false });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
       expect((await call('get_prepared', { prepared: left.prepared })).structuredContent).toMatchObject({

@@ -104,8 +104,8 @@ if (mode === 'open') {
   while (filesBelow(places.previews).length === 0) await pause(5);
 }
 process.stderr.write('running\n');
-// Left alone, the run ends by itself.
-await pause(20_000);
+// Left alone, the run ends by itself: once the parent ends this process's input, or is gone.
+await new Promise((resolve) => process.stdin.on('end', resolve).resume());
 await run.close();
 process.stdout.write(`${JSON.stringify({ ended: true })}\n`);
 process.exit(0);

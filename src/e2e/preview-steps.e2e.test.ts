@@ -42,20 +42,32 @@ describe.skipIf(executablePath === null)('previews while stepping through rows',
         .toBe(0);
 
       const { calls, stop } = await callsOf(page);
-      // Five steps down 40 ms apart, all within the stage's wait before it asks. A step pressed
-      // while the row before is still being read does nothing, so the panel may rest short of five.
-      const times = await page.evaluate(async (steps) => {
-        const grid = document.querySelector<HTMLElement>('[role="grid"][aria-label="Results"]')!;
-        const times: number[] = [];
-        for (let step = 0; step < steps; step += 1) {
-          // The fixed spacing is what's tested: each step lands inside the stage's wait.
-          if (step > 0) await new Promise((resolve) => setTimeout(resolve, 40));
-          times.push(performance.now());
-          grid.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }));
-        }
-        return times;
-      }, STEPS);
-      const apart = `steps at ${times.map((time) => Math.round(time - times[0]!)).join(', ')} ms`;
+      // Five steps down 40 ms apart on the page's own clock, held still between them, so every step
+      // lands inside the stage's wait before it asks. Each next step waits for the row before to be
+      // read, with the page's timers that are due now let run: a step pressed while it is still
+      // being read does nothing.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
+      const shownTitle = () => panel.locator('h2.files-details-title').getAttribute('title');
+      for (let step = 1; step <= STEPS; step += 1) {
+        if (step > 1) await page.clock.runFor(40);
+        await page.evaluate(() =>
+          document
+            .querySelector('[role="grid"][aria-label="Results"]')!
+            .dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true })),
+        );
+        const name = await nameOf(step);
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(0);
+            return [calls.filter((call) => call.path === 'search.row').length, await shownTitle()];
+          })
+          .toEqual([step, name]);
+      }
+      expect(calls.filter((call) => call.path === 'files.preview')).toEqual([]);
+      // Well past the stage's wait, the page's time goes on as it would.
+      await page.clock.runFor(1_000);
+      await page.clock.resume();
 
       // The rested row's preview comes, asked once, for the row read last, which the panel shows.
       const stage = panel.getByRole('region', { name: 'Preview' });
@@ -63,11 +75,8 @@ describe.skipIf(executablePath === null)('previews while stepping through rows',
       await expect.poll(() => stage.locator('[aria-busy="true"]').count(), { timeout: 30_000 }).toBe(0);
       const reads = calls.filter((call) => call.path === 'search.row');
       const asked = calls.filter((call) => call.path === 'files.preview');
-      expect(reads.length, apart).toBeGreaterThan(1);
-      expect(
-        asked.map((call) => call.args),
-        apart,
-      ).toEqual([reads.at(-1)!.args]);
+      expect(reads.length).toBe(STEPS);
+      expect(asked.map((call) => call.args)).toEqual([reads.at(-1)!.args]);
       const rested = await page.evaluate(() =>
         document.querySelector('[aria-label="File details"] h2.files-details-title')?.getAttribute('title'),
       );

@@ -15,6 +15,11 @@ const fill = (rows: number) =>
     for (let n = 0; n < rows; n += 1) insert.run('x'.repeat(1_000));
   })();
 const count = () => db.prepare('SELECT count(*) FROM t').pluck().get();
+/** Blocks until the file has grown past `size`, which only the thread's checkpoints do, for at most 5 s; answers its size. */
+const grownPast = (size: number) => {
+  for (let waited = 0; statSync(path).size <= size && waited < 5_000; waited += 20) pause(20);
+  return statSync(path).size;
+};
 
 beforeEach(() => {
   folder = tempFolder('korvane-checkpoints');
@@ -38,8 +43,7 @@ describe('withCheckpoints', () => {
     const answer = withCheckpoints(db, () => {
       fill(2_000);
       // A passive checkpoint may copy the log in several steps: wait for the pages the rows fill, not the first step.
-      for (let waited = 0; statSync(path).size <= before + 1_000_000 && waited < 5_000; waited += 20) pause(20);
-      return statSync(path).size;
+      return grownPast(before + 1_000_000);
     });
     expect(answer).toBeGreaterThan(before + 1_000_000);
     expect(count()).toBe(2_000);
@@ -51,7 +55,15 @@ describe('withCheckpoints', () => {
   const boom = new Error('boom');
   it.each([
     ['work that ends before the thread is up', () => 'done', 'done'],
-    ['work that waits on the thread for a while', () => (pause(200), fill(10), 'waited'), 'waited'],
+    [
+      'work that ends once the thread has checkpointed',
+      () => {
+        const before = statSync(path).size;
+        fill(10);
+        return grownPast(before) > before ? 'checkpointed' : 'never checkpointed';
+      },
+      'checkpointed',
+    ],
     [
       'work that throws',
       () => {

@@ -38,14 +38,17 @@ function childTempFolder(): string {
 
 /**
  * Runs the child with its arguments; kills it `killAfterMs` after it wrote the line `mark` on stderr
- * ("running" when it began its run), or lets it end when null or when it never writes that line.
+ * ("running" when it began its run), or lets it end when null or when it never writes that line. Its
+ * input stays open until then, so a child can wait for its kill on it: it ends at once when the
+ * launch is let be, and when this process is gone.
  */
 export function launchChild<T>(child: string, args: readonly string[], killAfterMs: number | null, mark = 'running'): Promise<Launch<T>> {
   return new Promise((resolve, reject) => {
     const running = spawn(process.execPath, ['--import', 'tsx', child, ...args], {
       env: { ...process.env, TMPDIR: childTempFolder() },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
+    if (killAfterMs === null) running.stdin.end();
     let stdout = '';
     let stderr = '';
     let killed = false;

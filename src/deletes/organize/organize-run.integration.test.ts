@@ -32,7 +32,7 @@ function organizeBench() {
   });
   benches.push(bench);
   const organize = harness.front.organize(1);
-  async function run(ops: OrganizeOp[], between?: () => void) {
+  async function run(ops: OrganizeOp[], between?: () => Promise<void>) {
     const id = randomUUID();
     const made = bench!.appDb.jobs.createOrganize({
       id,
@@ -48,7 +48,7 @@ function organizeBench() {
     const before = bench!.events.length;
     const steered = await bench!.engine.steer(id, 'run');
     if (!steered.ok) throw new Error(JSON.stringify(steered));
-    between?.();
+    await between?.();
     await new Promise<void>((resolve) => {
       const look = () =>
         bench!.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id) ? resolve() : setTimeout(look, 2);
@@ -97,9 +97,11 @@ describe('an organize job on the simulated org', () => {
     const { organize, run } = organizeBench();
     organize.addFolder(folder(8), 'Taken', fixtureId('005', 77));
     organize.nextWrite('hold');
-    const ran = await run([makeIn(folder(8), 'taken'), rename(9, 'Legal: review 2026?', 'Legal')], () =>
-      setTimeout(() => organize.answerHeld(), 30),
-    );
+    // The held answer goes once the rename has reached the org.
+    const ran = await run([makeIn(folder(8), 'taken'), rename(9, 'Legal: review 2026?', 'Legal')], async () => {
+      await until(() => organize.writes().some((write) => write.method === 'PATCH'));
+      organize.answerHeld();
+    });
     expect(ran.states).toEqual([
       { at: 'done', found: true, madeId: expect.any(String) },
       { at: 'done', madeId: null },

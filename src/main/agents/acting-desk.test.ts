@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ObjectSummary } from '../../shared/payloads/metadata';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { ExportEstimate } from '../../shared/payloads/exports';
@@ -8,7 +8,7 @@ import type { BackgroundSearch } from '../searches/background';
 import { itemsOf, optionsOf, type DeskDeletes, type DeskExports, type DeskUploads } from './acting-desk';
 import type { DeskSearches } from './agent-desk';
 import { createPreparedChanges, type PreparedDelete, type PreparedFacts } from './prepared-changes';
-import { callOf, deskOver } from './test-support';
+import { callOf, deskOver, settledAfter } from './test-support';
 
 const ACCOUNT: ObjectSummary = { keyPrefix: '001', label: 'Account', labelPlural: 'Accounts', name: 'Account', pinned: false };
 const CASE: ObjectSummary = { keyPrefix: '500', label: 'Case', labelPlural: 'Cases', name: 'Case', pinned: false };
@@ -526,6 +526,37 @@ describe('following and taking back a prepared change', () => {
     const held = other.desk.prepared(callOf({ signal: aborted.signal }), { prepared: other.id, waitSeconds: 50 });
     aborted.abort();
     expect(await held).toMatchObject({ ok: true, value: { status: 'waiting', checkAgainInSeconds: 60 } });
+  });
+
+  it('follows for waitSeconds: the person opening and starting it 10 s in ends the follow only once the job is stored; left alone it answers waiting at its end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { changes, id, desk } = prepared();
+    const following = desk.prepared(callOf(), { prepared: id, waitSeconds: 50 });
+    expect(await settledAfter(following, 10_000)).toBe(false);
+    changes.open(id);
+    let store = () => undefined as void;
+    const starting = changes.withStart(
+      id,
+      (receipt) =>
+        new Promise<Result<null>>((settle) => {
+          store = () => {
+            receipt.stored({ job: 12, jobId: 'job-12' });
+            settle(ok(null));
+          };
+        }),
+    );
+    expect(await settledAfter(following, 1_000)).toBe(false);
+    store();
+    expect(await settledAfter(following, 0)).toBe(true);
+    expect(await following).toMatchObject({ ok: true, value: { status: 'started', job: { number: 12 }, checkAgainInSeconds: null } });
+    await starting;
+
+    const left = prepared();
+    const waiting = left.desk.prepared(callOf(), { prepared: left.id, waitSeconds: 50 });
+    expect(await settledAfter(waiting, 49_999)).toBe(false);
+    expect(await settledAfter(waiting, 1)).toBe(true);
+    expect(await waiting).toMatchObject({ ok: true, value: { status: 'waiting', checkAgainInSeconds: 60 } });
   });
 
   it('cancels a waiting change off the list, not once the call ended', async () => {

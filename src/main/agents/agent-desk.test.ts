@@ -6,7 +6,7 @@ import { fail, ok, type Result } from '../../shared/results';
 import type { BackgroundSearch } from '../searches/background';
 import type { AgentResults } from './agent-results';
 import { NOTHING_SELECTED_NOTE, ROWS_WAIT_MS, SELECTED_UNREAD_NOTE, type AgentDeskPorts, type DeskSearches } from './agent-desk';
-import { deskOver } from './test-support';
+import { deskOver, settledAfter } from './test-support';
 import type { AgentCallContext } from './agent-tool';
 
 const context: AgentCallContext = { holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true };
@@ -184,14 +184,6 @@ const counting: Pick<AgentResults, 'write'> = {
 };
 
 const deskOn = (fake: ReturnType<typeof scripted>) => desk({}, { searches: () => fake.searches, results: counting });
-
-/** Whether the promise has settled once the clock has moved on by `ms`. */
-async function settledAfter<T>(answer: Promise<T>, ms: number): Promise<boolean> {
-  let settled = false;
-  void answer.then(() => (settled = true));
-  await vi.advanceTimersByTimeAsync(ms);
-  return settled;
-}
 
 describe('reading a search by pages', () => {
   beforeEach(() => void vi.useFakeTimers());

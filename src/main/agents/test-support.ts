@@ -1,4 +1,5 @@
 // A desk over ports that answer nothing, each replaceable by a test.
+import { vi } from 'vitest';
 import { createAgentDesk, type AgentDeskPorts } from './agent-desk';
 import type { AgentCallContext } from './agent-tool';
 
@@ -35,3 +36,11 @@ export const callOf = (overrides: Partial<AgentCallContext> = {}): AgentCallCont
   live: () => true,
   ...overrides,
 });
+
+/** Whether the promise has settled once the fake clock has moved on by `ms`. */
+export async function settledAfter<T>(answer: Promise<T>, ms: number): Promise<boolean> {
+  let settled = false;
+  void answer.then(() => (settled = true));
+  await vi.advanceTimersByTimeAsync(ms);
+  return settled;
+}

@@ -275,7 +275,8 @@ describe('refusals of a start', () => {
     expect(made.told.released).toEqual(made.told.claimed);
   });
 
-  const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 1));
+  // An answer that comes a turn of the event loop later, not at once.
+  const later = <T>(value: T) => new Promise<T>((resolve) => setImmediate(() => resolve(value)));
   it.each<[string, Setup, string | null, boolean]>([
     [
       'a capture refused',

@@ -1,5 +1,5 @@
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import type { ClientRequest } from 'node:http';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ByteSource } from '../../shared/byte-source';
 import type { BodyTap } from '../../shared/network-port';
@@ -11,6 +11,19 @@ const server = scriptedServerOfFile();
 
 async function readAll(body: ReadableStream<Uint8Array> | null): Promise<string> {
   return body === null ? '' : new Response(body).text();
+}
+
+/** An answer of 100 bytes that sends "short" and holds; `now` breaks its connection. */
+function cutShort() {
+  let cut = () => {};
+  return {
+    answer(request: IncomingMessage, response: ServerResponse) {
+      request.resume();
+      response.writeHead(200, { 'Content-Length': '100' }).write('short');
+      cut = () => response.socket?.destroy();
+    },
+    now: () => cut(),
+  };
 }
 
 describe('a read', () => {
@@ -59,12 +72,11 @@ describe('a read', () => {
   });
 
   it('fails a body cut short, and a connection that breaks before the head, with a reset code where fetch gives it', async () => {
-    server.answer((request, response) => {
-      request.resume();
-      response.writeHead(200, { 'Content-Length': '100' }).write('short');
-      setTimeout(() => response.socket?.destroy(), 10);
-    });
+    const cut = cutShort();
+    server.answer(cut.answer);
     const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    // Cut once the head has come.
+    cut.now();
     await expect(readAll(answer.body)).rejects.toMatchObject({ cause: { code: 'ECONNRESET' } });
     server.answer((request) => request.socket.destroy());
     await expect(shell.fetch(`${server.origin}/read`, { method: 'GET' })).rejects.toMatchObject({
@@ -108,16 +120,22 @@ describe("a read's tapped body", () => {
     ],
     ['a body cut short', 'cut', null, { error: 'tapped failure', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
   ] as const)('tells the tap of %s, and fails the body as the tap answers', async (_, kind, endWith, expected) => {
+    const cut = cutShort();
     server.answer((request, response) => {
+      if (kind !== 'whole') return cut.answer(request, response);
       request.resume();
-      if (kind === 'whole') response.writeHead(200, { 'Content-Length': '8' }).end('the body');
-      else response.writeHead(200, { 'Content-Length': '100' }).write('short', () => setTimeout(() => response.socket?.destroy(), 10));
+      response.writeHead(200, { 'Content-Length': '8' }).end('the body');
     });
     const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
     const { told, tap } = noting(endWith);
     const body = answer.tapped!(tap);
     expect(body).toBe(answer.body);
     const read = readAll(body);
+    if (kind === 'cut') {
+      // Cut once the body waits for more after its first bytes.
+      await until(() => told.includes('chunk 5') && told.at(-1) === 'waiting');
+      cut.now();
+    }
     if ('text' in expected) expect(await read).toBe(expected.text);
     else await expect(read).rejects.toThrow(expected.error);
     expect(told).toEqual(expected.told);
@@ -183,12 +201,11 @@ describe("a read's own source", () => {
       { error: 'This operation was aborted', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] },
     ],
   ] as const)('reads %s as the web stream would, telling its tap, and is no web stream', async (_, kind, expected) => {
+    const cut = cutShort();
     server.answer((request, response) => {
+      if (kind !== 'whole') return cut.answer(request, response);
       request.resume();
-      if (kind === 'whole') response.writeHead(200, { 'Content-Length': '8' }).end('the body');
-      else if (kind === 'cut')
-        response.writeHead(200, { 'Content-Length': '100' }).write('short', () => setTimeout(() => response.socket?.destroy(), 10));
-      else response.writeHead(200, { 'Content-Length': '100' }).write('short');
+      response.writeHead(200, { 'Content-Length': '8' }).end('the body');
     });
     const controller = new AbortController();
     const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET', signal: controller.signal });
@@ -196,9 +213,11 @@ describe("a read's own source", () => {
     const source = answer.source!(quietTap(told));
     expect(source).not.toBeInstanceOf(ReadableStream);
     const read = textOf(source);
-    if (kind === 'abort') {
-      await until(() => told.includes('chunk 5'));
-      controller.abort();
+    if (kind !== 'whole') {
+      // Broken off once the body waits for more after its first bytes.
+      await until(() => told.includes('chunk 5') && told.at(-1) === 'waiting');
+      if (kind === 'cut') cut.now();
+      else controller.abort();
     }
     if ('text' in expected) expect(await read).toBe(expected.text);
     else await expect(read).rejects.toThrow(expected.error);

@@ -8,11 +8,10 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import { testChromium } from '../../test-support/chromium';
 import { scratchWindow } from '../../test-support/window-build';
 import { startHarness } from '../../test-support/window-harness';
-import { loadJobs, loadScenario, RUNNING_JOBS, startProgress, TICK_MS } from '../test-support/activity-load';
-import { framesBeside, tracedWhileMoving } from '../test-support/results-fling';
+import { loadJobs, loadScenario, moveProgress, RUNNING_JOBS, TICK_MS, TRACED_ROUNDS } from '../test-support/activity-load';
+import { framesBeside, tracedFrames } from '../test-support/results-fling';
 
 const ROUNDS = 3;
-const TRACED_MS = 4_000;
 
 /** The card as the corner opens it, every live row drawn. */
 async function openCard(harness: { open(scenario: object, hash?: string): Promise<Page> }, jobs: readonly JobSummary[]): Promise<Page> {
@@ -38,22 +37,27 @@ li{padding:8px 10px}.line{display:flex;gap:8px}.name{flex:1;overflow:hidden;whit
 .fill{height:100%;width:1.5%;background:#222}.detail{padding-left:24px;font-size:12px;color:#666}</style><div id="card"><ul>${rows.join('')}</ul></div>`;
 }
 
-/** Rewrites every bare row's percent and bar each tick, as the scripted progress moves the card's. */
-async function startBareProgress(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate((tick) => {
-    const rows = [...document.querySelectorAll('li')];
-    let round = 0;
-    const timer = setInterval(() => {
-      round += 1;
-      const share = Math.min(1, (round * 1e6) / 4e8);
-      for (const row of rows) {
-        row.querySelector<HTMLElement>('.fill')!.style.width = `${(Math.max(0.015, share) * 100).toFixed(1)}%`;
-        row.querySelector('.percent')!.textContent = `${Math.floor(share * 100)}%`;
-      }
-    }, tick);
-    (globalThis as unknown as { stopProgress(): void }).stopProgress = () => clearInterval(timer);
-  }, TICK_MS);
-  return () => page.evaluate(() => (globalThis as unknown as { stopProgress(): void }).stopProgress());
+/** Rewrites every bare row's percent and bar each tick, as the scripted progress moves the card's, for `rounds` ticks. */
+async function moveBareProgress(page: Page, rounds: number): Promise<void> {
+  await page.evaluate(
+    ({ rounds, tick }) =>
+      new Promise<void>((resolve) => {
+        const rows = [...document.querySelectorAll('li')];
+        let round = 0;
+        const timer = setInterval(() => {
+          round += 1;
+          const share = Math.min(1, (round * 1e6) / 4e8);
+          for (const row of rows) {
+            row.querySelector<HTMLElement>('.fill')!.style.width = `${(Math.max(0.015, share) * 100).toFixed(1)}%`;
+            row.querySelector('.percent')!.textContent = `${Math.floor(share * 100)}%`;
+          }
+          if (round < rounds) return;
+          clearInterval(timer);
+          resolve();
+        }, tick);
+      }),
+    { rounds, tick: TICK_MS },
+  );
 }
 
 export const benchmark: Benchmark = {
@@ -70,8 +74,8 @@ export const benchmark: Benchmark = {
       const cardFrames: number[] = [];
       const bareFrames: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        cardFrames.push(...(await tracedWhileMoving(harness.browser, card, (page) => startProgress(page, jobs), TRACED_MS)));
-        bareFrames.push(...(await tracedWhileMoving(harness.browser, bare, startBareProgress, TRACED_MS)));
+        cardFrames.push(...(await tracedFrames(harness.browser, card, () => moveProgress(card, jobs, TRACED_ROUNDS))));
+        bareFrames.push(...(await tracedFrames(harness.browser, bare, () => moveBareProgress(bare, TRACED_ROUNDS))));
       }
       const what = `${RUNNING_JOBS} live rows moving 4 times a second`;
       return framesBeside(

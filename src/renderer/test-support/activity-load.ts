@@ -13,6 +13,8 @@ import type { Scenario } from './scripted-bridge';
 export const LOAD_JOBS = 2_000;
 export const RUNNING_JOBS = 50;
 export const TICK_MS = 250;
+/** The ticks a frames trace spans: four seconds of progress. */
+export const TRACED_ROUNDS = 16;
 
 const MIN = 60_000;
 const uuid = (i: number) => `00000000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`;
@@ -151,25 +153,27 @@ export async function openLoadedActivity(
 }
 
 /**
- * Starts sending each running export's summary again every tick, a file further each time, as
- * `exports.onChanged` events of the scripted bridge; the returned call stops it.
+ * Sends each running export's summary again every tick, a file further each time, as
+ * `exports.onChanged` events of the scripted bridge, for `rounds` ticks; answers after the last.
  */
-export async function startProgress(page: Page, jobs: readonly JobSummary[]): Promise<() => Promise<void>> {
+export async function moveProgress(page: Page, jobs: readonly JobSummary[], rounds: number): Promise<void> {
   const running = jobs.filter((job) => job.status === 'running');
   await page.evaluate(
-    ({ running, tick }) => {
-      const fake = globalThis.korvaneFake!;
-      let round = 0;
-      const timer = setInterval(() => {
-        round += 1;
-        for (const job of running)
-          fake.emit('exports.onChanged', { ...job, doneFiles: Math.min(job.totalFiles, round), doneBytes: round * 1e6 });
-      }, tick);
-      (globalThis as unknown as { stopProgress(): void }).stopProgress = () => clearInterval(timer);
-    },
-    { running, tick: TICK_MS },
+    ({ running, rounds, tick }) =>
+      new Promise<void>((resolve) => {
+        const fake = globalThis.korvaneFake!;
+        let round = 0;
+        const timer = setInterval(() => {
+          round += 1;
+          for (const job of running)
+            fake.emit('exports.onChanged', { ...job, doneFiles: Math.min(job.totalFiles, round), doneBytes: round * 1e6 });
+          if (round < rounds) return;
+          clearInterval(timer);
+          resolve();
+        }, tick);
+      }),
+    { running, rounds, tick: TICK_MS },
   );
-  return () => page.evaluate(() => (globalThis as unknown as { stopProgress(): void }).stopProgress());
 }
 
 /** A plain table of the rows' words, written without a framework; `startBareProgress` rewrites its running rows. */
@@ -194,21 +198,26 @@ td{height:32px;padding:0 8px;white-space:nowrap;overflow:hidden;text-overflow:el
 <div id="list"><table><tbody>${rows.join('')}</tbody></table></div>`;
 }
 
-/** Rewrites the bare table's running rows' status, files and size every tick. */
-export async function startBareProgress(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate((tick) => {
-    const rows = [...document.querySelectorAll('tr[data-running]')];
-    let round = 0;
-    const timer = setInterval(() => {
-      round += 1;
-      for (const row of rows) {
-        const cells = row.children;
-        cells[1]!.textContent = `${Math.round((round / 400) * 100)}%`;
-        cells[3]!.textContent = `${round} of 400`;
-        cells[4]!.textContent = `${round} MB`;
-      }
-    }, tick);
-    (globalThis as unknown as { stopProgress(): void }).stopProgress = () => clearInterval(timer);
-  }, TICK_MS);
-  return () => page.evaluate(() => (globalThis as unknown as { stopProgress(): void }).stopProgress());
+/** Rewrites the bare table's running rows' status, files and size every tick, for `rounds` ticks; answers after the last. */
+export async function moveBareProgress(page: Page, rounds: number): Promise<void> {
+  await page.evaluate(
+    ({ rounds, tick }) =>
+      new Promise<void>((resolve) => {
+        const rows = [...document.querySelectorAll('tr[data-running]')];
+        let round = 0;
+        const timer = setInterval(() => {
+          round += 1;
+          for (const row of rows) {
+            const cells = row.children;
+            cells[1]!.textContent = `${Math.round((round / 400) * 100)}%`;
+            cells[3]!.textContent = `${round} of 400`;
+            cells[4]!.textContent = `${round} MB`;
+          }
+          if (round < rounds) return;
+          clearInterval(timer);
+          resolve();
+        }, tick);
+      }),
+    { rounds, tick: TICK_MS },
+  );
 }

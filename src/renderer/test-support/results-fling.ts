@@ -97,15 +97,6 @@ export function framesBeside(screen: { name: string; frames: readonly number[] }
   ];
 }
 
-/** Each frame's main-thread work while what `start` sets moving runs for `ms`; the call `start` answers stops it. */
-export const tracedWhileMoving = (browser: Browser, page: Page, start: (page: Page) => Promise<() => Promise<void>>, ms: number) =>
-  tracedFrames(browser, page, async () => {
-    const stop = await start(page);
-    // The fixed span is the measurement: the trace takes every frame drawn within it.
-    await page.waitForTimeout(ms);
-    await stop();
-  });
-
 /** Traces a wheel fling of `distance` px over the element and gives each frame's main-thread work. */
 export async function tracedFling(harness: Harness, page: Page, selector: string, distance = FLING_PX): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);

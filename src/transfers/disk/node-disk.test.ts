@@ -31,6 +31,17 @@ const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).dige
 /** A body's chunks as views into the one buffer it came in, as a network read may hand them. */
 const viewsOf = (bytes: Uint8Array, size: number) =>
   Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
+/** A hash's room that tells once someone waits on it: awaiting a promise of another class calls its `then`. */
+class WatchedRoom extends Promise<void> {
+  waitedOn = false;
+  override then<A = void, B = never>(
+    done?: ((value: void) => A | PromiseLike<A>) | null,
+    failed?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
+    this.waitedOn = true;
+    return super.then(done, failed);
+  }
+}
 // The real hash, with a way for a test to hold its writer back as a hash that is behind would.
 const held = vi.hoisted(() => ({ room: null as null | ((updates: number) => Promise<void> | null), updates: 0 }));
 vi.mock('./md5-thread', async (importOriginal) => {
@@ -446,7 +457,7 @@ describe('the local disk port', () => {
     const kept = Buffer.alloc(3 * 1_048_576, 7);
     writeFileSync(at, kept);
     let letOn = () => {};
-    const waiting = new Promise<void>((resolve) => (letOn = resolve));
+    const waiting = new WatchedRoom((resolve) => (letOn = resolve));
     held.updates = 0;
     held.room = (updates) => (updates === 1 ? waiting : null);
     try {
@@ -454,7 +465,8 @@ describe('the local disk port', () => {
       const resumed = nodeDisk
         .resumeFile(at, (await nodeDisk.entry(at))!, kept.length, bodyOf('x'), nothing, never, null)
         .finally(() => (ended = true));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The read waits on the room it was refused, and has read nothing more meanwhile.
+      await vi.waitFor(() => expect(waiting.waitedOn).toBe(true), { timeout: 10_000, interval: 2 });
       expect({ ended, updates: held.updates }).toEqual({ ended: false, updates: 1 });
       letOn();
       expect((await resumed).md5).toBe(md5(Buffer.concat([kept, Buffer.from('x')])));

@@ -257,7 +257,7 @@ db.close();
 `;
   const sqlite = fileURLToPath(new URL('../../../node_modules/better-sqlite3', import.meta.url));
 
-  /** Holds an exclusive lock on the file until `hold` ms after the reader says it starts. */
+  /** Holds an exclusive lock on the file until `hold` ms after the reader says it starts, or until `release`. */
   async function locked(file: string, hold: number) {
     const flags = new Int32Array(new SharedArrayBuffer(12));
     const holder = new Worker(holderCode, { eval: true, workerData: { buffer: flags.buffer, file, hold, sqlite } });
@@ -267,6 +267,10 @@ db.close();
       starting() {
         Atomics.store(flags, 1, 1);
         Atomics.notify(flags, 1);
+      },
+      release() {
+        Atomics.store(flags, 2, 1);
+        Atomics.notify(flags, 2);
       },
       ended: new Promise((resolve) => holder.once('exit', resolve)),
     };
@@ -287,9 +291,10 @@ db.close();
     expect(lookup?.at(['a.pdf']).get('a.pdf')).toMatchObject({ fileKey: 'K1' });
     lookup?.close();
     await first.ended;
-    const second = await locked(file, 200);
+    const second = await locked(file, Infinity);
     second.starting();
     expect(ownersAt(file, LAYOUT, 0)).toBeNull();
+    second.release();
     await second.ended;
   });
 

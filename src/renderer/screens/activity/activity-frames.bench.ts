@@ -12,13 +12,13 @@ import {
   loadJobs,
   openLoadedActivity,
   RUNNING_JOBS,
-  startBareProgress,
-  startProgress,
+  moveBareProgress,
+  moveProgress,
+  TRACED_ROUNDS,
 } from '../../test-support/activity-load';
-import { framesBeside, tracedWhileMoving } from '../../test-support/results-fling';
+import { framesBeside, tracedFrames } from '../../test-support/results-fling';
 
 const ROUNDS = 3;
-const TRACED_MS = 4_000;
 
 export const benchmark: Benchmark = {
   name: 'activity page frames',
@@ -35,8 +35,8 @@ export const benchmark: Benchmark = {
       const screenFrames: number[] = [];
       const bareFrames: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        screenFrames.push(...(await tracedWhileMoving(harness.browser, screen, (page) => startProgress(page, jobs), TRACED_MS)));
-        bareFrames.push(...(await tracedWhileMoving(harness.browser, bare, startBareProgress, TRACED_MS)));
+        screenFrames.push(...(await tracedFrames(harness.browser, screen, () => moveProgress(screen, jobs, TRACED_ROUNDS))));
+        bareFrames.push(...(await tracedFrames(harness.browser, bare, () => moveBareProgress(bare, TRACED_ROUNDS))));
       }
       const what = `${LOAD_JOBS.toLocaleString('en-US')} jobs, ${RUNNING_JOBS} moving 4 times a second`;
       return framesBeside(
