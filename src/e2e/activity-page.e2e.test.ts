@@ -102,7 +102,7 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
     });
   }, 180_000);
 
-  it('moves a job to the group its state gives while the pointer rests on the list, and sorts a retried export by its new start', async () => {
+  it('moves a job steered from its row to the group its state gives while the pointer rests on the list, sorts a retried export by its new start, and keeps one that ends in place until the pointer leaves', async () => {
     await withWindow('kv-activity-live-', async (page, lines, run) => {
       await page.clock.setFixedTime(NOW);
       // Bodies held: a job set going again stays running.
@@ -135,7 +135,15 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       expect(await jobRow(page, 4).locator('.activity-started').innerText()).toBe('Just now');
       expect(await numbersIn('Finished')).toEqual(['#5', '#3']);
       expect(await counted()).toBe(4);
+      // Bodies let go: #4 ends under the pointer, told where it stands and counted there.
       await run.faults([]);
+      await expect.poll(() => jobRow(page, 4).getAttribute('data-quiet'), { timeout: 20_000 }).toBe('true');
+      expect(await numbersIn('In progress')).toEqual(['#4', '#6']);
+      expect(await bars()).toEqual(['In progress 2', 'Finished 2']);
+      await page.mouse.move(5, 5);
+      await expect.poll(() => numbersIn('Finished')).toEqual(['#4', '#5', '#3']);
+      expect(await numbersIn('In progress')).toEqual(['#6']);
+      expect(await counted()).toBe(4);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

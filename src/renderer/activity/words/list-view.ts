@@ -62,6 +62,12 @@ export function filterNoteOf(filter: ActivityFilter, shown: number, hidden: numb
   return { hidden, text: `The filters hide ${others}.` };
 }
 
+/** A group's error words over its rows: "<n> with errors", or null when none ended with errors. */
+export function errorsOf(rows: readonly Pick<ListRow, 'bucket'>[]): string | null {
+  const errors = rows.filter((row) => row.bucket === 'with-errors').length;
+  return errors === 0 ? null : `${formatCount(errors)} with errors`;
+}
+
 const AMBER_STATUSES: readonly StatusChoice[] = ['needs-you', 'with-errors'];
 
 // A summary is replaced, never changed, so the row made of it holds until the clock or the platform
@@ -88,8 +94,7 @@ export function viewActivity(jobs: readonly JobSummary[], filter: ActivityFilter
   const groups = ACTIVITY_GROUPS.flatMap((entry): ListGroup<ActivityRow>[] => {
     const inGroup = shown.filter((row) => row.group === entry.group);
     if (inGroup.length === 0) return [];
-    const errors = inGroup.filter((row) => row.bucket === 'with-errors').length;
-    return [{ ...entry, rows: inGroup, errors: errors === 0 ? null : `${formatCount(errors)} with errors` }];
+    return [{ ...entry, rows: inGroup, errors: errorsOf(inGroup) }];
   });
 
   const statuses = STATUS_ENTRIES.map((entry): StatusCount => {

@@ -25,7 +25,7 @@ import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';
 import { TYPE_ENTRIES, type SortColumn, type StatusChoice } from '../../activity/words/list-filters';
-import { orgOptions, sortRows, viewActivity, type ActivityView, type OrgOption } from '../../activity/words/list-view';
+import { errorsOf, orgOptions, sortRows, viewActivity, type ActivityView, type OrgOption } from '../../activity/words/list-view';
 import type { ActivityRow } from '../../activity/words/rows';
 import { TYPE_LABELS } from '../../activity/words/vocabulary';
 import { RowActionControl } from '../../activity/RowActionControl';
@@ -46,6 +46,8 @@ import {
   useActivityFilterActions,
   type ActivityRange,
 } from './activity-filter-store';
+import { madeFrom, steers, type HeldKeys, type Steered } from './held-groups';
+import { useHeldGroups, useListHold } from './use-held-groups';
 import { rowIndexOf, tableItems, useJobWindow, useRowMoves, WindowedGroups, type TableItem } from './job-window';
 import { useStatusFit } from './status-fit';
 import './activity-page.css';
@@ -104,6 +106,12 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 
 /** A group as drawn: its rows sorted, none while folded, and how many it holds either way. */
 type ShownGroup = ActivityView['groups'][number] & { count: number };
+const HELD_KEYS: HeldKeys<ActivityRow> = {
+  id: (row) => row.job.id,
+  state: (row) => row.state,
+  number: (row) => row.job.number,
+  madeFrom: (row) => madeFrom(row.job),
+};
 type Item = TableItem<ShownGroup, ActivityRow>;
 const isBar = (item: Item) => item.kind === 'bar';
 const keyOf = (item: Item) => (item.kind === 'bar' ? `group:${item.group.group}` : item.row.job.id);
@@ -154,15 +162,23 @@ export function ActivityPage() {
     [jobs, choice.find, from, choice.org, choice.status, choice.type, now],
   );
   const orgs = useMemo(() => orgOptions(jobs), [jobs]);
-  // Every job stands in the one group its state gives, at the place its figure gives, as it changes.
+  // A folded group's rows are counted but not drawn: they need no order until it unfolds.
+  const sorted = useMemo(
+    () => view.groups.map((group) => (folded.includes(group.group) ? group : { ...group, rows: sortRows(group.rows, choice.sort) })),
+    [view, folded, choice.sort],
+  );
+  const { holding, onOverlay } = useListHold(listRef);
+  const held = useHeldGroups(sorted, holding, JSON.stringify([choice, folded]), HELD_KEYS);
+  // Each group counts the rows it shows, held ones among them, so every job is counted once.
   const groups = useMemo(
     (): ShownGroup[] =>
-      view.groups.map((group) => ({
+      held.groups.map((group) => ({
         ...group,
         count: group.rows.length,
-        rows: folded.includes(group.group) ? [] : sortRows(group.rows, choice.sort),
+        errors: errorsOf(group.rows),
+        rows: folded.includes(group.group) ? [] : group.rows,
       })),
-    [view, folded, choice.sort],
+    [held.groups, folded],
   );
   const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
@@ -258,6 +274,8 @@ export function ActivityPage() {
                         onOpen={openJob}
                         onFocus={setCurrent}
                         onMove={moveFrom}
+                        onSteer={held.onSteer}
+                        onOverlay={onOverlay}
                       />
                     );
                   const group = item.group;
@@ -378,6 +396,10 @@ interface JobRowProps {
   onFocus: (jobId: string) => void;
   /** Moves the focus from the row by one of the MOVES keys. */
   onMove: (jobId: string, key: string) => void;
+  /** Told of a command the person runs on the job. */
+  onSteer: (steered: Steered) => void;
+  /** Told as the row's menu or dialog opens (true) and closes (false). */
+  onOverlay: (open: boolean) => void;
 }
 
 export const JobRow = memo(function JobRow({
@@ -390,14 +412,29 @@ export const JobRow = memo(function JobRow({
   onOpen: openOf,
   onFocus: focusOf,
   onMove,
+  onSteer,
+  onOverlay,
 }: JobRowProps) {
   const { job } = row;
   const onOpen = () => openOf(job.id);
   const onFocus = () => focusOf(job.id);
   const Icon = JOB_ICONS[job.kind];
   // One set of commands for the row's control and both of its menus, so a pending one disables all.
-  const commands = useRowCommands(job);
+  const own = useRowCommands(job);
+  const commands = {
+    ...own,
+    run: (key: string) => {
+      if (steers(key)) onSteer({ id: job.id, number: job.number, state: row.state });
+      own.run(key);
+    },
+  };
   const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
+  const overlay = menuVia !== null || own.open;
+  useLayoutEffect(() => {
+    if (!overlay) return;
+    onOverlay(true);
+    return () => onOverlay(false);
+  }, [overlay, onOverlay]);
   const menu = jobRowMenu(job, platform, commands, onOpen);
   const name = `${row.name}, #${job.number}${job.initiator === 'agent' ? `, ${AGENT_MARK_LABEL.toLowerCase()}` : ''}`;
   const onClick = (event: MouseEvent<HTMLTableRowElement>) => {

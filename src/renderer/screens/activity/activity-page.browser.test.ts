@@ -297,9 +297,7 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
-  it('moves a job that ends to Finished at once while the pointer rests on the list, counted in that group alone', {
-    timeout: 60_000,
-  }, async () => {
+  describe('while the pointer is over the list', () => {
     const running = exportJob({
       id: 'c',
       number: 7,
@@ -313,33 +311,126 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       doneFiles: 2,
       changes: [{ at: now - HOUR, status: 'running', pauseReason: null, restored: null }],
     });
-    const ended = {
+    const ended = () => ({
       ...running,
       status: 'completed',
       finishedAt: Date.now(),
       doneFiles: 4,
       changes: [...running.changes, { at: Date.now(), status: 'completed', pauseReason: null, restored: null }],
+    });
+    const emit = (page: Page, job: object) =>
+      page.evaluate(
+        (job) =>
+          (globalThis as typeof globalThis & { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
+            'exports.onChanged',
+            job,
+          ),
+        job,
+      );
+    const numbersIn = (page: Page, label: string) =>
+      page
+        .locator(`tbody[aria-label="${label}"] tr[data-job-row]`)
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')!.replace(/^.*, #/, '#')));
+    const bars = (page: Page) =>
+      page
+        .locator('tr.kit-group-bar')
+        .allInnerTexts()
+        .then((all) => all.map((text) => text.replace(/\s+/g, ' ').trim()));
+    /** The page with #7 running, the pointer on its row. */
+    const openOverRunning = async () => {
+      const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
+      const row = page.getByRole('row', { name: 'Board packs, #7' });
+      await expect.poll(() => numbersIn(page, 'In progress'), { timeout: 20_000 }).toEqual(['#7']);
+      await row.hover();
+      return { page, row };
     };
-    const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
-    const group = (label: string) => page.locator(`tbody[aria-label="${label}"]`);
-    const row = page.getByRole('row', { name: 'Board packs, #7' });
-    const bars = () => page.locator('tr.kit-group-bar').allInnerTexts();
-    await group('In progress').getByRole('row', { name: 'Board packs, #7' }).waitFor();
-    await row.hover();
-    await page.evaluate(
-      (job) =>
-        (globalThis as typeof globalThis & { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-          'exports.onChanged',
-          job,
-        ),
-      ended,
-    );
-    await group('Finished').getByRole('row', { name: 'Board packs, #7' }).waitFor();
-    // Still under the pointer, yet counted once, where its state puts it.
-    expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(true);
-    expect(await group('In progress').count()).toBe(0);
-    expect((await bars()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual(['Finished 3']);
-    await page.context().close();
+
+    it('keeps a job that ends where it stands, each group counting the rows it shows, and moves it once the pointer leaves', {
+      timeout: 60_000,
+    }, async () => {
+      const { page, row } = await openOverRunning();
+      const before = (await row.boundingBox())!.y;
+      await emit(page, ended());
+      // The row tells its end where it stands, and is counted there alone.
+      await expect.poll(() => row.getAttribute('data-quiet')).toBe('true');
+      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
+      expect((await row.boundingBox())!.y).toBe(before);
+      expect(await bars(page)).toEqual(['In progress 1', 'Finished 2']);
+      expect(await page.locator('.screen-meta').innerText()).toBe('3 jobs');
+      await page.mouse.move(5, 5);
+      await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
+      expect(await bars(page)).toEqual(['Finished 3']);
+      await page.context().close();
+    });
+
+    it('puts a job retried from its row where its new start sorts at once, while a job that ends keeps its place', {
+      timeout: 60_000,
+    }, async () => {
+      const failed = exportJob({
+        id: 'd',
+        number: 4,
+        name: 'Renewals EMEA',
+        orgUserKey: KEY_A,
+        orgLabel: 'Acme',
+        status: 'completed',
+        createdAt: now - 2 * HOUR,
+        runStartedAt: now - HOUR / 2,
+        finishedAt: now - HOUR / 4,
+        totalFiles: 6,
+        doneFiles: 4,
+        failedFiles: 2,
+        changes: [{ at: now - HOUR / 4, status: 'completed', pauseReason: null, restored: null }],
+        actions: offering('retryFailed'),
+      });
+      const page = await harness.open(
+        scenario({ jobs: [...jobs, running, failed], answers: { 'exports.retryFailed': { ok: true, value: null } } }),
+        '#/activity',
+      );
+      await expect.poll(() => numbersIn(page, 'Finished'), { timeout: 20_000 }).toEqual(['#4', '#2', '#3']);
+      expect(await bars(page)).toEqual(['In progress 1', 'Finished 3 · 1 with errors']);
+      await page.getByRole('row', { name: 'Renewals EMEA, #4' }).getByRole('button', { name: 'Retry 2 files' }).click();
+      await expect.poll(() => callsTo(page, 'exports.retryFailed')).toEqual([[failed.id]]);
+      await emit(page, ended());
+      await emit(page, {
+        ...failed,
+        status: 'running',
+        runStartedAt: Date.now(),
+        finishedAt: null,
+        failedFiles: 0,
+        changes: [...failed.changes, { at: Date.now(), status: 'running', pauseReason: null, restored: null }],
+        actions: offering('pause', 'cancel'),
+      });
+      // Started ↓: the retried job leads, above the one that ended under the pointer and stays for now.
+      await expect.poll(() => numbersIn(page, 'In progress')).toEqual(['#4', '#7']);
+      expect(await page.getByRole('row', { name: 'Board packs, #7' }).getAttribute('data-quiet')).toBe('true');
+      expect(await numbersIn(page, 'Finished')).toEqual(['#2', '#3']);
+      expect(await bars(page)).toEqual(['In progress 2', 'Finished 2']);
+      expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(true);
+      await page.mouse.move(5, 5);
+      await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
+      expect(await numbersIn(page, 'In progress')).toEqual(['#4']);
+      await page.context().close();
+    });
+
+    it('holds while a row’s menu is open under the pointer, and lets go once the pointer is elsewhere with it closed', {
+      timeout: 60_000,
+    }, async () => {
+      const { page, row } = await openOverRunning();
+      await row.getByRole('button', { name: /^Actions for / }).click();
+      const menu = page.getByRole('menu', { name: /^Actions for / });
+      await menu.getByRole('menuitem', { name: 'Open job' }).hover();
+      expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(false);
+      await emit(page, ended());
+      // The open menu hides the rest of the page from assistive tech: the row is found by its label.
+      await expect.poll(() => page.locator('tr[aria-label="Board packs, #7"]').getAttribute('data-quiet')).toBe('true');
+      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
+      await page.mouse.move(5, 5);
+      await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
+      await page.context().close();
+    });
   });
 
   it('gives the rows one Tab stop and the current row’s action another, runs the action by Enter without opening the job, and keeps the focus while it is pending', {
