@@ -1,6 +1,6 @@
 // The one gate every agent's tool call passes: the person's agent access switch, the active org and
 // the org's API budget decide whether it runs; a switch of org or of access stops it. The gate also
-// keeps the connected agents and their recent calls for the window.
+// tells the window of the connected agents, their recent calls and what it is asked to show.
 import type { AgentAccessState, PreparedView } from '../../shared/payloads/agents';
 import { unexpectedFailure, type Result } from '../../shared/results';
 import type { OrgLifetimes } from '../orgs/lifetimes';
