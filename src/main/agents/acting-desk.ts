@@ -1,7 +1,7 @@
 // The desk's members that act: exports of an agent's search, jobs and their steering, prepared
 // deletes and uploads, and showing in the window. Deletes and uploads are only prepared here; the
 // person starts them in their own dialog.
-import { normaliseId, oneObjectOf, listedExamplesOf, type IdObject } from '../../shared/record-ids';
+import { normaliseId, oneObjectOf, listedExamplesOf } from '../../shared/record-ids';
 import { readRecordIds } from '../../shared/agents/agent-search-request';
 import { formatCount } from '../../shared/format-count';
 import type { ExportEstimate, ExportOptions, ExportRequest, ExportStart } from '../../shared/payloads/exports';
@@ -223,85 +223,84 @@ function reportsFormOf(files: ReportFiles) {
   };
 }
 
-export function actingDesk(ports: ActingPorts, reading: DeskReading) {
-  async function jobsOf(org: string): Promise<JobSummary[]> {
-    return (await ports.jobs()).filter((job) => job.orgUserKey === org).sort((a, b) => b.number - a.number);
-  }
-  const numbered = async (org: string, number: number) => (await jobsOf(org)).find((job) => job.number === number) ?? null;
+async function jobsOf(ports: Pick<ActingPorts, 'jobs'>, org: string): Promise<JobSummary[]> {
+  return (await ports.jobs()).filter((job) => job.orgUserKey === org).sort((a, b) => b.number - a.number);
+}
+const numbered = async (ports: Pick<ActingPorts, 'jobs'>, org: string, number: number) =>
+  (await jobsOf(ports, org)).find((job) => job.number === number) ?? null;
 
-  async function requestOf(context: Call, input: ExportInput): Promise<Result<ExportRequest>> {
-    const search = reading.found(context, input.search);
-    if (search === null) return reading.searchGone();
-    const whole = await reading.whole(context, search, 'files');
-    if (!whole.ok) return whole;
-    const { records, runId, selected } = whole.value;
-    return ok({ options: optionsOf(input, records), runId, scope: records && !selected ? { kind: 'matching' } : null });
-  }
+async function requestOf(reading: DeskReading, context: Call, input: ExportInput): Promise<Result<ExportRequest>> {
+  const search = reading.found(context, input.search);
+  if (search === null) return reading.searchGone();
+  const whole = await reading.whole(context, search, 'files');
+  if (!whole.ok) return whole;
+  const { records, runId, selected } = whole.value;
+  return ok({ options: optionsOf(input, records), runId, scope: records && !selected ? { kind: 'matching' } : null });
+}
 
-  async function readToDelete(context: Call, search: BackgroundSearch): Promise<Result<WholeSearch>> {
-    const first = search.frame()?.selection.kind;
-    if (first === 'picks') return reading.whole(context, search, 'every');
-    let offset = 0;
-    let more = true;
-    while (offset < DELETE_MOST) {
-      const answer = await reading.page(context, search, offset, Math.min(PAGE_READ, DELETE_MOST - offset));
-      if (!answer.ok) return answer;
-      const { next, state, problem, total } = answer.value;
-      if (state === 'failed' || state === 'refused') return fail('unknown', problem ?? 'The search failed.', { code: 'SEARCH_FAILED' });
-      if (total.rows.value !== null && total.rows.value > DELETE_MOST) return tooManyToDelete(total.rows.value);
-      if (next === offset)
-        return fail('unknown', "Salesforce hasn't answered this search yet. Call again in a moment.", {
-          code: 'STILL_SEARCHING',
-          isTransient: true,
-        });
-      if (next === null) {
-        more = false;
-        break;
-      }
-      offset = next;
+async function readToDelete(reading: DeskReading, context: Call, search: BackgroundSearch): Promise<Result<WholeSearch>> {
+  const first = search.frame()?.selection.kind;
+  if (first === 'picks') return reading.whole(context, search, 'every');
+  let offset = 0;
+  let more = true;
+  while (offset < DELETE_MOST) {
+    const answer = await reading.page(context, search, offset, Math.min(PAGE_READ, DELETE_MOST - offset));
+    if (!answer.ok) return answer;
+    const { next, state, problem, total } = answer.value;
+    if (state === 'failed' || state === 'refused') return fail('unknown', problem ?? 'The search failed.', { code: 'SEARCH_FAILED' });
+    if (total.rows.value !== null && total.rows.value > DELETE_MOST) return tooManyToDelete(total.rows.value);
+    if (next === offset)
+      return fail('unknown', "Salesforce hasn't answered this search yet. Call again in a moment.", {
+        code: 'STILL_SEARCHING',
+        isTransient: true,
+      });
+    if (next === null) {
+      more = false;
+      break;
     }
-    if (more) return tooManyToDelete(null);
-    return reading.whole(context, search, 'every');
+    offset = next;
   }
+  if (more) return tooManyToDelete(null);
+  return reading.whole(context, search, 'every');
+}
 
-  async function prepare(
-    context: Call,
-    request: PreparedDelete | { kind: 'upload'; paths: readonly string[]; to: PreparedTarget },
-    facts: PreparedFacts,
-  ) {
-    if (!context.live()) return callEnded();
-    const made = ports.prepared.prepare(context.org, request, facts);
-    if (!made.ok) return made;
-    return ok(preparedOf(made.value, ports.prepared.waiting().length));
-  }
+async function prepare(
+  ports: ActingPorts,
+  context: Call,
+  request: PreparedDelete | { kind: 'upload'; paths: readonly string[]; to: PreparedTarget },
+  facts: PreparedFacts,
+) {
+  if (!context.live()) return callEnded();
+  const made = ports.prepared.prepare(context.org, request, facts);
+  if (!made.ok) return made;
+  return ok(preparedOf(made.value, ports.prepared.waiting().length));
+}
 
-  async function objectsOf(org: string): Promise<Result<readonly IdObject[]>> {
-    return reading.objectList(org);
-  }
+async function deleteOfRecords(reading: DeskReading, context: Call, deletes: DeskDeletes, texts: readonly string[]) {
+  const listed = await reading.objectList(context.org);
+  if (!listed.ok) return listed;
+  const idList = readRecordIds(texts, listed.value);
+  const one = oneObjectOf(idList, SEVERAL_OBJECTS_CLOSING);
+  if (!one.ok) return one;
+  const { objectName, ids } = one.value;
+  const existing = await deletes.ofRecords(context.org, objectName, ids, context.signal);
+  if (!existing.ok) return existing;
+  if (existing.value.request.recordIds.length === 0) return noRecordsFound();
+  const otherObject = idList.elsewhere.reduce((sum, entry) => sum + entry.count, 0);
+  const leftOut = [
+    { count: idList.notIds.count, examples: [...idList.notIds.examples], reason: 'not-an-id' },
+    { count: idList.duplicates, examples: [], reason: 'duplicate' },
+    { count: otherObject, examples: idList.elsewhere.flatMap((entry) => entry.examples).slice(0, 3), reason: 'other_object' },
+    { count: existing.value.missing.length, examples: listedExamplesOf(idList, existing.value.missing), reason: 'not_found' },
+  ].filter((entry) => entry.count > 0);
+  return ok({ request: existing.value.request, leftOut });
+}
 
-  async function deleteOfRecords(context: Call, deletes: DeskDeletes, texts: readonly string[]) {
-    const listed = await objectsOf(context.org);
-    if (!listed.ok) return listed;
-    const idList = readRecordIds(texts, listed.value);
-    const one = oneObjectOf(idList, SEVERAL_OBJECTS_CLOSING);
-    if (!one.ok) return one;
-    const { objectName, ids } = one.value;
-    const existing = await deletes.ofRecords(context.org, objectName, ids, context.signal);
-    if (!existing.ok) return existing;
-    if (existing.value.request.recordIds.length === 0) return noRecordsFound();
-    const otherObject = idList.elsewhere.reduce((sum, entry) => sum + entry.count, 0);
-    const leftOut = [
-      { count: idList.notIds.count, examples: [...idList.notIds.examples], reason: 'not-an-id' },
-      { count: idList.duplicates, examples: [], reason: 'duplicate' },
-      { count: otherObject, examples: idList.elsewhere.flatMap((entry) => entry.examples).slice(0, 3), reason: 'other_object' },
-      { count: existing.value.missing.length, examples: listedExamplesOf(idList, existing.value.missing), reason: 'not_found' },
-    ].filter((entry) => entry.count > 0);
-    return ok({ request: existing.value.request, leftOut });
-  }
-
+/** The members over exports: an estimate and a start of an agent's search, its jobs and their steering. */
+function exportingDesk(ports: ActingPorts, reading: DeskReading) {
   return {
     async estimate(context: Call, input: ExportInput) {
-      const request = await requestOf(context, input);
+      const request = await requestOf(reading, context, input);
       if (!request.ok) return request;
       if (!context.live()) return callEnded();
       const exports = ports.exports();
@@ -311,7 +310,7 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
     },
 
     async startExport(context: Call, input: ExportInput) {
-      const request = await requestOf(context, input);
+      const request = await requestOf(reading, context, input);
       if (!request.ok) return request;
       const exports = ports.exports();
       if (exports === null) return reading.unavailable();
@@ -322,13 +321,13 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
     },
 
     async jobs({ org }: Call, { which }: { which: 'unfinished' | 'recent' }) {
-      const all = await jobsOf(org);
+      const all = await jobsOf(ports, org);
       const kept = which === 'unfinished' ? all.filter((job) => UNFINISHED.has(job.status)) : all.slice(0, JOBS_LISTED);
       return ok({ jobs: kept.map(jobOf) });
     },
 
     async job({ org }: Call, { job: number }: { job: number }) {
-      const job = await numbered(org, number);
+      const job = await numbered(ports, org, number);
       if (job === null) return jobGone();
       const checkAgainInSeconds = jobCheckAgainIn(job);
       const plain = { ...jobOf(job), checkAgainInSeconds, failures: [], reports: null, scope: null, timeline: [] };
@@ -357,7 +356,7 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
     },
 
     async steer(context: Call, { job: number, action }: { job: number; action: 'pause' | 'resume' | 'cancel' }) {
-      const job = await numbered(context.org, number);
+      const job = await numbered(ports, context.org, number);
       if (job === null) return jobGone();
       if (job.kind !== 'export') return notAnExport();
       const verdict = job.actions[action] as { verdict: string; reason?: string };
@@ -372,20 +371,25 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
         const resumed = await exports.resume(job.id);
         if (!resumed.ok) return resumed;
       } else await (action === 'pause' ? exports.pause(job.id) : exports.cancel(job.id));
-      const after = await numbered(context.org, number);
+      const after = await numbered(ports, context.org, number);
       return after === null ? jobGone() : ok(jobOf(after));
     },
+  };
+}
 
+/** The members over prepared changes: deletes and uploads prepared for the person to start, read and cancelled. */
+function preparingDesk(ports: ActingPorts, reading: DeskReading) {
+  return {
     async prepareDelete(context: Call, { recordIds, search }: { recordIds: string[] | null; search: string | null }) {
       if ((recordIds === null) === (search === null)) return prepareOne();
       const deletes = ports.deletes();
       if (deletes === null) return reading.unavailable();
       let named: Result<{ request: PreparedDelete; leftOut: PreparedFacts['leftOut'] }>;
-      if (recordIds !== null) named = await deleteOfRecords(context, deletes, recordIds);
+      if (recordIds !== null) named = await deleteOfRecords(reading, context, deletes, recordIds);
       else {
         const held = reading.found(context, search!);
         if (held === null) return reading.searchGone();
-        const read = await readToDelete(context, held);
+        const read = await readToDelete(reading, context, held);
         if (!read.ok) return read;
         const request = await deletes.named(context.org, read.value.runId);
         named = request.ok ? ok({ request: request.value, leftOut: [] }) : request;
@@ -393,7 +397,7 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       if (!named.ok) return named;
       const facts = await deletes.survey(context.org, named.value.request);
       if (!facts.ok) return facts;
-      return prepare(context, named.value.request, { ...facts.value, leftOut: [...named.value.leftOut, ...facts.value.leftOut] });
+      return prepare(ports, context, named.value.request, { ...facts.value, leftOut: [...named.value.leftOut, ...facts.value.leftOut] });
     },
 
     async prepareUpload(
@@ -421,7 +425,7 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       }
       const facts = await uploads.survey(context.org, paths, target, context.signal);
       if (!facts.ok) return facts;
-      return prepare(context, { kind: 'upload', paths, to: target }, facts.value);
+      return prepare(ports, context, { kind: 'upload', paths, to: target }, facts.value);
     },
 
     async prepared(context: Call, { prepared: id, waitSeconds }: { prepared: string; waitSeconds: number }) {
@@ -438,12 +442,19 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       const cancelled = await ports.prepared.cancel(id);
       return cancelled === null ? preparedMissing() : ok(preparedOf(cancelled, ports.prepared.waiting().length));
     },
+  };
+}
+
+export function actingDesk(ports: ActingPorts, reading: DeskReading) {
+  return {
+    ...exportingDesk(ports, reading),
+    ...preparingDesk(ports, reading),
 
     async show(context: Call, { job: number, search: id }: { job: number | null; search: string | null }) {
       if ((number === null) === (id === null)) return showOne();
       let what: ShowWhat;
       if (number !== null) {
-        const job = await numbered(context.org, number);
+        const job = await numbered(ports, context.org, number);
         if (job === null) return jobGone();
         if (!context.live()) return callEnded();
         what = { kind: 'job', jobId: job.id };

@@ -172,7 +172,7 @@ const UNFINISHED: ReadonlySet<JobSummary['status']> = new Set(['preparing', 'run
 const newestOf = (frame: SearchFrame | null): RunState | null => frame?.pending ?? frame?.showing ?? null;
 const unavailable = () => fail('unknown', "This isn't available in this version of Korvane yet.");
 
-/** The rows of a search as the desk answers them, a page at a time, each waited for up to its deadline. */
+/** The reads of a search as the desk answers them: its rows a page at a time, each waited for up to its deadline, and the whole of it read. */
 function deskPages(ports: AgentDeskPorts) {
   const waitMs = ports.rowsWaitMs ?? ROWS_WAIT_MS;
 
@@ -252,43 +252,6 @@ function deskPages(ports: AgentDeskPorts) {
       offset = value.next;
     }
   }
-  return { found, waitFor, page, pagesOf };
-}
-
-export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
-  const { found, waitFor, page, pagesOf } = deskPages(ports);
-  async function open(context: Call, query: SearchQuery, slot: SearchSlot): Promise<Result<BackgroundSearch>> {
-    const searches = ports.searches();
-    if (!context.live()) return callEnded();
-    if (searches === null) return unavailable();
-    const opened = await searches.background.open({ holder: context.holder, orgUserKey: context.org, query, slot });
-    if (opened.ok && !context.live()) {
-      opened.value.close();
-      return callEnded();
-    }
-    return opened;
-  }
-
-  async function opened(context: Call, search: Result<BackgroundSearch>, leftOut: LeftOut | null): Promise<Result<SearchAnswer>> {
-    return search.ok ? page(context, search.value, 0, ROWS_PER_ANSWER, leftOut) : search;
-  }
-
-  async function objectList(org: string): Promise<Result<ObjectSummary[]>> {
-    const metadata = ports.metadata();
-    return metadata === null ? unavailable() : metadata.objects(org, RECORDS_OBJECT_LIST);
-  }
-
-  // The saved searches to show: which of an agent's searches came from one of the person's saved searches.
-  const savedOf = new Map<string, { holder: string; saved: string }>();
-  function rememberSaved(holder: string, search: string, saved: string) {
-    for (const [id, entry] of savedOf) if (ports.searches()?.background.of(entry.holder, id) == null) savedOf.delete(id);
-    savedOf.set(search, { holder, saved });
-  }
-  const savedToShow = (holder: string, search: string) => {
-    const entry = savedOf.get(search);
-    return entry !== undefined && entry.holder === holder ? entry.saved : null;
-  };
-
   const settled = (frame: SearchFrame) =>
     frame.pending !== null ? !stillReads(frame.pending.phase) : frame.showing !== null && frame.showing.phase.kind !== 'querying';
 
@@ -312,20 +275,36 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     return chose.ok ? ok(answer) : chose;
   }
 
-  const acting = actingDesk(
-    { ...ports, savedToShow },
-    {
-      found,
-      page: (context, search, offset, limit) => page(context, search, offset, limit, null),
-      whole,
-      objectList,
-      searchGone,
-      unavailable,
-    },
-  );
+  return { found, page, pagesOf, whole };
+}
 
+type DeskPages = ReturnType<typeof deskPages>;
+
+async function objectList(ports: Pick<AgentDeskPorts, 'metadata'>, org: string): Promise<Result<ObjectSummary[]>> {
+  const metadata = ports.metadata();
+  return metadata === null ? unavailable() : metadata.objects(org, RECORDS_OBJECT_LIST);
+}
+
+/** Which of an agent's searches came from one of the person's saved searches, so a show can name it. */
+function savedShown(ports: Pick<AgentDeskPorts, 'searches'>) {
+  const savedOf = new Map<string, { holder: string; saved: string }>();
   return {
-    ...acting,
+    remember(holder: string, search: string, saved: string) {
+      for (const [id, entry] of savedOf) if (ports.searches()?.background.of(entry.holder, id) == null) savedOf.delete(id);
+      savedOf.set(search, { holder, saved });
+    },
+    toShow(holder: string, search: string) {
+      const entry = savedOf.get(search);
+      return entry !== undefined && entry.holder === holder ? entry.saved : null;
+    },
+  };
+}
+
+type SavedShown = ReturnType<typeof savedShown>;
+
+/** The members that read the org and the person's settings: the state, the saved searches, the objects and their fields. */
+function catalogueDesk(ports: AgentDeskPorts): Pick<AgentDesk, 'state' | 'savedSearches' | 'objects' | 'fields'> {
+  return {
     async state({ org }) {
       const entry = ports.org(org);
       if (entry === null) return orgNotConnected();
@@ -361,7 +340,7 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     },
 
     async objects({ org }, { match }) {
-      const listed = await objectList(org);
+      const listed = await objectList(ports, org);
       if (!listed.ok) return listed;
       const wanted = (match ?? '').trim().toLowerCase();
       const kept = listed.value.filter(
@@ -397,11 +376,38 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       }));
       return ok({ fields });
     },
+  };
+}
 
+/** The members that open an agent's searches and read their rows. */
+function searchingDesk(
+  ports: AgentDeskPorts,
+  pages: DeskPages,
+  fromSaved: SavedShown,
+): Pick<AgentDesk, 'search' | 'rows' | 'saveRows' | 'runSaved' | 'selection'> {
+  const { found, page, pagesOf } = pages;
+
+  async function open(context: Call, query: SearchQuery, slot: SearchSlot): Promise<Result<BackgroundSearch>> {
+    const searches = ports.searches();
+    if (!context.live()) return callEnded();
+    if (searches === null) return unavailable();
+    const opened = await searches.background.open({ holder: context.holder, orgUserKey: context.org, query, slot });
+    if (opened.ok && !context.live()) {
+      opened.value.close();
+      return callEnded();
+    }
+    return opened;
+  }
+
+  async function opened(context: Call, search: Result<BackgroundSearch>, leftOut: LeftOut | null): Promise<Result<SearchAnswer>> {
+    return search.ok ? page(context, search.value, 0, ROWS_PER_ANSWER, leftOut) : search;
+  }
+
+  return {
     async search(context, input) {
       let objects: ObjectSummary[] = [];
       if (input.source === 'records' || input.source === 'files') {
-        const listed = await objectList(context.org);
+        const listed = await objectList(ports, context.org);
         if (!listed.ok) return listed;
         objects = listed.value;
       }
@@ -436,7 +442,7 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       if (saved === undefined) return savedSearchGone();
       if (saved.query === null) return savedSearchUnreadable(saved.unreadable);
       const search = await open(context, saved.query, saved.slot);
-      if (search.ok) rememberSaved(context.holder, search.value.id, saved.id);
+      if (search.ok) fromSaved.remember(context.holder, search.value.id, saved.id);
       return opened(context, search, null);
     },
 
@@ -451,7 +457,7 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
         search.close();
         return callEnded();
       }
-      if (saved !== null) rememberSaved(context.holder, search.id, saved);
+      if (saved !== null) fromSaved.remember(context.holder, search.id, saved);
       const first = await page(context, search, 0, ROWS_PER_ANSWER, null);
       if (!first.ok) return first;
       const frame = search.frame();
@@ -483,4 +489,22 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       });
     },
   };
+}
+
+export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
+  const pages = deskPages(ports);
+  const fromSaved = savedShown(ports);
+  const acting = actingDesk(
+    { ...ports, savedToShow: fromSaved.toShow },
+    {
+      found: pages.found,
+      page: (context, search, offset, limit) => pages.page(context, search, offset, limit, null),
+      whole: pages.whole,
+      objectList: (org) => objectList(ports, org),
+      searchGone,
+      unavailable,
+    },
+  );
+
+  return { ...acting, ...catalogueDesk(ports), ...searchingDesk(ports, pages, fromSaved) };
 }

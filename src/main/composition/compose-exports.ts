@@ -31,8 +31,8 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type Claims } from '../exports/start-export';
-import { createTargetClaims, lastSegment } from '../exports/target-claims';
+import { createStarts, type Claims, type StartPorts } from '../exports/start-export';
+import { createTargetClaims, lastSegment, type TargetClaims } from '../exports/target-claims';
 import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
@@ -222,16 +222,16 @@ function contentOfPreparation(): ContentPort {
   };
 }
 
-/**
- * The service's operations over its core, in the order each needs the one before: a job's detail, the
- * content counts and offer, the target claims, the estimate, the preparation, the start and the retries.
- */
-function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFactsOf): ExportOperations {
-  const { service, sf, db, run, reads, searches, edge, log } = ports;
-  const jobs = db.jobs;
-  const jobFiles = db.jobFiles;
-  const detail = jobDetailHandlers({
-    jobs,
+type ExportContents = ReturnType<typeof createExportContents>;
+type ContentReads = (orgUserKey: string) => ReturnType<typeof salesforceReads> | null;
+type Preparation = ReturnType<typeof createPreparation>;
+type Starts = ReturnType<typeof createStarts>;
+
+/** A job's detail, its manifest, failure list and reports, as the window opens and saves them. */
+function detailOver(core: ExportsCore, ports: ExportsOver) {
+  const { edge } = ports;
+  return jobDetailHandlers({
+    jobs: ports.db.jobs,
     shown: (stored) => core.shown(stored),
     desktop: {
       open: async (path) => (await edge.shell.openPath?.(path)) ?? '',
@@ -240,13 +240,22 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     disk: edge.disk,
     notesHeader: NOTES_HEADER,
   });
-  const contentReads = (orgUserKey: string) => {
+}
+
+/** The record content's reads, through the org's interactive client. */
+function contentReadsOf(service: OrgService): ContentReads {
+  return (orgUserKey) => {
     const client = service.clientFor(orgUserKey, 'interactive', null);
     return client === null ? null : salesforceReads(client);
   };
-  const contents = createExportContents({
-    clock: { now: () => sf.clock.now() },
-    lifetimes: service.lifetimes,
+}
+
+/** The content counts and offer. */
+function contentsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFactsOf, contentReads: ContentReads): ExportContents {
+  const { searches } = ports;
+  return createExportContents({
+    clock: { now: () => ports.sf.clock.now() },
+    lifetimes: ports.service.lifetimes,
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
       capture: (from, reach, signal) => searches.capture(from, reach, signal),
@@ -256,7 +265,13 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     signal: core.state.quitting,
     zone: systemZone,
   });
-  const claims = createTargetClaims<LayoutFacts>({
+}
+
+/** The claims of export roots, over the service's own set of claimed roots. */
+function claimsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFactsOf): TargetClaims<LayoutFacts> {
+  const { edge, searches } = ports;
+  const jobs = ports.db.jobs;
+  return createTargetClaims<LayoutFacts>({
     grant: (grantId) => edge.grants.resolve(grantId),
     jobs: { holderOf: (root) => jobs.holderOf(root) },
     searches: { frameOf: (runId) => searches.frameOf(runId) },
@@ -265,7 +280,19 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     makeFolder: (path) => edge.disk.mkdir(path),
     claimed: core.state.claimed,
   });
-  const estimates = createEstimates<LayoutFacts, ReturnType<typeof contents.memoOf>, ReturnType<typeof contentReads>>({
+}
+
+/** The estimates, over the claims' contexts and the content's memo and reads. */
+function estimatesOver(
+  core: ExportsCore,
+  ports: ExportsOver,
+  claims: Pick<TargetClaims<LayoutFacts>, 'contextOf'>,
+  contents: Pick<ExportContents, 'memoOf'>,
+  contentReads: ContentReads,
+) {
+  const { edge, sf, db, searches } = ports;
+  const jobs = db.jobs;
+  return createEstimates<LayoutFacts, ReturnType<ExportContents['memoOf']>, ReturnType<ContentReads>>({
     budgets: { view: () => ports.budgets.view() },
     claims: { contextOf: (request, requestClass, initiator) => claims.contextOf(request, requestClass, initiator) },
     clock: { now: () => sf.clock.now() },
@@ -277,36 +304,47 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     freeSpace: edge.freeSpace ?? ((path) => freeSpace(nodeFolderDisk, path)),
     jobFiles: { folder: db.jobsFolder },
     jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() },
-    lifetimes: service.lifetimes,
+    lifetimes: ports.service.lifetimes,
     org: (orgUserKey) => ports.service.accessFor(orgUserKey),
     planner: ports.planner,
     platform: edge.appInfo().platform,
     quitting: core.state.quitting,
     recordDataFor: (slot, options) => recordDataFor(slot, options),
     readsMatchingFileLists: (query) => searches.readsMatchingFileLists(query),
-    roots: { prepare: (root) => run.writer.roots.prepare(root) },
+    roots: { prepare: (root) => ports.run.writer.roots.prepare(root) },
     searches: searches,
     zone: systemZone,
   });
+}
+
+/** A started export's planning session: in the path planner's thread when the run has one, else in this thread. */
+function jobPlannerOf(ports: ExportsOver): () => JobPlanning {
+  const { db } = ports;
   const inWorker = ports.jobPlanner;
-  const jobPlanner: () => JobPlanning =
-    inWorker === null
-      ? () =>
-          inProcessJobPlanner({
-            jobsFolder: db.jobsFolder,
-            planStored: (jobId, stored) => jobs.planStored(jobId, stored),
-          })()
-      : () => {
-          // The zone is a function, which no message copies: the path planner keeps its own.
-          const session = inWorker();
-          return {
-            plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
-            warm: () => session.warm(),
-            store: (header, replaces) => session.store(header, replaces),
-            close: () => session.close(),
-          };
-        };
-  const preparation = createPreparation({
+  if (inWorker === null)
+    return () =>
+      inProcessJobPlanner({
+        jobsFolder: db.jobsFolder,
+        planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
+      })();
+  return () => {
+    // The zone is a function, which no message copies: the path planner keeps its own.
+    const session = inWorker();
+    return {
+      plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
+      warm: () => session.warm(),
+      store: (header, replaces) => session.store(header, replaces),
+      close: () => session.close(),
+    };
+  };
+}
+
+/** The preparation of a started export, from its discovery to its stored plan. */
+function preparationOver(core: ExportsCore, ports: ExportsOver): Preparation {
+  const { sf, db, run, searches, edge } = ports;
+  const jobs = db.jobs;
+  const jobFiles = db.jobFiles;
+  return createPreparation({
     state: core.state,
     jobs: {
       exportSummary(jobId) {
@@ -326,7 +364,7 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     },
     manifest: core.manifest,
     content: contentOfPreparation(),
-    jobPlanner,
+    jobPlanner: jobPlannerOf(ports),
     destination: destinationOver(db.jobsFolder, (root) => run.writer.roots.prepare(root)),
     searches: { discard: (hold) => searches.discard(hold) },
     steer: (jobId, intent) => core.steer(jobId, intent),
@@ -342,18 +380,30 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
       ports.emit('exports.onChanged', shown);
     },
     observe: (event) => run.observe?.({ type: 'ended', job: event.job }),
-    log,
+    log: ports.log,
     clock: { now: () => sf.clock.now() },
     platform: edge.appInfo().platform,
     zone: systemZone,
   });
+}
+
+/** The starts, over the claims, the agent's estimate and the preparation they hand each job to. */
+function startsOver(
+  core: ExportsCore,
+  ports: ExportsOver,
+  claims: Pick<TargetClaims<LayoutFacts>, 'claimedContext' | 'release' | 'heldAt'>,
+  estimate: StartPorts['estimate'],
+  preparation: Pick<Preparation, 'begin' | 'prepare'>,
+): Starts {
+  const { service, sf, db, run, reads, searches, edge } = ports;
+  const jobs = db.jobs;
   const claimedRefusal = (root: string) => busyRefusal({ kind: 'claimed', folder: lastSegment(root) }, 'new');
   const startClaims: Claims = {
     claim: (request, initiator, retries) => claims.claimedContext(request, initiator, retries),
     release: (root) => claims.release(root),
     heldRefusal: (root) => claims.heldAt(root) ?? claimedRefusal(root),
   };
-  const starts = createStarts({
+  return createStarts({
     state: core.state,
     claims: startClaims,
     searches: {
@@ -361,7 +411,7 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
       capture: (from, reach, signal) => searches.capture(from, reach, signal),
       discard: (hold) => searches.discard(hold),
     },
-    estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
+    estimate,
     content: {
       contentOptionsFor: (slot, options) => contentOptionsFor(slot, options),
       includesNothing: (slot, options) => includesNothing(slot, options),
@@ -373,7 +423,7 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     jobs: { summaries: () => jobs.summaries(), create: (job) => jobs.create(job) },
     jobFiles: {
       create: (jobId) => void createJobFile(db.jobsFolder, jobId, sf.clock.now()),
-      remove: (jobId) => void jobFiles.remove(jobId, () => run.writer.jobFiles.forget(jobId)).catch(() => undefined),
+      remove: (jobId) => void db.jobFiles.remove(jobId, () => run.writer.jobFiles.forget(jobId)).catch(() => undefined),
     },
     org(orgUserKey) {
       const access = service.accessFor(orgUserKey);
@@ -387,12 +437,23 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     begin: (jobId, request, context, order) => preparation.begin(jobId, request, context, order),
     prepare: (job, request, context, begun) => preparation.prepare(job, request, context, begun),
     warmWriter: () => run.writer.warm?.(),
-    warmPlanner: () => inWorker?.warm?.(),
+    warmPlanner: () => ports.jobPlanner?.warm?.(),
     appVersion: edge.appInfo().version,
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },
   });
-  const retries = createRetries<LayoutFacts>({
+}
+
+/** The retries and Run again, which start over their own claims and captures. */
+function retriesOver(
+  core: ExportsCore,
+  ports: ExportsOver,
+  facts: LayoutFactsOf,
+  claims: Pick<TargetClaims<LayoutFacts>, 'heldAt' | 'busyAt'>,
+  startClaimed: Starts['startClaimed'],
+) {
+  const { sf, db, reads, searches } = ports;
+  return createRetries<LayoutFacts>({
     actions: (jobId) => core.show(jobId)?.actions ?? null,
     claims: {
       heldAt: (root, busyFor) => claims.heldAt(root, busyFor),
@@ -402,8 +463,8 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
     clock: { now: () => sf.clock.now() },
     facts,
     folderDisk: nodeFolderDisk,
-    jobFiles: { readable: (jobId) => jobFiles.readable(jobId) },
-    jobs: jobs,
+    jobFiles: { readable: (jobId) => db.jobFiles.readable(jobId) },
+    jobs: db.jobs,
     heldRefusal: (orgUserKey, holder) =>
       heldRefusal(
         libraryNamesIn((key) => reads.libraryTree(key)),
@@ -411,9 +472,30 @@ function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFact
         holder,
       ),
     searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) },
-    startClaimed: (request, context, capture, again) => starts.startClaimed(request, context, capture, again),
+    startClaimed: (request, context, capture, again) => startClaimed(request, context, capture, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
   });
+}
+
+/**
+ * The service's operations over its core, in the order each needs the one before: a job's detail, the
+ * content counts and offer, the target claims, the estimate, the preparation, the start and the retries.
+ */
+function operationsOver(core: ExportsCore, ports: ExportsOver, facts: LayoutFactsOf): ExportOperations {
+  const detail = detailOver(core, ports);
+  const contentReads = contentReadsOf(ports.service);
+  const contents = contentsOver(core, ports, facts, contentReads);
+  const claims = claimsOver(core, ports, facts);
+  const estimates = estimatesOver(core, ports, claims, contents, contentReads);
+  const preparation = preparationOver(core, ports);
+  const starts = startsOver(
+    core,
+    ports,
+    claims,
+    (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
+    preparation,
+  );
+  const retries = retriesOver(core, ports, facts, claims, starts.startClaimed);
   return {
     ...contents.handlers,
     targetBusy: (request) => claims.targetBusy(request),

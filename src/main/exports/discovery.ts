@@ -410,6 +410,190 @@ async function linksStep(reading: Reading, run: Run): Promise<DiscoveryOutcome |
   return (await reading.deps.host.commitLinks(run.jobId, page)) ? null : STOPPED;
 }
 
+// ---- the read step and the page it asks ahead ----
+async function discard(run: Run): Promise<void> {
+  const ahead = run.ahead;
+  run.ahead = null;
+  if (ahead === null) return;
+  ahead.controller.abort();
+  await ahead.fetch.catch(() => undefined);
+}
+
+function startAhead(reading: Reading, run: Run, list: ListRow, plan: StoredFrozenPlan, locator: string): void {
+  const controller = linked(run.signal);
+  const notes: AheadNotes = { gathered: [], run: null };
+  const next: ListRow = { ...list, checkpoint: { ...list.checkpoint, locator } };
+  run.ahead = {
+    list: list.list,
+    locator,
+    controller,
+    notes,
+    adopted: false,
+    fetch: fetchPage(reading, run, next, plan, controller.signal, notes),
+    first: null,
+  };
+}
+
+async function readStep(reading: Reading, run: Run, step: Extract<Step, { kind: 'read' }>): Promise<DiscoveryOutcome | null> {
+  const { host, jobs } = reading.deps;
+  const { list, plan } = step;
+  let fetched: Fetched;
+  const ahead = run.ahead;
+  if (
+    ahead !== null &&
+    ahead.list === list.list &&
+    ahead.locator === list.checkpoint.locator &&
+    (ahead.first === null || sameRead(ahead.first, step))
+  ) {
+    run.ahead = null;
+    handOver(reading, ahead.notes, run);
+    ahead.take?.();
+    fetched = await ahead.fetch;
+  } else {
+    await discard(run);
+    fetched = await fetchPage(reading, run, list, plan, run.signal, null);
+  }
+  if (run.signal.aborted) return STOPPED;
+  switch (fetched.kind) {
+    case 'stopped':
+      return STOPPED;
+    case 'signed-out':
+      return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
+    case 'error': {
+      if (fetched.decode) return failed(fetched.error);
+      if (fetched.error.category === 'search_expired') {
+        const restarted = await host.restart(run.jobId, list.list);
+        if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
+        if (restarted.kind === 'fenced') return STOPPED;
+        jobs.changed(run.jobId);
+        return null;
+      }
+      const recovered = await recover(reading, run, fetched.error);
+      if (recovered === 'again') return null;
+      if (recovered === 'stopped') return STOPPED;
+      return failed(recovered.failed);
+    }
+    case 'page': {
+      const { page } = fetched;
+      if (page.next !== null && !run.signal.aborted) startAhead(reading, run, list, plan, page.next);
+      const committed = await host.commitPage(run.jobId, list.list, page);
+      if (committed.kind === 'fenced') return STOPPED;
+      jobs.changed(run.jobId);
+      if (exceeds(run.ceiling, committed.files)) return overCeiling(reading, run, committed.files);
+      return null;
+    }
+  }
+}
+
+async function overCeiling(reading: Reading, run: Run, found: number): Promise<DiscoveryOutcome> {
+  const counted = run.whole ? await reading.deps.host.counters(run.jobId) : null;
+  const of = counted?.of?.unit === 'files' ? counted.of.count : null;
+  return { kind: 'over-ceiling', found, of };
+}
+
+// ---- versions and content ----
+async function versionsStep(reading: Reading, run: Run): Promise<DiscoveryOutcome | null> {
+  const { deps } = reading;
+  const { host } = deps;
+  const batch = await host.versionFiles(run.jobId, VERSIONS_BATCH);
+  if (batch.scanned === null) return (await host.commitVersions(run.jobId, { requests: 0, through: null, versions: [] })) ? null : STOPPED;
+  if (batch.files.length === 0)
+    return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
+  const reader = deps.reads(run.orgUserKey, run.jobId);
+  if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
+  const keys = batch.files.map((file) => file.key);
+  const query = planVersionQueries(keys, { malwareScan: batch.files.some((file) => file.scanned), parentType: false })[0];
+  if (query === undefined)
+    return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
+  const read = await readToEnd(reading, run, reader, query, run.signal, null);
+  if (!read.ok) return settleError(reading, run, read.fetched);
+  answered(reading, run);
+  const decoded = decodeEarlierVersions(read.records);
+  if (!decoded.ok) return failed(decoded.error);
+  const inQuery = batch.files.filter((file) => query.includes(`'${file.key}'`));
+  const through = inQuery.length === batch.files.length ? batch.scanned : (inQuery.at(-1)?.seq ?? batch.scanned);
+  const versions: VersionRow[] = earlierVersionsOf(inQuery, decoded.value);
+  return (await host.commitVersions(run.jobId, { requests: read.requests, through, versions })) ? null : STOPPED;
+}
+
+async function contentStep(reading: Reading, run: Run, step: Extract<Step, { kind: 'content' }>): Promise<DiscoveryOutcome | null> {
+  const { deps } = reading;
+  const { host, jobs } = deps;
+  const reader = deps.reads(run.orgUserKey, run.jobId);
+  if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
+  const at = step.locator === null ? { soql: step.stream.soql } : { locator: step.locator };
+  const sent = await request(reading, run, run.signal, null, () => reader.page(at, step.batchSize, run.signal));
+  if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
+  const answer = sent.value;
+  if (!answer.ok) {
+    const error = classified(answer.failure, answer.online);
+    if (error.category === 'search_expired') {
+      const restarted = await host.restartContent(run.jobId);
+      if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
+      return restarted.kind === 'fenced' ? STOPPED : null;
+    }
+    return settleError(reading, run, { kind: 'error', error, decode: false });
+  }
+  answered(reading, run);
+  const decoded = decodeContentPage(step.stream, answer.records);
+  if (!decoded.ok) return failed(decoded.error);
+  const committed = await host.commitContent(run.jobId, { next: answer.next, records: decoded.value, requests: 1 });
+  if (committed.kind === 'fenced') return STOPPED;
+  jobs.changed(run.jobId);
+  const counted = await host.counters(run.jobId);
+  const items = (counted?.files ?? 0) + committed.items;
+  return exceeds(run.ceiling, items) ? overCeiling(reading, run, items) : null;
+}
+
+// ---- the steps ----
+async function stepOnce(reading: Reading, run: Run, step: Step): Promise<DiscoveryOutcome | null> {
+  const { host, jobs, clock } = reading.deps;
+  switch (step.kind) {
+    case 'lost':
+      return failed(SELECTION_LOST);
+    case 'keys': {
+      const slice = await host.keySlice(run.jobId);
+      if (slice === 'lost') return failed(SELECTION_LOST);
+      if (slice === 'gone') return failed(RUN_AGAIN_SOURCE_GONE);
+      return slice === 'fenced' ? STOPPED : null;
+    }
+    case 'identities':
+      return (await host.identitySlice(run.jobId)) === 'fenced' ? STOPPED : null;
+    case 'copy': {
+      const copied = await host.copySlice(run.jobId);
+      if (copied.kind === 'lost') return (await host.fallBack(run.jobId)) ? null : STOPPED;
+      if (copied.kind === 'fenced') return STOPPED;
+      if (exceeds(run.ceiling, copied.files)) return overCeiling(reading, run, copied.files);
+      jobs.changed(run.jobId);
+      return null;
+    }
+    case 'read':
+      return readStep(reading, run, step);
+    case 'chunk':
+      return (await host.chunkSlice(run.jobId, step.list.list)) === 'fenced' ? STOPPED : null;
+    case 'versions':
+      return versionsStep(reading, run);
+    case 'content':
+      return contentStep(reading, run, step);
+    case 'content-skip':
+      return (await host.skipContent(run.jobId)) ? null : STOPPED;
+    case 'parents':
+      return (await host.parentSlice(run.jobId)) === 'fenced' ? STOPPED : null;
+    case 'facts':
+      return factsStep(reading, run, step);
+    case 'links':
+      return linksStep(reading, run);
+    case 'settle': {
+      const summary = await host.settle(run.jobId, clock.now());
+      if (summary === null) return STOPPED;
+      jobs.changed(run.jobId);
+      return { kind: 'done', summary };
+    }
+    case 'done':
+      return { kind: 'done', summary: step.summary };
+  }
+}
+
 export function createExportManifest(deps: DiscoveryDeps) {
   const { host, jobs, clock } = deps;
   const batchSize = deps.batchSize ?? DISCOVERY_PAGE;
@@ -421,189 +605,11 @@ export function createExportManifest(deps: DiscoveryDeps) {
   let sweeping: Promise<void> | null = null;
   const reading: Reading = { deps, batchSize, waited };
 
-  async function discard(run: Run): Promise<void> {
-    const ahead = run.ahead;
-    run.ahead = null;
-    if (ahead === null) return;
-    ahead.controller.abort();
-    await ahead.fetch.catch(() => undefined);
-  }
-
-  function startAhead(run: Run, list: ListRow, plan: StoredFrozenPlan, locator: string): void {
-    const controller = linked(run.signal);
-    const notes: AheadNotes = { gathered: [], run: null };
-    const next: ListRow = { ...list, checkpoint: { ...list.checkpoint, locator } };
-    run.ahead = {
-      list: list.list,
-      locator,
-      controller,
-      notes,
-      adopted: false,
-      fetch: fetchPage(reading, run, next, plan, controller.signal, notes),
-      first: null,
-    };
-  }
-
   function dropEarly(jobId: string): void {
     const ahead = early.get(jobId);
     early.delete(jobId);
     ahead?.controller.abort();
     void ahead?.fetch.catch(() => undefined);
-  }
-
-  async function readStep(run: Run, step: Extract<Step, { kind: 'read' }>): Promise<DiscoveryOutcome | null> {
-    const { list, plan } = step;
-    let fetched: Fetched;
-    const ahead = run.ahead;
-    if (
-      ahead !== null &&
-      ahead.list === list.list &&
-      ahead.locator === list.checkpoint.locator &&
-      (ahead.first === null || sameRead(ahead.first, step))
-    ) {
-      run.ahead = null;
-      handOver(reading, ahead.notes, run);
-      ahead.take?.();
-      fetched = await ahead.fetch;
-    } else {
-      await discard(run);
-      fetched = await fetchPage(reading, run, list, plan, run.signal, null);
-    }
-    if (run.signal.aborted) return STOPPED;
-    switch (fetched.kind) {
-      case 'stopped':
-        return STOPPED;
-      case 'signed-out':
-        return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
-      case 'error': {
-        if (fetched.decode) return failed(fetched.error);
-        if (fetched.error.category === 'search_expired') {
-          const restarted = await host.restart(run.jobId, list.list);
-          if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
-          if (restarted.kind === 'fenced') return STOPPED;
-          jobs.changed(run.jobId);
-          return null;
-        }
-        const recovered = await recover(reading, run, fetched.error);
-        if (recovered === 'again') return null;
-        if (recovered === 'stopped') return STOPPED;
-        return failed(recovered.failed);
-      }
-      case 'page': {
-        const { page } = fetched;
-        if (page.next !== null && !run.signal.aborted) startAhead(run, list, plan, page.next);
-        const committed = await host.commitPage(run.jobId, list.list, page);
-        if (committed.kind === 'fenced') return STOPPED;
-        jobs.changed(run.jobId);
-        if (exceeds(run.ceiling, committed.files)) return overCeiling(run, committed.files);
-        return null;
-      }
-    }
-  }
-
-  async function overCeiling(run: Run, found: number): Promise<DiscoveryOutcome> {
-    const counted = run.whole ? await host.counters(run.jobId) : null;
-    const of = counted?.of?.unit === 'files' ? counted.of.count : null;
-    return { kind: 'over-ceiling', found, of };
-  }
-
-  // ---- versions, facts, links, content ----
-  async function versionsStep(run: Run): Promise<DiscoveryOutcome | null> {
-    const batch = await host.versionFiles(run.jobId, VERSIONS_BATCH);
-    if (batch.scanned === null)
-      return (await host.commitVersions(run.jobId, { requests: 0, through: null, versions: [] })) ? null : STOPPED;
-    if (batch.files.length === 0)
-      return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
-    const reader = deps.reads(run.orgUserKey, run.jobId);
-    if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
-    const keys = batch.files.map((file) => file.key);
-    const query = planVersionQueries(keys, { malwareScan: batch.files.some((file) => file.scanned), parentType: false })[0];
-    if (query === undefined)
-      return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
-    const read = await readToEnd(reading, run, reader, query, run.signal, null);
-    if (!read.ok) return settleError(reading, run, read.fetched);
-    answered(reading, run);
-    const decoded = decodeEarlierVersions(read.records);
-    if (!decoded.ok) return failed(decoded.error);
-    const inQuery = batch.files.filter((file) => query.includes(`'${file.key}'`));
-    const through = inQuery.length === batch.files.length ? batch.scanned : (inQuery.at(-1)?.seq ?? batch.scanned);
-    const versions: VersionRow[] = earlierVersionsOf(inQuery, decoded.value);
-    return (await host.commitVersions(run.jobId, { requests: read.requests, through, versions })) ? null : STOPPED;
-  }
-
-  async function contentStep(run: Run, step: Extract<Step, { kind: 'content' }>): Promise<DiscoveryOutcome | null> {
-    const reader = deps.reads(run.orgUserKey, run.jobId);
-    if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
-    const at = step.locator === null ? { soql: step.stream.soql } : { locator: step.locator };
-    const sent = await request(reading, run, run.signal, null, () => reader.page(at, step.batchSize, run.signal));
-    if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
-    const answer = sent.value;
-    if (!answer.ok) {
-      const error = classified(answer.failure, answer.online);
-      if (error.category === 'search_expired') {
-        const restarted = await host.restartContent(run.jobId);
-        if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
-        return restarted.kind === 'fenced' ? STOPPED : null;
-      }
-      return settleError(reading, run, { kind: 'error', error, decode: false });
-    }
-    answered(reading, run);
-    const decoded = decodeContentPage(step.stream, answer.records);
-    if (!decoded.ok) return failed(decoded.error);
-    const committed = await host.commitContent(run.jobId, { next: answer.next, records: decoded.value, requests: 1 });
-    if (committed.kind === 'fenced') return STOPPED;
-    jobs.changed(run.jobId);
-    const counted = await host.counters(run.jobId);
-    const items = (counted?.files ?? 0) + committed.items;
-    return exceeds(run.ceiling, items) ? overCeiling(run, items) : null;
-  }
-
-  // ---- the steps ----
-  async function stepOnce(run: Run, step: Step): Promise<DiscoveryOutcome | null> {
-    switch (step.kind) {
-      case 'lost':
-        return failed(SELECTION_LOST);
-      case 'keys': {
-        const slice = await host.keySlice(run.jobId);
-        if (slice === 'lost') return failed(SELECTION_LOST);
-        if (slice === 'gone') return failed(RUN_AGAIN_SOURCE_GONE);
-        return slice === 'fenced' ? STOPPED : null;
-      }
-      case 'identities':
-        return (await host.identitySlice(run.jobId)) === 'fenced' ? STOPPED : null;
-      case 'copy': {
-        const copied = await host.copySlice(run.jobId);
-        if (copied.kind === 'lost') return (await host.fallBack(run.jobId)) ? null : STOPPED;
-        if (copied.kind === 'fenced') return STOPPED;
-        if (exceeds(run.ceiling, copied.files)) return overCeiling(run, copied.files);
-        jobs.changed(run.jobId);
-        return null;
-      }
-      case 'read':
-        return readStep(run, step);
-      case 'chunk':
-        return (await host.chunkSlice(run.jobId, step.list.list)) === 'fenced' ? STOPPED : null;
-      case 'versions':
-        return versionsStep(run);
-      case 'content':
-        return contentStep(run, step);
-      case 'content-skip':
-        return (await host.skipContent(run.jobId)) ? null : STOPPED;
-      case 'parents':
-        return (await host.parentSlice(run.jobId)) === 'fenced' ? STOPPED : null;
-      case 'facts':
-        return factsStep(reading, run, step);
-      case 'links':
-        return linksStep(reading, run);
-      case 'settle': {
-        const summary = await host.settle(run.jobId, clock.now());
-        if (summary === null) return STOPPED;
-        jobs.changed(run.jobId);
-        return { kind: 'done', summary };
-      }
-      case 'done':
-        return { kind: 'done', summary: step.summary };
-    }
   }
 
   async function runDiscovery(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
@@ -638,7 +644,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
         if ('orgUserKey' in step) run.orgUserKey = step.orgUserKey;
         // The keys and identities come before any list is read, and leave a first page asked for waiting.
         if (step.kind !== 'read' && !(run.ahead?.first != null && (step.kind === 'keys' || step.kind === 'identities'))) await discard(run);
-        const outcome = await stepOnce(run, step);
+        const outcome = await stepOnce(reading, run, step);
         if (outcome !== null) return outcome;
       }
     } finally {

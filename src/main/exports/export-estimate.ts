@@ -274,197 +274,226 @@ async function previewScopeOf(
   return firstSelected(searches, runId, include, signal);
 }
 
+/** What the previews of an estimate read: the searches and the org's content memo. */
+type PreviewPorts = Pick<EstimatePorts<OrgFacts, PreviewMemo, unknown>, 'searches' | 'contentMemo' | 'readsMatchingFileLists' | 'quitting'>;
+
+async function recordsPreviewOf(
+  ports: PreviewPorts,
+  request: ExportRequest,
+  options: ExportOptions,
+  frame: SearchFrame,
+  signal: AbortSignal,
+): Promise<Previewed> {
+  const { searches, quitting } = ports;
+  const none: Previewed = { cap: 'none', files: [] };
+  const include = options.include ?? [];
+  if (include.length === 0) return none;
+  const covered = await previewScopeOf(searches, request.runId, request.scope, frame.selection, include, signal);
+  if (covered === null) return none;
+  if (covered.kind === 'records' && covered.ids.length === 0) return { cap: covered.more ? 'records' : 'none', files: [] };
+  const key = ['preview', request.runId, include.join(','), previewKeyOf(covered, frame.showing, ports.readsMatchingFileLists)].join(
+    '\u0000',
+  );
+  const read = await ports
+    .contentMemo(frame.orgUserKey)
+    .preview(key, () => searches.recordsPreview({ runId: request.runId, include, scope: covered, signal: quitting }));
+  return read.ok ? read.value : none;
+}
+
+async function outlinePreviewOf(ports: PreviewPorts, runId: string, frame: SearchFrame) {
+  const key = ['outline', runId, JSON.stringify(frame.selection.rules)].join('\u0000');
+  const read = await ports
+    .contentMemo(frame.orgUserKey)
+    .outline(key, () => ports.searches.outlinePreview({ runId, signal: ports.quitting }));
+  return read.ok ? read.value : null;
+}
+
+type PreviewedFiles = {
+  discoveryRequests: number | null;
+  files: Previewed;
+  search: { run: RunState | null; selection: SelectionSummary };
+};
+
+async function previewedOf(
+  ports: PreviewPorts,
+  request: ExportRequest,
+  options: ExportOptions,
+  frame: SearchFrame,
+  signal: AbortSignal,
+): Promise<Result<PreviewedFiles>> {
+  const run = frame.showing;
+  const search = { run, selection: frame.selection };
+  if (frame.slot === 'records') {
+    return ok({
+      discoveryRequests: discoveryRequestsOf(run, frame.selection),
+      files: await recordsPreviewOf(ports, request, options, frame, signal),
+      search,
+    });
+  }
+  const outline =
+    run !== null && run.phase.kind === 'outline' && frame.selection.discovers ? await outlinePreviewOf(ports, request.runId, frame) : null;
+  if (outline === null) {
+    const files = await estimateFiles(ports.searches, request.runId, signal);
+    return files.ok ? ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: files.value, search }) : files;
+  }
+  if (outline.cap === 'files')
+    return ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: { cap: 'files', files: outline.files }, search });
+  return ok({
+    discoveryRequests: outline.discoveryRequests,
+    files: { cap: 'none', files: outline.files },
+    search: { run, selection: { ...frame.selection, discovers: false } },
+  });
+}
+
+async function destinationOf(
+  ports: Pick<EstimatePorts<OrgFacts, PreviewMemo, unknown>, 'jobs' | 'jobFiles' | 'roots'>,
+  target: ExportTarget,
+): Promise<Result<PlanningDestination>> {
+  if (target.destination === 'zip') return ok({ kind: 'zip' });
+  const held = ports.jobs.holderOf(target.root) !== null;
+  const evidence = rootEvidence(ports.jobFiles.folder, target.root, null, held ? null : (root) => ports.roots.prepare(root), ownersAt);
+  if (evidence.prepare !== null) await evidence.prepare();
+  return folderDestination(target.root, evidence);
+}
+
+/** The content counts of the previewed files, or of every selected row of a records search. */
+async function contentOf<Facts extends OrgFacts, Memo extends PreviewMemo, Reads>(
+  ports: EstimatePorts<Facts, Memo, Reads>,
+  request: ExportRequest,
+  options: ExportOptions,
+  context: ExportContext<Facts>,
+  previewed: PreviewedFiles,
+): Promise<ContentEstimate> {
+  const { facts, frame } = context;
+  const counting = new AbortController();
+  const { cap, files } = previewed.files;
+  const complete = !findsFiles(previewed.search.run, previewed.search.selection, cap);
+  const selected =
+    frame.slot === 'records'
+      ? () => rows(ports.searches, request.runId, counting.signal)
+      : async function* () {
+          yield ok({ complete, files });
+        };
+  try {
+    return await ports.contentEstimate({
+      facts,
+      memo: ports.contentMemo(frame.orgUserKey),
+      options,
+      orgUserKey: frame.orgUserKey,
+      reads: ports.contentReads(frame.orgUserKey),
+      run: frame.showing,
+      scope: request.scope,
+      selected,
+      selection: frame.selection,
+      signal: ports.quitting,
+      slot: frame.slot,
+      zone: ports.zone,
+    });
+  } finally {
+    counting.abort();
+  }
+}
+
+async function estimateWith<Facts extends OrgFacts, Memo extends PreviewMemo, Reads>(
+  ports: EstimatePorts<Facts, Memo, Reads>,
+  estimateValues: { of(orgUserKey: string): EstimateValues },
+  initiator: Initiator,
+  request: ExportRequest,
+  given?: AbortSignal,
+): Promise<Result<ExportEstimate>> {
+  const signal = joinedSignal(ports.quitting, given);
+  const context = await runIfLive(signal, () => ports.claims.contextOf(request, 'interactive', initiator));
+  if (!context.ok) return context;
+  const { facts, frame, target } = context.value;
+  const slot = frame.slot;
+  const records = slot === 'records';
+  const options = optionsForDestination(ports.recordDataFor(slot, ports.contentOptionsFor(slot, exportOptionsFor(slot, request.options))));
+
+  const previewed = await runIfLive(signal, () => previewedOf(ports, request, options, frame, signal));
+  if (!previewed.ok) return previewed;
+  const destination = await runIfLive(signal, () => destinationOf(ports, target));
+  if (!destination.ok) return destination;
+
+  const run = frame.showing;
+  const scopeObject = run?.query.scope ?? null;
+  const parents = await parentReads(options.layout, scopeObject, run?.query.related ?? null, facts);
+  const now = ports.clock.now();
+  const planFacts = estimateFacts(facts, estimateValues.of(frame.orgUserKey), now);
+  const planOf = (files: readonly SearchFile[]) =>
+    runIfLive(signal, () =>
+      planExport({
+        destination: destination.value,
+        facts: planFacts,
+        files: plannedFiles(files),
+        options: { ...options, earlierFiles: options.earlierFiles ?? 'replace' },
+        layoutKey: layoutKey(options.layout),
+        parents,
+        browsed: run?.query.place ?? null,
+        planner: ports.planner,
+        platform: ports.platform,
+        scopeObject,
+        signal,
+        unchanged: [],
+        zone: ports.zone,
+      }),
+    );
+  let planned = await planOf(previewed.value.files.files);
+  if (!planned.ok && records && planned.error.category !== 'cancelled') planned = await planOf([]);
+  if (!planned.ok) return planned;
+  const plan: EstimatePlan = planned.value.plan;
+
+  const layoutRequests = records ? 0 : planned.value.requests;
+  const recordData = recordDataRequests(records ? [] : plannedFiles(previewed.value.files.files), scopeObject, options, layoutRequests);
+  const standing =
+    target.destination === 'folder' && plan.summary.updates > 0
+      ? standingOf(await ownedFiles(ports.disk, target.root, plan))
+      : new Map<number, { size: number; mtimeMs: number }>();
+
+  const content = await contentOf(ports, request, options, context.value, previewed.value);
+  if (signal.aborted) return ESTIMATE_CANCELLED;
+
+  const org = ports.org(frame.orgUserKey);
+  const freeDiskBytes = await ports.freeSpace(target.destination === 'zip' ? dirname(target.root) : target.root);
+  return ok(
+    estimateOf({
+      allowance: org === null ? null : allowanceIn(ports.budgets.view(), org.organizationId),
+      ceiling: ceilingFor(target.destination),
+      content,
+      discoveryRequests: previewed.value.discoveryRequests,
+      freeDiskBytes,
+      layoutRequests,
+      now,
+      recordRequests: recordData.requests,
+      plan,
+      previewCap: previewed.value.files.cap,
+      search: previewed.value.search,
+      multiRecord: options.multiRecord,
+      versions: options.versions,
+      skipExisting: options.skipExisting,
+      standing,
+      targetPath: target.root,
+      zip: target.destination === 'zip' ? zipReportsOf(options, recordData.records) : null,
+    }),
+  );
+}
+
 /** The estimates of one exports service, with the org caches they keep. */
 export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo, Reads>(ports: EstimatePorts<Facts, Memo, Reads>) {
-  const { searches, quitting } = ports;
   const estimateValues: { of(orgUserKey: string): EstimateValues } = ports.lifetimes.perOrg(
     ESTIMATE_VALUES,
     ORG_MEMO_POLICY,
     () => new Map(),
   );
 
-  async function recordsPreviewOf(
-    request: ExportRequest,
-    options: ExportOptions,
-    frame: SearchFrame,
-    signal: AbortSignal,
-  ): Promise<Previewed> {
-    const none: Previewed = { cap: 'none', files: [] };
-    const include = options.include ?? [];
-    if (include.length === 0) return none;
-    const covered = await previewScopeOf(searches, request.runId, request.scope, frame.selection, include, signal);
-    if (covered === null) return none;
-    if (covered.kind === 'records' && covered.ids.length === 0) return { cap: covered.more ? 'records' : 'none', files: [] };
-    const key = ['preview', request.runId, include.join(','), previewKeyOf(covered, frame.showing, ports.readsMatchingFileLists)].join(
-      '\u0000',
-    );
-    const read = await ports
-      .contentMemo(frame.orgUserKey)
-      .preview(key, () => searches.recordsPreview({ runId: request.runId, include, scope: covered, signal: quitting }));
-    return read.ok ? read.value : none;
-  }
-
-  async function outlinePreviewOf(runId: string, frame: SearchFrame) {
-    const key = ['outline', runId, JSON.stringify(frame.selection.rules)].join('\u0000');
-    const read = await ports.contentMemo(frame.orgUserKey).outline(key, () => searches.outlinePreview({ runId, signal: quitting }));
-    return read.ok ? read.value : null;
-  }
-
-  type PreviewedFiles = {
-    discoveryRequests: number | null;
-    files: Previewed;
-    search: { run: RunState | null; selection: SelectionSummary };
-  };
-
-  async function previewedOf(
-    request: ExportRequest,
-    options: ExportOptions,
-    frame: SearchFrame,
-    signal: AbortSignal,
-  ): Promise<Result<PreviewedFiles>> {
-    const run = frame.showing;
-    const search = { run, selection: frame.selection };
-    if (frame.slot === 'records') {
-      return ok({
-        discoveryRequests: discoveryRequestsOf(run, frame.selection),
-        files: await recordsPreviewOf(request, options, frame, signal),
-        search,
-      });
-    }
-    const outline =
-      run !== null && run.phase.kind === 'outline' && frame.selection.discovers ? await outlinePreviewOf(request.runId, frame) : null;
-    if (outline === null) {
-      const files = await estimateFiles(searches, request.runId, signal);
-      return files.ok ? ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: files.value, search }) : files;
-    }
-    if (outline.cap === 'files')
-      return ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: { cap: 'files', files: outline.files }, search });
-    return ok({
-      discoveryRequests: outline.discoveryRequests,
-      files: { cap: 'none', files: outline.files },
-      search: { run, selection: { ...frame.selection, discovers: false } },
-    });
-  }
-
-  async function destinationOf(target: ExportTarget): Promise<Result<PlanningDestination>> {
-    if (target.destination === 'zip') return ok({ kind: 'zip' });
-    const held = ports.jobs.holderOf(target.root) !== null;
-    const evidence = rootEvidence(ports.jobFiles.folder, target.root, null, held ? null : (root) => ports.roots.prepare(root), ownersAt);
-    if (evidence.prepare !== null) await evidence.prepare();
-    return folderDestination(target.root, evidence);
-  }
-
-  async function estimate(initiator: Initiator, request: ExportRequest, given?: AbortSignal): Promise<Result<ExportEstimate>> {
-    const signal = joinedSignal(quitting, given);
-    const context = await runIfLive(signal, () => ports.claims.contextOf(request, 'interactive', initiator));
-    if (!context.ok) return context;
-    const { facts, frame, target } = context.value;
-    const slot = frame.slot;
-    const records = slot === 'records';
-    const options = optionsForDestination(
-      ports.recordDataFor(slot, ports.contentOptionsFor(slot, exportOptionsFor(slot, request.options))),
-    );
-
-    const previewed = await runIfLive(signal, () => previewedOf(request, options, frame, signal));
-    if (!previewed.ok) return previewed;
-    const destination = await runIfLive(signal, () => destinationOf(target));
-    if (!destination.ok) return destination;
-
-    const run = frame.showing;
-    const scopeObject = run?.query.scope ?? null;
-    const parents = await parentReads(options.layout, scopeObject, run?.query.related ?? null, facts);
-    const now = ports.clock.now();
-    const planFacts = estimateFacts(facts, estimateValues.of(frame.orgUserKey), now);
-    const planOf = (files: readonly SearchFile[]) =>
-      runIfLive(signal, () =>
-        planExport({
-          destination: destination.value,
-          facts: planFacts,
-          files: plannedFiles(files),
-          options: { ...options, earlierFiles: options.earlierFiles ?? 'replace' },
-          layoutKey: layoutKey(options.layout),
-          parents,
-          browsed: run?.query.place ?? null,
-          planner: ports.planner,
-          platform: ports.platform,
-          scopeObject,
-          signal,
-          unchanged: [],
-          zone: ports.zone,
-        }),
-      );
-    let planned = await planOf(previewed.value.files.files);
-    if (!planned.ok && records && planned.error.category !== 'cancelled') planned = await planOf([]);
-    if (!planned.ok) return planned;
-    const plan: EstimatePlan = planned.value.plan;
-
-    const layoutRequests = records ? 0 : planned.value.requests;
-    const recordData = recordDataRequests(records ? [] : plannedFiles(previewed.value.files.files), scopeObject, options, layoutRequests);
-    const standing =
-      target.destination === 'folder' && plan.summary.updates > 0
-        ? standingOf(await ownedFiles(ports.disk, target.root, plan))
-        : new Map<number, { size: number; mtimeMs: number }>();
-
-    const counting = new AbortController();
-    const { cap, files } = previewed.value.files;
-    const complete = !findsFiles(previewed.value.search.run, previewed.value.search.selection, cap);
-    const selected = records
-      ? () => rows(searches, request.runId, counting.signal)
-      : async function* () {
-          yield ok({ complete, files });
-        };
-    let content: ContentEstimate;
-    try {
-      content = await ports.contentEstimate({
-        facts,
-        memo: ports.contentMemo(frame.orgUserKey),
-        options,
-        orgUserKey: frame.orgUserKey,
-        reads: ports.contentReads(frame.orgUserKey),
-        run,
-        scope: request.scope,
-        selected,
-        selection: frame.selection,
-        signal: quitting,
-        slot,
-        zone: ports.zone,
-      });
-    } finally {
-      counting.abort();
-    }
-    if (signal.aborted) return ESTIMATE_CANCELLED;
-
-    const org = ports.org(frame.orgUserKey);
-    const freeDiskBytes = await ports.freeSpace(target.destination === 'zip' ? dirname(target.root) : target.root);
-    return ok(
-      estimateOf({
-        allowance: org === null ? null : allowanceIn(ports.budgets.view(), org.organizationId),
-        ceiling: ceilingFor(target.destination),
-        content,
-        discoveryRequests: previewed.value.discoveryRequests,
-        freeDiskBytes,
-        layoutRequests,
-        now,
-        recordRequests: recordData.requests,
-        plan,
-        previewCap: cap,
-        search: previewed.value.search,
-        multiRecord: options.multiRecord,
-        versions: options.versions,
-        skipExisting: options.skipExisting,
-        standing,
-        targetPath: target.root,
-        zip: target.destination === 'zip' ? zipReportsOf(options, recordData.records) : null,
-      }),
-    );
-  }
+  const estimate = (initiator: Initiator, request: ExportRequest, given?: AbortSignal) =>
+    estimateWith(ports, estimateValues, initiator, request, given);
 
   /** The estimate for a person or an agent; an agent's request is checked against the agent's rules first. */
   async function estimateFor(initiator: Initiator, request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>> {
     if (initiator === 'agent') {
       const allowed = allowedForAgent(request.options);
       if (!allowed.ok) return allowed;
-      const frame = searches.frameOf(request.runId);
+      const frame = ports.searches.frameOf(request.runId);
       if (frame !== null && agentExportsFull(ports.jobs.summaries(), frame.orgUserKey)) return TOO_MANY_EXPORTS;
     }
     return estimate(initiator, request, signal);

@@ -210,246 +210,262 @@ async function askEarlier(state: ExportsState, jobId: string, replaces: Replaces
   return answer;
 }
 
-export function createPreparation(ports: PreparePorts) {
+async function endJob(
+  ports: PreparePorts,
+  jobId: string,
+  status: 'failed' | 'cancelled',
+  message: string | null,
+  reason: JobOutcome['reason'],
+): Promise<void> {
   const { state, jobs, jobFiles, clock } = ports;
   const { preparing, announced, unrecordedEnds, quitting } = state;
-
-  async function end(jobId: string, status: 'failed' | 'cancelled', message: string | null, reason: JobOutcome['reason']): Promise<void> {
-    if (quitting.aborted) return;
-    const last = announced.get(jobId) ?? null;
-    const entry = preparing.get(jobId);
-    entry?.controller.abort();
-    preparing.delete(jobId);
-    announced.delete(jobId);
-    if (entry?.step !== 'paths') {
-      try {
-        await jobFiles.fence(jobId, 'ended');
-      } catch {
-        // A fence the worker couldn't set leaves the file as it was; the run's end still counts.
-      }
-    }
-    if (quitting.aborted) return;
-    const outcome: JobOutcome = { message, reason, result: status };
-    let ended: boolean;
+  if (quitting.aborted) return;
+  const last = announced.get(jobId) ?? null;
+  const entry = preparing.get(jobId);
+  entry?.controller.abort();
+  preparing.delete(jobId);
+  announced.delete(jobId);
+  if (entry?.step !== 'paths') {
     try {
-      ended = jobs.end(jobId, status, outcome, clock.now());
+      await jobFiles.fence(jobId, 'ended');
     } catch {
-      if (quitting.aborted) return;
-      let stored: ShownExport | null = null;
-      try {
-        stored = jobs.exportSummary(jobId);
-      } catch {
-        stored = null;
-      }
-      const summary = stored ?? last;
-      if (summary === null) return;
-      // The window shows the end although the store couldn't record it.
-      unrecordedEnds.set(jobId, { outcome, status });
-      const shown = { ...summary, status, outcome, preparingStep: null } as ShownExport;
-      ports.show(shown);
-      ports.observe({ kind: 'ended', job: shown });
-      return;
+      // A fence the worker couldn't set leaves the file as it was; the run's end still counts.
     }
-    if (!ended) return;
-    const shown = state.changed(jobId) ?? last;
-    if (shown !== null) ports.observe({ kind: 'ended', job: shown });
   }
-
-  async function failedWith(jobId: string, result: Result<unknown>): Promise<void> {
-    if (result.ok || quitting.aborted) return;
-    const { error } = result;
-    if (error.category === 'cancelled') return end(jobId, 'cancelled', null, 'user_cancelled');
-    if (error.category === 'unknown') ports.log(`export ${jobId} failed: ${error.message} (${error.detail ?? 'no detail'})`);
-    return end(jobId, 'failed', error.message, reasonOf(error.category));
-  }
-
-  async function pausedOn(jobId: string, reason: 'disk_full' | 'interrupted'): Promise<void> {
+  if (quitting.aborted) return;
+  const outcome: JobOutcome = { message, reason, result: status };
+  let ended: boolean;
+  try {
+    ended = jobs.end(jobId, status, outcome, clock.now());
+  } catch {
     if (quitting.aborted) return;
-    preparing.delete(jobId);
-    const read = await jobFiles.checkpoint(jobId);
-    if (quitting.aborted) return;
-    let paused: boolean;
+    let stored: ShownExport | null = null;
     try {
-      paused = jobs.pauseDiscovery(
+      stored = jobs.exportSummary(jobId);
+    } catch {
+      stored = null;
+    }
+    const summary = stored ?? last;
+    if (summary === null) return;
+    // The window shows the end although the store couldn't record it.
+    unrecordedEnds.set(jobId, { outcome, status });
+    const shown = { ...summary, status, outcome, preparingStep: null } as ShownExport;
+    ports.show(shown);
+    ports.observe({ kind: 'ended', job: shown });
+    return;
+  }
+  if (!ended) return;
+  const shown = state.changed(jobId) ?? last;
+  if (shown !== null) ports.observe({ kind: 'ended', job: shown });
+}
+
+async function failJob(ports: PreparePorts, jobId: string, result: Result<unknown>): Promise<void> {
+  if (result.ok || ports.state.quitting.aborted) return;
+  const { error } = result;
+  if (error.category === 'cancelled') return endJob(ports, jobId, 'cancelled', null, 'user_cancelled');
+  if (error.category === 'unknown') ports.log(`export ${jobId} failed: ${error.message} (${error.detail ?? 'no detail'})`);
+  return endJob(ports, jobId, 'failed', error.message, reasonOf(error.category));
+}
+
+async function pauseJob(ports: PreparePorts, jobId: string, reason: 'disk_full' | 'interrupted'): Promise<void> {
+  const { state, jobs, jobFiles, clock } = ports;
+  const { quitting } = state;
+  if (quitting.aborted) return;
+  state.preparing.delete(jobId);
+  const read = await jobFiles.checkpoint(jobId);
+  if (quitting.aborted) return;
+  let paused: boolean;
+  try {
+    paused = jobs.pauseDiscovery(jobId, reason, clock.now(), read.kind === 'ok' && read.checkpoint !== null ? read.checkpoint : undefined);
+  } catch (cause) {
+    if (!storeTrouble(cause)) throw cause;
+    state.changed(jobId);
+    return;
+  }
+  if (paused || read.kind === 'busy' || jobs.exportSummary(jobId)?.status !== 'preparing') {
+    state.changed(jobId);
+    return;
+  }
+  return failJob(ports, jobId, preparationFailed(reason === 'disk_full' ? 'app.db is full' : "app.db couldn't be written"));
+}
+
+/**
+ * The capture's order set aside and its discovery begun in the job file the start made, before the
+ * job's row is stored. A failure gives the hold back; the preparation ends the job with it.
+ */
+async function beginJob(
+  ports: PreparePorts,
+  jobId: string,
+  request: Pick<ExportRequest, 'options'>,
+  context: PreparationContext,
+  order: Promise<Result<CaptureOrder>>,
+): Promise<Result<StoredSetAside>> {
+  const ordered = await order;
+  if (!ordered.ok) return ordered;
+  let begun: Result<StoredSetAside>;
+  try {
+    begun = await setAsideFor(ports, request, context, ordered.value);
+    if (begun.ok && !(await ports.manifest.begin(jobId, begun.value))) begun = preparationFailed('JobFileFenced');
+  } catch (cause) {
+    begun = preparationFailed(nameOf(cause));
+  }
+  // Discovery never took this hold.
+  if (!begun.ok) ports.searches.discard(ordered.value.hold);
+  return begun;
+}
+
+async function planJob(
+  ports: PreparePorts,
+  job: StoredExportSummary,
+  request: Pick<ExportRequest, 'options'>,
+  context: PreparationContext,
+  ceiling: Ceiling,
+  found: { files: number },
+  signal: AbortSignal,
+  session: JobPlanning,
+): Promise<void> {
+  const { state } = ports;
+  const jobId = job.id;
+  const { options } = request;
+  await ports.jobFiles.release(jobId);
+  const entry = state.preparing.get(jobId);
+  if (entry !== undefined) entry.step = 'paths';
+  state.changed(jobId);
+  if (found.files === 0 && !ports.content.savesAny(options.recordContent)) {
+    return endJob(ports, jobId, 'failed', job.source === 'records' ? NOTHING_FOUND_RECORDS : NOTHING_FOUND, 'no_files');
+  }
+  const content = await ports.content.forPlanning({ query: context.query, options, facts: context.facts, now: job.createdAt });
+  if (signal.aborted) return failJob(ports, jobId, cancelled());
+  if (!content.ok) return failJob(ports, jobId, content);
+  const layout = await jobLayoutFacts(context.query.query.scope, options.layout, context.facts, context.query.query.related);
+  if (signal.aborted) return failJob(ports, jobId, cancelled());
+  if (!layout.ok) return failJob(ports, jobId, layout);
+  const { target } = context;
+  try {
+    const planOnce = async (earlierFiles: EarlierAnswer, unchanged: 'none' | 'previous'): Promise<Result<PlannedJob>> => {
+      const destination = await ports.destination(target, signal);
+      if (signal.aborted) return cancelled();
+      if (!destination.ok) return destination;
+      const input = {
+        browsed: context.query.query.place,
+        ceiling,
+        content: content.value?.planning ?? null,
+        field: layout.value.field,
         jobId,
-        reason,
-        clock.now(),
-        read.kind === 'ok' && read.checkpoint !== null ? read.checkpoint : undefined,
-      );
-    } catch (cause) {
-      if (!storeTrouble(cause)) throw cause;
-      state.changed(jobId);
-      return;
-    }
-    if (paused || read.kind === 'busy' || jobs.exportSummary(jobId)?.status !== 'preparing') {
-      state.changed(jobId);
-      return;
-    }
-    return failedWith(jobId, preparationFailed(reason === 'disk_full' ? 'app.db is full' : "app.db couldn't be written"));
-  }
-
-  const ask = (jobId: string, replaces: Replaces) => askEarlier(state, jobId, replaces);
-
-  const setAsideOf = (request: Pick<ExportRequest, 'options'>, context: PreparationContext, ordered: CaptureOrder) =>
-    setAsideFor(ports, request, context, ordered);
-
-  /**
-   * The capture's order set aside and its discovery begun in the job file the start made, before the
-   * job's row is stored. A failure gives the hold back; the preparation ends the job with it.
-   */
-  async function begin(
-    jobId: string,
-    request: Pick<ExportRequest, 'options'>,
-    context: PreparationContext,
-    order: Promise<Result<CaptureOrder>>,
-  ): Promise<Result<StoredSetAside>> {
-    const ordered = await order;
-    if (!ordered.ok) return ordered;
-    let begun: Result<StoredSetAside>;
-    try {
-      begun = await setAsideOf(request, context, ordered.value);
-      if (begun.ok && !(await ports.manifest.begin(jobId, begun.value))) begun = preparationFailed('JobFileFenced');
-    } catch (cause) {
-      begun = preparationFailed(nameOf(cause));
-    }
-    // Discovery never took this hold.
-    if (!begun.ok) ports.searches.discard(ordered.value.hold);
-    return begun;
-  }
-
-  async function plan(
-    job: StoredExportSummary,
-    request: Pick<ExportRequest, 'options'>,
-    context: PreparationContext,
-    ceiling: Ceiling,
-    found: { files: number },
-    signal: AbortSignal,
-    session: JobPlanning,
-  ): Promise<void> {
-    const jobId = job.id;
-    const { options } = request;
-    await jobFiles.release(jobId);
-    const entry = preparing.get(jobId);
-    if (entry !== undefined) entry.step = 'paths';
-    state.changed(jobId);
-    if (found.files === 0 && !ports.content.savesAny(options.recordContent)) {
-      return end(jobId, 'failed', job.source === 'records' ? NOTHING_FOUND_RECORDS : NOTHING_FOUND, 'no_files');
-    }
-    const content = await ports.content.forPlanning({ query: context.query, options, facts: context.facts, now: job.createdAt });
-    if (signal.aborted) return failedWith(jobId, cancelled());
-    if (!content.ok) return failedWith(jobId, content);
-    const layout = await jobLayoutFacts(context.query.query.scope, options.layout, context.facts, context.query.query.related);
-    if (signal.aborted) return failedWith(jobId, cancelled());
-    if (!layout.ok) return failedWith(jobId, layout);
-    const { target } = context;
-    try {
-      const planOnce = async (earlierFiles: EarlierAnswer, unchanged: 'none' | 'previous'): Promise<Result<PlannedJob>> => {
-        const destination = await ports.destination(target, signal);
-        if (signal.aborted) return cancelled();
-        if (!destination.ok) return destination;
-        const input = {
-          browsed: context.query.query.place,
-          ceiling,
-          content: content.value?.planning ?? null,
-          field: layout.value.field,
-          jobId,
-          labels: layout.value.labels,
-          options: { ...options, earlierFiles },
-          platform: ports.platform,
-          related: layout.value.related,
-          target: { destination: target.destination, root: target.root },
-          unchanged,
-          zone: ports.zone,
-        };
-        return session.plan(input, destination.value, signal);
+        labels: layout.value.labels,
+        options: { ...options, earlierFiles },
+        platform: ports.platform,
+        related: layout.value.related,
+        target: { destination: target.destination, root: target.root },
+        unchanged,
+        zone: ports.zone,
       };
-      const first = await planOnce('replace', 'none');
-      if (!first.ok) return await failedWith(jobId, first);
-      let result: Result<PlannedJob> = first;
-      if (first.value.earlier.replaces.files > 0) {
-        const answer =
-          context.asks || options.earlierFiles === null ? await ask(jobId, first.value.earlier.replaces) : options.earlierFiles;
-        if (answer === null || signal.aborted) return await failedWith(jobId, cancelled());
-        if (answer !== 'replace') result = await planAgain(planOnce, answer, first.value);
-      }
-      if (!result.ok) return await failedWith(jobId, result);
-      const stored = await session.store({ now: clock.now(), query: context.query }, target.replaces);
-      if (!stored) return await failedWith(jobId, preparationFailed(null));
-      preparing.delete(jobId);
-    } finally {
-      session.close();
+      return session.plan(input, destination.value, signal);
+    };
+    const first = await planOnce('replace', 'none');
+    if (!first.ok) return await failJob(ports, jobId, first);
+    let result: Result<PlannedJob> = first;
+    if (first.value.earlier.replaces.files > 0) {
+      const answer =
+        context.asks || options.earlierFiles === null ? await askEarlier(state, jobId, first.value.earlier.replaces) : options.earlierFiles;
+      if (answer === null || signal.aborted) return await failJob(ports, jobId, cancelled());
+      if (answer !== 'replace') result = await planAgain(planOnce, answer, first.value);
     }
-    state.changed(jobId);
-    ports.firstItems(jobId);
-    announced.delete(jobId);
-    ports.steer(jobId, 'run');
+    if (!result.ok) return await failJob(ports, jobId, result);
+    const stored = await session.store({ now: ports.clock.now(), query: context.query }, target.replaces);
+    if (!stored) return await failJob(ports, jobId, preparationFailed(null));
+    state.preparing.delete(jobId);
+  } finally {
+    session.close();
   }
+  state.changed(jobId);
+  ports.firstItems(jobId);
+  state.announced.delete(jobId);
+  ports.steer(jobId, 'run');
+}
 
-  async function run(
-    job: StoredExportSummary,
-    request: Pick<ExportRequest, 'options'>,
-    context: PreparationContext,
-    begun: Result<StoredSetAside> | null,
-    entry: PreparationEntry,
-  ): Promise<void> {
-    const jobId = job.id;
-    const signal = entry.controller.signal;
-    const ceiling = ceilingFor(context.target.destination);
-    if (begun !== null && !begun.ok) return failedWith(jobId, begun);
-    const set = begun?.value ?? null;
-    const hold = set?.hold ?? null;
-    if (signal.aborted) return letGo(ports, jobId, hold);
-    let settle = () => undefined as void;
-    entry.found = new Promise<void>((resolve) => (settle = resolve));
-    // The planner's thread boots while discovery runs, not after it; every way out ends it (planning
-    // ends it sooner, and ending it twice is harmless).
-    const session = ports.jobPlanner();
+/** Discovers the job into its file, then plans it; every way out lets the hold go and ends the planning session. */
+async function runJob(
+  ports: PreparePorts,
+  job: StoredExportSummary,
+  request: Pick<ExportRequest, 'options'>,
+  context: PreparationContext,
+  begun: Result<StoredSetAside> | null,
+  entry: PreparationEntry,
+): Promise<void> {
+  const { state } = ports;
+  const jobId = job.id;
+  const signal = entry.controller.signal;
+  const ceiling = ceilingFor(context.target.destination);
+  if (begun !== null && !begun.ok) return failJob(ports, jobId, begun);
+  const set = begun?.value ?? null;
+  const hold = set?.hold ?? null;
+  if (signal.aborted) return letGo(ports, jobId, hold);
+  let settle = () => undefined as void;
+  entry.found = new Promise<void>((resolve) => (settle = resolve));
+  // The planner's thread boots while discovery runs, not after it; every way out ends it (planning
+  // ends it sooner, and ending it twice is harmless).
+  const session = ports.jobPlanner();
+  try {
+    session.warm?.();
+    let outcome: DiscoveryOutcome;
     try {
-      session.warm?.();
-      let outcome: DiscoveryOutcome;
+      outcome = await ports.manifest.discover({ ceiling, jobId, set }, signal);
+      if (outcome.kind === 'paused') await ports.jobFiles.fence(jobId, 'closed');
+    } finally {
+      await letGo(ports, jobId, hold);
+      settle();
+    }
+    switch (outcome.kind) {
+      case 'stopped':
+        if (state.preparing.get(jobId) === entry) state.preparing.delete(jobId);
+        if (!signal.aborted) state.changed(jobId);
+        return;
+      case 'paused':
+        return pauseJob(ports, jobId, outcome.reason);
+      case 'over-ceiling':
+        if (ceiling.kind === 'none') return failJob(ports, jobId, preparationFailed('NoCeiling'));
+        return failJob(ports, jobId, overCeiling(outcome.of, false, ceiling, context.target.destination));
+      case 'failed':
+        return failJob(ports, jobId, { ok: false, error: outcome.error });
+      case 'done':
+        state.changed(jobId);
+        return await planJob(ports, job, request, context, ceiling, outcome.summary, signal, session);
+    }
+  } finally {
+    session.close();
+  }
+}
+
+export function createPreparation(ports: PreparePorts) {
+  type Request = Pick<ExportRequest, 'options'>;
+  return {
+    begin: (jobId: string, request: Request, context: PreparationContext, order: Promise<Result<CaptureOrder>>) =>
+      beginJob(ports, jobId, request, context, order),
+    /** The whole preparation, in the background; `begun` is what a new start's `begin` answered, null for a resumed discovery. */
+    async prepare(job: StoredExportSummary, request: Request, context: PreparationContext, begun: Result<StoredSetAside> | null) {
+      const entry = ports.state.preparing.get(job.id);
+      if (entry === undefined) return;
       try {
-        outcome = await ports.manifest.discover({ ceiling, jobId, set }, signal);
-        if (outcome.kind === 'paused') await jobFiles.fence(jobId, 'closed');
-      } finally {
-        await letGo(ports, jobId, hold);
-        settle();
+        await runJob(ports, job, request, context, begun, entry);
+      } catch (cause) {
+        if (!ports.state.quitting.aborted) await failJob(ports, job.id, preparationFailed(nameOf(cause)));
       }
-      switch (outcome.kind) {
-        case 'stopped':
-          if (preparing.get(jobId) === entry) preparing.delete(jobId);
-          if (!signal.aborted) state.changed(jobId);
-          return;
-        case 'paused':
-          return pausedOn(jobId, outcome.reason);
-        case 'over-ceiling':
-          if (ceiling.kind === 'none') return failedWith(jobId, preparationFailed('NoCeiling'));
-          return failedWith(jobId, overCeiling(outcome.of, false, ceiling, context.target.destination));
-        case 'failed':
-          return failedWith(jobId, { ok: false, error: outcome.error });
-        case 'done':
-          state.changed(jobId);
-          return await plan(job, request, context, ceiling, outcome.summary, signal, session);
-      }
-    } finally {
-      session.close();
-    }
-  }
-
-  /** The whole preparation, in the background; `begun` is what a new start's `begin` answered, null for a resumed discovery. */
-  async function prepare(
-    job: StoredExportSummary,
-    request: Pick<ExportRequest, 'options'>,
-    context: PreparationContext,
-    begun: Result<StoredSetAside> | null,
-  ): Promise<void> {
-    const entry = preparing.get(job.id);
-    if (entry === undefined) return;
-    try {
-      await run(job, request, context, begun, entry);
-    } catch (cause) {
-      if (!quitting.aborted) await failedWith(job.id, preparationFailed(nameOf(cause)));
-    }
-  }
-
-  return { begin, prepare, end, failedWith, pausedOn, ask, setAsideOf, plan };
+    },
+    end: (jobId: string, status: 'failed' | 'cancelled', message: string | null, reason: JobOutcome['reason']) =>
+      endJob(ports, jobId, status, message, reason),
+    failedWith: (jobId: string, result: Result<unknown>) => failJob(ports, jobId, result),
+    pausedOn: (jobId: string, reason: 'disk_full' | 'interrupted') => pauseJob(ports, jobId, reason),
+    ask: (jobId: string, replaces: Replaces) => askEarlier(ports.state, jobId, replaces),
+    setAsideOf: (request: Request, context: PreparationContext, ordered: CaptureOrder) => setAsideFor(ports, request, context, ordered),
+    plan: (
+      job: StoredExportSummary,
+      request: Request,
+      context: PreparationContext,
+      ceiling: Ceiling,
+      found: { files: number },
+      signal: AbortSignal,
+      session: JobPlanning,
+    ) => planJob(ports, job, request, context, ceiling, found, signal, session),
+  };
 }

@@ -108,220 +108,238 @@ export interface StartPorts {
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
 
-export function createStarts(ports: StartPorts) {
-  const { state, claims, searches, jobs } = ports;
+const normalized = (ports: StartPorts, slot: string, options: ExportOptions) =>
+  optionsForDestination(recordDataFor(slot, ports.content.contentOptionsFor(slot, exportOptionsFor(slot, options))));
 
-  const normalized = (slot: string, options: ExportOptions) =>
-    optionsForDestination(recordDataFor(slot, ports.content.contentOptionsFor(slot, exportOptionsFor(slot, options))));
+async function checkStart(ports: StartPorts, search: StartSearch, options: ExportOptions, facts: OrgFacts): Promise<Result<null>> {
+  if (search.slot === 'records' && ports.content.includesNothing(search.slot, options)) return NOTHING_TO_INCLUDE;
+  const layout = await checkLayout(search.scopeObject, options.layout, facts);
+  if (!layout.ok) return layout;
+  const fields = await checkRecordFields(search.scopeObject, options.recordFields, facts);
+  return fields.ok ? ok(null) : fields;
+}
 
-  async function startChecks(search: StartSearch, options: ExportOptions, facts: OrgFacts): Promise<Result<null>> {
-    if (search.slot === 'records' && ports.content.includesNothing(search.slot, options)) return NOTHING_TO_INCLUDE;
-    const layout = await checkLayout(search.scopeObject, options.layout, facts);
-    if (!layout.ok) return layout;
-    const fields = await checkRecordFields(search.scopeObject, options.recordFields, facts);
-    return fields.ok ? ok(null) : fields;
+function createJobFile(ports: StartPorts, jobId: string): Result<null> {
+  try {
+    ports.jobFiles.create(jobId);
+    return ok(null);
+  } catch (cause) {
+    return preparationFailed(nameOf(cause));
   }
+}
 
-  function createJobFile(jobId: string): Result<null> {
-    try {
-      ports.jobFiles.create(jobId);
-      return ok(null);
-    } catch (cause) {
-      return preparationFailed(nameOf(cause));
-    }
+/** The job row over the job file made before it; null when another export holds the root. */
+function createJob(ports: StartPorts, job: NewExport): Result<StoredExportSummary | null> {
+  let summary: StoredExportSummary | null;
+  try {
+    summary = ports.jobs.create(job);
+  } catch (cause) {
+    ports.jobFiles.remove(job.id);
+    return preparationFailed(nameOf(cause));
   }
+  if (summary === null) ports.jobFiles.remove(job.id);
+  return ok(summary);
+}
 
-  /** The job row over the job file made before it; null when another export holds the root. */
-  function createJob(job: NewExport): Result<StoredExportSummary | null> {
-    let summary: StoredExportSummary | null;
-    try {
-      summary = jobs.create(job);
-    } catch (cause) {
-      ports.jobFiles.remove(job.id);
-      return preparationFailed(nameOf(cause));
-    }
-    if (summary === null) ports.jobFiles.remove(job.id);
-    return ok(summary);
-  }
-
-  function jobQueryOf(frozen: FrozenSearch): JobQuery {
-    return {
-      day: frozen.day,
-      frozenFilter: frozen.frozenFilter,
-      query: frozen.query,
-      slot: frozen.slot,
-      soql: frozen.soql,
-      version: 1,
-    };
-  }
-
-  /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
-  async function startClaimed(
-    request: ClaimedRequest,
-    context: StartContext,
-    capture: (signal: AbortSignal) => Result<Captured>,
-    again: Again | null = null,
-  ): Promise<Result<{ jobId: string }>> {
-    const { search, facts } = context;
-    ports.warmWriter?.();
-    ports.warmPlanner?.();
-    const options = normalized(search.slot, request.options);
-    const asks = again !== null;
-    const labels = ports.scope.labels(search, facts).catch(() => ({}));
-    const checked = await startChecks(search, options, facts);
-    if (!checked.ok) return checked;
-    const jobId = ports.newId();
-    const controller = new AbortController();
-    const captured = capture(controller.signal);
-    if (!captured.ok) return captured;
-    if (captured.value.reach !== 'all') {
-      controller.abort();
-      return SEARCH_GONE;
-    }
-    const { order } = captured.value;
-    const letGo = () => {
-      controller.abort();
-      void order.then(
-        (settled) => {
-          if (settled.ok) searches.discard(settled.value.hold);
-        },
-        () => undefined,
-      );
-    };
-    const refused = <T>(refusal: Result<T>) => {
-      letGo();
-      return refusal;
-    };
-    const captures: Captures = { jobId, controller, order, frozen: captured.value.frozen, labels, refused, handedOver: false };
-    try {
-      return await stored(request, context, options, captures, asks, again);
-    } catch (cause) {
-      // Once the job is stored, its preparation owns the hold.
-      if (!captures.handedOver) letGo();
-      throw cause;
-    }
-  }
-
-  type Captures = {
-    jobId: string;
-    controller: AbortController;
-    order: Promise<Result<CaptureOrder>>;
-    frozen: Promise<Result<FrozenSearch>>;
-    labels: Promise<Partial<ScopeLabels>>;
-    refused<T>(refusal: Result<T>): Result<T>;
-    handedOver: boolean;
+function jobQueryOf(frozen: FrozenSearch): JobQuery {
+  return {
+    day: frozen.day,
+    frozenFilter: frozen.frozenFilter,
+    query: frozen.query,
+    slot: frozen.slot,
+    soql: frozen.soql,
+    version: 1,
   };
+}
 
-  /** From the frozen search to the stored job and its preparation under way. */
-  async function stored(
-    request: ClaimedRequest,
-    context: StartContext,
-    options: ExportOptions,
-    captures: Captures,
-    asks: boolean,
-    again: Again | null,
-  ): Promise<Result<{ jobId: string }>> {
-    const { search, target, facts } = context;
-    const { jobId, controller, order, labels, refused } = captures;
-    const frozen = await captures.frozen;
-    if (!frozen.ok) return refused(frozen);
-    const query = jobQueryOf(frozen.value);
-    const selectionKind = frozen.value.selection.all && !(again?.some ?? false) ? 'all' : 'some';
-    const org = ports.org(search.orgUserKey);
-    const job: NewExport = {
-      id: jobId,
-      createdAt: ports.clock.now(),
-      initiator: context.initiator,
-      orgUserKey: search.orgUserKey,
-      orgLabel: org?.label ?? search.orgUserKey,
-      orgId: org?.organizationId ?? null,
-      username: org?.username ?? null,
-      appVersion: ports.appVersion,
-      source: search.slot,
-      query,
-      options,
-      destination: target.destination,
-      targetPath: target.root,
-      ...(target.destination === 'zip' ? { zip: { replaces: target.replaces } } : {}),
-      selectionKind,
-      runAgainOf: again?.number ?? null,
-      estimatedRequests: request.estimatedRequests ?? null,
-      scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
-    };
-    const made = createJobFile(jobId);
-    if (!made.ok) return refused(made);
-    const prepared = { ...request, options };
-    const preparation: PreparationContext = { asks, facts, query, target };
-    const begun = await ports.begin(jobId, prepared, preparation, order);
-    // The job file goes with a start refused from here on: the hold it took is let go of with the capture's.
-    const unmade = <T>(refusal: Result<T>) => {
-      ports.jobFiles.remove(jobId);
-      return refused(refusal);
-    };
-    if (context.initiator === 'agent' && agentExportsFull(jobs.summaries(), search.orgUserKey)) return unmade(TOO_MANY_EXPORTS);
-    if (!context.stillAllowed()) return unmade(START_NOT_ALLOWED);
-    const created = createJob(job);
-    if (!created.ok) return refused(created);
-    if (created.value === null) return refused(claims.heldRefusal(target.root));
-    captures.handedOver = true;
-    state.preparing.set(jobId, { controller, found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
-    state.changed(jobId);
-    void ports.prepare(created.value, prepared, preparation, begun);
-    return ok({ jobId });
+/** What a start holds of its capture until the stored job's preparation takes it over. */
+type HeldCapture = {
+  readonly controller: AbortController;
+  readonly order: Promise<Result<CaptureOrder>>;
+  readonly frozen: Promise<Result<FrozenSearch>>;
+  handedOver: boolean;
+};
+
+/** Stops the capture and gives back the hold its order took. */
+function letGo(ports: StartPorts, held: HeldCapture): void {
+  held.controller.abort();
+  void held.order.then(
+    (settled) => {
+      if (settled.ok) ports.searches.discard(settled.value.hold);
+    },
+    () => undefined,
+  );
+}
+
+function refused<T>(ports: StartPorts, held: HeldCapture, refusal: Result<T>): Result<T> {
+  letGo(ports, held);
+  return refusal;
+}
+
+/** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
+async function startOnClaim(
+  ports: StartPorts,
+  request: ClaimedRequest,
+  context: StartContext,
+  capture: (signal: AbortSignal) => Result<Captured>,
+  again: Again | null = null,
+): Promise<Result<{ jobId: string }>> {
+  const { search, facts } = context;
+  ports.warmWriter?.();
+  ports.warmPlanner?.();
+  const options = normalized(ports, search.slot, request.options);
+  const labels = ports.scope.labels(search, facts).catch(() => ({}));
+  const checked = await checkStart(ports, search, options, facts);
+  if (!checked.ok) return checked;
+  const jobId = ports.newId();
+  const controller = new AbortController();
+  const captured = capture(controller.signal);
+  if (!captured.ok) return captured;
+  if (captured.value.reach !== 'all') {
+    controller.abort();
+    return SEARCH_GONE;
   }
-
-  /** A start for a person, or for an agent with its tighter rules. */
-  async function startFor(
-    initiator: Initiator,
-    request: ExportRequest,
-    stillAllowed: () => boolean = () => true,
-    signal?: AbortSignal,
-  ): Promise<Result<{ jobId: string }>> {
-    if (initiator === 'agent') {
-      const allowed = allowedForAgent(request.options);
-      if (!allowed.ok) return allowed;
-      const frame = searches.frameOf(request.runId);
-      if (frame !== null && agentExportsFull(jobs.summaries(), frame.orgUserKey)) return TOO_MANY_EXPORTS;
-      const estimate = await ports.estimate('agent', request, signal);
-      if (!stillAllowed()) return START_NOT_ALLOWED;
-      if (!estimate.ok) return estimate;
-      const items = estimate.value.summary.items;
-      if (items.state === 'blocked')
-        return overCeiling(
-          items.atLeast ? null : items.count.value,
-          request.options.multiRecord === 'copy-per-record',
-          { at: items.limit },
-          items.destination,
-        );
-    }
-    ports.warmWriter?.();
-    ports.warmPlanner?.();
-    const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
-    if (!claimed.ok) return claimed;
-    const { frame, target, facts } = claimed.value;
-    try {
-      const named = initiator === 'agent' ? { ...request, options: { ...request.options, name: basename(target.root) } } : request;
-      const from: CaptureFrom =
-        frame.slot === 'records'
-          ? { kind: 'records', runId: request.runId, scope: request.scope ?? { kind: 'selection' }, include: request.options.include ?? [] }
-          : { kind: 'run', runId: request.runId };
-      const counts = () => {
-        const now = searches.frameOf(request.runId);
-        return now === null ? { files: null, records: null } : ports.scope.counts(now, request.scope);
-      };
-      const context: StartContext = {
-        search: { orgUserKey: frame.orgUserKey, scopeObject: frame.showing?.query.scope ?? null, slot: frame.slot },
-        target,
-        facts,
-        counts,
-        initiator,
-        stillAllowed,
-      };
-      return await startClaimed(named, context, (captureSignal) => searches.capture(from, 'all', captureSignal));
-    } finally {
-      claims.release(target.root);
-    }
+  const held: HeldCapture = { controller, order: captured.value.order, frozen: captured.value.frozen, handedOver: false };
+  try {
+    return await storeStart(ports, jobId, request, context, options, held, labels, again);
+  } catch (cause) {
+    // Once the job is stored, its preparation owns the hold.
+    if (!held.handedOver) letGo(ports, held);
+    throw cause;
   }
+}
 
-  return { startFor, startClaimed, startChecks };
+/** From the frozen search to the stored job and its preparation under way. */
+async function storeStart(
+  ports: StartPorts,
+  jobId: string,
+  request: ClaimedRequest,
+  context: StartContext,
+  options: ExportOptions,
+  held: HeldCapture,
+  labels: Promise<Partial<ScopeLabels>>,
+  again: Again | null,
+): Promise<Result<{ jobId: string }>> {
+  const { search, target, facts } = context;
+  const frozen = await held.frozen;
+  if (!frozen.ok) return refused(ports, held, frozen);
+  const query = jobQueryOf(frozen.value);
+  const selectionKind = frozen.value.selection.all && !(again?.some ?? false) ? 'all' : 'some';
+  const org = ports.org(search.orgUserKey);
+  const job: NewExport = {
+    id: jobId,
+    createdAt: ports.clock.now(),
+    initiator: context.initiator,
+    orgUserKey: search.orgUserKey,
+    orgLabel: org?.label ?? search.orgUserKey,
+    orgId: org?.organizationId ?? null,
+    username: org?.username ?? null,
+    appVersion: ports.appVersion,
+    source: search.slot,
+    query,
+    options,
+    destination: target.destination,
+    targetPath: target.root,
+    ...(target.destination === 'zip' ? { zip: { replaces: target.replaces } } : {}),
+    selectionKind,
+    runAgainOf: again?.number ?? null,
+    estimatedRequests: request.estimatedRequests ?? null,
+    scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
+  };
+  const made = createJobFile(ports, jobId);
+  if (!made.ok) return refused(ports, held, made);
+  const prepared = { ...request, options };
+  const preparation: PreparationContext = { asks: again !== null, facts, query, target };
+  const begun = await ports.begin(jobId, prepared, preparation, held.order);
+  // The job file goes with a start refused from here on: the hold it took is let go of with the capture's.
+  const unmade = <T>(refusal: Result<T>) => {
+    ports.jobFiles.remove(jobId);
+    return refused(ports, held, refusal);
+  };
+  if (context.initiator === 'agent' && agentExportsFull(ports.jobs.summaries(), search.orgUserKey)) return unmade(TOO_MANY_EXPORTS);
+  if (!context.stillAllowed()) return unmade(START_NOT_ALLOWED);
+  const created = createJob(ports, job);
+  if (!created.ok) return refused(ports, held, created);
+  if (created.value === null) return refused(ports, held, ports.claims.heldRefusal(target.root));
+  held.handedOver = true;
+  ports.state.preparing.set(jobId, {
+    controller: held.controller,
+    found: null,
+    pausedByUser: false,
+    question: null,
+    resuming: null,
+    step: 'discovering',
+  });
+  ports.state.changed(jobId);
+  void ports.prepare(created.value, prepared, preparation, begun);
+  return ok({ jobId });
+}
+
+/** A start for a person, or for an agent with its tighter rules. */
+async function startAs(
+  ports: StartPorts,
+  initiator: Initiator,
+  request: ExportRequest,
+  stillAllowed: () => boolean = () => true,
+  signal?: AbortSignal,
+): Promise<Result<{ jobId: string }>> {
+  const { claims, searches } = ports;
+  if (initiator === 'agent') {
+    const allowed = allowedForAgent(request.options);
+    if (!allowed.ok) return allowed;
+    const frame = searches.frameOf(request.runId);
+    if (frame !== null && agentExportsFull(ports.jobs.summaries(), frame.orgUserKey)) return TOO_MANY_EXPORTS;
+    const estimate = await ports.estimate('agent', request, signal);
+    if (!stillAllowed()) return START_NOT_ALLOWED;
+    if (!estimate.ok) return estimate;
+    const items = estimate.value.summary.items;
+    if (items.state === 'blocked')
+      return overCeiling(
+        items.atLeast ? null : items.count.value,
+        request.options.multiRecord === 'copy-per-record',
+        { at: items.limit },
+        items.destination,
+      );
+  }
+  ports.warmWriter?.();
+  ports.warmPlanner?.();
+  const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
+  if (!claimed.ok) return claimed;
+  const { frame, target, facts } = claimed.value;
+  try {
+    const named = initiator === 'agent' ? { ...request, options: { ...request.options, name: basename(target.root) } } : request;
+    const from: CaptureFrom =
+      frame.slot === 'records'
+        ? { kind: 'records', runId: request.runId, scope: request.scope ?? { kind: 'selection' }, include: request.options.include ?? [] }
+        : { kind: 'run', runId: request.runId };
+    const counts = () => {
+      const now = searches.frameOf(request.runId);
+      return now === null ? { files: null, records: null } : ports.scope.counts(now, request.scope);
+    };
+    const context: StartContext = {
+      search: { orgUserKey: frame.orgUserKey, scopeObject: frame.showing?.query.scope ?? null, slot: frame.slot },
+      target,
+      facts,
+      counts,
+      initiator,
+      stillAllowed,
+    };
+    return await startOnClaim(ports, named, context, (captureSignal) => searches.capture(from, 'all', captureSignal));
+  } finally {
+    claims.release(target.root);
+  }
+}
+
+export function createStarts(ports: StartPorts) {
+  return {
+    startFor: (initiator: Initiator, request: ExportRequest, stillAllowed?: () => boolean, signal?: AbortSignal) =>
+      startAs(ports, initiator, request, stillAllowed, signal),
+    startClaimed: (
+      request: ClaimedRequest,
+      context: StartContext,
+      capture: (signal: AbortSignal) => Result<Captured>,
+      again: Again | null = null,
+    ) => startOnClaim(ports, request, context, capture, again),
+    startChecks: (search: StartSearch, options: ExportOptions, facts: OrgFacts) => checkStart(ports, search, options, facts),
+  };
 }
