@@ -1,7 +1,7 @@
-// Keeps the folder boundaries of docs/ARCHITECTURE.md true: the window never reaches main-process
-// code, what both sides compile reaches neither Node nor the page, the Node-side folders stand in
-// one order, each importing only folders below it, and so do the sub-folders of the window, of
-// the main process and of the transfer engine.
+// Keeps the folder boundaries the docs describe (docs/folders.md and the pages of each side) true:
+// the window never reaches main-process code, what both sides compile reaches neither Node nor the
+// page, the Node-side folders stand in one order, each importing only folders below it, and so do
+// the sub-folders of the window, of the main process and of the transfer engine.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -306,9 +306,9 @@ function cycleOf(table: Table): string[] | null {
   return null;
 }
 
-/** A folder table of docs/ARCHITECTURE.md, the one under `heading`: each folder and the other folders it names as importable. */
-function documentedTable(heading: string): Record<string, string[]> {
-  const doc = readFileSync(join(src, '..', 'docs', 'ARCHITECTURE.md'), 'utf8');
+/** The folder table under `heading` of a page in docs/: each folder and the other folders it names as importable. */
+function documentedTable({ page, heading }: { page: string; heading: string }): Record<string, string[]> {
+  const doc = readFileSync(join(src, '..', 'docs', page), 'utf8');
   const start = doc.indexOf(`\n${heading}\n`);
   expect(start, heading).toBeGreaterThan(-1);
   const section = doc.slice(start + heading.length + 2).split(/^#/m)[0]!;
@@ -360,10 +360,12 @@ const DEVELOPMENT_ONLY = ['preview-server/', 'main/dev-bridge/'];
 const othersOf = (table: Table) =>
   Object.fromEntries(Object.entries(table).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
 
-const HEADINGS = {
-  renderer: '### The window: `src/renderer/`',
-  main: '### The main process: `src/main/`',
-  transfers: '### The transfer engine: `src/transfers/`',
+/** Where the docs show each table: the page and the heading it stands under. */
+const FOLDERS_TABLE = { page: 'folders.md', heading: '## Folders under `src/`' };
+const SIDE_TABLES = {
+  renderer: { page: 'window.md', heading: '## The sub-folders of `src/renderer/`' },
+  main: { page: 'main-process.md', heading: '## The sub-folders of `src/main/`' },
+  transfers: { page: 'transfer-engine.md', heading: '## The sub-folders of `src/transfers/`' },
 } as const;
 
 describe('folder boundaries', () => {
@@ -406,8 +408,8 @@ describe('folder boundaries', () => {
     expect(frontBreaches(src)).toEqual([]);
   });
 
-  it('is the table the architecture notes show', () => {
-    expect(documentedTable('## Folders under `src/`')).toEqual(othersOf(MAY_IMPORT));
+  it('is the table the docs show', () => {
+    expect(documentedTable(FOLDERS_TABLE)).toEqual(othersOf(MAY_IMPORT));
   });
 });
 
@@ -431,8 +433,8 @@ describe.each(Object.keys(SIDES) as (keyof typeof SIDES)[])('the sub-folders of 
     );
   });
 
-  it('are the table the architecture notes show', () => {
-    expect(documentedTable(HEADINGS[side])).toEqual(othersOf(table));
+  it('are the table the docs show', () => {
+    expect(documentedTable(SIDE_TABLES[side])).toEqual(othersOf(table));
   });
 });
 
