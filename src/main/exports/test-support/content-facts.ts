@@ -4,6 +4,7 @@ import type { ErrorCategory } from '../../../shared/failure-categories';
 import type { ContentKind } from '../../../shared/identifiers';
 import type { Classification } from '../../../shared/salesforce-failures';
 import type { FieldSummary, ObjectSummary, RecordProfile } from '../../../shared/payloads/metadata';
+import { fieldSummaryOf } from '../../../shared/payloads/test-support';
 import type { RunState, SelectionSummary } from '../../../shared/payloads/searches';
 import { fail, ok } from '../../../shared/results';
 import { plainQuery } from '../../../shared/search-model/test-support/query-fixture';
@@ -27,27 +28,9 @@ const refusedWith = (category: ErrorCategory, userMessage: string): { ok: false;
     userMessage,
   },
 });
+/** A text field that groups nothing, unless `more` says otherwise. */
 export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSummary {
-  return {
-    custom: false,
-    externalId: false,
-    filterable: true,
-    groupable: false,
-    label: name,
-    length: 0,
-    name,
-    nameField: false,
-    nillable: true,
-    picklistValues: [],
-    polymorphicForeignKey: false,
-    precision: 0,
-    referenceTo: [],
-    relationshipName: null,
-    richText: false,
-    type: 'string',
-    unique: false,
-    ...more,
-  };
+  return fieldSummaryOf(name, 'string', { groupable: false, ...more });
 }
 
 export const ORG_FIELDS: Record<string, FieldSummary[]> = {
