@@ -19,15 +19,14 @@ import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/folder-lister';
-import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/job-file';
+import { checkpointOf, createJobFile } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
-import { itemStaging } from '../../workers/path-planner/item-staging';
-import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
+import { planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
 import { UTC } from '../../workers/path-planner/layouts';
 import type { ListedDestination } from '../../workers/path-planner/listing-rounds';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { PlanOwner } from '../../workers/path-planner/planner';
-import { publishPlan } from '../../workers/path-planner/publication';
+import { openedForPlanning } from '../path-planner-client/planners';
 import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from './discovery';
 import { asDiscoveryHost } from './discovery-ports';
 import type { CaptureOrder as CapturedOrder, FrozenSearch } from '../searches/capture-types';
@@ -220,29 +219,13 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
     discover: more.discover === undefined ? made.discover : more.discover(made.discover),
   };
   const planning = planJobsInProcess({
-    open(jobId) {
-      const connection = connectJobFile(pathOf(jobId), 'plan');
-      const reader = openManifestReader(() => connection, jobId);
-      if (reader.kind !== 'found') {
-        connection.close();
-        return reader;
-      }
-      return {
-        kind: 'found',
-        value: {
-          db: connection,
-          reader: reader.value,
-          close: () => connection.close(),
-          store: async (publication, header) =>
-            publishPlan(connection, itemStaging, {
-              pages: publication.pages,
-              apiRequests: publication.apiRequests,
-              replaces: null,
-              now: header.now,
-            }) && db.jobs.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
-        },
-      };
-    },
+    open: (jobId) =>
+      openedForPlanning(
+        pathOf(jobId),
+        jobId,
+        (id, stored) => db.jobs.planStored(id, stored),
+        () => null,
+      ),
     identityAt: async (_root, at) => ({
       ino: '1',
       content: { size: at.endsWith('0-0.pdf') ? 1000 : 5, mtimeMs: Date.parse('2024-03-05T10:00:00.000Z') },
