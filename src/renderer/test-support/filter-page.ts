@@ -4,6 +4,14 @@ import { ACCOUNT_OBJECT, activeOrgScenario } from './scripted-scenario';
 import type { Scenario } from './scripted-bridge';
 import { describedField as field } from './search-page';
 
+/** The file fields both scenarios describe. */
+const FILE_FIELDS = [
+  field('Title', 'string'),
+  field('ContentSizeLong', 'long', { label: 'Size' }),
+  field('CreatedDate', 'datetime', { label: 'Created Date' }),
+  field('FileExtension', 'string', { label: 'File Extension' }),
+];
+
 /** A connected org with Accounts and Cases, a report, list views, an ID file and eleven related objects. */
 export const barScenario = (): Scenario =>
   activeOrgScenario({
@@ -35,12 +43,7 @@ export const barScenario = (): Scenario =>
         relationship: `Child${at}s__r`,
       })),
       fields: {
-        ContentVersion: [
-          field('Title', 'string'),
-          field('ContentSizeLong', 'long', { label: 'Size' }),
-          field('CreatedDate', 'datetime', { label: 'Created Date' }),
-          field('FileExtension', 'string', { label: 'File Extension' }),
-        ],
+        ContentVersion: FILE_FIELDS,
         Account: [
           field('Name', 'string', { label: 'Account Name', nameField: true }),
           field('Industry', 'picklist', {
@@ -66,12 +69,7 @@ export const editorScenario = (): Scenario =>
       rows: 3,
       objects: [ACCOUNT_OBJECT],
       fields: {
-        ContentVersion: [
-          field('Title', 'string'),
-          field('ContentSizeLong', 'long', { label: 'Size' }),
-          field('CreatedDate', 'datetime', { label: 'Created Date' }),
-          field('FileExtension', 'string', { label: 'File Extension' }),
-        ],
+        ContentVersion: FILE_FIELDS,
         Account: [
           field('Name', 'string', { label: 'Account Name', nameField: true }),
           field('Industry', 'picklist', { picklistValues: values('Banking', 'Energy', 'Retail') }),
