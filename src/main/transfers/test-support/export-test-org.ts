@@ -25,6 +25,7 @@ import { salesforceNetwork } from '../../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../../salesforce/shell-network';
 import { salesforceClients, type SalesforceAccess } from '../salesforce-clients';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
+import { cliSignInGone } from '../../../simulated-org/test-support/front-harness';
 
 export const ORG = 1;
 export const ORG_USER_KEY = '00D000000000001AAA:005000000000001AAA';
@@ -49,14 +50,7 @@ export function simulatedFront(
   return fixtureSalesforce({
     clock: quickClock(FIXED_NOW),
     faults: set,
-    cliFailure: (error) => ({
-      category: 'invalid_grant',
-      code: null,
-      detail: null,
-      isTransient: false,
-      message: error.message,
-      status: null,
-    }),
+    cliFailure: cliSignInGone,
     uploadedRowsOf: () => (table) => tables.get(table) ?? [],
   });
 }
