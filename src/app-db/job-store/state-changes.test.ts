@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertJob, insertRow, noJobFiles, testStore, storedRows } from './test-support';
+import { deleteItemRow, insertJob, insertRow, noJobFiles, storedRows, testStore } from './test-support';
 import type { ItemRows, JobFiles } from '../../job-files/ports';
-import type { DeleteItemRow } from './delete/delete-tables';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 const outcome = (result: 'ok' | 'failed' | 'cancelled') => ({ result, reason: null, message: `ended ${result}` });
@@ -49,22 +48,8 @@ describe('moves', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'delete', source: 'delete', status: 'running', plan_stored: 1 });
     insertRow(db, 'delete_jobs', storedRows.deleteJob(id));
-    const row = (seq: number): DeleteItemRow => ({
-      seq,
-      kind: 'file',
-      record_id: `06900000000000${seq}AAA`,
-      name: 'n',
-      bytes: 1,
-      pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
-      local_json: null,
-      state: 'planned',
-      act_json: '{"kind":"delete"}',
-      binned: null,
-      reason: null,
-      message: null,
-    });
-    insertRow(db, 'delete_items', { job_id: id, ...row(1) });
-    insertRow(db, 'delete_items', { job_id: id, ...row(2) });
+    insertRow(db, 'delete_items', { job_id: id, ...deleteItemRow(1) });
+    insertRow(db, 'delete_items', { job_id: id, ...deleteItemRow(2) });
     store.markRemovals(id, 'remove', [{ seq: 1, act: { kind: 'delete' } }], 3);
     expect(store.transition(id, { status: 'cancelled', outcome: outcome('cancelled'), owedReport: null }, 4)).toBe(true);
     expect(db.prepare('SELECT state FROM delete_items WHERE job_id = ? ORDER BY seq').pluck().all(id)).toEqual(['marked', 'skipped']);

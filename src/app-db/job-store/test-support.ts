@@ -5,6 +5,7 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { anyTurn } from '../write-turns';
 import type { NewExport } from './creating';
+import type { DeleteItemRow } from './delete/delete-tables';
 import { createJobStore } from './job-store';
 import type { ItemChange } from '../../job-files/item-changes';
 import { NO_JOB_FILES, type JobFiles } from '../../job-files/ports';
@@ -115,6 +116,23 @@ export const storedRows = {
     ...more,
   }),
 };
+
+/** A delete's planned item of a file, as a staged delete carries it, unless `more` says otherwise. */
+export const deleteItemRow = (seq: number, more: Partial<DeleteItemRow> = {}): DeleteItemRow => ({
+  seq,
+  kind: 'file',
+  record_id: `069${String(seq).padStart(12, '0')}AAA`,
+  name: 'n',
+  bytes: 1,
+  pin_json: UNEDITED_PIN,
+  local_json: null,
+  state: 'planned',
+  act_json: '{"kind":"delete"}',
+  binned: null,
+  reason: null,
+  message: null,
+  ...more,
+});
 
 /** A download's item done at its first try, unless `over` says otherwise. */
 export const itemChange = (over: Partial<ItemChange> = {}): ItemChange => ({
