@@ -178,6 +178,33 @@ export function fileNameOf(version: Pick<Version, 'title' | 'extension'>): strin
 
 export type PlannedFile = { version: Version; path: string; copyOf?: number; md5: string };
 
+/**
+ * The org's first small files (below `below` bytes, 60,000 unless said), so a run soon reaches what
+ * follows its downloads: `files` of them under `accounts` accounts, and `copies` copies that repeat the
+ * first of them.
+ */
+export function smallFilesWithCopies(
+  front: FixtureSalesforce,
+  {
+    files: count = 120,
+    below = 60_000,
+    accounts = 8,
+    copies = 10,
+  }: { files?: number; below?: number; accounts?: number; copies?: number } = {},
+): PlannedFile[] {
+  const small = versionsOf(front)
+    .filter((version) => version.size < below && !version.note)
+    .slice(0, count);
+  const files: PlannedFile[] = small.map((version, k) => ({
+    version,
+    path: `Accounts/Account ${k % accounts}/${fileNameOf(version)}`,
+    md5: md5Of(front, version.id),
+  }));
+  for (let k = 0; k < copies; k += 1)
+    files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+  return files;
+}
+
 /** Planned write items of versions at their paths; a copy names the index of its source. */
 export function plannedOf(files: readonly PlannedFile[]): PlannedItem[] {
   return files.map((file, seq) => ({
