@@ -12,21 +12,12 @@ import type { SearchQuery } from '../../../shared/search-model/search-query';
 import type { CountingInput, CountReads, SelectedRow } from '../content-counts';
 import { createContentMemo } from '../content-memo';
 import type { ContentFacts } from '../content-plan';
+import { classified } from '../../salesforce/test-support';
 
 /** A read refused as the client classifies it. */
 const refusedWith = (category: ErrorCategory, userMessage: string): { ok: false; error: Classification } => ({
   ok: false,
-  error: {
-    category,
-    code: null,
-    detail: null,
-    failure: null,
-    isTransient: false,
-    retryAfterMs: null,
-    status: null,
-    updatesOrg: false,
-    userMessage,
-  },
+  error: classified(category, userMessage),
 });
 /** A text field that groups nothing, unless `more` says otherwise. */
 export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSummary {
