@@ -1,7 +1,7 @@
 // What a batch of item changes carries, as the job store records it (an export's in its job file, a
 // download's in `job_items` of app.db), and what one item adds to the counters either keeps.
 import type { PathMark } from '../shared/payloads/exports';
-import type { FileIdentity } from './identities';
+import { storedIdentity, type FileIdentity } from './identities';
 import type { StoreItem } from './item-types';
 import { COUNTED, type CountedColumn, type ErrorCode, type ItemStatus, type SkipReason } from './item-tables';
 
@@ -47,6 +47,34 @@ export function changeOfItem(
     owned: item.owned,
     md5,
     replanned,
+  };
+}
+
+/** A change that leaves its item without its place: a skip for a taken name, or a failure for a name too long. */
+export function losesItsPlace(change: Pick<ItemChange, 'status' | 'skipReason' | 'errorCode'>): boolean {
+  return (
+    (change.status === 'skipped' && change.skipReason === 'name_taken') ||
+    (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
+  );
+}
+
+/** What a change writes into its item's row, named as the item update of either store takes it. */
+export function changedColumns(change: ItemChange, now: number) {
+  return {
+    seq: change.seq,
+    now,
+    status: change.status,
+    bytesWritten: change.bytesWritten,
+    attempts: change.attempts,
+    failedTries: change.failedTries,
+    requested: change.requested ? 1 : 0,
+    errorCode: change.errorCode,
+    errorMessage: change.errorMessage,
+    skipReason: change.skipReason,
+    stagedAt: change.stagedAt,
+    existing: change.existing,
+    owned: storedIdentity(change.owned),
+    md5: change.md5,
   };
 }
 

@@ -6,8 +6,10 @@ import type { Database } from 'better-sqlite3';
 import { inTransaction } from './in-transaction';
 import { storedIdentity, type FileIdentity } from './identities';
 import {
+  changedColumns,
   changeOfItem,
   countsOf,
+  losesItsPlace,
   zeroCounts,
   type Counted as CountedItem,
   type Counts,
@@ -214,28 +216,9 @@ function apply(writes: ItemWrites, change: ItemChange, now: number): { before: C
   }
   // The row as the update left it, counted from what the update returns instead of read again.
   const after = countedOf(
-    writes.update.get({
-      seq: change.seq,
-      now,
-      status: change.status,
-      bytesWritten: change.bytesWritten,
-      attempts: change.attempts,
-      failedTries: change.failedTries,
-      requested: change.requested ? 1 : 0,
-      errorCode: change.errorCode,
-      errorMessage: change.errorMessage,
-      skipReason: change.skipReason,
-      stagedAt: change.stagedAt,
-      existing: change.existing,
-      owned: storedIdentity(change.owned),
-      stagedOwned: storedIdentity(change.stagedOwned ?? null),
-      md5: change.md5,
-    }) as CountedRow,
+    writes.update.get({ ...changedColumns(change, now), stagedOwned: storedIdentity(change.stagedOwned ?? null) }) as CountedRow,
   );
-  if (
-    (change.status === 'skipped' && change.skipReason === 'name_taken') ||
-    (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
-  ) {
+  if (losesItsPlace(change)) {
     writes.unplace.run(change.seq);
     after.placed = false;
   }

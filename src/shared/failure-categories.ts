@@ -3,9 +3,9 @@
 // failure met on an org's session is recorded as that org's connection status.
 import type { RejectedReason } from './client-failure';
 
-export const errorCategories = [
-  'search_expired',
-  'user_denied',
+// The sign-in and setup troubles stand together in the list; with `credential_unavailable` they are
+// the categories a job waits on a new sign-in for.
+const SIGN_IN_TROUBLES = [
   'app_not_installed',
   'oauth_setup',
   'admin_approval_required',
@@ -20,6 +20,12 @@ export const errorCategories = [
   'api_disabled',
   'cannot_login',
   'user_license_limit',
+] as const;
+
+export const errorCategories = [
+  'search_expired',
+  'user_denied',
+  ...SIGN_IN_TROUBLES,
   'offline',
   'org_not_found',
   'insufficient_access',
@@ -158,23 +164,7 @@ export function traitsOf(category: string): Traits {
   return Object.hasOwn(traitsByCategory, category) ? traitsByCategory[category as ErrorCategory] : UNKNOWN_TRAITS;
 }
 
-const SIGN_IN: ReadonlySet<string> = new Set<ErrorCategory>([
-  'app_not_installed',
-  'oauth_setup',
-  'admin_approval_required',
-  'org_inactive',
-  'ip_restricted',
-  'authentication_failure',
-  'session_only_expired',
-  'invalid_grant',
-  'invalid_client',
-  'api_session_not_allowed',
-  'invalid_session',
-  'api_disabled',
-  'cannot_login',
-  'user_license_limit',
-  'credential_unavailable',
-]);
+const SIGN_IN: ReadonlySet<string> = new Set<ErrorCategory>([...SIGN_IN_TROUBLES, 'credential_unavailable']);
 
 const SIGN_IN_GONE: ReadonlySet<string> = new Set<ErrorCategory>([
   'session_only_expired',

@@ -1,7 +1,6 @@
 // The real Salesforce client, unchanged, against the simulated org's front: what works against one
 // works against the other.
 import { describe, expect, it } from 'vitest';
-import type { ResultError } from '../shared/results';
 import { z } from '../shared/schema';
 import { systemClientClock } from '../main/salesforce/client-clock';
 import type { NetworkSend } from '../shared/network-port';
@@ -11,20 +10,13 @@ import type { FrontFault } from './front/fault-set';
 import { fixtureOrgOf } from './front/fixture-orgs';
 import { fixtureSalesforce } from './front/salesforce-front';
 import { accessTokenOf } from './front/sign-in';
+import { cliSignInGone } from './test-support/front-harness';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
-const cliFailure = (error: Error): ResultError => ({
-  category: 'invalid_grant',
-  code: null,
-  detail: null,
-  isTransient: false,
-  message: error.message,
-  status: null,
-});
 const signal = new AbortController().signal;
 
 function clientOf(n: number) {
-  const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set<FrontFault>(), cliFailure });
+  const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set<FrontFault>(), cliFailure: cliSignInGone });
   const usage: (string | null)[] = [];
   const send: NetworkSend = async (url, init) => {
     const answer = await front.fetch(url, init);

@@ -8,7 +8,7 @@ import { composeServices } from '../main/composition/compose-services';
 import { testEdge } from '../main/composition/test-support/edge';
 import { byPath } from '../main/composition/test-support';
 import { fixtureKeyOf } from './front/fixture-ids';
-import { notYet, ok, type ResultError } from '../shared/results';
+import { notYet, ok } from '../shared/results';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import { createTestClock } from '../main/salesforce/test-support';
 import type { NetworkSend } from '../shared/network-port';
@@ -27,17 +27,10 @@ import { DISCOVERING_POLL_MS, fenceRowLook, settling } from './settle-hold';
 import { openAppDb } from '../app-db/app-db';
 import { accessTokenOf } from './front/sign-in';
 import { z } from '../shared/schema';
+import { cliSignInGone } from './test-support/front-harness';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const signal = new AbortController().signal;
-const cliFailure = (error: Error): ResultError => ({
-  category: 'invalid_grant',
-  code: null,
-  detail: null,
-  isTransient: false,
-  message: error.message,
-  status: null,
-});
 const noEmit = () => undefined;
 
 /** A composition with no Salesforce: its operations stand in for the ones the faults wrap. */
@@ -52,7 +45,7 @@ function run() {
   const events = new EventEmitter();
   const faults = listenForFaults(events, { scenario: 'returning', now: NOW });
   const clock = quickClock(NOW);
-  const front = fixtureSalesforce({ clock, faults, cliFailure });
+  const front = fixtureSalesforce({ clock, faults, cliFailure: cliSignInGone });
   const org = fixtureOrgOf(1)!;
   const session = { accessToken: accessTokenOf(1), instanceUrl: org.instanceUrl, tokenVersion: 1 };
   const send: NetworkSend = (url, init) => front.fetch(url, init);

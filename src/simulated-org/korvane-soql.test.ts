@@ -46,6 +46,7 @@ import { documentFolderOf, existingResources, reachableOf } from '../main/upload
 import { freshOf } from '../deletes/changes/organize-reads';
 import { organizeOpLine, type StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { problemsIn } from './test-support/soql-check';
+import { accountProfile } from '../shared/search-language/test-support/record-profiles';
 
 const ID = (prefix: string, n: number) => `${prefix}${String(n).padStart(12, '0')}AAA`;
 const ACCOUNTS = [ID('001', 1), ID('001', 2)];
@@ -54,18 +55,7 @@ const LIBRARY = ID('058', 1);
 const FOLDER = ID('07H', 1);
 const USER = ID('005', 1);
 
-const ACCOUNT: q.RecordProfile = {
-  objectName: 'Account',
-  nameField: 'Name',
-  owner: true,
-  richText: [{ name: 'Rich_Notes__c' }],
-  children: [
-    { kind: 'files', objectName: 'ContentDocumentLink', field: 'LinkedEntityId' },
-    { kind: 'attachments', objectName: 'Attachment', field: 'ParentId' },
-    { kind: 'notes', objectName: 'Note', field: 'ParentId' },
-    { kind: 'emails', objectName: 'EmailMessage', field: 'RelatedToId' },
-  ],
-};
+const ACCOUNT = accountProfile();
 const TREE = {
   containers: [
     { id: LIBRARY, kind: 'library' as const, libraryId: LIBRARY, parentId: null },

@@ -25,7 +25,7 @@ import { orgUserKeyOf } from '../shared/identifiers';
 import { z } from '../shared/schema';
 import { existingResources, reachableOf } from '../main/uploads/upload-destinations';
 import { matchRows } from '../main/uploads/match-folders';
-import { clientOfOrg, HARNESS_NOW } from './test-support/front-harness';
+import { clientOfOrg, HARNESS_NOW, cliSignInGone } from './test-support/front-harness';
 import { quickClock } from './test-support/clock-fixtures';
 import { fixtureSalesforce } from './front/salesforce-front';
 import { withAttributes } from './test-support/attributed-records';
@@ -178,14 +178,7 @@ describe('readers of query records, fed the attributes a real org adds', () => {
   const front = fixtureSalesforce({
     clock: quickClock(HARNESS_NOW),
     faults: new Set(),
-    cliFailure: (error) => ({
-      category: 'invalid_grant',
-      code: null,
-      detail: null,
-      isTransient: false,
-      message: error.message,
-      status: null,
-    }),
+    cliFailure: cliSignInGone,
   });
   const plain = clientOfOrg(ORG, (url, init) => front.fetch(url, init));
   const real = clientOfOrg(

@@ -12,24 +12,14 @@ import { libraryIdOf, rootFolderOf } from './front/fixture-libraries';
 import { createFixtureOrgs } from './front/fixture-org';
 import { plannedSearch } from './test-support/search-fixtures';
 import { runSoqlJson, runSoqlRows } from './front/soql-evaluator';
+import { accountProfile } from '../shared/search-language/test-support/record-profiles';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const key = fixtureKeyOf(1);
 const { org, nowMs } = createFixtureOrgs(() => NOW)(key);
 const userId = key.split(':')[1]!;
 
-const ACCOUNT_PROFILE: q.RecordProfile = {
-  objectName: 'Account',
-  nameField: 'Name',
-  owner: true,
-  richText: [{ name: 'Rich_Notes__c' }],
-  children: [
-    { kind: 'files', objectName: 'ContentDocumentLink', field: 'LinkedEntityId' },
-    { kind: 'attachments', objectName: 'Attachment', field: 'ParentId' },
-    { kind: 'notes', objectName: 'Note', field: 'ParentId' },
-    { kind: 'emails', objectName: 'EmailMessage', field: 'RelatedToId' },
-  ],
-};
+const ACCOUNT_PROFILE = accountProfile();
 
 const textRule = (id: number, path: string, test: FilterTest, kind: FieldKind = 'text') => rule(id, path, test, kind);
 

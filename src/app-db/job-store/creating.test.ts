@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewDownload, StagedDelete } from './creating';
-import type { DeleteItemRow } from './delete/delete-tables';
-import { testStore } from './test-support';
+import { deleteItemRow, testStore } from './test-support';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 const LIB = '058000000000001AAA';
@@ -124,20 +123,7 @@ describe('creating uploads and organize jobs', () => {
 });
 
 describe('deletes stored in slices', () => {
-  const row = (seq: number): DeleteItemRow => ({
-    seq,
-    kind: 'file',
-    record_id: `069${String(seq).padStart(12, '0')}AAA`,
-    name: `n${seq}`,
-    bytes: 10,
-    pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
-    local_json: null,
-    state: 'planned',
-    act_json: '{"kind":"delete"}',
-    binned: null,
-    reason: null,
-    message: null,
-  });
+  const row = (seq: number) => deleteItemRow(seq, { name: `n${seq}`, bytes: 10 });
   const staged = (over: Partial<StagedDelete> = {}): StagedDelete => ({
     id: nextId(),
     orgUserKey: ORG,

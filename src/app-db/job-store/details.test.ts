@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import type { StoreReader, JobFiles } from '../../job-files/ports';
 import { failedItemOf } from './failed-items';
-import { insertJob, insertRow, migratedDb, noJobFiles, testStore } from './test-support';
+import { insertJob, insertRow, migratedDb, noJobFiles, testStore, storedRows } from './test-support';
 
 describe('manifest and report marks', () => {
   it('tells a replaced manifest, and whether its writer is still in the history', () => {
@@ -73,17 +73,11 @@ describe('failed files and loaded jobs', () => {
   it("groups a download's failed item under its code", () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'download' });
-    insertRow(db, 'job_items', {
-      job_id: id,
-      seq: 0,
-      download_object: 'ContentVersion',
-      download_id: 'x',
-      row_key: 'r',
-      source_name: '',
-      extension: 'txt',
-      status: 'failed',
-      error_code: 'HTTP_404',
-    });
+    insertRow(
+      db,
+      'job_items',
+      storedRows.downloadItem(id, { source_name: '', extension: 'txt', status: 'failed', error_code: 'HTTP_404' }),
+    );
     expect(store.failureGroups(id)).toEqual([
       {
         code: 'HTTP_404',
@@ -96,15 +90,8 @@ describe('failed files and loaded jobs', () => {
   it('loads an organize job with its operations, and nothing of another kind', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'organize', source: 'organize' });
-    insertRow(db, 'organize_jobs', { job_id: id, name: 'T', source: 'documents', origin_json: '{"kind":"folder","label":"x"}' });
-    insertRow(db, 'organize_ops', {
-      job_id: id,
-      seq: 1,
-      phase: 0,
-      depth: 0,
-      state: 'planned',
-      op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}',
-    });
+    insertRow(db, 'organize_jobs', storedRows.organizeJob(id, { name: 'T' }));
+    insertRow(db, 'organize_ops', storedRows.organizeOp(id, 1, { state: 'planned' }));
     expect(store.loadOrganize(id)).toMatchObject({ id, source: 'documents', ops: [{ seq: 1, state: { at: 'planned' } }] });
     expect(store.loadDeletes(id)).toBeNull();
     expect(store.copiesHolder(id)).toBeNull();

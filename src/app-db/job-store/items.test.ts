@@ -1,25 +1,15 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { inTransaction } from '../../job-files/in-transaction';
-import type { ItemChange } from '../../job-files/item-changes';
 import { recordLedger, recountLedger } from './items';
 import type { JobFiles } from '../../job-files/ports';
-import { insertJob, insertRow, migratedDb, noJobFiles, seeded, testStore } from './test-support';
+import { insertJob, insertRow, migratedDb, noJobFiles, seeded, testStore, storedRows, itemChange } from './test-support';
 
 function downloadJob() {
   const { db, store } = testStore();
   const id = insertJob(db, { kind: 'download', plan_stored: 1, status: 'running', zip_json: '{"replaces":"1/2/3","staged":null}' });
   insertRow(db, 'download_jobs', { job_id: id, target_key: id });
-  insertRow(db, 'job_items', {
-    job_id: id,
-    seq: 0,
-    download_object: 'ContentVersion',
-    download_id: 'x',
-    row_key: 'r',
-    source_name: 'n',
-    rel_path: 'n.pdf',
-    path_key: 'n.pdf',
-  });
+  insertRow(db, 'job_items', storedRows.downloadItem(id, { rel_path: 'n.pdf', path_key: 'n.pdf' }));
   const counters = () =>
     db
       .prepare(`SELECT done_files, failed_files, skipped_files, exists_files, name_taken_files, kept_files,
@@ -28,29 +18,12 @@ function downloadJob() {
   return { db, store, id, counters };
 }
 
-const change = (over: Partial<ItemChange>): ItemChange => ({
-  seq: 0,
-  status: 'done',
-  bytesWritten: 50,
-  attempts: 1,
-  failedTries: 0,
-  requested: true,
-  errorCode: null,
-  errorMessage: null,
-  skipReason: null,
-  stagedAt: null,
-  existing: 'none',
-  owned: null,
-  md5: null,
-  replanned: null,
-  ...over,
-});
 const requests = { total: 1, firstAttempts: 1 };
 
 describe('recording a download', () => {
   it('counts an item skipped because it exists in done bytes and exists, not done, and moves it once to done', () => {
     const { store, id, counters } = downloadJob();
-    store.record(id, { items: [change({ status: 'skipped', skipReason: 'exists' })], requests }, 5);
+    store.record(id, { items: [itemChange({ status: 'skipped', skipReason: 'exists' })], requests }, 5);
     expect(counters()).toEqual({
       done_files: 0,
       failed_files: 0,
@@ -62,7 +35,7 @@ describe('recording a download', () => {
       exists_bytes: 50,
       api_requests: 1,
     });
-    store.record(id, { items: [change({ status: 'done' })], requests }, 6);
+    store.record(id, { items: [itemChange({ status: 'done' })], requests }, 6);
     expect(counters()).toMatchObject({ done_files: 1, skipped_files: 0, exists_files: 0, done_bytes: 50, exists_bytes: 0 });
   });
 
@@ -70,10 +43,10 @@ describe('recording a download', () => {
     const { db, store, id } = downloadJob();
     store.record(
       id,
-      { items: [change({ status: 'pending', replanned: { path: 'n 2.pdf', pathKey: 'n 2.pdf', marks: ['numbered'] } })], requests },
+      { items: [itemChange({ status: 'pending', replanned: { path: 'n 2.pdf', pathKey: 'n 2.pdf', marks: ['numbered'] } })], requests },
       5,
     );
-    store.record(id, { items: [change({ status: 'skipped', skipReason: 'name_taken' })], requests }, 6);
+    store.record(id, { items: [itemChange({ status: 'skipped', skipReason: 'name_taken' })], requests }, 6);
     expect(db.prepare('SELECT rel_path, path_key, original_path, marks FROM job_items WHERE job_id = ?').get(id)).toEqual({
       rel_path: null,
       path_key: null,
@@ -84,10 +57,15 @@ describe('recording a download', () => {
 
   it('keeps a skip reason the change does not give, and marks the run and the zip', () => {
     const { db, store, id } = downloadJob();
-    store.record(id, { items: [change({ status: 'skipped', skipReason: 'kept' })], requests, run: 'started' }, 5);
+    store.record(id, { items: [itemChange({ status: 'skipped', skipReason: 'kept' })], requests, run: 'started' }, 5);
     store.record(
       id,
-      { items: [change({ status: 'skipped', skipReason: null })], requests, run: 'started', zip: { staged: { ino: '9', content: null } } },
+      {
+        items: [itemChange({ status: 'skipped', skipReason: null })],
+        requests,
+        run: 'started',
+        zip: { staged: { ino: '9', content: null } },
+      },
       6,
     );
     expect(db.prepare('SELECT skip_reason FROM job_items WHERE job_id = ?').pluck().get(id)).toBe('kept');
@@ -100,7 +78,9 @@ describe('recording a download', () => {
 
   it('rolls a failing batch back whole', () => {
     const { db, store, id, counters } = downloadJob();
-    expect(() => store.record(id, { items: [change({ status: 'done' }), change({ status: 'flying' as never })], requests }, 5)).toThrow();
+    expect(() =>
+      store.record(id, { items: [itemChange({ status: 'done' }), itemChange({ status: 'flying' as never })], requests }, 5),
+    ).toThrow();
     expect(counters().done_files).toBe(0);
     expect(db.prepare('SELECT status FROM job_items WHERE job_id = ?').pluck().get(id)).toBe('pending');
   });
@@ -211,16 +191,11 @@ describe('item counters kept by deltas', () => {
     const db = migratedDb();
     const id = insertJob(db, { kind: 'download', plan_stored: 1 });
     for (let seq = 0; seq < 15; seq += 1) {
-      insertRow(db, 'job_items', {
-        job_id: id,
-        seq,
-        download_object: 'ContentVersion',
-        download_id: `d${seq}`,
-        row_key: `r${seq}`,
-        source_name: 'n',
-        rel_path: `f${seq}`,
-        path_key: `f${seq}`,
-      });
+      insertRow(
+        db,
+        'job_items',
+        storedRows.downloadItem(id, { seq, download_id: `d${seq}`, row_key: `r${seq}`, rel_path: `f${seq}`, path_key: `f${seq}` }),
+      );
     }
     const statuses = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;
     const reasons = [null, 'exists', 'name_taken', 'kept', 'duplicate'] as const;
@@ -233,7 +208,7 @@ describe('item counters kept by deltas', () => {
     for (let batch = 0; batch < 60; batch += 1) {
       const items = Array.from({ length: 1 + random(5) }, () => {
         const status = statuses[random(statuses.length)]!;
-        return change({
+        return itemChange({
           seq: random(17),
           status,
           skipReason: status === 'skipped' ? reasons[random(reasons.length)]! : null,

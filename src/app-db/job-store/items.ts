@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { unopenedAs } from '../../job-files/sqlite-codes';
 import { phaseOf } from '../../job-files/job-meta';
 import { open, orNull, z, onFirstUse } from '../../shared/schema';
-import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
+import { zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import {
   LINKS_PER_PAGE,
   factValueOf,
@@ -20,7 +20,7 @@ import {
 } from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
 import type { StoreReader, ItemRows, JobFileConnection } from '../../job-files/ports';
-import { countsOf, type ItemBatch, type ZipChange } from '../../job-files/item-changes';
+import { changedColumns, countsOf, losesItsPlace, type ItemBatch, type ZipChange } from '../../job-files/item-changes';
 import { STATUSES } from '../../job-files/item-tables';
 import type { StoreContext } from './store';
 import type { LedgerItem } from './ledger-items';
@@ -184,30 +184,9 @@ export function recordLedger(db: Database, id: string, batch: ItemBatch, now: nu
         marks: marksColumn(change.replanned.marks),
       });
     }
-    const after = statements.update.get({
-      job: id,
-      seq: change.seq,
-      now,
-      status: change.status,
-      bytesWritten: change.bytesWritten,
-      attempts: change.attempts,
-      failedTries: change.failedTries,
-      requested: change.requested ? 1 : 0,
-      errorCode: change.errorCode,
-      errorMessage: change.errorMessage,
-      skipReason: change.skipReason,
-      stagedAt: change.stagedAt,
-      existing: change.existing,
-      owned: storedIdentity(change.owned),
-      md5: change.md5,
-    });
+    const after = statements.update.get({ job: id, ...changedColumns(change, now) });
     sum = addCounts(sum, addCounts(countedOf(before, -1), countedOf(after, 1)));
-    if (
-      (change.status === 'skipped' && change.skipReason === 'name_taken') ||
-      (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
-    ) {
-      statements.unplace.run(id, change.seq);
-    }
+    if (losesItsPlace(change)) statements.unplace.run(id, change.seq);
   }
   statements.add.run({ job: id, now, ...sum, ...batch.requests });
   markRun(db, id, batch.run);

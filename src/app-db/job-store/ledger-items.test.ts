@@ -4,7 +4,7 @@ import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
 import type { ItemRows } from '../../job-files/ports';
 import type { DownloadRows } from './items';
 import { anyTurn } from '../write-turns';
-import { insertJob, insertRow, migratedDb, noJobFiles, simpleNumberedName, testPlanning } from './test-support';
+import { insertJob, insertRow, migratedDb, noJobFiles, simpleNumberedName, testPlanning, storedRows, itemChange } from './test-support';
 
 function download(owned: string | null = '18446744073709551615/10/-3') {
   const db = migratedDb();
@@ -19,20 +19,20 @@ function download(owned: string | null = '18446744073709551615/10/-3') {
     work_ino: '9',
   });
   insertRow(db, 'download_jobs', { job_id: id, target_key: id });
-  insertRow(db, 'job_items', {
-    job_id: id,
-    seq: 0,
-    download_object: 'ContentVersion',
-    download_id: '068A',
-    row_key: 'r',
-    source_name: 'Report',
-    rel_path: 'Report.pdf',
-    path_key: 'report.pdf',
-    existing: 'ours',
-    owned,
-    marks: '["numbered"]',
-    requested: 1,
-  });
+  insertRow(
+    db,
+    'job_items',
+    storedRows.downloadItem(id, {
+      download_id: '068A',
+      source_name: 'Report',
+      rel_path: 'Report.pdf',
+      path_key: 'report.pdf',
+      existing: 'ours',
+      owned,
+      marks: '["numbered"]',
+      requested: 1,
+    }),
+  );
   return { db, id };
 }
 
@@ -76,24 +76,7 @@ describe('the item ledger', () => {
     });
     persist!(
       {
-        items: [
-          {
-            seq: 0,
-            status: 'done',
-            bytesWritten: 10,
-            attempts: 1,
-            failedTries: 0,
-            requested: true,
-            errorCode: null,
-            errorMessage: null,
-            skipReason: null,
-            stagedAt: null,
-            existing: 'ours',
-            owned: null,
-            md5: null,
-            replanned: null,
-          },
-        ],
+        items: [itemChange({ bytesWritten: 10, existing: 'ours' })],
         requests: { total: 1, firstAttempts: 1 },
       },
       50,

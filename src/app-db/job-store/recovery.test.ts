@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from './recovery';
 import type { JobFiles } from '../../job-files/ports';
-import { insertJob, insertRow, migratedDb, noJobFiles, testStore } from './test-support';
+import { insertJob, insertRow, migratedDb, noJobFiles, testStore, storedRows } from './test-support';
 
 type Row = Record<string, unknown>;
 const after = (db: ReturnType<typeof testStore>['db'], id: string) =>
@@ -57,16 +57,7 @@ describe('launch recovery', () => {
     const running = insertJob(db, { status: 'running', plan_stored: 1, number: 1 });
     const waiting = insertJob(db, { status: 'paused', pause_reason: 'auth', plan_stored: 1, number: 2 });
     const download = insertJob(db, { kind: 'download', status: 'running', plan_stored: 1, number: 3 });
-    insertRow(db, 'job_items', {
-      job_id: download,
-      seq: 0,
-      download_object: 'ContentVersion',
-      download_id: 'x',
-      row_key: 'r',
-      source_name: 'n',
-      status: 'downloading',
-      bytes_written: 5,
-    });
+    insertRow(db, 'job_items', storedRows.downloadItem(download, { status: 'downloading', bytes_written: 5 }));
     const ended = insertJob(db, { status: 'failed', plan_stored: 1, number: 4, work_folder: '/w', work_ino: '1' });
     store.openFinding({ id: 'fence', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
     store.markQuit(7_000);
@@ -85,19 +76,8 @@ describe('launch recovery', () => {
   it('turns upload items cut off mid-send into unconfirmed ones and counts the upload again', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'upload', source: 'upload', status: 'running', plan_stored: 1, done_files: 9 });
-    insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
-    insertRow(db, 'upload_items', {
-      job_id: id,
-      seq: 1,
-      local_path: '/f',
-      size: 1,
-      ino: '1',
-      title: 't',
-      path_on_client: '/f',
-      target_json: '{"kind":"record","objectName":"A","recordId":"001"}',
-      state: 'sending',
-      sends: 1,
-    });
+    insertRow(db, 'upload_jobs', storedRows.uploadJob(id));
+    insertRow(db, 'upload_items', storedRows.uploadItem(id, 1, { state: 'sending', sends: 1 }));
     store.recoverAtLaunch(9_000);
     expect(db.prepare('SELECT state, body_ended_at FROM upload_items WHERE job_id = ?').get(id)).toEqual({
       state: 'unconfirmed',
@@ -106,74 +86,22 @@ describe('launch recovery', () => {
     expect(store.summary(id)).toMatchObject({ status: 'paused', pauseReason: 'interrupted', doneFiles: 0, unconfirmedFiles: 1 });
   });
 
-  const target = '{"kind":"record","objectName":"A","recordId":"001"}';
   const items: Record<string, (db: ReturnType<typeof testStore>['db'], id: string, state: string) => void> = {
     upload: (db, id, state) => {
-      insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
-      insertRow(db, 'upload_items', {
-        job_id: id,
-        seq: 1,
-        local_path: '/f',
-        size: 1,
-        ino: '1',
-        title: 't',
-        path_on_client: '/f',
-        target_json: target,
-        state,
-        not_before: state === 'planned' ? 1 : null,
-        sends: 1,
-      });
+      insertRow(db, 'upload_jobs', storedRows.uploadJob(id));
+      insertRow(db, 'upload_items', storedRows.uploadItem(id, 1, { state, not_before: state === 'planned' ? 1 : null, sends: 1 }));
     },
     download: (db, id, state) => {
       insertRow(db, 'download_jobs', { job_id: id, target_key: `/t/${id}` });
-      insertRow(db, 'job_items', {
-        job_id: id,
-        seq: 0,
-        download_object: 'ContentVersion',
-        download_id: 'x',
-        row_key: 'r',
-        source_name: 'n',
-        status: state,
-        bytes_written: 5,
-      });
+      insertRow(db, 'job_items', storedRows.downloadItem(id, { status: state, bytes_written: 5 }));
     },
     delete: (db, id, state) => {
-      insertRow(db, 'delete_jobs', {
-        job_id: id,
-        name: 'D',
-        origin_json: '{"kind":"search","label":"x","slot":"files"}',
-        shared: 'keep',
-        ending: 'bin',
-        local_copies: 0,
-      });
-      insertRow(db, 'delete_items', {
-        job_id: id,
-        seq: 1,
-        kind: 'file',
-        record_id: '069000000000001AAA',
-        name: 'n',
-        bytes: 1,
-        pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
-        state,
-        act_json: '{"kind":"delete"}',
-      });
+      insertRow(db, 'delete_jobs', storedRows.deleteJob(id));
+      insertRow(db, 'delete_items', storedRows.deleteItem(id, 1, { state }));
     },
     organize: (db, id, state) => {
-      insertRow(db, 'organize_jobs', {
-        job_id: id,
-        name: 'O',
-        source: 'documents',
-        origin_json: '{"kind":"folder","label":"x"}',
-        subjects_json: null,
-      });
-      insertRow(db, 'organize_ops', {
-        job_id: id,
-        seq: 1,
-        phase: 0,
-        depth: 0,
-        state,
-        op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}',
-      });
+      insertRow(db, 'organize_jobs', storedRows.organizeJob(id, { subjects_json: null }));
+      insertRow(db, 'organize_ops', storedRows.organizeOp(id, 1, { state }));
     },
   };
   const itemState: Record<string, string> = {
@@ -216,20 +144,10 @@ describe('launch recovery', () => {
   it('rolls every step back when one fails', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { status: 'running', plan_stored: 1 });
-    insertRow(db, 'upload_jobs', { job_id: insertJob(db, { kind: 'upload', status: 'running', plan_stored: 1 }), origin_json: '{}' });
+    const upload = insertJob(db, { kind: 'upload', status: 'running', plan_stored: 1 });
+    insertRow(db, 'upload_jobs', storedRows.uploadJob(upload, { origin_json: '{}' }));
     db.exec(`CREATE TRIGGER fail_recount BEFORE UPDATE OF unconfirmed_files ON upload_jobs BEGIN SELECT RAISE(ABORT, 'no'); END`);
-    insertRow(db, 'upload_items', {
-      job_id: db.prepare('SELECT job_id FROM upload_jobs').pluck().get(),
-      seq: 1,
-      local_path: '/f',
-      size: 1,
-      ino: '1',
-      title: 't',
-      path_on_client: '/f',
-      target_json: '{"kind":"record","objectName":"A","recordId":"001"}',
-      state: 'sending',
-      sends: 1,
-    });
+    insertRow(db, 'upload_items', storedRows.uploadItem(upload, 1, { state: 'sending', sends: 1 }));
     expect(() => store.recoverAtLaunch(9_000)).toThrow('no');
     expect(after(db, id)).toMatchObject({ status: 'running' });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ItemRows, JobFiles } from '../../job-files/ports';
 import type { ProjectHooks, RunState } from '../../job-files/item-types';
-import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
+import { insertJob, insertRow, noJobFiles, testStore, storedRows } from './test-support';
 
 const state = (doneFiles: number): RunState => ({
   apiRequests: 0,
@@ -106,38 +106,35 @@ describe('Retry failed of an upload', () => {
   it('answers 0 when every failed item holds a version, and "held" when its library is taken', async () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'upload', status: 'failed', plan_stored: 1, org_user_key: '00D000000000001AAA:005000000000001AAA' });
-    insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
-    insertRow(db, 'upload_items', {
-      job_id: id,
-      seq: 1,
-      local_path: '/f',
-      size: 1,
-      ino: '1',
-      title: 't',
-      path_on_client: '/f',
-      target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
-      state: 'failed',
-      error_code: 'CHECKSUM_MISMATCH',
-      version_id: 'v',
-      document_id: 'd',
-      remote_checksum: 'c',
-      remote_size: 1,
-      scan_read_at: 1,
-    });
+    insertRow(db, 'upload_jobs', storedRows.uploadJob(id));
+    insertRow(
+      db,
+      'upload_items',
+      storedRows.uploadItem(id, 1, {
+        target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
+        state: 'failed',
+        error_code: 'CHECKSUM_MISMATCH',
+        version_id: 'v',
+        document_id: 'd',
+        remote_checksum: 'c',
+        remote_size: 1,
+        scan_read_at: 1,
+      }),
+    );
     insertRow(db, 'job_claims', { job_id: id, organization_id: '00D000000000001AAA', claim: 'library:058000000000001AAA', held: 0 });
     expect(await store.requeueFailed(id, 5)).toEqual({ kind: 'requeued', count: 0 });
-    insertRow(db, 'upload_items', {
-      job_id: id,
-      seq: 2,
-      local_path: '/g',
-      size: 1,
-      ino: '2',
-      title: 't',
-      path_on_client: '/g',
-      target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
-      state: 'failed',
-      error_code: 'NETWORK',
-    });
+    insertRow(
+      db,
+      'upload_items',
+      storedRows.uploadItem(id, 2, {
+        local_path: '/g',
+        ino: '2',
+        path_on_client: '/g',
+        target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
+        state: 'failed',
+        error_code: 'NETWORK',
+      }),
+    );
     const other = insertJob(db, { kind: 'organize', status: 'running' });
     insertRow(db, 'job_claims', { job_id: other, organization_id: '00D000000000001AAA', claim: 'library:058000000000001AAA', held: 1 });
     expect(await store.requeueFailed(id, 6)).toEqual({ kind: 'held' });
@@ -154,7 +151,7 @@ describe('Retry failed of an upload', () => {
       plan_stored: 1,
       org_user_key: '00D000000000001AAA:005000000000001AAA',
     });
-    insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":3}' });
+    insertRow(db, 'upload_jobs', storedRows.uploadJob(id, { origin_json: '{"kind":"files","count":3}' }));
     const into =
       '{"kind":"library","libraryId":"058000000000001AAA","into":{"folder":{"kind":"id","id":"07H000000000002AAA"},"path":"Q1","root":"07H000000000001AAA"}}';
     const done = {

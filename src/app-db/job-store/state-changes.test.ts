@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
+import { deleteItemRow, insertJob, insertRow, noJobFiles, storedRows, testStore } from './test-support';
 import type { ItemRows, JobFiles } from '../../job-files/ports';
-import type { DeleteItemRow } from './delete/delete-tables';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 const outcome = (result: 'ok' | 'failed' | 'cancelled') => ({ result, reason: null, message: `ended ${result}` });
@@ -48,30 +47,9 @@ describe('moves', () => {
   it("skips a cancelled delete's planned items and keeps its marked ones", () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'delete', source: 'delete', status: 'running', plan_stored: 1 });
-    insertRow(db, 'delete_jobs', {
-      job_id: id,
-      name: 'D',
-      origin_json: '{"kind":"search","label":"x","slot":"files"}',
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-    });
-    const row = (seq: number): DeleteItemRow => ({
-      seq,
-      kind: 'file',
-      record_id: `06900000000000${seq}AAA`,
-      name: 'n',
-      bytes: 1,
-      pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
-      local_json: null,
-      state: 'planned',
-      act_json: '{"kind":"delete"}',
-      binned: null,
-      reason: null,
-      message: null,
-    });
-    insertRow(db, 'delete_items', { job_id: id, ...row(1) });
-    insertRow(db, 'delete_items', { job_id: id, ...row(2) });
+    insertRow(db, 'delete_jobs', storedRows.deleteJob(id));
+    insertRow(db, 'delete_items', { job_id: id, ...deleteItemRow(1) });
+    insertRow(db, 'delete_items', { job_id: id, ...deleteItemRow(2) });
     store.markRemovals(id, 'remove', [{ seq: 1, act: { kind: 'delete' } }], 3);
     expect(store.transition(id, { status: 'cancelled', outcome: outcome('cancelled'), owedReport: null }, 4)).toBe(true);
     expect(db.prepare('SELECT state FROM delete_items WHERE job_id = ? ORDER BY seq').pluck().all(id)).toEqual(['marked', 'skipped']);
@@ -83,16 +61,9 @@ describe('invariant errors of the table modules', () => {
   it('roll the whole write back: a mark over two items, the second in the wrong state, marks neither', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'organize', source: 'organize', status: 'running', plan_stored: 1 });
-    insertRow(db, 'organize_jobs', {
-      job_id: id,
-      name: 'T',
-      source: 'documents',
-      origin_json: '{"kind":"folder","label":"x"}',
-      subjects_json: null,
-    });
-    const op = '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}';
-    insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 0, depth: 0, state: 'planned', op_json: op });
-    insertRow(db, 'organize_ops', { job_id: id, seq: 2, phase: 0, depth: 0, state: 'done', op_json: op });
+    insertRow(db, 'organize_jobs', storedRows.organizeJob(id, { name: 'T', subjects_json: null }));
+    insertRow(db, 'organize_ops', storedRows.organizeOp(id, 1, { state: 'planned' }));
+    insertRow(db, 'organize_ops', storedRows.organizeOp(id, 2, { state: 'done' }));
     const before = db.prepare('SELECT updated_at FROM jobs WHERE id = ?').pluck().get(id);
     expect(() => store.markOrganize(id, [1, 2], 99)).toThrow(`Organize operation 2 of ${id} can't be marked sent`);
     expect(db.prepare('SELECT state FROM organize_ops WHERE job_id = ? ORDER BY seq').pluck().all(id)).toEqual(['planned', 'done']);
@@ -103,31 +74,21 @@ describe('invariant errors of the table modules', () => {
 });
 
 describe('marks through the store', () => {
-  const target = '{"kind":"record","objectName":"A","recordId":"001"}';
-  const pin = '{"kind":"record","as":{"kind":"unedited"}}';
   it.each([
     [
       'an upload whose second item is already sending',
       'upload',
       (db: ReturnType<typeof testStore>['db'], id: string) => {
-        insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":2}' });
+        insertRow(db, 'upload_jobs', storedRows.uploadJob(id, { origin_json: '{"kind":"files","count":2}' }));
         for (const [seq, state] of [
           [1, 'planned'],
           [2, 'sending'],
         ] as const) {
-          insertRow(db, 'upload_items', {
-            job_id: id,
-            seq,
-            local_path: '/f',
-            size: 1,
-            ino: '1',
-            title: 't',
-            path_on_client: '/f',
-            target_json: target,
-            state,
-            not_before: state === 'planned' ? 1 : null,
-            sends: seq - 1,
-          });
+          insertRow(
+            db,
+            'upload_items',
+            storedRows.uploadItem(id, seq, { state, not_before: state === 'planned' ? 1 : null, sends: seq - 1 }),
+          );
         }
       },
       (store: ReturnType<typeof testStore>['store'], id: string) => store.markSending(id, [1, 2], 99),
@@ -139,37 +100,9 @@ describe('marks through the store', () => {
       'a delete whose second item was already removed',
       'delete',
       (db: ReturnType<typeof testStore>['db'], id: string) => {
-        insertRow(db, 'delete_jobs', {
-          job_id: id,
-          name: 'D',
-          origin_json: '{"kind":"search","label":"x","slot":"files"}',
-          shared: 'keep',
-          ending: 'bin',
-          local_copies: 0,
-        });
-        insertRow(db, 'delete_items', {
-          job_id: id,
-          seq: 1,
-          kind: 'file',
-          record_id: '069000000000001AAA',
-          name: 'n',
-          bytes: 1,
-          pin_json: pin,
-          state: 'planned',
-          act_json: '{"kind":"delete"}',
-        });
-        insertRow(db, 'delete_items', {
-          job_id: id,
-          seq: 2,
-          kind: 'file',
-          record_id: '069000000000002AAA',
-          name: 'n',
-          bytes: 1,
-          pin_json: pin,
-          state: 'removed',
-          act_json: '{"kind":"delete"}',
-          binned: 1,
-        });
+        insertRow(db, 'delete_jobs', storedRows.deleteJob(id));
+        insertRow(db, 'delete_items', storedRows.deleteItem(id, 1, { state: 'planned' }));
+        insertRow(db, 'delete_items', storedRows.deleteItem(id, 2, { record_id: '069000000000002AAA', state: 'removed', binned: 1 }));
       },
       (store: ReturnType<typeof testStore>['store'], id: string) =>
         store.markRemovals(
@@ -247,16 +180,7 @@ describe('new targets of downloads', () => {
       target_key: path.toLowerCase(),
       consent_json: '{"dev":"1","ino":"2","mtimeMs":3,"size":4}',
     });
-    insertRow(db, 'job_items', {
-      job_id: id,
-      seq: 0,
-      download_object: 'ContentVersion',
-      download_id: 'x',
-      row_key: 'r',
-      source_name: 'n',
-      existing: 'ours',
-      owned: '2/4/3',
-    });
+    insertRow(db, 'job_items', storedRows.downloadItem(id, { existing: 'ours', owned: '2/4/3' }));
     return id;
   }
 
@@ -279,32 +203,26 @@ describe('new targets of downloads', () => {
 describe('restores and retries', () => {
   function endedDelete(db: ReturnType<typeof testStore>['db']) {
     const id = insertJob(db, { kind: 'delete', source: 'delete', status: 'completed', plan_stored: 1, org_user_key: ORG });
-    insertRow(db, 'delete_jobs', {
-      job_id: id,
-      name: 'D',
-      origin_json: '{"kind":"search","label":"x","slot":"libraries"}',
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-    });
-    insertRow(db, 'organize_ops', {
-      job_id: id,
-      seq: 1,
-      phase: 7,
-      depth: 0,
-      state: 'done',
-      op_json: JSON.stringify({
-        kind: 'remove-folder',
-        after: [],
-        folder: '07H000000000001AAA',
-        held: null,
-        library: '058000000000001AAA',
-        name: 'Old',
-        parent: '07H000000000009AAA',
-        path: null,
-        source: 'libraries',
+    insertRow(db, 'delete_jobs', storedRows.deleteJob(id, { origin_json: '{"kind":"search","label":"x","slot":"libraries"}' }));
+    insertRow(
+      db,
+      'organize_ops',
+      storedRows.organizeOp(id, 1, {
+        phase: 7,
+        state: 'done',
+        op_json: JSON.stringify({
+          kind: 'remove-folder',
+          after: [],
+          folder: '07H000000000001AAA',
+          held: null,
+          library: '058000000000001AAA',
+          name: 'Old',
+          parent: '07H000000000009AAA',
+          path: null,
+          source: 'libraries',
+        }),
       }),
-    });
+    );
     insertRow(db, 'job_claims', { job_id: id, organization_id: '00D000000000001AAA', claim: 'library:058000000000001AAA', held: 0 });
     return id;
   }
@@ -333,16 +251,7 @@ describe('restores and retries', () => {
       failed_files: 1,
     });
     insertRow(db, 'download_jobs', { job_id: id, target_key: '/d/a.pdf' });
-    insertRow(db, 'job_items', {
-      job_id: id,
-      seq: 0,
-      download_object: 'ContentVersion',
-      download_id: 'x',
-      row_key: 'r',
-      source_name: 'n',
-      status: 'failed',
-      error_code: 'NETWORK',
-    });
+    insertRow(db, 'job_items', storedRows.downloadItem(id, { status: 'failed', error_code: 'NETWORK' }));
     const other = insertJob(db, { kind: 'download', status: 'paused', pause_reason: 'user', target_path: '/d/a.pdf' });
     insertRow(db, 'download_jobs', { job_id: other, target_key: '/d/a.pdf' });
     expect(await store.requeueFailed(id, 60)).toEqual({ kind: 'busy' });

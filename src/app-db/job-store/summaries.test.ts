@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JOBS, JOB_COLUMNS, summaryOf, type StoredSummary } from './summaries';
-import { insertJob, insertRow, migratedDb } from './test-support';
+import { insertJob, insertRow, migratedDb, storedRows } from './test-support';
 
 function all(db: ReturnType<typeof migratedDb>): StoredSummary[] {
   return db
@@ -176,18 +176,19 @@ describe('upload, delete and organize summaries', () => {
   it('reads an upload with its undo and a conversion with its originals', () => {
     const db = migratedDb();
     const upload = insertJob(db, { kind: 'upload', source: 'upload', options_json: '{}', target_path: '' });
-    insertRow(db, 'upload_jobs', { job_id: upload, origin_json: '{"kind":"files","count":2}', undoable_files: 2, name: 'Up' });
+    insertRow(
+      db,
+      'upload_jobs',
+      storedRows.uploadJob(upload, { origin_json: '{"kind":"files","count":2}', undoable_files: 2, name: 'Up' }),
+    );
     insertRow(db, 'upload_folders', { job_id: upload, seq: 1, name: 'A', parent_id: '0', state: 'made', folder_id: 'f' });
     for (const number of [20, 30]) {
       const del = insertJob(db, { kind: 'delete', number, source: 'delete', status: 'completed' });
-      insertRow(db, 'delete_jobs', {
-        job_id: del,
-        name: 'Undo',
-        origin_json: JSON.stringify({ kind: 'upload', jobId: upload, number: 1 }),
-        shared: 'keep',
-        ending: 'bin',
-        local_copies: 0,
-      });
+      insertRow(
+        db,
+        'delete_jobs',
+        storedRows.deleteJob(del, { name: 'Undo', origin_json: JSON.stringify({ kind: 'upload', jobId: upload, number: 1 }) }),
+      );
     }
     const summary = one(db, upload);
     expect(summary).toMatchObject({
@@ -200,48 +201,45 @@ describe('upload, delete and organize summaries', () => {
     });
 
     const conversion = insertJob(db, { kind: 'upload', source: 'upload' });
-    insertRow(db, 'upload_jobs', {
-      job_id: conversion,
-      origin_json: '{"kind":"attachments","count":1,"keeps":"created"}',
-      originals_gone: 2,
-    });
+    insertRow(
+      db,
+      'upload_jobs',
+      storedRows.uploadJob(conversion, { origin_json: '{"kind":"attachments","count":1,"keeps":"created"}', originals_gone: 2 }),
+    );
     const del = insertJob(db, { kind: 'delete', number: 40, source: 'delete' });
-    insertRow(db, 'delete_jobs', {
-      job_id: del,
-      name: 'Originals',
-      origin_json: JSON.stringify({ kind: 'converted', jobId: conversion, number: 3 }),
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-      restorable_files: 3,
-      unrestorable_files: 1,
-    });
+    insertRow(
+      db,
+      'delete_jobs',
+      storedRows.deleteJob(del, {
+        name: 'Originals',
+        origin_json: JSON.stringify({ kind: 'converted', jobId: conversion, number: 3 }),
+        restorable_files: 3,
+        unrestorable_files: 1,
+      }),
+    );
     expect(one(db, conversion)).toMatchObject({ originals: { by: { number: 40 }, out: 6, verified: false } });
   });
 
   it('reads a delete with its folder figures and a library delete with its progress', () => {
     const db = migratedDb();
     const del = insertJob(db, { kind: 'delete', source: 'delete', org_user_key: '00Dxx:005yy' });
-    insertRow(db, 'delete_jobs', {
-      job_id: del,
-      name: 'D',
-      origin_json: '{"kind":"search","label":"All","slot":"files"}',
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-      removed_files: 2,
-    });
+    insertRow(
+      db,
+      'delete_jobs',
+      storedRows.deleteJob(del, { origin_json: '{"kind":"search","label":"All","slot":"files"}', removed_files: 2 }),
+    );
     insertRow(db, 'deleted_libraries', { organization: '00Dxx:', library_id: '058000000000001AAA', name: 'Gone Lib' });
     const op = (seq: number, phase: number, state: string, library: string, reason: string | null = null) =>
-      insertRow(db, 'organize_ops', {
-        job_id: del,
-        seq,
-        phase,
-        depth: 0,
-        state,
-        reason,
-        op_json: JSON.stringify({ kind: 'remove-folder', library, source: 'libraries' }),
-      });
+      insertRow(
+        db,
+        'organize_ops',
+        storedRows.organizeOp(del, seq, {
+          phase,
+          state,
+          reason,
+          op_json: JSON.stringify({ kind: 'remove-folder', library, source: 'libraries' }),
+        }),
+      );
     op(1, 7, 'done', '058000000000001XYZ');
     op(2, 7, 'done', '058000000000002AAA');
     op(3, 7, 'failed', '058000000000002AAA', 'X');
@@ -253,14 +251,11 @@ describe('upload, delete and organize summaries', () => {
     });
 
     const lib = insertJob(db, { kind: 'delete', source: 'delete' });
-    insertRow(db, 'delete_jobs', {
-      job_id: lib,
-      name: 'L',
-      origin_json: '{"kind":"library","label":"Lib","libraryId":"058000000000003AAA"}',
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-    });
+    insertRow(
+      db,
+      'delete_jobs',
+      storedRows.deleteJob(lib, { name: 'L', origin_json: '{"kind":"library","label":"Lib","libraryId":"058000000000003AAA"}' }),
+    );
     insertRow(db, 'delete_library_bin', {
       job_id: lib,
       seq: 1,
@@ -282,21 +277,22 @@ describe('upload, delete and organize summaries', () => {
   it('reads an organize job undone twice with the newer undo', () => {
     const db = migratedDb();
     const job = insertJob(db, { kind: 'organize', source: 'organize', total_files: 4, done_files: 3 });
-    insertRow(db, 'organize_jobs', {
-      job_id: job,
-      name: 'Tidy',
-      source: 'libraries',
-      origin_json: '{"kind":"move","label":"x"}',
-      undoable_ops: 3,
-    });
+    insertRow(
+      db,
+      'organize_jobs',
+      storedRows.organizeJob(job, { name: 'Tidy', source: 'libraries', origin_json: '{"kind":"move","label":"x"}', undoable_ops: 3 }),
+    );
     for (const number of [50, 60]) {
       const undo = insertJob(db, { kind: 'organize', number, source: 'organize' });
-      insertRow(db, 'organize_jobs', {
-        job_id: undo,
-        name: 'Undo',
-        source: 'libraries',
-        origin_json: JSON.stringify({ kind: 'undo', jobId: job, number: 1, redo: false }),
-      });
+      insertRow(
+        db,
+        'organize_jobs',
+        storedRows.organizeJob(undo, {
+          name: 'Undo',
+          source: 'libraries',
+          origin_json: JSON.stringify({ kind: 'undo', jobId: job, number: 1, redo: false }),
+        }),
+      );
     }
     expect(one(db, job)).toMatchObject({
       kind: 'organize',

@@ -5,7 +5,9 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { anyTurn } from '../write-turns';
 import type { NewExport } from './creating';
+import type { DeleteItemRow } from './delete/delete-tables';
 import { createJobStore } from './job-store';
+import type { ItemChange } from '../../job-files/item-changes';
 import { NO_JOB_FILES, type JobFiles } from '../../job-files/ports';
 import type { OrganizePlanning } from './state-changes';
 
@@ -47,6 +49,109 @@ export function insertRow(db: Database.Database, table: string, row: Record<stri
   const names = Object.keys(row);
   db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`).run(row);
 }
+
+type Row = Record<string, unknown>;
+
+export const RECORD_TARGET = '{"kind":"record","objectName":"A","recordId":"001"}';
+export const UNEDITED_PIN = '{"kind":"record","as":{"kind":"unedited"}}';
+export const MAKE_FOLDER = '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}';
+
+/** The rows a job of each kind keeps in its own tables, plain unless `more` says otherwise. */
+export const storedRows = {
+  uploadJob: (jobId: string, more: Row = {}): Row => ({ job_id: jobId, origin_json: '{"kind":"files","count":1}', ...more }),
+  uploadItem: (jobId: string, seq: number, more: Row = {}): Row => ({
+    job_id: jobId,
+    seq,
+    local_path: '/f',
+    size: 1,
+    ino: '1',
+    title: 't',
+    path_on_client: '/f',
+    target_json: RECORD_TARGET,
+    ...more,
+  }),
+  deleteJob: (jobId: string, more: Row = {}): Row => ({
+    job_id: jobId,
+    name: 'D',
+    origin_json: '{"kind":"search","label":"x","slot":"files"}',
+    shared: 'keep',
+    ending: 'bin',
+    local_copies: 0,
+    ...more,
+  }),
+  deleteItem: (jobId: string, seq: number, more: Row = {}): Row => ({
+    job_id: jobId,
+    seq,
+    kind: 'file',
+    record_id: '069000000000001AAA',
+    name: 'n',
+    bytes: 1,
+    pin_json: UNEDITED_PIN,
+    act_json: '{"kind":"delete"}',
+    ...more,
+  }),
+  organizeJob: (jobId: string, more: Row = {}): Row => ({
+    job_id: jobId,
+    name: 'O',
+    source: 'documents',
+    origin_json: '{"kind":"folder","label":"x"}',
+    ...more,
+  }),
+  organizeOp: (jobId: string, seq: number, more: Row = {}): Row => ({
+    job_id: jobId,
+    seq,
+    phase: 0,
+    depth: 0,
+    op_json: MAKE_FOLDER,
+    ...more,
+  }),
+  /** A single download's one item. */
+  downloadItem: (jobId: string, more: Row = {}): Row => ({
+    job_id: jobId,
+    seq: 0,
+    download_object: 'ContentVersion',
+    download_id: 'x',
+    row_key: 'r',
+    source_name: 'n',
+    ...more,
+  }),
+};
+
+/** A delete's planned item of a file, as a staged delete carries it, unless `more` says otherwise. */
+export const deleteItemRow = (seq: number, more: Partial<DeleteItemRow> = {}): DeleteItemRow => ({
+  seq,
+  kind: 'file',
+  record_id: `069${String(seq).padStart(12, '0')}AAA`,
+  name: 'n',
+  bytes: 1,
+  pin_json: UNEDITED_PIN,
+  local_json: null,
+  state: 'planned',
+  act_json: '{"kind":"delete"}',
+  binned: null,
+  reason: null,
+  message: null,
+  ...more,
+});
+
+/** A download's item done at its first try, unless `over` says otherwise. */
+export const itemChange = (over: Partial<ItemChange> = {}): ItemChange => ({
+  seq: 0,
+  status: 'done',
+  bytesWritten: 50,
+  attempts: 1,
+  failedTries: 0,
+  requested: true,
+  errorCode: null,
+  errorMessage: null,
+  skipReason: null,
+  stagedAt: null,
+  existing: 'none',
+  owned: null,
+  md5: null,
+  replanned: null,
+  ...over,
+});
 
 /** Job files where every file is missing. */
 export const noJobFiles: JobFiles = NO_JOB_FILES;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { migrations } from '../../app-db/migrations';
 import { createJobStore } from '../../app-db/job-store/job-store';
-import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-store/test-support';
+import { deleteItemRow, noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-store/test-support';
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
 import type { WriterStart } from '../../workers/app-db-writer/protocol';
@@ -66,20 +66,9 @@ function staged(rows: number): StagedDelete {
     orgLabel: 'Acme',
     createdAt: 5,
     head: { name: 'D', origin_json: '{"kind":"search","label":"All","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 },
-    rows: Array.from({ length: rows }, (_, n) => ({
-      seq: n + 1,
-      kind: 'file',
-      record_id: `069${String(n).padStart(12, '0')}AAA`,
-      name: `f${n}`,
-      bytes: 1,
-      pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
-      local_json: null,
-      state: 'planned',
-      act_json: '{"kind":"delete"}',
-      binned: null,
-      reason: null,
-      message: null,
-    })),
+    rows: Array.from({ length: rows }, (_, n) =>
+      deleteItemRow(n + 1, { record_id: `069${String(n).padStart(12, '0')}AAA`, name: `f${n}` }),
+    ),
     bin: [],
     folders: [],
     claims: ['library:058000000000001AAA'],

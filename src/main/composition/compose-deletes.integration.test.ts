@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { libraryFolders, libraryIdOf } from '../../simulated-org/front/fixture-libraries';
 import { tempFolder } from '../../test-support/temp-folders';
-import { composedIn } from './test-support/change-harness';
+import { composedIn, draftsInContracts } from './test-support/change-harness';
 import { filesRun } from './test-support';
 import { agentProbesOver } from '../../simulated-org/agent-probes';
 import type { BackgroundSearch } from '../searches/background';
@@ -154,25 +154,7 @@ describe('claims between a delete and another job', () => {
     const preview = await call('deletes.preview', folder);
     expect(preview.ok).toBe(true);
     // Another job takes the library and stays unfinished: stored, never run.
-    const other = jobs.createOrganize({
-      id: '30000000-0000-4000-8000-000000000009',
-      orgUserKey,
-      orgLabel: 'Acme',
-      createdAt: 1,
-      name: 'New folder “Drafts”',
-      source: 'libraries',
-      origin: { kind: 'folder', label: 'Drafts' },
-      ops: [
-        {
-          kind: 'make-folder',
-          library: '058000000000002AAA',
-          name: 'Drafts',
-          parent: { kind: 'id', id: '07H000000000004EAA' },
-          remakes: null,
-          source: 'libraries',
-        },
-      ],
-    });
+    const other = draftsInContracts(jobs, orgUserKey);
     expect(other.kind).toBe('organize');
     expect(refusal(await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null }))).toEqual(
       DRAFT_GONE,

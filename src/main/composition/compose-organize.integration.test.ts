@@ -3,7 +3,7 @@
 // and emptying previews with their words, and the start of a previewed draft.
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { composedIn } from './test-support/change-harness';
+import { composedIn, draftsInContracts } from './test-support/change-harness';
 import { filesRun } from './test-support';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 
@@ -220,25 +220,7 @@ describe('organize changes as the composition serves them', () => {
     const move = { kind: 'move', from: folderOf(orgUserKey, EMEA), to: LEGAL };
     const preview = await call('organize.preview', move);
     // Another job takes the library and stays unfinished: stored, never run.
-    jobs.createOrganize({
-      id: '30000000-0000-4000-8000-000000000009',
-      orgUserKey,
-      orgLabel: 'Acme',
-      createdAt: 1,
-      name: 'New folder “Drafts”',
-      source: 'libraries',
-      origin: { kind: 'folder', label: 'Drafts' },
-      ops: [
-        {
-          kind: 'make-folder',
-          library: '058000000000002AAA',
-          name: 'Drafts',
-          parent: { kind: 'id', id: CONTRACTS },
-          remakes: null,
-          source: 'libraries',
-        },
-      ],
-    });
+    draftsInContracts(jobs, orgUserKey);
     expect(refusal(await call('organize.start', { draftId: preview.value.draftId }))).toEqual([
       'DRAFT_GONE',
       'The preview was out of date. Check the new preview.',

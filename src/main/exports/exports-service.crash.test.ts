@@ -16,7 +16,15 @@ import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-ora
 import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { doneCount, prepareExport, servedDuringTests, zipStatusOf } from '../whole-runs/test-support/export-crash-runs';
-import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from '../whole-runs/test-support/export-test-org';
+import {
+  fileNameOf,
+  filesBelow,
+  md5Of,
+  simulatedFront,
+  smallFilesWithCopies,
+  versionsOf,
+  type PlannedFile,
+} from '../whole-runs/test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('../whole-runs/test-support/exports-service-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
@@ -40,16 +48,10 @@ describe('an export through the exports service killed at random moments and res
 
   /** Small files and one large one, so a run reaches its finish soon; copies that repeat their sources. */
   function planOf(): PlannedFile[] {
-    const versions = versionsOf(front);
-    const small = versions.filter((version) => version.size < 60_000 && !version.note).slice(0, 150);
-    const large = versions.filter((version) => version.size > 10_500_000).sort((left, right) => left.size - right.size)[0]!;
-    const files: PlannedFile[] = small.map((version, k) => ({
-      version,
-      path: `Accounts/Account ${k % 9}/${fileNameOf(version)}`,
-      md5: md5Of(front, version.id),
-    }));
-    for (let k = 0; k < 12; k += 1)
-      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    const large = versionsOf(front)
+      .filter((version) => version.size > 10_500_000)
+      .sort((left, right) => left.size - right.size)[0]!;
+    const files = smallFilesWithCopies(front, { files: 150, accounts: 9, copies: 12 });
     files.push({ version: large, path: `Large/${fileNameOf(large)}`, md5: md5Of(front, large.id) });
     return files;
   }

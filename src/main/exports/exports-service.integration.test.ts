@@ -11,6 +11,7 @@ import { notYet, ok } from '../../shared/results';
 import { createExportRow, ORG_USER_KEY, plainPorts } from '../../transfers/test-support/engine';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { storedJobFile } from '../../transfers/test-support';
+import { itemChange } from '../../app-db/job-store/test-support';
 import { planStored } from '../whole-runs/test-support/export-test-org';
 import { transferParts } from '../../transfers/transfer-parts';
 import type { EngineEvent, TransferDeps } from '../../transfers/runs/engine-ports';
@@ -196,23 +197,7 @@ describe('the exports service', () => {
       });
       made = created.kind === 'created' ? created.summary.id : '';
     });
-    const done = {
-      seq: 0,
-      status: 'done',
-      bytesWritten: 99,
-      attempts: 1,
-      failedTries: 0,
-      requested: true,
-      errorCode: null,
-      errorMessage: null,
-      skipReason: null,
-      stagedAt: null,
-      existing: 'none',
-      owned: null,
-      md5: null,
-      replanned: null,
-    } as const;
-    db.jobs.record(made, { items: [done], requests: { total: 1, firstAttempts: 1 } }, 20);
+    db.jobs.record(made, { items: [itemChange({ bytesWritten: 99 })], requests: { total: 1, firstAttempts: 1 } }, 20);
     const answer = await service.handlers.items(made);
     expect(answer).toMatchObject({
       ok: true,

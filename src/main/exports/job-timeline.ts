@@ -1,15 +1,6 @@
 // The dated lines of a job's page, oldest first, made afresh from the stored job each time its
 // detail is asked: what discovery found, when downloading began, why it waits, and how it ended.
-import {
-  earlierKept,
-  filesSaved,
-  isUpToDate,
-  keptOnly,
-  NO_FILES_SAVED,
-  NO_NEW_OR_CHANGED,
-  REPORT_NOT_SAVED,
-  savedNothing,
-} from '../../shared/exports/ended-words';
+import { completedHead, NO_FILES_SAVED, outcomeMessage, REPORT_NOT_SAVED, SAVED_BEFORE_CANCEL } from '../../shared/exports/ended-words';
 import { formatCount, pluralize } from '../../shared/format-count';
 import { holdEvent } from '../../shared/jobs/hold-lines';
 import { zipRetryLabel } from '../../shared/jobs/job-words';
@@ -152,14 +143,7 @@ export function completedEvent(job: TimelineExport): string {
   if (job.failedFiles > 0)
     return `${formatCount(job.failedFiles)} failed${SEPARATOR}${done} saved${reportFailed ? `${SEPARATOR}${REPORT_NOT_SAVED}` : ''}`;
   if (reportFailed) return `${REPORT_NOT_SAVED}${SEPARATOR}${done} saved`;
-  const what = isUpToDate(job)
-    ? NO_NEW_OR_CHANGED
-    : keptOnly(job)
-      ? earlierKept(job.keptFiles)
-      : savedNothing(job)
-        ? NO_FILES_SAVED
-        : filesSaved(job.doneFiles);
-  return `Done${SEPARATOR}${what}`;
+  return `Done${SEPARATOR}${completedHead(job)}`;
 }
 
 /** How an export ended, or null while it hasn't. */
@@ -169,8 +153,8 @@ export function endedEvent(job: TimelineExport): string | null {
       return completedEvent(job);
     case 'failed': {
       if (job.outcome?.reason === 'no_files') return `Failed${SEPARATOR}Every file was deleted or became inaccessible since the search.`;
-      const message = job.outcome?.message?.trim() ?? '';
-      if (message !== '') return `Failed${SEPARATOR}${message}`;
+      const message = outcomeMessage(job);
+      if (message !== null) return `Failed${SEPARATOR}${message}`;
       const way = job.destination === 'zip' && job.keptBytes !== null ? zipRetryLabel(job.failedFiles) : 'Run again';
       return `Failed${SEPARATOR}The export couldn't finish. Use ${way}.`;
     }
@@ -229,11 +213,10 @@ function downloadEndedEvent(job: DownloadTimelineRecord['summary']): string | nu
         ? `Done${SEPARATOR}File saved`
         : `Done${SEPARATOR}Saved as “${job.targetPath.split(/[/\\]/).at(-1) ?? job.targetPath}”`;
     case 'failed': {
-      const message = job.outcome?.message?.trim() ?? '';
-      return `Failed${SEPARATOR}${message === '' ? "The download couldn't finish. Use Retry." : message}`;
+      return `Failed${SEPARATOR}${outcomeMessage(job) ?? "The download couldn't finish. Use Retry."}`;
     }
     case 'cancelled':
-      return `Cancelled${SEPARATOR}${job.doneFiles === 0 ? NO_FILES_SAVED : 'Saved before the cancel'}`;
+      return `Cancelled${SEPARATOR}${job.doneFiles === 0 ? NO_FILES_SAVED : SAVED_BEFORE_CANCEL}`;
     default:
       return null;
   }

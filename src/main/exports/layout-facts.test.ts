@@ -14,23 +14,19 @@ import {
   salesforceLayoutFacts,
   valueAtPath,
 } from './layout-facts';
+import { classified } from '../salesforce/test-support';
 
 const ACCOUNT = '001000000000001AAA';
 const OTHER = '001000000000002AAA';
 const DOC = '069000000000001AAA';
 const signal = new AbortController().signal;
 
-const failure = (category: Classification['category'], code: string | null = null): Classification => ({
-  category,
-  code,
-  detail: null,
-  failure: { kind: 'network', operation: 'query', code: null, message: 'down' },
-  isTransient: false,
-  retryAfterMs: null,
-  status: 400,
-  updatesOrg: false,
-  userMessage: 'Salesforce refused the query.',
-});
+const failure = (category: Classification['category'], code: string | null = null): Classification =>
+  classified(category, 'Salesforce refused the query.', {
+    code,
+    failure: { kind: 'network', operation: 'query', code: null, message: 'down' },
+    status: 400,
+  });
 
 type Answer = { ok: true; value: unknown[] } | { ok: false; error: Classification };
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { FieldSummary } from '../../shared/payloads/metadata';
+import { fieldSummaryOf as field } from '../../shared/payloads/test-support';
 import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
 import { folderDestination, type ListRun } from '../../transfers/disk/folder-lister';
@@ -23,28 +24,6 @@ import {
   type OrgFacts,
   type PlanExportInput,
 } from './plan-export';
-
-const field = (name: string, type: string, more: Partial<FieldSummary> = {}): FieldSummary =>
-  ({
-    custom: false,
-    externalId: false,
-    filterable: true,
-    groupable: true,
-    label: name,
-    length: 0,
-    name,
-    nameField: false,
-    nillable: true,
-    picklistValues: [],
-    polymorphicForeignKey: false,
-    precision: 0,
-    referenceTo: [],
-    relationshipName: null,
-    richText: false,
-    type,
-    unique: false,
-    ...more,
-  }) as FieldSummary;
 
 const SCHEMA: Record<string, FieldSummary[]> = {
   Contact: [

@@ -18,16 +18,15 @@ import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports
 import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
-import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/disk/folder-lister';
-import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
+import { folderDestination } from '../../transfers/disk/folder-lister';
+import { checkpointOf, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
-import { itemStaging } from '../../workers/path-planner/item-staging';
-import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
+import { planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
 import { UTC } from '../../workers/path-planner/layouts';
 import type { ListedDestination } from '../../workers/path-planner/listing-rounds';
-import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
+import { earlierExportFolder, earlierIdentityAt, exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { PlanOwner } from '../../workers/path-planner/planner';
-import { publishPlan } from '../../workers/path-planner/publication';
+import { openedForPlanning } from '../path-planner-client/planners';
 import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from './discovery';
 import { asDiscoveryHost } from './discovery-ports';
 import type { CaptureOrder as CapturedOrder, FrozenSearch } from '../searches/capture-types';
@@ -77,39 +76,7 @@ export const noFacts: OrgFacts = {
 
 /** A folder listing where earlier exports left both files of the test org's first account; the first unchanged. */
 export function earlierFolder(root: string): PlanningDestination {
-  const paths = ['Account 001000000000000/Report 0-0.pdf', 'Account 001000000000000/Report 0-1.pdf'];
-  const owners: OwnersLookup<PlanOwner> = {
-    at: (keys) =>
-      new Map(
-        keys.map((key) => [
-          key,
-          {
-            fileKey: key.endsWith('0-0.pdf') ? '00P000000000000' : '00P000000000001',
-            path: paths.find((path) => path.toLowerCase() === key)!,
-            placedBy: { parentId: '001000000000000', sameLayout: true },
-          },
-        ]),
-      ),
-    close: () => undefined,
-  };
-  return {
-    kind: 'folder',
-    root,
-    rootFile: null,
-    owners: () => owners,
-    list: async function* (relative: string): AsyncGenerator<ListRun> {
-      if (relative === '') yield { kind: 'chunk', entries: [{ folder: true, name: 'Account 001000000000000' }], last: true };
-      else
-        yield {
-          kind: 'chunk',
-          entries: [
-            { folder: false, name: 'Report 0-0.pdf' },
-            { folder: false, name: 'Report 0-1.pdf' },
-          ],
-          last: true,
-        };
-    },
-  };
+  return { ...earlierExportFolder(root), rootFile: null };
 }
 
 export type HarnessOptions = {
@@ -220,33 +187,14 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
     discover: more.discover === undefined ? made.discover : more.discover(made.discover),
   };
   const planning = planJobsInProcess({
-    open(jobId) {
-      const connection = connectJobFile(pathOf(jobId), 'plan');
-      const reader = openManifestReader(() => connection, jobId);
-      if (reader.kind !== 'found') {
-        connection.close();
-        return reader;
-      }
-      return {
-        kind: 'found',
-        value: {
-          db: connection,
-          reader: reader.value,
-          close: () => connection.close(),
-          store: async (publication, header) =>
-            publishPlan(connection, itemStaging, {
-              pages: publication.pages,
-              apiRequests: publication.apiRequests,
-              replaces: null,
-              now: header.now,
-            }) && db.jobs.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
-        },
-      };
-    },
-    identityAt: async (_root, at) => ({
-      ino: '1',
-      content: { size: at.endsWith('0-0.pdf') ? 1000 : 5, mtimeMs: Date.parse('2024-03-05T10:00:00.000Z') },
-    }),
+    open: (jobId) =>
+      openedForPlanning(
+        pathOf(jobId),
+        jobId,
+        (id, stored) => db.jobs.planStored(id, stored),
+        () => null,
+      ),
+    identityAt: earlierIdentityAt,
   });
   const jobPlanner = (): JobPlanning => {
     const session = planning();

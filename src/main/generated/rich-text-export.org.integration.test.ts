@@ -37,6 +37,7 @@ import {
 import { createGenerator } from './generator';
 import { createRecordRenderer, type RecordRenderer } from './record-renderer';
 import { createChromiumRenderHost } from './render-window';
+import { cliSignInGone } from '../../simulated-org/test-support/front-harness';
 
 const RECORD = '001000000000900AAA';
 const REF = '0EM000000000001AAA';
@@ -92,14 +93,7 @@ describe.skipIf(testChromium === null)('an export of rich text with images on an
     const front = fixtureSalesforce({
       clock: quickClock(Date.parse('2026-10-09T10:00:00Z')),
       faults: new Set(),
-      cliFailure: (error) => ({
-        category: 'invalid_grant',
-        code: null,
-        detail: null,
-        isTransient: false,
-        message: error.message,
-        status: null,
-      }),
+      cliFailure: cliSignInGone,
       uploadedRowsOf: () => (table) =>
         table === 'account'
           ? [

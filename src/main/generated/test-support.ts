@@ -5,18 +5,10 @@ import type { z } from '../../shared/schema';
 import type { Generated } from '../../transfers/runs/engine-ports';
 import type { DownloadTarget } from '../salesforce/downloads';
 import type { BodyEnd, ContentClient } from './generated-bodies';
+import { classified } from '../salesforce/test-support';
 
-export const failure = (status: number, category = 'server_error'): Classification => ({
-  category: category as Classification['category'],
-  code: null,
-  detail: null,
-  failure: null,
-  isTransient: false,
-  retryAfterMs: null,
-  status,
-  updatesOrg: false,
-  userMessage: `failed ${status}`,
-});
+export const failure = (status: number, category = 'server_error'): Classification =>
+  classified(category as Classification['category'], `failed ${status}`, { status });
 
 export type FakeBody =
   { bytes: Uint8Array; contentType?: string | null; chunk?: number; failAfter?: number | null } | { refused: Classification };

@@ -4,7 +4,13 @@ import { jobFilePath } from '../../app-db/job-file-format';
 import { connectJobFile } from '../../transfers/jobs-folder/job-file';
 import { identityAt } from '../../transfers/disk/file-identity';
 import { itemStaging } from '../../workers/path-planner/item-staging';
-import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
+import {
+  openManifestReader,
+  planJobsInProcess,
+  type FoundJob,
+  type Opened,
+  type SessionDestination,
+} from '../../workers/path-planner/job-planning';
 import type { ListedDestination } from '../../workers/path-planner/listing-rounds';
 import { PLAN_IN_WORKER_ABOVE } from '../../workers/path-planner/protocol';
 import { publishPlan } from '../../workers/path-planner/publication';
@@ -45,6 +51,45 @@ export function composePlanning(ports: PlanningPorts): Planning {
 }
 
 /**
+ * A job's file opened for planning in this thread: its manifest read, and a settled plan published
+ * into it and then recorded as stored. `replacing` gives, as the plan is stored, the zip's identity
+ * when it was picked, which the publication keeps for the zip's finish.
+ */
+export function openedForPlanning(
+  path: string,
+  jobId: string,
+  planStored: PlanStored,
+  replacing: () => FileIdentity | null,
+): Opened<FoundJob> {
+  let connection: ReturnType<typeof connectJobFile>;
+  try {
+    connection = connectJobFile(path, 'plan');
+  } catch {
+    return { kind: 'unreadable', cause: 'JobFileUnreadable' };
+  }
+  const reader = openManifestReader(() => connection, jobId);
+  if (reader.kind !== 'found') {
+    connection.close();
+    return reader;
+  }
+  return {
+    kind: 'found',
+    value: {
+      db: connection,
+      reader: reader.value,
+      close: () => connection.close(),
+      store: async (publication, header) =>
+        publishPlan(connection, itemStaging, {
+          pages: publication.pages,
+          apiRequests: publication.apiRequests,
+          replaces: replacing(),
+          now: header.now,
+        }) && planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
+    },
+  };
+}
+
+/**
  * Plannings of started exports in this thread, for a run with no path planner to start (the
  * composition's own tests): each job's file opened for planning by its id alone.
  */
@@ -53,34 +98,7 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
     // A zip's identity when it was picked, which the publication keeps for the zip's finish.
     let replacing: FileIdentity | null = null;
     const session = planJobsInProcess({
-      open(jobId) {
-        let connection: ReturnType<typeof connectJobFile>;
-        try {
-          connection = connectJobFile(jobFilePath(ports.jobsFolder, jobId), 'plan');
-        } catch {
-          return { kind: 'unreadable', cause: 'JobFileUnreadable' };
-        }
-        const reader = openManifestReader(() => connection, jobId);
-        if (reader.kind !== 'found') {
-          connection.close();
-          return reader;
-        }
-        return {
-          kind: 'found',
-          value: {
-            db: connection,
-            reader: reader.value,
-            close: () => connection.close(),
-            store: async (publication, header) =>
-              publishPlan(connection, itemStaging, {
-                pages: publication.pages,
-                apiRequests: publication.apiRequests,
-                replaces: replacing,
-                now: header.now,
-              }) && ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
-          },
-        };
-      },
+      open: (jobId) => openedForPlanning(jobFilePath(ports.jobsFolder, jobId), jobId, ports.planStored, () => replacing),
       identityAt,
     })();
     return {

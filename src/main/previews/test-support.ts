@@ -12,6 +12,7 @@ import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/do
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createPreviews } from './previews';
 import type { BodyWait } from './scheme-answers';
+import { classified } from '../salesforce/test-support';
 
 const MiB = 1_048_576;
 
@@ -100,18 +101,7 @@ export function recordsRow(): RowOf<'records'> {
   };
 }
 
-export const failure = (category: Classification['category'], userMessage: string) =>
-  ({
-    category,
-    code: null,
-    detail: null,
-    failure: null,
-    isTransient: false,
-    retryAfterMs: null,
-    status: null,
-    updatesOrg: false,
-    userMessage,
-  }) as Classification;
+export const failure = (category: Classification['category'], userMessage: string) => classified(category, userMessage);
 
 export type Reply = {
   status?: 200 | 206;

@@ -92,128 +92,91 @@ function scanOrNull(value: unknown): Of<'files'>['malwareScan'] {
 /** What a row is given besides its record's fields, already read. */
 type Placing = { groupKey: string | null; parentCount: number; parents: SearchRow['parents'] };
 
-// Each source's row is one literal, the fields every row starts with first, in the schema's order,
-// then the source's own: a row merged from two objects took twice as long to make.
+/** The fields every row starts with, in the schema's order. */
+function baseOf(v: Fields, placing: Placing): Fields {
+  return {
+    createdAt: int(v['createdAt']),
+    description: textOrNull(v['description']),
+    extension: textOrNull(v['extension']),
+    groupKey: placing.groupKey,
+    key: key(v['key']),
+    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
+    modifiedAt: int(v['modifiedAt']),
+    name: text(v['name']),
+    parentCount: placing.parentCount,
+    parents: placing.parents,
+    size: countOrNull(v['size']),
+  };
+}
+
+// Each source's own fields are set on the common fields' record in the schema's order, the source
+// last: a row merged from two objects took twice as long to make.
 const ROWS: { readonly [S in SearchRow['source']]: (v: Fields, placing: Placing) => Of<S> } = {
-  records: (v, placing) => ({
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    groupKey: placing.groupKey,
-    key: key(v['key']),
-    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentCount: placing.parentCount,
-    parents: placing.parents,
-    size: countOrNull(v['size']),
-    holds: listOf(v['holds'], ROW_HOLDS_MAX, hold),
-    objectName: text(v['objectName']),
-    ownerName: textOrNull(v['ownerName']),
-    richText: listOf(v['richText'], ROW_RICH_TEXT_MAX, richText),
-    source: 'records' as const,
-  }),
-  files: (v, placing) => ({
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    groupKey: placing.groupKey,
-    key: key(v['key']),
-    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentCount: placing.parentCount,
-    parents: placing.parents,
-    size: countOrNull(v['size']),
-    checksum: textOrNull(v['checksum']),
-    fileType: textOrNull(v['fileType']),
-    firstPublishLocationId: textOrNull(v['firstPublishLocationId']),
-    malwareScan: scanOrNull(v['malwareScan']),
-    versionId: text(v['versionId']),
-    versionNumber: textOrNull(v['versionNumber']),
-    versionsDiffer: flag(v['versionsDiffer']),
-    source: 'files' as const,
-  }),
-  attachments: (v, placing) => ({
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    groupKey: placing.groupKey,
-    key: key(v['key']),
-    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentCount: placing.parentCount,
-    parents: placing.parents,
-    size: countOrNull(v['size']),
-    contentType: textOrNull(v['contentType']),
-    isPrivate: flag(v['isPrivate']),
-    source: 'attachments' as const,
-  }),
-  libraries: (v, placing) => ({
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    groupKey: placing.groupKey,
-    key: key(v['key']),
-    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentCount: placing.parentCount,
-    parents: placing.parents,
-    size: countOrNull(v['size']),
-    checksum: textOrNull(v['checksum']),
-    fileType: textOrNull(v['fileType']),
-    folderId: text(v['folderId']),
-    folderPath: text(v['folderPath']),
-    libraryId: textOrNull(v['libraryId']),
-    libraryName: textOrNull(v['libraryName']),
-    malwareScan: scanOrNull(v['malwareScan']),
-    ownerLibraryId: textOrNull(v['ownerLibraryId']),
-    versionId: text(v['versionId']),
-    versionNumber: textOrNull(v['versionNumber']),
-    versionsDiffer: flag(v['versionsDiffer']),
-    source: 'libraries' as const,
-  }),
-  documents: (v, placing) => ({
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    groupKey: placing.groupKey,
-    key: key(v['key']),
-    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentCount: placing.parentCount,
-    parents: placing.parents,
-    size: countOrNull(v['size']),
-    contentType: textOrNull(v['contentType']),
-    developerName: textOrNull(v['developerName']),
-    folderId: text(v['folderId']),
-    folderName: text(v['folderName']),
-    internalUseOnly: flag(v['internalUseOnly']),
-    isPublic: flag(v['isPublic']),
-    keywords: textOrNull(v['keywords']),
-    url: textOrNull(v['url']),
-    source: 'documents' as const,
-  }),
-  'static-resources': (v, placing) => ({
-    createdAt: int(v['createdAt']),
-    description: textOrNull(v['description']),
-    extension: textOrNull(v['extension']),
-    groupKey: placing.groupKey,
-    key: key(v['key']),
-    kind: oneOf<SearchRow['kind']>(FILE_KINDS, v['kind']),
-    modifiedAt: int(v['modifiedAt']),
-    name: text(v['name']),
-    parentCount: placing.parentCount,
-    parents: placing.parents,
-    size: countOrNull(v['size']),
-    cacheControl: textOrNull(v['cacheControl']),
-    contentType: textOrNull(v['contentType']),
-    namespacePrefix: textOrNull(v['namespacePrefix']),
-    source: 'static-resources' as const,
-  }),
+  records: (v, placing) => {
+    const row = baseOf(v, placing);
+    row['holds'] = listOf(v['holds'], ROW_HOLDS_MAX, hold);
+    row['objectName'] = text(v['objectName']);
+    row['ownerName'] = textOrNull(v['ownerName']);
+    row['richText'] = listOf(v['richText'], ROW_RICH_TEXT_MAX, richText);
+    row['source'] = 'records';
+    return row as Of<'records'>;
+  },
+  files: (v, placing) => {
+    const row = baseOf(v, placing);
+    row['checksum'] = textOrNull(v['checksum']);
+    row['fileType'] = textOrNull(v['fileType']);
+    row['firstPublishLocationId'] = textOrNull(v['firstPublishLocationId']);
+    row['malwareScan'] = scanOrNull(v['malwareScan']);
+    row['versionId'] = text(v['versionId']);
+    row['versionNumber'] = textOrNull(v['versionNumber']);
+    row['versionsDiffer'] = flag(v['versionsDiffer']);
+    row['source'] = 'files';
+    return row as Of<'files'>;
+  },
+  attachments: (v, placing) => {
+    const row = baseOf(v, placing);
+    row['contentType'] = textOrNull(v['contentType']);
+    row['isPrivate'] = flag(v['isPrivate']);
+    row['source'] = 'attachments';
+    return row as Of<'attachments'>;
+  },
+  libraries: (v, placing) => {
+    const row = baseOf(v, placing);
+    row['checksum'] = textOrNull(v['checksum']);
+    row['fileType'] = textOrNull(v['fileType']);
+    row['folderId'] = text(v['folderId']);
+    row['folderPath'] = text(v['folderPath']);
+    row['libraryId'] = textOrNull(v['libraryId']);
+    row['libraryName'] = textOrNull(v['libraryName']);
+    row['malwareScan'] = scanOrNull(v['malwareScan']);
+    row['ownerLibraryId'] = textOrNull(v['ownerLibraryId']);
+    row['versionId'] = text(v['versionId']);
+    row['versionNumber'] = textOrNull(v['versionNumber']);
+    row['versionsDiffer'] = flag(v['versionsDiffer']);
+    row['source'] = 'libraries';
+    return row as Of<'libraries'>;
+  },
+  documents: (v, placing) => {
+    const row = baseOf(v, placing);
+    row['contentType'] = textOrNull(v['contentType']);
+    row['developerName'] = textOrNull(v['developerName']);
+    row['folderId'] = text(v['folderId']);
+    row['folderName'] = text(v['folderName']);
+    row['internalUseOnly'] = flag(v['internalUseOnly']);
+    row['isPublic'] = flag(v['isPublic']);
+    row['keywords'] = textOrNull(v['keywords']);
+    row['url'] = textOrNull(v['url']);
+    row['source'] = 'documents';
+    return row as Of<'documents'>;
+  },
+  'static-resources': (v, placing) => {
+    const row = baseOf(v, placing);
+    row['cacheControl'] = textOrNull(v['cacheControl']);
+    row['contentType'] = textOrNull(v['contentType']);
+    row['namespacePrefix'] = textOrNull(v['namespacePrefix']);
+    row['source'] = 'static-resources';
+    return row as Of<'static-resources'>;
+  },
 };
 
 function searchRowOf(v: Fields, placing: Placing): SearchRow {

@@ -21,6 +21,24 @@ import { createSalesforceClient, type SalesforceClient } from './salesforce-clie
 import { salesforceNetwork } from './salesforce-network';
 import { nodeShellNetwork } from './shell-network';
 
+/** A failure as the client classifies it: final, of no status, its words `userMessage`, unless `more` says otherwise. */
+export const classified = (
+  category: Classification['category'],
+  userMessage: string,
+  more: Partial<Classification> = {},
+): Classification => ({
+  category,
+  code: null,
+  detail: null,
+  failure: null,
+  isTransient: false,
+  retryAfterMs: null,
+  status: null,
+  updatesOrg: false,
+  userMessage,
+  ...more,
+});
+
 // The scripted server.
 
 export type Seen = {

@@ -16,6 +16,7 @@ import { createApplication } from './start';
 import { OFF } from './test-hooks';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
+import { TEST_BUILD } from '../composition/test-support/edge';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
@@ -58,15 +59,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       },
       openLaunchDb: (file) => openAppDb(file),
       tables: parts.tables,
-      build: {
-        agents: null,
-        engineVersion: '1',
-        name: 'Korvane',
-        platform: 'linux',
-        runtimeVersion: '20',
-        shellVersion: '0.1.0',
-        version: '0.1.0',
-      },
+      build: TEST_BUILD,
       location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
       reopenedByInstaller: false,
       exit: (code) => void exits.push(code),

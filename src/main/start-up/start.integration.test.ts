@@ -18,6 +18,7 @@ import { renderProbeEvent, type RenderProbeReply } from '../shell/fault-switches
 import type { RecordRenderer } from '../generated/record-renderer';
 import { tempFolder } from '../../test-support/temp-folders';
 import { simulatedRun } from '../../simulated-org/simulated-run';
+import { TEST_BUILD } from '../composition/test-support/edge';
 
 // The simulated edge start-up builds, kept so a test can reach its job files.
 const edges: FakeEdge[] = [];
@@ -66,15 +67,7 @@ function application(
       return { ...db, close: () => ((closed += 1), db.close()) };
     },
     tables: parts.tables,
-    build: {
-      agents: null,
-      engineVersion: '1',
-      name: 'Korvane',
-      platform: 'linux',
-      runtimeVersion: '20',
-      shellVersion: '0.1.0',
-      version: '0.1.0',
-    },
+    build: TEST_BUILD,
     location: { devServerUrl: null, indexUrl: 'https://app.invalid/index.html' },
     reopenedByInstaller: false,
     exit: (code) => void exits.push(code),

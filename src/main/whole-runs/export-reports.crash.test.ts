@@ -12,7 +12,7 @@ import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { csvParser } from '../../transfers/reports/csv';
 import { foreignBody, prepareExport, servedDuringTests, type ExportEnd, type PreparedExport } from './test-support/export-crash-runs';
-import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
+import { filesBelow, simulatedFront, smallFilesWithCopies, type PlannedFile } from './test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
@@ -27,16 +27,7 @@ describe('a folder export with reports killed at random moments and run again to
 
   /** Small files, so a run soon reaches its reports; copies, and names a foreign file already holds. */
   function planOf(): { files: PlannedFile[]; foreign: string[] } {
-    const small = versionsOf(front)
-      .filter((version) => version.size < 60_000 && !version.note)
-      .slice(0, 120);
-    const files: PlannedFile[] = small.map((version, k) => ({
-      version,
-      path: `Accounts/Account ${k % 8}/${fileNameOf(version)}`,
-      md5: md5Of(front, version.id),
-    }));
-    for (let k = 0; k < 10; k += 1)
-      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    const files = smallFilesWithCopies(front);
     return { files, foreign: [files[2]!.path, files[50]!.path] };
   }
 

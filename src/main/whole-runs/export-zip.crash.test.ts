@@ -12,7 +12,7 @@ import { runToEnd, seeded, type KillAt } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { readArchive } from '../../test-support/zip-oracle';
 import { doneCount, foreignBody, prepareExport, servedDuringTests, zipStatusOf, type ExportEnd } from './test-support/export-crash-runs';
-import { fileNameOf, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
+import { simulatedFront, smallFilesWithCopies } from './test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-reports-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 2);
@@ -25,22 +25,8 @@ describe('a zip export killed at random moments and run again to its end', () =>
   const front = simulatedFront();
   const org = servedDuringTests(front);
 
-  /** Small files, so a run soon reaches its archive, and copies that repeat their sources. */
-  function planOf(): PlannedFile[] {
-    const small = versionsOf(front)
-      .filter((version) => version.size < 60_000 && !version.note)
-      .slice(0, 120);
-    const files: PlannedFile[] = small.map((version, k) => ({
-      version,
-      path: `Accounts/Account ${k % 8}/${fileNameOf(version)}`,
-      md5: md5Of(front, version.id),
-    }));
-    for (let k = 0; k < 10; k += 1)
-      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
-    return files;
-  }
-
-  const files = planOf();
+  // Small files, so a run soon reaches its archive, and copies that repeat their sources.
+  const files = smallFilesWithCopies(front);
 
   async function verify(out: string, context: string): Promise<void> {
     // The foreign file as it was and one archive at the next free name: no placeholder, temp or work folder.

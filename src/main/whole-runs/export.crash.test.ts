@@ -13,7 +13,15 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { wrapPrefix } from '../../job-files/wrap-prefix';
 import { doneCount, foreignBody, prepareExport, servedDuringTests, type PreparedExport } from './test-support/export-crash-runs';
-import { fileNameOf, filesBelow, md5Of, simulatedFront, versionsOf, type PlannedFile } from './test-support/export-test-org';
+import {
+  fileNameOf,
+  filesBelow,
+  md5Of,
+  simulatedFront,
+  smallFilesWithCopies,
+  versionsOf,
+  type PlannedFile,
+} from './test-support/export-test-org';
 
 const CHILD = fileURLToPath(new URL('./export-crash.child.ts', import.meta.url));
 const RUNS = Number(process.env.KORVANE_SOAK_RUNS ?? 3);
@@ -28,20 +36,14 @@ describe('a folder export killed at random moments and run again to its end', ()
   /** A few hundred files: copies, a wrapped note, a large file, and names a foreign file already holds. */
   function planOf(): { files: PlannedFile[]; foreign: string[] } {
     const versions = versionsOf(front);
-    const small = versions.filter((version) => version.size < 150_000 && !version.note).slice(0, 220);
     const large = versions.filter((version) => version.size > 10_500_000).sort((left, right) => left.size - right.size)[0]!;
     const note = versions.find((version) => version.note)!;
-    const files: PlannedFile[] = small.map((version, k) => ({
-      version,
-      path: `Accounts/Account ${k % 12}/${fileNameOf(version)}`,
-      md5: md5Of(front, version.id),
-    }));
-    // Planned names that differ in case only would be a plan's fault; these differ by folder.
-    for (let k = 0; k < 30; k += 1)
-      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    // Planned names that differ in case only would be a plan's fault; the copies differ by folder.
+    const files = smallFilesWithCopies(front, { files: 220, below: 150_000, accounts: 12, copies: 30 });
+    const firstCopy = files.length - 30;
     files.push({ version: large, path: `Large/${fileNameOf(large)}`, md5: md5Of(front, large.id) });
     files.push({ version: note, path: `Notes/${fileNameOf({ title: note.title, extension: 'html' })}`, md5: md5Of(front, note.id) });
-    const foreign = [files[3]!.path, files[40]!.path, files[small.length + 5]!.path];
+    const foreign = [files[3]!.path, files[40]!.path, files[firstCopy + 5]!.path];
     return { files, foreign };
   }
 

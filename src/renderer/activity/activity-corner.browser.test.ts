@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations as allViolations, type Harness } from '../../test-support/window-harness';
-import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
+import { KEY_A, KEY_B } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { downloadJob, exportJob, offering } from './words/test-support';
 
@@ -61,12 +62,7 @@ const failed = (n: number, name: string, patch: Patch = {}) =>
     ...patch,
   });
 
-const scenario = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  ...more,
-});
+const scenario = (more: Partial<Scenario> = {}): Scenario => activeOrgScenario(more);
 
 const emit = (page: Page, path: string, payload: unknown) =>
   page.evaluate(([p, value]) => globalThis.korvaneFake!.emit(p as string, value), [path, payload] as const);

@@ -6,6 +6,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { exportJob, offering } from './words/test-support';
 
@@ -41,13 +42,7 @@ const holderOf = (status: 'running' | 'paused' | 'completed', path = `${FOLDER}/
   });
 const BUSY = fail('invalid_input', 'Export #7 is still saving files to “Q3”. Try again after it finishes.', { code: 'TARGET_BUSY' });
 
-const scenario = (jobs: unknown[]): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  jobs,
-  answers: { 'exports.runAgain': BUSY },
-});
+const scenario = (jobs: unknown[]): Scenario => activeOrgScenario({ jobs, answers: { 'exports.runAgain': BUSY } }, [orgOf(KEY_A, 'Acme')]);
 
 let harness: Harness;
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import type { Page } from 'playwright-core';
-import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
+import { KEY_A, KEY_B } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { deleteJob, exportJob, offering, refused, uploadJob } from './words/test-support';
 
@@ -36,12 +37,7 @@ const asking = (id: string, number: number, name: string, createdAt: number, run
     actions: offering('cancel'),
   });
 
-const scenario = (more: Partial<Scenario>): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  ...more,
-});
+const scenario = (more: Partial<Scenario>): Scenario => activeOrgScenario(more);
 
 // Jobs of the last hour, so the page's default "Last 7 days" lists them.
 const recent = { createdAt: Date.now() - 60_000, runStartedAt: Date.now() - 60_000 };

@@ -4,31 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, untilStill, type Harness } from '../../test-support/window-harness';
-import { openFiles } from '../test-support/files-page';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
-import type { Scenario } from '../test-support/scripted-bridge';
-import { field } from '../test-support/search-harness';
-import { until } from '../test-support/search-page';
-
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 3, fields: { ContentVersion: [field('Title')] } },
-  testHooks: true,
-});
+import { openSavedBudget } from '../test-support/files-page';
 
 let harness: Harness;
-
-async function savedRow(): Promise<Page> {
-  const page = await openFiles(harness, scenario(), "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Save search' }).click();
-  const save = page.getByRole('dialog', { name: 'Save search' });
-  await save.getByRole('button', { name: 'Save' }).click();
-  await save.waitFor({ state: 'detached' });
-  await until(page, 'state.saved !== null');
-  return page;
-}
 
 const menus = (page: Page) => page.getByRole('menu').count();
 // Found by its class: an open menu hides the page behind it from the accessibility tree.
@@ -45,7 +23,7 @@ describe.skipIf(testChromium === null)('row menus', () => {
   it('opens the menu at the pointer on a right click, the dropdown on Shift+F10, and nothing from a right click inside it', {
     timeout: 60_000,
   }, async () => {
-    const page = await savedRow();
+    const page = await openSavedBudget(harness);
     const row = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Budget', exact: true });
     const box = (await row.boundingBox())!;
     await row.click({ button: 'right', position: { x: 10, y: 5 } });

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 
 const ID = 'disk:0123456789abcdef';
@@ -28,12 +28,7 @@ const OLDER = reportOf(1, 'Cannot read properties of undefined (reading [name])'
 const NEWER = reportOf(2, 'The database file is full');
 const STALE = { ok: false, code: 'STALE' };
 
-const scenarioOf = (more: Partial<Scenario>): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  ...more,
-});
+const scenarioOf = (more: Partial<Scenario>): Scenario => activeOrgScenario(more);
 // The sidebar's org switcher is named by more than its words.
 const SKIPPED = ['label-content-name-mismatch'];
 

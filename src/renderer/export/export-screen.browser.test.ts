@@ -9,19 +9,13 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, violations, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/export/', import.meta.url).pathname;
 
-const scenario = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 20 },
-  testHooks: true,
-  ...more,
-});
+const scenario = (more: Partial<Scenario> = {}): Scenario => activeOrgScenario({ search: { rows: 20 }, testHooks: true, ...more });
 
 let harness: Harness;
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, search, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
@@ -12,14 +13,8 @@ import { NAMED_APART, SALES, TEXT_PREVIEW } from '../test-support/files-page';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
-const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows },
-  testHooks: true,
-  ...more,
-});
+const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario =>
+  activeOrgScenario({ search: { rows }, testHooks: true, ...more });
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
 

@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { KEY_A } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, describedField, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
@@ -15,10 +16,7 @@ import { noSubjects } from '../../shared/payloads/job-vocabulary';
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”; each folder holds one file.
-const SCENARIO: Scenario = {
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
+const SCENARIO: Scenario = activeOrgScenario({
   search: { rows: 0 },
   outline: {
     folders: [
@@ -30,7 +28,7 @@ const SCENARIO: Scenario = {
     files: 1,
   },
   testHooks: true,
-};
+});
 
 let harness: Harness;
 

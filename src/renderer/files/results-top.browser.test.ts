@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
@@ -22,18 +22,16 @@ const kind = (name: string, records: number, items: number) => ({
   bytes: null,
   links: null,
 });
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 40,
-    uploadable: ['Account'],
-    totals: { files: known(181), kinds: [kind('files', 150, 1_615), kind('attachments', 25, 332)] as never },
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-  },
-  testHooks: true,
-});
+const scenario = (): Scenario =>
+  activeOrgScenario({
+    search: {
+      rows: 40,
+      uploadable: ['Account'],
+      totals: { files: known(181), kinds: [kind('files', 150, 1_615), kind('attachments', 25, 332)] as never },
+      objects: [ACCOUNT_OBJECT],
+    },
+    testHooks: true,
+  });
 
 // A modal menu or popover hides the page behind it from assistive technology while it is open.
 const BEHIND_MODAL = [...NAMED_APART, 'aria-hidden-focus', 'page-has-heading-one', 'region'];

@@ -3,6 +3,7 @@
 // only folds every label and keeps the first 40 that contain the text.
 import type { Benchmark } from '../../../bench/index';
 import { perSecond } from '../../../bench/measure';
+import { fieldSummaryOf } from '../../shared/payloads/test-support';
 import { describeFilters } from '../../shared/search-model/catalogue';
 import { describeObjectOf } from '../search/field-catalog';
 import { addFilterMenu, FIELDS_SHOWN, startMenu, type MenuContext } from './add-filter-menu';
@@ -10,32 +11,15 @@ import { addFilterMenu, FIELDS_SHOWN, startMenu, type MenuContext } from './add-
 const FIELDS = 800;
 const TEXTS = ['a', 'ac', 'acc', 'acco', 'accou', 'accoun', 'account', 'billing', 'bil', 'date', 'owner', 'x'];
 
-const summary = (name: string, label: string, type = 'string') => ({
-  custom: name.endsWith('__c'),
-  externalId: false,
-  filterable: true,
-  groupable: true,
-  label,
-  length: 0,
-  name,
-  nameField: false,
-  nillable: true,
-  picklistValues: [],
-  polymorphicForeignKey: false,
-  precision: 0,
-  referenceTo: [],
-  relationshipName: null,
-  richText: false,
-  type,
-  unique: false,
-});
 const words = ['Account', 'Billing', 'Shipping', 'Renewal', 'Contract', 'Région', 'Owner', 'Partner'];
 const object = describeObjectOf(
   'Account',
   'Account',
   Array.from({ length: FIELDS }, (_, at) =>
-    summary(`Field${at}__c`, `${words[at % words.length]} ${at % 3 === 0 ? 'Date' : 'Code'} ${at}`, at % 3 === 0 ? 'date' : 'string'),
-  ) as never,
+    fieldSummaryOf(`Field${at}__c`, at % 3 === 0 ? 'date' : 'string', {
+      label: `${words[at % words.length]} ${at % 3 === 0 ? 'Date' : 'Code'} ${at}`,
+    }),
+  ),
 );
 const context: MenuContext = {
   catalog: describeFilters({

@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { FieldSummary } from '../../shared/payloads/metadata';
+import { fieldSummaryOf } from '../../shared/payloads/test-support';
 import { describeFilters, type Catalogue } from '../../shared/search-model/catalogue';
 import { describeObjectOf } from '../search/field-catalog';
 import { addFilterMenu, requestOf, rowsOf, startMenu, stepMenu, type Menu, type MenuContext, type MenuState } from './add-filter-menu';
 
-const summary = (name: string, type: string, more: Record<string, unknown> = {}) => ({
-  custom: name.endsWith('__c'),
-  externalId: false,
-  filterable: true,
-  groupable: true,
-  label: name.replace(/__c$/, '').replace(/([a-z])([A-Z])/g, '$1 $2'),
-  length: 0,
-  name,
-  nameField: false,
-  nillable: true,
-  picklistValues: [],
-  polymorphicForeignKey: false,
-  precision: 0,
-  referenceTo: [],
-  relationshipName: null,
-  richText: false,
-  type,
-  unique: false,
-  ...more,
-});
+// Labelled as an org labels them: "BillingCity" as "Billing City", "Region__c" as "Region".
+const summary = (name: string, type: string, more: Partial<FieldSummary> = {}) =>
+  fieldSummaryOf(name, type, { label: name.replace(/__c$/, '').replace(/([a-z])([A-Z])/g, '$1 $2'), ...more });
 const ACCOUNT = describeObjectOf('Account', 'Account', [
   summary('Name', 'string', { nameField: true, label: 'Account Name' }),
   summary('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }] }),
@@ -33,14 +18,14 @@ const ACCOUNT = describeObjectOf('Account', 'Account', [
   ...Array.from({ length: 45 }, (_, at) =>
     summary(`Extra${String(at).padStart(2, '0')}__c`, 'string', { label: `Extra ${String(at).padStart(2, '0')}` }),
   ),
-] as never);
+]);
 
 const VERSION = describeObjectOf('ContentVersion', 'Content Version', [
   ...['Title', 'ContentSizeLong', 'CreatedDate', 'FileExtension'].map((name) =>
     summary(name, name === 'CreatedDate' ? 'datetime' : name === 'ContentSizeLong' ? 'long' : 'string'),
   ),
   ...['Alpha__c', 'Beta__c', 'Gamma__c', 'Delta__c', 'Epsilon__c'].map((name) => summary(name, 'string')),
-] as never);
+]);
 const catalogOf = (slot: 'records' | 'libraries', record = ACCOUNT): Catalogue =>
   slot === 'libraries'
     ? describeFilters({ slot, kinds: null, record: null, related: [], file: { kind: 'native', describe: VERSION } })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fieldSummaryOf } from '../../shared/payloads/test-support';
 import { describeFilters, type Catalogue } from '../../shared/search-model/catalogue';
 import { locate, RECORD_DOMAIN } from '../../shared/search-model/walk';
 import { tree } from '../../shared/search-language/test-support/tree-fixtures';
@@ -7,26 +8,7 @@ import { groupOpening } from '../search/editor-openings';
 import { describeObjectOf } from '../search/field-catalog';
 import { reseedGroup, type GroupState } from './group-reseed';
 
-const summary = (name: string, type: string) => ({
-  custom: false,
-  externalId: false,
-  filterable: true,
-  groupable: true,
-  label: name,
-  length: 0,
-  name,
-  nameField: false,
-  nillable: true,
-  picklistValues: [],
-  polymorphicForeignKey: false,
-  precision: 0,
-  referenceTo: [],
-  relationshipName: null,
-  richText: false,
-  type,
-  unique: false,
-});
-const ACCOUNT = describeObjectOf('Account', 'Account', [summary('Name', 'string'), summary('Industry', 'string')] as never);
+const ACCOUNT = describeObjectOf('Account', 'Account', [fieldSummaryOf('Name'), fieldSummaryOf('Industry')]);
 const catalogWith = (record: typeof ACCOUNT | null): Catalogue =>
   describeFilters({ slot: 'files', kinds: ['files'], record, related: [], file: { kind: 'scoped', files: null, attachments: null } });
 const applied = tree([]);

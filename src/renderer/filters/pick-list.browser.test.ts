@@ -3,28 +3,26 @@
 // the popover's status and Cancel, and a list that failed to load. axe-core looks at the searching list.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 1,
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-    related: Array.from({ length: 9 }, (_, at) => ({
-      objectName: `Child${at}__c`,
-      field: 'Account__c',
-      label: `Child ${at}s`,
-      relationship: `Child${at}s__r`,
-    })),
-  },
-  testHooks: true,
-});
+const scenario = (): Scenario =>
+  activeOrgScenario({
+    search: {
+      rows: 1,
+      objects: [ACCOUNT_OBJECT],
+      related: Array.from({ length: 9 }, (_, at) => ({
+        objectName: `Child${at}__c`,
+        field: 'Account__c',
+        label: `Child ${at}s`,
+        relationship: `Child${at}s__r`,
+      })),
+    },
+    testHooks: true,
+  });
 
 let harness: Harness;
 

@@ -3,7 +3,7 @@
 // reduced motion nothing slides. Closing while a folder inside has the focus hands it to the library.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
@@ -25,14 +25,8 @@ const manyFolders = [
     parentId: null,
   })),
 ];
-const scenario = (tree = folders): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 1 },
-  outline: { folders: tree, files: 1 },
-  testHooks: true,
-});
+const scenario = (tree = folders): Scenario =>
+  activeOrgScenario({ search: { rows: 1 }, outline: { folders: tree, files: 1 }, testHooks: true });
 
 let harness: Harness;
 

@@ -3,34 +3,13 @@
 // and a dialog whose saved search was removed elsewhere shows nothing.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
-import type { Scenario } from '../test-support/scripted-bridge';
-import { field } from '../test-support/search-harness';
-import { openFiles } from '../test-support/files-page';
-import { act, until } from '../test-support/search-page';
+import { KEY_A } from '../test-support/org-fixtures';
+import { openSavedBudget } from '../test-support/files-page';
+import { act } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, untilStill, type Harness } from '../../test-support/window-harness';
 
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 3, fields: { ContentVersion: [field('Title')] } },
-  testHooks: true,
-});
-
 let harness: Harness;
-
-/** The Libraries tab with a Title condition saved as "Budget", open and not edited. */
-async function openSaved(): Promise<Page> {
-  const page = await openFiles(harness, scenario(), "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Save search' }).click();
-  const save = page.getByRole('dialog', { name: 'Save search' });
-  await save.getByRole('button', { name: 'Save' }).click();
-  await save.waitFor({ state: 'detached' });
-  await until(page, 'state.saved !== null');
-  return page;
-}
 
 const menu = (page: Page) => page.locator('.screen-header').getByRole('button', { name: 'Actions for Budget' });
 
@@ -53,7 +32,7 @@ describe.skipIf(testChromium === null)('saved searches', () => {
   });
 
   it('selects the whole name each time the field takes the focus', async () => {
-    const page = await openSaved();
+    const page = await openSavedBudget(harness);
     await menu(page).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const rename = page.getByRole('dialog', { name: 'Rename saved search' });
@@ -81,7 +60,7 @@ describe.skipIf(testChromium === null)('saved searches', () => {
       },
     ],
   ])('keeps what is typed in the Rename dialog opened from %s menu', async (_where, openMenu) => {
-    const page = await openSaved();
+    const page = await openSavedBudget(harness);
     await openMenu(page);
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const name = page.getByRole('dialog', { name: 'Rename saved search' }).getByRole('textbox', { name: 'Name' });
@@ -96,7 +75,7 @@ describe.skipIf(testChromium === null)('saved searches', () => {
   });
 
   it('names the search in the menu of the ways to save it', async () => {
-    const page = await openSaved();
+    const page = await openSavedBudget(harness);
     await act(page, "actions.pick({ kind: 'name', text: 'Plan' })");
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'More ways to save' }).click();
     const ways = page.getByRole('menu', { name: 'More ways to save' });
@@ -108,7 +87,7 @@ describe.skipIf(testChromium === null)('saved searches', () => {
   });
 
   it.each(['Rename', 'Delete search'])('shows nothing in the %s dialog once its search was removed elsewhere', async (action) => {
-    const page = await openSaved();
+    const page = await openSavedBudget(harness);
     await menu(page).click();
     await page.getByRole('menuitem', { name: action }).click();
     const dialog = page.getByRole('dialog');

@@ -4,7 +4,7 @@
 // Documents folder picker. axe-core looks at each page and popover, in light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
 import { lookAt, NAMED_APART, openFiles, openFolders, scopeButtonOf } from '../test-support/files-page';
@@ -13,57 +13,55 @@ import { testChromium } from '../../test-support/chromium';
 import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 
 const known = (value: number) => ({ kind: 'known' as const, approximate: false, asOf: 1, from: 'complete' as const, value });
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 3,
-    objects: [
-      { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' },
-      { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
-      { name: 'Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a01' },
-      { name: 'Billing_Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a02' },
-      { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: false, keyPrefix: '800' },
-      ...['Lead', 'Order', 'Quote', 'Asset'].map((name, at) => ({
-        name,
-        label: name,
-        labelPlural: `${name}s`,
-        pinned: false,
-        keyPrefix: `0${at}X`,
-      })),
-    ],
-    listViews: [
-      { developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true },
-      { developerName: 'Team', id: 'v2', label: 'Team accounts', soqlCompatible: true },
-    ],
-    listView: {
-      v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" },
-      v2: { id: 'v2', objectName: 'Account', scope: 'team', where: null },
-    },
-    children: {
-      Account: [
-        { field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' },
-        { field: 'ParentId', kind: 'notes', objectName: 'Note' },
+const scenario = (): Scenario =>
+  activeOrgScenario({
+    search: {
+      rows: 3,
+      objects: [
+        ACCOUNT_OBJECT,
+        { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
+        { name: 'Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a01' },
+        { name: 'Billing_Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a02' },
+        { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: false, keyPrefix: '800' },
+        ...['Lead', 'Order', 'Quote', 'Asset'].map((name, at) => ({
+          name,
+          label: name,
+          labelPlural: `${name}s`,
+          pinned: false,
+          keyPrefix: `0${at}X`,
+        })),
+      ],
+      listViews: [
+        { developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true },
+        { developerName: 'Team', id: 'v2', label: 'Team accounts', soqlCompatible: true },
+      ],
+      listView: {
+        v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" },
+        v2: { id: 'v2', objectName: 'Account', scope: 'team', where: null },
+      },
+      children: {
+        Account: [
+          { field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' },
+          { field: 'ParentId', kind: 'notes', objectName: 'Note' },
+        ],
+      },
+      kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
+      fields: {
+        ContentVersion: [field('Title')],
+        Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')],
+      },
+      related: [
+        { objectName: 'Contact', field: 'AccountId', relationship: 'Contacts', label: 'Contacts' },
+        { objectName: 'Task', field: 'WhatId', relationship: null, label: 'Tasks' },
+      ],
+      documentFolders: [
+        { id: '005000000000001AAA', name: 'My Personal Documents' },
+        { id: '00l000000000001AAA', name: 'Finance' },
+        { id: '00l000000000002AAA', name: 'Marketing' },
       ],
     },
-    kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
-    fields: {
-      ContentVersion: [field('Title')],
-      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')],
-    },
-    related: [
-      { objectName: 'Contact', field: 'AccountId', relationship: 'Contacts', label: 'Contacts' },
-      { objectName: 'Task', field: 'WhatId', relationship: null, label: 'Tasks' },
-    ],
-    documentFolders: [
-      { id: '005000000000001AAA', name: 'My Personal Documents' },
-      { id: '00l000000000001AAA', name: 'Finance' },
-      { id: '00l000000000002AAA', name: 'Marketing' },
-    ],
-  },
-  testHooks: true,
-});
+    testHooks: true,
+  });
 
 /** Puts a text in a field in one input, as a paste does; typing it key by key would take minutes. */
 const paste = (box: Locator, text: string) =>

@@ -3,7 +3,7 @@
 // panel outlives a press outside and asks on Escape, and the apply shortcut works from the keyboard.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { field } from '../test-support/search-harness';
 import { lookAt, openFiles } from '../test-support/files-page';
@@ -11,21 +11,19 @@ import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 3,
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-    fields: {
-      ContentVersion: [field('Title'), field('FileExtension', 'string', { label: 'File Extension' })],
-      Attachment: [field('Name'), field('ContentType', 'string', { label: 'Content Type' })],
-      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'string')],
+const scenario = (): Scenario =>
+  activeOrgScenario({
+    search: {
+      rows: 3,
+      objects: [ACCOUNT_OBJECT],
+      fields: {
+        ContentVersion: [field('Title'), field('FileExtension', 'string', { label: 'File Extension' })],
+        Attachment: [field('Name'), field('ContentType', 'string', { label: 'Content Type' })],
+        Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'string')],
+      },
     },
-  },
-  testHooks: true,
-});
+    testHooks: true,
+  });
 
 const focusedBox = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-box') ?? null);
 

@@ -8,7 +8,8 @@ import { plainQuery } from '../../shared/search-model/test-support/query-fixture
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, refused, uploadJob } from '../activity/words/test-support';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { KEY_A } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { DETAIL_FAILED } from './detail-state';
 
@@ -212,12 +213,7 @@ const REFUSED = {
   },
 };
 
-const scenario = (more: Partial<Scenario>): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  ...more,
-});
+const scenario = (more: Partial<Scenario>): Scenario => activeOrgScenario(more);
 
 let harness: Harness;
 

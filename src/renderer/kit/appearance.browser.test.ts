@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, KEY_C, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, until } from '../test-support/search-page';
 import { NAMED_APART } from '../test-support/files-page';
@@ -13,13 +14,11 @@ import { startHarness, untilStill, violations, type Harness } from '../../test-s
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/appearance/', import.meta.url).pathname;
 
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production'), orgOf(KEY_C, 'Gamma Dev', { envType: 'developer' })],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 30, objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
-  testHooks: true,
-});
+const scenario = (): Scenario =>
+  activeOrgScenario({ search: { rows: 30, objects: [ACCOUNT_OBJECT] }, testHooks: true }, [
+    orgOf(KEY_A, 'Acme Production'),
+    orgOf(KEY_C, 'Gamma Dev', { envType: 'developer' }),
+  ]);
 
 const ACCENTS = [
   ['Olive', 'neutral'],

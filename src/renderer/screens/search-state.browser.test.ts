@@ -4,19 +4,17 @@
 // the theme, a width and the result columns survive a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, KEY_C, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { act, search, until, type SearchHandle } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, type Harness } from '../../test-support/window-harness';
 
-const scenario = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production'), orgOf(KEY_C, 'Gamma Dev', { envType: 'developer' })],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 3 },
-  testHooks: true,
-  ...more,
-});
+const scenario = (more: Partial<Scenario> = {}): Scenario =>
+  activeOrgScenario({ search: { rows: 3 }, testHooks: true, ...more }, [
+    orgOf(KEY_A, 'Acme Production'),
+    orgOf(KEY_C, 'Gamma Dev', { envType: 'developer' }),
+  ]);
 
 type Handle = SearchHandle;
 

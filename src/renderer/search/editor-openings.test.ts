@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fieldSummaryOf } from '../../shared/payloads/test-support';
 import { describeFilters, type Catalogue, type CatalogField } from '../../shared/search-model/catalogue';
 import { fileNodesOf, fileDomain, locate, RECORD_DOMAIN } from '../../shared/search-model/walk';
 import { catalogOf } from '../../shared/search-language/sidebar';
@@ -29,30 +30,12 @@ import {
 import { kindSource, plainSource } from './value-sources';
 
 const TIME: SearchTime = { today: '2024-03-10', weekStart: 1, zone: { offsetMinutes: () => 0 } };
-const summary = (name: string, type: string, nillable = true) => ({
-  custom: false,
-  externalId: false,
-  filterable: true,
-  groupable: true,
-  label: name,
-  length: 0,
-  name,
-  nameField: false,
-  nillable,
-  picklistValues: [],
-  polymorphicForeignKey: false,
-  precision: 0,
-  referenceTo: [],
-  relationshipName: null,
-  richText: false,
-  type,
-  unique: false,
-});
+const summary = (name: string, type: string, nillable = true) => fieldSummaryOf(name, type, { nillable });
 const OPPORTUNITY = describeObjectOf('Opportunity', 'Opportunity', [
   summary('CloseDate', 'date'),
   summary('Amount', 'currency'),
   summary('IsClosed', 'boolean', false),
-] as never);
+]);
 const files = (kinds: ('files' | 'attachments')[]): Catalogue =>
   describeFilters({ slot: 'files', kinds, record: OPPORTUNITY, related: [], file: { kind: 'scoped', files: null, attachments: null } });
 const recordField = (catalog: Catalogue, name: string) => catalog.record!.fields.find((field) => field.apiName === name)!;

@@ -9,19 +9,14 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario, ScriptedFake } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { choice, deleteJob, exportJob, offering, preview } from '../activity/words/test-support';
 
 const HOLDER = '00000000-0000-4000-8000-000000000007';
-const base = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 40 },
-  testHooks: true,
-  ...more,
-});
+const base = (more: Partial<Scenario> = {}): Scenario =>
+  activeOrgScenario({ search: { rows: 40 }, testHooks: true, ...more }, [orgOf(KEY_A, 'Acme')]);
 const sample = (id: string, fate: 'delete' | 'gone') => ({
   bytes: 1_000,
   extension: 'pdf',

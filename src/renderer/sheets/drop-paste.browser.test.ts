@@ -6,20 +6,15 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART, openFiles } from '../test-support/files-page';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { drag, paste } from '../test-support/file-gestures';
 
-const scenario = (): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Beta')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 40,
-    uploadable: ['Account'],
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-  },
-  testHooks: true,
-});
+const scenario = (): Scenario =>
+  activeOrgScenario({ search: { rows: 40, uploadable: ['Account'], objects: [ACCOUNT_OBJECT] }, testHooks: true }, [
+    orgOf(KEY_A, 'Acme'),
+    orgOf(KEY_B, 'Beta'),
+  ]);
 
 const ROW = '[role="row"][aria-rowindex="2"]';
 const chip = (page: Page) => page.locator('output.drop-chip');

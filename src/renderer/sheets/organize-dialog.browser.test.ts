@@ -9,6 +9,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { organizeJob } from '../activity/words/test-support';
@@ -17,15 +18,8 @@ const FOLDERS = [
   { id: 'sales', name: 'Sales', parentId: null },
   { id: 'contracts', name: 'Contracts', parentId: 'sales' },
 ];
-const scene = (more: Partial<Scenario>): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 0 },
-  outline: { folders: FOLDERS, files: 1 },
-  testHooks: true,
-  ...more,
-});
+const scene = (more: Partial<Scenario>): Scenario =>
+  activeOrgScenario({ search: { rows: 0 }, outline: { folders: FOLDERS, files: 1 }, testHooks: true, ...more }, [orgOf(KEY_A, 'Acme')]);
 const outcome = (patch: object = {}) => ({
   access: null,
   answer: null,

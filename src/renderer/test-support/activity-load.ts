@@ -8,6 +8,7 @@ import { activityRow } from '../activity/words/rows';
 import { formatRelative } from '../activity/words/formats';
 import { deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from '../activity/words/test-support';
 import { KEY_A, KEY_B, orgOf } from './org-fixtures';
+import { activeOrgScenario } from './scripted-scenario';
 import type { Scenario } from './scripted-bridge';
 
 export const LOAD_JOBS = 2_000;
@@ -125,12 +126,8 @@ function jobAt(i: number, now: number): JobSummary {
 /** The 2,000 jobs, newest first; the running exports are among the newest. */
 export const loadJobs = (now: number): JobSummary[] => Array.from({ length: LOAD_JOBS }, (_, i) => jobAt(i, now));
 
-export const loadScenario = (jobs: readonly JobSummary[]): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Globex')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  jobs: [...jobs],
-});
+export const loadScenario = (jobs: readonly JobSummary[]): Scenario =>
+  activeOrgScenario({ jobs: [...jobs] }, [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Globex')]);
 
 /** The Activity page over the jobs: the table holds every one of them and has drawn its first rows. */
 export async function openLoadedActivity(

@@ -2,7 +2,9 @@
 // check each surface with axe-core before writing its screenshot.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { fieldSummaryOf } from '../../shared/payloads/test-support';
 import type { Scenario } from './scripted-bridge';
+import { activeOrgScenario } from './scripted-scenario';
 import { act, until } from './search-page';
 
 /** Where screenshots go; the screenshot call makes the folder. */
@@ -47,6 +49,18 @@ export async function openFiles(harness: PageOpener, scene: Scenario, body: stri
   // typed condition needs it, as it does when a person makes one on the page.
   await page.getByRole('search', { name: 'Filters' }).waitFor();
   await act(page, body);
+  return page;
+}
+
+/** The Libraries tab with a Title condition saved as "Budget", open and not edited. */
+export async function openSavedBudget(harness: PageOpener): Promise<Page> {
+  const scene = activeOrgScenario({ search: { rows: 3, fields: { ContentVersion: [fieldSummaryOf('Title')] } }, testHooks: true });
+  const page = await openFiles(harness, scene, "actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
+  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Save search' }).click();
+  const save = page.getByRole('dialog', { name: 'Save search' });
+  await save.getByRole('button', { name: 'Save' }).click();
+  await save.waitFor({ state: 'detached' });
+  await until(page, 'state.saved !== null');
   return page;
 }
 

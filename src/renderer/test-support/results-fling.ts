@@ -2,7 +2,7 @@
 // fifty rows beside it, read from Chromium traces: the main thread's work in each frame. The frames
 // browser test flings for what the table mounts and reads; the frames benchmark for what a frame costs.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { KEY_A, orgOf } from './org-fixtures';
+import { activeOrgScenario } from './scripted-scenario';
 import type { Scenario } from './scripted-bridge';
 import { until } from './search-page';
 
@@ -12,14 +12,8 @@ type Harness = { open(scenario: object, hash?: string): Promise<Page>; browser: 
 export const MILLION_ROWS = 1_000_000;
 export const FLING_PX = 30_000;
 
-export const millionRows = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: MILLION_ROWS },
-  testHooks: true,
-  ...more,
-});
+export const millionRows = (more: Partial<Scenario> = {}): Scenario =>
+  activeOrgScenario({ search: { rows: MILLION_ROWS }, testHooks: true, ...more });
 
 /** The Libraries tab of the million-row run, its first rows read. */
 export async function openMillionRows(harness: Harness, more: Partial<Scenario> = {}): Promise<Page> {

@@ -5,6 +5,7 @@ import { type Settings } from '../../shared/payloads/settings';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { RunState } from '../../shared/payloads/searches';
 import type { ErrorCategory } from '../../shared/failure-categories';
+import { activeOrgOf, KEY_A, orgOf } from './org-fixtures';
 import { type ScriptedExports } from './scripted-exports';
 
 export interface Scenario {
@@ -78,4 +79,15 @@ export interface Scenario {
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */
   testHooks?: boolean;
+}
+
+/** The object most window tests search records of. */
+export const ACCOUNT_OBJECT = { name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' };
+
+/**
+ * A scripted main process that holds these orgs, the first of them the active one, and no org of the
+ * Salesforce CLI; `more` adds to it or says otherwise.
+ */
+export function activeOrgScenario(more: Partial<Scenario> = {}, orgs: OrgDisplay[] = [orgOf(KEY_A, 'Acme Production')]): Scenario {
+  return { orgs, cliOrgs: [], settings: activeOrgOf(orgs[0]!.orgUserKey), ...more };
 }

@@ -31,27 +31,7 @@ export const object = (name: string, label = name, labelPlural = `${label}s`): O
   pinned: false,
 });
 
-export const field = (name: string, type = 'string', more: Partial<FieldSummary> = {}): FieldSummary =>
-  ({
-    custom: name.endsWith('__c'),
-    externalId: false,
-    filterable: true,
-    groupable: true,
-    label: name,
-    length: 0,
-    name,
-    nameField: false,
-    nillable: true,
-    picklistValues: [],
-    polymorphicForeignKey: false,
-    precision: 0,
-    referenceTo: [],
-    relationshipName: null,
-    richText: false,
-    type,
-    unique: false,
-    ...more,
-  }) as FieldSummary;
+export { fieldSummaryOf as field } from '../../shared/payloads/test-support';
 
 export const flush = async (rounds = 20) => {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();

@@ -22,27 +22,7 @@ export const until = (page: Page, body: string) =>
     return handle !== undefined && new Function('state', `return ${code}`)(handle.store.getState());
   }, body);
 
-/** A field as the scripted org describes it, plain unless `more` says otherwise. */
-export const describedField = (name: string, type: string, more: Record<string, unknown> = {}) => ({
-  custom: false,
-  externalId: false,
-  filterable: true,
-  groupable: true,
-  label: name,
-  length: 0,
-  name,
-  nameField: false,
-  nillable: true,
-  picklistValues: [],
-  polymorphicForeignKey: false,
-  precision: 0,
-  referenceTo: [],
-  relationshipName: null,
-  richText: false,
-  type,
-  unique: false,
-  ...more,
-});
+export { fieldSummaryOf as describedField } from '../../shared/payloads/test-support';
 
 /** The accessible names of the filter bar's chips, in order. */
 export const chipNames = (page: Page) =>

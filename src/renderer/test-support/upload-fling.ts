@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ok } from '../../shared/results';
 import { openBareVirtualList, type BareLine } from './bare-virtual-list';
 import { KEY_A, orgOf } from './org-fixtures';
+import { activeOrgScenario } from './scripted-scenario';
 import { tracedFling } from './results-fling';
 import type { Scenario } from './scripted-bridge';
 import { act, until } from './search-page';
@@ -20,27 +21,28 @@ export const pickedScene = (
   levels: Record<string, unknown>,
   folders: string[] = [],
   more: Partial<Scenario> = {},
-): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: { rows: 40 },
-  testHooks: true,
-  ...more,
-  answers: {
-    'uploads.add': ok({
-      arrivals: [{ arrival: 1, files, folders, how: 'pick' }],
-      bytes: files * 100,
-      files,
-      grantId: GRANT,
-      label: 'files',
-      last: { added: files, already: 0, alreadyNamed: null },
-      revision: 1,
-    }),
-    'uploads.discard': null,
-  },
-  uploadLevels: levels,
-});
+): Scenario =>
+  activeOrgScenario(
+    {
+      search: { rows: 40 },
+      testHooks: true,
+      ...more,
+      answers: {
+        'uploads.add': ok({
+          arrivals: [{ arrival: 1, files, folders, how: 'pick' }],
+          bytes: files * 100,
+          files,
+          grantId: GRANT,
+          label: 'files',
+          last: { added: files, already: 0, alreadyNamed: null },
+          revision: 1,
+        }),
+        'uploads.discard': null,
+      },
+      uploadLevels: levels,
+    },
+    [orgOf(KEY_A, 'Acme')],
+  );
 
 /** The tab's upload sheet, picked from the Upload menu, once `drawn` says its first rows are. */
 export async function openPickedSheet(

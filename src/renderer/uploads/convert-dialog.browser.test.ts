@@ -8,22 +8,15 @@ import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-sup
 import { uploadJob } from '../activity/words/test-support';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
 
-const scene = (more: Partial<Scenario>): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 40,
-    totals: { files: known(40) },
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-  },
-  testHooks: true,
-  ...more,
-});
+const scene = (more: Partial<Scenario>): Scenario =>
+  activeOrgScenario({ search: { rows: 40, totals: { files: known(40) }, objects: [ACCOUNT_OBJECT] }, testHooks: true, ...more }, [
+    orgOf(KEY_A, 'Acme'),
+  ]);
 const STAMP = { runId: 'run', changes: 1 };
 const preview = (patch: object = {}) => ({
   attachments: 25,

@@ -12,6 +12,7 @@ import { drag } from '../test-support/file-gestures';
 import { NAME_RULE } from './AddedList';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { known } from '../test-support/search-fixtures';
 import { act, describedField, until } from '../test-support/search-page';
@@ -22,20 +23,21 @@ const MINE = { id: '005000000000001AAA', name: 'My Personal Documents' };
 const QUOTES = { id: '00l000000000002AAA', name: 'Quotes' };
 const ROW = '[role="row"][aria-rowindex="2"]';
 
-const scene = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme')],
-  cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
-  search: {
-    rows: 40,
-    totals: { files: known(40) },
-    uploadable: ['Account'],
-    documentFolders: [MINE, QUOTES],
-    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-  },
-  testHooks: true,
-  ...more,
-});
+const scene = (more: Partial<Scenario> = {}): Scenario =>
+  activeOrgScenario(
+    {
+      search: {
+        rows: 40,
+        totals: { files: known(40) },
+        uploadable: ['Account'],
+        documentFolders: [MINE, QUOTES],
+        objects: [ACCOUNT_OBJECT],
+      },
+      testHooks: true,
+      ...more,
+    },
+    [orgOf(KEY_A, 'Acme')],
+  );
 const FIELDS = [
   describedField('Name', 'string', { label: 'Account Name', nameField: true }),
   describedField('Id', 'id', { label: 'Account ID' }),

@@ -42,14 +42,19 @@ export type PauseTraits = {
   waits: 'budget' | 'auth' | 'offline' | 'limits' | null;
 };
 
-const trait = (reach: PauseTraits['reach'], waits: PauseTraits['waits'], endsByItself: boolean, needsPerson = false) => ({
+const trait = <const Ends extends boolean>(
+  reach: PauseTraits['reach'],
+  waits: PauseTraits['waits'],
+  endsByItself: Ends,
+  needsPerson = false,
+) => ({
   endsByItself,
   needsPerson,
   reach,
   waits,
 });
 
-export const PAUSE_TRAITS: Readonly<Record<PauseReason, PauseTraits>> = {
+const TRAITS = {
   user: trait('job', null, false),
   interrupted: trait('job', null, false),
   daily_limit: trait('org', 'budget', true),
@@ -61,18 +66,17 @@ export const PAUSE_TRAITS: Readonly<Record<PauseReason, PauseTraits>> = {
   publication_limit: trait('job', 'limits', true),
   storage_full: trait('job', 'limits', true, true),
   upload_reserve: trait('job', 'limits', true),
-};
+} satisfies Record<PauseReason, PauseTraits>;
+
+export const PAUSE_TRAITS: Readonly<Record<PauseReason, PauseTraits>> = TRAITS;
+
+/** A reason whose trait says it ends by itself. */
+type SelfEndingPause = { [R in PauseReason]: (typeof TRAITS)[R]['endsByItself'] extends true ? R : never }[PauseReason];
+
+const endsByItself = (reason: PauseReason): reason is SelfEndingPause => PAUSE_TRAITS[reason].endsByItself;
 
 /** The reasons that end by themselves, in the order of `PAUSE_REASONS`. */
-export const SELF_ENDING_PAUSES = [
-  'daily_limit',
-  'auth',
-  'offline',
-  'api_reserve',
-  'publication_limit',
-  'storage_full',
-  'upload_reserve',
-] as const satisfies readonly PauseReason[];
+export const SELF_ENDING_PAUSES: readonly SelfEndingPause[] = PAUSE_REASONS.filter(endsByItself);
 
 export const OUTCOME_REASONS = ['user_cancelled', 'interrupted', 'auth', 'no_files', 'io', 'work_folder_taken', 'unknown'] as const;
 export const OUTCOME_RESULTS = ['ok', 'partial', 'failed', 'cancelled'] as const;

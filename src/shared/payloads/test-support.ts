@@ -1,11 +1,34 @@
 // Small builders the payload tests share: valid ids and texts or lists of an exact length, and records.
 import { jobActions } from './jobs';
+import type { FieldSummary } from './metadata';
 import type { DiagnosticFormat } from './reports';
 
 export const ORG = '00D000000000001AAA:005000000000001AAA';
 export const UUID = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
 export const OTHER_UUID = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
 export const SF_ID = '001000000000001AAA';
+
+/** A field as an org's describe sums it up: plain, filterable and groupable, custom by its "__c" ending, unless `more` says otherwise. */
+export const fieldSummaryOf = (name: string, type = 'string', more: Partial<FieldSummary> = {}): FieldSummary => ({
+  custom: name.endsWith('__c'),
+  externalId: false,
+  filterable: true,
+  groupable: true,
+  label: name,
+  length: 0,
+  name,
+  nameField: false,
+  nillable: true,
+  picklistValues: [],
+  polymorphicForeignKey: false,
+  precision: 0,
+  referenceTo: [],
+  relationshipName: null,
+  richText: false,
+  type,
+  unique: false,
+  ...more,
+});
 
 export const chars = (n: number, ch = 'a') => ch.repeat(n);
 export const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));

@@ -6,24 +6,14 @@ import { checkSearch, EVERY_SOURCE } from './check';
 import { encodedLength, SOQL_URL_BUDGET } from './chunks';
 import { byKeys, byRecords, freezePlan, twoStepLists } from './frozen-plans';
 import { planFolderList, planSearch, recordConditions, REFUSALS, SAMPLE_ID, type Plan, type PlanContext } from './plan';
-import { keysetQuery, type RecordProfile } from './queries';
+import { keysetQuery } from './queries';
 import { parsesAsSoql } from './soql-parser';
 import { common, eq, query, rule, tree } from './test-support/tree-fixtures';
+import { accountProfile } from './test-support/record-profiles';
 
 const ID = (n: number) => `001${String(n).padStart(12, '0')}AAA`;
 const FOLDER = (n: number) => `00l${String(n).padStart(12, '0')}AAA`;
-const ACCOUNT: RecordProfile = {
-  objectName: 'Account',
-  nameField: 'Name',
-  owner: true,
-  richText: [{ name: 'Notes__c' }],
-  children: [
-    { kind: 'files', objectName: 'ContentDocumentLink', field: 'LinkedEntityId' },
-    { kind: 'attachments', objectName: 'Attachment', field: 'ParentId' },
-    { kind: 'notes', objectName: 'Note', field: 'ParentId' },
-    { kind: 'emails', objectName: 'EmailMessage', field: 'RelatedToId' },
-  ],
-};
+const ACCOUNT = accountProfile('Notes__c');
 const TREE = {
   containers: [
     { id: '058000000000001AAA', kind: 'library' as const, libraryId: '058000000000001AAA', parentId: null },

@@ -6,6 +6,7 @@ import { fixtureOrgOf } from './fixture-orgs';
 import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
 import { richTextImageSample } from './rich-text-images';
+import { cliSignInGone } from '../test-support/front-harness';
 
 const RECORD = '001000000000900AAA';
 const SHOWN = '0EM000000000001AAA';
@@ -15,14 +16,7 @@ const html = `<p>Logo <img src="https://example.my.salesforce.com/servlet/rtaIma
 const front = fixtureSalesforce({
   clock: quickClock(Date.parse('2026-10-09T10:00:00Z')),
   faults: new Set(),
-  cliFailure: (error) => ({
-    category: 'invalid_grant',
-    code: null,
-    detail: null,
-    isTransient: false,
-    message: error.message,
-    status: null,
-  }),
+  cliFailure: cliSignInGone,
   uploadedRowsOf: () => (table) =>
     table === 'account'
       ? [

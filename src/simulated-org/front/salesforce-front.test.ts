@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { ResultError } from '../../shared/results';
 import type { NetworkRequestInit } from '../../shared/network-port';
 import { quickClock } from '../test-support/clock-fixtures';
 import type { FrontFault } from './fault-set';
@@ -9,24 +8,16 @@ import { fixtureRow } from './fixture-rows';
 import { fixtureOrgOf } from './fixture-orgs';
 import { fixtureSalesforce, type FrontOptions } from './salesforce-front';
 import { accessTokenOf, refreshTokenOf } from './sign-in';
+import { cliSignInGone } from '../test-support/front-harness';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const V = '/services/data/v67.0';
 const REPORT = fixtureId('00O', 1);
 
-const cliFailure = (error: Error): ResultError => ({
-  category: 'invalid_grant',
-  code: null,
-  detail: null,
-  isTransient: false,
-  message: error.message,
-  status: null,
-});
-
 function frontOf(more: Partial<FrontOptions> = {}) {
   const faults = new Set<FrontFault>();
   const clock = quickClock(NOW);
-  const front = fixtureSalesforce({ clock, faults, cliFailure, ...more });
+  const front = fixtureSalesforce({ clock, faults, cliFailure: cliSignInGone, ...more });
   const hostOf = (n: number) => fixtureOrgOf(n)!.instanceUrl;
   const send = async (n: number, path: string, init: NetworkRequestInit & { token?: string | null } = {}) => {
     const token = init.token === undefined ? accessTokenOf(n) : init.token;

@@ -12,7 +12,8 @@ import { fixtureSalesforce, type FrontOptions } from '../front/salesforce-front'
 import { accessTokenOf } from '../front/sign-in';
 
 export const HARNESS_NOW = Date.parse('2026-10-09T10:00:00Z');
-const cliFailure = (error: Error): ResultError => ({
+/** The CLI's failure as these tests read it: the sign-in it held is gone. */
+export const cliSignInGone = (error: Error): ResultError => ({
   category: 'invalid_grant',
   code: null,
   detail: null,
@@ -53,7 +54,7 @@ export function clientOfOrg(n: number, send: NetworkSend) {
 /** `wrap` puts a test's own sender between the client and the front. */
 export function frontHarness(n: number, more: Partial<FrontOptions> = {}, wrap: (front: NetworkSend) => NetworkSend = (front) => front) {
   const faults = new Set<FrontFault>();
-  const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure, ...more });
+  const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure: cliSignInGone, ...more });
   const instanceUrl = fixtureOrgOf(n)!.instanceUrl;
   const client = clientOfOrg(
     n,

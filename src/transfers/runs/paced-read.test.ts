@@ -9,6 +9,7 @@ import { createSalesforceClient } from '../../main/salesforce/salesforce-client'
 import type { ErrorCategory } from '../../shared/failure-categories';
 import { z } from '../../shared/schema';
 import { ABORTED, pacedRead, type Classified, type Pace } from './paced-read';
+import { cliSignInGone } from '../../simulated-org/test-support/front-harness';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const signal = new AbortController().signal;
@@ -20,14 +21,7 @@ function simulatedOrg() {
   const front = fixtureSalesforce({
     clock: quickClock(NOW),
     faults,
-    cliFailure: (error) => ({
-      category: 'invalid_grant',
-      code: null,
-      detail: null,
-      isTransient: false,
-      message: error.message,
-      status: null,
-    }),
+    cliFailure: cliSignInGone,
   });
   const session = { accessToken: accessTokenOf(1), instanceUrl: fixtureOrgOf(1)!.instanceUrl, tokenVersion: 1 };
   const client = createSalesforceClient({

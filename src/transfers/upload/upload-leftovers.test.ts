@@ -11,6 +11,7 @@ import { systemClientClock } from '../../main/salesforce/client-clock';
 import { createSalesforceClient } from '../../main/salesforce/salesforce-client';
 import { z } from '../../shared/schema';
 import { uploadCandidates, uploadKeyOf, type LeftoverReads } from './upload-leftovers';
+import { cliSignInGone } from '../../simulated-org/test-support/front-harness';
 
 const JOB = '40000000-0000-4000-8000-000000000001';
 const signal = new AbortController().signal;
@@ -19,14 +20,7 @@ function org() {
   const front = fixtureSalesforce({
     clock: quickClock(Date.parse('2026-10-09T10:00:00Z')),
     faults: new Set(),
-    cliFailure: (error) => ({
-      category: 'invalid_grant',
-      code: null,
-      detail: null,
-      isTransient: false,
-      message: error.message,
-      status: null,
-    }),
+    cliFailure: cliSignInGone,
   });
   const session = { accessToken: accessTokenOf(1), instanceUrl: fixtureOrgOf(1)!.instanceUrl, tokenVersion: 1 };
   const client = createSalesforceClient({

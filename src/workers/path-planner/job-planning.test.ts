@@ -15,9 +15,16 @@ import {
   type PlanJobInput,
 } from './job-planning';
 import { UTC } from './layouts';
-import { attachment, exportOptionsOf, libraryItem } from './test-support/plan-fixtures';
+import {
+  attachment,
+  bareStaging,
+  earlierExportFolder,
+  earlierIdentityAt,
+  exportOptionsOf,
+  libraryItem,
+} from './test-support/plan-fixtures';
 import { openPlanner, planItems, scratchDb, type PlanFile } from './planner';
-import { publishPlan, type ItemStaging } from './publication';
+import { publishPlan } from './publication';
 import { anyTurn } from '../../app-db/write-turns';
 import { jobFileHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { createManifestStore } from '../manifest/store';
@@ -271,18 +278,7 @@ describe('expanding a job', () => {
 });
 
 describe('a planning session over a job file', () => {
-  const staging: ItemStaging = {
-    stageItems: (db) => {
-      db.exec(`CREATE TABLE plan_items (seq INTEGER PRIMARY KEY)`);
-      return {
-        items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)),
-        links: () => undefined,
-        folders: () => undefined,
-        indexed: () => undefined,
-      };
-    },
-    publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
-  };
+  const staging = bareStaging;
   const empty = {
     kind: 'folder' as const,
     root: '/exports',
@@ -357,40 +353,8 @@ describe('a planning session over a job file', () => {
     const db = connectJobFile(path, 'plan');
     const reader = openManifestReader(() => db, JOB_ID);
     if (reader.kind !== 'found') throw new Error('no reader');
-    const layoutPaths = [`Account 001000000000000/Report 0-0.pdf`, `Account 001000000000000/Report 0-1.pdf`];
-    const owners = {
-      at: (keys: readonly string[]) =>
-        new Map(
-          keys.map((key) => [
-            key,
-            {
-              fileKey: key.endsWith('0-0.pdf') ? '00P000000000000' : '00P000000000001',
-              path: layoutPaths.find((path) => path.toLowerCase() === key)!,
-              placedBy: { parentId: '001000000000000', sameLayout: true },
-            },
-          ]),
-        ),
-      close: () => undefined,
-    };
-    const listing = async function* (relative: string): AsyncGenerator<ListRun> {
-      if (relative === '') yield { kind: 'chunk', entries: [{ folder: true, name: 'Account 001000000000000' }], last: true };
-      else
-        yield {
-          kind: 'chunk',
-          entries: [
-            { folder: false, name: 'Report 0-0.pdf' },
-            { folder: false, name: 'Report 0-1.pdf' },
-          ],
-          last: true,
-        };
-    };
-    const destination = { kind: 'folder' as const, root: '/exports', owners: () => owners, list: listing };
-    // The first file stands as it was written, the second has changed since.
-    const identityAt = async (_root: string, at: string) => ({
-      ino: '1',
-      content: { size: at.endsWith('0-0.pdf') ? 1000 : 5, mtimeMs: Date.parse('2024-03-05T10:00:00.000Z') },
-    });
-    const session = jobPlanSession(reader.value, db, identityAt);
+    const destination = earlierExportFolder('/exports');
+    const session = jobPlanSession(reader.value, db, earlierIdentityAt);
     const first = await planOnSession(session, input(), destination, new AbortController().signal);
     expect(first).toMatchObject({ ok: true, value: { owned: 2, earlier: { replaces: { files: 1 }, unchanged: 1 } } });
     session.forgetListings();

@@ -6,27 +6,14 @@ import type { PlanJobWire } from './job-planning';
 import { zipJobWire } from './test-support/plan-fixtures';
 import { planningDeps } from './planning-deps';
 import type { PlanReply } from './protocol';
-import type { ItemStaging } from './publication';
+import { bareStaging } from './test-support/plan-fixtures';
 import { servePlanning } from './serve';
 
 const OTHER_JOB = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
 
-const staging: ItemStaging = {
-  stageItems: (db) => {
-    db.exec(`CREATE TABLE plan_items (seq INTEGER PRIMARY KEY)`);
-    return {
-      items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)),
-      links: () => undefined,
-      folders: () => undefined,
-      indexed: () => undefined,
-    };
-  },
-  publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
-};
-
 function served(jobs: string | null = null) {
   const replies: PlanReply[] = [];
-  const deps = planningDeps({ crash: null, jobs }, { staging });
+  const deps = planningDeps({ crash: null, jobs }, { staging: bareStaging });
   const server = servePlanning((reply) => replies.push(reply), deps);
   const ask = async (message: unknown) => {
     await server.receive(message);

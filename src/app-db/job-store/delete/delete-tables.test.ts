@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deleteTables, libraryBinTable, type DeleteChange, type DeleteItemRow } from './delete-tables';
 import { DELETE_COUNT_COLUMNS, type ItemState, type Restore } from './delete-items';
 import { organizeTables } from '../organize/organize-tables';
-import { insertJob, migratedDb, seeded } from '../test-support';
+import { deleteItemRow, insertJob, migratedDb, seeded } from '../test-support';
 
 const ORG = '00Dxx:005yy';
 const ids = {
@@ -14,20 +14,13 @@ const ids = {
 const contentPin = JSON.stringify({ kind: 'record', as: { kind: 'unedited' } });
 
 function row(seq: number, kind: keyof typeof ids, bytes = 100): DeleteItemRow {
-  return {
-    seq,
+  return deleteItemRow(seq, {
     kind,
     record_id: ids[kind].slice(0, 14) + String(seq % 10) + 'AAA',
     name: `n${seq}`,
     bytes,
     pin_json: contentPin,
-    local_json: null,
-    state: 'planned',
-    act_json: '{"kind":"delete"}',
-    binned: null,
-    reason: null,
-    message: null,
-  };
+  });
 }
 
 function setup(origin: object = { kind: 'search', label: 'All', slot: 'files' }, status = 'running', key = ORG) {

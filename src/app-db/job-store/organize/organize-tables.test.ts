@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organizeTables, type OrganizeCounts } from './organize-tables';
 import type { OpState, OrganizeOp } from './organize-ops';
-import { insertJob, insertRow, migratedDb, seeded } from '../test-support';
+import { insertJob, insertRow, migratedDb, seeded, storedRows } from '../test-support';
 
 const LIB = '058000000000001AAA';
 const doc = (n: number) => `069${String(n).padStart(12, '0')}AAA`;
@@ -253,25 +253,25 @@ describe("a delete's restore tail", () => {
   it("reads the folders the org's jobs made again, in 18 characters", () => {
     const { db, tables } = setup([]);
     const other = insertJob(db, { kind: 'organize', source: 'organize', org_user_key: '00Dxx:005zz' });
-    insertRow(db, 'organize_ops', {
-      job_id: other,
-      seq: 1,
-      phase: 0,
-      depth: 0,
-      state: 'done',
-      made_id: '000000000000002',
-      op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000001' } as Partial<OrganizeOp>)),
-    });
-    insertRow(db, 'organize_ops', {
-      job_id: other,
-      seq: 2,
-      phase: 0,
-      depth: 0,
-      state: 'done',
-      found: 1,
-      made_id: '000000000000003',
-      op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000004' } as Partial<OrganizeOp>)),
-    });
+    insertRow(
+      db,
+      'organize_ops',
+      storedRows.organizeOp(other, 1, {
+        state: 'done',
+        made_id: '000000000000002',
+        op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000001' } as Partial<OrganizeOp>)),
+      }),
+    );
+    insertRow(
+      db,
+      'organize_ops',
+      storedRows.organizeOp(other, 2, {
+        state: 'done',
+        found: 1,
+        made_id: '000000000000003',
+        op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000004' } as Partial<OrganizeOp>)),
+      }),
+    );
     expect(tables.madeAgain('00Dxx:005yy')).toEqual(new Map([['000000000000001AAA', '000000000000002AAA']]));
     expect(tables.madeAgain('00Dqq:005yy')).toEqual(new Map());
   });

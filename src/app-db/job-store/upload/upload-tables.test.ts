@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { uploadTables, type ItemChange, type NewUploadItem } from './upload-tables';
 import type { Placed, Remote, UploadState, UploadTarget } from './upload-items';
-import { insertJob, insertRow, migratedDb, seeded } from '../test-support';
+import { insertJob, insertRow, migratedDb, seeded, storedRows } from '../test-support';
 
 const recordTarget: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };
 const documentTarget: UploadTarget = { kind: 'document', contentType: 'text/plain', folderId: '00l000000000001AAA' };
@@ -221,26 +221,26 @@ describe('marks, Retry failed and recovery', () => {
   it('keeps a removed delete of the originals counted on its conversion', () => {
     const { db, tables, id } = setup([]);
     const del = insertJob(db, { kind: 'delete', source: 'delete' });
-    insertRow(db, 'delete_jobs', {
-      job_id: del,
-      name: 'x',
-      origin_json: JSON.stringify({ kind: 'converted', jobId: id, number: 1 }),
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-      restorable_files: 7,
-      unrestorable_files: 2,
-    });
+    insertRow(
+      db,
+      'delete_jobs',
+      storedRows.deleteJob(del, {
+        name: 'x',
+        origin_json: JSON.stringify({ kind: 'converted', jobId: id, number: 1 }),
+        restorable_files: 7,
+        unrestorable_files: 2,
+      }),
+    );
     const other = insertJob(db, { kind: 'delete', source: 'delete' });
-    insertRow(db, 'delete_jobs', {
-      job_id: other,
-      name: 'x',
-      origin_json: JSON.stringify({ kind: 'upload', jobId: id, number: 1 }),
-      shared: 'keep',
-      ending: 'bin',
-      local_copies: 0,
-      restorable_files: 5,
-    });
+    insertRow(
+      db,
+      'delete_jobs',
+      storedRows.deleteJob(other, {
+        name: 'x',
+        origin_json: JSON.stringify({ kind: 'upload', jobId: id, number: 1 }),
+        restorable_files: 5,
+      }),
+    );
     tables.keepOriginalsOut(del);
     tables.keepOriginalsOut(other);
     expect(db.prepare('SELECT originals_gone FROM upload_jobs WHERE job_id = ?').pluck().get(id)).toBe(9);

@@ -14,7 +14,7 @@ import { createInProcessIndexHost } from '../../run-index/in-process-host';
 import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
 import { bridgeCalls, filesRows, noManifestWriter, servedBy } from '../test-support';
-import type { StagedDelete } from '../../../app-db/job-store/creating';
+import type { NewOrganize, StagedDelete } from '../../../app-db/job-store/creating';
 import { expect, onTestFinished, vi } from 'vitest';
 import { notingSoql, problemsIn } from '../../../simulated-org/test-support/soql-check';
 import type { AgentsComposed } from '../compose-agents';
@@ -24,6 +24,32 @@ import { appDbManifestCalls } from '../../exports/test-support/discovery-org';
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 type Row = { key: string; name: string; source: string };
+
+/**
+ * Another job that takes the seeded org's library of “Contracts” and stays unfinished: stored, never
+ * run, named “New folder “Drafts””.
+ */
+export function draftsInContracts(jobs: { createOrganize(job: NewOrganize): { kind: string } }, orgUserKey: string) {
+  return jobs.createOrganize({
+    id: '30000000-0000-4000-8000-000000000009',
+    orgUserKey,
+    orgLabel: 'Acme',
+    createdAt: 1,
+    name: 'New folder “Drafts”',
+    source: 'libraries',
+    origin: { kind: 'folder', label: 'Drafts' },
+    ops: [
+      {
+        kind: 'make-folder',
+        library: '058000000000002AAA',
+        name: 'Drafts',
+        parent: { kind: 'id', id: '07H000000000004EAA' },
+        remakes: null,
+        source: 'libraries',
+      },
+    ],
+  });
+}
 
 /** `root` is a temporary folder the test owns; `seededWorld` gives the test its copy of the file's world. */
 export async function composedIn(root: string, seededWorld: SeededWorld) {

@@ -4,6 +4,7 @@ import type { ErrorCategory } from '../../../shared/failure-categories';
 import type { ContentKind } from '../../../shared/identifiers';
 import type { Classification } from '../../../shared/salesforce-failures';
 import type { FieldSummary, ObjectSummary, RecordProfile } from '../../../shared/payloads/metadata';
+import { fieldSummaryOf } from '../../../shared/payloads/test-support';
 import type { RunState, SelectionSummary } from '../../../shared/payloads/searches';
 import { fail, ok } from '../../../shared/results';
 import { plainQuery } from '../../../shared/search-model/test-support/query-fixture';
@@ -11,43 +12,16 @@ import type { SearchQuery } from '../../../shared/search-model/search-query';
 import type { CountingInput, CountReads, SelectedRow } from '../content-counts';
 import { createContentMemo } from '../content-memo';
 import type { ContentFacts } from '../content-plan';
+import { classified } from '../../salesforce/test-support';
 
 /** A read refused as the client classifies it. */
 const refusedWith = (category: ErrorCategory, userMessage: string): { ok: false; error: Classification } => ({
   ok: false,
-  error: {
-    category,
-    code: null,
-    detail: null,
-    failure: null,
-    isTransient: false,
-    retryAfterMs: null,
-    status: null,
-    updatesOrg: false,
-    userMessage,
-  },
+  error: classified(category, userMessage),
 });
+/** A text field that groups nothing, unless `more` says otherwise. */
 export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSummary {
-  return {
-    custom: false,
-    externalId: false,
-    filterable: true,
-    groupable: false,
-    label: name,
-    length: 0,
-    name,
-    nameField: false,
-    nillable: true,
-    picklistValues: [],
-    polymorphicForeignKey: false,
-    precision: 0,
-    referenceTo: [],
-    relationshipName: null,
-    richText: false,
-    type: 'string',
-    unique: false,
-    ...more,
-  };
+  return fieldSummaryOf(name, 'string', { groupable: false, ...more });
 }
 
 export const ORG_FIELDS: Record<string, FieldSummary[]> = {

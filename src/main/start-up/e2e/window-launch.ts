@@ -24,6 +24,7 @@ import { OFF, type FakeEdgeMode } from '../test-hooks';
 import { createCapture } from '../../crash/capture';
 import { simulatedRun } from '../../../simulated-org/simulated-run';
 import { processesNaming } from '../../../desktop/chromium/test-support/processes';
+import { TEST_BUILD } from '../../composition/test-support/edge';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
 
@@ -203,15 +204,7 @@ export async function launchWindow(options: {
         : spawnIndexWorker(options.indexWorkerEntry),
     openLaunchDb: (file) => openAppDb(file),
     tables: parts.tables,
-    build: {
-      agents: null,
-      engineVersion: '1',
-      name: 'Korvane',
-      platform: 'linux',
-      runtimeVersion: '20',
-      shellVersion: '0.1.0',
-      version: '0.1.0',
-    },
+    build: TEST_BUILD,
     location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
     reopenedByInstaller: false,
     exit: (code) => exited(code),

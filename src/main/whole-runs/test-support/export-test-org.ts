@@ -25,6 +25,7 @@ import { salesforceNetwork } from '../../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../../salesforce/shell-network';
 import { salesforceClients, type SalesforceAccess } from '../../salesforce/salesforce-clients';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
+import { cliSignInGone } from '../../../simulated-org/test-support/front-harness';
 
 export const ORG = 1;
 export const ORG_USER_KEY = '00D000000000001AAA:005000000000001AAA';
@@ -49,14 +50,7 @@ export function simulatedFront(
   return fixtureSalesforce({
     clock: quickClock(FIXED_NOW),
     faults: set,
-    cliFailure: (error) => ({
-      category: 'invalid_grant',
-      code: null,
-      detail: null,
-      isTransient: false,
-      message: error.message,
-      status: null,
-    }),
+    cliFailure: cliSignInGone,
     uploadedRowsOf: () => (table) => tables.get(table) ?? [],
   });
 }
@@ -183,6 +177,33 @@ export function fileNameOf(version: Pick<Version, 'title' | 'extension'>): strin
 }
 
 export type PlannedFile = { version: Version; path: string; copyOf?: number; md5: string };
+
+/**
+ * The org's first small files (below `below` bytes, 60,000 unless said), so a run soon reaches what
+ * follows its downloads: `files` of them under `accounts` accounts, and `copies` copies that repeat the
+ * first of them.
+ */
+export function smallFilesWithCopies(
+  front: FixtureSalesforce,
+  {
+    files: count = 120,
+    below = 60_000,
+    accounts = 8,
+    copies = 10,
+  }: { files?: number; below?: number; accounts?: number; copies?: number } = {},
+): PlannedFile[] {
+  const small = versionsOf(front)
+    .filter((version) => version.size < below && !version.note)
+    .slice(0, count);
+  const files: PlannedFile[] = small.map((version, k) => ({
+    version,
+    path: `Accounts/Account ${k % accounts}/${fileNameOf(version)}`,
+    md5: md5Of(front, version.id),
+  }));
+  for (let k = 0; k < copies; k += 1)
+    files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+  return files;
+}
 
 /** Planned write items of versions at their paths; a copy names the index of its source. */
 export function plannedOf(files: readonly PlannedFile[]): PlannedItem[] {

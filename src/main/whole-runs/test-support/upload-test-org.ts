@@ -12,6 +12,7 @@ import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import type { UploadLimitsService } from '../../uploads/upload-limits';
 import { salesforceClients } from '../../salesforce/salesforce-clients';
 import { accessTo, engineDeps } from './export-test-org';
+import { cliSignInGone } from '../../../simulated-org/test-support/front-harness';
 
 // The crash children reach the fixture's owner through here, as the import rules have them.
 export { fixtureOwnerId };
@@ -21,14 +22,7 @@ export function frontOver(clock: FakeClock) {
   return fixtureSalesforce({
     clock,
     faults: new Set(),
-    cliFailure: (error) => ({
-      category: 'invalid_grant',
-      code: null,
-      detail: null,
-      isTransient: false,
-      message: error.message,
-      status: null,
-    }),
+    cliFailure: cliSignInGone,
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deleteFinding, fileDeletePreview, type RemovalSummary, type RestoreScope } from '../../../shared/payloads/changes';
-import { uploadJobSummary, type ExportJobSummary, type JobSummary, type UploadJobSummary } from '../../../shared/payloads/jobs';
-import { EXPORT_SUMMARY, JOB_CORE, ORG, OTHER_UUID, UUID } from '../../../shared/payloads/test-support';
+import { deleteFinding, type RemovalSummary, type RestoreScope } from '../../../shared/payloads/changes';
+import type { ExportJobSummary, JobSummary, UploadJobSummary } from '../../../shared/payloads/jobs';
+import { EXPORT_SUMMARY, ORG, OTHER_UUID, UUID } from '../../../shared/payloads/test-support';
 import type { LibraryHold } from '../../../shared/payloads/uploads';
 import {
   deleteOriginOf,
@@ -29,23 +29,9 @@ import {
   unlinkedStay,
   type DeleteSource,
 } from './delete-words';
+import { preview, uploadJob } from './test-support';
 
-const UPLOAD = uploadJobSummary.parse({
-  ...JOB_CORE,
-  kind: 'upload',
-  name: '3 files to “Acme”',
-  destination: 'records',
-  origin: { kind: 'files', count: 3 },
-  unconfirmedFiles: 0,
-  duplicateFiles: 0,
-  publicationsSpent: 0,
-  sweptAt: null,
-  links: { records: 1, refused: 0 },
-  folders: { made: 0 },
-  places: { refused: 0 },
-  undo: { by: null, files: 0, folders: 0 },
-  originals: { by: null, out: 0, verified: false },
-});
+const UPLOAD = uploadJob({ name: '3 files to “Acme”' });
 
 const anExport = (more: Partial<ExportJobSummary>) => ({ ...EXPORT_SUMMARY, ...more }) as unknown as ExportJobSummary;
 
@@ -62,18 +48,7 @@ const NONE: RemovalSummary = {
   whole: { bytes: 0, files: 0 },
 };
 
-const PREVIEW = fileDeletePreview.parse({
-  choices: [{ ...NONE, folders: [] }],
-  draftId: UUID,
-  orgLabel: 'Acme',
-  leftOut: [],
-  binned: 0,
-  origin: 'search',
-  slot: 'files',
-  others: { files: 0, libraries: 0, records: 0 },
-  recycleBin: false,
-  sample: [],
-});
+const PREVIEW = preview({ recycleBin: false });
 
 describe('the delete requests', () => {
   const prepared = (records: number | null) => ({

@@ -1,6 +1,14 @@
 // A job's display name and the one detail line under it, by kind and view state, and the value and
 // files cells of its row. Names people and Salesforce gave stay plain text inside the sentences.
-import { earlierKept, isUpToDate, keptOnly, NO_FILES_SAVED, NO_NEW_OR_CHANGED, savedNothing } from '../../../shared/exports/ended-words';
+import {
+  earlierKept,
+  isUpToDate,
+  keptOnly,
+  NO_FILES_SAVED,
+  NO_NEW_OR_CHANGED,
+  SAVED_BEFORE_CANCEL,
+  savedNothing,
+} from '../../../shared/exports/ended-words';
 import { SOURCE_LABELS } from '../../../shared/exports/labels';
 import type {
   DeleteJobSummary,
@@ -220,7 +228,7 @@ export function exportEnded(job: ExportJobSummary, state: ViewState, folder: boo
 
 export function downloadEnded(job: DownloadJobSummary, state: ViewState, folder: boolean): string {
   const where = folder ? job.targetPath : null;
-  if (state === 'cancelled') return job.doneFiles === 0 ? NOTHING_DOWNLOADED : joined(['Saved before the cancel', where]);
+  if (state === 'cancelled') return job.doneFiles === 0 ? NOTHING_DOWNLOADED : joined([SAVED_BEFORE_CANCEL, where]);
   return joined([formatBytes(job.doneBytes), savedAsWords(job) ?? where]);
 }
 

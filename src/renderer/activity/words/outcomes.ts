@@ -2,14 +2,12 @@
 // dot, the folder or file it wrote and why it went wrong; with the failure sentence and done word the
 // band's head and the files view read too.
 import {
+  completedHead,
   earlierKept,
-  filesSaved,
-  isUpToDate,
-  keptOnly,
   NO_FILES_SAVED,
-  NO_NEW_OR_CHANGED,
+  outcomeMessage,
   REPORT_NOT_SAVED,
-  savedNothing,
+  SAVED_BEFORE_CANCEL,
 } from '../../../shared/exports/ended-words';
 import { zipRetryLabel } from '../../../shared/jobs/job-words';
 import type {
@@ -88,16 +86,11 @@ export function undoneByOf(job: JobSummary, jobs: readonly JobSummary[] = []): {
 const undoneBy = (job: UploadJobSummary | OrganizeJobSummary, jobs: readonly JobSummary[]): string | null =>
   undoneByOf(job, jobs)?.words ?? null;
 
-const messageOf = (job: JobSummary) => {
-  const message = job.outcome?.message?.trim() ?? '';
-  return message === '' ? null : message;
-};
-
 const headOfErrors = (job: JobSummary) => errorValue(job) ?? WITH_ERRORS;
 
 /** Why a job failed, in one sentence. */
 export function failedWhy(job: JobSummary): string {
-  const message = messageOf(job);
+  const message = outcomeMessage(job);
   if (message !== null) return message;
   if (job.kind === 'export') {
     switch (job.outcome?.reason) {
@@ -147,13 +140,6 @@ function exportCounts(job: ExportJobSummary): Part[] {
   return [skipped > 0 ? `${formatCount(skipped)} skipped` : null, job.keptFiles > 0 ? earlierKept(job.keptFiles) : null];
 }
 
-function exportDoneHead(job: ExportJobSummary): string {
-  if (isUpToDate(job)) return NO_NEW_OR_CHANGED;
-  if (keptOnly(job)) return earlierKept(job.keptFiles);
-  if (savedNothing(job)) return NO_FILES_SAVED;
-  return filesSaved(job.doneFiles);
-}
-
 function exportLine(job: ExportJobSummary, state: EndedState, failures: readonly FailureGroup[] | null): OutcomeLine {
   const took = tookWords(job);
   switch (state) {
@@ -172,7 +158,7 @@ function exportLine(job: ExportJobSummary, state: EndedState, failures: readonly
       );
     }
     case 'done': {
-      const head = exportDoneHead(job);
+      const head = completedHead(job);
       const bytes = savedBytes(job);
       const counts = job.keptFiles > 0 && head === earlierKept(job.keptFiles) ? [] : exportCounts(job);
       return line('check', head, [bytes > 0 ? formatBytes(bytes) : null, ...counts, took], [], job.targetPath);
@@ -203,7 +189,7 @@ function uploadLine(job: UploadJobSummary, state: EndedState, jobs: readonly Job
         'alert',
         head,
         [`${formatCount(job.doneFiles)} ${verb}`, ...troubles, undone, took],
-        [job.destination === 'libraries' ? messageOf(job) : null],
+        [job.destination === 'libraries' ? outcomeMessage(job) : null],
       );
     }
     case 'done':
@@ -223,13 +209,7 @@ function downloadLine(job: DownloadJobSummary, state: EndedState): OutcomeLine {
   switch (state) {
     case 'cancelled': {
       const nothing = job.doneFiles === 0;
-      return line(
-        'cross',
-        CANCELLED,
-        [nothing ? NOTHING_DOWNLOADED : 'Saved before the cancel', took],
-        [],
-        nothing ? null : job.targetPath,
-      );
+      return line('cross', CANCELLED, [nothing ? NOTHING_DOWNLOADED : SAVED_BEFORE_CANCEL, took], [], nothing ? null : job.targetPath);
     }
     // A download is one file: it came whole or it didn't.
     case 'failed':
@@ -270,13 +250,13 @@ function restoreLine(job: DeleteJobSummary, state: EndedState): OutcomeLine {
   const goneWith = goneWithWords(job);
   switch (state) {
     case 'cancelled':
-      return line('cross', CANCELLED, [restoredWords(job), took], [messageOf(job), goneWith]);
+      return line('cross', CANCELLED, [restoredWords(job), took], [outcomeMessage(job), goneWith]);
     case 'failed':
       return line('alert', FAILED, [took], [failedWhy(job), goneWith]);
     case 'with-errors':
-      return line('alert', headOfErrors(job), [restoredWords(job), took], [messageOf(job), goneWith]);
+      return line('alert', headOfErrors(job), [restoredWords(job), took], [outcomeMessage(job), goneWith]);
     case 'done':
-      return line('check', restoredWords(job), [took], [messageOf(job), goneWith]);
+      return line('check', restoredWords(job), [took], [outcomeMessage(job), goneWith]);
   }
 }
 
@@ -284,7 +264,7 @@ function restoreLine(job: DeleteJobSummary, state: EndedState): OutcomeLine {
 function libraryLine(job: DeleteJobSummary, library: NonNullable<DeleteJobSummary['library']>, state: EndedState): OutcomeLine | null {
   const words = libraryDid(job, library);
   const took = tookWords(job);
-  if (state === 'with-errors') return line('alert', headOfErrors(job), [...words, took], [messageOf(job)]);
+  if (state === 'with-errors') return line('alert', headOfErrors(job), [...words, took], [outcomeMessage(job)]);
   if (state === 'done') return line('check', words[0]!, [...words.slice(1), took]);
   return null;
 }
@@ -310,7 +290,12 @@ function deleteLine(job: DeleteJobSummary, state: EndedState): OutcomeLine {
       return line('alert', FAILED, [took], [failedWhy(job), goneWith]);
     case 'with-errors': {
       const words = deletedWords(job, state);
-      return line('alert', headOfErrors(job), [words.head, words.bin, unlinkedWords(job), ...leftParts, took], [messageOf(job), goneWith]);
+      return line(
+        'alert',
+        headOfErrors(job),
+        [words.head, words.bin, unlinkedWords(job), ...leftParts, took],
+        [outcomeMessage(job), goneWith],
+      );
     }
     case 'done': {
       const words = deletedWords(job, state);

@@ -2,7 +2,10 @@
 // and a one-call plan over them with the defaults most cases share.
 import type { ExportOptions } from '../../../shared/payloads/exports';
 import type { IndexRow } from '../../../shared/search-language/rows';
+import type { ListRun, OwnersLookup } from '../../../transfers/disk/folder-lister';
 import type { PlanJobWire } from '../job-planning';
+import type { PlanOwner } from '../planner';
+import type { ItemStaging } from '../publication';
 import type { PlanLayout, PlanLink } from '../layouts';
 import { UTC } from '../layouts';
 import {
@@ -206,3 +209,63 @@ export const zipJobWire = (jobId: string, more: Partial<PlanJobWire> = {}): Plan
   unchanged: 'none',
   ...more,
 });
+
+/**
+ * An export folder where earlier exports left both files of the discovery test org's first account:
+ * its owners of them and its listing. `earlierIdentityAt` finds the first unchanged since, the
+ * second changed.
+ */
+export function earlierExportFolder(root: string) {
+  const paths = ['Account 001000000000000/Report 0-0.pdf', 'Account 001000000000000/Report 0-1.pdf'];
+  const owners: OwnersLookup<PlanOwner> = {
+    at: (keys) =>
+      new Map(
+        keys.map((key) => [
+          key,
+          {
+            fileKey: key.endsWith('0-0.pdf') ? '00P000000000000' : '00P000000000001',
+            path: paths.find((path) => path.toLowerCase() === key)!,
+            placedBy: { parentId: '001000000000000', sameLayout: true },
+          },
+        ]),
+      ),
+    close: () => undefined,
+  };
+  return {
+    kind: 'folder' as const,
+    root,
+    owners: () => owners,
+    list: async function* (relative: string): AsyncGenerator<ListRun> {
+      if (relative === '') yield { kind: 'chunk', entries: [{ folder: true, name: 'Account 001000000000000' }], last: true };
+      else
+        yield {
+          kind: 'chunk',
+          entries: [
+            { folder: false, name: 'Report 0-0.pdf' },
+            { folder: false, name: 'Report 0-1.pdf' },
+          ],
+          last: true,
+        };
+    },
+  };
+}
+
+/** The identities of `earlierExportFolder`'s files: the first as it was written, the second changed since. */
+export const earlierIdentityAt = async (_root: string, at: string) => ({
+  ino: '1',
+  content: { size: at.endsWith('0-0.pdf') ? 1000 : 5, mtimeMs: Date.parse('2024-03-05T10:00:00.000Z') },
+});
+
+/** A staging that keeps only the items' numbers, in a table it renames into place as it publishes. */
+export const bareStaging: ItemStaging = {
+  stageItems: (db) => {
+    db.exec(`CREATE TABLE plan_items (seq INTEGER PRIMARY KEY)`);
+    return {
+      items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)),
+      links: () => undefined,
+      folders: () => undefined,
+      indexed: () => undefined,
+    };
+  },
+  publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
+};
