@@ -127,249 +127,228 @@ function once(send: NetworkSend): NetworkSend {
   };
 }
 
-/** The budgets' readings, stored limits and the views they send, which hold no admission or check of their own. */
-function budgetMeasures(ports: BudgetPorts, budgets: Map<string, Budget>, pastReserve: Map<string, string>) {
-  const { clock } = ports;
+/** Every organization's budget and the holders let past the reserve, which the admissions, answers and checks work over. */
+type BudgetBook = { readonly ports: BudgetPorts; readonly budgets: Map<string, Budget>; readonly pastReserve: Map<string, string> };
 
-  const connectionsOf = (id: string): readonly string[] => {
-    try {
-      return ports.connections(id);
-    } catch {
-      return [];
-    }
+// The budgets' readings, stored limits and the views they send, which hold no admission or check of their own.
+
+function connectionsOf(book: BudgetBook, id: string): readonly string[] {
+  try {
+    return book.ports.connections(id);
+  } catch {
+    return [];
+  }
+}
+
+function storedOf(book: BudgetBook, id: string): ApiLimits | null {
+  try {
+    return book.ports.stored(id);
+  } catch {
+    return null;
+  }
+}
+
+const passes = (book: BudgetBook, b: Budget, holder: string | null) => holder !== null && book.pastReserve.get(holder) === b.id;
+
+// Asked on every admission and answer: summed in place, without a copy of the counts.
+function sentSinceOf(b: Budget): number {
+  let sum = 0;
+  for (const count of b.ended.values()) sum += count;
+  return sum;
+}
+
+const headroomOf = (b: Budget, reading: Reading) => reading.limit - (reading.used + sentSinceOf(b) + b.inFlight.size);
+
+const isFresh = (book: BudgetBook, reading: Reading) => !reading.seeded && book.ports.clock.now() - reading.readAt < STALE_MS;
+
+const atReserve = (b: Budget, percent: number) =>
+  percent > 0 && b.reading !== null && headroomOf(b, b.reading) <= reserveOf(b.reading.limit, percent);
+
+function roomAfter(book: BudgetBook, b: Budget, n: number): boolean {
+  const reading = b.reading;
+  if (reading === null || reading.seq <= n || !isFresh(book, reading)) return false;
+  return headroomOf(b, reading) >= reserveOf(reading.limit, b.share) + marginOf(reading.limit);
+}
+
+function budgetOf(book: BudgetBook, id: string): Budget {
+  const known = book.budgets.get(id);
+  if (known !== undefined) return known;
+  const stored = storedOf(book, id);
+  const budget: Budget = {
+    id,
+    state: 'open',
+    reading:
+      stored === null
+        ? null
+        : {
+            limit: stored.dailyMax,
+            used: Math.max(0, stored.dailyMax - stored.dailyRemaining),
+            readAt: stored.fetchedAt,
+            seq: 0,
+            seeded: true,
+          },
+    seq: 0,
+    inFlight: new Set(),
+    ended: new Map(),
+    holders: [],
+    holdSeq: 0,
+    refusedSeq: 0,
+    probeSlot: null,
+    fired: 0,
+    timer: null,
+    checking: null,
+    checkedAt: Number.NEGATIVE_INFINITY,
+    emitting: null,
+    lastSent: null,
+    persistedAt: Number.NEGATIVE_INFINITY,
+    share: book.ports.reserve.read(),
+    dropped: false,
   };
+  book.budgets.set(id, budget);
+  return budget;
+}
 
-  const storedOf = (id: string): ApiLimits | null => {
-    try {
-      return ports.stored(id);
-    } catch {
-      return null;
-    }
-  };
+// The view, emitting and storing.
 
-  const passes = (b: Budget, holder: string | null) => holder !== null && pastReserve.get(holder) === b.id;
-
-  // Asked on every admission and answer: summed in place, without a copy of the counts.
-  const sentSinceOf = (b: Budget) => {
-    let sum = 0;
-    for (const count of b.ended.values()) sum += count;
-    return sum;
-  };
-
-  const headroomOf = (b: Budget, reading: Reading) => reading.limit - (reading.used + sentSinceOf(b) + b.inFlight.size);
-
-  const isFresh = (reading: Reading) => !reading.seeded && clock.now() - reading.readAt < STALE_MS;
-
-  const atReserve = (b: Budget, percent: number) =>
-    percent > 0 && b.reading !== null && headroomOf(b, b.reading) <= reserveOf(b.reading.limit, percent);
-
-  const roomAfter = (b: Budget, n: number) => {
-    const reading = b.reading;
-    if (reading === null || reading.seq <= n || !isFresh(reading)) return false;
-    return headroomOf(b, reading) >= reserveOf(reading.limit, b.share) + marginOf(reading.limit);
-  };
-
-  function budgetOf(id: string): Budget {
-    const known = budgets.get(id);
-    if (known !== undefined) return known;
-    const stored = storedOf(id);
-    const budget: Budget = {
-      id,
-      state: 'open',
-      reading:
-        stored === null
-          ? null
-          : {
-              limit: stored.dailyMax,
-              used: Math.max(0, stored.dailyMax - stored.dailyRemaining),
-              readAt: stored.fetchedAt,
-              seq: 0,
-              seeded: true,
-            },
-      seq: 0,
-      inFlight: new Set(),
-      ended: new Map(),
-      holders: [],
-      holdSeq: 0,
-      refusedSeq: 0,
-      probeSlot: null,
-      fired: 0,
-      timer: null,
-      checking: null,
-      checkedAt: Number.NEGATIVE_INFINITY,
-      emitting: null,
-      lastSent: null,
-      persistedAt: Number.NEGATIVE_INFINITY,
-      share: ports.reserve.read(),
-      dropped: false,
-    };
-    budgets.set(id, budget);
-    return budget;
-  }
-
-  // The view, emitting and storing.
-
-  function viewOf(b: Budget, keys: readonly string[] = connectionsOf(b.id)): ApiBudget {
-    const percent = ports.reserve.read();
-    const reading = b.reading;
-    const reserve = reading === null ? null : reserveOf(reading.limit, percent);
-    const resumes = reading !== null && reserve !== null && (b.state === 'holding' || (b.state === 'refused' && reserve > 0));
-    return {
-      heldJobs: b.holders.length,
-      inFlight: b.inFlight.size,
-      organizationId: b.id,
-      orgUserKeys: [...keys] as ApiBudget['orgUserKeys'],
-      reading: reading === null ? null : { limit: reading.limit, readAt: reading.readAt, used: reading.used },
-      reserve,
-      reservePercent: percent,
-      resumeAtUsed: resumes ? reading.limit - reserve - marginOf(reading.limit) : null,
-      sentSince: sentSinceOf(b),
-      state: b.state,
-    };
-  }
-
-  function persist(b: Budget): void {
-    const reading = b.reading;
-    if (reading === null || reading.seeded || b.dropped) return;
-    b.persistedAt = clock.now();
-    try {
-      ports.persist(b.id, {
-        dailyMax: reading.limit,
-        dailyRemaining: Math.max(0, reading.limit - reading.used),
-        fetchedAt: reading.readAt,
-      });
-    } catch {
-      // The budget goes on with what it has.
-    }
-  }
-
-  // Holders.
-
-  function resolveHolder(b: Budget, waiting: Waiting, opening: Opening): void {
-    const at = b.holders.indexOf(waiting);
-    if (at >= 0) b.holders.splice(at, 1);
-    for (const waiter of waiting.waiters.splice(0)) {
-      waiter.untie();
-      waiter.resolve(opening);
-    }
-  }
-
-  const resolveAll = (b: Budget, opening: Opening) => {
-    for (const waiting of [...b.holders]) resolveHolder(b, waiting, opening);
-  };
-
-  function stopTimer(b: Budget): void {
-    b.timer?.abort();
-    b.timer = null;
-  }
-
-  // States.
-
-  function leaveFlight(b: Budget, s: number): number {
-    b.inFlight.delete(s);
-    if (b.probeSlot === s) b.probeSlot = null;
-    let next = NEXT;
-    for (const other of b.inFlight) if (other > s && other < next) next = other;
-    const count = b.ended.get(s);
-    if (count !== undefined) {
-      b.ended.delete(s);
-      b.ended.set(next, (b.ended.get(next) ?? 0) + count);
-    }
-    return next;
-  }
-
-  function endWithout(b: Budget, s: number): void {
-    const next = leaveFlight(b, s);
-    if (b.reading === null || s > b.reading.seq) b.ended.set(next, (b.ended.get(next) ?? 0) + 1);
-  }
-
-  function sendNow(b: Budget): void {
-    b.emitting?.abort();
-    b.emitting = null;
-    if (b.dropped) return;
-    // The connections are read once a send: each read goes through every stored org.
-    const keys = connectionsOf(b.id);
-    if (keys.length === 0) return;
-    const view = viewOf(b, keys);
-    const text = JSON.stringify(view);
-    if (text === b.lastSent) return;
-    b.lastSent = text;
-    try {
-      ports.emit(view);
-    } catch {
-      // A failing emit changes nothing of the budget.
-    }
-  }
-
-  function changed(b: Budget): void {
-    if (b.dropped || b.emitting !== null) return;
-    const pending = new AbortController();
-    b.emitting = pending;
-    void clock.wait(EMIT_EVERY_MS, pending.signal).then(() => {
-      if (b.emitting !== pending || pending.signal.aborted) return;
-      b.emitting = null;
-      sendNow(b);
-    });
-  }
-
+function viewOf(book: BudgetBook, b: Budget, keys: readonly string[] = connectionsOf(book, b.id)): ApiBudget {
+  const percent = book.ports.reserve.read();
+  const reading = b.reading;
+  const reserve = reading === null ? null : reserveOf(reading.limit, percent);
+  const resumes = reading !== null && reserve !== null && (b.state === 'holding' || (b.state === 'refused' && reserve > 0));
   return {
-    connectionsOf,
-    passes,
-    isFresh,
-    atReserve,
-    roomAfter,
-    budgetOf,
-    viewOf,
-    persist,
-    resolveHolder,
-    resolveAll,
-    stopTimer,
-    leaveFlight,
-    endWithout,
-    sendNow,
-    changed,
+    heldJobs: b.holders.length,
+    inFlight: b.inFlight.size,
+    organizationId: b.id,
+    orgUserKeys: [...keys] as ApiBudget['orgUserKeys'],
+    reading: reading === null ? null : { limit: reading.limit, readAt: reading.readAt, used: reading.used },
+    reserve,
+    reservePercent: percent,
+    resumeAtUsed: resumes ? reading.limit - reserve - marginOf(reading.limit) : null,
+    sentSince: sentSinceOf(b),
+    state: b.state,
   };
 }
 
-/** Every organization's budget with its measures, which the admissions, answers and checks work over. */
-type BudgetBook = ReturnType<typeof budgetMeasures> & { readonly ports: BudgetPorts; readonly budgets: Map<string, Budget> };
+function persist(book: BudgetBook, b: Budget): void {
+  const reading = b.reading;
+  if (reading === null || reading.seeded || b.dropped) return;
+  b.persistedAt = book.ports.clock.now();
+  try {
+    book.ports.persist(b.id, {
+      dailyMax: reading.limit,
+      dailyRemaining: Math.max(0, reading.limit - reading.used),
+      fetchedAt: reading.readAt,
+    });
+  } catch {
+    // The budget goes on with what it has.
+  }
+}
+
+function sendNow(book: BudgetBook, b: Budget): void {
+  b.emitting?.abort();
+  b.emitting = null;
+  if (b.dropped) return;
+  // The connections are read once a send: each read goes through every stored org.
+  const keys = connectionsOf(book, b.id);
+  if (keys.length === 0) return;
+  const view = viewOf(book, b, keys);
+  const text = JSON.stringify(view);
+  if (text === b.lastSent) return;
+  b.lastSent = text;
+  try {
+    book.ports.emit(view);
+  } catch {
+    // A failing emit changes nothing of the budget.
+  }
+}
+
+function changed(book: BudgetBook, b: Budget): void {
+  if (b.dropped || b.emitting !== null) return;
+  const pending = new AbortController();
+  b.emitting = pending;
+  void book.ports.clock.wait(EMIT_EVERY_MS, pending.signal).then(() => {
+    if (b.emitting !== pending || pending.signal.aborted) return;
+    b.emitting = null;
+    sendNow(book, b);
+  });
+}
+
+// Holders.
+
+function resolveHolder(b: Budget, waiting: Waiting, opening: Opening): void {
+  const at = b.holders.indexOf(waiting);
+  if (at >= 0) b.holders.splice(at, 1);
+  for (const waiter of waiting.waiters.splice(0)) {
+    waiter.untie();
+    waiter.resolve(opening);
+  }
+}
+
+function resolveAll(b: Budget, opening: Opening): void {
+  for (const waiting of [...b.holders]) resolveHolder(b, waiting, opening);
+}
+
+function stopTimer(b: Budget): void {
+  b.timer?.abort();
+  b.timer = null;
+}
+
+// Requests in flight and ended.
+
+function leaveFlight(b: Budget, s: number): number {
+  b.inFlight.delete(s);
+  if (b.probeSlot === s) b.probeSlot = null;
+  let next = NEXT;
+  for (const other of b.inFlight) if (other > s && other < next) next = other;
+  const count = b.ended.get(s);
+  if (count !== undefined) {
+    b.ended.delete(s);
+    b.ended.set(next, (b.ended.get(next) ?? 0) + count);
+  }
+  return next;
+}
+
+function endWithout(b: Budget, s: number): void {
+  const next = leaveFlight(b, s);
+  if (b.reading === null || s > b.reading.seq) b.ended.set(next, (b.ended.get(next) ?? 0) + 1);
+}
+
+// States.
 
 function transition(book: BudgetBook, b: Budget, to: BudgetState): void {
   const from = b.state;
   if (to === from) return;
   b.state = to;
   b.fired = 0;
-  book.stopTimer(b);
+  stopTimer(b);
   if (to === 'holding') b.holdSeq = b.seq;
   if (to !== 'refused') b.probeSlot = null;
-  book.persist(b);
-  book.sendNow(b);
+  persist(book, b);
+  sendNow(book, b);
   if (to === 'open') {
-    book.resolveAll(b, { kind: 'open' });
+    resolveAll(b, { kind: 'open' });
     return;
   }
   for (const waiting of [...b.holders]) {
-    if (to === 'holding' && book.passes(b, waiting.holder)) book.resolveHolder(b, waiting, { kind: 'passReserve' });
-    else if (from !== 'open') book.resolveHolder(b, waiting, { kind: 'held', reason: to === 'refused' ? 'daily_limit' : 'api_reserve' });
+    if (to === 'holding' && passes(book, b, waiting.holder)) resolveHolder(b, waiting, { kind: 'passReserve' });
+    else if (from !== 'open') resolveHolder(b, waiting, { kind: 'held', reason: to === 'refused' ? 'daily_limit' : 'api_reserve' });
   }
-  book.changed(b);
+  changed(book, b);
   schedule(book, b);
 }
 
 function settle(book: BudgetBook, b: Budget): void {
   const percent = book.ports.reserve.read();
   b.share = percent;
-  if (b.state === 'open' && book.atReserve(b, percent)) transition(book, b, 'holding');
-  else if (b.state === 'holding' && (percent === 0 || book.roomAfter(b, b.holdSeq))) transition(book, b, 'open');
+  if (b.state === 'open' && atReserve(b, percent)) transition(book, b, 'holding');
+  else if (b.state === 'holding' && (percent === 0 || roomAfter(book, b, b.holdSeq))) transition(book, b, 'open');
 }
 
 function leaveRefused(book: BudgetBook, b: Budget): void {
   const percent = book.ports.reserve.read();
   b.share = percent;
-  transition(book, b, book.atReserve(b, percent) ? 'holding' : 'open');
+  transition(book, b, atReserve(b, percent) ? 'holding' : 'open');
 }
-
-// Requests in flight and ended.
 
 function takeReading(
   book: BudgetBook,
@@ -380,19 +359,19 @@ function takeReading(
   refused: boolean,
 ): void {
   if (b.reading !== null && b.reading.seq >= s) {
-    book.leaveFlight(b, s);
+    leaveFlight(b, s);
     return;
   }
   for (const key of [...b.ended.keys()]) if (key <= s) b.ended.delete(key);
-  book.leaveFlight(b, s);
+  leaveFlight(b, s);
   b.reading = { limit: usage.limit, used: usage.used, readAt: book.ports.clock.now(), seq: s, seeded: false };
-  if (operation === 'limits' || book.ports.clock.now() - b.persistedAt >= PERSIST_EVERY_MS) book.persist(b);
-  if (!refused && b.state === 'refused' && book.roomAfter(b, b.refusedSeq)) leaveRefused(book, b);
+  if (operation === 'limits' || book.ports.clock.now() - b.persistedAt >= PERSIST_EVERY_MS) persist(book, b);
+  if (!refused && b.state === 'refused' && roomAfter(book, b, b.refusedSeq)) leaveRefused(book, b);
 }
 
 function answered(book: BudgetBook, b: Budget, s: number, operation: Operation, response: NetworkResponse, refused: boolean): void {
   const usage = usageOf(response);
-  if (usage === null) book.endWithout(b, s);
+  if (usage === null) endWithout(b, s);
   else takeReading(book, b, s, operation, usage, refused);
   if (refused) {
     b.refusedSeq = Math.max(b.refusedSeq, s);
@@ -401,7 +380,7 @@ function answered(book: BudgetBook, b: Budget, s: number, operation: Operation, 
     leaveRefused(book, b);
   }
   settle(book, b);
-  book.changed(b);
+  changed(book, b);
 }
 
 function admit(book: BudgetBook, b: Budget, operation: Operation, probe: boolean): Admission {
@@ -414,7 +393,7 @@ function admit(book: BudgetBook, b: Budget, operation: Operation, probe: boolean
     b.ended.set(s, waitingNext);
   }
   if (probe) b.probeSlot = s;
-  book.changed(b);
+  changed(book, b);
   return {
     ok: true,
     send: once(async (url, init) => {
@@ -422,9 +401,9 @@ function admit(book: BudgetBook, b: Budget, operation: Operation, probe: boolean
       try {
         response = await book.ports.network(url, init);
       } catch (error) {
-        book.endWithout(b, s);
+        endWithout(b, s);
         settle(book, b);
-        book.changed(b);
+        changed(book, b);
         throw error;
       }
       let refusal = false;
@@ -458,7 +437,7 @@ function runCheck(book: BudgetBook, b: Budget): void {
       if (b.checking === running) b.checking = null;
       if (b.dropped) return;
       settle(book, b);
-      if (b.state === 'open') book.resolveAll(b, { kind: 'open' });
+      if (b.state === 'open') resolveAll(b, { kind: 'open' });
       schedule(book, b);
     });
 }
@@ -467,8 +446,8 @@ function fire(book: BudgetBook, b: Budget, remembered: number): void {
   b.fired += 1;
   if (b.state === 'refused' && book.ports.reserve.read() === 0 && b.fired % PROBE_EVERY === 0) {
     const oldest = b.holders[0];
-    if (oldest !== undefined) book.resolveHolder(b, oldest, { kind: 'probe' });
-    book.changed(b);
+    if (oldest !== undefined) resolveHolder(b, oldest, { kind: 'probe' });
+    changed(book, b);
     schedule(book, b);
     return;
   }
@@ -481,7 +460,7 @@ function fire(book: BudgetBook, b: Budget, remembered: number): void {
 
 function schedule(book: BudgetBook, b: Budget): void {
   if (b.timer !== null || b.checking !== null || b.dropped || b.state === 'open' || b.holders.length === 0) return;
-  if (book.connectionsOf(b.id).length === 0) return;
+  if (connectionsOf(book, b.id).length === 0) return;
   const delay = b.state === 'holding' ? HOLDING_CHECKS_MS[Math.min(b.fired, HOLDING_CHECKS_MS.length - 1)]! : REFUSED_CHECK_MS;
   const remembered = b.seq;
   const armed = new AbortController();
@@ -502,23 +481,23 @@ function reserveChanged(book: BudgetBook): void {
       b.holdSeq = b.seq;
       b.share = percent;
       if (b.holders.length > 0) {
-        book.stopTimer(b);
+        stopTimer(b);
         runCheck(book, b);
       }
     } else {
       settle(book, b);
     }
-    book.sendNow(b);
+    sendNow(book, b);
   }
 }
 
 function gate(book: BudgetBook, organizationId: string | null, requestClass: RequestClass, holder: string | null): AdmissionGate {
   if (organizationId === null) return () => ({ ok: true, send: once(book.ports.network) });
   return ({ operation }) => {
-    const b = book.budgetOf(organizationId);
+    const b = budgetOf(book, organizationId);
     if (requestClass === 'interactive') return admit(book, b, operation, false);
     settle(book, b);
-    if (b.state === 'holding') return book.passes(b, holder) ? admit(book, b, operation, false) : { ok: false, held: 'api_reserve' };
+    if (b.state === 'holding') return passes(book, b, holder) ? admit(book, b, operation, false) : { ok: false, held: 'api_reserve' };
     if (b.state === 'refused') {
       if (book.ports.reserve.read() === 0 && b.probeSlot === null) return admit(book, b, operation, true);
       return { ok: false, held: 'daily_limit' };
@@ -529,10 +508,10 @@ function gate(book: BudgetBook, organizationId: string | null, requestClass: Req
 
 function whenOpen(book: BudgetBook, organizationId: string, holder: string | null, signal: AbortSignal): Promise<Opening> {
   if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
-  if (book.connectionsOf(organizationId).length === 0) return Promise.resolve({ kind: 'gone' });
-  const b = book.budgetOf(organizationId);
+  if (connectionsOf(book, organizationId).length === 0) return Promise.resolve({ kind: 'gone' });
+  const b = budgetOf(book, organizationId);
   settle(book, b);
-  if (b.state === 'holding' && book.passes(b, holder)) return Promise.resolve({ kind: 'passReserve' });
+  if (b.state === 'holding' && passes(book, b, holder)) return Promise.resolve({ kind: 'passReserve' });
   let waiting = b.holders.find((each) => each.holder === holder);
   const hadWaiter = waiting !== undefined;
   if (waiting === undefined) {
@@ -550,20 +529,20 @@ function whenOpen(book: BudgetBook, organizationId: string, holder: string | nul
       if (entry.waiters.length === 0) {
         const index = b.holders.indexOf(entry);
         if (index >= 0) b.holders.splice(index, 1);
-        if (b.holders.length === 0) book.stopTimer(b);
+        if (b.holders.length === 0) stopTimer(b);
       }
       resolve({ kind: 'aborted' });
-      book.changed(b);
+      changed(book, b);
     });
   });
-  book.changed(b);
+  changed(book, b);
   settle(book, b);
   if (entry.waiters.length > 0 && b.holders.includes(entry)) {
     if (b.state === 'open') {
-      if (b.reading === null || book.isFresh(b.reading)) book.resolveHolder(b, entry, { kind: 'open' });
+      if (b.reading === null || isFresh(book, b.reading)) resolveHolder(b, entry, { kind: 'open' });
       else runCheck(book, b);
     } else if (!hadWaiter && book.ports.clock.now() - b.checkedAt >= RECHECK_MS) {
-      book.stopTimer(b);
+      stopTimer(b);
       runCheck(book, b);
     } else {
       schedule(book, b);
@@ -573,19 +552,17 @@ function whenOpen(book: BudgetBook, organizationId: string, holder: string | nul
 }
 
 export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
-  const budgets = new Map<string, Budget>();
-  const pastReserve = new Map<string, string>();
-  const book: BudgetBook = { ...budgetMeasures(ports, budgets, pastReserve), ports, budgets };
-  const { budgetOf, passes, resolveHolder, stopTimer, changed, resolveAll, connectionsOf, viewOf } = book;
+  const book: BudgetBook = { ports, budgets: new Map(), pastReserve: new Map() };
+  const { budgets, pastReserve } = book;
   ports.reserve.onChanged(() => reserveChanged(book));
 
   return {
     gate: (organizationId, requestClass, holder) => gate(book, organizationId, requestClass, holder),
     whenOpen: (organizationId, holder, signal) => whenOpen(book, organizationId, holder, signal),
     holdOf(organizationId, holder) {
-      const b = budgetOf(organizationId);
+      const b = budgetOf(book, organizationId);
       settle(book, b);
-      if (b.state === 'holding') return passes(b, holder) ? null : 'api_reserve';
+      if (b.state === 'holding') return passes(book, b, holder) ? null : 'api_reserve';
       return b.state === 'refused' ? 'daily_limit' : null;
     },
     passReserve(organizationId, holder) {
@@ -597,7 +574,7 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       if (b.state === 'holding' && waiting !== undefined) {
         resolveHolder(b, waiting, { kind: 'passReserve' });
         if (b.holders.length === 0) stopTimer(b);
-        changed(b);
+        changed(book, b);
       }
     },
     endReserve(holder) {
@@ -619,7 +596,7 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
     view: () =>
       ports
         .organizations()
-        .filter((id) => connectionsOf(id).length > 0)
-        .map((id) => viewOf(budgetOf(id))),
+        .filter((id) => connectionsOf(book, id).length > 0)
+        .map((id) => viewOf(book, budgetOf(book, id))),
   };
 }

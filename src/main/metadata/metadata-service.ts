@@ -3,7 +3,6 @@
 // same read share one request; a failed read is never kept.
 import { fail, ok, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
-import { z } from '../../shared/schema';
 import type {
   DocumentFolder,
   FacetCount,
@@ -33,30 +32,30 @@ import {
   toSummaries,
   TWO_STEP,
 } from './describes';
+import {
+  beginRefresh,
+  commitRefresh,
+  describeOf,
+  DOCUMENT_FOLDERS,
+  documentFoldersOf,
+  facetsOf,
+  newCache,
+  objectsOf,
+  type MetadataCache,
+} from './metadata-cache';
 
-export const DOCUMENT_FOLDERS = "SELECT Id, Name, DeveloperName, CreatedDate FROM Folder WHERE Type = 'Document' ORDER BY Name ASC";
+export { DOCUMENT_FOLDERS };
 export const RECORD_SOURCES = ['files', 'attachments'] as const;
 export const DESCRIBES_POLICY: Policy = { reconnected: 'forget', removed: 'forget', switched: 'keep' };
 export const NOT_HELD = "Korvane hasn't read this from Salesforce yet.";
 export const FACET_UNCOUNTABLE = "Korvane can't count the content types of this object's attachments. Choose another object.";
 export const NO_OBJECTS = 'Salesforce returned no objects for this org. Korvane kept the previous list. Try again.';
 
-// Reads that several callers share run to their end, whoever stops waiting.
+// A refresh runs to its end, whoever stops waiting.
 const NEVER = new AbortController().signal;
 const RECORD_ID = /^[A-Za-z0-9]{15}(?:[A-Za-z0-9]{3})?$/;
 
 type RecordSource = (typeof RECORD_SOURCES)[number];
-
-interface Cache {
-  objects: ObjectSummary[] | null;
-  objectsFlight: Promise<Settled<ObjectSummary[]>> | null;
-  describes: Map<string, ObjectDescribe>;
-  flights: Map<string, Promise<Settled<ObjectDescribe>>>;
-  facets: Map<string, Promise<Result<FacetCount[]>>>;
-  documentFolders: Promise<Result<DocumentFolder[]>> | null;
-  refreshes: number;
-  committed: number;
-}
 
 export interface HeldMetadata {
   objects(): Promise<Result<ObjectSummary[]>>;
@@ -87,22 +86,8 @@ export interface MetadataPorts {
   lifetimes: OrgLifetimes;
 }
 
-const facetRow = z.object({ ContentType: z.string(), cnt: z.number().int().nonnegative() });
-const folderRow = z.object({
-  Id: z.string(),
-  Name: z.string().nullish(),
-  DeveloperName: z.string().nullish(),
-  CreatedDate: z.unknown().optional(),
-});
-
 const isRecordSource = (source: string): source is RecordSource => (RECORD_SOURCES as readonly string[]).includes(source);
 const settledResult = <T>(settled: Settled<T>): Result<T> => (settled.ok ? ok(settled.value) : failWith(settled.error));
-
-function epochOf(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const at = Date.parse(value);
-  return Number.isFinite(at) ? at : null;
-}
 
 /** The Documents folders with the connection's personal folder first, when its user part is a record id. */
 function withPersonal(orgUserKey: string, folders: readonly DocumentFolder[]): DocumentFolder[] {
@@ -111,71 +96,44 @@ function withPersonal(orgUserKey: string, folders: readonly DocumentFolder[]): D
   return [{ created: null, developerName: null, id: userId, name: PERSONAL_FOLDER_NAME }, ...folders];
 }
 
+const notHeld = () => fail('not_found', NOT_HELD);
+
+/** What the connection's cache holds or is reading now, without asking Salesforce. */
+function heldMetadata(orgUserKey: string, cache: () => MetadataCache | null): HeldMetadata {
+  return {
+    async objects() {
+      const held = cache();
+      if (held?.objects != null) return ok(held.objects);
+      if (held?.objectsFlight != null) return settledResult(await held.objectsFlight);
+      return notHeld();
+    },
+    async fields(objectName) {
+      const held = cache();
+      const key = objectName.toLowerCase();
+      const kept = held?.describes.get(key);
+      if (kept !== undefined) return ok(toFields(kept));
+      const flight = held?.flights.get(key);
+      if (flight === undefined) return notHeld();
+      const answer = await flight;
+      return answer.ok ? ok(toFields(answer.value)) : failWith(answer.error);
+    },
+    async documentFolders() {
+      const pending = cache()?.documentFolders ?? null;
+      if (pending === null) return notHeld();
+      const folders = await pending;
+      return folders.ok ? ok(withPersonal(orgUserKey, folders.value)) : folders;
+    },
+  };
+}
+
 export function createMetadataService(ports: MetadataPorts): MetadataService {
   const objectReads = latest();
-  const caches = ports.lifetimes.perOrg<Cache>(
-    'metadata.describes',
-    DESCRIBES_POLICY,
-    () => ({
-      objects: null,
-      objectsFlight: null,
-      describes: new Map(),
-      flights: new Map(),
-      facets: new Map(),
-      documentFolders: null,
-      refreshes: 0,
-      committed: 0,
-    }),
-    (_key, cache) => {
-      if (cache !== null) objectReads.cancel(cache);
-    },
-  );
-
-  function objectsOf(cache: Cache, client: SalesforceClient): Promise<Settled<ObjectSummary[]>> {
-    if (cache.objects !== null) return Promise.resolve({ ok: true, value: cache.objects });
-    if (cache.objectsFlight !== null) return cache.objectsFlight;
-    const ticket = objectReads.take(cache);
-    // The read clears itself once it ends, so it names itself.
-    let flight!: Promise<Settled<ObjectSummary[]>>;
-    flight = (async (): Promise<Settled<ObjectSummary[]>> => {
-      try {
-        const listed = await client.describeGlobal({ signal: NEVER });
-        if (!listed.ok) return listed;
-        const summaries = toSummaries(listed.value);
-        if (summaries.length > 0 && ticket.current()) cache.objects = summaries;
-        return { ok: true, value: summaries };
-      } finally {
-        if (cache.objectsFlight === flight) cache.objectsFlight = null;
-        ticket.end();
-      }
-    })();
-    cache.objectsFlight = flight;
-    return flight;
-  }
-
-  function describeOf(cache: Cache, client: SalesforceClient, objectName: string): Promise<Settled<ObjectDescribe>> {
-    const key = objectName.toLowerCase();
-    const kept = cache.describes.get(key);
-    if (kept !== undefined) return Promise.resolve({ ok: true, value: kept });
-    const under = cache.flights.get(key);
-    if (under !== undefined) return under;
-    const generation = cache.committed;
-    let flight!: Promise<Settled<ObjectDescribe>>;
-    flight = (async (): Promise<Settled<ObjectDescribe>> => {
-      try {
-        const described = await client.describe(objectName, { signal: NEVER });
-        if (described.ok && cache.committed === generation) cache.describes.set(key, described.value);
-        return described;
-      } finally {
-        if (cache.flights.get(key) === flight) cache.flights.delete(key);
-      }
-    })();
-    cache.flights.set(key, flight);
-    return flight;
-  }
+  const caches = ports.lifetimes.perOrg<MetadataCache>('metadata.describes', DESCRIBES_POLICY, newCache, (_key, cache) => {
+    if (cache !== null) objectReads.cancel(cache);
+  });
 
   /** The cache and client of a connection, or the not-connected failure. */
-  function open(orgUserKey: string): { cache: Cache; client: SalesforceClient } | null {
+  function open(orgUserKey: string): { cache: MetadataCache; client: SalesforceClient } | null {
     const client = ports.clientFor(orgUserKey);
     return client === null ? null : { cache: caches.of(orgUserKey), client };
   }
@@ -184,7 +142,7 @@ export function createMetadataService(ports: MetadataPorts): MetadataService {
     if (!isRecordSource(source)) return ok([]);
     const at = open(orgUserKey);
     if (at === null) return notConnected();
-    const listed = await objectsOf(at.cache, at.client);
+    const listed = await objectsOf(at.cache, at.client, objectReads);
     if (!listed.ok) return failWith(listed.error);
     if (listed.value.length === 0) return ok([]);
     const parent = PARENT_FIELDS[source];
@@ -224,42 +182,7 @@ export function createMetadataService(ports: MetadataPorts): MetadataService {
     const at = open(orgUserKey);
     if (at === null) return notConnected();
     const key = facetScope.kind === 'attachments' ? `attachments:${facetScope.objectName.toLowerCase()}` : 'static-resources';
-    const kept = at.cache.facets.get(key);
-    if (kept !== undefined) return kept;
-    const { cache, client } = at;
-    let read!: Promise<Result<FacetCount[]>>;
-    read = (async (): Promise<Result<FacetCount[]>> => {
-      const rows = await client.queryAll(soql, facetRow, { signal: NEVER });
-      if (!rows.ok) {
-        if (cache.facets.get(key) === read) cache.facets.delete(key);
-        return failWith(rows.error);
-      }
-      return ok(rows.value.map((row) => ({ count: row.cnt, value: row.ContentType })));
-    })();
-    cache.facets.set(key, read);
-    return read;
-  }
-
-  function documentFoldersOf(cache: Cache, client: SalesforceClient): Promise<Result<DocumentFolder[]>> {
-    if (cache.documentFolders !== null) return cache.documentFolders;
-    let read!: Promise<Result<DocumentFolder[]>>;
-    read = (async (): Promise<Result<DocumentFolder[]>> => {
-      const rows = await client.queryAll(DOCUMENT_FOLDERS, folderRow, { signal: NEVER });
-      if (!rows.ok) {
-        if (cache.documentFolders === read) cache.documentFolders = null;
-        return failWith(rows.error);
-      }
-      return ok(
-        rows.value.map((row) => ({
-          created: epochOf(row.CreatedDate),
-          developerName: row.DeveloperName ?? null,
-          id: row.Id,
-          name: row.Name ?? '',
-        })),
-      );
-    })();
-    cache.documentFolders = read;
-    return read;
+    return facetsOf(at.cache, at.client, key, soql);
   }
 
   async function described<T>(orgUserKey: string, objectName: string, make: (describe: ObjectDescribe) => T): Promise<Result<T>> {
@@ -285,57 +208,19 @@ export function createMetadataService(ports: MetadataPorts): MetadataService {
     async refresh(orgUserKey) {
       const at = open(orgUserKey);
       if (at === null) return notConnected();
-      const { cache, client } = at;
-      cache.refreshes += 1;
-      const number = cache.refreshes;
-      const listed = await client.describeGlobal({ signal: NEVER });
+      const number = beginRefresh(at.cache);
+      const listed = await at.client.describeGlobal({ signal: NEVER });
       if (!listed.ok) return failWith(listed.error);
       const summaries = toSummaries(listed.value);
-      if (summaries.length === 0 && cache.objects !== null) return fail('unexpected_response', NO_OBJECTS);
-      if (number < cache.committed) return ok(null);
-      cache.committed = number;
-      objectReads.cancel(cache);
-      cache.objectsFlight = null;
-      cache.objects = summaries.length === 0 ? null : summaries;
-      cache.describes.clear();
-      cache.flights.clear();
-      cache.facets.clear();
-      cache.documentFolders = null;
+      if (summaries.length === 0 && at.cache.objects !== null) return fail('unexpected_response', NO_OBJECTS);
+      commitRefresh(at.cache, number, summaries, objectReads);
       return ok(null);
     },
   };
 
-  const notHeld = () => fail('not_found', NOT_HELD);
-
   return {
     handlers,
-    held(orgUserKey) {
-      const cache = () => caches.peek(orgUserKey);
-      return {
-        async objects() {
-          const held = cache();
-          if (held?.objects != null) return ok(held.objects);
-          if (held?.objectsFlight != null) return settledResult(await held.objectsFlight);
-          return notHeld();
-        },
-        async fields(objectName) {
-          const held = cache();
-          const key = objectName.toLowerCase();
-          const kept = held?.describes.get(key);
-          if (kept !== undefined) return ok(toFields(kept));
-          const flight = held?.flights.get(key);
-          if (flight === undefined) return notHeld();
-          const answer = await flight;
-          return answer.ok ? ok(toFields(answer.value)) : failWith(answer.error);
-        },
-        async documentFolders() {
-          const pending = cache()?.documentFolders ?? null;
-          if (pending === null) return notHeld();
-          const folders = await pending;
-          return folders.ok ? ok(withPersonal(orgUserKey, folders.value)) : folders;
-        },
-      };
-    },
+    held: (orgUserKey) => heldMetadata(orgUserKey, () => caches.peek(orgUserKey)),
     forgetDocumentFolders(orgUserKey) {
       const held = caches.peek(orgUserKey);
       if (held !== null) held.documentFolders = null;

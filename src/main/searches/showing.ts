@@ -4,98 +4,88 @@
 // search, and starting again a run the index set aside.
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
-import { checkSearch, type CheckedSearch } from '../../shared/search-language/check';
+import type { CheckedSearch } from '../../shared/search-language/check';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { localDayOf } from '../../shared/search-model/dates';
-import { UNDO_MS, type SearchQuery, type ShowRequest } from '../../shared/search-model/search-query';
+import { UNDO_MS, type ShowRequest } from '../../shared/search-model/search-query';
 import { newestOf, summaryOf } from './counts';
 import { NOT_COUNTED, UNKNOWN_PENDING, type LiveRun, type RunCause, type Slot } from './model';
-import { blocked, UNDO_GONE } from './refusals';
+import { createQueryChecks, type Earlier } from './query-checks';
+import { UNDO_GONE } from './refusals';
 import { createRunReading, readsWhole } from './run-reading';
-import { slotOwner, type SearchCore } from './slots';
+import { clearSelection, clearSwitched, dropRuns, nameSearch, switchSearch } from './slot-searches';
+import type { SearchCore } from './slots';
 
 export { UNDO_MS };
+
+/** The slot's next run of a checked search, before anything is read. */
+function newRun(
+  slot: Slot,
+  checked: CheckedSearch,
+  time: SearchTime,
+  cause: RunCause,
+  cursorLost: boolean,
+  runId: string,
+  at: number,
+): LiveRun {
+  slot.runs += 1;
+  const sources = checked.parts.map((part) => part.source);
+  const scoped = slot.slot === 'files' || slot.slot === 'attachments';
+  let settled!: () => void;
+  const settle = new Promise<void>((resolve) => (settled = resolve));
+  return {
+    aggregates: [],
+    base: null,
+    cause,
+    owner: slot.owner,
+    evicted: false,
+    checked,
+    controller: new AbortController(),
+    cursorLost: cursorLost || cause === 'cursor-expired',
+    eager: false,
+    firstRowsAt: null,
+    grouping: { applied: 'list', requested: checked.query.grouping },
+    handle: null,
+    hasRows: false,
+    next: null,
+    offers: { grouping: 'never', sorts: [] },
+    order: { kind: 'salesforce' },
+    outline: false,
+    parents: new Set(),
+    phase: { kind: 'querying' },
+    pins: 0,
+    plan: null,
+    positions: { count: 0, more: true, version: 0 },
+    read: { files: 0, links: 0, pages: 0 },
+    bytesRead: 0,
+    run: slot.runs,
+    runId,
+    settle,
+    settled,
+    slot,
+    soql: [],
+    startedAt: at,
+    time,
+    totalSize: null,
+    totals: {
+      bytes: UNKNOWN_PENDING,
+      files: UNKNOWN_PENDING,
+      kinds: null,
+      links: scoped && sources.includes('files') ? UNKNOWN_PENDING : null,
+      records: scoped ? (checked.parts.length > 1 ? NOT_COUNTED : UNKNOWN_PENDING) : null,
+    },
+  };
+}
+
+const scopeOf = (run: LiveRun) => run.checked.query.scope?.toLowerCase() ?? null;
 
 export function createShowing(core: SearchCore) {
   const { ports } = core;
   const now = () => ports.clock.now();
   const reading = createRunReading(core, () => startRun);
-
-  const timeOf = (): SearchTime => ({ today: localDayOf(now(), ports.zone), weekStart: ports.weekStart, zone: ports.zone });
-
-  function check(slot: Slot, query: SearchQuery, time: SearchTime): Result<CheckedSearch> {
-    const checked = checkSearch(slot.slot, query, { sources: ports.sources, time });
-    return checked.ok ? ok(checked.checked) : blocked(checked.blockers);
-  }
-
-  /** The check of a shown query: the same files keep the day their relative dates meant; another search means today. */
-  function checkShown(
-    slot: Slot,
-    query: SearchQuery,
-    fresh: boolean,
-    earlier: { searchKey: string; time: SearchTime } | null,
-  ): Result<CheckedSearch> {
-    const newest = newestOf(slot);
-    const basis = fresh ? null : newest !== null ? { searchKey: newest.checked.searchKey, time: newest.time } : earlier;
-    const first = check(slot, query, basis?.time ?? timeOf());
-    if (first.ok && basis !== null && first.value.searchKey !== basis.searchKey) return check(slot, query, timeOf());
-    return first;
-  }
-
-  function liveRun(slot: Slot, checked: CheckedSearch, time: SearchTime, cause: RunCause, cursorLost: boolean): LiveRun {
-    slot.runs += 1;
-    const sources = checked.parts.map((part) => part.source);
-    const scoped = slot.slot === 'files' || slot.slot === 'attachments';
-    let settled!: () => void;
-    const settle = new Promise<void>((resolve) => (settled = resolve));
-    return {
-      aggregates: [],
-      base: null,
-      cause,
-      owner: slot.owner,
-      evicted: false,
-      checked,
-      controller: new AbortController(),
-      cursorLost: cursorLost || cause === 'cursor-expired',
-      eager: false,
-      firstRowsAt: null,
-      grouping: { applied: 'list', requested: checked.query.grouping },
-      handle: null,
-      hasRows: false,
-      next: null,
-      offers: { grouping: 'never', sorts: [] },
-      order: { kind: 'salesforce' },
-      outline: false,
-      parents: new Set(),
-      phase: { kind: 'querying' },
-      pins: 0,
-      plan: null,
-      positions: { count: 0, more: true, version: 0 },
-      read: { files: 0, links: 0, pages: 0 },
-      bytesRead: 0,
-      run: slot.runs,
-      runId: ports.newId(),
-      settle,
-      settled,
-      slot,
-      soql: [],
-      startedAt: now(),
-      time,
-      totalSize: null,
-      totals: {
-        bytes: UNKNOWN_PENDING,
-        files: UNKNOWN_PENDING,
-        kinds: null,
-        links: scoped && sources.includes('files') ? UNKNOWN_PENDING : null,
-        records: scoped ? (checked.parts.length > 1 ? NOT_COUNTED : UNKNOWN_PENDING) : null,
-      },
-    };
-  }
-
-  const scopeOf = (run: LiveRun) => run.checked.query.scope?.toLowerCase() ?? null;
+  const { timeOf, check, checkShown } = createQueryChecks(ports);
 
   function startRun(slot: Slot, checked: CheckedSearch, time: SearchTime, cause: RunCause, cursorLost: boolean): LiveRun {
-    const run = liveRun(slot, checked, time, cause, cursorLost);
+    const run = newRun(slot, checked, time, cause, cursorLost, ports.newId(), now());
     core.discard(slot.pending);
     slot.pending = null;
     const shown = slot.showing;
@@ -112,25 +102,6 @@ export function createShowing(core: SearchCore) {
     return run;
   }
 
-  async function clearSelection(slot: Slot, searchKey: string): Promise<void> {
-    const before = summaryOf(slot, now());
-    // A slot known to hold nothing keeps its selection as it was: no change to announce.
-    const held = slot.selection === null || before.kind !== 'none';
-    const answer = await ports.cache.selection(slot.owner).clear(true);
-    slot.selection = answer.ok ? answer.value : null;
-    slot.restored = false;
-    slot.unmatched = null;
-    if (held) core.selectionChanged(slot.owner);
-    if (before.kind === 'none') {
-      slot.cleared = null;
-      slot.undo = null;
-      return;
-    }
-    const token = ports.newId();
-    slot.cleared = { files: before.files.kind === 'known' ? before.files.value : null, token };
-    slot.undo = { expiresAt: now() + UNDO_MS, searchKey, token };
-  }
-
   async function restoreShown(slot: Slot, token: string, checked: CheckedSearch): Promise<Result<SearchFrame>> {
     const undo = slot.undo;
     if (undo === null || undo.token !== token || undo.searchKey !== checked.searchKey || undo.expiresAt < now()) return UNDO_GONE;
@@ -143,57 +114,26 @@ export function createShowing(core: SearchCore) {
     return ok(core.deliver(slot));
   }
 
-  function leave(slot: Slot): void {
-    const newest = newestOf(slot);
-    if (newest !== null) slot.left.set(slot.search, { searchKey: newest.checked.searchKey, time: newest.time });
-  }
-
-  async function switchSearch(slot: Slot, search: string | null): Promise<{ searchKey: string; time: SearchTime } | null> {
-    leave(slot);
-    core.discard(slot.pending);
-    core.discard(slot.showing);
-    slot.pending = null;
-    slot.showing = null;
-    slot.search = search;
-    slot.owner = slotOwner(slot.orgUserKey, slot.slot, search);
-    slot.cleared = null;
-    slot.undo = null;
-    slot.unmatched = null;
-    const summary = await ports.cache.selection(slot.owner).summary();
-    slot.selection = summary.ok ? summary.value : null;
-    slot.restored = summary.ok && summary.value.picks.files > 0;
-    const earlier = slot.left.get(search) ?? null;
-    slot.left.delete(search);
-    return earlier;
-  }
-
   async function showNow(slot: Slot, request: ShowRequest): Promise<Result<SearchFrame>> {
     slot.unmatched = null;
     let switched = false;
-    let earlier: { searchKey: string; time: SearchTime } | null = null;
+    let earlier: Earlier | null = null;
     if (request.search !== slot.search) {
-      earlier = await switchSearch(slot, request.search);
+      earlier = await switchSearch(core, slot, request.search);
       switched = true;
     }
     if (request.query === null) {
       const newest = newestOf(slot);
       if (newest !== null) {
-        await clearSelection(slot, newest.checked.searchKey);
-        core.discard(slot.pending);
-        core.discard(slot.showing);
-        slot.pending = null;
-        slot.showing = null;
+        await clearSelection(core, slot, newest.checked.searchKey);
+        dropRuns(core, slot);
       }
       return ok(core.deliver(slot));
     }
     const checked = checkShown(slot, request.query, request.fresh, earlier);
     if (!checked.ok) return checked;
-    if (switched && earlier?.searchKey !== checked.value.searchKey && summaryOf(slot, now()).kind !== 'none') {
-      const answer = await ports.cache.selection(slot.owner).clear(false);
-      slot.selection = answer.ok ? answer.value : null;
-      slot.restored = false;
-      core.selectionChanged(slot.owner);
-    }
+    if (switched && earlier?.searchKey !== checked.value.searchKey && summaryOf(slot, now()).kind !== 'none')
+      await clearSwitched(core, slot);
     if (request.restore !== null) return restoreShown(slot, request.restore, checked.value);
     const newest = newestOf(slot);
     if (newest !== null && !request.fresh && newest.checked.runKey === checked.value.runKey) {
@@ -207,24 +147,9 @@ export function createShowing(core: SearchCore) {
       }
       return ok(core.frameOfSlot(slot));
     }
-    if (newest !== null && newest.checked.searchKey !== checked.value.searchKey) await clearSelection(slot, newest.checked.searchKey);
+    if (newest !== null && newest.checked.searchKey !== checked.value.searchKey) await clearSelection(core, slot, newest.checked.searchKey);
     startRun(slot, checked.value, checked.value.time ?? timeOf(), request.fresh ? 'fresh' : 'asked', false);
     return ok(core.deliver(slot));
-  }
-
-  function nameNow(slot: Slot, search: string): SearchFrame {
-    if (slot.search === search) return core.frameOfSlot(slot);
-    leave(slot);
-    const before = slot.owner;
-    const owner = slotOwner(slot.orgUserKey, slot.slot, search);
-    ports.cache.adopt(before, owner);
-    core.selectionChanged(before);
-    slot.left.delete(search);
-    slot.search = search;
-    slot.owner = owner;
-    if (slot.pending !== null) slot.pending.owner = owner;
-    if (slot.showing !== null) slot.showing.owner = owner;
-    return core.deliver(slot);
   }
 
   /** The listener of the index's evictions: runs set aside stop, and a pending one starts again. */
@@ -261,6 +186,8 @@ export function createShowing(core: SearchCore) {
     await run.handle?.end('stopped');
     reading.end(run, { kind: 'stopped', at: now() });
   }
+
+  const nameNow = (slot: Slot, search: string): SearchFrame => nameSearch(core, slot, search);
 
   return { showNow, nameNow, startRun, setAside, searchAgain, stopNow, check, timeOf, reading };
 }

@@ -3,21 +3,18 @@
 // frame. Every other part of the service works through these helpers.
 import { orgUserKeyOf, type SearchSlot } from '../../shared/identifiers';
 import { slotKeyOf as frameKeyOf, type SearchFrame, type RunState } from '../../shared/payloads/searches';
-import type { Settled } from '../salesforce/client-ports';
-import { flightOf } from '../libraries/library-trees';
-import { ownerKeyOf, type SelectionOwner } from '../../workers/run-index/records';
+import type { SelectionOwner } from '../../workers/run-index/records';
 import { summaryOf } from './counts';
+import { addGone, discard, endRevision, forget, GONE_MARKS, moveRevision, revisionOf, type Revisions, type RunMarks } from './marks';
 import type { LiveRun, SearchesPorts, Slot } from './model';
+import { createOrgAsks, type OrgAsks } from './org-asks';
 import type { Holder } from '../orgs/lifetimes';
 
-export const GONE_MARKS = 256;
+export { GONE_MARKS };
 
 const KEPT_OVER_RECONNECTS = { reconnected: 'keep', removed: 'forget', switched: 'forget' } as const;
-const FORGOTTEN_ALWAYS = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
 
 export type SelectionWatcher = { shown(owner: SelectionOwner, runId: string): void; changed(owner: SelectionOwner): void };
-
-type Ask<T> = { flight: Promise<Settled<T>> | null };
 
 export function slotKeyOf(orgUserKey: string, slot: SearchSlot, id?: string): string {
   // A background slot's key adds its id to the key its frames carry.
@@ -74,10 +71,8 @@ export function stateOf(run: LiveRun): RunState {
   };
 }
 
-type RecordProfileRead = ReturnType<NonNullable<ReturnType<SearchesPorts['reads']>>['recordProfile']>;
-
 /** The searches service's shared state: its runs, its slots per org and the steps every part takes over them. */
-export interface SearchCore {
+export interface SearchCore extends OrgAsks {
   readonly ports: SearchesPorts;
   readonly runs: Map<string, LiveRun>;
   /** Slots of runs that went, the newest of them, so a late ask hears that its run was replaced. */
@@ -86,9 +81,6 @@ export interface SearchCore {
   readonly slots: Holder<Map<SearchSlot, Slot>>;
   /** Each org's agent searches, by id. */
   readonly backgrounds: Holder<Map<string, Slot>>;
-  readonly viewAll: Holder<Ask<boolean>>;
-  readonly malware: Holder<Ask<boolean>>;
-  readonly profiles: Holder<Map<string, Ask<unknown>>>;
   readonly closed: boolean;
   close(): void;
   /** Who hears of shown runs and changed selections. */
@@ -116,44 +108,36 @@ export interface SearchCore {
   ownerEnded(owner: SelectionOwner): void;
   /** Whether a run is still its slot's pending or shown run. */
   isNewestOrShown(run: LiveRun): boolean;
-  viewAllData(orgUserKey: string): Promise<boolean>;
-  malwareScan(orgUserKey: string): Promise<boolean>;
-  /** An object's record profile, asked once per org; null where the org can't be read. */
-  recordProfile(orgUserKey: string, objectName: string): RecordProfileRead | null;
   revisionOf(owner: SelectionOwner): number;
   /** The slot a gone run belonged to, while its mark lasts. */
   goneSlotOf(runId: string): Slot | null;
 }
 
+function serially<T>(slot: Slot, work: () => T | Promise<T>): Promise<T> {
+  const result = slot.queue.then(work);
+  slot.queue = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
+
+async function after(slot: Slot): Promise<void> {
+  for (let tail = slot.queue; ; tail = slot.queue) {
+    await tail;
+    if (tail === slot.queue) return;
+  }
+}
+
+const isNewestOrShown = (run: LiveRun) => run.slot.pending === run || run.slot.showing === run;
+
 export function createSearchCore(ports: SearchesPorts): SearchCore {
-  const runs = new Map<string, LiveRun>();
-  const gone = new Map<string, Slot>();
-  const revisions = new Map<string, number>();
-  // The last revisions of owners that ended (closed background searches), the newest GONE_MARKS of
-  // them: a selection captured before its search closed still reads as the one it froze.
-  const ended = new Map<string, number>();
+  const marks: RunMarks = { runs: new Map(), gone: new Map() };
+  const revisions: Revisions = { live: new Map(), ended: new Map() };
   let watch: SelectionWatcher | null = null;
   let closed = false;
   /** Called when an org's background searches end; set by the background part. */
   let endBackground: (slot: Slot) => void = () => undefined;
-
-  function addGone(runId: string, slot: Slot): void {
-    gone.delete(runId);
-    gone.set(runId, slot);
-    while (gone.size > GONE_MARKS) gone.delete(gone.keys().next().value!);
-  }
-
-  function forget(run: LiveRun): void {
-    runs.delete(run.runId);
-    addGone(run.runId, run.slot);
-  }
-
-  function discard(run: LiveRun | null): void {
-    if (run === null || run.pins > 0) return;
-    run.controller.abort();
-    run.handle?.drop();
-    forget(run);
-  }
 
   const slots = ports.lifetimes.perOrg(
     'search.slots',
@@ -161,8 +145,8 @@ export function createSearchCore(ports: SearchesPorts): SearchCore {
     () => new Map<SearchSlot, Slot>(),
     (orgUserKey, value) => {
       for (const slot of value?.values() ?? []) {
-        discard(slot.pending);
-        discard(slot.showing);
+        discard(marks, slot.pending);
+        discard(marks, slot.showing);
         slot.pending = null;
         slot.showing = null;
       }
@@ -177,23 +161,11 @@ export function createSearchCore(ports: SearchesPorts): SearchCore {
       for (const slot of [...(value?.values() ?? [])]) endBackground(slot);
     },
   );
-  const viewAll = ports.lifetimes.perOrg('search.view-all', FORGOTTEN_ALWAYS, (): Ask<boolean> => ({ flight: null }));
-  const malware = ports.lifetimes.perOrg('search.malware-scan', FORGOTTEN_ALWAYS, (): Ask<boolean> => ({ flight: null }));
-  const profiles = ports.lifetimes.perOrg('search.record-profiles', FORGOTTEN_ALWAYS, () => new Map<string, Ask<unknown>>());
+  const asks = createOrgAsks(ports);
 
   function isLive(slot: Slot): boolean {
     if (slot.background !== null) return backgrounds.peek(slot.orgUserKey)?.get(slot.background.id) === slot;
     return slots.peek(slot.orgUserKey)?.get(slot.slot) === slot;
-  }
-
-  function slotOf(orgUserKey: string, slot: SearchSlot): Slot {
-    const held = slots.of(orgUserKey);
-    let found = held.get(slot);
-    if (found === undefined) {
-      found = newSlot(orgUserKey, slot, slotOwner(orgUserKey, slot, null), null);
-      held.set(slot, found);
-    }
-    return found;
   }
 
   function frameOfSlot(slot: Slot): SearchFrame {
@@ -210,106 +182,17 @@ export function createSearchCore(ports: SearchesPorts): SearchCore {
     };
   }
 
-  function deliver(slot: Slot): SearchFrame {
-    slot.seq += 1;
-    const frame = frameOfSlot(slot);
-    if (closed || !isLive(slot)) return frame;
-    if (slot.background === null) ports.emit(frame);
-    else for (const waiter of [...slot.background.waiters]) waiter();
-    return frame;
-  }
-
-  function serially<T>(slot: Slot, work: () => T | Promise<T>): Promise<T> {
-    const result = slot.queue.then(work);
-    slot.queue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  async function after(slot: Slot): Promise<void> {
-    for (let tail = slot.queue; ; tail = slot.queue) {
-      await tail;
-      if (tail === slot.queue) return;
-    }
-  }
-
   function showAs(slot: Slot, run: LiveRun): void {
     slot.showing = run;
     watch?.shown(slot.owner, run.runId);
   }
 
-  function promote(run: LiveRun): void {
-    const slot = run.slot;
-    if (slot.pending !== run) return;
-    const before = slot.showing;
-    showAs(slot, run);
-    slot.pending = null;
-    if (before !== null && before !== run) discard(before);
-  }
-
-  function selectionChanged(owner: SelectionOwner): void {
-    const key = ownerKeyOf(owner);
-    revisions.set(key, (revisions.get(key) ?? 0) + 1);
-    watch?.changed(owner);
-  }
-
-  /** The owner ended: its revision leaves the live ones, and no longer moves. */
-  function ownerEnded(owner: SelectionOwner): void {
-    const key = ownerKeyOf(owner);
-    const revision = revisions.get(key);
-    revisions.delete(key);
-    if (revision === undefined) return;
-    ended.delete(key);
-    ended.set(key, revision);
-    while (ended.size > GONE_MARKS) ended.delete(ended.keys().next().value!);
-  }
-
-  /** Whether a run is still its slot's pending or shown run. */
-  const isNewestOrShown = (run: LiveRun) => run.slot.pending === run || run.slot.showing === run;
-
-  function askedOnce<T>(holder: Ask<T>, ask: () => Promise<Settled<T>>): Promise<Settled<T>> {
-    return flightOf(holder, ask);
-  }
-
-  const NEVER = new AbortController().signal;
-
-  function viewAllData(orgUserKey: string): Promise<boolean> {
-    const reads = ports.reads(orgUserKey);
-    if (reads === null) return Promise.resolve(false);
-    return askedOnce(viewAll.of(orgUserKey), () => reads.viewAllData(NEVER)).then((answer) => answer.ok && answer.value);
-  }
-
-  function malwareScan(orgUserKey: string): Promise<boolean> {
-    const reads = ports.reads(orgUserKey);
-    if (reads === null) return Promise.resolve(false);
-    return askedOnce(malware.of(orgUserKey), () => reads.malwareScan(NEVER)).then((answer) => answer.ok && answer.value);
-  }
-
-  function recordProfile(orgUserKey: string, objectName: string) {
-    const reads = ports.reads(orgUserKey);
-    type Profile = Awaited<ReturnType<NonNullable<typeof reads>['recordProfile']>>;
-    if (reads === null) return null;
-    const held = profiles.of(orgUserKey);
-    const key = objectName.toLowerCase();
-    let ask = held.get(key) as Ask<unknown> | undefined;
-    if (ask === undefined) {
-      ask = { flight: null };
-      held.set(key, ask);
-    }
-    return askedOnce(ask, () => reads.recordProfile(objectName, NEVER)) as Promise<Profile>;
-  }
-
   return {
     ports,
-    runs,
-    gone,
+    runs: marks.runs,
+    gone: marks.gone,
     slots,
     backgrounds,
-    viewAll,
-    malware,
-    profiles,
     get closed() {
       return closed;
     },
@@ -322,28 +205,52 @@ export function createSearchCore(ports: SearchesPorts): SearchCore {
     set backgroundEnd(end: (slot: Slot) => void) {
       endBackground = end;
     },
-    addGone,
-    forget,
-    discard,
+    addGone: (runId, slot) => addGone(marks, runId, slot),
+    forget: (run) => forget(marks, run),
+    discard: (run) => discard(marks, run),
     isLive,
-    slotOf,
+    slotOf(orgUserKey, slot) {
+      const held = slots.of(orgUserKey);
+      let found = held.get(slot);
+      if (found === undefined) {
+        found = newSlot(orgUserKey, slot, slotOwner(orgUserKey, slot, null), null);
+        held.set(slot, found);
+      }
+      return found;
+    },
     frameOfSlot,
-    deliver,
+    deliver(slot) {
+      slot.seq += 1;
+      const frame = frameOfSlot(slot);
+      if (closed || !isLive(slot)) return frame;
+      if (slot.background === null) ports.emit(frame);
+      else for (const waiter of [...slot.background.waiters]) waiter();
+      return frame;
+    },
     serially,
     after,
     showAs,
-    promote,
-    selectionChanged,
-    ownerEnded,
-    isNewestOrShown,
-    viewAllData,
-    malwareScan,
-    recordProfile,
-    revisionOf(owner: SelectionOwner): number {
-      const key = ownerKeyOf(owner);
-      return revisions.get(key) ?? ended.get(key) ?? 0;
+    promote(run) {
+      const slot = run.slot;
+      if (slot.pending !== run) return;
+      const before = slot.showing;
+      showAs(slot, run);
+      slot.pending = null;
+      if (before !== null && before !== run) discard(marks, before);
     },
-    /** The slot a gone run belonged to, while its mark lasts. */
-    goneSlotOf: (runId: string) => gone.get(runId) ?? null,
+    selectionChanged(owner) {
+      moveRevision(revisions, owner);
+      watch?.changed(owner);
+    },
+    ownerEnded: (owner) => endRevision(revisions, owner),
+    isNewestOrShown,
+    viewAll: asks.viewAll,
+    malware: asks.malware,
+    profiles: asks.profiles,
+    viewAllData: asks.viewAllData,
+    malwareScan: asks.malwareScan,
+    recordProfile: asks.recordProfile,
+    revisionOf: (owner) => revisionOf(revisions, owner),
+    goneSlotOf: (runId) => marks.gone.get(runId) ?? null,
   };
 }
