@@ -1,8 +1,8 @@
 // The results table: one grid over a run of any size, read in windows, its keys our own over the
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { WindowRow } from '../../shared/payloads/rows';
+import { memo, useCallback, useId, useMemo, useRef, type ReactNode } from 'react';
+import type { SearchSlot } from '../../shared/identifiers';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { Checkbox } from '../kit/Checkbox';
 import { ArrowDownIcon, ArrowUpIcon } from '../kit/icons';
@@ -25,14 +25,11 @@ import type { SearchSort } from '../../shared/search-model/search-query';
 import { viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
 import type { RowActions } from './cells';
-import { ResultRows, rowIdOf, rowKeyOf } from './ResultRows';
-import { pendingGestureStep, rowIntent, type Press, type RowFacts, type RowIntent } from './gestures';
+import { ResultRows, rowIdOf } from './ResultRows';
 import { runView } from './result-window';
 import type { DetailsControl } from './use-details';
 import { useResultWindow } from './use-result-window';
-import { useLibraryTree, useRecordProfile } from '../mirrors/metadata/hooks';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
-import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
 import type { RecordTarget } from '../ports/uploads';
 import { beginRecordUpload } from '../sheets/draft-store';
@@ -42,8 +39,9 @@ import { RowContextMenu } from '../activity/row-menus';
 import { useObjectLabel } from './use-object-label';
 import { useHands } from './use-hands';
 import { useCarriedFocus } from '../frame/results-focus';
-import { tableKeyDown, useActiveRow, useTableSelection, type SelectAllControl } from './results-table-model';
+import { useActiveRow, useLibraryBrowse, useRowGestures, useScopeProfile, type SelectAllControl } from './results-table-model';
 import { useRowDrops, useRowHands } from './results-table-hands';
+import { useTableKeys } from './results-table-keys';
 
 export type { SelectAllControl };
 
@@ -64,7 +62,15 @@ export const NUMERIC: ReadonlySet<string> = new Set([
   'version',
 ]);
 
-export { rowKeyOf };
+/** The columns a tab shows for a grouping, as the person chose them: their headers, tracks and least width. */
+export function useTableColumns(slot: SearchSlot, run: RunState | null, grouping: 'list' | 'folder') {
+  const choice = useColumnChoice(slot);
+  const columns = useMemo(() => visibleColumns(choice, columnContext(slot, run, grouping)), [choice, slot, run, grouping]);
+  const headers = useMemo(() => columnHeaders(columns, slot), [columns, slot]);
+  const tracks = useMemo(() => `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`, [columns]);
+  const minWidth = useMemo(() => columnsMinWidth(columns, [ROW_ACTIONS_TRACK]), [columns]);
+  return { columns, headers, tracks, minWidth };
+}
 
 /** The column headers; drawn again only when what they show changes, not as the rows scroll. */
 export const HeaderRow = memo(function HeaderRow({
@@ -171,11 +177,7 @@ export function ResultsTable({
   });
   const actions = useSearchActions();
   const search = useSearchView();
-  const choice = useColumnChoice(frame.slot);
-  const columns = useMemo(() => visibleColumns(choice, columnContext(frame.slot, run, run.grouping.applied)), [choice, frame.slot, run]);
-  const headers = useMemo(() => columnHeaders(columns, frame.slot), [columns, frame.slot]);
-  const tracks = useMemo(() => `${columnTracks(columns)} ${ROW_ACTIONS_TRACK}`, [columns]);
-  const minWidth = useMemo(() => columnsMinWidth(columns, [ROW_ACTIONS_TRACK]), [columns]);
+  const { columns, headers, tracks, minWidth } = useTableColumns(frame.slot, run, run.grouping.applied);
   const held = shown !== null && shown.runId !== run.runId;
   const runId = shown?.runId ?? run.runId;
   const positions = shown?.positions ?? 0;
@@ -186,128 +188,21 @@ export function ResultsTable({
   // instead of after the rows are read again at the new version.
   const selection = viewSelection(frame);
 
-  const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
-  const { setActive, waiting, setWaiting, activePos, rowAt, drawnPos } = useActiveRow({
-    details,
-    held,
-    positions,
-    runId,
-    seenAt,
-    virtualizer,
-  });
-
-  // Browsing library folders: the parent of the browsed folder, or the top when the tree lacks it.
-  const tree = useLibraryTree(frame.slot === 'libraries' ? frame.orgUserKey : null);
-  const browse = (folderId: string | null) => {
-    details.close();
-    actions.setPlace('libraries', folderId);
-  };
-  const goUp = () => {
-    const place = run.query.place;
-    if (place === null) return;
-    browse(tree?.containers.find((container) => container.id === place)?.parentId ?? null);
-  };
-
-  const { toggleHeader, toggleFile, drawTo, clear, selectAll, selectAllControl } = useTableSelection({ frame, run, held, selection });
-
-  const factsOf = (row: WindowRow): RowFacts => ({
-    kind: row.kind === 'header' ? 'group' : row.row.source === 'records' ? 'record' : 'file',
-    menu: row.kind === 'file',
-    selectable,
-  });
-
-  const carry = (intent: RowIntent | null, row: WindowRow, from: WindowRow | null) => {
-    if (intent === null) return;
-    if (row.kind === 'header') {
-      if (intent.kind === 'toggle') toggleHeader(row.header);
-      else if (intent.kind === 'anchor') actions.placeAnchor(null);
-      return;
-    }
-    const key = row.row.key;
-    switch (intent.kind) {
-      case 'open':
-        if (intent.anchor) actions.placeAnchor({ key, container: null });
-        details.open(key, 'card');
-        break;
-      case 'look':
-        details.open(key, 'full');
-        break;
-      case 'toggle':
-        toggleFile(key);
-        break;
-      case 'draw':
-        drawTo(key, from?.kind === 'file' ? from.row.key : null, intent.fresh);
-        break;
-      case 'anchor':
-        actions.placeAnchor({ key, container: null });
-        break;
-      case 'menu':
-        setMenuFor({ row: key, via: 'right-click' });
-        break;
-      default:
-        break;
-    }
-  };
-  const press = (gesture: Press, row: WindowRow, from: WindowRow | null = null) => carry(rowIntent(gesture, factsOf(row)), row, from);
-
-  // A gesture aimed at a row not read yet acts once the row arrives, unless the person moved on.
-  useEffect(() => {
-    if (waiting === null) return;
-    const row = rowAt(waiting.pos);
-    const step = pendingGestureStep(waiting, { runId, activePos, detailsKey: details.key, read: row !== null });
-    if (step === 'drop') setWaiting(null);
-    else if (step === 'act' && row !== null) {
-      setWaiting(null);
-      setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: waiting.pos });
-      const from =
-        waiting.from === null
-          ? null
-          : (virtualizer
-              .getVirtualItems()
-              .map((item) => rowAt(item.index))
-              .find((r) => r !== null && rowKeyOf(r) === waiting.from) ?? null);
-      press(waiting.press, row, from);
-    }
-  });
-
-  const focusGrid = () => scrollRef.current?.focus({ preventScroll: true });
-
-  const onKeyDown = tableKeyDown({
-    actions,
-    activePos,
-    clear,
-    details,
-    focusGrid,
-    frame,
-    goUp,
-    positions,
-    press,
-    rowAt,
-    runId,
-    selectable,
-    selectAll,
-    setActive,
-    setMenuFor,
-    setWaiting,
-    virtualizer,
-    waiting,
-  });
+  const cursor = useActiveRow({ details, held, positions, runId, seenAt, virtualizer });
+  const { activePos, rowAt, drawnPos } = cursor;
+  const gestures = useRowGestures({ frame, run, held, selection, details });
+  const { menuFor } = gestures;
+  const { browse, goUp } = useLibraryBrowse(frame, run, details);
+  const keys = useTableKeys({ cursor, gestures, details, frame, scrollRef, goUp });
 
   const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || activePos !== null || positions === 0) return;
-    const first = virtualizer.getVirtualItems().find((item) => item.end > (scrollRef.current?.scrollTop ?? 0) + HEADER_HEIGHT)?.index ?? 0;
-    const row = rowAt(first);
-    setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos: first });
-  };
-
-  const onBlur = (event: React.FocusEvent<HTMLDivElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setWaiting(null);
+    cursor.activate(cursor.firstBelow((scrollRef.current?.scrollTop ?? 0) + HEADER_HEIGHT));
   };
 
   const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId, search.sort)), [actions, search.sort]);
-  const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 
-  const { stableToggle, rowHandlers } = useRowHands({ activePos, press, rowAt, setActive, setMenuFor, setWaiting });
+  const { stableToggle, rowHandlers } = useRowHands({ cursor, gestures, dropWaiting: keys.dropWaiting });
   const onOpenFolder = useHands({ open: (folderId: string) => browse(folderId) }).open;
   const rowActions = useHands<RowActions>({
     deleteRow: (key, name) => {
@@ -317,11 +212,11 @@ export function ResultsTable({
       const answer = onUploadRecord(target);
       if (!answer.ok) toast({ title: "Can't upload here yet", description: answer.error.message, type: 'info' });
     },
-    menuOpenChange: (key, open) => setMenuFor((now) => (open ? { row: key, via: 'ellipsis' } : now?.row === key ? null : now)),
+    menuOpenChange: gestures.menuOpenChange,
     menuClosed: (key) => {
       const pos = drawnPos(key);
-      if (pos !== null) setActive({ file: true, key, pos });
-      focusGrid();
+      if (pos !== null) cursor.setActive({ file: true, key, pos });
+      scrollRef.current?.focus({ preventScroll: true });
     },
   });
 
@@ -329,9 +224,7 @@ export function ResultsTable({
 
   const objectLabel = useObjectLabel(frame, run);
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
-  const records = frame.slot === 'records' && run.query.scope !== null;
-  const profileEntry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
-  const profile = profileEntry === null ? null : readyValue(profileEntry);
+  const profile = useScopeProfile(frame, run);
   // The rows are the shown run's, so they mark what that run searched for, not what the bar now asks.
   const text = useMemo(() => nameTextOf(run.query.filter), [run.query.filter]);
 
@@ -342,7 +235,7 @@ export function ResultsTable({
   // One context menu serves every row, as a menu per row would cost every row that scrolls in. It
   // stands around the grid, not inside it, so the keys pressed in it never reach the grid's own.
   return (
-    <RowContextMenu menu={contextMenu} onClose={closeContextMenu}>
+    <RowContextMenu menu={contextMenu} onClose={gestures.closeContextMenu}>
       <div
         ref={scrollRef}
         id={gridId}
@@ -355,13 +248,20 @@ export function ResultsTable({
         data-grouping={run.grouping.applied}
         tabIndex={0}
         className="files-grid"
-        onKeyDown={onKeyDown}
+        onKeyDown={keys.onKeyDown}
         onFocus={onFocus}
-        onBlur={onBlur}
+        onBlur={keys.onBlur}
       >
         <div className="files-table" style={{ minWidth }}>
           <div role="rowgroup" className="files-head-group">
-            <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={onSort} />
+            <HeaderRow
+              selectAll={gestures.selectAllControl}
+              run={run}
+              headers={headers}
+              tracks={tracks}
+              sort={search.sort}
+              onSort={onSort}
+            />
           </div>
           {/* The rows take their column widths from the body, so no row carries them itself. */}
           <ResultRows

@@ -1,65 +1,110 @@
-// The outline grid's model: its ticks and ranges sent as selection changes, the virtualizer that
-// keeps a row being named drawn, the reads of folder pages that drawing asks for, and folders opened,
-// closed and entered by pointer.
+// The outline grid's model: the folders shown open with their pages and the rows they make, its ticks
+// and ranges sent as selection changes, the virtualizer that keeps a row being named drawn, the reads
+// of folder pages that drawing asks for, folders opened, closed and entered by pointer, and how the
+// rows move as they land and fold.
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from 'react';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { useFold } from '../kit/pick-parts';
-import { foldShift } from '../kit/pick-trees';
+import { foldBody, foldShift } from '../kit/pick-trees';
 import { userIdOf } from '../search/org-user-key';
-import { useOutlineActions } from './outline-store';
-import type { SelectionOp, TickRules } from '../../shared/payloads/searches';
+import { useOpenFolders, useOutlineActions } from './outline-store';
+import type { RunState, SelectionOp, TickRules } from '../../shared/payloads/searches';
 import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/limits';
 import { useToastStack } from '../kit/Toasts';
 import { useSearchActions } from '../lib/search-store/instance';
 import { displayName } from '../search/file-facts';
-import { gridRowKey, type GridRow } from './outline-edits';
-import { fileKeysBetween } from './outline-rows';
-import { fileTicked, tickChanges, type RuledFile, type TickGesture, type ticksOf } from './outline-ticks';
+import type { RowFacts } from './outline-cut';
+import { gridRowKey, withEdits, type GridRow } from './outline-edits';
+import { useAppearing, useLanding } from './outline-landing';
+import { pagesKeyOf, type PageRead } from './outline-pages';
+import { fileKeysBetween, outlineRows } from './outline-rows';
+import { fileTicked, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import type { FileRow, FolderLook, RowHands } from './OutlineRows';
 import { useHands } from './use-hands';
 import type { useOutlineCarry } from './use-outline-carry';
 import type { useOutlineRowMenus } from './use-outline-row-menus';
 import { HEADER_HEIGHT, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
 import type { DetailsControl } from './use-details';
-import type { useFolderPages } from './use-folder-pages';
+import { useFolderPages } from './use-folder-pages';
 import type { useOutlineEditing } from './use-outline-editing';
 
 type FolderPages = ReturnType<typeof useFolderPages>;
 
-/** Ticks, ranges and the presses that open a row. */
+/** The folders shown open on a tab, and the pages of files read for them. */
+export function useOutlineFolders(slotKey: string, readPage: PageRead, run: RunState) {
+  const store = useOutlineActions();
+  const openList = useOpenFolders(slotKey);
+  const open = useMemo(() => new Set(openList), [openList]);
+  // A fresh re-run of the same search keeps the rows read for the run before it on view while they are read again.
+  const pages = useFolderPages(slotKey, readPage, pagesKeyOf(run), run.cause === 'fresh');
+  const setOpen = (id: string, to: boolean) => store.toggle(slotKey, id, to);
+  const setMany = (ids: readonly string[], to: boolean) => store.setMany(slotKey, ids, to);
+  return { openList, open, pages, setOpen, setMany };
+}
+
+type OutlineFolders = ReturnType<typeof useOutlineFolders>;
+
+/** The grid's rows: the outline from the place down through the open folders, with the names being typed and the folders just made. */
+export function useGridRows(
+  index: OutlineIndex,
+  place: string | null,
+  { open, pages }: OutlineFolders,
+  { made, editing }: ReturnType<typeof useOutlineEditing>,
+  sort: RunState['query']['sort'],
+): readonly GridRow[] {
+  const outline = useMemo(
+    () => outlineRows(index, place, open, (id) => (id === place || open.has(id) ? pages.pageOf(id) : null), sort),
+    [index, place, open, pages, sort],
+  );
+  return useMemo(
+    () => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null),
+    [outline, place, made.rows, editing],
+  );
+}
+
+/** Ticks, ranges and the presses that open a row, and what the ticks say of each row. */
 export function useOutlineTicks({
   details,
   index,
+  noun,
   onChanges,
   pages,
   place,
   rows,
   rules,
   selectable,
+  selection,
   setOpen,
-  tickOf,
 }: {
   details: DetailsControl;
   index: OutlineIndex;
+  noun: string;
   onChanges: (changes: readonly SelectionOp[]) => void;
   pages: FolderPages;
   place: string | null;
   rows: readonly GridRow[];
   rules: TickRules;
   selectable: boolean;
+  selection: { label: string } | null;
   setOpen: (id: string, to: boolean) => void;
-  tickOf: ReturnType<typeof ticksOf>;
 }) {
   const actions = useSearchActions();
   const { toast } = useToastStack();
+  const tickOf = useMemo(() => ticksOf(index, rules), [index, rules]);
   const ruledOf = (row: FileRow): RuledFile => ({
     bytes: row.row.size ?? 0,
     containers: [row.container],
     key: row.row.key,
     name: displayName(row.row),
   });
+  const rowFacts: RowFacts = {
+    selected: selection !== null,
+    selectionLabel: selection?.label ?? `Selected ${noun}s`,
+    tickOf,
+    fileTicked: (row) => fileTicked(index, rules, ruledOf(row)),
+  };
   const tick = (gesture: TickGesture) => {
     if (!selectable) return;
     onChanges(tickChanges(index, rules, place, gesture));
@@ -105,7 +150,7 @@ export function useOutlineTicks({
     else if (row.kind === 'file') details.open(row.row.key, 'card');
     else if (row.kind === 'more') pages.more(row.container);
   };
-  return { ruledOf, pressTick, anchorOf, drawTo, fileClick, pressOpen };
+  return { tickOf, rowFacts, pressTick, anchorOf, drawTo, fileClick, pressOpen };
 }
 
 export function useOutlineVirtualizer(
@@ -192,29 +237,23 @@ function swallowRestOfDoubleClick() {
 export function useFolderClicks({
   details,
   folding,
+  folders,
   index,
   onOpenPlace,
-  open,
   orgUserKey,
-  pages,
   pressTick,
   rows,
-  setOpen,
-  slotKey,
 }: {
   details: DetailsControl;
   folding: ReturnType<typeof useFold>;
+  folders: OutlineFolders;
   index: OutlineIndex;
   onOpenPlace: (folderId: string | null) => void;
-  open: ReadonlySet<string>;
   orgUserKey: string;
-  pages: FolderPages;
   pressTick: (row: GridRow) => void;
   rows: readonly GridRow[];
-  setOpen: (id: string, to: boolean) => void;
-  slotKey: string;
 }) {
-  const store = useOutlineActions();
+  const { open, pages, setOpen } = folders;
   const openByPointer = (container: ViewContainer, subtree: boolean) => {
     const isOpen = open.has(container.id);
     if (!isOpen && index.holdsNothing(container.id)) return;
@@ -236,7 +275,7 @@ export function useFolderClicks({
     const isOpen = open.has(container.id);
     if (!subtree) return setOpen(container.id, !isOpen);
     const ids = index.view.subtree(container.id);
-    store.setMany(slotKey, isOpen ? ids : ids.filter((id) => !index.holdsNothing(id)), !isOpen);
+    folders.setMany(isOpen ? ids : ids.filter((id) => !index.holdsNothing(id)), !isOpen);
   };
 
   const ownFolder = index.source === 'documents' ? userIdOf(orgUserKey) : null;
@@ -319,18 +358,39 @@ export function useEditorInView(rows: readonly GridRow[], virtualizer: OutlineVi
   }, [editorAt >= 0]);
 }
 
-/** Focus coming to the grid itself with no active row makes the first drawn row active. */
-export const focusFirstRow =
-  (virtualizer: OutlineVirtualizer, active: number | null, setActive: (at: number) => void) => (event: FocusEvent<HTMLDivElement>) => {
-    const first = virtualizer.getVirtualItems()[0];
-    if (event.target === event.currentTarget && active === null && first !== undefined) setActive(first.index);
-  };
-
-/** The active row, held by its key so it stays on the same row as rows come and go. */
-export function useActiveOutlineRow(rows: readonly GridRow[]) {
+/** The active row, held by its key so it stays on the same row as rows come and go, and brought into view. */
+export function useActiveOutlineRow(rows: readonly GridRow[], virtualizer: OutlineVirtualizer) {
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const activeAt = activeKey === null ? -1 : rows.findIndex((row) => gridRowKey(row) === activeKey);
   const active = activeAt < 0 ? null : activeAt;
   const setActive = (at: number) => setActiveKey(rows[at] === undefined ? null : gridRowKey(rows[at]!));
-  return { active, setActive };
+  const scrollTo = (at: number) => virtualizer.scrollToIndex(at);
+  return {
+    active,
+    setActive,
+    scrollTo,
+    /** Makes a row active and brings it into view. */
+    reveal: (at: number) => {
+      setActive(at);
+      scrollTo(at);
+    },
+    /** Focus coming to the grid itself with no active row makes the first drawn row active. */
+    onFocus: (event: FocusEvent<HTMLDivElement>) => {
+      const first = virtualizer.getVirtualItems()[0];
+      if (event.target === event.currentTarget && active === null && first !== undefined) setActive(first.index);
+    },
+  };
+}
+
+/**
+ * How the rows move: placeholders landing, rows fading in as they appear while rows land or a folder
+ * folds, and the rows after a closing folder, which slide up with it.
+ */
+export function useRowMotion(rows: readonly GridRow[], virtualizer: OutlineVirtualizer, folding: ReturnType<typeof useFold>) {
+  const landing = useLanding(rows.some((row) => row.kind === 'loading'));
+  const drawnKeys = virtualizer.getVirtualItems().map((item) => gridRowKey(rows[item.index]!));
+  const appearing = useAppearing(drawnKeys, landing || folding.fold !== null);
+  const foldingFolder = folding.fold?.kind === 'close' ? folding.fold.id : null;
+  const afterFold = foldingFolder === null ? -1 : rows.findIndex((row) => row.kind === 'folder' && row.container.id === foldingFolder);
+  return { landing, appearing, afterFold, body: foldBody(folding.fold) };
 }

@@ -1,103 +1,69 @@
-// How the outline grid draws one row of each kind, from what the grid knows of it, and the header's
-// open-all button and the label that follows a drag.
+// How the outline grid draws one row of each kind, from what the grid and its models say of it, and
+// the header's open-all button and the label that follows a drag.
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
 import type { openAllLabel } from './outline-cells';
 import { newTargetOf } from '../../shared/libraries/folder-names';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
-import type { ViewContainer } from '../../shared/libraries/library-view';
-import type { TickRules } from '../../shared/payloads/searches';
 import { countsText } from './outline-cells';
-import { isCut, type RowFacts } from './outline-cut';
 import { dropOf, gridRowKey, type GridRow } from './outline-edits';
-import { fileTicked, type RuledFile, type ticksOf } from './outline-ticks';
-import {
-  OutlineFileRow,
-  OutlineFolderRow,
-  OutlineMadeRow,
-  OutlineSpanRow,
-  type FileRow,
-  type FolderLook,
-  type RowHands,
-  type RowPlace,
-} from './OutlineRows';
-import type { DetailsControl } from './use-details';
+import type { useFolderClicks, useOutlineTicks, useRowMotion } from './outline-grid-model';
+import { OutlineFileRow, OutlineFolderRow, OutlineMadeRow, OutlineSpanRow, type RowHands, type RowPlace } from './OutlineRows';
+import { rowIdOf } from './ResultRows';
 import type { useOutlineCarry } from './use-outline-carry';
 import type { useOutlineEditing } from './use-outline-editing';
 import type { useOutlineRowMenus } from './use-outline-row-menus';
 import type { visibleColumns } from '../search/columns';
 
-type Editing = ReturnType<typeof useOutlineEditing>;
 type Carry = ReturnType<typeof useOutlineCarry>;
 
-export interface RowDrawing {
-  active: number | null;
-  afterFold: number;
-  appearing: ReadonlySet<string>;
-  arrived: ReadonlySet<string>;
-  columns: ReturnType<typeof visibleColumns>;
-  cut: Carry['cut'];
-  details: DetailsControl;
-  editing: Editing['editing'];
-  field: Editing['field'];
-  glyphOf: (container: ViewContainer) => FolderLook['glyph'];
-  hands: RowHands;
+/** What of the grid every row reads: the tab's facts, the columns, and the active row. */
+export interface RowGrid {
   index: OutlineIndex;
-  lanes: boolean;
-  menu: ReturnType<typeof useOutlineRowMenus>['menu'];
-  nameOf: (container: ViewContainer) => string;
-  noun: string;
-  over: NonNullable<Carry['drag']['drag']>['over'] | null;
-  rowFacts: RowFacts;
-  rowId: (at: number) => string;
-  ruledOf: (row: FileRow) => RuledFile;
-  rules: TickRules;
-  selectable: boolean;
-  tickOf: ReturnType<typeof ticksOf>;
+  rows: readonly GridRow[];
+  gridId: string;
   tracks: string;
+  columns: ReturnType<typeof visibleColumns>;
+  selectable: boolean;
+  noun: string;
+  active: number | null;
+  detailsKey: string | null;
+  /** The folders files just arrived in. */
+  arrived: ReadonlySet<string>;
 }
 
-export function outlineRowDrawer({
-  active,
-  afterFold,
-  appearing,
-  arrived,
-  columns,
-  cut,
-  details,
-  editing,
-  field,
-  glyphOf,
-  hands,
-  index,
-  lanes,
-  menu,
-  nameOf,
-  noun,
-  over,
-  rowFacts,
-  rowId,
-  ruledOf,
-  rules,
-  selectable,
-  tickOf,
-  tracks,
-}: RowDrawing) {
+/** What the grid's models say of a row, each asked of the model that owns it. */
+export interface RowModels {
+  ticks: Pick<ReturnType<typeof useOutlineTicks>, 'rowFacts'>;
+  carry: Pick<Carry, 'showsCut' | 'over'>;
+  editor: Pick<ReturnType<typeof useOutlineEditing>, 'nameOf' | 'renaming' | 'field'>;
+  menus: Pick<ReturnType<typeof useOutlineRowMenus>, 'menuOf'>;
+  motion: Pick<ReturnType<typeof useRowMotion>, 'appearing' | 'afterFold'>;
+  clicks: Pick<ReturnType<typeof useFolderClicks>, 'glyphOf'>;
+  hands: RowHands;
+}
+
+export function outlineRowDrawer(grid: RowGrid, { ticks, carry, editor, menus, motion, clicks, hands }: RowModels) {
+  const { index, columns, selectable } = grid;
+  const { tickOf } = ticks.rowFacts;
+  const { over, showsCut } = carry;
+  const { field } = editor;
+  // Rows under a folder start past the chevron lane when any folder shows a chevron.
+  const lanes = grid.rows.some((row) => row.kind === 'folder' && (row.open || !index.holdsNothing(row.container.id)));
   return (row: GridRow, at: number, start: number): ReactNode => {
     const key = gridRowKey(row);
-    // Rows under a folder start past the chevron lane when any folder shows a chevron.
     const indent = row.kind === 'folder' || row.kind === 'editor' || row.kind === 'pending' || !lanes ? row.depth : row.depth + 1;
     const placed: RowPlace = {
       at,
-      rowId: rowId(at),
+      rowId: rowIdOf(grid.gridId, at),
       start,
-      tracks,
+      tracks: grid.tracks,
       indent,
-      active: active === at,
-      menu: menu?.key === key ? menu : null,
-      appear: row.kind !== 'loading' && appearing.has(key),
-      afterFold: afterFold >= 0 && at > afterFold,
+      active: grid.active === at,
+      menu: menus.menuOf(key),
+      appear: row.kind !== 'loading' && motion.appearing.has(key),
+      afterFold: motion.afterFold >= 0 && at > motion.afterFold,
       drop: dropOf(row),
     };
     switch (row.kind) {
@@ -105,16 +71,16 @@ export function outlineRowDrawer({
         const id = row.container.id;
         const tick = tickOf(id);
         const look = {
-          name: nameOf(row.container),
+          name: editor.nameOf(row.container),
           tick,
           counts: countsText(index, id, tick),
           leaf: !row.open && index.holdsNothing(id),
           rolled: index.rolled(id),
-          glyph: glyphOf(row.container),
+          glyph: clicks.glyphOf(row.container),
           selectable,
-          renaming: editing?.kind === 'rename' && editing.id === id,
-          cut: isCut(cut, row, rowFacts),
-          arrived: arrived.has(id),
+          renaming: editor.renaming(id),
+          cut: showsCut(row),
+          arrived: grid.arrived.has(id),
           dropOver: over?.id === id ? (over.refused === null ? ('ok' as const) : ('refused' as const)) : null,
           columns,
         };
@@ -123,10 +89,10 @@ export function outlineRowDrawer({
       case 'file':
       case 'held': {
         const look = {
-          ticked: fileTicked(index, rules, ruledOf(row)),
+          ticked: ticks.rowFacts.fileTicked(row),
           selectable,
-          cut: row.kind === 'file' && isCut(cut, row, rowFacts),
-          current: details.key === row.row.key,
+          cut: row.kind === 'file' && showsCut(row),
+          current: grid.detailsKey === row.row.key,
           columns,
         };
         return <OutlineFileRow key={key} row={row} place={placed} look={look} hands={hands} />;
@@ -144,7 +110,7 @@ export function outlineRowDrawer({
           />
         );
       default:
-        return <OutlineSpanRow key={key} row={row} place={placed} noun={noun} hands={hands} />;
+        return <OutlineSpanRow key={key} row={row} place={placed} noun={grid.noun} hands={hands} />;
     }
   };
 }
@@ -163,7 +129,7 @@ export function openAllOf(openAll: ReturnType<typeof openAllLabel>, onClick: () 
  * It stands in the page's body: the grid contains its own layout and paint, so inside it the label's
  * window coordinates would count from the grid's corner and it would be cut at the grid's edges.
  */
-export function dragGhostOf(drag: Carry['drag']['drag'], over: RowDrawing['over']): ReactNode {
+export function dragGhostOf(drag: Carry['drag']['drag'], over: Carry['over']): ReactNode {
   if (drag === null) return null;
   return createPortal(
     <div className="files-drag-ghost" aria-hidden="true" style={{ left: drag.x + 14, top: drag.y + 14 }}>

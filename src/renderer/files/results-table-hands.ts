@@ -8,30 +8,16 @@ import { useDropSurface } from '../frame/drop-host';
 import { useScopePlural, useUploadable } from '../mirrors/metadata/hooks';
 import { platform } from '../state/bridge';
 import { readyValue } from '../state/loadable';
-import { clickOf, type Press } from './gestures';
+import { clickOf } from './gestures';
 import { rowKeyOf, type RowHandlers } from './ResultRows';
-import type { Active, Waiting } from './results-table-model';
+import type { ActiveRow, RowGestures } from './results-table-model';
 import { headerVerdict, pasteVerdict, rowVerdict } from './row-drops';
 import { useHands } from './use-hands';
 import { useOutlineIndex } from './use-outline-index';
 
-type MenuFor = { row: string; via: 'ellipsis' | 'right-click' } | null;
-
-export function useRowHands({
-  activePos,
-  press,
-  rowAt,
-  setActive,
-  setMenuFor,
-  setWaiting,
-}: {
-  activePos: number | null;
-  press: (gesture: Press, row: WindowRow, from?: WindowRow | null) => void;
-  rowAt: (pos: number) => WindowRow | null;
-  setActive: (active: Active) => void;
-  setMenuFor: (menuFor: MenuFor) => void;
-  setWaiting: (waiting: Waiting | null) => void;
-}) {
+export function useRowHands({ cursor, gestures, dropWaiting }: { cursor: ActiveRow; gestures: RowGestures; dropWaiting: () => void }) {
+  const { activePos, rowAt } = cursor;
+  const { press } = gestures;
   // Rows reach the newest handlers through records that stay the same for the table's life.
   const { toggle: stableToggle } = useHands({
     toggle: (event: MouseEvent<HTMLElement>) => {
@@ -49,8 +35,8 @@ export function useRowHands({
     onMouseDown: (event) => {
       const at = fileAt(event);
       if (at === null) return;
-      setWaiting(null);
-      setActive({ file: at.row.kind === 'file', key: rowKeyOf(at.row), pos: at.pos });
+      dropWaiting();
+      cursor.activate(at.pos);
     },
     onClick: (event) => {
       const at = fileAt(event);
@@ -62,7 +48,7 @@ export function useRowHands({
       const at = fileAt(event);
       if (viaOfContextMenu(event.button) === 'ellipsis') {
         event.preventDefault();
-        if (at?.row.kind === 'file') setMenuFor({ row: at.row.row.key, via: 'ellipsis' });
+        if (at?.row.kind === 'file') gestures.openMenu(at.row.row.key, 'ellipsis');
         return;
       }
       if (at !== null) press({ via: 'context-menu' }, at.row);

@@ -1,12 +1,15 @@
-// The results table's model: which row is active and which gesture waits for its row, the selection
-// gestures sent through the search store, and the grid's own keys.
+// The results table's model: which row is active, kept on its key as rows are read and the run
+// changes; the selection gestures sent through the search store; what a press on a row does, with the
+// one row menu it may open; and the library folder the table browses.
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { useSearchActions } from '../lib/search-store/instance';
+import { useLibraryTree, useRecordProfile } from '../mirrors/metadata/hooks';
+import { readyValue } from '../state/loadable';
 import { selectAllName, selectAllOp, SELECT_ALL, type viewSelection } from '../search/run-words';
-import { keyFactsOf, movedPosition, tableKeyIntent, type Press } from './gestures';
+import { rowIntent, type Press, type RowFacts, type RowIntent } from './gestures';
 import { rowKeyOf } from './ResultRows';
 import { rowPlaceQuery } from './result-window';
 import type { DetailsControl } from './use-details';
@@ -18,14 +21,6 @@ export interface Active {
   pos: number;
 }
 
-export interface Waiting {
-  detailsKey: string | null;
-  from: string | null;
-  pos: number;
-  press: Press;
-  runId: string;
-}
-
 export interface SelectAllControl {
   checked: boolean | 'indeterminate';
   disabled: boolean;
@@ -34,9 +29,9 @@ export interface SelectAllControl {
 }
 
 type ResultWindow = ReturnType<typeof useResultWindow>;
-type MenuFor = { row: string; via: 'ellipsis' | 'right-click' } | null;
+export type MenuFor = { row: string; via: 'ellipsis' | 'right-click' } | null;
 
-/** The active row, kept on its key as rows are read and the run changes, and the gesture waiting for a row. */
+/** The active row, kept on its key as rows are read and the run changes, over the rows the window has read. */
 export function useActiveRow({
   details,
   held,
@@ -53,7 +48,6 @@ export function useActiveRow({
   virtualizer: ResultWindow['virtualizer'];
 }) {
   const [active, setActive] = useState<Active | null>(null);
-  const [waiting, setWaiting] = useState<Waiting | null>(null);
   const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
   // Read when asked: the table itself doesn't draw again as the rows scroll.
   const drawnPos = (key: string) =>
@@ -98,8 +92,18 @@ export function useActiveRow({
       virtualizer.scrollToIndex(details.revealPos);
     }
   }, [details.revealPos, details.key, virtualizer]);
-  return { active, setActive, waiting, setWaiting, activePos, rowAt, drawnPos };
+  /** Makes the row at `pos` active, kept on its key once it is read. */
+  const activate = (pos: number) => {
+    const row = rowAt(pos);
+    setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos });
+  };
+  const scrollTo = (pos: number) => virtualizer.scrollToIndex(pos);
+  /** The first drawn row that ends below `offset`, or the first position when none does. */
+  const firstBelow = (offset: number) => virtualizer.getVirtualItems().find((item) => item.end > offset)?.index ?? 0;
+  return { active, setActive, activate, scrollTo, firstBelow, activePos, rowAt, drawnPos, positions, runId };
 }
+
+export type ActiveRow = ReturnType<typeof useActiveRow>;
 
 /** The ticks, ranges, select-all and clear, each sent through the search store; none while an older run is held. */
 export function useTableSelection({
@@ -156,104 +160,108 @@ export function useTableSelection({
   return { select, toggleHeader, toggleFile, drawTo, clear, selectAll, selectAllControl };
 }
 
-/** The grid's keys, over the shared key table. */
-export function tableKeyDown({
-  actions,
-  activePos,
-  clear,
-  details,
-  focusGrid,
+/**
+ * What a press on a row does: the intent the shared gesture table gives it, carried out as a tick, a
+ * range, an anchor, the details panel or the row menu; and that one menu, opened from the row's ⋯
+ * button or by a right click. Select all and clear act only while the rows may be ticked.
+ */
+export function useRowGestures({
   frame,
-  goUp,
-  positions,
-  press,
-  rowAt,
-  runId,
-  selectable,
-  selectAll,
-  setActive,
-  setMenuFor,
-  setWaiting,
-  virtualizer,
-  waiting,
+  run,
+  held,
+  selection,
+  details,
 }: {
-  actions: ReturnType<typeof useSearchActions>;
-  activePos: number | null;
-  clear: () => void;
-  details: DetailsControl;
-  focusGrid: () => void;
   frame: SearchFrame;
-  goUp: () => void;
-  positions: number;
-  press: (gesture: Press, row: WindowRow, from?: WindowRow | null) => void;
-  rowAt: (pos: number) => WindowRow | null;
-  runId: string;
-  selectable: boolean;
-  selectAll: () => void;
-  setActive: (active: Active) => void;
-  setMenuFor: (menuFor: MenuFor) => void;
-  setWaiting: (waiting: Waiting | null) => void;
-  virtualizer: ResultWindow['virtualizer'];
-  waiting: Waiting | null;
+  run: RunState;
+  held: boolean;
+  selection: ReturnType<typeof viewSelection>;
+  details: DetailsControl;
 }) {
-  return (event: KeyboardEvent<HTMLDivElement>) => {
-    const intent = tableKeyIntent(keyFactsOf(event), {
-      browsesFolders: frame.slot === 'libraries',
-      detailsOpen: details.key !== null,
-      hasSelection: frame.selection.kind !== 'none',
-      waiting: waiting !== null,
-    });
-    if (intent === null) {
-      if (event.key === 'Escape' && details.key === null) actions.placeAnchor(null);
+  const actions = useSearchActions();
+  const { toggleHeader, toggleFile, drawTo, clear, selectAll, selectAllControl } = useTableSelection({ frame, run, held, selection });
+  const [menuFor, setMenuFor] = useState<MenuFor>(null);
+  const selectable = frame.selectable && !held;
+
+  const factsOf = (row: WindowRow): RowFacts => ({
+    kind: row.kind === 'header' ? 'group' : row.row.source === 'records' ? 'record' : 'file',
+    menu: row.kind === 'file',
+    selectable,
+  });
+  const carry = (intent: RowIntent | null, row: WindowRow, from: WindowRow | null) => {
+    if (intent === null) return;
+    if (row.kind === 'header') {
+      if (intent.kind === 'toggle') toggleHeader(row.header);
+      else if (intent.kind === 'anchor') actions.placeAnchor(null);
       return;
     }
-    event.preventDefault();
-    event.stopPropagation();
-    if (intent.kind !== 'move') setWaiting(null);
-    const current = activePos === null ? null : rowAt(activePos);
+    const key = row.row.key;
     switch (intent.kind) {
-      case 'move': {
-        const to = movedPosition(activePos, intent.to, positions);
-        if (to === null) return;
-        virtualizer.scrollToIndex(to);
-        const row = rowAt(to);
-        setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos: to });
-        focusGrid();
-        const gesture: Press = { via: 'move', shift: intent.extend };
-        if (row !== null) press(gesture, row, current);
-        else {
-          if (!intent.extend) actions.placeAnchor(null);
-          setWaiting({ detailsKey: details.key, from: current === null ? null : rowKeyOf(current), pos: to, press: gesture, runId });
-        }
-        return;
-      }
-      case 'press':
-        if (current !== null) press(intent.press, current);
-        else if (activePos !== null) setWaiting({ detailsKey: details.key, from: null, pos: activePos, press: intent.press, runId });
-        return;
       case 'open':
-        if (current?.kind === 'file') details.open(current.row.key, 'card');
-        return;
-      case 'select-all':
-        if (selectable) selectAll();
-        return;
-      case 'clear':
-        clear();
-        return;
+        if (intent.anchor) actions.placeAnchor({ key, container: null });
+        details.open(key, 'card');
+        break;
+      case 'look':
+        details.open(key, 'full');
+        break;
+      case 'toggle':
+        toggleFile(key);
+        break;
+      case 'draw':
+        drawTo(key, from?.kind === 'file' ? from.row.key : null, intent.fresh);
+        break;
+      case 'anchor':
+        actions.placeAnchor({ key, container: null });
+        break;
       case 'menu':
-        if (current?.kind === 'file') setMenuFor({ row: current.row.key, via: 'ellipsis' });
-        return;
-      case 'up':
-        goUp();
-        return;
-      case 'details-step':
-        details.step(intent.step);
-        return;
-      case 'close-details':
-        details.escape();
-        return;
+        setMenuFor({ row: key, via: 'right-click' });
+        break;
       default:
-        return;
+        break;
     }
   };
+  const press = (gesture: Press, row: WindowRow, from: WindowRow | null = null) => carry(rowIntent(gesture, factsOf(row)), row, from);
+
+  const openMenu = (row: string, via: NonNullable<MenuFor>['via']) => setMenuFor({ row, via });
+  const menuOpenChange = (key: string, open: boolean) =>
+    setMenuFor((now) => (open ? { row: key, via: 'ellipsis' } : now?.row === key ? null : now));
+  const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
+
+  return {
+    press,
+    clear,
+    selectAll: () => {
+      if (selectable) selectAll();
+    },
+    selectAllControl,
+    menuFor,
+    openMenu,
+    menuOpenChange,
+    closeContextMenu,
+  };
+}
+
+export type RowGestures = ReturnType<typeof useRowGestures>;
+
+/** On the Records tab, the record profile of the run's scope object once it is read; elsewhere none. */
+export function useScopeProfile(frame: SearchFrame, run: RunState) {
+  const records = frame.slot === 'records' && run.query.scope !== null;
+  const entry = useRecordProfile(records ? frame.orgUserKey : null, records ? run.query.scope : null);
+  return entry === null ? null : readyValue(entry);
+}
+
+/** Browsing library folders: into a folder, or up to the browsed folder's parent, or the top when the tree lacks it. */
+export function useLibraryBrowse(frame: SearchFrame, run: RunState, details: DetailsControl) {
+  const actions = useSearchActions();
+  const tree = useLibraryTree(frame.slot === 'libraries' ? frame.orgUserKey : null);
+  const browse = (folderId: string | null) => {
+    details.close();
+    actions.setPlace('libraries', folderId);
+  };
+  const goUp = () => {
+    const place = run.query.place;
+    if (place === null) return;
+    browse(tree?.containers.find((container) => container.id === place)?.parentId ?? null);
+  };
+  return { browse, goUp };
 }

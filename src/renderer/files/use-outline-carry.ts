@@ -11,7 +11,17 @@ import { useToastStack } from '../kit/Toasts';
 import { documentsVerdict, libraryVerdict, placeOf } from '../uploads/places';
 import type { Verdict } from '../ports/file-drag';
 import { dropOf, type GridRow } from './outline-edits';
-import { draggedOf, NO_PASTE_FOLDER, NO_PASTE_PLACE, pasteStep, dropSubjectOf, type Cut, type Dragged, type RowFacts } from './outline-cut';
+import {
+  draggedOf,
+  isCut,
+  NO_PASTE_FOLDER,
+  NO_PASTE_PLACE,
+  pasteStep,
+  dropSubjectOf,
+  type Cut,
+  type Dragged,
+  type RowFacts,
+} from './outline-cut';
 import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
 import type { OutlineRow } from './outline-rows';
@@ -129,5 +139,15 @@ export function useOutlineCarry(host: CarryHost) {
     if (dragged !== null) drag.start(event, dragged);
   };
 
-  return { cut, forgetCut: () => setCut(null), onCut, drag, pressDown };
+  return {
+    cut,
+    forgetCut: () => setCut(null),
+    onCut,
+    drag,
+    /** The folder a drag is over, with whether it takes the drop. */
+    over: drag.drag?.over ?? null,
+    /** Whether a row shows as cut. */
+    showsCut: (row: OutlineRow) => isCut(cut, row, rowFacts),
+    pressDown,
+  };
 }

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { FolderEdit } from '../../shared/payloads/changes';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import type { ViewContainer } from '../../shared/libraries/library-view';
 import { newTargetOf } from '../../shared/libraries/folder-names';
 import type { Made } from './outline-edits';
 import { useNewAsk, useOutlineActions } from './outline-store';
@@ -32,8 +33,7 @@ function useShownUntilNewTree(index: OutlineIndex) {
 
 export interface EditingHost {
   index: OutlineIndex;
-  slotKey: string;
-  orgUserKey: SearchFrame['orgUserKey'];
+  frame: Pick<SearchFrame, 'slotKey' | 'orgUserKey'>;
   place: string | null;
   setOpen(id: string, open: boolean): void;
   onOpenPlace(folderId: string | null): void;
@@ -68,15 +68,18 @@ export function useOutlineEditing(host: EditingHost) {
   const making = useNewAsk();
   useEffect(() => {
     if (making === null) return;
-    if (making.slotKey === host.slotKey && making.place === place) startNew(place);
+    if (making.slotKey === host.frame.slotKey && making.place === place) startNew(place);
     store.consumeNew(making);
     // Only a new ask starts anything.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [making]);
 
   const commitNew = (parentId: string | null) => (name: string) =>
-    host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId, source: index.source });
+    host.onCommit({ kind: 'make', name, orgUserKey: host.frame.orgUserKey, parentId: parentId, source: index.source });
   const commitRename = (folderId: string) => (name: string) =>
-    host.onCommit({ kind: 'rename', folderId: folderId, name, orgUserKey: host.orgUserKey, source: index.source });
-  return { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename };
+    host.onCommit({ kind: 'rename', folderId: folderId, name, orgUserKey: host.frame.orgUserKey, source: index.source });
+  /** A folder's name as shown: the one given now until the next tree arrives, else its own. */
+  const nameOf = (container: ViewContainer) => made.names.get(container.id) ?? container.name;
+  const renaming = (id: string) => editing?.kind === 'rename' && editing.id === id;
+  return { editing, made, field, nameOf, renaming, startNew, startRename, fieldClosed, commitNew, commitRename };
 }

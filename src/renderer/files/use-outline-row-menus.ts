@@ -11,33 +11,36 @@ import type { OpenMenu } from './OutlineRowMenu';
 
 export interface RowMenuHost {
   index: OutlineIndex;
-  open: ReadonlySet<string>;
+  /** The folders shown open, and opening or closing many at once. */
+  folders: { open: ReadonlySet<string>; setMany(ids: readonly string[], open: boolean): void };
+  /** The naming in place that menu entries start, and the names shown. */
+  editor: {
+    field: RefObject<HTMLInputElement | null>;
+    nameOf(container: ViewContainer): string;
+    startNew(parentId: string): void;
+    startRename(id: string): void;
+  };
   rowFacts: RowFacts;
   selection: FileMenuFacts['selection'];
-  field: RefObject<HTMLInputElement | null>;
-  nameOf(container: ViewContainer): string;
   onAction(action: OutlineAction): void;
-  startNew(parentId: string): void;
-  startRename(id: string): void;
-  setSubtree(ids: readonly string[], open: boolean): void;
   focusGrid(): void;
 }
 
 export function useOutlineRowMenus(host: RowMenuHost) {
-  const { index, rowFacts, onAction } = host;
+  const { index, rowFacts, onAction, editor } = host;
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const menuItems = (row: GridRow, via: MenuVia): OutlineMenuItem[] | null => {
     if (row.kind === 'folder') {
       return folderMenu({
         index,
-        container: { ...row.container, name: host.nameOf(row.container) },
+        container: { ...row.container, name: editor.nameOf(row.container) },
         inSelection: rowFacts.selected && rowFacts.tickOf(row.container.id).state === 'on',
         via,
-        open: host.open,
+        open: host.folders.open,
         onAction,
-        startNew: host.startNew,
-        startRename: host.startRename,
-        setSubtree: host.setSubtree,
+        startNew: editor.startNew,
+        startRename: editor.startRename,
+        setSubtree: host.folders.setMany,
       });
     }
     if (row.kind === 'file' || row.kind === 'held') {
@@ -64,7 +67,7 @@ export function useOutlineRowMenus(host: RowMenuHost) {
     const act = chosen.current;
     chosen.current = null;
     act?.();
-    const field = host.field.current;
+    const field = editor.field.current;
     if (act === null && field !== null) {
       field.focus();
       field.select();
@@ -81,5 +84,6 @@ export function useOutlineRowMenus(host: RowMenuHost) {
     if (row.kind === 'held' && via === 'right-click') return;
     if (menuItems(row, via) !== null) setMenu({ key: gridRowKey(row), via, at });
   };
-  return { menu, closeMenu: () => setMenu(null), menuClosed, shownMenu, openMenu };
+  const menuOf = (key: string) => (menu?.key === key ? menu : null);
+  return { menu, menuOf, closeMenu: () => setMenu(null), menuClosed, shownMenu, openMenu };
 }

@@ -1,4 +1,4 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Platform } from '../../shared/identifiers';
 import type { RestoreScope } from '../../shared/payloads/changes';
 import type { JobSummary } from '../../shared/payloads/jobs';
@@ -98,6 +98,245 @@ function questionOf(job: JobSummary, asked: Ask, scope: RestoreScope | null, res
   }
 }
 
+/** The four calls that several of the header's controls share, and the words each step's notice names it by. */
+function useCalls(job: JobSummary, platform: Platform, { keeper }: JobCommands) {
+  const openJob = useOpenJob();
+  const id = job.id;
+  const words = (step: Step) => stepWords(step, job, platform);
+  return {
+    words,
+    cancelNow: () => void keeper.taken(words('cancel'), () => bridge.exports.cancel(id)),
+    retryFailed: () => void keeper.answered('retry', words('retryFailed'), () => bridge.exports.retryFailed(id)),
+    runAgain: () =>
+      void keeper.answered(
+        'again',
+        words('runAgain'),
+        () => bridge.exports.runAgain(id),
+        (started) => openJob(started.jobId),
+      ),
+    show: () => void keeper.taken(words('show'), () => bridge.exports.showInFolder(id)),
+  };
+}
+
+type Calls = ReturnType<typeof useCalls>;
+
+interface ButtonsProps {
+  job: JobSummary;
+  offers: Offers;
+  platform: Platform;
+  commands: JobCommands;
+  calls: Calls;
+  onAsk: (key: Ask) => void;
+}
+
+/** Show in folder; an element, not a component, since the tooltip around it hands it its trigger's props. */
+function showButtonOf(offers: Offers, platform: Platform, calls: Calls): ReactElement {
+  return (
+    <Button size="sm" variant={offers.inProgress ? 'ghost' : 'secondary'} onClick={calls.show}>
+      {offers.inProgress ? null : <FolderOpenIcon size={14} aria-hidden="true" />}
+      {showInFolderLabel(platform)}
+    </Button>
+  );
+}
+
+/** The header's buttons for a job that is not ended. */
+function UnderWayActions({ job, offers, platform, commands, calls, onAsk }: ButtonsProps) {
+  const { keeper } = commands;
+  const navigate = useAppNavigate();
+  const { setConnectOpen } = useOrgsActions();
+  const { words } = calls;
+  return (
+    <>
+      {offers.show ? <Tooltip content={inProgressWords(job)}>{showButtonOf(offers, platform, calls)}</Tooltip> : null}
+      {offers.cancel !== null ? (
+        <Button size="sm" variant="ghost" onClick={() => (offers.cancel === 'confirm' ? onAsk('cancel') : calls.cancelNow())}>
+          Cancel
+        </Button>
+      ) : null}
+      {offers.pause ? (
+        <Button size="sm" variant="secondary" onClick={() => void keeper.taken(words('pause'), () => bridge.exports.pause(job.id))}>
+          <PauseIcon size={14} aria-hidden="true" /> Pause
+        </Button>
+      ) : null}
+      {offers.resume ? (
+        <Button
+          size="sm"
+          variant="secondary"
+          onClick={() => void keeper.answered(null, words('resume'), () => bridge.exports.resume(job.id))}
+        >
+          <PlayIcon size={14} aria-hidden="true" />
+          Resume
+        </Button>
+      ) : null}
+      {offers.reconnect !== null ? (
+        <Button
+          size="sm"
+          variant="secondary"
+          onClick={() =>
+            offers.reconnect === 'org'
+              ? void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: job.orgUserKey } })
+              : setConnectOpen(true)
+          }
+        >
+          <RefreshIcon size={14} aria-hidden="true" /> Reconnect
+        </Button>
+      ) : null}
+      {offers.passReserve ? (
+        <Button size="sm" variant="secondary" onClick={() => onAsk('passReserve')}>
+          <GaugeIcon size={14} aria-hidden="true" />
+          Use reserve
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+/** The header's buttons for an ended job; Restore reads the restore scope before it asks. */
+function EndedActions({
+  job,
+  offers,
+  platform,
+  commands,
+  calls,
+  onAskRestore,
+}: Omit<ButtonsProps, 'onAsk'> & { onAskRestore: () => void }) {
+  const { keeper } = commands;
+  const { words } = calls;
+  const busy = (name: Spinner) => keeper.isBusy(name);
+  const leads = retryLeads(job, offers);
+  const rotateLeft = <RotateLeftIcon size={14} aria-hidden="true" />;
+  const retryLabel = actionLabel('retryFailed', job, platform);
+  return (
+    <>
+      {offers.show ? showButtonOf(offers, platform, calls) : null}
+      {offers.retry !== null && leads ? (
+        <PlacedAction refused={offers.retry.refused} loading={busy('retry')} onClick={calls.retryFailed}>
+          {rotateLeft}
+          {retryLabel}
+        </PlacedAction>
+      ) : null}
+      {offers.rebuild !== null ? (
+        <PlacedAction refused={offers.rebuild.refused} loading={busy('retry')} onClick={calls.retryFailed}>
+          {rotateLeft}
+          {retryLabel}
+        </PlacedAction>
+      ) : null}
+      {!leads && offers.runAgain !== null ? (
+        <PlacedAction refused={offers.runAgain.refused} loading={busy('again')} onClick={calls.runAgain}>
+          <RefreshIcon size={14} aria-hidden="true" />
+          Run again
+        </PlacedAction>
+      ) : null}
+      {offers.retryReport ? (
+        <PlacedAction
+          refused={null}
+          loading={busy('report')}
+          onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(job.id))}
+        >
+          <FileTextIcon size={14} aria-hidden="true" />
+          Retry report
+        </PlacedAction>
+      ) : null}
+      {offers.undo !== null && job.kind === 'upload' ? (
+        <PlacedAction refused={offers.undo.refused} onClick={() => shellStore.getState().actions.openDelete({ ...undoRequest(job) })}>
+          {rotateLeft}
+          Undo
+        </PlacedAction>
+      ) : null}
+      {offers.undo !== null && job.kind === 'organize' ? (
+        <PlacedAction
+          refused={offers.undo.refused}
+          loading={busy('undo')}
+          onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: job.id }))}
+        >
+          {redoes(job) ? <RotateRightIcon size={14} aria-hidden="true" /> : rotateLeft}
+          {redoes(job) ? 'Redo' : 'Undo'}
+        </PlacedAction>
+      ) : null}
+      {offers.restore !== null ? (
+        <PlacedAction refused={offers.restore.refused} loading={busy('restore')} onClick={onAskRestore}>
+          {rotateLeft}
+          Restore
+        </PlacedAction>
+      ) : null}
+    </>
+  );
+}
+
+/** The actions menu's items, in the menu's order. */
+function menuItemsOf({ job, offers, platform, commands, calls, onAsk }: ButtonsProps): RowMenuItem[] {
+  const { keeper } = commands;
+  const { words } = calls;
+  const leads = retryLeads(job, offers);
+  const items: RowMenuItem[] = [];
+  if (offers.finish && job.kind === 'export')
+    items.push({
+      id: 'finish',
+      label: 'Finish without failed files',
+      icon: <CheckCircleIcon size={14} aria-hidden="true" />,
+      opensDialog: true,
+      onSelect: () => onAsk('finish'),
+    });
+  if (leads && offers.runAgain !== null)
+    items.push({
+      id: 'again',
+      label: 'Run again',
+      icon: <RefreshIcon size={14} aria-hidden="true" />,
+      ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}),
+      onSelect: calls.runAgain,
+    });
+  else if (!leads && offers.retry !== null)
+    items.push({
+      id: 'retry',
+      label: actionLabel('retryFailed', job, platform),
+      icon: <RotateLeftIcon size={14} aria-hidden="true" />,
+      ...(offers.retry.refused ? { reason: offers.retry.refused } : {}),
+      onSelect: calls.retryFailed,
+    });
+  if (offers.manifest)
+    items.push({
+      id: 'manifest',
+      label: 'Open latest manifest file',
+      icon: <FileChartIcon size={14} aria-hidden="true" />,
+      onSelect: () => void keeper.answered(null, words('manifest'), () => bridge.exports.openManifest(job.id)),
+    });
+  if (offers.saveFailures) {
+    items.push({
+      id: 'failures',
+      label: 'Save failure list',
+      icon: <FileDownIcon size={14} aria-hidden="true" />,
+      onSelect: () =>
+        void keeper.answered(
+          null,
+          words('saveFailures'),
+          () => bridge.exports.saveFailureList(job.id),
+          (path) => path !== null && commands.setSaved(path),
+        ),
+    });
+  }
+  if (offers.freeUp !== null) {
+    items.push({
+      id: 'free-up',
+      label: job.kind === 'upload' ? 'Delete the original attachments' : 'Delete from Salesforce',
+      icon: <TrashIcon size={14} aria-hidden="true" />,
+      destructive: true,
+      ...(offers.freeUp.refused ? { reason: offers.freeUp.refused } : {}),
+      onSelect: () => shellStore.getState().actions.openDelete({ ...(job.kind === 'upload' ? originalsRequest(job) : freeUpRequest(job)) }),
+    });
+  }
+  if (offers.remove)
+    items.push({
+      id: 'remove',
+      label: 'Remove from Activity',
+      icon: <MinusCircleIcon size={14} aria-hidden="true" />,
+      separatorBefore: items.length > 0,
+      opensDialog: true,
+      onSelect: () => onAsk('remove'),
+    });
+  return items;
+}
+
+/** The header's actions: the buttons row, the menu and the question dialog. */
 export function JobHeaderActions({
   job,
   platform,
@@ -115,29 +354,14 @@ export function JobHeaderActions({
 }) {
   const offers: Offers = offersOf(job, connected);
   const { keeper } = commands;
-  const openJob = useOpenJob();
-  const navigate = useAppNavigate();
-  const { setConnectOpen } = useOrgsActions();
   const { remove } = useExportsActions();
+  const calls = useCalls(job, platform, commands);
+  const { words } = calls;
   const [asked, setAsked] = useState<Ask>('cancel');
   const [open, setOpen] = useState(false);
   const [scope, setScope] = useState<RestoreScope | null>(null);
   const id = job.id;
-  const words = (step: Step) => stepWords(step, job, platform);
-  const busy = (name: Spinner) => keeper.isBusy(name);
 
-  const calls = {
-    cancelNow: () => void keeper.taken(words('cancel'), () => bridge.exports.cancel(id)),
-    retryFailed: () => void keeper.answered('retry', words('retryFailed'), () => bridge.exports.retryFailed(id)),
-    runAgain: () =>
-      void keeper.answered(
-        'again',
-        words('runAgain'),
-        () => bridge.exports.runAgain(id),
-        (started) => openJob(started.jobId),
-      ),
-    show: () => void keeper.taken(words('show'), () => bridge.exports.showInFolder(id)),
-  };
   const ask = (key: Ask) => {
     keeper.clear();
     setAsked(key);
@@ -169,181 +393,12 @@ export function JobHeaderActions({
     }
   };
 
-  const leads = retryLeads(job, offers);
-  const rotateLeft = <RotateLeftIcon size={14} aria-hidden="true" />;
-  const retryLabel = actionLabel('retryFailed', job, platform);
-  const showButton = offers.show ? (
-    <Button size="sm" variant={offers.inProgress ? 'ghost' : 'secondary'} onClick={calls.show}>
-      {offers.inProgress ? null : <FolderOpenIcon size={14} aria-hidden="true" />}
-      {showInFolderLabel(platform)}
-    </Button>
-  ) : null;
-
-  const buttons = offers.inProgress ? (
-    <>
-      {showButton ? <Tooltip content={inProgressWords(job)}>{showButton}</Tooltip> : null}
-      {offers.cancel !== null ? (
-        <Button size="sm" variant="ghost" onClick={() => (offers.cancel === 'confirm' ? ask('cancel') : calls.cancelNow())}>
-          Cancel
-        </Button>
-      ) : null}
-      {offers.pause ? (
-        <Button size="sm" variant="secondary" onClick={() => void keeper.taken(words('pause'), () => bridge.exports.pause(id))}>
-          <PauseIcon size={14} aria-hidden="true" /> Pause
-        </Button>
-      ) : null}
-      {offers.resume ? (
-        <Button size="sm" variant="secondary" onClick={() => void keeper.answered(null, words('resume'), () => bridge.exports.resume(id))}>
-          <PlayIcon size={14} aria-hidden="true" />
-          Resume
-        </Button>
-      ) : null}
-      {offers.reconnect !== null ? (
-        <Button
-          size="sm"
-          variant="secondary"
-          onClick={() =>
-            offers.reconnect === 'org'
-              ? void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: job.orgUserKey } })
-              : setConnectOpen(true)
-          }
-        >
-          <RefreshIcon size={14} aria-hidden="true" /> Reconnect
-        </Button>
-      ) : null}
-      {offers.passReserve ? (
-        <Button size="sm" variant="secondary" onClick={() => ask('passReserve')}>
-          <GaugeIcon size={14} aria-hidden="true" />
-          Use reserve
-        </Button>
-      ) : null}
-    </>
-  ) : (
-    <>
-      {showButton}
-      {offers.retry !== null && leads ? (
-        <PlacedAction refused={offers.retry.refused} loading={busy('retry')} onClick={calls.retryFailed}>
-          {rotateLeft}
-          {retryLabel}
-        </PlacedAction>
-      ) : null}
-      {offers.rebuild !== null ? (
-        <PlacedAction refused={offers.rebuild.refused} loading={busy('retry')} onClick={calls.retryFailed}>
-          {rotateLeft}
-          {retryLabel}
-        </PlacedAction>
-      ) : null}
-      {!leads && offers.runAgain !== null ? (
-        <PlacedAction refused={offers.runAgain.refused} loading={busy('again')} onClick={calls.runAgain}>
-          <RefreshIcon size={14} aria-hidden="true" />
-          Run again
-        </PlacedAction>
-      ) : null}
-      {offers.retryReport ? (
-        <PlacedAction
-          refused={null}
-          loading={busy('report')}
-          onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}
-        >
-          <FileTextIcon size={14} aria-hidden="true" />
-          Retry report
-        </PlacedAction>
-      ) : null}
-      {offers.undo !== null && job.kind === 'upload' ? (
-        <PlacedAction refused={offers.undo.refused} onClick={() => shellStore.getState().actions.openDelete({ ...undoRequest(job) })}>
-          {rotateLeft}
-          Undo
-        </PlacedAction>
-      ) : null}
-      {offers.undo !== null && job.kind === 'organize' ? (
-        <PlacedAction
-          refused={offers.undo.refused}
-          loading={busy('undo')}
-          onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: id }))}
-        >
-          {redoes(job) ? <RotateRightIcon size={14} aria-hidden="true" /> : rotateLeft}
-          {redoes(job) ? 'Redo' : 'Undo'}
-        </PlacedAction>
-      ) : null}
-      {offers.restore !== null ? (
-        <PlacedAction refused={offers.restore.refused} loading={busy('restore')} onClick={askRestore}>
-          {rotateLeft}
-          Restore
-        </PlacedAction>
-      ) : null}
-    </>
-  );
-
-  const items: RowMenuItem[] = [];
-  if (offers.finish && job.kind === 'export')
-    items.push({
-      id: 'finish',
-      label: 'Finish without failed files',
-      icon: <CheckCircleIcon size={14} aria-hidden="true" />,
-      opensDialog: true,
-      onSelect: () => ask('finish'),
-    });
-  if (leads && offers.runAgain !== null)
-    items.push({
-      id: 'again',
-      label: 'Run again',
-      icon: <RefreshIcon size={14} aria-hidden="true" />,
-      ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}),
-      onSelect: calls.runAgain,
-    });
-  else if (!leads && offers.retry !== null)
-    items.push({
-      id: 'retry',
-      label: retryLabel,
-      icon: rotateLeft,
-      ...(offers.retry.refused ? { reason: offers.retry.refused } : {}),
-      onSelect: calls.retryFailed,
-    });
-  if (offers.manifest)
-    items.push({
-      id: 'manifest',
-      label: 'Open latest manifest file',
-      icon: <FileChartIcon size={14} aria-hidden="true" />,
-      onSelect: () => void keeper.answered(null, words('manifest'), () => bridge.exports.openManifest(id)),
-    });
-  if (offers.saveFailures) {
-    items.push({
-      id: 'failures',
-      label: 'Save failure list',
-      icon: <FileDownIcon size={14} aria-hidden="true" />,
-      onSelect: () =>
-        void keeper.answered(
-          null,
-          words('saveFailures'),
-          () => bridge.exports.saveFailureList(id),
-          (path) => path !== null && commands.setSaved(path),
-        ),
-    });
-  }
-  if (offers.freeUp !== null) {
-    items.push({
-      id: 'free-up',
-      label: job.kind === 'upload' ? 'Delete the original attachments' : 'Delete from Salesforce',
-      icon: <TrashIcon size={14} aria-hidden="true" />,
-      destructive: true,
-      ...(offers.freeUp.refused ? { reason: offers.freeUp.refused } : {}),
-      onSelect: () => shellStore.getState().actions.openDelete({ ...(job.kind === 'upload' ? originalsRequest(job) : freeUpRequest(job)) }),
-    });
-  }
-  if (offers.remove)
-    items.push({
-      id: 'remove',
-      label: 'Remove from Activity',
-      icon: <MinusCircleIcon size={14} aria-hidden="true" />,
-      separatorBefore: items.length > 0,
-      opensDialog: true,
-      onSelect: () => ask('remove'),
-    });
-
+  const shared = { job, offers, platform, commands, calls };
+  const items = menuItemsOf({ ...shared, onAsk: ask });
   const question = questionOf(job, asked, scope, heldReserve);
   return (
     <div className="job-header-actions">
-      {buttons}
+      {offers.inProgress ? <UnderWayActions {...shared} onAsk={ask} /> : <EndedActions {...shared} onAskRestore={askRestore} />}
       {items.length > 0 ? <RowActionsMenu label={nameOf(job)} items={items} variant="secondary" /> : null}
       <AskDialog question={question} open={open} onOpenChange={setOpen} onAct={act} />
     </div>

@@ -1,7 +1,17 @@
 // A single-choice box with a searchable list: typing filters the options, arrows move the active
 // option, Enter chooses it. The focus never leaves the text input while the list is used.
 import { animate, AnimatePresence, motion, useReducedMotion } from 'motion/react';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ComponentProps, type KeyboardEvent, type Ref } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type KeyboardEvent,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { HeightFrame } from './HeightFrame';
 import { CheckIcon, CrossIcon } from './icons';
 import { motionTokens } from './motion';
@@ -51,6 +61,116 @@ export function stepActive(options: readonly ComboboxOption[], from: number, dow
   return [...enabled].reverse().find((at) => at < from) ?? enabled.at(-1)!;
 }
 
+/**
+ * The box's list: whether it is open, the query typed, the active option among those it lists, and
+ * the value chosen when the box keeps its own. Choosing and clearing tell `onValueChange` and keep
+ * the focus in the text input; a press outside the box closes the list.
+ */
+function useComboList({
+  options,
+  value,
+  defaultValue,
+  onValueChange,
+  disabled,
+  root,
+  input,
+}: Pick<ComboboxProps, 'options' | 'value' | 'onValueChange'> & {
+  defaultValue: string;
+  disabled: boolean;
+  root: RefObject<HTMLDivElement | null>;
+  input: RefObject<HTMLInputElement | null>;
+}) {
+  const [ownValue, setOwnValue] = useState(defaultValue);
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [active, setActive] = useState(-1);
+  const shown = value ?? ownValue;
+  const listed = filterOptions(options, query);
+
+  const openList = () => {
+    if (disabled) return;
+    setOpen(true);
+    setQuery('');
+    setActive(-1);
+  };
+  const close = () => {
+    setOpen(false);
+    setQuery('');
+    setActive(-1);
+  };
+  // A press outside the box closes its list.
+  useEffect(() => {
+    if (!open) return;
+    const outside = (event: PointerEvent) => {
+      if (root.current !== null && !root.current.contains(event.target as Node)) close();
+    };
+    document.addEventListener('pointerdown', outside);
+    return () => document.removeEventListener('pointerdown', outside);
+  }, [open]);
+  return {
+    open,
+    query,
+    active,
+    shown,
+    selected: options.find((option) => option.value === shown) ?? null,
+    listed,
+    activeOption: open && active >= 0 ? (listed[active] ?? null) : null,
+    openList,
+    close,
+    choose: (option: ComboboxOption) => {
+      if (option.disabled) return;
+      setOwnValue(option.value);
+      onValueChange?.(option.value);
+      close();
+      input.current?.focus();
+    },
+    clear: () => {
+      setOwnValue('');
+      onValueChange?.('');
+      setQuery('');
+      setActive(-1);
+      setOpen(true);
+      input.current?.focus();
+    },
+    type: (text: string) => {
+      setQuery(text);
+      setOpen(true);
+      setActive(-1);
+    },
+    /** Moves the active option to the next enabled one down or up, wrapping. */
+    step: (down: boolean) => {
+      const next = stepActive(listed, active, down);
+      if (next >= 0) setActive(next);
+    },
+    hover: (at: number) => {
+      if (!listed[at]?.disabled && at !== active) setActive(at);
+    },
+  };
+}
+
+type ComboList = ReturnType<typeof useComboList>;
+
+/** The text fades in as the value changes, rising into place when one is set; not while the list is open. */
+function useValueFade(input: RefObject<HTMLInputElement | null>, shown: string, open: boolean, reduce: boolean) {
+  const lastShown = useRef(shown);
+  useEffect(() => {
+    if (lastShown.current === shown) return;
+    lastShown.current = shown;
+    const element = input.current;
+    if (element === null || reduce || (open && shown !== '')) return;
+    const set = shown !== '';
+    const run = animate(
+      element,
+      { opacity: [0, 1], transform: [set ? 'translateY(0.35em)' : 'none', 'none'] },
+      { duration: set ? motionTokens.duration.standard : motionTokens.duration.fast, ease: motionTokens.ease.standard },
+    );
+    return () => run.stop();
+  }, [shown, open, reduce]);
+}
+
+const fadeOf = (reduce: boolean) => (seconds: number) =>
+  reduce ? { duration: 0 } : { duration: seconds, ease: motionTokens.ease.standard };
+
 export function Combobox({
   label,
   options,
@@ -72,62 +192,17 @@ export function Combobox({
   const descriptionId = `${controlId}-description`;
   const optionId = (option: ComboboxOption) => `${controlId}-option-${option.value}`;
   const reduce = useReducedMotion() ?? false;
-
-  const [ownValue, setOwnValue] = useState(defaultValue);
-  const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const [active, setActive] = useState(-1);
   const root = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement | null>(null);
   const list = useRef<HTMLDivElement>(null);
-
-  const shown = value ?? ownValue;
-  const selected = options.find((option) => option.value === shown) ?? null;
-  const listed = filterOptions(options, query);
-  const activeOption = open && active >= 0 ? (listed[active] ?? null) : null;
+  const combo = useComboList({ options, value, defaultValue, onValueChange, disabled, root, input });
+  const { open, query, shown, selected, activeOption } = combo;
 
   const attach = (element: HTMLInputElement | null) => {
     input.current = element;
     if (typeof ref === 'function') ref(element);
     else if (ref) ref.current = element;
   };
-
-  const openList = () => {
-    if (disabled) return;
-    setOpen(true);
-    setQuery('');
-    setActive(-1);
-  };
-  const close = () => {
-    setOpen(false);
-    setQuery('');
-    setActive(-1);
-  };
-  const choose = (option: ComboboxOption) => {
-    if (option.disabled) return;
-    setOwnValue(option.value);
-    onValueChange?.(option.value);
-    close();
-    input.current?.focus();
-  };
-  const clear = () => {
-    setOwnValue('');
-    onValueChange?.('');
-    setQuery('');
-    setActive(-1);
-    setOpen(true);
-    input.current?.focus();
-  };
-
-  // A press outside the box closes its list.
-  useEffect(() => {
-    if (!open) return;
-    const outside = (event: PointerEvent) => {
-      if (root.current !== null && !root.current.contains(event.target as Node)) close();
-    };
-    document.addEventListener('pointerdown', outside);
-    return () => document.removeEventListener('pointerdown', outside);
-  }, [open]);
 
   // The active option stays in view.
   useLayoutEffect(() => {
@@ -140,40 +215,25 @@ export function Combobox({
       box.scrollTop = element.offsetTop + element.offsetHeight - box.clientHeight;
   });
 
-  // The text fades in as the value changes, rising into place when one is set; not while the list is open.
-  const lastShown = useRef(shown);
-  useEffect(() => {
-    if (lastShown.current === shown) return;
-    lastShown.current = shown;
-    const element = input.current;
-    if (element === null || reduce || (open && shown !== '')) return;
-    const set = shown !== '';
-    const run = animate(
-      element,
-      { opacity: [0, 1], transform: [set ? 'translateY(0.35em)' : 'none', 'none'] },
-      { duration: set ? motionTokens.duration.standard : motionTokens.duration.fast, ease: motionTokens.ease.standard },
-    );
-    return () => run.stop();
-  }, [shown, open, reduce]);
+  useValueFade(input, shown, open, reduce);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     rest.onKeyDown?.(event);
     if (disabled) return;
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
-      if (!open) return openList();
-      const next = stepActive(listed, active, event.key === 'ArrowDown');
-      if (next >= 0) setActive(next);
+      if (!open) return combo.openList();
+      combo.step(event.key === 'ArrowDown');
     } else if (event.key === 'Enter' && open && activeOption !== null) {
       event.preventDefault();
-      choose(activeOption);
+      combo.choose(activeOption);
     } else if (event.key === 'Escape' && open) {
       event.preventDefault();
-      close();
+      combo.close();
     }
   };
 
-  const fade = (seconds: number) => (reduce ? { duration: 0 } : { duration: seconds, ease: motionTokens.ease.standard });
+  const fade = fadeOf(reduce);
 
   return (
     <div ref={root} className="kit-combobox" data-open={open || undefined}>
@@ -199,17 +259,13 @@ export function Combobox({
           placeholder={selected?.label ?? placeholder}
           value={open ? query : (selected?.label ?? '')}
           onFocus={() => {
-            openList();
+            combo.openList();
             onFocus?.();
           }}
           onClick={() => {
-            if (!open) openList();
+            if (!open) combo.openList();
           }}
-          onChange={(event) => {
-            setQuery(event.target.value);
-            setOpen(true);
-            setActive(-1);
-          }}
+          onChange={(event) => combo.type(event.target.value)}
           onKeyDown={onKeyDown}
         />
         <AnimatePresence>
@@ -223,7 +279,7 @@ export function Combobox({
               exit={{ opacity: 0 }}
               transition={fade(motionTokens.duration.fast)}
               onPointerDown={(event) => event.preventDefault()}
-              onClick={clear}
+              onClick={combo.clear}
             >
               <CrossIcon size={12} aria-hidden="true" />
             </motion.button>
@@ -238,43 +294,73 @@ export function Combobox({
       <AnimatePresence>
         {open ? (
           <motion.div className="kit-combobox-popup" initial={false} exit={{ opacity: 0 }} transition={fade(motionTokens.duration.pop)}>
-            <HeightFrame morphKey={query} reduce={reduce}>
-              <div ref={list} id={listId} role="listbox" aria-label={`${label} options`} className="kit-combobox-list">
-                {listed.map((option, at) => (
-                  <div
-                    key={option.value}
-                    id={optionId(option)}
-                    role="option"
-                    aria-selected={option.value === shown}
-                    aria-disabled={option.disabled || undefined}
-                    data-active={at === active || undefined}
-                    className="kit-combobox-option"
-                    onPointerDown={(event) => event.preventDefault()}
-                    onPointerMove={() => {
-                      if (!option.disabled && at !== active) setActive(at);
-                    }}
-                    onClick={() => choose(option)}
-                  >
-                    <span className="kit-ellipsis">{option.label}</span>
-                    {option.value === shown ? <CheckIcon size={14} aria-hidden="true" /> : null}
-                  </div>
-                ))}
-              </div>
-              {listed.length === 0 ? (
-                <motion.div
-                  role="status"
-                  className="kit-combobox-empty"
-                  initial={reduce ? false : { opacity: 0, y: 4 }}
-                  animate={{ opacity: 1, y: 0 }}
-                  transition={fade(motionTokens.duration.standard)}
-                >
-                  {emptyMessage}
-                </motion.div>
-              ) : null}
-            </HeightFrame>
+            <ComboOptions
+              combo={combo}
+              list={list}
+              listId={listId}
+              label={label}
+              optionId={optionId}
+              emptyMessage={emptyMessage}
+              reduce={reduce}
+            />
           </motion.div>
         ) : null}
       </AnimatePresence>
     </div>
+  );
+}
+
+/** The open list's options, or the words that say none matches. */
+function ComboOptions({
+  combo,
+  list,
+  listId,
+  label,
+  optionId,
+  emptyMessage,
+  reduce,
+}: {
+  combo: ComboList;
+  list: RefObject<HTMLDivElement | null>;
+  listId: string;
+  label: string;
+  optionId: (option: ComboboxOption) => string;
+  emptyMessage: string;
+  reduce: boolean;
+}) {
+  const { listed, active, shown, query } = combo;
+  return (
+    <HeightFrame morphKey={query} reduce={reduce}>
+      <div ref={list} id={listId} role="listbox" aria-label={`${label} options`} className="kit-combobox-list">
+        {listed.map((option, at) => (
+          <div
+            key={option.value}
+            id={optionId(option)}
+            role="option"
+            aria-selected={option.value === shown}
+            aria-disabled={option.disabled || undefined}
+            data-active={at === active || undefined}
+            className="kit-combobox-option"
+            onPointerDown={(event) => event.preventDefault()}
+            onPointerMove={() => combo.hover(at)}
+            onClick={() => combo.choose(option)}
+          >
+            <span className="kit-ellipsis">{option.label}</span>
+            {option.value === shown ? <CheckIcon size={14} aria-hidden="true" /> : null}
+          </div>
+        ))}
+      </div>
+      {listed.length === 0 ? (
+        <motion.div
+          role="status"
+          className="kit-combobox-empty"
+          initial={reduce ? false : { opacity: 0, y: 4 }}
+          animate={{ opacity: 1, y: 0 }}
+          transition={fadeOf(reduce)(motionTokens.duration.standard)}
+        >
+          {emptyMessage}
+        </motion.div>
+      ) : null}
+    </HeightFrame>
   );
 }

@@ -6,6 +6,7 @@ import {
   type ComponentProps,
   type PointerEvent as ReactPointerEvent,
   type Ref,
+  type RefObject,
   type UIEvent,
 } from 'react';
 import { dragRatio, measureScroll, pageDelta, sameEdges, thumbOf, wheelSideways, type EdgeFlags, type Orientation } from './scroll-math';
@@ -42,33 +43,36 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null) {
   else if (ref) ref.current = value;
 }
 
-/** Native scrolling with thin overlay bars and edge fades where more content lies beyond. */
-export function ScrollArea({
-  orientation = 'vertical',
-  fade = 28,
-  scrollbars = 'auto',
-  hideDelay = 900,
-  maxHeight,
-  snap,
-  label,
-  wheelToHorizontal = true,
-  viewportClassName,
-  viewportStyle,
-  viewportRef,
-  onScroll,
+/** The elements a scroll area draws: the outer box, the scrolling viewport, and each axis's track and thumb. */
+interface Parts {
+  outer: RefObject<HTMLDivElement | null>;
+  viewport: RefObject<HTMLDivElement | null>;
+  tracks: Record<Axis, RefObject<HTMLDivElement | null>>;
+  thumbs: Record<Axis, RefObject<HTMLDivElement | null>>;
+}
+
+/**
+ * The bars and fades kept in step with the viewport: `sync` measures and draws them, as the viewport
+ * scrolls, resizes or gains children, and tells `onEdgeChange` when the edges with more beyond change;
+ * `wake` shows the bars while scrolling goes on and hides them `hideDelay` after it stops.
+ */
+function useScrollBars({
+  orientation,
+  fade,
+  hideDelay,
   onEdgeChange,
-  className,
-  children,
-  ref,
-  ...rest
-}: ScrollAreaProps) {
+}: {
+  orientation: Orientation;
+  fade: number;
+  hideDelay: number;
+  onEdgeChange: ScrollAreaProps['onEdgeChange'];
+}) {
   const outer = useRef<HTMLDivElement | null>(null);
   const viewport = useRef<HTMLDivElement | null>(null);
   const tracks = { y: useRef<HTMLDivElement>(null), x: useRef<HTMLDivElement>(null) };
   const thumbs = { y: useRef<HTMLDivElement>(null), x: useRef<HTMLDivElement>(null) };
   const reported = useRef<EdgeFlags | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const drag = useRef<Drag | null>(null);
   const edgeListener = useRef(onEdgeChange);
   edgeListener.current = onEdgeChange;
 
@@ -144,9 +148,15 @@ export function ScrollArea({
     };
   }, [sync]);
 
+  const parts: Parts = { outer, viewport, tracks, thumbs };
+  return { parts, sync, wake };
+}
+
+/** A vertical wheel scrolls a horizontal area sideways. */
+function useWheelSideways(viewport: Parts['viewport'], on: boolean) {
   useLayoutEffect(() => {
     const v = viewport.current;
-    if (!v || orientation !== 'horizontal' || !wheelToHorizontal) return;
+    if (!v || !on) return;
     const onWheel = (event: WheelEvent) => {
       const rtl = getComputedStyle(v).direction === 'rtl';
       const delta = wheelSideways(event.deltaX, event.deltaY, event.ctrlKey, v.scrollLeft, v.scrollWidth - v.clientWidth, rtl);
@@ -156,8 +166,15 @@ export function ScrollArea({
     };
     v.addEventListener('wheel', onWheel, { passive: false });
     return () => v.removeEventListener('wheel', onWheel);
-  }, [orientation, wheelToHorizontal]);
+  }, [on]);
+}
 
+/**
+ * The bars' pointer: a thumb dragged scrolls the viewport in proportion, with snapping off while it
+ * moves; a press on a track beside its thumb scrolls by a page towards the press.
+ */
+function useBarPointer({ viewport, outer, tracks, thumbs }: Parts, snap: ScrollAreaProps['snap'], wake: () => void) {
+  const drag = useRef<Drag | null>(null);
   const onThumbDown = (axis: Axis) => (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     event.preventDefault();
@@ -204,6 +221,33 @@ export function ScrollArea({
     const behavior = prefersReduced() ? 'instant' : 'smooth';
     v.scrollBy(axis === 'y' ? { top: delta, behavior } : { left: delta, behavior });
   };
+  return { onThumbDown, onThumbMove, onThumbUp, onTrackDown };
+}
+
+/** Native scrolling with thin overlay bars and edge fades where more content lies beyond. */
+export function ScrollArea({
+  orientation = 'vertical',
+  fade = 28,
+  scrollbars = 'auto',
+  hideDelay = 900,
+  maxHeight,
+  snap,
+  label,
+  wheelToHorizontal = true,
+  viewportClassName,
+  viewportStyle,
+  viewportRef,
+  onScroll,
+  onEdgeChange,
+  className,
+  children,
+  ref,
+  ...rest
+}: ScrollAreaProps) {
+  const { parts, sync, wake } = useScrollBars({ orientation, fade, hideDelay, onEdgeChange });
+  const { outer, viewport, tracks, thumbs } = parts;
+  useWheelSideways(viewport, orientation === 'horizontal' && wheelToHorizontal);
+  const { onThumbDown, onThumbMove, onThumbUp, onTrackDown } = useBarPointer(parts, snap, wake);
 
   const axes: Axis[] = orientation === 'both' ? ['y', 'x'] : orientation === 'horizontal' ? ['x'] : ['y'];
   return (

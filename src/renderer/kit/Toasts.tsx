@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -243,42 +244,32 @@ interface Gesture {
   samples: Sample[];
 }
 
-function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeasure, onDrag, onTap }: ToastItemProps) {
-  const reduce = useReducedMotion() ?? false;
-  const present = useIsPresent();
+/** The toast's height, told to the stack as it changes, and whether it is known yet; once it is, the toast has entered. */
+function useToastHeight(id: string, onMeasure: ToastItemProps['onMeasure']) {
   const content = useRef<HTMLDivElement>(null);
-  const card = useRef<HTMLLIElement>(null);
-  const closeButton = useRef<HTMLButtonElement>(null);
   const [measured, setMeasured] = useState(false);
-  const x = useMotionValue(0);
-  const swipeFade = useMotionValue(1);
-  const gesture = useRef<Gesture | null>(null);
-  const swallowClick = useRef(false);
-  const pointerKind = useRef('mouse');
-  const swiped = useRef(false);
   // A new toast rises from one own height below its place once its height is known.
   const entered = useRef(false);
   useEffect(() => {
     if (measured) entered.current = true;
   }, [measured]);
-  const wasExpanded = useRef(expanded);
-  const morphing = wasExpanded.current !== expanded;
-  wasExpanded.current = expanded;
-
   useLayoutEffect(() => {
     const element = content.current;
     if (!element) return;
     const report = () => {
-      onMeasure(toast.id, element.offsetHeight + BORDER);
+      onMeasure(id, element.offsetHeight + BORDER);
       setMeasured(true);
     };
     report();
     const watch = new ResizeObserver(report);
     watch.observe(element);
     return () => watch.disconnect();
-  }, [toast.id, onMeasure]);
+  }, [id, onMeasure]);
+  return { content, measured, entered };
+}
 
-  // The timer restarts from the full duration whenever the toast is updated.
+/** Dismisses the toast once its time runs out; the time stops while paused and starts again in full when the toast is updated. */
+function useToastTimer(toast: Toast, paused: boolean, store: ToastStore) {
   const remaining = useRef(toast.duration);
   useEffect(() => {
     remaining.current = toast.duration;
@@ -292,9 +283,28 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
       remaining.current -= Date.now() - started;
     };
   }, [paused, toast.id, toast.version, toast.duration, store]);
+}
 
-  const move = reduce ? { duration: 0 } : morphing ? motionTokens.spring.morph : motionTokens.spring.smooth;
-  const fade = reduce ? reducedFade : tween('enter', 'enter');
+/**
+ * The swipe that dismisses a toast sideways: a press that moves far enough across, not down, drags the
+ * card, rubber-banded to the left and fading to the right; let go far or fast enough it flies off and
+ * is dismissed, else it springs back. The click that ends a drag is swallowed; a tap by touch or pen
+ * toggles the stack open.
+ */
+function useToastSwipe({
+  toast,
+  store,
+  reduce,
+  onDrag,
+  onTap,
+}: Pick<ToastItemProps, 'toast' | 'store' | 'onDrag' | 'onTap'> & { reduce: boolean }) {
+  const card = useRef<HTMLLIElement>(null);
+  const x = useMotionValue(0);
+  const swipeFade = useMotionValue(1);
+  const gesture = useRef<Gesture | null>(null);
+  const swallowClick = useRef(false);
+  const pointerKind = useRef('mouse');
+  const swiped = useRef(false);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLLIElement>) => {
     pointerKind.current = event.pointerType;
@@ -356,16 +366,54 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
     else animate(x, 0, { ...motionTokens.spring.snappy, velocity: offset < 0 ? velocity * 0.3 : velocity });
   };
 
-  const hasAction = toast.action !== undefined;
+  return {
+    card,
+    x,
+    swipeFade,
+    swiped,
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: (event: ReactPointerEvent<HTMLLIElement>) => end(event, false),
+      onPointerCancel: (event: ReactPointerEvent<HTMLLIElement>) => end(event, true),
+      onLostPointerCapture: (event: ReactPointerEvent<HTMLLIElement>) => end(event, false),
+      onClickCapture: (event: ReactMouseEvent) => {
+        if (swallowClick.current) {
+          swallowClick.current = false;
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      },
+      onClick: (event: ReactMouseEvent) => {
+        if ((event.target as Element).closest('button, a')) return;
+        if (pointerKind.current === 'touch' || pointerKind.current === 'pen') onTap();
+      },
+    },
+  };
+}
+
+function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeasure, onDrag, onTap }: ToastItemProps) {
+  const reduce = useReducedMotion() ?? false;
+  const present = useIsPresent();
+  const { content, measured, entered } = useToastHeight(toast.id, onMeasure);
+  const swipe = useToastSwipe({ toast, store, reduce, onDrag, onTap });
+  const wasExpanded = useRef(expanded);
+  const morphing = wasExpanded.current !== expanded;
+  wasExpanded.current = expanded;
+  useToastTimer(toast, paused, store);
+
+  const move = reduce ? { duration: 0 } : morphing ? motionTokens.spring.morph : motionTokens.spring.smooth;
+  const fade = reduce ? reducedFade : tween('enter', 'enter');
+
   return (
     <motion.li
-      ref={card}
+      ref={swipe.card}
       className="kit-toast"
       data-toast-id={toast.id}
       data-type={toast.type}
       data-depth={depth}
       inert={inert || !present}
-      style={{ x, transformOrigin: 'top center', zIndex: toast.seq }}
+      style={{ x: swipe.x, transformOrigin: 'top center', zIndex: toast.seq }}
       initial={{ opacity: 0 }}
       animate={
         !measured
@@ -375,7 +423,7 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
             : { y: [place.y + place.height, place.y], scale: place.scale, height: place.height, opacity: place.opacity }
       }
       exit={
-        swiped.current || reduce
+        swipe.swiped.current || reduce
           ? { opacity: 0, transition: { duration: motionTokens.duration.exit } }
           : {
               y: place.y + motionTokens.travel,
@@ -390,91 +438,86 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
         event.preventDefault();
         store.dismiss(toast.id);
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => end(event, false)}
-      onPointerCancel={(event) => end(event, true)}
-      onLostPointerCapture={(event) => end(event, false)}
-      onClickCapture={(event) => {
-        if (swallowClick.current) {
-          swallowClick.current = false;
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
-      onClick={(event) => {
-        if ((event.target as Element).closest('button, a')) return;
-        if (pointerKind.current === 'touch' || pointerKind.current === 'pen') onTap();
-      }}
+      {...swipe.handlers}
     >
-      <motion.div className="kit-toast-card" style={{ opacity: swipeFade }}>
+      <motion.div className="kit-toast-card" style={{ opacity: swipe.swipeFade }}>
         <motion.div
           ref={content}
           className="kit-toast-content"
           animate={{ opacity: place.content }}
           transition={reduce ? reducedFade : tween('standard')}
         >
-          <AnimatePresence initial={false} mode="popLayout">
-            {toast.type === 'error' || toast.type === 'loading' ? (
-              <motion.span
-                key={toast.type}
-                className="kit-toast-icon"
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1 }}
-                exit={{ opacity: 0 }}
-                transition={reduce ? reducedFade : tween('fast')}
-              >
-                {toast.type === 'error' ? <CrossCircleIcon size={16} /> : <Spinner className="kit-spinner kit-toast-spinner" />}
-              </motion.span>
-            ) : null}
-          </AnimatePresence>
-          <div className="kit-toast-body">
-            <p className="kit-toast-words">
-              <span className="kit-hidden">{typeLabels[toast.type]}: </span>
-              <Swap text={toast.title} reduce={reduce} className="kit-toast-title" />
-              {toast.description ? (
-                <>
-                  {' '}
-                  <Swap text={toast.description} reduce={reduce} className="kit-toast-description" />
-                </>
-              ) : null}
-            </p>
-            <AnimatePresence initial={false}>
-              {hasAction ? (
-                <motion.div
-                  className="kit-toast-action-row"
-                  initial={reduce ? { opacity: 0 } : { height: 0, opacity: 0 }}
-                  animate={{ height: 'auto', opacity: 1 }}
-                  exit={reduce ? { opacity: 0 } : { height: 0, opacity: 0 }}
-                  transition={reduce ? reducedFade : motionTokens.spring.smooth}
-                >
-                  <button
-                    type="button"
-                    className="kit-toast-action"
-                    onClick={(event) => {
-                      const byKeyboard = event.detail === 0;
-                      store.runAction(toast.id);
-                      const after = store.getSnapshot().find((item) => item.id === toast.id);
-                      if (byKeyboard && !after?.action) closeButton.current?.focus({ focusVisible: true } as FocusOptions);
-                    }}
-                  >
-                    {toast.action!.label}
-                  </button>
-                </motion.div>
-              ) : null}
-            </AnimatePresence>
-          </div>
-          <button
-            ref={closeButton}
-            type="button"
-            className="kit-toast-close"
-            aria-label="Dismiss notification"
-            onClick={() => store.dismiss(toast.id)}
-          >
-            <CrossIcon size={14} />
-          </button>
+          <ToastContent toast={toast} store={store} reduce={reduce} />
         </motion.div>
       </motion.div>
     </motion.li>
+  );
+}
+
+/** What a toast says: its icon, its words, its action and its close button. */
+function ToastContent({ toast, store, reduce }: { toast: Toast; store: ToastStore; reduce: boolean }) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  return (
+    <>
+      <AnimatePresence initial={false} mode="popLayout">
+        {toast.type === 'error' || toast.type === 'loading' ? (
+          <motion.span
+            key={toast.type}
+            className="kit-toast-icon"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={reduce ? reducedFade : tween('fast')}
+          >
+            {toast.type === 'error' ? <CrossCircleIcon size={16} /> : <Spinner className="kit-spinner kit-toast-spinner" />}
+          </motion.span>
+        ) : null}
+      </AnimatePresence>
+      <div className="kit-toast-body">
+        <p className="kit-toast-words">
+          <span className="kit-hidden">{typeLabels[toast.type]}: </span>
+          <Swap text={toast.title} reduce={reduce} className="kit-toast-title" />
+          {toast.description ? (
+            <>
+              {' '}
+              <Swap text={toast.description} reduce={reduce} className="kit-toast-description" />
+            </>
+          ) : null}
+        </p>
+        <AnimatePresence initial={false}>
+          {toast.action !== undefined ? (
+            <motion.div
+              className="kit-toast-action-row"
+              initial={reduce ? { opacity: 0 } : { height: 0, opacity: 0 }}
+              animate={{ height: 'auto', opacity: 1 }}
+              exit={reduce ? { opacity: 0 } : { height: 0, opacity: 0 }}
+              transition={reduce ? reducedFade : motionTokens.spring.smooth}
+            >
+              <button
+                type="button"
+                className="kit-toast-action"
+                onClick={(event) => {
+                  const byKeyboard = event.detail === 0;
+                  store.runAction(toast.id);
+                  const after = store.getSnapshot().find((item) => item.id === toast.id);
+                  if (byKeyboard && !after?.action) closeButton.current?.focus({ focusVisible: true } as FocusOptions);
+                }}
+              >
+                {toast.action.label}
+              </button>
+            </motion.div>
+          ) : null}
+        </AnimatePresence>
+      </div>
+      <button
+        ref={closeButton}
+        type="button"
+        className="kit-toast-close"
+        aria-label="Dismiss notification"
+        onClick={() => store.dismiss(toast.id)}
+      >
+        <CrossIcon size={14} />
+      </button>
+    </>
   );
 }

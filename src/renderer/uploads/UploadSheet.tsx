@@ -5,7 +5,7 @@ import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'reac
 import type { DocumentFolder } from '../../shared/payloads/metadata';
 import { checkResourceName, type CacheControl } from '../../shared/search-model/resource-names';
 import { isUploadName } from '../../shared/identifiers';
-import type { AddedNode, UploadPreview } from '../../shared/payloads/uploads';
+import type { AddedNode, UploadPreview, UploadSpec } from '../../shared/payloads/uploads';
 import { AlertBox } from '../kit/Alert';
 import { Button } from '../kit/Button';
 import { DialogContent } from '../kit/Dialog';
@@ -119,29 +119,53 @@ export interface UploadSheetProps {
   initialPlace: LibraryPlace | null;
 }
 
-export function UploadSheet({ draft, context, readingLineDue, sendStart, initialPlace }: UploadSheetProps) {
-  const { onto, source, prepared } = draft;
-  const { nouns, orgUserKey, orgLabel, selected } = context;
-  const actions = draftStore.getState().actions;
-  const resources = onto.kind === 'static-resources';
+/** The person's choices of where and how the files go: the library place, match field, Documents folder, mode and cache control. */
+function useSheetChoices({ draft, context, initialPlace }: Pick<UploadSheetProps, 'draft' | 'context' | 'initialPlace'>) {
+  const { onto } = draft;
+  const { orgUserKey } = context;
   const [picked, setPlace] = useState<LibraryPlace | null>(null);
   const place = picked ?? initialPlace;
   const [chosenField, setField] = useState<string | null>(null);
   const [folder, setFolder] = useState<DocumentFolder | null>(null);
   const [mode, setMode] = useState<'linked' | 'copies'>('linked');
   const [cacheControl, setCache] = useState<CacheControl>('Private');
-  const [asked, setAsked] = useState(0);
-  const [startError, setStartError] = useState<string | null>(null);
-  const names = useNames(resources);
   const matched = useMatchFields(onto.kind === 'matched' ? orgUserKey : null, onto.kind === 'matched' ? onto.objectName : null);
   const field = onto.kind === 'matched' ? (chosenField ?? onto.field ?? matched.fields?.[0]?.name ?? null) : null;
   const starting = useStartingFolder(onto.kind === 'documents' ? orgUserKey : null);
   const chosenFolder = onto.kind === 'documents' ? (folder ?? (onto.folder as DocumentFolder | null) ?? starting) : null;
-  const where = whereOf(onto, place, field);
-  const again = () => setAsked((n) => n + 1);
+  return {
+    where: whereOf(onto, place, field),
+    place,
+    setPlace,
+    field,
+    setField,
+    matched,
+    chosenFolder,
+    setFolder,
+    mode,
+    setMode,
+    cacheControl,
+    setCache,
+    choices: { mode, runId: context.runId ?? '', cacheControl, names: {}, replacing: [], folder: chosenFolder, matchedStamp: null },
+  };
+}
 
-  const label = ontoLabel(where, selected, nouns, chosenFolder);
-  const choices = { mode, runId: context.runId ?? '', cacheControl, names: {}, replacing: [], folder: chosenFolder, matchedStamp: null };
+type SheetChoices = ReturnType<typeof useSheetChoices>;
+
+/**
+ * The preview of the upload the choices make, asked again when they change or when `again` is
+ * called; the preview shown, which for static resources stays on the last one while the same files
+ * are checked again; and the spec a start sends, with what the person saw.
+ */
+function useSheetPreview(
+  draft: UploadDraft<DraftOnto>,
+  { where, choices }: SheetChoices,
+  { label, orgUserKey, names }: { label: string; orgUserKey: string; names: ReturnType<typeof useNames> },
+) {
+  const { source } = draft;
+  const resources = draft.onto.kind === 'static-resources';
+  const [asked, setAsked] = useState(0);
+  const again = () => setAsked((n) => n + 1);
   const previewSpec = specOf({ onto: where, choices, label, orgUserKey, source: source?.ref ?? null, names: names.sent });
   const key = useMemo(
     () => [
@@ -155,56 +179,48 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   );
   const state = usePreview(previewSpec, key, source?.ref.revision ?? null, source !== null, again);
   const last = useLastReady(state, draft.opening);
-  const shownPreview =
+  const shown =
     state.kind === 'ready'
       ? state.preview
       : resources && state.kind === 'checking' && last?.revision === source?.ref.revision
         ? last
         : null;
-
-  const reading = draft.reading;
-  const readingShown = reading === null ? 'none' : readingLineDue ? 'shown' : 'quiet';
-  const inSource = new Set((source?.arrivals ?? []).map((one) => one.arrival));
-  const namesBroken = [...names.typed.values()].some((one) => inSource.has(one.arrival) && !names.fits(one.text));
-  const gate = gateOf({
-    onto: where.kind,
-    prepared: prepared !== null,
-    listed: source !== null,
-    error: draft.error,
-    reading: readingShown,
-    namesBroken,
+  return {
     state,
-    retry: again,
-  });
-  const refused = gate.kind === 'refused';
+    last,
+    shown,
+    again,
+    ready: previewSpec !== null,
+    startSpec: () => {
+      const seen = seenOf(state.kind === 'ready' ? state.preview : null);
+      return specOf({ onto: where, choices: { ...choices, ...seen }, label, orgUserKey, source: source!.ref, names: names.sent })!;
+    },
+  };
+}
+
+/** Starting the upload through the Activity clock, and why a start failed; a failure that a fresh preview may mend asks it again. */
+function useUploadStart(sendStart: UploadSheetProps['sendStart']) {
   const action = useAction();
   const { launch } = useActivityActions();
-
-  const start = () => {
-    if (gate.kind !== 'open' || action.pending || previewSpec === null) return;
+  const [startError, setStartError] = useState<string | null>(null);
+  const start = (spec: UploadSpec, bar: { org: string; selection: LaunchSelection } | null, again: () => void) => {
     setStartError(null);
-    const seen = seenOf(state.kind === 'ready' ? state.preview : null);
-    const spec = specOf({ onto: where, choices: { ...choices, ...seen }, label, orgUserKey, source: source!.ref, names: names.sent })!;
-    const bar = where.kind === 'selection' && context.selection !== null ? { org: orgUserKey, selection: context.selection } : null;
     void action.run(
       () => launch('upload', bar, () => answerOf(() => sendStart(bridge.uploads.start(spec)))),
       (reply: { ok: boolean; error?: { message: string; code: string | null } }) => {
-        if (reply.ok) return actions.close('started');
+        if (reply.ok) return draftStore.getState().actions.close('started');
         setStartError(reply.error!.message);
         if (reply.error!.code !== null && CHECK_AGAIN.has(reply.error!.code)) again();
       },
     );
   };
+  return { pending: action.pending, startError, setStartError, start };
+}
 
-  const applyKeys = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || !(platform === 'darwin' ? event.metaKey : event.ctrlKey) || event.repeat || event.defaultPrevented) return;
-    event.preventDefault();
-    start();
-  };
-
-  // Drops and pastes onto the open sheet add to this draft, unless the sheet takes no more.
+/** Drops and pastes onto the open sheet add to its draft, unless the sheet takes no more; and what is dragged over it now. */
+function useSheetDrops(prepared: boolean, onto: ImpactOnto['kind'], reading: boolean) {
   const surface = useRef<HTMLDivElement>(null);
-  const refusal = dropRefusal({ prepared: prepared !== null, onto: where.kind, reading: reading !== null });
+  const refusal = dropRefusal({ prepared, onto, reading });
   const verdict =
     refusal === null
       ? ({ kind: 'takes', onto: 'dialog', chipSays: null, spring: null } as const)
@@ -215,21 +231,15 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const dragged = useStore(fileDragStore, (s) =>
     s.drag.kind === 'over' && s.drag.target?.surface === 'upload-dialog' ? s.drag.items : null,
   );
+  return { surface, refusal, dragged };
+}
 
-  const count = shownPreview !== null && shownPreview.sent > 0 ? shownPreview.sent : (source?.files ?? 0);
-  const chosen = where.kind === 'documents' ? chosenFolder !== null : where.kind === 'library' ? place !== null : true;
-  const said = { onto: where, label, chosen, nouns, selected, orgLabel };
-  const title = refused ? gate.title : titleOf(leadOf(shownPreview, source?.files ?? null), said, count);
-  const description = refused ? gate.reason : descriptionOf(said);
-  const addsMore = prepared === null && where.kind !== 'matched';
-  const alert =
-    startError !== null
-      ? { title: "Couldn't start the upload", message: startError }
-      : draft.error !== null
-        ? { title: "Couldn't add the files", message: draft.error }
-        : null;
-  // The lists' rows redraw only when what they show changes, so what they're handed stands between redraws.
-  const ready = state.kind === 'ready';
+/**
+ * What the files' lists are handed, standing between redraws so their rows redraw only when what
+ * they show changes: the names typed and sent, the plan the last preview makes, and the removals.
+ */
+function useListHands(names: ReturnType<typeof useNames>, ready: boolean, last: UploadPreview | null, nouns: Nouns) {
+  const actions = draftStore.getState().actions;
   const { typed, sent, type: onType, commit: onCommit, forget } = names;
   // `commit` reads only the typed and sent names; `type` and `forget` only set them.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -244,6 +254,119 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
     [],
   );
   const onRemoveNode = useCallback((node: AddedNode) => actions.remove({ kind: 'node', node }), [actions]);
+  return { naming, planned, onRemoveFile, onRemoveNode };
+}
+
+/** The pickers of where the files go and how, as the destination asks. */
+function ChoicePickers({ sheet, context }: { sheet: SheetChoices; context: SheetContext }) {
+  const { where, matched } = sheet;
+  const { nouns, orgUserKey, selected } = context;
+  return (
+    <>
+      {where.kind === 'selection' && selected !== 1 ? (
+        <ModeChoice nouns={nouns} selected={selected} mode={sheet.mode} onMode={sheet.setMode} />
+      ) : null}
+      {where.kind === 'documents' ? <FolderPicker orgUserKey={orgUserKey} chosen={sheet.chosenFolder} onChoose={sheet.setFolder} /> : null}
+      {where.kind === 'library' ? <LibraryPicker orgUserKey={orgUserKey} chosen={sheet.place} onChoose={sheet.setPlace} /> : null}
+      {where.kind === 'matched' ? (
+        <MatchPicker
+          fields={matched.fields}
+          failed={matched.failed}
+          chosen={sheet.field}
+          recordsNoun={nouns.many}
+          onChoose={sheet.setField}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** A prepared upload's own places on this computer, and the field it matches by. */
+function PreparedPlaces({
+  prepared,
+  pending,
+  matchBy,
+}: {
+  prepared: NonNullable<UploadDraft<DraftOnto>['prepared']>;
+  pending: boolean;
+  matchBy: string | null;
+}) {
+  return (
+    <div className="upload-prepared">
+      <PreparedBy
+        untilConfirmed="No files are read until you confirm."
+        disabled={pending}
+        onDecline={() => draftStore.getState().actions.close('declined')}
+      />
+      <p className="kit-label">{prepared.paths.length === 1 ? `Location on ${THIS_COMPUTER}` : `Locations on ${THIS_COMPUTER}`}</p>
+      <ul className="upload-paths">
+        {prepared.paths.map((path) => (
+          <li key={path} className="upload-path">
+            <bdi>{path}</bdi>
+          </li>
+        ))}
+      </ul>
+      {matchBy === null ? null : <p>Match by {matchBy}</p>}
+    </div>
+  );
+}
+
+export function UploadSheet({ draft, context, readingLineDue, sendStart, initialPlace }: UploadSheetProps) {
+  const { onto, source, prepared } = draft;
+  const { nouns, orgUserKey, orgLabel, selected } = context;
+  const actions = draftStore.getState().actions;
+  const resources = onto.kind === 'static-resources';
+  const names = useNames(resources);
+  const sheet = useSheetChoices({ draft, context, initialPlace });
+  const { where, place, field, matched, chosenFolder } = sheet;
+  const label = ontoLabel(where, selected, nouns, chosenFolder);
+  const preview = useSheetPreview(draft, sheet, { label, orgUserKey, names });
+  const { state, last, shown: shownPreview } = preview;
+
+  const reading = draft.reading;
+  const readingShown = reading === null ? 'none' : readingLineDue ? 'shown' : 'quiet';
+  const inSource = new Set((source?.arrivals ?? []).map((one) => one.arrival));
+  const namesBroken = [...names.typed.values()].some((one) => inSource.has(one.arrival) && !names.fits(one.text));
+  const gate = gateOf({
+    onto: where.kind,
+    prepared: prepared !== null,
+    listed: source !== null,
+    error: draft.error,
+    reading: readingShown,
+    namesBroken,
+    state,
+    retry: preview.again,
+  });
+  const refused = gate.kind === 'refused';
+  const starting = useUploadStart(sendStart);
+
+  const start = () => {
+    if (gate.kind !== 'open' || starting.pending || !preview.ready) return;
+    const bar = where.kind === 'selection' && context.selection !== null ? { org: orgUserKey, selection: context.selection } : null;
+    starting.start(preview.startSpec(), bar, preview.again);
+  };
+
+  const applyKeys = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !(platform === 'darwin' ? event.metaKey : event.ctrlKey) || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    start();
+  };
+
+  const { surface, refusal, dragged } = useSheetDrops(prepared !== null, where.kind, reading !== null);
+
+  const count = shownPreview !== null && shownPreview.sent > 0 ? shownPreview.sent : (source?.files ?? 0);
+  const chosen = where.kind === 'documents' ? chosenFolder !== null : where.kind === 'library' ? place !== null : true;
+  const said = { onto: where, label, chosen, nouns, selected, orgLabel };
+  const title = refused ? gate.title : titleOf(leadOf(shownPreview, source?.files ?? null), said, count);
+  const description = refused ? gate.reason : descriptionOf(said);
+  const addsMore = prepared === null && where.kind !== 'matched';
+  const alert =
+    starting.startError !== null
+      ? { title: "Couldn't start the upload", message: starting.startError }
+      : draft.error !== null
+        ? { title: "Couldn't add the files", message: draft.error }
+        : null;
+  const lists = useListHands(names, state.kind === 'ready', last, nouns);
 
   return (
     <DialogContent
@@ -255,50 +378,28 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
     >
       <div ref={surface} className="upload-sheet">
         {prepared === null ? null : (
-          <div className="upload-prepared">
-            <PreparedBy
-              untilConfirmed="No files are read until you confirm."
-              disabled={action.pending}
-              onDecline={() => actions.close('declined')}
-            />
-            <p className="kit-label">{prepared.paths.length === 1 ? `Location on ${THIS_COMPUTER}` : `Locations on ${THIS_COMPUTER}`}</p>
-            <ul className="upload-paths">
-              {prepared.paths.map((path) => (
-                <li key={path} className="upload-path">
-                  <bdi>{path}</bdi>
-                </li>
-              ))}
-            </ul>
-            {where.kind === 'matched' && field !== null ? (
-              <p>Match by {matched.fields?.find((one) => one.name === field)?.label ?? field}</p>
-            ) : null}
-          </div>
+          <PreparedPlaces
+            prepared={prepared}
+            pending={starting.pending}
+            matchBy={
+              where.kind === 'matched' && field !== null ? (matched.fields?.find((one) => one.name === field)?.label ?? field) : null
+            }
+          />
         )}
         {refused ? null : (
           <>
-            {prepared === null && where.kind === 'selection' && selected !== 1 ? (
-              <ModeChoice nouns={nouns} selected={selected} mode={mode} onMode={setMode} />
-            ) : null}
-            {prepared === null && where.kind === 'documents' ? (
-              <FolderPicker orgUserKey={orgUserKey} chosen={chosenFolder} onChoose={setFolder} />
-            ) : null}
-            {prepared === null && where.kind === 'library' ? (
-              <LibraryPicker orgUserKey={orgUserKey} chosen={place} onChoose={setPlace} />
-            ) : null}
-            {prepared === null && where.kind === 'matched' ? (
-              <MatchPicker fields={matched.fields} failed={matched.failed} chosen={field} recordsNoun={nouns.many} onChoose={setField} />
-            ) : null}
+            {prepared === null ? <ChoicePickers sheet={sheet} context={context} /> : null}
             <UploadFiles
               source={source}
               reading={readingLineDue && reading !== null ? reading : null}
-              planned={planned}
+              planned={lists.planned}
               preview={last}
               onto={where}
-              naming={naming}
+              naming={lists.naming}
               added={draft.added === null ? null : addedNote(draft.added.already, draft.added.alreadyNamed)}
               ringed={dragged !== null && refusal === null}
-              onRemoveFile={onRemoveFile}
-              onRemoveNode={onRemoveNode}
+              onRemoveFile={lists.onRemoveFile}
+              onRemoveNode={lists.onRemoveNode}
               onStop={() => actions.stopReading()}
             />
             {source === null ? null : (
@@ -306,7 +407,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
                 state={shownPreview !== null && state.kind === 'checking' ? { kind: 'ready', preview: shownPreview } : state}
                 nouns={nouns}
                 onto={where}
-                choice={resources ? <CacheControlChoice value={cacheControl} onChange={setCache} /> : null}
+                choice={resources ? <CacheControlChoice value={sheet.cacheControl} onChange={sheet.setCache} /> : null}
                 onClose={() => actions.close('cancelled')}
               />
             )}
@@ -332,7 +433,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
               <AddPicks
                 disabled={reading !== null}
                 onPick={(pick) => {
-                  setStartError(null);
+                  starting.setStartError(null);
                   actions.add({ kind: 'dialog', pick });
                 }}
               />
@@ -342,7 +443,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
           <Button variant="secondary" onClick={() => actions.close('cancelled')}>
             Cancel
           </Button>
-          <Button disabled={gate.kind !== 'open'} loading={action.pending} aria-keyshortcuts={APPLY} onClick={start}>
+          <Button disabled={gate.kind !== 'open'} loading={starting.pending} aria-keyshortcuts={APPLY} onClick={start}>
             {startLabel(shownPreview, source?.files ?? null)}
           </Button>
         </ActionFooter>

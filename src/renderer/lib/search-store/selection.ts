@@ -51,14 +51,17 @@ const topLevel = (folders: readonly DocumentFolder[]): Folders => ({
   containers: folders.map((folder) => ({ id: folder.id, name: folder.name, parentId: null })),
 });
 
-export function createSelection(core: Core, saved: Saved, sending: ReturnType<typeof createSending>) {
+/**
+ * The selection gestures on the shown run: ticks, ranges, select all and clear sent to the main
+ * process, and the anchor a range starts from, placed on the run it belongs to.
+ */
+function createGestures(core: Core, sending: ReturnType<typeof createSending>) {
   const { sources } = core;
   const showingOf = (slot: SearchSlot) => slotStateOf(core.get(), slot).frame?.showing ?? null;
   const placeOn = (row: AnchorRow, runId: string): Anchor => {
     core.counters.placed += 1;
     return { key: row.key, container: row.container, placed: core.counters.placed, runId };
   };
-  let seen: { orgUserKey: string; tree: LibraryTree | null; documents: readonly DocumentFolder[] | null } | null = null;
 
   async function select(op: SelectionOp, anchor: Anchor | null = null) {
     const slot = core.get().slot;
@@ -127,76 +130,17 @@ export function createSelection(core: Core, saved: Saved, sending: ReturnType<ty
     });
   }
 
-  function stop() {
-    const frame = slotStateOf(core.get(), core.get().slot).frame;
-    const run = frame?.pending ?? frame?.showing ?? null;
-    if (run === null) return;
-    void Promise.resolve()
-      .then(() => sources.search.stop(run.runId))
-      .catch(() => undefined);
-  }
+  return { select, placeAnchor, drawAnchor, clearSelectionOf };
+}
 
-  async function retry() {
-    const slot = core.get().slot;
-    core.fresh.add(slot);
-    core.patchSlot(slot, { error: null, selectionNote: null });
-    core.scheduleSync();
-  }
-
-  function searchAgain(orgUserKey: string, slots: readonly SearchSlot[]) {
-    if (orgUserKey !== core.get().orgUserKey) return;
-    for (const slot of slots) core.patchSlot(slot, { stale: true });
-    core.scheduleSync();
-  }
-
-  function setOrg(orgUserKey: string | null) {
-    if (orgUserKey === core.get().orgUserKey) return;
-    core.sent.clear();
-    core.set({ orgUserKey });
-    core.scheduleSync();
-  }
-
-  function resetForOrgSwitch() {
-    saved.leaveSaved();
-    core.scopeReads.cancelAll();
-    core.sent.clear();
-    core.restoring.clear();
-    core.fresh.clear();
-    core.switching.clear();
-    core.drills.clear();
-    core.typeahead.controller?.abort();
-    core.typeahead.controller = null;
-    core.set({ editor: null, goneFolders: new Map(), justAdded: null, scope: null });
-    const state = core.get();
-    const time = core.time();
-    const slots = Object.fromEntries(
-      SLOTS.map((slot) => {
-        const was = slotStateOf(state, slot);
-        const fresh = freshSlot(slot);
-        const kinds = kindsFor(slot, was);
-        const tree = treeForOrgSwitch(was.tree, slot, time, slot === 'records' || slot === 'files' ? fileKindsOf(kinds ?? []) : null);
-        return [
-          slot,
-          {
-            ...fresh,
-            kinds: was.kinds,
-            presence: was.presence,
-            selections: was.selections,
-            view: { grouping: was.view.grouping, sort: was.view.sort, place: null },
-            folders: slot === 'libraries' ? EVERY_FOLDER : null,
-            visited: slot === state.slot,
-            tree,
-          },
-        ];
-      }),
-    ) as SearchState['slots'];
-    core.set({ slots });
-    void Promise.resolve()
-      .then(() => sources.settings.set({ recordScope: null }))
-      .catch(() => undefined);
-    seen = null;
-    core.scheduleSync();
-  }
+/**
+ * Leaving a library or Documents folder that vanished: the folders an old tree held that a new one
+ * lacks are noted with the folders above them, and a tab or a saved search browsing one gives way
+ * to the nearest folder above that still stands. `forget` starts over, as on another org.
+ */
+function createGonePlaces(core: Core) {
+  const { sources } = core;
+  let seen: { orgUserKey: string; tree: LibraryTree | null; documents: readonly DocumentFolder[] | null } | null = null;
 
   /** Notes the folders of an old tree that a new one lacks, and drops those it holds again. */
   function sawLeave(before: Folders, after: Folders) {
@@ -266,6 +210,93 @@ export function createSelection(core: Core, saved: Saved, sending: ReturnType<ty
 
   return {
     leaveGonePlaces,
-    actions: { select, placeAnchor, drawAnchor, clearSelectionOf, stop, retry, searchAgain, setOrg, resetForOrgSwitch },
+    forget: () => {
+      seen = null;
+    },
+  };
+}
+
+/** Stopping and retrying runs, searching again, and starting over on another org with what means the same there. */
+function createSteering(core: Core, saved: Saved, gone: ReturnType<typeof createGonePlaces>) {
+  const { sources } = core;
+  function stop() {
+    const frame = slotStateOf(core.get(), core.get().slot).frame;
+    const run = frame?.pending ?? frame?.showing ?? null;
+    if (run === null) return;
+    void Promise.resolve()
+      .then(() => sources.search.stop(run.runId))
+      .catch(() => undefined);
+  }
+
+  async function retry() {
+    const slot = core.get().slot;
+    core.fresh.add(slot);
+    core.patchSlot(slot, { error: null, selectionNote: null });
+    core.scheduleSync();
+  }
+
+  function searchAgain(orgUserKey: string, slots: readonly SearchSlot[]) {
+    if (orgUserKey !== core.get().orgUserKey) return;
+    for (const slot of slots) core.patchSlot(slot, { stale: true });
+    core.scheduleSync();
+  }
+
+  function setOrg(orgUserKey: string | null) {
+    if (orgUserKey === core.get().orgUserKey) return;
+    core.sent.clear();
+    core.set({ orgUserKey });
+    core.scheduleSync();
+  }
+
+  function resetForOrgSwitch() {
+    saved.leaveSaved();
+    core.scopeReads.cancelAll();
+    core.sent.clear();
+    core.restoring.clear();
+    core.fresh.clear();
+    core.switching.clear();
+    core.drills.clear();
+    core.typeahead.controller?.abort();
+    core.typeahead.controller = null;
+    core.set({ editor: null, goneFolders: new Map(), justAdded: null, scope: null });
+    const state = core.get();
+    const time = core.time();
+    const slots = Object.fromEntries(
+      SLOTS.map((slot) => {
+        const was = slotStateOf(state, slot);
+        const fresh = freshSlot(slot);
+        const kinds = kindsFor(slot, was);
+        const tree = treeForOrgSwitch(was.tree, slot, time, slot === 'records' || slot === 'files' ? fileKindsOf(kinds ?? []) : null);
+        return [
+          slot,
+          {
+            ...fresh,
+            kinds: was.kinds,
+            presence: was.presence,
+            selections: was.selections,
+            view: { grouping: was.view.grouping, sort: was.view.sort, place: null },
+            folders: slot === 'libraries' ? EVERY_FOLDER : null,
+            visited: slot === state.slot,
+            tree,
+          },
+        ];
+      }),
+    ) as SearchState['slots'];
+    core.set({ slots });
+    void Promise.resolve()
+      .then(() => sources.settings.set({ recordScope: null }))
+      .catch(() => undefined);
+    gone.forget();
+    core.scheduleSync();
+  }
+
+  return { stop, retry, searchAgain, setOrg, resetForOrgSwitch };
+}
+
+export function createSelection(core: Core, saved: Saved, sending: ReturnType<typeof createSending>) {
+  const gone = createGonePlaces(core);
+  return {
+    leaveGonePlaces: gone.leaveGonePlaces,
+    actions: { ...createGestures(core, sending), ...createSteering(core, saved, gone) },
   };
 }

@@ -88,70 +88,73 @@ export function resolveRequest(request: EditorRequest, tree: FilterTree, catalog
   return request.node === null || locate(tree, request.node) !== null ? null : undefined;
 }
 
-export function createViews(
-  core: Core,
-  readers: Readers,
-  gates: ReturnType<typeof createGates>,
-  sourcesFor: (slot: SearchSlot, catalog: Catalogue) => ValueSources,
-) {
-  const sources = core.sources;
-  const describeState = (objectName: string): DescribeState => {
-    const entry = readers.fieldsOf(objectName);
-    return entry === null ? 'idle' : entry.kind === 'failed' ? 'failed' : entry.kind;
-  };
-  const describe = (objectName: string) => core.get().actions.describe(objectName);
-
-  function scopeViewOf(state: SearchState, slot: SearchSlot): ScopeView {
-    if (slot === 'libraries' || slot === 'documents') return { kind: 'folders', source: slot };
-    if (slot === 'static-resources') return { kind: 'named', label: STATIC_SCOPE };
-    const record = slotStateOf(state, slot);
-    const scope = state.scope;
-    const summary = scope === null ? null : readers.summaryOf(scope);
-    const count = record.records?.ids.length ?? null;
-    const listed = record.records === null ? null : { count: count!, words: originWords(record.records.origin), records: record.records };
-    const noun = (one: string, many: string) => (count === 1 ? one : many);
-    let label: string;
-    if (slot === 'attachments') {
-      label =
-        summary === null
-          ? 'Attachments'
-          : count === null
-            ? `Attachments on ${summary.labelPlural}`
-            : `Attachments on ${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural)}`;
-    } else
-      label =
-        summary === null
-          ? 'Records'
-          : count === null
-            ? summary.labelPlural
-            : `${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural).toLowerCase()}`;
-    let refused: string | null = null;
-    if (slot === 'attachments' && scope !== null) {
-      const objects = readers.objectsOf('attachments');
-      if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase()))
-        refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
-    }
-    // The Files tab's header and the Attachments tab's bar both show the related objects searched.
-    const related =
-      slot !== 'records' && record.related !== null
-        ? record.related.map((object) => ({
-            objectName: object.objectName,
-            field: object.field,
-            label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural),
-          }))
-        : [];
-    return {
-      kind: 'object',
-      label,
-      listed,
-      objectName: scope,
-      objectLabel: summary?.label ?? null,
-      objectPlural: summary?.labelPlural ?? null,
-      refused,
-      related,
-    };
+/** What the bar says of the tab's scope: folders, a named scope, or the object searched with its listed records and related objects. */
+function scopeView(readers: Readers, state: SearchState, slot: SearchSlot): ScopeView {
+  if (slot === 'libraries' || slot === 'documents') return { kind: 'folders', source: slot };
+  if (slot === 'static-resources') return { kind: 'named', label: STATIC_SCOPE };
+  const record = slotStateOf(state, slot);
+  const scope = state.scope;
+  const summary = scope === null ? null : readers.summaryOf(scope);
+  const count = record.records?.ids.length ?? null;
+  const listed = record.records === null ? null : { count: count!, words: originWords(record.records.origin), records: record.records };
+  const noun = (one: string, many: string) => (count === 1 ? one : many);
+  let label: string;
+  if (slot === 'attachments') {
+    label =
+      summary === null
+        ? 'Attachments'
+        : count === null
+          ? `Attachments on ${summary.labelPlural}`
+          : `Attachments on ${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural)}`;
+  } else
+    label =
+      summary === null
+        ? 'Records'
+        : count === null
+          ? summary.labelPlural
+          : `${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural).toLowerCase()}`;
+  let refused: string | null = null;
+  if (slot === 'attachments' && scope !== null) {
+    const objects = readers.objectsOf('attachments');
+    if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase()))
+      refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
   }
+  // The Files tab's header and the Attachments tab's bar both show the related objects searched.
+  const related =
+    slot !== 'records' && record.related !== null
+      ? record.related.map((object) => ({
+          objectName: object.objectName,
+          field: object.field,
+          label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural),
+        }))
+      : [];
+  return {
+    kind: 'object',
+    label,
+    listed,
+    objectName: scope,
+    objectLabel: summary?.label ?? null,
+    objectPlural: summary?.labelPlural ?? null,
+    refused,
+    related,
+  };
+}
 
+/** Whether an object's fields have been described, and the ask to describe them. */
+function createDescribing(core: Core, readers: Readers) {
+  return {
+    describeState: (objectName: string): DescribeState => {
+      const entry = readers.fieldsOf(objectName);
+      return entry === null ? 'idle' : entry.kind === 'failed' ? 'failed' : entry.kind;
+    },
+    describe: (objectName: string) => core.get().actions.describe(objectName),
+  };
+}
+
+type Describing = ReturnType<typeof createDescribing>;
+
+/** The filter bar of the open tab, kept per slot. */
+function createBarView(readers: Readers, gates: ReturnType<typeof createGates>) {
   const barMemo = memoBy<SearchSlot, FilterBar>();
   function barOf(state: SearchState): FilterBar {
     const slot = state.slot;
@@ -204,13 +207,23 @@ export function createViews(
         canClear: chips.length > 0 || record.folders?.kind === 'some',
         chips,
         justAdded: state.justAdded,
-        scope: scopeViewOf(state, slot),
+        scope: scopeView(readers, state, slot),
         slot,
         status: statusOf(record),
       };
     });
   }
+  return barOf;
+}
 
+/** The Add filter menu's inputs and the filter editors' catalogue and value sources, kept per slot. */
+function createFilterInputs(
+  core: Core,
+  readers: Readers,
+  { describe, describeState }: Describing,
+  sourcesFor: (slot: SearchSlot, catalog: Catalogue) => ValueSources,
+) {
+  const sources = core.sources;
   const addMemo = memoBy<SearchSlot, AddFilterInputs>();
   function addFilterOf(state: SearchState): AddFilterInputs {
     const slot = state.slot;
@@ -248,6 +261,18 @@ export function createViews(
     });
   }
 
+  return { addFilterOf, filterSourcesOf };
+}
+
+/** The open filter editor, while it belongs to the open tab of a signed-in org. */
+function createEditorView(
+  core: Core,
+  readers: Readers,
+  gates: ReturnType<typeof createGates>,
+  { describe, describeState }: Describing,
+  sourcesFor: (slot: SearchSlot, catalog: Catalogue) => ValueSources,
+) {
+  const sources = core.sources;
   const editorMemo = memoOne<FilterEditorView | null>();
   function editorOf(state: SearchState): FilterEditorView | null {
     const editor = state.editor;
@@ -298,6 +323,12 @@ export function createViews(
     });
   }
 
+  return editorOf;
+}
+
+/** The run whose counts a tab may show, and the search key of what the open tab shows. */
+function createRunKeys(core: Core) {
+  const sources = core.sources;
   const countedMemo = memoBy<SearchSlot, RunState | null>();
   function countedOf(state: SearchState, slot: SearchSlot): RunState | null {
     const record = slotStateOf(state, slot);
@@ -319,5 +350,21 @@ export function createViews(
     });
   }
 
-  return { barOf, addFilterOf, filterSourcesOf, editorOf, countedOf, searchKeyOf, scopeViewOf };
+  return { countedOf, searchKeyOf };
+}
+
+export function createViews(
+  core: Core,
+  readers: Readers,
+  gates: ReturnType<typeof createGates>,
+  sourcesFor: (slot: SearchSlot, catalog: Catalogue) => ValueSources,
+) {
+  const describing = createDescribing(core, readers);
+  return {
+    barOf: createBarView(readers, gates),
+    ...createFilterInputs(core, readers, describing, sourcesFor),
+    editorOf: createEditorView(core, readers, gates, describing, sourcesFor),
+    ...createRunKeys(core),
+    scopeViewOf: (state: SearchState, slot: SearchSlot) => scopeView(readers, state, slot),
+  };
 }
