@@ -1,7 +1,8 @@
-// Files dropped on an Account row in the real application on the simulated org: the Upload dialog
-// names the record, Upload runs the job to its end and the record's contents then list the file;
-// with the record gone from Salesforce meanwhile, the dialog refuses with only Close.
-import type { Page } from 'playwright-core';
+// Files dropped on a record row in the real application on the simulated org: the Upload dialog
+// names the record, Upload runs the job to its end and the record's contents then list the file,
+// naming the record as Salesforce does (a Case by its number); with the record gone from
+// Salesforce meanwhile, the dialog refuses with only Close.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { drag } from '../renderer/test-support/file-gestures';
@@ -20,13 +21,36 @@ import {
 const DROPPED = 'Site visit notes.txt';
 const ROW = '[role="grid"][aria-label="Results"] [role="row"][aria-rowindex="2"]';
 
-/** The Accounts of the Records tab, and the name of the first. */
-async function accounts(page: Page): Promise<string> {
+/** The records of one starting point of the Records tab ("Accounts", "Cases"), and the name of the first. */
+async function recordsOf(page: Page, plural = 'Accounts'): Promise<string> {
   await page.evaluate(() => (location.hash = '#/files'));
   await tabToSource(page, /^(Records|Accounts)$/);
-  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
+  await page.getByRole('button', { name: plural, exact: true }).click();
   await fileRows(page).first().waitFor({ timeout: 30_000 });
   return (await fileRows(page).first().getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+}
+
+/** The text of a row's cell under the results' column of that header. */
+async function cellUnder(page: Page, row: Locator, header: string): Promise<string> {
+  const at = await resultsGrid(page)
+    .getByRole('columnheader')
+    .evaluateAll((all, name) => all.findIndex((one) => one.textContent?.trim() === name), header);
+  expect(at).toBeGreaterThanOrEqual(0);
+  return (await row.getByRole('gridcell').nth(at).innerText()).trim();
+}
+
+/** Runs the dialog's upload of the one dropped file to the end of its job. */
+async function uploadFrom(page: Page, dialog: Locator) {
+  const upload = dialog.getByRole('button', { name: 'Upload 1 file' });
+  await expect.poll(() => upload.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await upload.click();
+  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+  const job = async () =>
+    ((await callBridge(page, 'exports.list')) as { kind: string; status: string; doneFiles: number }[]).find(
+      (one) => one.kind === 'upload',
+    );
+  await expect.poll(async () => (await job())?.status, { timeout: 60_000 }).toBe('completed');
+  expect((await job())?.doneFiles).toBe(1);
 }
 
 async function dropOnFirst(page: Page, record: string) {
@@ -46,19 +70,11 @@ describe.skipIf(executablePath === null)('files dropped on a record on the simul
 
   it('uploads them to that record, whose contents then list them', async () => {
     await withWindow('kv-record-upload-', async (page, lines) => {
-      const record = await accounts(page);
+      const record = await recordsOf(page);
       const dialog = await dropOnFirst(page, record);
-      const upload = dialog.getByRole('button', { name: 'Upload 1 file' });
-      await expect.poll(() => upload.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => dialog.getByRole('button', { name: 'Upload 1 file' }).isEnabled(), { timeout: 30_000 }).toBe(true);
       await pictureBoth(page, 'upload-sheet-record-drop');
-      await upload.click();
-      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
-      const job = async () =>
-        ((await callBridge(page, 'exports.list')) as { kind: string; status: string; doneFiles: number }[]).find(
-          (one) => one.kind === 'upload',
-        );
-      await expect.poll(async () => (await job())?.status, { timeout: 60_000 }).toBe('completed');
-      expect((await job())?.doneFiles).toBe(1);
+      await uploadFrom(page, dialog);
 
       // The record's contents, read when its details open, hold the new file.
       await keyTo(page, resultsGrid(page));
@@ -75,9 +91,22 @@ describe.skipIf(executablePath === null)('files dropped on a record on the simul
     });
   });
 
+  it("names a Case it went onto by the Case's number on the Files and attachments tab", async () => {
+    await withWindow('kv-record-upload-case-', async (page, lines) => {
+      const record = await recordsOf(page, 'Cases');
+      await uploadFrom(page, await dropOnFirst(page, record));
+      await page.getByRole('tab', { name: /^Files and attachments/ }).click({ timeout: 20_000 });
+      const row = fileRows(page).filter({ hasText: DROPPED.replace(/\.txt$/, '') });
+      await row.first().waitFor({ timeout: 30_000 });
+      expect(await row.count()).toBe(1);
+      expect(await cellUnder(page, row, 'Record')).toBe(record);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
   it('refuses with only Close when the record is gone from Salesforce', async () => {
     await withWindow('kv-record-upload-gone-', async (page, lines, run) => {
-      const record = await accounts(page);
+      const record = await recordsOf(page);
       await run.faults(['uploads.deleted']);
       const dialog = await dropOnFirst(page, record);
       await dialog.getByRole('heading', { name: "Can't upload these files" }).waitFor({ timeout: 30_000 });

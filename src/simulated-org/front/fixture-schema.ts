@@ -497,3 +497,8 @@ export function describedObjectNamed(name: string): FixtureObject | null {
   const lower = name.toLowerCase();
   return DESCRIBED.find((entry) => entry.summary.name.toLowerCase() === lower) ?? null;
 }
+
+/** The field a described object's records are named by (a Case by its "CaseNumber", a Task by its "Subject"), or null. */
+export function nameFieldOf(objectName: string): string | null {
+  return describedObjectNamed(objectName)?.fields.find((field) => field.nameField)?.name ?? null;
+}

@@ -139,3 +139,21 @@ describe("an uploaded file's links once the removals took some away", () => {
     ).toEqual(left);
   });
 });
+
+describe('the record an uploaded file is linked to', () => {
+  // Salesforce names a linked record by its object's name field, whatever that field is called.
+  it.each<[string, string]>([
+    ['an Account by its name', 'SELECT Id, Name FROM Account LIMIT 1'],
+    ['a Case by its number', 'SELECT Id, CaseNumber FROM Case LIMIT 1'],
+    ['a Task by its subject', 'SELECT Id, Subject FROM Task LIMIT 1'],
+    ['a library by its name', 'SELECT Id, Name FROM ContentWorkspace LIMIT 1'],
+  ])('names %s', async (_, soql) => {
+    const { uploads, read } = orgOf();
+    const [record] = await read(soql);
+    const [id, name] = Object.values(record!).filter((value) => typeof value === 'string');
+    expect(name).toEqual(expect.any(String));
+    const { documentId } = uploads.addFile('a.txt', 'a', [id!]);
+    const links = await read(`SELECT LinkedEntityId, LinkedEntity.Name FROM ContentDocumentLink WHERE ContentDocumentId = '${documentId}'`);
+    expect(links.find((link) => link.LinkedEntityId === id)).toMatchObject({ LinkedEntity: { Name: name } });
+  });
+});

@@ -5,6 +5,7 @@ import { fullIdOf } from '../../shared/record-ids';
 import { PERSONAL_FOLDER_NAME } from '../../shared/search-model/library-tree';
 import { KINDS } from './fixture-builder';
 import { objectOfId } from './fixture-ids';
+import { nameFieldOf } from './fixture-schema';
 import {
   documentRow,
   fixtureRow,
@@ -30,15 +31,20 @@ const FILE_TABLES = new Set(['contentversion', 'contentdocument', 'contentdocume
 /** The versions a new version replaced, and the static resources the endpoints started with. */
 export type UploadHistory = { replaced: Map<string, StoredVersion[]>; seeded: Set<string> };
 
-/** The "name" of the row with this id in its object's table, or null. */
+/**
+ * The name of the row with this id in its object's table, or null: the value of the object's name
+ * field, as Salesforce names a record it links to (a Case by its number); a library by its "Name".
+ */
 export function recordNameIn(tables: TableReader, id: string): string | null {
-  const table = id.startsWith(LIBRARY_PREFIX) ? LIBRARY_TABLE : objectOfId(id)?.toLowerCase();
+  const object = id.startsWith(LIBRARY_PREFIX) ? null : objectOfId(id);
+  const table = id.startsWith(LIBRARY_PREFIX) ? LIBRARY_TABLE : object?.toLowerCase();
   if (table === undefined) return null;
   const rows = tables.get(table);
   if (rows === undefined) return null;
   let names = namesByRows.get(rows);
   if (names === undefined) {
-    names = new Map(rows.map((row) => [row.id, typeof row.values.name === 'string' ? row.values.name : null]));
+    const field = ((object === null ? null : nameFieldOf(object)) ?? 'Name').toLowerCase();
+    names = new Map(rows.map((row) => [row.id, typeof row.values[field] === 'string' ? row.values[field] : null]));
     namesByRows.set(rows, names);
   }
   return names.get(id) ?? null;
