@@ -168,26 +168,39 @@ function documentWrites(core: OrganizeCore) {
   return { insertDocumentFolder, updateDocumentFolder, updateDocument };
 }
 
-export function organizeOps(core: OrganizeCore) {
-  const { state, inputs } = core;
-  const nameOf = (row: FixtureRow | undefined) => String(row?.values.name ?? '');
-  const libraryOfFolder = folderLibrary(core);
-  const { insertDocumentFolder, updateDocumentFolder, updateDocument } = documentWrites(core);
-  const siblingsOf = (live: Map<string, FixtureRow>, parent: string | null, except: string | null) =>
-    [...live.values()].filter((row) => parentOf(row) === parent && row.id !== except);
-  const isLiveFile = (file: string | null) => file !== null && (inputs.own.get('contentdocument') ?? []).some((row) => row.id === file);
+const nameOf = (row: FixtureRow | undefined) => String(row?.values.name ?? '');
+const siblingsOf = (live: Map<string, FixtureRow>, parent: string | null, except: string | null) =>
+  [...live.values()].filter((row) => parentOf(row) === parent && row.id !== except);
+const isLiveFile = (core: OrganizeCore, file: string | null) =>
+  file !== null && (core.inputs.own.get('contentdocument') ?? []).some((row) => row.id === file);
 
-  function pathBelowRoot(live: Map<string, FixtureRow>, parent: string, name: string): string {
-    const names: string[] = [];
-    const passed = new Set<string>();
-    let at: string | null = parent;
-    while (at !== null && live.has(at) && parentOf(live.get(at)) !== null && !passed.has(at)) {
-      passed.add(at);
-      names.unshift(nameOf(live.get(at)));
-      at = parentOf(live.get(at));
-    }
-    return [...names, name].join('/');
+function pathBelowRoot(live: Map<string, FixtureRow>, parent: string, name: string): string {
+  const names: string[] = [];
+  const passed = new Set<string>();
+  let at: string | null = parent;
+  while (at !== null && live.has(at) && parentOf(live.get(at)) !== null && !passed.has(at)) {
+    passed.add(at);
+    names.unshift(nameOf(live.get(at)));
+    at = parentOf(live.get(at));
   }
+  return [...names, name].join('/');
+}
+
+function libraryNameRefusal(name: string): Refusal | null {
+  if (name === '') return { code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name]' };
+  if (name.includes('/') || name !== name.trim())
+    return {
+      code: 'FIELD_INTEGRITY_EXCEPTION',
+      message: "Use a unique name that doesn't start or end with a space and doesn't contain the character /.",
+    };
+  if (name.length > PATH_LIMIT) return NAME_TOO_LONG;
+  return null;
+}
+
+/** The writes of library folders and of the folder a file is in. */
+function folderWrites(core: OrganizeCore) {
+  const { state, inputs } = core;
+  const libraryOfFolder = folderLibrary(core);
 
   function insertFolder(record: WriteRecord): Result {
     const name = (record.Name ?? '').trim();
@@ -224,17 +237,6 @@ export function organizeOps(core: OrganizeCore) {
       });
     }
     return accept(core.makeFolder(parent, name, inputs.user));
-  }
-
-  function libraryNameRefusal(name: string): Refusal | null {
-    if (name === '') return { code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name]' };
-    if (name.includes('/') || name !== name.trim())
-      return {
-        code: 'FIELD_INTEGRITY_EXCEPTION',
-        message: "Use a unique name that doesn't start or end with a space and doesn't contain the character /.",
-      };
-    if (name.length > PATH_LIMIT) return NAME_TOO_LONG;
-    return null;
   }
 
   function updateFolder(id: string, record: WriteRecord): Result {
@@ -290,11 +292,18 @@ export function organizeOps(core: OrganizeCore) {
     return accept(id);
   }
 
+  return { insertFolder, updateFolder, updateMember };
+}
+
+/** The writes of libraries and of a file's place in them: its links, its owning library. */
+function libraryWrites(core: OrganizeCore) {
+  const { state, inputs } = core;
+
   function insertLink(record: WriteRecord): Result {
     const file = record.ContentDocumentId;
     const library = record.ContentWorkspaceId;
     if (file !== null && inputs.isDeleted(file)) return refuse(DELETED);
-    if (!isLiveFile(file)) return refuse(INVALID_ID);
+    if (!isLiveFile(core, file)) return refuse(INVALID_ID);
     if (library === null || !core.liveLibraries().has(library)) return refuse(INVALID_ID);
     if (core.lacks(library, 'add')) return refuse(NO_ACCESS);
     if (core.memberships().some((row) => row.values.contentdocumentid === file && row.values.contentworkspaceid === library)) {
@@ -326,7 +335,7 @@ export function organizeOps(core: OrganizeCore) {
   }
 
   function updateOwner(file: string, record: WriteRecord): Result {
-    if (!isLiveFile(file)) return refuse(DELETED);
+    if (!isLiveFile(core, file)) return refuse(DELETED);
     const library = record.ParentId;
     if (library === null || !library.startsWith('058'))
       return refuse({ code: 'FIELD_INTEGRITY_EXCEPTION', message: 'id value of incorrect type' });
@@ -374,6 +383,14 @@ export function organizeOps(core: OrganizeCore) {
     state.workspaceName.set(id, name);
     return accept(id);
   }
+
+  return { insertLink, removeLink, updateOwner, insertWorkspace, updateWorkspace };
+}
+
+export function organizeOps(core: OrganizeCore) {
+  const { insertFolder, updateFolder, updateMember } = folderWrites(core);
+  const { insertLink, removeLink, updateOwner, insertWorkspace, updateWorkspace } = libraryWrites(core);
+  const { insertDocumentFolder, updateDocumentFolder, updateDocument } = documentWrites(core);
 
   function insertOf(object: string, record: WriteRecord): Result {
     if (object === 'ContentWorkspaceDoc') return insertLink(record);

@@ -140,11 +140,10 @@ function withUsage(answer: Response, used: number, max: number): Response {
   return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
 }
 
-export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
+/** The simulated parts of every fixture org, each made on first use and then kept for the front's life. */
+function fixtureOrgParts(options: FrontOptions): { parts(n: number): OrgParts; uploads(n: number): FakeUploadOrg } {
   const { clock, faults } = options;
   const orgs = createFixtureOrgs(() => clock.now());
-  const bodies = fixtureBodies(faults, clock);
-  const signIn = createSignIn(clock, faults);
   const made = new Map<number, OrgParts>();
   const uploadsMade = new Map<number, FakeUploadOrg>();
   const histories = new Map<number, UploadHistory>();
@@ -239,22 +238,6 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     return built;
   }
 
-  /** The stores a removal hands on to: the org's query endpoints, and the upload endpoints for the ids they made. */
-  function storesOf(n: number, own: OrgParts, routes: OrgWrites): RemovalStores {
-    return {
-      fixture: async (address, init) => {
-        const url = new URL(address);
-        const endpoint = QUERY_ALL.test(url.pathname) ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
-        return (await endpoint?.answer(url.href, init)) ?? errorAnswer(404, 'NOT_FOUND', 'Not a query');
-      },
-      upload: async (address, init) => {
-        const request = requestOf(new URL(address), init);
-        if (routes.uploads === undefined) return uploads(n).answer(request);
-        return (await routes.uploads(request)) ?? errorAnswer(404, 'NOT_FOUND', NOT_FAKED);
-      },
-    };
-  }
-
   /** What uploads made, once the org's upload endpoints exist; nothing before. */
   function uploadedRowsOf(n: number, tables: TableReader): UploadedRows {
     return (name) => {
@@ -263,108 +246,142 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     };
   }
 
-  async function toUploads(n: number, request: FrontRequest): Promise<Response | null> {
-    return (await claimsUpload(request)) ? uploads(n).answer(request) : null;
-  }
+  return { parts, uploads };
+}
 
-  async function writes(org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
-    const routes = options.writesOf?.(org.n) ?? {};
-    const own = parts(org.n);
-    const organized = routes.organize ?? ((asked: FrontRequest) => own.organize.answer(asked));
-    const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(org.n, own, routes)));
-    for (const route of [organized, removed]) {
-      const answer = (await route?.(request)) ?? null;
-      if (answer !== null) return answer;
-    }
-    if (faults.has('uploads.rule')) {
-      const refused = await ruleRefusal(request.method, request.url.pathname, request.text);
-      if (refused !== null) return refused;
-    }
-    return routes.uploads !== undefined ? ((await routes.uploads(request)) ?? null) : toUploads(org.n, request);
-  }
+/** What the routing of a signed-in request reaches: the front's options, its one file-body reader and the orgs' parts. */
+type Front = {
+  options: FrontOptions;
+  bodies: ReturnType<typeof fixtureBodies>;
+  orgs: ReturnType<typeof fixtureOrgParts>;
+};
 
-  async function queried(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
-    const { init } = request;
-    // A next page asked at the documented queryAll address is the page of the same cursor.
-    const url = new URL(request.url.href.replace(QUERY_ALL_PAGE, '/query/$1'));
-    const path = request.url.pathname;
-    const soql = url.searchParams.get('q');
-    const own = parts(org.n);
-    const toQueryAll = QUERY_ALL.test(path) || own.queryAll.owns(url.href);
-    if (!toQueryAll && QUERY.test(url.pathname)) {
-      const switched = await searchSwitches(soql, init, faults, clock);
-      if (switched !== null) return switched;
-    }
-    const endpoint = toQueryAll ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
-    const answer = endpoint === null ? null : await endpoint.answer(url.href, init);
-    if (answer === null) return errorAnswer(404, 'NOT_FOUND', `The requested resource does not exist: ${path}`);
-    if (faults.has('search.vast') && answer.ok && soql !== null && isAttachmentCount(soql)) return vast(answer);
-    return answer;
-  }
+/** The stores a removal hands on to: the org's query endpoints, and the upload endpoints for the ids they made. */
+function storesOf(front: Front, n: number, own: OrgParts, routes: OrgWrites): RemovalStores {
+  return {
+    fixture: async (address, init) => {
+      const url = new URL(address);
+      const endpoint = QUERY_ALL.test(url.pathname) ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
+      return (await endpoint?.answer(url.href, init)) ?? errorAnswer(404, 'NOT_FOUND', 'Not a query');
+    },
+    upload: async (address, init) => {
+      const request = requestOf(new URL(address), init);
+      if (routes.uploads === undefined) return front.orgs.uploads(n).answer(request);
+      return (await routes.uploads(request)) ?? errorAnswer(404, 'NOT_FOUND', NOT_FAKED);
+    },
+  };
+}
 
-  async function routed(org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
-    const { url } = request;
-    // A version the org doesn't serve reaches none of its parts, as on a real org.
-    const versioned = versionAnswer(url.pathname);
-    if (versioned !== null) return versioned;
-    // Before the writes, so the upload endpoints' own look at a file they made sees it gone too.
-    if (faults.has('uploads.deleted') && url.searchParams.get('q') !== null) {
-      const asked = url.searchParams.get('q')!;
-      const rewritten = asked.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
-      if (rewritten !== asked) url.searchParams.set('q', rewritten);
-    }
-    const written = await writes(org, request);
-    if (written !== null) return written;
-    const soql = url.searchParams.get('q');
-    const path = url.pathname;
-    if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
-    if (path.endsWith('/limits')) return limitsOf(org, faults);
-    if (USER_BY_ID.test(path)) return jsonAnswer(200, { Username: org.username });
-    // Only a read lists the objects: a write to the collections' path that no part took is no read of it.
-    if (path.endsWith('/sobjects') && request.method === 'GET') return jsonAnswer(200, objectList());
-    const describe = DESCRIBE.exec(path);
-    if (describe !== null) {
-      const described = describeOf(segment(describe[1]!), faults.has('metadata.restricted'), AUDIT_FIELDS_ORGS.has(org.n));
-      return described === null ? notFound() : jsonAnswer(200, described);
-    }
-    const views = LIST_VIEWS.exec(path);
-    if (views !== null) return listViewsOf(segment(views[1]!));
-    const view = LIST_VIEW_DESCRIBE.exec(path);
-    if (view !== null) return listViewDescribeOf(segment(view[1]!), segment(view[2]!));
-    const report = REPORT.exec(path);
-    if (report !== null) {
-      const found = reportOf(segment(report[1]!));
-      if (found === null) return notFound();
-      if (request.method === 'POST' && report[2] === undefined)
-        return reportRunOf(parts(org.n).organize.tables, found, await request.text());
-      return reportDescribeOf(found);
-    }
-    const image = richTextImageAnswer(parts(org.n).organize.tables, path);
-    if (image !== null) return image;
-    const file = await bodies.answer(parts(org.n).files(), url, request.init);
-    if (file !== null) return file;
-    if (soql !== null && FROM_ORGANIZATION.test(soql)) {
-      const row = organizationRow(org);
-      if (row !== null) return row;
-    }
-    return queried(org, request);
-  }
+async function toUploads(front: Front, n: number, request: FrontRequest): Promise<Response | null> {
+  return (await claimsUpload(request)) ? front.orgs.uploads(n).answer(request) : null;
+}
 
-  async function signedIn(org: FixtureOrgEntry, request: FrontRequest): Promise<boolean> {
-    if (SOAP_PATH.test(request.url.pathname)) return SESSION_ID.exec(await request.text())?.[1] === accessTokenOf(org.n);
-    return request.headers.get('Authorization') === `Bearer ${accessTokenOf(org.n)}`;
+async function writes(front: Front, org: FixtureOrgEntry, request: FrontRequest): Promise<Response | null> {
+  const routes = front.options.writesOf?.(org.n) ?? {};
+  const own = front.orgs.parts(org.n);
+  const organized = routes.organize ?? ((asked: FrontRequest) => own.organize.answer(asked));
+  const removed = routes.removals ?? ((asked: FrontRequest) => own.removals.answer(asked, storesOf(front, org.n, own, routes)));
+  for (const route of [organized, removed]) {
+    const answer = (await route?.(request)) ?? null;
+    if (answer !== null) return answer;
   }
+  if (front.options.faults.has('uploads.rule')) {
+    const refused = await ruleRefusal(request.method, request.url.pathname, request.text);
+    if (refused !== null) return refused;
+  }
+  return routes.uploads !== undefined ? ((await routes.uploads(request)) ?? null) : toUploads(front, org.n, request);
+}
 
-  function refusedSession(request: FrontRequest): Response {
-    if (request.url.pathname === '/services/oauth2/userinfo') return new Response('Bad_OAuth_Token', { status: 403 });
-    if (SOAP_PATH.test(request.url.pathname)) {
-      return soapAnswer(
-        500,
-        '<soapenv:Fault><faultcode>sf:INVALID_SESSION_ID</faultcode><faultstring>INVALID_SESSION_ID: Invalid Session ID found in SessionHeader: Illegal Session</faultstring></soapenv:Fault>',
-      );
-    }
-    return errorAnswer(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
+async function queried(front: Front, org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+  const { faults, clock } = front.options;
+  const { init } = request;
+  // A next page asked at the documented queryAll address is the page of the same cursor.
+  const url = new URL(request.url.href.replace(QUERY_ALL_PAGE, '/query/$1'));
+  const path = request.url.pathname;
+  const soql = url.searchParams.get('q');
+  const own = front.orgs.parts(org.n);
+  const toQueryAll = QUERY_ALL.test(path) || own.queryAll.owns(url.href);
+  if (!toQueryAll && QUERY.test(url.pathname)) {
+    const switched = await searchSwitches(soql, init, faults, clock);
+    if (switched !== null) return switched;
   }
+  const endpoint = toQueryAll ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
+  const answer = endpoint === null ? null : await endpoint.answer(url.href, init);
+  if (answer === null) return errorAnswer(404, 'NOT_FOUND', `The requested resource does not exist: ${path}`);
+  if (faults.has('search.vast') && answer.ok && soql !== null && isAttachmentCount(soql)) return vast(answer);
+  return answer;
+}
+
+async function routed(front: Front, org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
+  const { faults } = front.options;
+  const { url } = request;
+  // A version the org doesn't serve reaches none of its parts, as on a real org.
+  const versioned = versionAnswer(url.pathname);
+  if (versioned !== null) return versioned;
+  // Before the writes, so the upload endpoints' own look at a file they made sees it gone too.
+  if (faults.has('uploads.deleted') && url.searchParams.get('q') !== null) {
+    const asked = url.searchParams.get('q')!;
+    const rewritten = asked.replace(DELETED_READ, (_, head: string) => `${head}${NO_RECORD}'`);
+    if (rewritten !== asked) url.searchParams.set('q', rewritten);
+  }
+  const written = await writes(front, org, request);
+  if (written !== null) return written;
+  const soql = url.searchParams.get('q');
+  const path = url.pathname;
+  if (path === '/services/oauth2/userinfo') return userInfoOf(org, faults);
+  if (path.endsWith('/limits')) return limitsOf(org, faults);
+  if (USER_BY_ID.test(path)) return jsonAnswer(200, { Username: org.username });
+  // Only a read lists the objects: a write to the collections' path that no part took is no read of it.
+  if (path.endsWith('/sobjects') && request.method === 'GET') return jsonAnswer(200, objectList());
+  const describe = DESCRIBE.exec(path);
+  if (describe !== null) {
+    const described = describeOf(segment(describe[1]!), faults.has('metadata.restricted'), AUDIT_FIELDS_ORGS.has(org.n));
+    return described === null ? notFound() : jsonAnswer(200, described);
+  }
+  const views = LIST_VIEWS.exec(path);
+  if (views !== null) return listViewsOf(segment(views[1]!));
+  const view = LIST_VIEW_DESCRIBE.exec(path);
+  if (view !== null) return listViewDescribeOf(segment(view[1]!), segment(view[2]!));
+  const report = REPORT.exec(path);
+  if (report !== null) {
+    const found = reportOf(segment(report[1]!));
+    if (found === null) return notFound();
+    if (request.method === 'POST' && report[2] === undefined)
+      return reportRunOf(front.orgs.parts(org.n).organize.tables, found, await request.text());
+    return reportDescribeOf(found);
+  }
+  const image = richTextImageAnswer(front.orgs.parts(org.n).organize.tables, path);
+  if (image !== null) return image;
+  const file = await front.bodies.answer(front.orgs.parts(org.n).files(), url, request.init);
+  if (file !== null) return file;
+  if (soql !== null && FROM_ORGANIZATION.test(soql)) {
+    const row = organizationRow(org);
+    if (row !== null) return row;
+  }
+  return queried(front, org, request);
+}
+
+async function signedIn(org: FixtureOrgEntry, request: FrontRequest): Promise<boolean> {
+  if (SOAP_PATH.test(request.url.pathname)) return SESSION_ID.exec(await request.text())?.[1] === accessTokenOf(org.n);
+  return request.headers.get('Authorization') === `Bearer ${accessTokenOf(org.n)}`;
+}
+
+function refusedSession(request: FrontRequest): Response {
+  if (request.url.pathname === '/services/oauth2/userinfo') return new Response('Bad_OAuth_Token', { status: 403 });
+  if (SOAP_PATH.test(request.url.pathname)) {
+    return soapAnswer(
+      500,
+      '<soapenv:Fault><faultcode>sf:INVALID_SESSION_ID</faultcode><faultstring>INVALID_SESSION_ID: Invalid Session ID found in SessionHeader: Illegal Session</faultstring></soapenv:Fault>',
+    );
+  }
+  return errorAnswer(401, 'INVALID_SESSION_ID', 'Session expired or invalid');
+}
+
+export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
+  const { clock, faults } = options;
+  const orgs = fixtureOrgParts(options);
+  const front: Front = { options, bodies: fixtureBodies(faults, clock), orgs };
+  const signIn = createSignIn(clock, faults);
 
   async function fetch(address: string, init: NetworkRequestInit): Promise<NetworkResponse> {
     const url = new URL(address);
@@ -378,7 +395,7 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (org.signIn === 'ended' || !(await signedIn(org, request))) answer = refusedSession(request);
     else if (faults.has('orgs.gone')) answer = new Response(null, { status: 420 });
     else if (faults.has('api.refused')) answer = errorAnswer(403, 'REQUEST_LIMIT_EXCEEDED', 'TotalRequests Limit exceeded.');
-    else answer = await routed(org, request);
+    else answer = await routed(front, org, request);
     return withUsage(answer, usage.used, usage.max);
   }
 
@@ -386,9 +403,9 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     fetch,
     approve: (authorizeUrl, clientId) => signIn.approve(authorizeUrl, clientId),
     cli: fixtureCli(options.cliFailure),
-    parts,
-    removals: (n) => parts(n).removals,
-    organize: (n) => parts(n).organize,
-    uploads,
+    parts: orgs.parts,
+    removals: (n) => orgs.parts(n).removals,
+    organize: (n) => orgs.parts(n).organize,
+    uploads: orgs.uploads,
   };
 }

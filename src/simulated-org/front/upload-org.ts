@@ -445,72 +445,58 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
   return answer;
 }
 
-export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
-  const stores = uploadStores(options);
-  const { files, versions, staticResources, documents, attachments, notes, logs } = stores;
-  const removals = uploadRemovals(stores);
-  const refusedRecords = new Set<string>();
-  const delays = new Map<string, number[]>();
-  const switches: UploadSwitches = { failing: null };
+function fileOf(stores: UploadStores, documentId: string): StoredFile {
+  const file = stores.files.get(documentId);
+  if (file === undefined) throw new Error(`The fake org never stored document ${documentId}`);
+  return file;
+}
 
-  function fileOf(documentId: string): StoredFile {
-    const file = files.get(documentId);
-    if (file === undefined) throw new Error(`The fake org never stored document ${documentId}`);
-    return file;
-  }
+function binnable(stores: UploadStores, id: string) {
+  const entry = binnableOf(stores, id);
+  if (entry === null) throw new Error(`The fake org never stored ${id}`);
+  return entry;
+}
 
-  function binnable(id: string) {
-    const entry = binnableOf(stores, id);
-    if (entry === null) throw new Error(`The fake org never stored ${id}`);
-    return entry;
-  }
+function documentAt(stores: UploadStores, id: string): StoredDocument {
+  const found = stores.documents.find((entry) => entry.id === id);
+  if (found === undefined) throw new Error(`The fake org has no Document ${id}`);
+  return found;
+}
 
-  /** A new file and its first version; links to libraries make one "I" link each, else "V" links and the owner's "I". */
-  function storeFile(version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]): AddedFile {
-    const documentId = stores.nextId('069');
-    const versionId = stores.nextId('068');
-    const toLibrary = linkTo.some((id) => id.startsWith(LIBRARY_PREFIX));
-    const targets = toLibrary
-      ? linkTo.map((id) => [id, 'I'] as const)
-      : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
-    const links = targets.map(([linkedEntityId, shareType]) => ({
-      id: stores.nextId('06A'),
-      linkedEntityId,
-      shareType,
-      visibility: 'AllUsers',
-    }));
-    files.set(documentId, { documentId, ownerId: version.ownerId, links, deleted: false, purged: false });
-    versions.push({ ...version, versionId, documentId });
-    return { documentId, versionId };
-  }
+function attachmentAt(stores: UploadStores, id: string): StoredAttachment {
+  const found = stores.attachments.find((entry) => entry.id === id);
+  if (found === undefined) throw new Error(`The fake org has no Attachment ${id}`);
+  return found;
+}
 
-  const answer = uploadAnswers({ stores, removals, refusedRecords, delays, switches, storeFile });
+/** A new file and its first version; links to libraries make one "I" link each, else "V" links and the owner's "I". */
+function storeFileIn(stores: UploadStores, version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]): AddedFile {
+  const documentId = stores.nextId('069');
+  const versionId = stores.nextId('068');
+  const toLibrary = linkTo.some((id) => id.startsWith(LIBRARY_PREFIX));
+  const targets = toLibrary
+    ? linkTo.map((id) => [id, 'I'] as const)
+    : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
+  const links = targets.map(([linkedEntityId, shareType]) => ({
+    id: stores.nextId('06A'),
+    linkedEntityId,
+    shareType,
+    visibility: 'AllUsers',
+  }));
+  stores.files.set(documentId, { documentId, ownerId: version.ownerId, links, deleted: false, purged: false });
+  stores.versions.push({ ...version, versionId, documentId });
+  return { documentId, versionId };
+}
 
-  const addStaticResource = (name: string, body: Uint8Array | string, cacheControl = 'Public') => {
-    const now = stores.now();
-    const id = stores.nextId('081');
-    stores.resources.add({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
-    return id;
-  };
+type Additions = Pick<
+  FakeUploadOrg,
+  'addAttachment' | 'addDocument' | 'addFile' | 'addLink' | 'addNote' | 'addStaticResource' | 'addVersion'
+>;
 
-  function documentAt(id: string): StoredDocument {
-    const found = documents.find((entry) => entry.id === id);
-    if (found === undefined) throw new Error(`The fake org has no Document ${id}`);
-    return found;
-  }
-
-  function attachmentAt(id: string): StoredAttachment {
-    const found = attachments.find((entry) => entry.id === id);
-    if (found === undefined) throw new Error(`The fake org has no Attachment ${id}`);
-    return found;
-  }
-
+/** What a holder of the org adds to it as though someone had made it there, each made now. */
+function additionsTo(stores: UploadStores): Additions {
+  const { versions, documents, attachments, notes } = stores;
   return {
-    fetch: (url, init) => answer(requestFrom(url, init)),
-    answer,
-    asksUpload,
-    claims: claimsUpload,
-    stores,
     addAttachment(parentId, name, body, fields = {}) {
       const now = stores.now();
       const id = stores.nextId('00P');
@@ -555,7 +541,8 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     addFile(name, body, linkedTo) {
       const now = stores.now();
       const bytes = bytesOf(body);
-      return storeFile(
+      return storeFileIn(
+        stores,
         {
           key: null,
           checksum: md5(bytes),
@@ -579,7 +566,7 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
       );
     },
     addLink(documentId, linkedEntityId, share = {}) {
-      const file = fileOf(documentId);
+      const file = fileOf(stores, documentId);
       const id = stores.nextId('06A');
       file.links.push({ id, linkedEntityId, shareType: share.shareType ?? 'V', visibility: share.visibility ?? 'AllUsers' });
       return id;
@@ -590,9 +577,14 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
       notes.push({ id, parentId, name: title, body: UTF8.encode(body), createdAt: now, modifiedAt: now, deleted: false, purged: false });
       return id;
     },
-    addStaticResource,
+    addStaticResource(name, body, cacheControl = 'Public') {
+      const now = stores.now();
+      const id = stores.nextId('081');
+      stores.resources.add({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
+      return id;
+    },
     addVersion(documentId, key) {
-      fileOf(documentId);
+      fileOf(stores, documentId);
       const first = versions.find((entry) => entry.documentId === documentId);
       if (first === undefined) throw new Error(`The fake org never stored document ${documentId}`);
       const now = stores.now();
@@ -600,34 +592,63 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
       versions.push({ ...first, versionId, key, modstamp: now, visibleAt: now });
       return versionId;
     },
+  };
+}
+
+type Changes = Pick<
+  FakeUploadOrg,
+  'changeStaticResource' | 'changeDocument' | 'editDocument' | 'editAttachment' | 'deleteAttachment' | 'deleteDocument' | 'dropFromBin'
+>;
+
+/** What a holder of the org changes of what it holds, as though someone else had just changed it. */
+function changesTo(stores: UploadStores): Changes {
+  return {
     changeStaticResource(id, body) {
-      const found = staticResources.find((entry) => entry.id === id);
+      const found = stores.staticResources.find((entry) => entry.id === id);
       if (found === undefined) throw new Error(`The fake org has no static resource ${id}`);
       found.body = bytesOf(body);
       found.modifiedAt = stores.now();
     },
     changeDocument(id, body) {
-      const found = documentAt(id);
+      const found = documentAt(stores, id);
       found.body = bytesOf(body);
       found.modifiedAt = stores.now() + 1_000;
     },
     editDocument(id) {
-      documentAt(id).modifiedAt = stores.now() + 1_000;
+      documentAt(stores, id).modifiedAt = stores.now() + 1_000;
     },
     editAttachment(id) {
-      attachmentAt(id).modifiedAt = stores.now() + 1_000;
+      attachmentAt(stores, id).modifiedAt = stores.now() + 1_000;
     },
     deleteAttachment(id) {
-      attachmentAt(id).deleted = true;
+      attachmentAt(stores, id).deleted = true;
     },
     deleteDocument(documentId) {
-      fileOf(documentId).deleted = true;
+      fileOf(stores, documentId).deleted = true;
     },
     dropFromBin(id) {
-      const entry = binnable(id);
+      const entry = binnable(stores, id);
       if (!entry.deleted || entry.purged) throw new Error(`${id} isn't in the Recycle Bin`);
       entry.purged = true;
     },
+  };
+}
+
+type Switches = Pick<
+  FakeUploadOrg,
+  | 'delayVisibility'
+  | 'failQueries'
+  | 'refuseRecord'
+  | 'refuseDelete'
+  | 'keepAfterDelete'
+  | 'deleteBeforeDelete'
+  | 'restoreBeforePurge'
+  | 'refusePurge'
+>;
+
+/** The switches a holder of the org arms for the requests that come later. */
+function switchesOf({ delays, switches, refusedRecords, removals }: UploadAnswerState): Switches {
+  return {
     delayVisibility(fileName, ms) {
       const queued = delays.get(fileName) ?? [];
       queued.push(ms);
@@ -642,16 +663,62 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     deleteBeforeDelete: (id) => void removals.switches.deletedBeforeDelete.add(id),
     restoreBeforePurge: (id) => void removals.switches.restoredBeforePurge.add(id),
     refusePurge: (id, code) => void removals.switches.refusedPurges.set(id, code),
-    attachment: attachmentAt,
+  };
+}
+
+type Reads = Pick<
+  FakeUploadOrg,
+  | 'attachment'
+  | 'documentsNamed'
+  | 'everCreated'
+  | 'isDeleted'
+  | 'isPurged'
+  | 'linkRowsOf'
+  | 'linksOf'
+  | 'liveDocuments'
+  | 'liveFiles'
+  | 'staticResources'
+  | 'logs'
+>;
+
+/** What the org holds, as the front and a holder of the org read it. */
+function readsOf(stores: UploadStores): Reads {
+  const { versions, staticResources, documents, logs } = stores;
+  return {
+    attachment: (id) => attachmentAt(stores, id),
     documentsNamed: (developerName) => documents.filter((entry) => entry.developerName.toLowerCase() === developerName.toLowerCase()),
     everCreated: (key) => versions.filter((entry) => entry.key === key),
-    isDeleted: (id) => binnable(id).deleted,
-    isPurged: (id) => binnable(id).purged,
-    linkRowsOf: (documentId) => stores.linksOf(fileOf(documentId)),
-    linksOf: (documentId) => stores.linksOf(fileOf(documentId)).map((link) => link.linkedEntityId),
+    isDeleted: (id) => binnable(stores, id).deleted,
+    isPurged: (id) => binnable(stores, id).purged,
+    linkRowsOf: (documentId) => stores.linksOf(fileOf(stores, documentId)),
+    linksOf: (documentId) => stores.linksOf(fileOf(stores, documentId)).map((link) => link.linkedEntityId),
     liveDocuments: () => documents.filter((entry) => !entry.deleted),
     liveFiles: () => stores.liveFiles(),
     staticResources: () => [...staticResources],
     logs: () => logs,
+  };
+}
+
+export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
+  const stores = uploadStores(options);
+  const state: UploadAnswerState = {
+    stores,
+    removals: uploadRemovals(stores),
+    refusedRecords: new Set<string>(),
+    delays: new Map<string, number[]>(),
+    switches: { failing: null },
+    storeFile: (version, linkTo) => storeFileIn(stores, version, linkTo),
+  };
+  const answer = uploadAnswers(state);
+  return {
+    fetch: (url, init) => answer(requestFrom(url, init)),
+    answer,
+    asksUpload,
+    claims: claimsUpload,
+    stores,
+    ...additionsTo(stores),
+    ...changesTo(stores),
+    ...switchesOf(state),
+    ...readsOf(stores),
   };
 }

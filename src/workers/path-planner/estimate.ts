@@ -182,7 +182,13 @@ const exported = (parts: readonly Part[]) => parts.filter((part) => part.kind !=
 const bytesOf = (parts: readonly Part[]): number | null =>
   parts.some((part) => part.bytes === null) ? null : parts.reduce((sum, part) => sum + part.bytes!, 0);
 
-export function estimateOf(input: EstimateInput): ExportEstimate {
+/** What an estimate's sources are worked out from: its input, and the plan's summary with the earlier versions counted in. */
+type EstimateBasis = { input: EstimateInput; summary: PlanSummary; recordsSearch: boolean; finds: boolean };
+type Sources = { downloaded: Part[]; created: Part[] };
+/** What the figures of an estimate are totalled over. */
+type Totals = { all: Part[]; exportedParts: Part[]; fileParts: Part[]; makesContent: boolean; count: Quantity };
+
+function basisOf(input: EstimateInput): EstimateBasis {
   const { content, plan } = input;
   const recordsSearch = content.downloads !== null;
   const summary: PlanSummary = { ...plan.summary };
@@ -193,148 +199,168 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
     summary.writes += content.earlier.items;
   }
   const { run, selection } = input.search;
-  const finds = recordsSearch || findsFiles(run, selection, input.previewCap);
+  return { input, summary, recordsSearch, finds: recordsSearch || findsFiles(run, selection, input.previewCap) };
+}
 
-  const recordCopies = (downloads: readonly Part[]): Part[] => {
-    const files = downloads.find((part) => part.kind === 'files');
-    if (input.multiRecord !== 'copy-per-record' || files === undefined || (files.items.kind === 'exact' && files.items.value === 0))
-      return [];
-    const known = input.previewCap === 'none' && plan.items > 0 && input.versions === 'latest';
-    return [
-      known ? { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes } : { kind: 'copies', items: UNKNOWN, bytes: null },
-    ];
-  };
-  const fileSearchDownloads = (): Part[] => {
-    const downloads = summary.downloads;
-    const files: Part = finds
-      ? // The selection's count still holds the links and Malicious files the export will skip: at most that many are saved.
-        { kind: 'other-files', items: atMost(raiseTo(fromCount(selection.files), downloads)), bytes: null }
-      : { kind: 'other-files', items: exact(downloads), bytes: summary.downloadBytes };
-    return content.earlier === null ? [files, { kind: 'earlier-versions', items: UNKNOWN, bytes: null }] : [files];
-  };
-  // A Records export's counts still hold the web links and Malicious files it skips; those the plan saw
-  // come off its files, so the count is of the files it saves.
+function recordCopies({ input, summary }: EstimateBasis, downloads: readonly Part[]): Part[] {
+  const files = downloads.find((part) => part.kind === 'files');
+  if (input.multiRecord !== 'copy-per-record' || files === undefined || (files.items.kind === 'exact' && files.items.value === 0))
+    return [];
+  const known = input.previewCap === 'none' && input.plan.items > 0 && input.versions === 'latest';
+  return [
+    known ? { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes } : { kind: 'copies', items: UNKNOWN, bytes: null },
+  ];
+}
+
+function fileSearchDownloads({ input, summary, finds }: EstimateBasis): Part[] {
+  const downloads = summary.downloads;
+  const files: Part = finds
+    ? // The selection's count still holds the links and Malicious files the export will skip: at most that many are saved.
+      { kind: 'other-files', items: atMost(raiseTo(fromCount(input.search.selection.files), downloads)), bytes: null }
+    : { kind: 'other-files', items: exact(downloads), bytes: summary.downloadBytes };
+  return input.content.earlier === null ? [files, { kind: 'earlier-versions', items: UNKNOWN, bytes: null }] : [files];
+}
+
+// A Records export's counts still hold the web links and Malicious files it skips; those the plan saw
+// come off its files, so the count is of the files it saves.
+function savedOf({ summary }: EstimateBasis, downloads: Part[]): Part[] {
   const heldSeen = summary.skipped.link + summary.skipped.malicious;
-  const savedOf = (downloads: Part[]): Part[] =>
-    heldSeen === 0
-      ? downloads
-      : downloads.map((part) =>
-          part.kind === 'files' ? { ...part, items: mapQuantity(part.items, (value) => Math.max(0, value - heldSeen)) } : part,
-        );
-  const sourcesOf = (downloads: Part[] | null, made: MadeContent) => {
-    const downloaded = downloads === null ? fileSearchDownloads() : savedOf(downloads);
-    const copies: Part[] = recordsSearch
-      ? recordCopies(downloaded)
-      : summary.copies > 0
-        ? [
-            finds
-              ? { kind: 'copies', items: UNKNOWN, bytes: null }
-              : { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes },
-          ]
-        : [];
-    return { downloaded: keepShown(downloaded), created: keepShown([...copies, ...generatedParts(made)]) };
-  };
-  const sources = sourcesOf(content.downloads, content.made);
+  return heldSeen === 0
+    ? downloads
+    : downloads.map((part) =>
+        part.kind === 'files' ? { ...part, items: mapQuantity(part.items, (value) => Math.max(0, value - heldSeen)) } : part,
+      );
+}
+
+function sourcesOf(basis: EstimateBasis, downloads: Part[] | null, made: MadeContent): Sources {
+  const { summary, finds } = basis;
+  const downloaded = downloads === null ? fileSearchDownloads(basis) : savedOf(basis, downloads);
+  const copies: Part[] = basis.recordsSearch
+    ? recordCopies(basis, downloaded)
+    : summary.copies > 0
+      ? [
+          finds
+            ? { kind: 'copies', items: UNKNOWN, bytes: null }
+            : { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes },
+        ]
+      : [];
+  return { downloaded: keepShown(downloaded), created: keepShown([...copies, ...generatedParts(made)]) };
+}
+
+function totalsOf(sources: Sources): Totals {
   const all = [...sources.downloaded, ...sources.created];
   const exportedParts = exported(all);
-  const fileParts = [...sources.downloaded, ...sources.created.filter((part) => part.kind === 'copies')];
-  const makesContent = sources.created.some((part) => part.kind !== 'copies' && part.kind !== 'reports');
-  const count = sumQuantities(exportedParts.map((part) => part.items));
+  return {
+    all,
+    exportedParts,
+    fileParts: [...sources.downloaded, ...sources.created.filter((part) => part.kind === 'copies')],
+    makesContent: sources.created.some((part) => part.kind !== 'copies' && part.kind !== 'reports'),
+    count: sumQuantities(exportedParts.map((part) => part.items)),
+  };
+}
 
-  const items = ((): Budget => {
-    if (input.ceiling.kind === 'none') return { state: 'unlimited', count };
-    const limit = input.ceiling.at;
-    const destination = input.zip === null ? 'folder' : 'zip';
-    // The selection's own count still bars an export past the ceiling, as the files it names are found.
-    const floor = floorOf(
-      exportedParts.map((part) =>
-        part.kind === 'other-files' && finds && part.items.kind === 'at-most' ? exact(part.items.value) : part.items,
-      ),
+/** The item budget: blocked past the ceiling, with the one content switch that would bring the export within it. */
+function budgetOf(basis: EstimateBasis, totals: Totals): Budget {
+  const { input, finds } = basis;
+  const { count, exportedParts } = totals;
+  if (input.ceiling.kind === 'none') return { state: 'unlimited', count };
+  const limit = input.ceiling.at;
+  const destination = input.zip === null ? 'folder' : 'zip';
+  // The selection's own count still bars an export past the ceiling, as the files it names are found.
+  const floor = floorOf(
+    exportedParts.map((part) =>
+      part.kind === 'other-files' && finds && part.items.kind === 'at-most' ? exact(part.items.value) : part.items,
+    ),
+  );
+  if (floor > limit) {
+    const candidates = input.content.withEachSwitchOff
+      .map((off) => {
+        const switched = sourcesOf(basis, off.downloads, off.made);
+        return {
+          kind: off.kind,
+          remaining: sumQuantities(exported([...switched.downloaded, ...switched.created]).map((part) => part.items)),
+        };
+      })
+      .filter((each) => (each.remaining.kind === 'exact' || each.remaining.kind === 'at-most') && each.remaining.value <= limit);
+    const fix = candidates.reduce<(typeof candidates)[number] | null>(
+      (best, each) => (best === null || valueOf(each.remaining)! < valueOf(best.remaining)! ? each : best),
+      null,
     );
-    if (floor > limit) {
-      const candidates = content.withEachSwitchOff
-        .map((off) => {
-          const switched = sourcesOf(off.downloads, off.made);
-          return {
-            kind: off.kind,
-            remaining: sumQuantities(exported([...switched.downloaded, ...switched.created]).map((part) => part.items)),
-          };
-        })
-        .filter((each) => (each.remaining.kind === 'exact' || each.remaining.kind === 'at-most') && each.remaining.value <= limit);
-      const fix = candidates.reduce<(typeof candidates)[number] | null>(
-        (best, each) => (best === null || valueOf(each.remaining)! < valueOf(best.remaining)! ? each : best),
-        null,
-      );
-      const known = exportedParts.filter((part) => (valueOf(part.items) ?? 0) > 0);
-      const largest = known.reduce<Part | null>(
-        (best, part) => (best === null || valueOf(part.items)! > valueOf(best.items)! ? part : best),
-        null,
-      );
-      return {
-        state: 'blocked',
-        atLeast: count.kind !== 'exact',
-        by: 'destination',
-        count: { kind: 'exact', value: floor },
-        destination,
-        fix: fix === null ? null : { kind: fix.kind, remaining: fix.remaining as { kind: 'exact' | 'at-most'; value: number } },
-        folderHolds: destination === 'zip' && floor <= FOLDER_ITEM_CEILING,
-        largest: largest?.kind ?? null,
-        limit,
-      };
-    }
-    if (count.kind === 'unknown') return { state: 'open', attention: 'unknown', by: 'destination', count, destination, limit };
-    return { state: 'open', attention: count.value > limit ? 'may-exceed' : 'none', by: 'destination', count, destination, limit };
-  })();
+    const known = exportedParts.filter((part) => (valueOf(part.items) ?? 0) > 0);
+    const largest = known.reduce<Part | null>(
+      (best, part) => (best === null || valueOf(part.items)! > valueOf(best.items)! ? part : best),
+      null,
+    );
+    return {
+      state: 'blocked',
+      atLeast: count.kind !== 'exact',
+      by: 'destination',
+      count: { kind: 'exact', value: floor },
+      destination,
+      fix: fix === null ? null : { kind: fix.kind, remaining: fix.remaining as { kind: 'exact' | 'at-most'; value: number } },
+      folderHolds: destination === 'zip' && floor <= FOLDER_ITEM_CEILING,
+      largest: largest?.kind ?? null,
+      limit,
+    };
+  }
+  if (count.kind === 'unknown') return { state: 'open', attention: 'unknown', by: 'destination', count, destination, limit };
+  return { state: 'open', attention: count.value > limit ? 'may-exceed' : 'none', by: 'destination', count, destination, limit };
+}
 
-  const space = ((): ExportSummary['space'] => {
-    const downloadedBytes = bytesOf(sources.downloaded);
-    const fileBytes = bytesOf(fileParts);
-    if (downloadedBytes === null || fileBytes === null)
-      return { comparison: 'unknown', freeBytes: input.freeDiskBytes, output: { kind: 'unknown' }, required: { kind: 'unknown' } };
-    const kind = makesContent ? 'known-portion' : 'estimated-total';
-    let required = fileBytes;
-    if (input.zip !== null) {
-      const written = valueOf(sumQuantities(all.map((part) => part.items))) ?? 0;
-      const reports = input.zip.csvReports;
-      const records = input.zip.records;
-      required = downloadedBytes + fileBytes + written * (ZIP_ENTRY_BYTES + (reports ? REPORT_ROW_BYTES : 0));
-      if (reports && records !== null && records.rows > 0)
-        required += ZIP_ENTRY_BYTES + records.rows * (RECORD_ROW_BYTES + RECORD_FIELD_BYTES * records.fields);
-    }
-    const comparison =
-      input.freeDiskBytes === null
-        ? 'unknown'
-        : required > input.freeDiskBytes
-          ? 'short'
-          : kind === 'known-portion'
-            ? 'known-portion-only'
-            : 'within-estimate';
-    return { comparison, freeBytes: input.freeDiskBytes, output: { kind, value: fileBytes }, required: { kind, value: required } };
-  })();
+/** The disk space the export needs against the free space. */
+function spaceOf(input: EstimateInput, sources: Sources, totals: Totals): ExportSummary['space'] {
+  const downloadedBytes = bytesOf(sources.downloaded);
+  const fileBytes = bytesOf(totals.fileParts);
+  if (downloadedBytes === null || fileBytes === null)
+    return { comparison: 'unknown', freeBytes: input.freeDiskBytes, output: { kind: 'unknown' }, required: { kind: 'unknown' } };
+  const kind = totals.makesContent ? 'known-portion' : 'estimated-total';
+  let required = fileBytes;
+  if (input.zip !== null) {
+    const written = valueOf(sumQuantities(totals.all.map((part) => part.items))) ?? 0;
+    const reports = input.zip.csvReports;
+    const records = input.zip.records;
+    required = downloadedBytes + fileBytes + written * (ZIP_ENTRY_BYTES + (reports ? REPORT_ROW_BYTES : 0));
+    if (reports && records !== null && records.rows > 0)
+      required += ZIP_ENTRY_BYTES + records.rows * (RECORD_ROW_BYTES + RECORD_FIELD_BYTES * records.fields);
+  }
+  const comparison =
+    input.freeDiskBytes === null
+      ? 'unknown'
+      : required > input.freeDiskBytes
+        ? 'short'
+        : kind === 'known-portion'
+          ? 'known-portion-only'
+          : 'within-estimate';
+  return { comparison, freeBytes: input.freeDiskBytes, output: { kind, value: fileBytes }, required: { kind, value: required } };
+}
 
-  const api = ((): ExportSummary['api'] => {
-    const finding = recordsSearch
-      ? content.finding
-      : input.discoveryRequests === null || content.finding === null
-        ? null
-        : input.discoveryRequests + content.finding;
-    const downloads = valueOf(sumQuantities(sources.downloaded.map((part) => part.items)));
-    const requests =
-      finding === null || downloads === null || content.making === null
-        ? null
-        : finding + input.layoutRequests + input.recordRequests + downloads + content.making;
-    const allowance = input.allowance;
-    const comparison =
-      allowance === null || requests === null
-        ? 'unknown'
-        : requests > allowance.left
-          ? 'past-allowance'
-          : allowance.reservePercent > 0 && requests > allowance.aboveReserve
-            ? 'past-reserve'
-            : 'within';
-    return { allowance, comparison, requests: requests === null ? { kind: 'unknown' } : { kind: 'approximate', value: requests } };
-  })();
+/** The requests the export would spend against the org's API allowance. */
+function apiOf({ input, recordsSearch }: EstimateBasis, sources: Sources): ExportSummary['api'] {
+  const { content } = input;
+  const finding = recordsSearch
+    ? content.finding
+    : input.discoveryRequests === null || content.finding === null
+      ? null
+      : input.discoveryRequests + content.finding;
+  const downloads = valueOf(sumQuantities(sources.downloaded.map((part) => part.items)));
+  const requests =
+    finding === null || downloads === null || content.making === null
+      ? null
+      : finding + input.layoutRequests + input.recordRequests + downloads + content.making;
+  const allowance = input.allowance;
+  const comparison =
+    allowance === null || requests === null
+      ? 'unknown'
+      : requests > allowance.left
+        ? 'past-allowance'
+        : allowance.reservePercent > 0 && requests > allowance.aboveReserve
+          ? 'past-reserve'
+          : 'within';
+  return { allowance, comparison, requests: requests === null ? { kind: 'unknown' } : { kind: 'approximate', value: requests } };
+}
 
+function warningsOf({ input, summary }: EstimateBasis): ExportEstimate['warnings'] {
+  const { run, selection } = input.search;
   const warnings: ExportEstimate['warnings'] = [];
   if (run !== null && selection.kind === 'matching' && (run.phase.kind === 'stopped' || run.phase.kind === 'failed')) {
     const total = run.totals.files.kind === 'known' ? run.totals.files.value : null;
@@ -344,7 +370,15 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
   if (run !== null && run.phase.kind === 'complete' && input.now - run.phase.at > OLD_RESULTS_MS)
     warnings.push({ kind: 'old-results', count: null });
   if (summary.shortened > 0) warnings.push({ kind: 'paths-shortened', count: summary.shortened });
+  return warnings;
+}
 
+export function estimateOf(input: EstimateInput): ExportEstimate {
+  const { content, plan } = input;
+  const basis = basisOf(input);
+  const { summary } = basis;
+  const sources = sourcesOf(basis, content.downloads, content.made);
+  const totals = totalsOf(sources);
   const replaced = plan.ours.filter((write) => {
     const standing = input.standing.get(write.seq);
     return standing !== undefined && judgeEarlier(write.item, standing, input.skipExisting) === 'replaces';
@@ -375,10 +409,16 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
     shortenedPaths: summary.shortened,
     startsAt: plan.startsAt?.name ?? null,
     targetPath: input.targetPath,
-    findsFiles: finds,
+    findsFiles: basis.finds,
     previewCap: input.previewCap,
-    summary: { api, headline: { count, unit: makesContent ? 'item' : 'file' }, items, sources, space },
-    warnings,
+    summary: {
+      api: apiOf(basis, sources),
+      headline: { count: totals.count, unit: totals.makesContent ? 'item' : 'file' },
+      items: budgetOf(basis, totals),
+      sources,
+      space: spaceOf(input, sources, totals),
+    },
+    warnings: warningsOf(basis),
     writes: summary.writes,
     contents: content.contents,
     made: content.made,

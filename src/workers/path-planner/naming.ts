@@ -17,6 +17,7 @@ import {
   type OccupantFacts,
 } from './fitting';
 import { bitsOf, CANDIDATE, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
+import type { NameRules } from './plan-types';
 import { pathKeyOf, SEGMENT_BYTES } from '../../shared/name-rules';
 import { REPORT_NAMES } from '../../transfers/disk/local-names';
 
@@ -88,7 +89,10 @@ function rawFolderFacts(ctx: PlanContext): void {
         };`);
 }
 
-export function resolveNames(ctx: PlanContext): void {
+const MEMBER_COLUMNS = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
+
+/** Makes plan_name afresh from the writable placements. */
+function buildNames(ctx: PlanContext): void {
   const { db, sql } = ctx;
   // The table is built with every natural name that fits as it is; only the others are worked out one by one.
   db.exec(`DROP TABLE IF EXISTS plan_name;
@@ -118,10 +122,13 @@ export function resolveNames(ctx: PlanContext): void {
     file: ctx.limits.file,
   });
   db.exec(`CREATE INDEX plan_name_group ON plan_name (folder, name_key, rank) WHERE status = 0;`);
+}
 
-  const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
+/** The naming of touched rows, each at its level in its folder. */
+function touchedNames(ctx: PlanContext): { nameTouched(): boolean } {
+  const { db, sql } = ctx;
   const touchedPage = sql(
-    `SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`,
+    `SELECT ${MEMBER_COLUMNS} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`,
   );
   const named = sql(`UPDATE plan_name SET name_key = ?, cur_segment = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
   const tooLong = sql(`UPDATE plan_name SET status = ${STATUS.tooLong}, touched = 0 WHERE seq = ?`);
@@ -146,8 +153,15 @@ export function resolveNames(ctx: PlanContext): void {
     );
     return anyTooLong;
   }
+  return { nameTouched };
+}
 
-  // A lone name whose path is something else's: a planned or listed folder, a report's name, a listed file.
+/**
+ * The check of lone names against the destination: a lone name whose path is something else's (a
+ * planned or listed folder, a report's name, a listed file) becomes a group of its own.
+ */
+function loneNames(ctx: PlanContext): { loneGroups(pass: number): void } {
+  const { db, sql } = ctx;
   // The pass's shared names are in plan_group by now, so a name not there is held by one row alone.
   // A name is found by its folder and name key, so the few rows that can be such a name are found
   // first through the name index, from the folders (their parent and key), report names and listings;
@@ -194,14 +208,43 @@ export function resolveNames(ctx: PlanContext): void {
       },
     );
   }
+  return { loneGroups };
+}
 
+/** The rule a group's members are decided by, from its occupant and its members' summary; null where it needs none. */
+function groupRule(rules: NameRules, occupant: Occupant, summary: Summary): Rule | null {
+  const { duplicateNames, earlierFiles } = rules;
+  const first = summary.first;
+  if (first === null) return null;
+  if (summary.count === 1 && (occupant.kind === 'none' || ownedBy(occupant, first.row_key, earlierFiles))) return null;
+  const blocked = occupant.kind === 'blocked';
+  const foreign = occupant.kind === 'file' && summary.owner === null;
+  const kept = earlierFiles === 'keep-both' && isReplaced(occupant) && summary.wrote;
+  if (duplicateNames === 'keep-first' && summary.natural && !blocked && !kept)
+    return { kind: 'keep-first', foreign, kept: summary.keeper ?? summary.owner ?? first };
+  const taken: Mark[] = foreign && !kept ? ['name-taken'] : [];
+  const keeper = blocked ? null : summary.keeper;
+  const stays =
+    blocked || foreign || keeper !== null ? null : summary.owner !== null && summary.owner.level >= 1 ? summary.owner : summary.firstNamed;
+  return {
+    kind: 'rename',
+    firstMarks: [...(summary.count > 1 || blocked || !summary.natural || kept ? (['ids-added'] as Mark[]) : []), ...taken],
+    laterMarks: ['numbered', ...taken],
+    keeper,
+    stays,
+  };
+}
+
+/** The resolution of a pass's groups: each group's members decided together, the decisions kept in plan_next. */
+function nameGroups(ctx: PlanContext): { resolveGroups(): void } {
+  const { db, sql } = ctx;
   const groupPage =
     sql(`SELECT g.first_rank, ${pathKeyBelow('f', 'g.name_key')} AS key FROM plan_group g JOIN plan_folder f ON f.id = g.folder
     WHERE g.first_rank > ? ORDER BY g.first_rank LIMIT ?`);
   // A group's members are found by its name key as stored, not as read back: a key that read back
   // otherwise (an unpaired surrogate reads back as U+FFFD) would find no one, and its group would
   // come back unresolved pass after pass.
-  const membersPage = sql(`SELECT ${memberColumns}, ${NAME.nameKey} AS cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
+  const membersPage = sql(`SELECT ${MEMBER_COLUMNS}, ${NAME.nameKey} AS cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
     WHERE n.status = 0 AND (n.folder, n.name_key) = (SELECT folder, name_key FROM plan_group WHERE first_rank = ?) AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
   const activeAt = sql(`SELECT 1 FROM plan_name WHERE status = 0 AND folder = ? AND name_key = ? LIMIT 1`);
   const handedOut = sql(`SELECT 1 FROM plan_taken WHERE key = ?`);
@@ -232,33 +275,6 @@ export function resolveNames(ctx: PlanContext): void {
       if (occupant.kind === 'file' && occupant.owner?.fileKey === member.row_key) summary.wrote = true;
     });
     return summary;
-  }
-
-  function groupRule(occupant: Occupant, summary: Summary): Rule | null {
-    const { duplicateNames, earlierFiles } = ctx.rules;
-    const first = summary.first;
-    if (first === null) return null;
-    if (summary.count === 1 && (occupant.kind === 'none' || ownedBy(occupant, first.row_key, earlierFiles))) return null;
-    const blocked = occupant.kind === 'blocked';
-    const foreign = occupant.kind === 'file' && summary.owner === null;
-    const kept = earlierFiles === 'keep-both' && isReplaced(occupant) && summary.wrote;
-    if (duplicateNames === 'keep-first' && summary.natural && !blocked && !kept)
-      return { kind: 'keep-first', foreign, kept: summary.keeper ?? summary.owner ?? first };
-    const taken: Mark[] = foreign && !kept ? ['name-taken'] : [];
-    const keeper = blocked ? null : summary.keeper;
-    const stays =
-      blocked || foreign || keeper !== null
-        ? null
-        : summary.owner !== null && summary.owner.level >= 1
-          ? summary.owner
-          : summary.firstNamed;
-    return {
-      kind: 'rename',
-      firstMarks: [...(summary.count > 1 || blocked || !summary.natural || kept ? (['ids-added'] as Mark[]) : []), ...taken],
-      laterMarks: ['numbered', ...taken],
-      keeper,
-      stays,
-    };
   }
 
   /** The next number free for a member in its folder; a number with no fitting name is taken as it is. */
@@ -301,7 +317,7 @@ export function resolveNames(ctx: PlanContext): void {
           const lowest = (membersPage.get(group.first_rank, -1) as (Member & { cur_name_key: string }) | undefined) ?? null;
           if (lowest === null) continue;
           const occupant = occupantAt(ctx, lowest.folder, group.key, lowest.cur_name_key);
-          const rule = groupRule(occupant, foldGroup(group.first_rank, group.key, occupant));
+          const rule = groupRule(ctx.rules, occupant, foldGroup(group.first_rank, group.key, occupant));
           if (rule === null) continue;
           eachMember(group.first_rank, (member) => {
             const decision = decideMember(rule, member);
@@ -311,7 +327,15 @@ export function resolveNames(ctx: PlanContext): void {
       },
     );
   }
+  return { resolveGroups };
+}
 
+export function resolveNames(ctx: PlanContext): void {
+  const { db, sql } = ctx;
+  buildNames(ctx);
+  const { nameTouched } = touchedNames(ctx);
+  const { loneGroups } = loneNames(ctx);
+  const { resolveGroups } = nameGroups(ctx);
   const groups = sql(`SELECT count(*) FROM plan_group`).pluck();
   const recheckGroups = sql(
     `UPDATE plan_name SET recheck = ? WHERE status = 0 AND (folder, name_key) IN (SELECT folder, name_key FROM plan_group)`,

@@ -460,19 +460,10 @@ function parentsByKey(rows: readonly unknown[][]): Map<string, string[]> {
 }
 
 export type RunTable = ReturnType<typeof runTableOver>;
+type Busy = { enter(): void; leave(): void };
 
-/**
- * One run's table over its file's connection. `open` gives the connection (opening it when it was
- * closed) and `statementsFor` the statements of the run's positions table; `busy` is told while a
- * transaction runs, so the file isn't closed under it.
- */
-export function runTableOver(
-  open: () => Database,
-  statementsFor: () => RunStatements,
-  positionsTable: string,
-  busy: { enter(): void; leave(): void } = { enter: () => undefined, leave: () => undefined },
-) {
-  const s = () => statementsFor();
+/** What a run's table writes: its files, links and positions. */
+function runWritesOver(open: () => Database, s: () => RunStatements, positionsTable: string) {
   return {
     addFile(file: IndexedFile, place: Place): void {
       s().addFile.run(
@@ -548,16 +539,17 @@ export function runTableOver(
       if (copy === null) throw new Error('Only a derived run copies positions');
       return copy.run(from, to).changes;
     },
-    /** The run's file and positions table; null for a run kept in memory. */
-    storedAt(): { file: string; table: string } | null {
-      const db = open();
-      return db.memory ? null : { file: db.name, table: positionsTable };
-    },
     addSortedFiles(order: SortOrder): number {
       return open().prepare(sortedInsert(positionsTable, order)).run().changes;
     },
     /** A staging table for taking a key order in slices (key-order.ts). */
     orderStage: (order: SortOrder): OrderStage => orderStageOver(open(), positionsTable, order),
+  };
+}
+
+/** What a run's table reads, each row checked as it becomes a record. */
+function runReadsOver(s: () => RunStatements) {
+  return {
     file(key: string): IndexedFile | null {
       const row = s().file.get(key) as unknown[] | undefined;
       return row === undefined ? null : asIndexed(row);
@@ -613,6 +605,41 @@ export function runTableOver(
     /** The positions from `from` to before `to`, each file's with its file (null where the run has none) and its links in link order. */
     placedWithLinksBetween: (from: number, to: number): PlacedWithLinks[] =>
       placedWithLinksOf(s().placedWithLinks.all(from, to) as unknown[][]),
+    /** The file's version id; null when it has none, undefined when the run has no such file. */
+    versionOf(key: string): string | null | undefined {
+      const row = s().version.get(key) as unknown[] | undefined;
+      if (row === undefined) return undefined;
+      const [version] = versionRow(row);
+      return version as string | null;
+    },
+    /** The run's files after a position in its own order, each with its version id. */
+    versionsAfter(pos: number, limit: number): { key: string; versionId: string | null; pos: number }[] {
+      return (s().versionsAfter.all(pos, limit) as unknown[][]).map((row) => {
+        const [key, versionId, at] = placedVersionRow(row);
+        return { key: key as string, versionId: versionId as string | null, pos: at as number };
+      });
+    },
+    /** The version ids of those of the keys the run holds as files, in one read. */
+    versionsOf(keys: readonly string[]): Map<string, string | null> {
+      const found = new Map<string, string | null>();
+      if (keys.length === 0) return found;
+      for (const row of s().versions.all(JSON.stringify(keys)) as unknown[][]) {
+        const [key, version] = keyVersionRow(row);
+        found.set(key as string, version as string | null);
+      }
+      return found;
+    },
+  };
+}
+
+/** The run's file: where it lies, and the transactions on its connection, told to `busy` while they run. */
+function runFileOver(open: () => Database, positionsTable: string, busy: Busy) {
+  return {
+    /** The run's file and positions table; null for a run kept in memory. */
+    storedAt(): { file: string; table: string } | null {
+      const db = open();
+      return db.memory ? null : { file: db.name, table: positionsTable };
+    },
     transaction<T>(work: () => T): T {
       busy.enter();
       try {
@@ -644,29 +671,23 @@ export function runTableOver(
       };
       return { commit: () => finish(() => transaction.commit()), rollback: () => finish(() => transaction.rollback()) };
     },
-    /** The file's version id; null when it has none, undefined when the run has no such file. */
-    versionOf(key: string): string | null | undefined {
-      const row = s().version.get(key) as unknown[] | undefined;
-      if (row === undefined) return undefined;
-      const [version] = versionRow(row);
-      return version as string | null;
-    },
-    /** The run's files after a position in its own order, each with its version id. */
-    versionsAfter(pos: number, limit: number): { key: string; versionId: string | null; pos: number }[] {
-      return (s().versionsAfter.all(pos, limit) as unknown[][]).map((row) => {
-        const [key, versionId, at] = placedVersionRow(row);
-        return { key: key as string, versionId: versionId as string | null, pos: at as number };
-      });
-    },
-    /** The version ids of those of the keys the run holds as files, in one read. */
-    versionsOf(keys: readonly string[]): Map<string, string | null> {
-      const found = new Map<string, string | null>();
-      if (keys.length === 0) return found;
-      for (const row of s().versions.all(JSON.stringify(keys)) as unknown[][]) {
-        const [key, version] = keyVersionRow(row);
-        found.set(key as string, version as string | null);
-      }
-      return found;
-    },
+  };
+}
+
+/**
+ * One run's table over its file's connection. `open` gives the connection (opening it when it was
+ * closed) and `statementsFor` the statements of the run's positions table; `busy` is told while a
+ * transaction runs, so the file isn't closed under it.
+ */
+export function runTableOver(
+  open: () => Database,
+  statementsFor: () => RunStatements,
+  positionsTable: string,
+  busy: Busy = { enter: () => undefined, leave: () => undefined },
+) {
+  return {
+    ...runWritesOver(open, statementsFor, positionsTable),
+    ...runReadsOver(statementsFor),
+    ...runFileOver(open, positionsTable, busy),
   };
 }

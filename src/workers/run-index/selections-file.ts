@@ -139,6 +139,7 @@ export type SelectionsFile = ReturnType<typeof selectionsOver>;
 export type UncopiedPick = { holder: string; key: string; seq: number; row: number };
 
 type Statements = ReturnType<typeof statementsOf>;
+type InternTable = ReturnType<typeof internTable>;
 
 type PickTable = 'live_picks' | 'frozen_picks';
 
@@ -277,17 +278,47 @@ const ofOneRun = (picks: readonly Pick[]): boolean => {
   return first !== undefined && picks.every((pick) => pick.runId === first.runId && pick.matchKey === first.matchKey);
 };
 
+export class FrozenHolderDefect extends Error {
+  override readonly name = 'FrozenHolderDefect';
+  constructor() {
+    super('A frozen selection is only read and given copies');
+  }
+}
+
+/** What every part of the store shares: the numbers it gives texts, which holders are frozen, and the seq counter. */
+interface SelectionState {
+  readonly db: Database;
+  readonly st: Statements;
+  readonly holders: InternTable;
+  readonly matches: InternTable;
+  /** Holders whose picks are frozen copies, by number, until their rows are swept. */
+  readonly frozen: Set<number>;
+  readonly tables: { live: SeqReads; frozen: SeqReads };
+  counter: number;
+}
+
+const nextSeq = (state: SelectionState): number => (state.counter += 1);
+const holderOf = (state: SelectionState, holder: string): number => state.holders.numberOf(holder);
+
+/** A holder's number with the reads of the table its picks lie in. */
+function readsOf(state: SelectionState, holder: string): { number: number; reads: SeqReads } {
+  const number = holderOf(state, holder);
+  return { number, reads: state.frozen.has(number) ? state.tables.frozen : state.tables.live };
+}
+
+/** A holder whose picks are changed or read by key: never a frozen one. */
+function liveHolderOf(state: SelectionState, holder: string): number {
+  const number = holderOf(state, holder);
+  if (state.frozen.has(number)) throw new FrozenHolderDefect();
+  return number;
+}
+
 /**
  * The lives of holder names: a number each while it lasts, the numbers of dropped holders swept
  * away while the worker is idle, and transactions that give a rolled-back drop its number back.
  */
-function holderLives(
-  db: Database,
-  st: Statements,
-  holders: ReturnType<typeof internTable>,
-  frozen: Set<number>,
-  tables: { live: SeqReads; frozen: SeqReads },
-) {
+function holderLives(state: SelectionState) {
+  const { db, st, holders, frozen, tables } = state;
   // Dropping a holder gives its name a fresh number at once, and the old number's rows are deleted a
   // page at a time while the worker is idle: deleting a million picks in one statement holds the
   // worker for seconds. A roll-back of the transaction that dropped it gives the old number back.
@@ -362,15 +393,9 @@ function holderLives(
 }
 
 /** A job's frozen picks: written by the freeze, read by seq, given copies before their runs go. */
-function frozenPicksOver(
-  st: Statements,
-  holders: ReturnType<typeof internTable>,
-  frozen: Set<number>,
-  lives: ReturnType<typeof holderLives>,
-  frozenReads: SeqReads,
-  liveHolderOf: (holder: string) => number,
-) {
-  const holderOf = (holder: string): number => holders.numberOf(holder);
+function frozenPicksOver(state: SelectionState, lives: ReturnType<typeof holderLives>) {
+  const { st, holders, frozen } = state;
+  const frozenReads = state.tables.frozen;
   return {
     /**
      * Copies a page of picks made after `after` to a holder that had none, which is frozen from then
@@ -378,9 +403,9 @@ function frozenPicksOver(
      * none was left.
      */
     copyPage(from: string, to: string, after: number, limit: number): number | null {
-      const target = holderOf(to);
+      const target = holderOf(state, to);
       frozen.add(target);
-      if (st.freezePicksAfter.run(target, liveHolderOf(from), after, limit).changes === 0) return null;
+      if (st.freezePicksAfter.run(target, liveHolderOf(state, from), after, limit).changes === 0) return null;
       return st.lastFrozenSeq.get(target) as number;
     },
     /**
@@ -418,7 +443,7 @@ function frozenPicksOver(
     },
     /** Gives a frozen pick, found by its seq, its copy. */
     setFrozenCopy(holder: string, seq: number, entry: JobEntry): void {
-      st.setFrozenCopy.run(JSON.stringify(entry), holderOf(holder), seq);
+      st.setFrozenCopy.run(JSON.stringify(entry), holderOf(state, holder), seq);
     },
   };
 }
@@ -429,24 +454,19 @@ function frozenPicksOver(
  * passed, so a walk that saw new picks goes round again: the picks given copies meanwhile are no
  * longer listed.
  */
-function uncopiedWalk(
-  st: Statements,
-  holders: ReturnType<typeof internTable>,
-  retiredNumbers: () => string,
-  counterNow: () => number,
-  runId: string,
-): { page(limit: number): UncopiedPick[] } {
+function uncopiedWalk(state: SelectionState, retiredNumbers: () => string, runId: string): { page(limit: number): UncopiedPick[] } {
+  const { st, holders } = state;
   let holder = -1;
   let seq = -1;
-  let since = counterNow();
+  let since = state.counter;
   return {
     page(limit) {
       for (;;) {
         const rows = st.uncopied.all(runId, holder, seq, retiredNumbers(), limit) as unknown[][];
-        if (rows.length === 0 && since !== counterNow() && (holder !== -1 || seq !== -1)) {
+        if (rows.length === 0 && since !== state.counter && (holder !== -1 || seq !== -1)) {
           holder = -1;
           seq = -1;
-          since = counterNow();
+          since = state.counter;
           continue;
         }
         const page = rows.map((row) => {
@@ -464,76 +484,36 @@ function uncopiedWalk(
   };
 }
 
-export class FrozenHolderDefect extends Error {
-  override readonly name = 'FrozenHolderDefect';
-  constructor() {
-    super('A frozen selection is only read and given copies');
-  }
+function pickOf(matches: InternTable, row: unknown[]): Pick {
+  const [key, runId, match, data] = pickRow(row.slice(0, 4));
+  return { ...parsed(pickData, data as string), key: key as string, matchKey: matches.textOf(match as number), runId: runId as string };
 }
 
-export function selectionsOver(db: Database) {
-  const holders = internTable();
-  const matches = internTable();
-  let counter = 0;
-  const st = statementsOf(db);
-  const batchOf = pickBatches(db);
-  // Holders whose picks are frozen copies, by number, until their rows are swept.
-  const frozen = new Set<number>();
-  const tables = { live: seqReadsOf(db, 'live_picks'), frozen: seqReadsOf(db, 'frozen_picks') };
-  const lives = holderLives(db, st, holders, frozen, tables);
-  const retiredNumbers = lives.retiredNumbers;
-  const next = () => (counter += 1);
+function pickWithCopyOf(matches: InternTable, row: unknown[]): { pick: PickWithCopy; seq: number } {
+  const checked = pickCopyRow(row);
+  const copy = checked[5] === null ? null : (parsed(jobEntry, checked[5] as string) as JobEntry);
+  return { pick: { ...pickOf(matches, checked), copy }, seq: checked[4] as number };
+}
 
-  const asPick = (row: unknown[]): Pick => {
-    const [key, runId, match, data] = pickRow(row.slice(0, 4));
-    return { ...parsed(pickData, data as string), key: key as string, matchKey: matches.textOf(match as number), runId: runId as string };
-  };
-  const asPickWithCopy = (row: unknown[]): { pick: PickWithCopy; seq: number } => {
-    const checked = pickCopyRow(row);
-    const copy = checked[5] === null ? null : (parsed(jobEntry, checked[5] as string) as JobEntry);
-    return { pick: { ...asPick(checked), copy }, seq: checked[4] as number };
-  };
-  const asExclusion = (row: unknown[]): { exclusion: Exclusion; seq: number } => {
-    const [data, seq] = exclusionRow(row);
-    return { exclusion: parsed(storedExclusion, data as string) as Exclusion, seq: seq as number };
-  };
-  const holderOf = (holder: string): number => holders.numberOf(holder);
-  /** A holder's number with the reads of the table its picks lie in. */
-  const readsOf = (holder: string): { number: number; reads: SeqReads } => {
-    const number = holderOf(holder);
-    return { number, reads: frozen.has(number) ? tables.frozen : tables.live };
-  };
-  /** A holder whose picks are changed or read by key: never a frozen one. */
-  const liveHolderOf = (holder: string): number => {
-    const number = holderOf(holder);
-    if (frozen.has(number)) throw new FrozenHolderDefect();
-    return number;
-  };
-  const frozenPicks = frozenPicksOver(st, holders, frozen, lives, tables.frozen, liveHolderOf);
-
-  const uncopiedPicks = (runId: string) => uncopiedWalk(st, holders, retiredNumbers, () => counter, runId);
-
-  const attached = attachedRunsOver(drawnPagesOver(db), {
-    holder: liveHolderOf,
-    match: (matchKey) => matches.numberOf(matchKey),
-    counter: () => counter,
-    advance: (by) => void (counter += by),
-  });
-
+/** The writes of live picks: puts one by one and in batches, removals, copies and places. */
+function pickWritesOver(state: SelectionState) {
+  const { st, matches } = state;
+  const batchOf = pickBatches(state.db);
+  const asPick = (row: unknown[]): Pick => pickOf(matches, row);
   return {
-    ...attached,
     putPick(holder: string, pick: Pick): boolean {
       return (
-        st.putPick.run(liveHolderOf(holder), pick.key, next(), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)).changes === 1
+        st.putPick.run(liveHolderOf(state, holder), pick.key, nextSeq(state), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey))
+          .changes === 1
       );
     },
     putPicks(holder: string, picks: readonly Pick[]): string[] {
-      const number = liveHolderOf(holder);
+      const number = liveHolderOf(state, holder);
       const fresh: string[] = [];
       for (let start = 0; start < picks.length; start += PICKS_AT_ONCE) {
         const chunk = picks.slice(start, start + PICKS_AT_ONCE);
-        const noted = counter;
-        counter += chunk.length;
+        const noted = state.counter;
+        state.counter += chunk.length;
         const values: unknown[] = [];
         let changes: number;
         if (ofOneRun(chunk)) {
@@ -547,25 +527,49 @@ export function selectionsOver(db: Database) {
           changes = batchOf.mixed(chunk.length).run(...values).changes;
         }
         if (changes === chunk.length) for (const pick of chunk) fresh.push(pick.key);
-        else for (const row of st.newKeys.all(number, noted, counter) as unknown[][]) fresh.push(keyRow(row)[0] as string);
+        else for (const row of st.newKeys.all(number, noted, state.counter) as unknown[][]) fresh.push(keyRow(row)[0] as string);
       }
       return fresh;
     },
     deletePick(holder: string, key: string): Pick | null {
-      const row = st.deletePick.get(liveHolderOf(holder), key) as unknown[] | undefined;
+      const row = st.deletePick.get(liveHolderOf(state, holder), key) as unknown[] | undefined;
       return row === undefined ? null : asPick(row);
     },
     deletePicks(holder: string, keys: readonly string[], after: number): Pick[] {
       if (keys.length === 0) return [];
-      return (st.deletePicks.all(liveHolderOf(holder), JSON.stringify(keys), after) as unknown[][]).map(asPick);
+      return (st.deletePicks.all(liveHolderOf(state, holder), JSON.stringify(keys), after) as unknown[][]).map(asPick);
     },
-    hasPick: (holder: string, key: string): boolean => st.hasPick.get(liveHolderOf(holder), key) !== undefined,
+    setCopy(holder: string, key: string, entry: JobEntry): void {
+      st.setCopy.run(JSON.stringify(entry), liveHolderOf(state, holder), key);
+    },
+    /**
+     * Gives a pick the walk of uncopied picks listed, found by its row, its copy: in the same turn
+     * as the page was read, so the row is still that pick's.
+     */
+    setUncopied(pick: UncopiedPick, entry: JobEntry): void {
+      st.setCopyAt.run(JSON.stringify(entry), pick.row);
+    },
+    placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
+      const number = liveHolderOf(state, holder);
+      st.placePick.run(runSeq, number, key);
+      st.placeCopy.run(JSON.stringify(place.links), place.primary, number, key);
+    },
+  };
+}
+
+/** The reads of a holder's picks: by key for a live holder, by seq for any. */
+function pickReadsOver(state: SelectionState) {
+  const { st, matches } = state;
+  const asPick = (row: unknown[]): Pick => pickOf(matches, row);
+  const asPickWithCopy = (row: unknown[]): { pick: PickWithCopy; seq: number } => pickWithCopyOf(matches, row);
+  return {
+    hasPick: (holder: string, key: string): boolean => st.hasPick.get(liveHolderOf(state, holder), key) !== undefined,
     pick(holder: string, key: string): PickWithCopy | null {
-      const row = st.pick.get(liveHolderOf(holder), key) as unknown[] | undefined;
+      const row = st.pick.get(liveHolderOf(state, holder), key) as unknown[] | undefined;
       return row === undefined ? null : asPickWithCopy(row).pick;
     },
     picks(holder: string, after: number, limit: number): { pick: Pick; seq: number }[] {
-      const { number, reads } = readsOf(holder);
+      const { number, reads } = readsOf(state, holder);
       return (reads.picks.all(number, after, limit) as unknown[][]).map((row) => ({ pick: asPick(row), seq: row[4] as number }));
     },
     /**
@@ -578,7 +582,7 @@ export function selectionsOver(db: Database) {
       after: number,
       limit: number,
     ): { picks: PickWithCopy[]; last: number | null } {
-      const { number, reads } = readsOf(holder);
+      const { number, reads } = readsOf(state, holder);
       const bound = reads.seqAt.get(number, after, limit - 1) as number | undefined;
       const matchNumbers = of.matchKeys.flatMap((key) => matches.known(key) ?? []);
       const rows = reads.picksOfRunsBetween.all(
@@ -594,7 +598,7 @@ export function selectionsOver(db: Database) {
     pickVersionsOf(holder: string, keys: readonly string[]): Map<string, string | null> {
       const found = new Map<string, string | null>();
       if (keys.length === 0) return found;
-      for (const row of st.pickVersionsOf.all(liveHolderOf(holder), JSON.stringify(keys)) as unknown[][]) {
+      for (const row of st.pickVersionsOf.all(liveHolderOf(state, holder), JSON.stringify(keys)) as unknown[][]) {
         const [key, versionId] = keyVersionRow(row);
         found.set(key as string, versionId as string | null);
       }
@@ -602,30 +606,73 @@ export function selectionsOver(db: Database) {
     },
     /** Each pick's key and version id after a seq, read without the rest of its data. */
     pickVersions(holder: string, after: number, limit: number): { key: string; versionId: string | null; seq: number }[] {
-      return (st.pickVersions.all(liveHolderOf(holder), after, limit) as unknown[][]).map((row) => {
+      return (st.pickVersions.all(liveHolderOf(state, holder), after, limit) as unknown[][]).map((row) => {
         const [key, versionId, seq] = pickVersionRow(row);
         return { key: key as string, versionId: versionId as string | null, seq: seq as number };
       });
     },
     pickCopies(holder: string, after: number, limit: number): { pick: PickWithCopy; seq: number }[] {
-      const { number, reads } = readsOf(holder);
+      const { number, reads } = readsOf(state, holder);
       return (reads.pickCopies.all(number, after, limit) as unknown[][]).map(asPickWithCopy);
     },
-    setCopy(holder: string, key: string, entry: JobEntry): void {
-      st.setCopy.run(JSON.stringify(entry), liveHolderOf(holder), key);
+  };
+}
+
+const asExclusion = (row: unknown[]): { exclusion: Exclusion; seq: number } => {
+  const [data, seq] = exclusionRow(row);
+  return { exclusion: parsed(storedExclusion, data as string) as Exclusion, seq: seq as number };
+};
+
+/** A holder's exclusions, of a live or a frozen holder alike. */
+function exclusionsOver(state: SelectionState) {
+  const { st } = state;
+  return {
+    putExclusion(holder: string, exclusion: Exclusion): boolean {
+      const number = holderOf(state, holder);
+      const had = st.hadExclusion.get(number, exclusion.key) !== undefined;
+      st.putExclusion.run(number, exclusion.key, nextSeq(state), exclusionData(exclusion));
+      return !had;
     },
-    /**
-     * Gives a pick the walk of uncopied picks listed, found by its row, its copy: in the same turn
-     * as the page was read, so the row is still that pick's.
-     */
-    setUncopied(pick: UncopiedPick, entry: JobEntry): void {
-      st.setCopyAt.run(JSON.stringify(entry), pick.row);
+    deleteExclusion(holder: string, key: string): Exclusion | null {
+      const row = st.deleteExclusion.get(holderOf(state, holder), key) as unknown[] | undefined;
+      return row === undefined ? null : asExclusion(row).exclusion;
     },
-    placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
-      const number = liveHolderOf(holder);
-      st.placePick.run(runSeq, number, key);
-      st.placeCopy.run(JSON.stringify(place.links), place.primary, number, key);
+    exclusion(holder: string, key: string): Exclusion | null {
+      const row = st.exclusion.get(holderOf(state, holder), key) as unknown[] | undefined;
+      return row === undefined ? null : asExclusion(row).exclusion;
     },
+    hasExclusion: (holder: string, key: string): boolean => st.hadExclusion.get(holderOf(state, holder), key) !== undefined,
+    exclusions(holder: string, after: number, limit: number): { exclusion: Exclusion; seq: number }[] {
+      return (st.exclusions.all(holderOf(state, holder), after, limit) as unknown[][]).map(asExclusion);
+    },
+    copyExclusions: (from: string, to: string): void => void st.copyExclusions.run(holderOf(state, to), holderOf(state, from)),
+  };
+}
+
+export function selectionsOver(db: Database) {
+  const state: SelectionState = {
+    db,
+    st: statementsOf(db),
+    holders: internTable(),
+    matches: internTable(),
+    frozen: new Set<number>(),
+    tables: { live: seqReadsOf(db, 'live_picks'), frozen: seqReadsOf(db, 'frozen_picks') },
+    counter: 0,
+  };
+  const { st } = state;
+  const lives = holderLives(state);
+  const uncopiedPicks = (runId: string) => uncopiedWalk(state, lives.retiredNumbers, runId);
+  const attached = attachedRunsOver(drawnPagesOver(db), {
+    holder: (holder) => liveHolderOf(state, holder),
+    match: (matchKey) => state.matches.numberOf(matchKey),
+    counter: () => state.counter,
+    advance: (by) => void (state.counter += by),
+  });
+
+  return {
+    ...attached,
+    ...pickWritesOver(state),
+    ...pickReadsOver(state),
     /**
      * The run's picks without a copy, holder by holder, a page at a time. A pick made while the walk
      * is under way may fall in a holder it has passed, so a walk that saw new picks goes round again:
@@ -636,27 +683,10 @@ export function selectionsOver(db: Database) {
       return { page: (limit) => walk.page(limit).map(({ holder, key, seq }) => ({ holder, key, seq })) };
     },
     uncopiedPicks,
-    putExclusion(holder: string, exclusion: Exclusion): boolean {
-      const number = holderOf(holder);
-      const had = st.hadExclusion.get(number, exclusion.key) !== undefined;
-      st.putExclusion.run(number, exclusion.key, next(), exclusionData(exclusion));
-      return !had;
-    },
-    deleteExclusion(holder: string, key: string): Exclusion | null {
-      const row = st.deleteExclusion.get(holderOf(holder), key) as unknown[] | undefined;
-      return row === undefined ? null : asExclusion(row).exclusion;
-    },
-    exclusion(holder: string, key: string): Exclusion | null {
-      const row = st.exclusion.get(holderOf(holder), key) as unknown[] | undefined;
-      return row === undefined ? null : asExclusion(row).exclusion;
-    },
-    hasExclusion: (holder: string, key: string): boolean => st.hadExclusion.get(holderOf(holder), key) !== undefined,
-    exclusions(holder: string, after: number, limit: number): { exclusion: Exclusion; seq: number }[] {
-      return (st.exclusions.all(holderOf(holder), after, limit) as unknown[][]).map(asExclusion);
-    },
+    ...exclusionsOver(state),
     copy(from: string, to: string): void {
-      const source = liveHolderOf(from);
-      const target = liveHolderOf(to);
+      const source = liveHolderOf(state, from);
+      const target = liveHolderOf(state, to);
       inTransaction(db, () => {
         st.dropCopiedCopies.run({ to: target, from: source });
         st.copyPicks.run(target, source);
@@ -664,11 +694,10 @@ export function selectionsOver(db: Database) {
         st.copyExclusions.run(target, source);
       });
     },
-    ...frozenPicks,
-    copyExclusions: (from: string, to: string): void => void st.copyExclusions.run(holderOf(to), holderOf(from)),
+    ...frozenPicksOver(state, lives),
     drop: lives.drop,
     sweep: lives.sweep,
-    mark: (): number => counter,
+    mark: (): number => state.counter,
     transaction: lives.transaction,
     begin: lives.begin,
   };
