@@ -15,7 +15,7 @@ import type { DetailsControl } from './use-details';
 import { useOutlineEditing } from './use-outline-editing';
 import { useOutlineCarry } from './use-outline-carry';
 import { useOutlineRowMenus } from './use-outline-row-menus';
-import { outlineKeyDown } from './outline-keys';
+import { useOutlineKeys } from './outline-keys';
 import type { PageRead } from './outline-pages';
 import { rowIdOf } from './ResultRows';
 import { HEADER_HEIGHT, HeaderRow, useTableColumns } from './ResultsTable';
@@ -104,7 +104,7 @@ export function OutlineGrid({
   const { tickOf, rowFacts } = ticks;
   const virtualizer = useOutlineVirtualizer(rows, scrollRef, editor.editing);
   const cursor = useActiveOutlineRow(rows, virtualizer);
-  const { active, setActive } = cursor;
+  const { active } = cursor;
   const arrived = useArrivedFolders(frame.orgUserKey, index.source);
   const carry = useOutlineCarry({
     scrollRef,
@@ -130,6 +130,7 @@ export function OutlineGrid({
     index,
     onOpenPlace,
     orgUserKey: frame.orgUserKey,
+    place,
     pressTick: ticks.pressTick,
     rows,
   });
@@ -137,30 +138,7 @@ export function OutlineGrid({
   useDrawnPages({ index, openList, pages, place, rows, drawn: virtualizer.getVirtualItems() });
   useEditorInView(rows, virtualizer);
 
-  const onKeyDown = outlineKeyDown({
-    rows,
-    active,
-    setActive,
-    scrollTo: cursor.scrollTo,
-    selectable,
-    hasSelection: selection !== null,
-    onChanges,
-    index,
-    place,
-    actions,
-    details,
-    cutHeld: carry.cut !== null,
-    forgetCut: carry.forgetCut,
-    enter: clicks.enter,
-    onOpenPlace,
-    anchorOf: ticks.anchorOf,
-    drawTo: ticks.drawTo,
-    pressOpen: ticks.pressOpen,
-    toggleFolder: clicks.toggleFolder,
-    pressTick: ticks.pressTick,
-    startRename: editor.startRename,
-    openMenu: menus.openMenu,
-  });
+  const onKeyDown = useOutlineKeys({ cursor, ticks, clicks, carry, editor, menus, details, index, place, onChanges });
 
   const shownFolders = useMemo(() => foldersShown(index, place), [index, place]);
   const openAll = openAllLabel(shownFolders, open);

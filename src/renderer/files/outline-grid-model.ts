@@ -1,7 +1,7 @@
 // The outline grid's model: the folders shown open with their pages and the rows they make, its ticks
 // and ranges sent as selection changes, the virtualizer that keeps a row being named drawn, the reads
-// of folder pages that drawing asks for, folders opened, closed and entered by pointer, and how the
-// rows move as they land and fold.
+// of folder pages that drawing asks for, folders opened, closed and entered by pointer and the place
+// left for its parent, and how the rows move as they land and fold.
 import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from 'react';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
@@ -150,8 +150,10 @@ export function useOutlineTicks({
     else if (row.kind === 'file') details.open(row.row.key, 'card');
     else if (row.kind === 'more') pages.more(row.container);
   };
-  return { tickOf, rowFacts, pressTick, anchorOf, drawTo, fileClick, pressOpen };
+  return { selectable, tickOf, rowFacts, pressTick, anchorOf, drawTo, fileClick, pressOpen };
 }
+
+export type OutlineTicks = ReturnType<typeof useOutlineTicks>;
 
 export function useOutlineVirtualizer(
   rows: readonly GridRow[],
@@ -233,7 +235,7 @@ function swallowRestOfDoubleClick() {
   }, DOUBLE_CLICK_MS);
 }
 
-/** Folders opened, closed and entered by pointer, and how each folder looks. */
+/** Folders opened, closed and entered by pointer, the browsed place left for its parent, and how each folder looks. */
 export function useFolderClicks({
   details,
   folding,
@@ -241,6 +243,7 @@ export function useFolderClicks({
   index,
   onOpenPlace,
   orgUserKey,
+  place,
   pressTick,
   rows,
 }: {
@@ -250,6 +253,7 @@ export function useFolderClicks({
   index: OutlineIndex;
   onOpenPlace: (folderId: string | null) => void;
   orgUserKey: string;
+  place: string | null;
   pressTick: (row: GridRow) => void;
   rows: readonly GridRow[];
 }) {
@@ -286,6 +290,10 @@ export function useFolderClicks({
     onOpenPlace(id);
     swallowRestOfDoubleClick();
   };
+  /** Browses the place's parent folder, or the top when the place has none; nothing at the top. */
+  const goUp = () => {
+    if (place !== null) onOpenPlace(index.view.container(place)?.parentId ?? null);
+  };
   // The folder a click just opened or closed, so the double-click it starts can put it back.
   const lastFolded = useRef<{ id: string; wasOpen: boolean } | null>(null);
   const folderClick = (event: MouseEvent, container: ViewContainer) => {
@@ -302,8 +310,10 @@ export function useFolderClicks({
     lastFolded.current = { id: container.id, wasOpen: open.has(container.id) };
     openByPointer(container, event.altKey);
   };
-  return { openByPointer, toggleFolder, glyphOf, enter, folderClick };
+  return { openByPointer, toggleFolder, glyphOf, enter, goUp, folderClick };
 }
+
+export type FolderClicks = ReturnType<typeof useFolderClicks>;
 
 /** The handlers every row shares, reaching the newest gestures through one record for the grid's life. */
 export function useOutlineHands({
@@ -314,12 +324,12 @@ export function useOutlineHands({
   pressDown,
   ticks,
 }: {
-  clicks: ReturnType<typeof useFolderClicks>;
+  clicks: FolderClicks;
   editor: ReturnType<typeof useOutlineEditing>;
   menus: ReturnType<typeof useOutlineRowMenus>;
   pages: FolderPages;
   pressDown: ReturnType<typeof useOutlineCarry>['pressDown'];
-  ticks: ReturnType<typeof useOutlineTicks>;
+  ticks: OutlineTicks;
 }): RowHands {
   const { openMenu, closeMenu } = menus;
   const { commitRename, commitNew, made } = editor;
@@ -358,7 +368,7 @@ export function useEditorInView(rows: readonly GridRow[], virtualizer: OutlineVi
   }, [editorAt >= 0]);
 }
 
-/** The active row, held by its key so it stays on the same row as rows come and go, and brought into view. */
+/** The active row among the grid's rows, held by its key so it stays on the same row as rows come and go, and brought into view. */
 export function useActiveOutlineRow(rows: readonly GridRow[], virtualizer: OutlineVirtualizer) {
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const activeAt = activeKey === null ? -1 : rows.findIndex((row) => gridRowKey(row) === activeKey);
@@ -366,6 +376,7 @@ export function useActiveOutlineRow(rows: readonly GridRow[], virtualizer: Outli
   const setActive = (at: number) => setActiveKey(rows[at] === undefined ? null : gridRowKey(rows[at]!));
   const scrollTo = (at: number) => virtualizer.scrollToIndex(at);
   return {
+    rows,
     active,
     setActive,
     scrollTo,
@@ -381,6 +392,8 @@ export function useActiveOutlineRow(rows: readonly GridRow[], virtualizer: Outli
     },
   };
 }
+
+export type ActiveOutlineRow = ReturnType<typeof useActiveOutlineRow>;
 
 /**
  * How the rows move: placeholders landing, rows fading in as they appear while rows land or a folder

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileRow } from '../test-support/row-fixtures';
 import { salesCounted, SALES_CONTAINERS } from '../test-support/sales-library';
 import type { GridRow } from './outline-edits';
-import { outlineKeyDown, type OutlineKeyContext } from './outline-keys';
+import { outlineKeyDown, type OutlineKeyModels } from './outline-keys';
 
 const folder = (id: string, open: boolean, depth = 0): GridRow => ({
   kind: 'folder',
@@ -38,33 +38,36 @@ function press(
       void did.push(
         `${name}(${args.map((a) => (typeof a === 'object' && a !== null ? ((a as { id?: string }).id ?? (a as { key?: string }).key ?? (a as { kind?: string }).kind) : String(a))).join(',')})`,
       );
-  const context: OutlineKeyContext = {
-    rows,
-    active,
-    setActive: log('active'),
-    scrollTo: () => undefined,
-    selectable: true,
-    hasSelection: selected,
-    onChanges: (changes) => did.push(...changes.map((change) => `change(${JSON.stringify(change)})`)),
+  const models: OutlineKeyModels = {
+    cursor: { rows, active, setActive: log('active'), scrollTo: () => undefined },
+    ticks: {
+      selectable: true,
+      rowFacts: { selected },
+      anchorOf: (row) => ({ key: row.row.key, container: row.container }),
+      drawTo: log('draw'),
+      pressOpen: (row) => did.push(`open(${row.kind === 'folder' ? row.container.id : row.kind})`),
+      pressTick: (row) => did.push(`tick(${row.kind === 'folder' ? row.container.id : row.kind})`),
+    },
+    clicks: { enter: log('enter'), goUp: log('up'), toggleFolder: log('toggle') },
+    carry: { cut: cut ? { dragged: { kind: 'selection', label: 'Selected files' }, token: 'cut' } : null, forgetCut: log('forgetCut') },
+    editor: { startRename: log('rename') },
+    menus: { openMenu: log('menu') },
+    details: { key: details, open: log('details') },
     index: salesCounted,
     place,
-    actions: { placeAnchor: log('anchor') as never, select: log('select') as never },
-    details: { key: details, open: log('details'), escape: log('escape') } as never,
-    cutHeld: cut,
-    forgetCut: log('forgetCut'),
-    enter: log('enter'),
-    onOpenPlace: log('place'),
-    anchorOf: (row) => ({ key: row.row.key, container: row.container }),
-    drawTo: log('draw'),
-    pressOpen: (row) => did.push(`open(${row.kind === 'folder' ? row.container.id : row.kind})`),
-    toggleFolder: log('toggle'),
-    pressTick: (row) => did.push(`tick(${row.kind === 'folder' ? row.container.id : row.kind})`),
-    startRename: log('rename'),
-    openMenu: log('menu'),
+    onChanges: (changes) => did.push(...changes.map((change) => `change(${JSON.stringify(change)})`)),
   };
+  const actions: Parameters<typeof outlineKeyDown>[1] = {
+    placeAnchor: log('anchor'),
+    select: (op) => {
+      log('select')(op);
+      return Promise.resolve();
+    },
+  };
+  const onKeyDown = outlineKeyDown(models, actions);
   let prevented = false;
   const target = {};
-  outlineKeyDown(context)({
+  onKeyDown({
     key,
     shiftKey: shift,
     altKey: alt,
@@ -105,6 +108,7 @@ describe('the outline keymap', () => {
     ['Arrow Down with no rows is still taken', 'ArrowDown', { active: null, rows: [] }, [], true],
     ['Ctrl+Arrow Down enters a folder', 'ArrowDown', { mod: true }, ['enter(sales)'], true],
     ['Ctrl+Arrow Down on a file does nothing', 'ArrowDown', { mod: true, active: 2 }, [], true],
+    ['Ctrl+Arrow Up goes up from the place', 'ArrowUp', { mod: true, place: 'contracts' }, ['up()'], true],
     ['Ctrl+A at the top clears the anchor and selects nothing', 'a', { mod: true }, ['anchor(null)'], true],
     ['F2 renames a folder', 'F2', { active: 1 }, ['rename(contracts)'], true],
     ['Shift+F10 opens the row menu', 'F10', { shift: true }, ['menu(folder,ellipsis)'], true],
