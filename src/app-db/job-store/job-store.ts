@@ -8,6 +8,9 @@ import { freeUp } from './free-up';
 import { recovery } from './recovery';
 import { retrying } from './retry';
 import { stateChanges } from './state-changes';
+import { discoverySteering } from './discovery-steering';
+import { newTargets } from './new-targets';
+import { runBatches } from './run-batches';
 import { createStoreContext, type StorePorts } from './store';
 import { storeReads } from './store-reads';
 import { items, type DownloadRows } from './items';
@@ -36,6 +39,9 @@ function joinStore(ports: JobStorePorts) {
     creating: creating(context),
     items: itemReads,
     stateChanges: stateChanges(context, ports.planning),
+    discovery: discoverySteering(context),
+    targets: newTargets(context),
+    runBatches: runBatches(context),
     retry: { requeueFailed: retrying(context).requeueFailed },
     recovery: recovery(context),
     details: details(context, itemReads),
