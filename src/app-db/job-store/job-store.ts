@@ -1,6 +1,8 @@
 // `createJobStore`: the job store's operations over one connection to app.db and one side of the
 // write turns.
 import { creating } from './creating';
+import { creatingDownloads } from './creating-downloads';
+import { fenceRows } from './fence-rows';
 import { details } from './details';
 import { exportFactsOf } from './export-facts';
 import { exportDetails } from './export-detail';
@@ -37,6 +39,8 @@ function joinStore(ports: JobStorePorts) {
   return joinParts({
     reads: storeReads(context, ports.withButtons ?? asStored),
     creating: creating(context),
+    downloads: creatingDownloads(context),
+    fences: fenceRows(context),
     items: itemReads,
     stateChanges: stateChanges(context, ports.planning),
     discovery: discoverySteering(context),
