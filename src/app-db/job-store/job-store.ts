@@ -16,6 +16,7 @@ import { runBatches } from './run-batches';
 import { createStoreContext, type StorePorts } from './store';
 import { storeReads } from './store-reads';
 import { items, type DownloadRows } from './items';
+import { reportWalks } from './report-walks';
 import type { OrganizePlanning } from './state-changes';
 import type { ScopeSentence } from './export-facts';
 import { asStored } from './summaries';
@@ -42,6 +43,7 @@ function joinStore(ports: JobStorePorts) {
     downloads: creatingDownloads(context),
     fences: fenceRows(context),
     items: itemReads,
+    reportWalks: reportWalks(context),
     stateChanges: stateChanges(context, ports.planning),
     discovery: discoverySteering(context),
     targets: newTargets(context),
