@@ -3,7 +3,7 @@
 import type { ExportOptions } from '../../shared/payloads/exports';
 import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import type { items } from './items';
-import { publicLinksStateIn } from './items';
+import { publicLinksStateIn } from './report-walks';
 import { lineOf } from '../../job-files/stored-lines';
 import { recordOptions, storedJobQuery } from './stored-options';
 import type { StoreContext } from './store';

@@ -1,6 +1,8 @@
 // `createJobStore`: the job store's operations over one connection to app.db and one side of the
 // write turns.
 import { creating } from './creating';
+import { creatingDownloads } from './creating-downloads';
+import { fenceRows } from './fence-rows';
 import { details } from './details';
 import { exportFactsOf } from './export-facts';
 import { exportDetails } from './export-detail';
@@ -8,9 +10,13 @@ import { freeUp } from './free-up';
 import { recovery } from './recovery';
 import { retrying } from './retry';
 import { stateChanges } from './state-changes';
+import { discoverySteering } from './discovery-steering';
+import { newTargets } from './new-targets';
+import { runBatches } from './run-batches';
 import { createStoreContext, type StorePorts } from './store';
 import { storeReads } from './store-reads';
 import { items, type DownloadRows } from './items';
+import { reportWalks } from './report-walks';
 import type { OrganizePlanning } from './state-changes';
 import type { ScopeSentence } from './export-facts';
 import { asStored } from './summaries';
@@ -34,8 +40,14 @@ function joinStore(ports: JobStorePorts) {
   return joinParts({
     reads: storeReads(context, ports.withButtons ?? asStored),
     creating: creating(context),
+    downloads: creatingDownloads(context),
+    fences: fenceRows(context),
     items: itemReads,
+    reportWalks: reportWalks(context),
     stateChanges: stateChanges(context, ports.planning),
+    discovery: discoverySteering(context),
+    targets: newTargets(context),
+    runBatches: runBatches(context),
     retry: { requeueFailed: retrying(context).requeueFailed },
     recovery: recovery(context),
     details: details(context, itemReads),
