@@ -55,7 +55,7 @@ function refusedByZip(item: StoreItem, message: string): ItemChange {
 }
 
 /** What a zip's end uses of the engine and the job store. */
-export type ZipParts = {
+export type EngineZipsPorts = {
   disk: Disk;
   jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows' | 'leftovers'>;
   records: ZipJobs;
@@ -67,10 +67,10 @@ export type ZipParts = {
 };
 
 export function engineZips(
-  parts: ZipParts,
+  ports: EngineZipsPorts,
   options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean },
 ): ZipFinisher {
-  const { disk, jobs, records, clock, table, events, life } = parts;
+  const { disk, jobs, records, clock, table, events, life } = ports;
 
   const zipHeadOf = (jobId: string): ExportHead | null => {
     const head = jobs.head(jobId);
@@ -168,7 +168,7 @@ export function engineZips(
     beginRun: (jobId) => table.later(jobId, () => options.begin(jobId)),
     chain: (jobId, task) => table.later(jobId, task),
     wait: (ms, signal) => clock.wait(ms, signal),
-    randomBytes: (count) => parts.randomBytes(count),
+    randomBytes: (count) => ports.randomBytes(count),
     now: () => clock.now(),
     closed: () => table.state.closed,
     isStoreFull: options.isStoreFull,
