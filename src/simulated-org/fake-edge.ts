@@ -19,7 +19,7 @@ import { cliFailure } from '../main/orgs/cli-port';
 import { createTokenEncryptor } from '../main/orgs/token-encryptor';
 import type { FaultSet } from '../main/shell/fault-switches';
 import type { Disk } from '../transfers/disk/disk-port';
-import { transferParts } from '../transfers/transfer-parts';
+import { transferAppDbPorts } from '../transfers/app-db-ports';
 import { withButtons } from '../shared/exports/job-actions';
 import { fenceRowLook, settling } from './settle-hold';
 import { jobScopeSentence } from '../main/exports/scope-sentences';
@@ -170,7 +170,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   await mkdir(jobs, { recursive: true, mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
   const db = openAppDb(dbFile, now, jobs, {
-    ...transferParts(),
+    ...transferAppDbPorts(),
     planning: organizePlanning,
     withButtons,
     scopeSentence: (job, counts) => jobScopeSentence(job, counts),

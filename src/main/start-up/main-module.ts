@@ -7,7 +7,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { organizePlanning } from '../../deletes/organize/organize-planning';
 import { openAppDb } from '../../app-db/app-db';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { jobScopeSentence } from '../exports/scope-sentences';
 import { withButtons } from '../../shared/exports/job-actions';
 import { findChromium } from '../../desktop/chromium/find-chromium';
@@ -149,7 +149,7 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
           userDataDir,
           userDataOverridden: hooks.userDataDir !== null,
         }),
-        { ...transferParts(), planning: organizePlanning, scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
+        { ...transferAppDbPorts(), planning: organizePlanning, scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
       ),
     spawnAppDbWriter: spawnAppDbWriter(writerBoot.entry, writerBoot.extra),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
