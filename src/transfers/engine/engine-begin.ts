@@ -11,7 +11,7 @@ import {
   type JobLife,
   type Lanes,
   type RunTable,
-} from '../runs/engine-parts';
+} from '../runs/engine-core-types';
 import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from '../runs/engine-ports';
 import { createRun } from '../export-run/export-run';
 import { joinLane } from '../runs/lane';

@@ -13,8 +13,8 @@ import {
   type StoredSummary,
   type TransferDeps,
 } from '../runs/engine-ports';
-import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from '../runs/engine-parts';
-import { DATA_MISSING } from '../runs/engine-parts';
+import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from '../runs/engine-core-types';
+import { DATA_MISSING } from '../runs/engine-core-types';
 import { shownDone } from '../runs/shown-bytes';
 import { createLane, leaveLane, pump, type Lane, type LaneClock } from '../runs/lane';
 import { rateOf } from '../runs/rate-meter';

@@ -3,7 +3,7 @@
 import { PAUSE_TRAITS } from '../../shared/payloads/job-vocabulary';
 import type { Disk } from '../disk/disk-port';
 import type { EngineDeps } from './engine-core';
-import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-core-types';
 import { APP_DATA_FULL, type Host, type ZipFinisher } from '../runs/engine-ports';
 import type { ExportRun } from '../export-run/export-run';
 import { isStoreFull as isFull } from '../../job-files/sqlite-codes';

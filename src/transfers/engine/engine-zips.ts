@@ -2,14 +2,14 @@
 // engine's own state and the job store, and taking back what a cancelled or removed zip placed.
 import { dirname } from 'node:path';
 import type { Disk } from '../disk/disk-port';
-import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-core-types';
 import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from '../runs/engine-ports';
 import type { ItemChange } from '../../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from '../export-run/report-writer';
 import type { RunRows } from '../runs/transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from '../runs/work-folders';
 import { createZipFinish } from '../export-run/zip-finish';
-import type { ZipHead, ZipLeftover } from '../export-run/zip-finish-parts';
+import type { ZipHead, ZipLeftover } from '../export-run/zip-finish-core';
 import type { StoreItem } from '../../job-files/item-types';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };

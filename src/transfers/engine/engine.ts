@@ -8,7 +8,7 @@ import type { Disk } from '../disk/disk-port';
 import { beginJob, type BeginPorts } from './engine-begin';
 import { createEvents, createJobLife, createLanes, createRunTable, type EngineDeps } from './engine-core';
 import { createHost } from './engine-host';
-import { connectionsOf, type EngineEvents, type JobLife, type Lanes, type RunTable } from '../runs/engine-parts';
+import { connectionsOf, type EngineEvents, type JobLife, type Lanes, type RunTable } from '../runs/engine-core-types';
 import type { OrgAccess, StoredSummary, TransferClient, TransferDeps, ZipFinisher } from '../runs/engine-ports';
 import { engineZips } from './engine-zips';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from '../export-run/fetch-one';

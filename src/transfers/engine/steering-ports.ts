@@ -1,7 +1,7 @@
 // Steering's ports: the engine's core and the job store's slices it uses, and the words and records
 // its intents share.
 import type { Disk } from '../disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, RunTable } from '../runs/engine-core-types';
 import type { EngineJobs, Host, SteeringJobs, ZipFinisher } from '../runs/engine-ports';
 import type { LaneClock } from '../runs/lane';
 import type { Waits } from './waits';

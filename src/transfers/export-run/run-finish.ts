@@ -2,7 +2,7 @@
 // reports, a download keeps or cleans its part, a zip export is built.
 import { isStoreFull } from '../../job-files/sqlite-codes';
 import type { Disk } from '../disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, RunTable } from '../runs/engine-core-types';
 import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from '../runs/engine-ports';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
