@@ -236,7 +236,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return worldServices({
           key,
           faults,
-          root: join(places.fakeEdge, name),
+          root: join(places.simulatedRoot, name),
           projectDir,
           platform,
           contract,
