@@ -8,7 +8,7 @@ import type { Benchmark } from './index';
 import { systemClock } from '../src/shared/bridge/clock';
 import { createBridgeServer, type BridgeServer } from '../src/shared/bridge/server';
 import type { BridgeMessage, BridgeRequest } from '../src/shared/bridge/wire';
-import { bridgeParts } from '../src/main/start-up/bridge-parts';
+import { servedContract } from '../src/main/start-up/served-contract';
 import { bundledRunWorkers } from '../src/main/start-up/e2e/run-workers';
 import { startBenchOrg } from '../src/main/whole-runs/test-support/bench-org';
 import { benchAccount } from '../src/main/whole-runs/test-support/export-test-org';
@@ -65,12 +65,12 @@ function pageWatch(context: BrowserContext, origin: string): { watch: ExportWatc
       )
       .catch(() => undefined);
   };
-  const parts = bridgeParts();
+  const contract = servedContract();
   const watch: ExportWatch = {
     serve(handlers, heard) {
       let table: Table | null = null;
       server = createBridgeServer({
-        tables: parts.tables,
+        tables: contract.tables,
         handlers: (emit) => {
           const served = handlers((path, payload) => {
             heard(path, payload);

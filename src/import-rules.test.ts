@@ -558,7 +558,7 @@ describe('circles in production code', () => {
   const graph = importGraph(src);
 
   it('reads the production files and what they import', () => {
-    expect(graph.get('shared/search-language/frozen-plans.ts')).toContain('shared/search-language/plan-parts.ts');
+    expect(graph.get('shared/search-language/frozen-plans.ts')).toContain('shared/search-language/plan-core.ts');
     expect([...graph.keys()].filter((file) => TEST_ONLY.test(file) || file.startsWith('e2e/'))).toEqual([]);
   });
 

@@ -62,7 +62,7 @@ export interface ManifestTables {
  * inverse steps; the exports service the summaries' buttons and scope sentences. Each left out
  * takes the least form below, which reads nothing it does not know and refuses what it can't do.
  */
-export interface AppDbParts {
+export interface AppDbPorts {
   jobFiles?(options: { folder: string; now: () => number; temporary: boolean }): JobFileKeeper;
   earlier?(db: Database.Database, jobFiles: JobFileKeeper): EarlierFiles;
   manifest?(db: Database.Database, options: { turns: Turns; earlier: EarlierFiles; now: () => number }): ManifestTables;
@@ -99,7 +99,7 @@ function keepToOwner(file: string): void {
  * file's is "jobs" beside it and an in-memory database gets a temporary folder, removed on close.
  * A file written by a newer version throws `NewerSchemaError` and is left as it was.
  */
-export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null, parts: AppDbParts = {}): AppDb {
+export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null, ports: AppDbPorts = {}): AppDb {
   if (file !== IN_MEMORY) keepToOwner(file);
   const db = connectAppDb(file === IN_MEMORY ? migratedImage() : file, { mustExist: false });
   const temporary = jobs === null && file === IN_MEMORY;
@@ -113,18 +113,18 @@ export function openAppDb(file: string, now: () => number = Date.now, jobs: stri
     if (temporary) mkdirSync(jobsFolder, { mode: JOBS_FOLDER_MODE });
     const settings = createSettingsRows(db);
     const turns = sharedTurns(turnsBuffer(), 'main');
-    jobFiles = (parts.jobFiles ?? readOnlyJobFiles)({ folder: jobsFolder, now, temporary });
+    jobFiles = (ports.jobFiles ?? readOnlyJobFiles)({ folder: jobsFolder, now, temporary });
     // The manifest tables over app.db read no earlier files: a delete finding has none.
-    manifest = parts.manifest?.(db, { turns, earlier: noEarlier, now }) ?? NO_TABLES;
+    manifest = ports.manifest?.(db, { turns, earlier: noEarlier, now }) ?? NO_TABLES;
     const jobStore = createJobStore({
       db,
       turns,
       jobFiles,
-      numberedName: parts.numberedName ?? notInThisBuild('Numbering a taken file name'),
-      planning: parts.planning ?? NO_PLANNING,
-      ...(parts.withButtons === undefined ? {} : { withButtons: parts.withButtons }),
-      ...(parts.scopeSentence === undefined ? {} : { scopeSentence: parts.scopeSentence }),
-      ...(parts.downloadRows === undefined ? {} : { downloadRows: parts.downloadRows }),
+      numberedName: ports.numberedName ?? notInThisBuild('Numbering a taken file name'),
+      planning: ports.planning ?? NO_PLANNING,
+      ...(ports.withButtons === undefined ? {} : { withButtons: ports.withButtons }),
+      ...(ports.scopeSentence === undefined ? {} : { scopeSentence: ports.scopeSentence }),
+      ...(ports.downloadRows === undefined ? {} : { downloadRows: ports.downloadRows }),
     });
     members = {
       schemaVersion,
@@ -133,7 +133,7 @@ export function openAppDb(file: string, now: () => number = Date.now, jobs: stri
       jobFiles,
       manifest,
       jobs: jobStore,
-      earlier: parts.earlier?.(db, jobFiles) ?? noEarlier,
+      earlier: ports.earlier?.(db, jobFiles) ?? noEarlier,
       orgs: createOrgStore(db, now),
       savedSearches: createSavedSearchStore(db),
       ...settings,

@@ -123,7 +123,7 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
     });
   }, 120_000);
 
-  it('opens a file from a copy in the fake edge, with no error toast, under an axe check of the stage', async () => {
+  it('opens a file from a copy in the simulated root folder, with no error toast, under an axe check of the stage', async () => {
     await withWindow('kv-preview-open-', async (page, lines, run) => {
       await openFilesScreen(page);
       await page.getByRole('button', { name: /All Account files/ }).click();

@@ -19,7 +19,7 @@ if (indexWorkerEntry === undefined || !['open', 'stream', 'relaunch'].includes(m
   throw new Error('open-crash.child: folders, the index worker and a mode');
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const places = placesIn(userDataDir!);
-const copies = join(places.fakeEdge, 'Opened files');
+const copies = join(places.simulatedRoot, 'Opened files');
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fail = (what: string, answer: unknown): never => {

@@ -29,19 +29,19 @@ export type ShownState = JobItem['state'];
 const MOVING: ReadonlySet<ShownState> = new Set(['downloading', 'sending', 'confirming']);
 
 export type WindowView<T> = { stateOf(item: T): ShownState; toJobItem(item: T): JobItem };
-export type WindowParts<T> = { moving: readonly T[]; latest: readonly T[]; queued: readonly T[]; total: number };
+export type WindowGroups<T> = { moving: readonly T[]; latest: readonly T[]; queued: readonly T[]; total: number };
 
 /** The chosen items in item order: every moving one, the newest finished, the queued, then older finished. */
 export function composeWindow<T extends { seq: number }>(
   jobId: string,
-  parts: WindowParts<T>,
+  groups: WindowGroups<T>,
   toJobItem: (item: T) => JobItem,
   limit: number,
 ): JobItems {
-  const recent = Math.floor(Math.max(0, limit - parts.moving.length) / 2);
-  const chosen = [...parts.moving, ...parts.latest.slice(0, recent), ...parts.queued, ...parts.latest.slice(recent)].slice(0, limit);
+  const recent = Math.floor(Math.max(0, limit - groups.moving.length) / 2);
+  const chosen = [...groups.moving, ...groups.latest.slice(0, recent), ...groups.queued, ...groups.latest.slice(recent)].slice(0, limit);
   chosen.sort((left, right) => left.seq - right.seq);
-  return { items: chosen.map(toJobItem), jobId, omitted: parts.total - chosen.length };
+  return { items: chosen.map(toJobItem), jobId, omitted: groups.total - chosen.length };
 }
 
 export function windowOf<T extends { seq: number }>(jobId: string, inSeqOrder: Iterable<T>, view: WindowView<T>, limit: number): JobItems {

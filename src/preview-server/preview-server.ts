@@ -24,7 +24,7 @@ import { runServices, type RunServices } from '../main/composition/run-services'
 import { DEV_SECRET_PARAM, OWN_SERVICES, startDevBridge, type DevBridge } from '../main/dev-bridge/dev-bridge';
 import { createInProcessIndexHost } from '../main/run-index/in-process-host';
 import { createNativeShell } from '../main/shell/native-shell';
-import { bridgeParts } from '../main/start-up/bridge-parts';
+import { servedContract } from '../main/start-up/served-contract';
 import { nativeEdge } from '../main/start-up/native-edge';
 import { emptyCacheFolder, jobsFolder, placesIn } from '../main/start-up/places';
 import { pageWorlds } from './page-worlds';
@@ -157,7 +157,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       log,
       menuHeard: () => undefined,
     });
-    const parts = bridgeParts();
+    const contract = servedContract();
     // The own services reach no org and have no updates: the page is a development run's.
     const edge = nativeEdge({
       shell,
@@ -189,7 +189,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
     ownIndex = own;
     const server = createBridgeServer({
-      tables: parts.tables,
+      tables: contract.tables,
       handlers: own.handlers,
       send: (message) => bridge?.send(message),
       clock: systemClock,
@@ -236,10 +236,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return worldServices({
           key,
           faults,
-          root: join(places.fakeEdge, name),
+          root: join(places.simulatedRoot, name),
           projectDir,
           platform,
-          parts,
+          contract,
           send: (message) => bridge?.send(message, name),
           log,
         });

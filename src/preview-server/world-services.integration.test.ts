@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BridgeMessage } from '../shared/bridge/wire';
 import { listenForFaults } from '../main/shell/fault-switches';
-import { bridgeParts } from '../main/start-up/bridge-parts';
+import { servedContract } from '../main/start-up/served-contract';
 import { tempFolder } from '../test-support/temp-folders';
 import type { BuiltWorld, WorldKey } from './page-worlds';
 import { WORLD_CACHE, worldServices } from './world-services';
@@ -46,7 +46,7 @@ describe("the preview server's returning world", () => {
       root,
       projectDir,
       platform: 'linux',
-      parts: bridgeParts(),
+      contract: servedContract(),
       send: (message) => void sent.push(message),
       log: () => undefined,
     });

@@ -13,7 +13,7 @@ import { fakeEdge } from '../simulated-org/fake-edge';
 import { spawnPathPlanner } from '../main/path-planner-client/client';
 import { createInProcessIndexHost } from '../main/run-index/in-process-host';
 import type { FaultSet } from '../main/shell/fault-switches';
-import type { BridgeParts } from '../main/start-up/bridge-parts';
+import type { ServedContract } from '../main/start-up/served-contract';
 import { emptyCacheFolder, removeCacheFolderNow } from '../main/start-up/places';
 import type { BuiltWorld, WorldKey } from './page-worlds';
 
@@ -25,7 +25,7 @@ export interface WorldServicesPorts {
   /** The checkout the simulated org is loaded from. */
   readonly projectDir: string;
   readonly platform: Platform;
-  readonly parts: BridgeParts;
+  readonly contract: ServedContract;
   /** Sends one of the world's messages to its sessions. */
   send(message: BridgeMessage): void;
   log(line: string): void;
@@ -40,7 +40,7 @@ const TS_WORKER_BOOT = new URL('../app-db/ts-worker.test-boot.mjs', import.meta.
 const sourceEntry = (projectDir: string, worker: string) => ({ script: join(projectDir, 'src', 'workers', worker, `${worker}.entry.ts`) });
 
 export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWorld> {
-  const { key, parts, log } = ports;
+  const { key, contract, log } = ports;
   // The page is in a plain browser: no menu listens for its commands.
   const edge = await fakeEdge({
     scenario: key.scenario,
@@ -76,7 +76,7 @@ export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWor
       spawnPathPlanner: spawnPathPlanner(TS_WORKER_BOOT, sourceEntry(ports.projectDir, 'path-planner')),
       log,
     });
-    const server = createBridgeServer({ tables: parts.tables, handlers: services.handlers, send: ports.send, clock: systemClock, log });
+    const server = createBridgeServer({ tables: contract.tables, handlers: services.handlers, send: ports.send, clock: systemClock, log });
     return { receive: (request) => server.receive(request), close };
   } catch (cause) {
     await close();

@@ -2,9 +2,9 @@
 // instant while their timers and waits run in real time.
 import { systemClientClock } from '../main/salesforce/client-clock';
 import type { ClientClock } from '../main/salesforce/client-ports';
-import { fixedClock, systemClock, type FakeClock } from './front/clock';
+import { fixedClock, systemClock, type SimulatedClock } from './front/clock';
 
-export type EdgeClocks = { general: FakeClock; salesforce: ClientClock };
+export type EdgeClocks = { general: SimulatedClock; salesforce: ClientClock };
 
 export function clocksAt(now: number | null): EdgeClocks {
   if (now === null) return { general: systemClock, salesforce: systemClientClock };

@@ -8,7 +8,7 @@ import { openTransfersOver } from '../transfers/engine/engine';
 import type { EngineEvent } from '../transfers/runs/engine-ports';
 import { nodeDisk } from '../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../transfers/test-support';
-import { transferParts } from '../transfers/transfer-parts';
+import { transferAppDbPorts } from '../transfers/app-db-ports';
 import {
   accessTo,
   createExportJob,
@@ -168,7 +168,7 @@ describe('an export on the simulated org while the disk fault switches', () => {
       .map((version, k) => ({ version, path: `${k}-${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
     const jobs = join(root, 'jobs');
     mkdirSync(jobs);
-    const appDb = openAppDb(join(root, 'app.db'), Date.now, jobs, transferParts());
+    const appDb = openAppDb(join(root, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
       disk,

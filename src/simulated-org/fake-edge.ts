@@ -19,7 +19,7 @@ import { cliFailure } from '../main/orgs/cli-port';
 import { createTokenEncryptor } from '../main/orgs/token-encryptor';
 import type { FaultSet } from '../main/shell/fault-switches';
 import type { Disk } from '../transfers/disk/disk-port';
-import { transferParts } from '../transfers/transfer-parts';
+import { transferAppDbPorts } from '../transfers/app-db-ports';
 import { withButtons } from '../shared/exports/job-actions';
 import { fenceRowLook, settling } from './settle-hold';
 import { jobScopeSentence } from '../main/exports/scope-sentences';
@@ -44,8 +44,8 @@ import { FIXTURE_ORGS, fixtureOrgOf } from './front/fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
 import { withMethodFaults } from './method-faults';
 import { fixtureSalesforce, type FixtureSalesforce } from './front/salesforce-front';
-import { historyParts } from './history-parts';
-import { seedHistory, type HistoryOrg, type HistoryParts } from './seed-history';
+import { historyPorts } from './history-ports';
+import { seedHistory, type HistoryOrg, type HistoryPorts } from './seed-history';
 import { seedOrgs } from './seed-orgs';
 import { sourceRepositoryOf } from './source-repository';
 import { versionIn } from '../main/shell/app-folder';
@@ -66,8 +66,8 @@ export interface FakeEdgeOptions {
   /** Opens the app.db, jobs and Downloads an earlier run left (a relaunch after a kill): nothing wiped or seeded. */
   keep?: boolean;
   log?: (line: string) => void;
-  /** The parts the job history is seeded through (the application's own by default); null leaves it empty. */
-  history?: HistoryParts | null;
+  /** The ports the job history is seeded through (the application's own by default); null leaves it empty. */
+  history?: HistoryPorts | null;
   /** Where the run was started; it must lie inside the repository (the process's by default). */
   workingFolder?: string;
   /** Tells the window's menu whether its page listens; a page in a plain browser has none. */
@@ -170,7 +170,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   await mkdir(jobs, { recursive: true, mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
   const db = openAppDb(dbFile, now, jobs, {
-    ...transferParts(),
+    ...transferAppDbPorts(),
     planning: organizePlanning,
     withButtons,
     scopeSentence: (job, counts) => jobScopeSentence(job, counts),
@@ -203,7 +203,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       };
       if (options.history === null) log("fake edge: the job history isn't seeded: this run was started without its parts");
       else {
-        if (options.history === undefined) await seedHistory(db, context, historyParts(db, now));
+        if (options.history === undefined) await seedHistory(db, context, historyPorts(db, now));
         else await seedHistory(db, context, options.history);
         historySeeded = true;
       }

@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { NativeShell } from '../main/shell/native-shell';
 import type { FaultSet } from '../main/shell/fault-switches';
-import type { FakeClock } from './front/clock';
+import type { SimulatedClock } from './front/clock';
 import type { EdgeFolders } from './edge-root';
 import { landing, type FakeLoopback } from './fake-loopback';
 
@@ -42,7 +42,7 @@ export function fakeShell(overrides: Partial<NativeShell> = {}): FakeShell {
 export interface EdgeShellPorts {
   folders: EdgeFolders;
   faults: FaultSet;
-  clock: FakeClock;
+  clock: SimulatedClock;
   loopback: FakeLoopback;
   /** The person approving a sign-in in the browser: the callback address, or null when no answer comes. */
   approve(authorizeUrl: string, clientId: string): string | null;

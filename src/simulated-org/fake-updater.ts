@@ -2,14 +2,14 @@
 // "updates." faults. Holds look again every 50 ms, so a cleared fault lets the download go on.
 import type { FaultSet } from '../main/shell/fault-switches';
 import type { UpdatesPorts, UpdaterPort } from '../main/updates/updates';
-import { whileHeld, type FakeClock } from './front/clock';
+import { whileHeld, type SimulatedClock } from './front/clock';
 
 export const FAKE_UPDATE_VERSION = '9.9.9';
 export const FAKE_UPDATE_DIGEST = 'c2ltdWxhdGVkIHVwZGF0ZSBvZiBLb3J2YW5lIDkuOS45';
 export const UPDATE_LOOK_MS = 50;
 const HELD_AT = 42;
 
-export function fakeUpdater(faults: FaultSet, clock: FakeClock): UpdaterPort {
+export function fakeUpdater(faults: FaultSet, clock: SimulatedClock): UpdaterPort {
   const held = (name: 'updates.starting' | 'updates.held' | 'updates.preparing') =>
     whileHeld(() => faults.has(name), clock, UPDATE_LOOK_MS);
   return {
@@ -35,7 +35,7 @@ export function fakeUpdater(faults: FaultSet, clock: FakeClock): UpdaterPort {
 }
 
 /** Every port of the update service but `emit` and `log`, as a run on the simulated org has them. */
-export function fakeUpdatePorts(faults: FaultSet, clock: FakeClock): Omit<UpdatesPorts, 'emit' | 'log'> {
+export function fakeUpdatePorts(faults: FaultSet, clock: SimulatedClock): Omit<UpdatesPorts, 'emit' | 'log'> {
   return {
     updater: fakeUpdater(faults, clock),
     readOnly: () => faults.has('updates.readOnly'),

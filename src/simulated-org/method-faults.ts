@@ -3,7 +3,7 @@
 // operation stands for its own.
 import type { HandlerFactory } from '../main/composition/edge';
 import type { FaultSet, MethodFault } from '../main/shell/fault-switches';
-import { pause, type FakeClock } from './front/clock';
+import { pause, type SimulatedClock } from './front/clock';
 
 export const SLOW_REPLY_MS = 2_000;
 const SLOW_OPERATIONS: ReadonlySet<string> = new Set(['orgs.remove', 'orgs.rename']);
@@ -17,7 +17,7 @@ function wrapped<Args extends unknown[], Answer>(
   path: MethodFault,
   operation: (...args: Args) => Answer,
   faults: FaultSet,
-  clock: FakeClock,
+  clock: SimulatedClock,
 ): (...args: Args) => Answer | Promise<Awaited<Answer>> {
   const call = (...args: Args): Answer => {
     if (faults.has(path)) throw failsOnPurpose(path);
@@ -32,7 +32,7 @@ function wrapped<Args extends unknown[], Answer>(
 }
 
 /** The composition's handler factory with the method faults and "orgs.slow" switched in. */
-export function withMethodFaults(factory: HandlerFactory, faults: FaultSet, clock: FakeClock): HandlerFactory {
+export function withMethodFaults(factory: HandlerFactory, faults: FaultSet, clock: SimulatedClock): HandlerFactory {
   return (emit) => {
     const table = factory(emit);
     const on = <Args extends unknown[], Answer>(path: MethodFault, operation: (...args: Args) => Answer) =>

@@ -22,7 +22,7 @@ import { fixtureOrgOf } from './front/fixture-orgs';
 import { changesOf, filesOf, placeFile, type PlannedItem, type RowDecoders, type SeedOutcomes } from './history-files';
 import { withSoql, type JsonRows, type LibraryTreeReads } from './history-search';
 import { HISTORY_SEEDS, seedQuery, type NamedContainer, type Seed } from './history-seeds';
-import { seedHistory, seedJob, utcDay, type HistoryOrg, type HistoryParts, type PathPlan } from './seed-history';
+import { seedHistory, seedJob, utcDay, type HistoryOrg, type HistoryPorts, type PathPlan } from './seed-history';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;
@@ -190,7 +190,7 @@ function jobFilesIn(folder: string) {
         },
       }) as unknown as ItemRows,
   };
-  const jobFiles: HistoryParts['jobFiles'] = {
+  const jobFiles: HistoryPorts['jobFiles'] = {
     create(jobId) {
       const file = new Database(fileOf(jobId));
       file.exec(
@@ -226,7 +226,7 @@ function history() {
   const files = jobFilesIn(jobsFolder);
   const db = openAppDb(':memory:', () => NOW, jobsFolder, { jobFiles: () => files.keeper });
   const sentences: string[] = [];
-  const parts: HistoryParts = {
+  const ports: HistoryPorts = {
     libraryTree,
     decode,
     planPaths,
@@ -245,14 +245,14 @@ function history() {
     };
   };
   const context = { now: NOW, folder: exportFolder, production: orgOf(1), sandbox: orgOf(2), platform: 'linux' as const };
-  return { db, parts, files, context, exportFolder, sentences, close: () => (files.close(), db.close()) };
+  return { db, ports, files, context, exportFolder, sentences, close: () => (files.close(), db.close()) };
 }
 
 describe('the seeded history', () => {
   it('seeds six past exports that end every way a job can, with their files on disk', async () => {
     const h = history();
     try {
-      await seedHistory(h.db, h.context, h.parts);
+      await seedHistory(h.db, h.context, h.ports);
       const jobs = HISTORY_SEEDS.map((seed) => h.db.jobs.summary(seed.id)!);
       expect(jobs.map((job) => [job.number, job.status])).toEqual([
         [1, 'failed'],
@@ -296,7 +296,7 @@ describe('the seeded history', () => {
     const h = history();
     const adopted: string[] = [];
     try {
-      await seedHistory(h.db, h.context, { ...h.parts, adopt: async (jobId) => void adopted.push(jobId) });
+      await seedHistory(h.db, h.context, { ...h.ports, adopt: async (jobId) => void adopted.push(jobId) });
       const ended = HISTORY_SEEDS.filter((seed) => seed.options.destination === 'folder' && seed.ending.kind !== 'interrupted');
       expect(adopted).toEqual(ended.map((seed) => seed.id));
       expect(adopted).toContain(HISTORY_SEEDS.find((seed) => seed.options.name === 'EMEA renewals')!.id);
@@ -312,7 +312,7 @@ describe('the seeded history', () => {
         h.db,
         HISTORY_SEEDS[4]!,
         { org: h.context.production, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' },
-        h.parts,
+        h.ports,
       );
       const store = h.files.stores.get(HISTORY_SEEDS[4]!.id)!;
       const root = join(h.exportFolder, 'EMEA renewals');
@@ -341,7 +341,7 @@ describe('the seeded history', () => {
         h.db,
         seed,
         { org: h.context.sandbox, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' },
-        h.parts,
+        h.ports,
       );
       const store = h.files.stores.get(seed.id)!;
       const archive = join(h.exportFolder, 'sandbox-contracts.zip');
@@ -369,9 +369,9 @@ describe('the seeded history', () => {
     try {
       const first = HISTORY_SEEDS[4]!;
       const context = { org: h.context.production, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' as const };
-      await seedJob(h.db, { ...first, ending: { kind: 'interrupted' } }, context, h.parts);
+      await seedJob(h.db, { ...first, ending: { kind: 'interrupted' } }, context, h.ports);
       const again: Seed = { ...first, id: '5e6f0d2a-0009-4000-8000-000000000009' };
-      await expect(seedJob(h.db, again, context, h.parts)).rejects.toThrow("The fake edge couldn't seed EMEA renewals.");
+      await expect(seedJob(h.db, again, context, h.ports)).rejects.toThrow("The fake edge couldn't seed EMEA renewals.");
       expect(h.db.jobs.summary(first.id)?.status).toBe('running');
     } finally {
       h.close();

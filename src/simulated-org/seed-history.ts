@@ -53,8 +53,8 @@ export type PathRequest = {
 /** What the seeding reads of a plan. */
 export type PathPlan = { items: readonly PlannedItem[]; summary: { diskBytes: number } };
 
-/** The parts of the application the seeding goes through, beside the database and its job store. */
-export interface HistoryParts<Plan extends PathPlan = PathPlan> {
+/** The ports the seeding goes through, each a part of the application, beside the database and its job store. */
+export interface HistoryPorts<Plan extends PathPlan = PathPlan> {
   libraryTree: LibraryTreeReads;
   decode: RowDecoders;
   /** The export path planner. */
@@ -101,17 +101,17 @@ export async function seedJob<Plan extends PathPlan>(
   db: AppDb,
   seed: Seed,
   context: SeedContext,
-  parts: HistoryParts<Plan>,
+  ports: HistoryPorts<Plan>,
 ): Promise<void> {
   const { org, folder, now, today, platform } = context;
   const name = seed.options.name;
   const zip = seed.options.destination === 'zip';
-  const tree = fixtureLibraryTree(org.fixture, parts.libraryTree) as NamedTree;
+  const tree = fixtureLibraryTree(org.fixture, ports.libraryTree) as NamedTree;
   const planned = withSoql(seed.slot, seedQuery(seed.search, tree), today, {
     tree: seed.search.kind === 'contract-folders' ? tree : null,
     userId: org.userId,
   });
-  const labels = parts.scope.labelsOf({
+  const labels = ports.scope.labelsOf({
     ...fixtureHeldNames(),
     folders: tree.containers.map(({ id, name: containerName, parentId }) => ({ id, name: containerName, parentId })),
     personalFolderId: org.userId,
@@ -136,15 +136,15 @@ export async function seedJob<Plan extends PathPlan>(
     targetPath: root,
     ...(zip ? { zip: { replaces: null } } : {}),
   };
-  job.scope = parts.scope.sentence(job, { files: null, records: null }, labels);
+  job.scope = ports.scope.sentence(job, { files: null, records: null }, labels);
 
-  parts.jobFiles.create(seed.id);
+  ports.jobFiles.create(seed.id);
   const summary = db.jobs.create(job);
   if (summary === null) throw couldNotSeed(name);
 
   const scopeObject = seed.search.kind === 'record-files' ? seed.search.objectName : null;
-  const files = filesOf(planned.lists, org.fixture, parts.decode, scopeObject).slice(0, seed.count);
-  const plan = await parts.planPaths({
+  const files = filesOf(planned.lists, org.fixture, ports.decode, scopeObject).slice(0, seed.count);
+  const plan = await ports.planPaths({
     destination: zip ? { kind: 'zip' } : { kind: 'folder', root, listed: [{ path: '', entries: [] }], written: [] },
     files,
     options: {
@@ -159,14 +159,14 @@ export async function seedJob<Plan extends PathPlan>(
     zone: systemZone,
   });
 
-  if (!parts.jobFiles.exists(seed.id)) parts.jobFiles.create(seed.id);
-  const connection = parts.jobFiles.connect(seed.id, 'discover');
+  if (!ports.jobFiles.exists(seed.id)) ports.jobFiles.create(seed.id);
+  const connection = ports.jobFiles.connect(seed.id, 'discover');
   try {
     releaseJobFile(connection);
   } finally {
     connection.close();
   }
-  const stored = await parts.storeInProcess(seed.id, {
+  const stored = await ports.storeInProcess(seed.id, {
     apiRequests: PLAN_REQUESTS,
     now: started,
     owned: [],
@@ -204,15 +204,15 @@ export async function seedJob<Plan extends PathPlan>(
       ? ({ status: 'cancelled', outcome: { message: null, reason: 'user_cancelled', result: 'cancelled' }, owedReport: null } as const)
       : ({ status: seed.ending.kind, outcome: seed.ending.outcome, owedReport: null } as const);
   if (!db.jobs.transition(seed.id, move, ended)) throw couldNotSeed(name);
-  if (!zip) await parts.adopt?.(seed.id);
+  if (!zip) await ports.adopt?.(seed.id);
 }
 
 export type HistoryContext = { now: number; folder: string; production: HistoryOrg; sandbox: HistoryOrg; platform: Platform };
 
 /** Seeds the six past exports in order; a refused one stops the seeding, the ones before it stay. */
-export async function seedHistory<Plan extends PathPlan>(db: AppDb, context: HistoryContext, parts: HistoryParts<Plan>): Promise<void> {
+export async function seedHistory<Plan extends PathPlan>(db: AppDb, context: HistoryContext, ports: HistoryPorts<Plan>): Promise<void> {
   const today = utcDay(context.now);
   for (const seed of HISTORY_SEEDS) {
-    await seedJob(db, seed, { org: context[seed.org], folder: context.folder, now: context.now, today, platform: context.platform }, parts);
+    await seedJob(db, seed, { org: context[seed.org], folder: context.folder, now: context.now, today, platform: context.platform }, ports);
   }
 }

@@ -2,7 +2,7 @@
 // again every 800 ms, until the fault is cleared or the job leaves "preparing".
 import Database from 'better-sqlite3';
 import type { FaultSet } from '../main/shell/fault-switches';
-import { pause, type FakeClock } from './front/clock';
+import { pause, type SimulatedClock } from './front/clock';
 
 export const DISCOVERING_POLL_MS = 800;
 
@@ -14,7 +14,7 @@ export interface SettleLooks {
 
 export type SettlingHost = { settle(jobId: string, now: number): Promise<unknown> };
 
-export function settling<Host extends SettlingHost>(host: Host, faults: FaultSet, looks: SettleLooks, clock: FakeClock): Host {
+export function settling<Host extends SettlingHost>(host: Host, faults: FaultSet, looks: SettleLooks, clock: SimulatedClock): Host {
   const beingFound = (jobId: string): boolean => {
     const summary = looks.summary(jobId);
     if (summary !== null) return summary.status === 'preparing';

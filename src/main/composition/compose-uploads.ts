@@ -28,7 +28,7 @@ export interface RunUploads {
   readonly ownFolders: readonly string[];
 }
 
-export type UploadsComposeParts = {
+export type UploadsComposePorts = {
   ports: { readonly newId?: () => string; edge: Edge; db: ComposeDb & { jobs: JobLedger } };
   run: RunUploads;
   service: OrgService;
@@ -71,8 +71,8 @@ export function preparedUploadsOf(store: PreparedStarts, jobs: Pick<JobLedger, '
   };
 }
 
-export function composeUploads(parts: UploadsComposeParts): Uploads {
-  const { ports, run, service, metadata, searching, exports, emit, newId } = parts;
+export function composeUploads(given: UploadsComposePorts): Uploads {
+  const { ports, run, service, metadata, searching, limits, exports, emit, newId, prepared } = given;
   const { edge, db } = ports;
   const jobs = db.jobs;
   const grants = createReadGrants({
@@ -107,8 +107,8 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
       const label = db.orgs.get(orgUserKey)?.record.label ?? null;
       return client === null || access === null || label === null ? null : { client, label, organizationId: access.organizationId };
     },
-    limits: parts.limits,
-    prepared: preparedUploadsOf(parts.prepared, jobs),
+    limits,
+    prepared: preparedUploadsOf(prepared, jobs),
     lifetimes: service.lifetimes,
     async steer(jobId, intent) {
       const steered = await exports.steer(jobId, intent);

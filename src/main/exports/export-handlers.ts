@@ -28,13 +28,13 @@ export type ExportsHandlers = BridgeHandlers['exports'];
 export type ServiceHandlers = Omit<ExportsHandlers, 'chooseTarget' | 'recentFolders'>;
 
 /** The bridge handlers other parts of the service make; each has the bridge handler's own signature. */
-export type ExportParts = Pick<
+export type OperationHandlers = Pick<
   ExportsHandlers,
   'contentOffer' | 'contents' | 'targetBusy' | 'retryFailed' | 'retryReport' | 'runAgain' | 'get' | 'openManifest' | 'saveFailureList'
 >;
 
 /** The estimate and the start for the person or an agent, which the bridge's `estimate` and `start` bind to the person. */
-export interface OffBridgeParts {
+export interface OffBridgeOperations {
   estimateFor(initiator: 'person' | 'agent', request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>>;
   startFor(
     initiator: 'person' | 'agent',
@@ -142,7 +142,7 @@ export interface HandlerPorts {
   reveal(path: string): void;
   exists(path: string): boolean;
   log(line: string): void;
-  operations: ExportParts & OffBridgeParts;
+  operations: OperationHandlers & OffBridgeOperations;
 }
 
 type Stored = StoredJob & Record<string, unknown>;

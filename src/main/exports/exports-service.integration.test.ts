@@ -13,7 +13,7 @@ import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { storedJobFile } from '../../transfers/test-support';
 import { itemChange } from '../../app-db/job-store/test-support';
 import { planStored } from '../whole-runs/test-support/export-test-org';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import type { EngineEvent, TransferDeps } from '../../transfers/runs/engine-ports';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createExports, type ExportOperations, type ExportsPorts } from './exports-service';
@@ -30,7 +30,7 @@ function harness(more: Partial<ExportsPorts> = {}, seed: (db: AppDb, root: strin
   const jobs = join(base, 'jobs');
   mkdirSync(jobs);
   const root = join(base, 'Export');
-  const db = openAppDb(join(base, 'app.db'), Date.now, jobs, { ...transferParts(), withButtons });
+  const db = openAppDb(join(base, 'app.db'), Date.now, jobs, { ...transferAppDbPorts(), withButtons });
   seed(db, root);
   const calls: string[] = [];
   const events: Array<[string, unknown]> = [];

@@ -32,10 +32,10 @@ import {
   COUNTED_WINDOWS,
   exportHandlers,
   jobItemReads,
-  type ExportParts,
+  type OperationHandlers,
   type KindWindows,
   type ServiceHandlers,
-  type OffBridgeParts,
+  type OffBridgeOperations,
   type HandlerJobs,
 } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
@@ -88,7 +88,7 @@ export type ExportResumed = ResumedPreparation<StoredExportSummary, ExportOption
  * What the composition builds over the core, every member required: the bridge handlers the service
  * doesn't answer itself, the estimate and the start for either initiator, and a resumed discovery's preparation.
  */
-export interface ExportOperations extends ExportParts, OffBridgeParts {
+export interface ExportOperations extends OperationHandlers, OffBridgeOperations {
   /** Starts the preparation of a paused discovery that resumes, without waiting for it. */
   prepare(resumed: ExportResumed): void;
 }
@@ -132,7 +132,7 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
 const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
 
 /** The exports service: the `exports.*` calls, and what the other job kinds, the agents and start-up ask of it. */
-export interface ExportsService extends OffBridgeParts {
+export interface ExportsService extends OffBridgeOperations {
   readonly handlers: ServiceHandlers;
   readonly core: ExportsCore;
   /** The engine's steer, for the uploads, deletes, organize and downloads services; an accepted answer is shown. */

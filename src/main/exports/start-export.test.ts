@@ -7,7 +7,7 @@ import { fail, ok, type Result } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
 import { checkpointOf, createJobFile, removeJobFileAt } from '../../transfers/jobs-folder/job-file';
 import type { StoredSetAside } from '../../workers/manifest/records';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { ExportEstimate } from '../../shared/payloads/exports';
 import { ORG, testSetAside } from './test-support/discovery-org';
@@ -44,7 +44,7 @@ async function fakeBegin(order: Promise<Result<CaptureOrder>>): Promise<Result<S
 function startHarness(setup: Setup = {}) {
   const jobsFolder = tempFolder('korvane-start-jobs');
   const exportsFolder = tempFolder('korvane-start-exports');
-  const db = openAppDb(':memory:', () => NOW, jobsFolder, transferParts());
+  const db = openAppDb(':memory:', () => NOW, jobsFolder, transferAppDbPorts());
   onTestFinished(() => db.close());
   const slot = setup.slot ?? 'attachments';
   const told = {

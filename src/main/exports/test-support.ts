@@ -9,7 +9,7 @@ import { jobFileManifests } from '../../workers/app-db-writer/job-file-manifests
 import { workerManifestHost } from '../../workers/app-db-writer/manifest-host';
 import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
 import { jobFilePorts } from '../../workers/app-db-writer/services';
-import { jobFileManifestParts } from '../../workers/app-db-writer/manifest-parts';
+import { jobFileManifestPorts } from '../../workers/app-db-writer/manifest-ports';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
@@ -20,7 +20,7 @@ import type { JobQuery } from '../../shared/search-model/search-query';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { folderDestination } from '../../transfers/disk/folder-lister';
 import { checkpointOf, createJobFile } from '../../transfers/jobs-folder/job-file';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
 import { UTC } from '../../workers/path-planner/layouts';
 import type { ListedDestination } from '../../workers/path-planner/listing-rounds';
@@ -107,7 +107,7 @@ export type Told = {
 export function preparationHarness(folders: { jobs: string; exports: string }, more: HarnessOptions = {}) {
   const jobsFolder = folders.jobs;
   const exportsFolder = folders.exports;
-  const db = openAppDb(':memory:', () => NOW, jobsFolder, transferParts());
+  const db = openAppDb(':memory:', () => NOW, jobsFolder, transferAppDbPorts());
   onTestFinished(() => db.close());
   const options = exportOptionsOf({ name: 'Export', ...more.options });
   const target: ExportTarget = {
@@ -261,7 +261,7 @@ export function exportOf(db: AppDb, jobId: string): StoredExportSummary | null {
 }
 
 function manifestOver(db: AppDb, more: HarnessOptions) {
-  const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
+  const parts = jobFileManifestPorts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
   const manifests = jobFileManifests({
     pathOf: (jobId) => jobFilePath(db.jobsFolder, jobId),
     project: () => undefined,

@@ -19,7 +19,7 @@ import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureRow } from '../../simulated-org/front/fixture-rows';
 import { richTextImageSample } from '../../simulated-org/front/rich-text-images';
@@ -131,7 +131,7 @@ describe.skipIf(testChromium === null)('an export of rich text with images on an
     mkdirSync(jobs);
     const target = join(base, 'Export');
     mkdirSync(target);
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
     const page = (format: 'html' | 'pdf'): GeneratedContent => ({

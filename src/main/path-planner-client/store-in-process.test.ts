@@ -6,7 +6,7 @@ import { systemZone } from '../../shared/search-model/dates';
 import { createExportRow } from '../../transfers/test-support/engine';
 import { connectJobFile, createJobFile } from '../../transfers/jobs-folder/job-file';
 import { newJobId } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { planPaths } from '../../workers/path-planner/planner';
 import { storeInProcess } from './store-in-process';
 
@@ -21,7 +21,7 @@ const EMPTY = {
 
 /** A job's row and file: released for planning, or left discovering, or stamped for another job. */
 function jobWith(file: 'planning' | 'discovering' | 'another job') {
-  const db = openAppDb(':memory:', Date.now, null, transferParts());
+  const db = openAppDb(':memory:', Date.now, null, transferAppDbPorts());
   const jobId = newJobId();
   createExportRow(db, jobId, '00D000000000001AAA:005000000000001AAA', '/tmp/Export');
   const stampedFor = file === 'another job' ? newJobId() : jobId;

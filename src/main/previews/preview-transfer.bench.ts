@@ -16,7 +16,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/channels';
 import { testChromium } from '../../test-support/chromium';
 import { createBridgeHost } from '../shell/bridge-host';
-import { bridgeParts } from '../start-up/bridge-parts';
+import { servedContract } from '../start-up/served-contract';
 import { openAppDb } from '../../app-db/app-db';
 import { composeServices } from '../composition/compose-services';
 import { testEdge } from '../composition/test-support/edge';
@@ -147,12 +147,12 @@ async function pdfFigures(executablePath: string, scratch: string) {
   // An attachment's PDF, which needs no rendition list.
   const row = attachmentRow('Credit application.pdf', 'pdf', PDF_BYTES, 'application/pdf');
   const rig = previewsOver(row, PDF_BYTES, 'application/pdf', null, 'caller');
-  const parts = bridgeParts();
+  const contract = servedContract();
   const db = openAppDb(':memory:');
   const indexUrl = `${desktop.origins.originOf('app')}/index.html`;
   const bridge = createBridgeHost({
     ipc: desktop.windows,
-    tables: parts.tables,
+    tables: contract.tables,
     location: { devServerUrl: null, indexUrl },
     openExternal: () => undefined,
     isAllowedExternalUrl: () => false,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, systemClock } from '../../shared/bridge/clock';
 import type { IndexStart } from '../../workers/run-index/protocol';
 import { searchRowOf } from '../../workers/run-index/run-reads';
-import { postedFileRow } from '../../workers/run-index/window-parts';
+import { postedFileRow } from '../../workers/run-index/posted-windows';
 import { fileLink, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { HOST_WORDS, startIndexWorker, WATCHDOG_MS, type IndexCrashes, type IndexSpawn, type IndexWorkerThread } from './host';
 import { checkIndex } from './self-check';

@@ -7,7 +7,7 @@ import type { Clock } from '../../shared/bridge/clock';
 import { describeIssues } from '../../shared/schema';
 import { runFilePath, selectionsFilePath } from '../../workers/run-index/file-names';
 import { pageValues } from '../../workers/run-index/record-check';
-import { windowOfPosted } from '../../workers/run-index/window-parts';
+import { windowOfPosted } from '../../workers/run-index/posted-windows';
 import {
   indexBeat,
   indexReplies,

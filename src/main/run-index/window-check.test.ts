@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { indexReplies } from '../../workers/run-index/protocol';
 import { searchRowOf } from '../../workers/run-index/run-reads';
 import { SOURCE_SAMPLES } from '../../workers/run-index/test-support';
-import { postedFileRow, windowOfPosted } from '../../workers/run-index/window-parts';
+import { postedFileRow, windowOfPosted } from '../../workers/run-index/posted-windows';
 import { checkedWindowReply } from './window-check';
 
 type Value = Record<string, unknown>;

@@ -15,7 +15,7 @@ import { contentKind } from '../../shared/identifiers';
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import { rowOfRecord, type ReadRecord } from '../../shared/search-language/rows';
 import type { CacheResult, RunWindow } from '../../workers/run-index/protocol';
-import { postedRowRead } from '../../workers/run-index/window-parts';
+import { postedRowRead } from '../../workers/run-index/posted-windows';
 
 class Refused {}
 // Thrown by a field's check and caught once a reply: a refusal means the schema reads it instead.

@@ -1,7 +1,7 @@
 // What a hostile request costs the main process: the fuzz test's inputs through the bridge host
 // over the real tables, each timed alone, beside a plain request of the same host.
 import type { Benchmark } from '../../../bench/index';
-import { bridgeParts } from '../start-up/bridge-parts';
+import { servedContract } from '../start-up/served-contract';
 import { createFuzzHost, fixedHostile, hostileRequests, type Hostile } from './test-support/hostile-requests';
 
 const plain: Hostile = { via: 'value', message: { args: [], id: 'bench:plain', path: 'settings.get' } };
@@ -17,7 +17,7 @@ function timed(host: Awaited<ReturnType<typeof createFuzzHost>>, inputs: readonl
 export const benchmark: Benchmark = {
   name: 'bridge host hostile requests',
   async run() {
-    const { tables } = bridgeParts();
+    const { tables } = servedContract();
     const host = await createFuzzHost(tables);
     const inputs = [...fixedHostile(), ...hostileRequests(1, 2_000, [...tables.calls.keys()])];
     // A first pass warms the schemas up; the second is measured.

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { exceedsRequestBounds } from '../../shared/bridge/request-bounds';
 import { parseArgs } from '../../shared/bridge/server';
 import { bridgeRequest } from '../../shared/bridge/wire';
-import { bridgeParts } from '../start-up/bridge-parts';
+import { servedContract } from '../start-up/served-contract';
 import { createFuzzHost, fixedHostile, hostileRequests, type Hostile } from './test-support/hostile-requests';
 
 const ROUNDS = Number(process.env.KORVANE_FUZZ_ROUNDS ?? 2);
@@ -16,7 +16,7 @@ describe('the bridge fed hostile requests', () => {
   it.each(Array.from({ length: ROUNDS }, (_, round) => round + 1))(
     'round %i: runs no handler on a value its schema refuses and answers each request it reads once',
     async (seed) => {
-      const { tables } = bridgeParts();
+      const { tables } = servedContract();
       const host = await createFuzzHost(tables);
       const inputs: Hostile[] = [...fixedHostile(), ...hostileRequests(seed, PER_ROUND, [...tables.calls.keys()])];
       const answerable = new Set<string>();

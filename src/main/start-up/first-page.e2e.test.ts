@@ -9,7 +9,7 @@ import { createDesktop } from '../../desktop/linux/create-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/channels';
 import { createNativeShell } from '../shell/native-shell';
-import { bridgeParts } from './bridge-parts';
+import { servedContract } from './served-contract';
 import { folderServer } from './page-assets';
 import { bundleStartUpScript } from './e2e/window-launch';
 import { createApplication } from './start';
@@ -41,7 +41,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       env: {},
     });
     desktop.origins.serve('app', folderServer(firstPage));
-    const parts = bridgeParts();
+    const contract = servedContract();
     const exits: number[] = [];
     const app = createApplication({
       desktop,
@@ -58,7 +58,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
         throw new Error('No index worker in this test');
       },
       openLaunchDb: (file) => openAppDb(file),
-      tables: parts.tables,
+      tables: contract.tables,
       build: TEST_BUILD,
       location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
       reopenedByInstaller: false,

@@ -7,7 +7,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { organizePlanning } from '../../deletes/organize/organize-planning';
 import { openAppDb } from '../../app-db/app-db';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { jobScopeSentence } from '../exports/scope-sentences';
 import { withButtons } from '../../shared/exports/job-actions';
 import { findChromium } from '../../desktop/chromium/find-chromium';
@@ -23,7 +23,7 @@ import { exitWithin } from '../shell/bounded-exit';
 import { spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { spawnPathPlanner } from '../path-planner-client/client';
-import { bridgeParts } from './bridge-parts';
+import { servedContract } from './served-contract';
 import { builtStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
 import { jobsFolder, placesIn } from './places';
@@ -129,7 +129,7 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
     log,
     menuHeard: (heard) => application?.menuHeard(heard),
   });
-  const parts = bridgeParts();
+  const contract = servedContract();
   const devServerUrl = packaged ? null : (process.env.KORVANE_DEV_SERVER_URL ?? null);
   application = createApplication({
     desktop,
@@ -149,12 +149,12 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
           userDataDir,
           userDataOverridden: hooks.userDataDir !== null,
         }),
-        { ...transferParts(), planning: organizePlanning, scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
+        { ...transferAppDbPorts(), planning: organizePlanning, scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
       ),
     spawnAppDbWriter: spawnAppDbWriter(writerBoot.entry, writerBoot.extra),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
     spawnPathPlanner: spawnPathPlanner(plannerBoot.entry, plannerBoot.extra),
-    tables: parts.tables,
+    tables: contract.tables,
     build: {
       agents: null,
       engineVersion: 'chromium',

@@ -38,7 +38,7 @@ export function placesIn(userDataDir: string) {
     previews: posix.join(cache, 'previews'),
     openedFiles: posix.join(userDataDir, 'Opened files'),
     agents: posix.join(userDataDir, 'agents'),
-    fakeEdge: posix.join(userDataDir, 'fake-edge'),
+    simulatedRoot: posix.join(userDataDir, 'fake-edge'),
     crashReports: posix.join(userDataDir, CRASH_REPORTS_FOLDER),
     /** The code V8 compiled for the workers' scripts; it outlives a launch, unlike the cache folder. */
     codeCache: posix.join(userDataDir, 'code-cache'),

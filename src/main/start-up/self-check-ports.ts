@@ -15,7 +15,7 @@ import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { systemClock } from '../../shared/bridge/clock';
 import { createJobFile } from '../../transfers/jobs-folder/job-file';
 import { systemZone } from '../../shared/search-model/dates';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { planPaths } from '../../workers/path-planner/planner';
 import { pathPlannerEntry, spawnPathPlanner, workerEstimatePlanner } from '../path-planner-client/client';
 import { storeInProcess } from '../path-planner-client/store-in-process';
@@ -52,7 +52,7 @@ export async function selfCheckPorts(facts: {
   version: string;
 }): Promise<SelfCheckPorts> {
   return {
-    openAppDb: (file) => openAppDb(file, Date.now, null, transferParts()),
+    openAppDb: (file) => openAppDb(file, Date.now, null, transferAppDbPorts()),
     startIndexWorker: () => ({
       ping: () => checkIndex(spawnIndexWorker(indexWorkerEntry(facts.applicationFolder)), systemClock),
       // The ping stops its worker itself.
@@ -87,7 +87,7 @@ export async function selfCheckPorts(facts: {
       });
       return { release: (jobId) => client.jobFiles.release(jobId), close: () => client.close() };
     },
-    appDbWriterParts: {
+    appDbWriterPorts: {
       createJobFile(db, jobId) {
         mkdirSync(db.jobsFolder, { recursive: true, mode: 0o700 });
         createJobFile(db.jobsFolder, jobId, 0);

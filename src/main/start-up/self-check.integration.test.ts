@@ -44,7 +44,7 @@ function working(tempRoot: string, more: Partial<SelfCheckPorts> = {}) {
       release: async (jobId) => void calls.push(`released ${jobId}`),
       close: async () => void calls.push('plans closed'),
     }),
-    appDbWriterParts: {
+    appDbWriterPorts: {
       createJobFile: (_db, jobId) => void calls.push(`job file ${jobId}`),
       storeEmptyPlan: async (_db, jobId) => (stored.add(jobId), true),
     },
@@ -126,7 +126,7 @@ describe('the self-check', () => {
 
   it("fails the app.db writer check when the plan doesn't come back", async () => {
     const { ports } = working(tempFolder('self-check'), {
-      appDbWriterParts: { createJobFile: () => undefined, storeEmptyPlan: async () => false },
+      appDbWriterPorts: { createJobFile: () => undefined, storeEmptyPlan: async () => false },
     });
     expect((await runSelfCheck(ports)).plansWorker).toEqual({ ok: false, error: "Error: The plan didn't come back" });
   });

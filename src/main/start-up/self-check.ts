@@ -56,7 +56,7 @@ export interface EstimatePlanner {
 }
 
 /** What the app.db writer check stores beside the writer's client. */
-export interface AppDbWriterCheckParts {
+export interface AppDbWriterCheckPorts {
   /** Creates a job's file in the database's jobs folder. */
   createJobFile(db: AppDb, jobId: string): void;
   /** Plans no files into a zip and stores that plan on the main thread. */
@@ -72,7 +72,7 @@ export interface SelfCheckPorts {
   startIndexWorker(): IndexPing;
   startPlanner(): Promise<{ planner: EstimatePlanner; stop(): Promise<void> }>;
   startAppDbWriter(file: string, db: AppDb): { release(jobId: string): Promise<void>; close(): Promise<void> };
-  appDbWriterParts: AppDbWriterCheckParts;
+  appDbWriterPorts: AppDbWriterCheckPorts;
   /** Writes the zip writer's one-entry check archive; answers its size in bytes. */
   zipWriterCheck(path: string): Promise<number>;
   loadSalesforceCore(): Promise<unknown>;
@@ -193,7 +193,7 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
       let writer: ReturnType<SelfCheckPorts['startAppDbWriter']> | null = null;
       try {
         writer = ports.startAppDbWriter(appDbFile, db);
-        ports.appDbWriterParts.createJobFile(db, CHECK_JOB);
+        ports.appDbWriterPorts.createJobFile(db, CHECK_JOB);
         const created = db.jobs.create({
           id: CHECK_JOB,
           orgUserKey: 'self-check',
@@ -211,7 +211,7 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
         });
         if (created === null) throw new Error("The plan didn't come back");
         await writer.release(CHECK_JOB);
-        const stored = await ports.appDbWriterParts.storeEmptyPlan(db, CHECK_JOB, {
+        const stored = await ports.appDbWriterPorts.storeEmptyPlan(db, CHECK_JOB, {
           apiRequests: 0,
           now: 0,
           owned: [],

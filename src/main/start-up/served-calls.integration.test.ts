@@ -6,7 +6,7 @@ import { notYet } from '../../shared/results';
 import { composeServices } from '../composition/compose-services';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import { tempFolder } from '../../test-support/temp-folders';
-import { bridgeParts } from './bridge-parts';
+import { servedContract } from './served-contract';
 import { servedBy } from '../composition/test-support';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
@@ -23,15 +23,15 @@ async function composed() {
     log: () => undefined,
   });
   onTestFinished(() => edge.close());
-  const parts = bridgeParts();
+  const contract = servedContract();
   const table = edge.edge.handlers!(servedBy(composeServices({ edge: edge.edge, db: edge.db })))(() => undefined);
-  return { parts, served: leavesOf(table, (node): node is Handler => typeof node === 'function'), appInfo: edge.appInfo };
+  return { contract, served: leavesOf(table, (node): node is Handler => typeof node === 'function'), appInfo: edge.appInfo };
 }
 
 describe('the calls the window can make', () => {
   it('are each served or answered as pending, none left unknown', async () => {
-    const { parts, served, appInfo } = await composed();
-    expect([...parts.tables.calls.keys()].filter((path) => !served.has(path))).toEqual([]);
+    const { contract, served, appInfo } = await composed();
+    expect([...contract.tables.calls.keys()].filter((path) => !served.has(path))).toEqual([]);
     expect(appInfo.agents).toBeNull();
   });
 

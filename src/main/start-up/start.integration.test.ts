@@ -10,7 +10,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { createFakeDesktop } from '../../desktop/test-support/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
-import { bridgeParts } from './bridge-parts';
+import { servedContract } from './served-contract';
 import { CANT_START, createApplication, DEMO_ONLY, type StartPorts } from './start';
 import { FAKE_EDGE_REFUSAL, OFF, testHooksOf, type TestHooks } from './test-hooks';
 import { EventEmitter } from 'node:events';
@@ -45,7 +45,7 @@ function application(
   const { opened: windows, boxes } = desktop;
   const exits: number[] = [];
   let closed = 0;
-  const parts = bridgeParts();
+  const contract = servedContract();
   const app = createApplication({
     desktop,
     shell: createNativeShell({ desktop, dialogParent: () => null, background: false, log: () => undefined, menuHeard: () => undefined }),
@@ -66,7 +66,7 @@ function application(
       const db = openAppDb(file);
       return { ...db, close: () => ((closed += 1), db.close()) };
     },
-    tables: parts.tables,
+    tables: contract.tables,
     build: TEST_BUILD,
     location: { devServerUrl: null, indexUrl: 'https://app.invalid/index.html' },
     reopenedByInstaller: false,

@@ -12,7 +12,7 @@ import { inverseOf } from '../../deletes/organize/organize-undo';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { systemClientClock } from '../salesforce/client-clock';
 import { salesforceClients } from '../salesforce/salesforce-clients';
 import { accessTo, engineDeps } from './test-support/export-test-org';
@@ -32,7 +32,7 @@ const toUndo = new Map(
 );
 const ENDED = ['completed', 'failed', 'cancelled'];
 
-const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferAppDbPorts(), planning: organizePlanning });
 const events: EngineEvent[] = [];
 const clock = hurriedClock().engine;
 const randomBytes = (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256));

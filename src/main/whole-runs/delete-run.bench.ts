@@ -15,7 +15,7 @@ import { freshRead, stillListed } from '../../deletes/fresh-reads';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { salesforceClients } from '../salesforce/salesforce-clients';
 import { systemClientClock } from '../salesforce/client-clock';
 import { accessTo, endedOf, engineDeps, ORG, ORG_USER_KEY, serveOrg, simulatedFront } from './test-support/export-test-org';
@@ -72,7 +72,7 @@ export const benchmark: Benchmark = {
           ...stateColumns({ at: 'planned', act: { kind: 'delete' } }),
         };
       });
-      const appDb = openAppDb(':memory:', Date.now, base, transferParts());
+      const appDb = openAppDb(':memory:', Date.now, base, transferAppDbPorts());
       const events: EngineEvent[] = [];
       const engine = openTransfersOver(
         nodeDisk,

@@ -28,7 +28,7 @@ import { documentFolderIdOf } from '../../simulated-org/front/fixture-documents'
 import { NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse } from '../../shared/network-port';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureId, fixtureOwnerId } from '../../simulated-org/front/fixture-ids';
 import { libraryIdOf, rootFolderOf } from '../../simulated-org/front/fixture-libraries';
@@ -194,7 +194,7 @@ describe('deletes and organizing killed at random moments and run again to their
   async function prepare(round: number) {
     const base = tempFolder('delete-crash');
     mkdirSync(join(base, 'jobs'));
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferAppDbPorts(), planning: organizePlanning });
     const files = (tag: string, count: number, on: readonly string[]) =>
       Array.from({ length: count }, (_, n) => uploads.addFile(`${tag} ${round} ${n}.bin`, `${tag}${round}${n}`, on).documentId);
     const sets = {
@@ -379,7 +379,7 @@ describe('deletes and organizing killed at random moments and run again to their
 
   async function verify(prepared: Awaited<ReturnType<typeof prepare>>, from: number) {
     const { base, sets, names, old, renamedTo, move, documents, library, writesFrom, jobs } = prepared;
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferAppDbPorts(), planning: organizePlanning });
     try {
       const itemsOf = (id: string) => appDb.jobs.loadDeletes(id)!.items.map((item) => [item.id, item.state.at, item.restore?.at ?? null]);
       expect(itemsOf(jobs.binJob)).toEqual(sets.binned.map((id) => [id, 'removed', 'restored']));

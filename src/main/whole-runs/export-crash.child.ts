@@ -6,14 +6,14 @@ import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { accessTo, endedOf, engineDeps } from './test-support/export-test-org';
 
 const [base, jobId, url] = process.argv.slice(2);
 if (base === undefined || jobId === undefined || url === undefined)
   throw new Error('export-crash.child: base folder, job id and org address');
 
-const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
 const events: EngineEvent[] = [];
 const engine = openTransfersOver(
   nodeDisk,

@@ -26,7 +26,7 @@ import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { withButtons } from '../../shared/exports/job-actions';
 import { accessTokenOf } from '../../simulated-org/front/sign-in';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
@@ -60,7 +60,7 @@ async function exported(url: string, files: Served['files'], md5: string): Promi
     mkdirSync(jobs);
     const target = join(base, 'Export');
     mkdirSync(target);
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, { ...transferParts(), withButtons });
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, { ...transferAppDbPorts(), withButtons });
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
     const versions: Version[] = files.map((file, k) => ({

@@ -11,7 +11,7 @@ import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { wrapPrefix } from '../../job-files/wrap-prefix';
 import {
   accessTo,
@@ -67,7 +67,7 @@ describe('a folder export against the simulated org', () => {
     const target = join(base, 'Export');
     mkdirSync(target);
     prepare(target);
-    const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+    const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
     storedJobFile(jobs, jobId, plannedOf(files));
@@ -129,7 +129,7 @@ describe('a folder export against the simulated org', () => {
       const jobs = join(base, 'jobs');
       mkdirSync(jobs);
       const target = join(base, 'Export');
-      const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+      const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
       const jobId = newJobId();
       createExportJob(appDb, jobId, target);
       storedJobFile(jobs, jobId, plannedOf(plan(3)));

@@ -7,14 +7,14 @@ import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { reportWriterOver } from '../../transfers/export-run/report-writer';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { accessTo, endedOf, engineDeps } from './test-support/export-test-org';
 
 const [base, jobId, url] = process.argv.slice(2);
 if (base === undefined || jobId === undefined || url === undefined)
   throw new Error('export-reports-crash.child: base folder, job id and org address');
 
-const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
 const events: EngineEvent[] = [];
 const reports = reportWriterOver(nodeDisk, appDb.jobs, Date.now);
 let archiving = false;

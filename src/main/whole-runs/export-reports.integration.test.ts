@@ -12,7 +12,7 @@ import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { reportWriterOver } from '../../transfers/export-run/report-writer';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import {
   accessTo,
   createExportJob,
@@ -66,7 +66,7 @@ describe('a folder export that writes its reports', () => {
   async function exportInto(base: string, target: string, files: PlannedFile[]): Promise<string> {
     const jobs = join(base, 'jobs');
     mkdirSync(jobs, { recursive: true });
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const jobId = newJobId();
     createExportJob(appDb, jobId, target, { csvReports: true });
     storedJobFile(jobs, jobId, plannedOf(files));

@@ -21,7 +21,7 @@ import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/jobs
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { LINKS_FILE, MANIFEST_FILE, PUBLIC_LINKS_FILE } from '../../transfers/reports/report-names';
 import { newJobId } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import type { GeneratedContent } from '../../job-files/item-target';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { wholePages } from '../../workers/path-planner/job-planning';
@@ -333,7 +333,7 @@ describe('an export over names that carry bidirectional controls', () => {
       platform,
       zone: UTC,
     });
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const jobId = newJobId();
     createExportJob(appDb, jobId, target, { csvReports: true, destination, name: EXPORT_NAME });
     createJobFile(jobs, jobId, Date.now());

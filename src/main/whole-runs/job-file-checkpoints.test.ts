@@ -6,7 +6,7 @@ import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry'
 import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/jobs-folder/job-file';
 import { newJobId, planned, storedJobFile, write } from '../../transfers/test-support';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { testAppDbWriterClient } from '../app-db-writer-client/test-support/client';
 
 let bundled: string;
@@ -16,7 +16,7 @@ let db: AppDb;
 beforeAll(async () => {
   bundled = await bundledAppDbWriterEntry();
   folder = tempFolder('korvane-checkpoints');
-  db = openAppDb(join(folder, 'app.db'), Date.now, join(folder, 'jobs'), transferParts());
+  db = openAppDb(join(folder, 'app.db'), Date.now, join(folder, 'jobs'), transferAppDbPorts());
   mkdirSync(db.jobsFolder, { recursive: true });
 }, 30_000);
 afterAll(() => db?.close());

@@ -6,7 +6,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { endedOf } from './test-support/export-test-org';
 import { hurriedClock, uploadEngineDeps } from './test-support/upload-test-org';
 
@@ -15,7 +15,7 @@ if (base === undefined || url === undefined || ids === undefined)
   throw new Error('upload-crash.child: base folder, org address and job ids');
 const jobIds = ids.split(',');
 
-const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
 const events: EngineEvent[] = [];
 const engine = openTransfersOver(
   nodeDisk,

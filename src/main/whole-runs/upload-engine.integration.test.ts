@@ -12,7 +12,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { LOOKUP_QUERIES, lookedForOf } from '../../transfers/upload/lookups';
 import { linksQuery } from '../../transfers/upload/upload-links';
 import { FOLDER_QUERIES, folderKey } from '../../transfers/upload/upload-folders';
@@ -95,7 +95,7 @@ describe('an upload job run by the engine on the simulated org', () => {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
-    const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobsFolder, transferParts());
+    const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobsFolder, transferAppDbPorts());
     const files = localFiles(base, bodies);
     const jobId = randomUUID();
     const items: NewUploadItem[] =

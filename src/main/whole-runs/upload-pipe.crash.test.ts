@@ -12,7 +12,7 @@ import { openAppDb } from '../../app-db/app-db';
 import type { NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
 import { launchChild } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { servedDuringTests } from './test-support/export-crash-runs';
 import { ORG_USER_KEY } from './test-support/export-test-org';
@@ -44,7 +44,7 @@ describe('a named pipe where an upload listed a file', () => {
     const base = tempFolder('upload-pipe');
     mkdirSync(join(base, 'jobs'));
     mkdirSync(join(base, 'To upload'));
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
     const paths = [1, 2, 3].map((n) => join(base, 'To upload', `File ${n}.bin`));
     const items: NewUploadItem[] = paths.map((path, index) => {
       writeFileSync(path, Buffer.alloc(1_000, index + 1));
@@ -97,7 +97,7 @@ describe('a named pipe where an upload listed a file', () => {
     const { base, id } = prepare();
     const { killed, result, stderr } = await launchChild<Ended>(CHILD, ['quit', base, org.url, id], null);
     expect(killed, stderr).toBe(false);
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
     try {
       expect(appDb.jobs.loadUploads(id)?.items.map((item) => item.state)).toEqual(result?.items);
       expect(appDb.jobs.summary(id)?.status).toBe(result?.status);

@@ -14,7 +14,7 @@ import type { UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
-import { transferParts } from '../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { uploadKeyOf } from '../../transfers/upload/upload-leftovers';
 import { lookedForOf } from '../../transfers/upload/lookups';
 import { folderKey } from '../../transfers/upload/upload-folders';
@@ -41,7 +41,7 @@ describe('uploads killed at random moments and run again to their end', () => {
     const base = tempFolder('upload-crash');
     mkdirSync(join(base, 'jobs'));
     mkdirSync(join(base, 'To upload'));
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
     let n = 0;
     const file = (size: number): NewUploadItem['local'] => {
       n += 1;
@@ -151,7 +151,7 @@ describe('uploads killed at random moments and run again to their end', () => {
   }
 
   function verify(base: string, ids: readonly string[], folder: string): void {
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferAppDbPorts());
     try {
       const uploads = front.uploads(1);
       for (const id of ids) {

@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { Button, type ButtonVariant } from '../kit/Button';
 import { MoreIcon } from '../kit/icons';
-import { MenuRow, MenuSurface, type MenuItem, type MenuParts } from '../kit/Menu';
+import { MenuRow, MenuSurface, type MenuItem, type MenuPrimitive } from '../kit/Menu';
 import { opensMenu, viaOfContextMenu } from './job-menu';
 
 export type RowMenuItem = MenuItem;
@@ -33,7 +33,7 @@ export interface RowMenu {
 export type MenuVia = 'ellipsis' | 'right-click' | null;
 
 /** Every item in order; a separator asked for by the first item draws nothing. Items are told apart by label and detail. */
-export function RowMenuItems({ items, parts }: { items: readonly RowMenuItem[]; parts: MenuParts }) {
+export function RowMenuItems({ items, parts }: { items: readonly RowMenuItem[]; parts: MenuPrimitive }) {
   return (
     <>
       {items.map((item, at) => (

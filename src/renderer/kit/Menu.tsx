@@ -34,7 +34,7 @@ export interface DropdownMenuProps {
 }
 
 /** The primitive that draws a menu's parts: the dropdown's, or the context menu's at the pointer. */
-export type MenuParts = 'dropdown' | 'context';
+export type MenuPrimitive = 'dropdown' | 'context';
 const PARTS = { dropdown: Primitive, context: ContextMenu } as const;
 
 /** The menu's surface: kept while it leaves, so its pop can reverse from where it is. A menu opened
@@ -46,7 +46,7 @@ export function MenuSurface({
   container,
   parts = 'dropdown',
   ...rest
-}: { open: boolean; container?: HTMLElement | null; parts?: MenuParts } & ComponentProps<typeof Primitive.Content>) {
+}: { open: boolean; container?: HTMLElement | null; parts?: MenuPrimitive } & ComponentProps<typeof Primitive.Content>) {
   const pop = usePop();
   const { Portal, Content } = PARTS[parts] as typeof Primitive;
   return (
@@ -129,7 +129,7 @@ export function MenuRow({
 }: {
   item: MenuItem;
   separator?: boolean;
-  parts?: MenuParts;
+  parts?: MenuPrimitive;
 }) {
   const { Separator, Item, CheckboxItem, ItemIndicator } = PARTS[parts] as typeof Primitive;
   const second = (item.reason ?? item.detail) !== undefined || undefined;

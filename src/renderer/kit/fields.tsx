@@ -9,7 +9,7 @@ export function describedBy(own: string | undefined, hintId: string | null, erro
   return ids.length > 0 ? ids.join(' ') : undefined;
 }
 
-export interface FieldParts {
+export interface FieldAria {
   id: string;
   hintId: string | null;
   errorId: string | null;
@@ -23,7 +23,7 @@ export function useField(
   error: ReactNode,
   own: string | undefined,
   ownInvalid?: ComponentProps<'input'>['aria-invalid'],
-): FieldParts {
+): FieldAria {
   const generated = useId();
   const controlId = id ?? generated;
   const hintId = description ? `${controlId}-description` : null;
@@ -56,7 +56,7 @@ export function FieldLabel({
   );
 }
 
-export function FieldNotes({ field, description, error }: { field: FieldParts; description: ReactNode; error: ReactNode }) {
+export function FieldNotes({ field, description, error }: { field: FieldAria; description: ReactNode; error: ReactNode }) {
   return (
     <>
       {field.hintId ? (

@@ -2,7 +2,7 @@
 // records or some files, or a stored two-step read filled with one batch of ids.
 import type { LibraryTree } from '../search-model/library-tree';
 import { chunkIds, chunkSpecOf, distinctIds, filledChunk, idList, type ChunkSpec } from './chunks';
-import type { ListSpec, Plan, TwoStepSpec } from './plan-parts';
+import type { ListSpec, Plan, TwoStepSpec } from './plan-core';
 import * as q from './queries';
 import { maskLiterals, tokensOf } from './soql-text';
 import { unitOf, type Source } from './targets';

@@ -35,7 +35,7 @@ import {
   COMPLETE,
   NONE,
   TOTAL_SIZE,
-} from './plan-parts';
+} from './plan-core';
 import { planRecords } from './record-plan';
 
 export {
@@ -49,7 +49,7 @@ export {
   type Total,
   type TwoStep,
   type TwoStepSpec,
-} from './plan-parts';
+} from './plan-core';
 
 type SortFor = (source: Source) => q.ListSort | null;
 

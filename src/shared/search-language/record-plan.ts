@@ -28,7 +28,7 @@ import {
   COMPLETE,
   NONE,
   TOTAL_SIZE,
-} from './plan-parts';
+} from './plan-core';
 
 const RECORD_SORT_FIELDS: Readonly<Partial<Record<SortColumn, (profile: q.RecordProfile) => string>>> = {
   name: (profile) => profile.nameField,

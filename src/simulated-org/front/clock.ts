@@ -1,12 +1,12 @@
 // The simulated org's clock: "now" may be fixed for a whole run while timers still run in real time.
 
-export type FakeClock = {
+export type SimulatedClock = {
   now(): number;
   /** Runs the function after the milliseconds; answers a function that cancels the timer. */
   setTimeout(run: () => void, ms: number): () => void;
 };
 
-export const systemClock: FakeClock = {
+export const systemClock: SimulatedClock = {
   now: () => Date.now(),
   setTimeout(run, ms) {
     const timer = setTimeout(run, ms);
@@ -15,7 +15,7 @@ export const systemClock: FakeClock = {
 };
 
 /** A clock whose "now" never moves; its timers are real. */
-export function fixedClock(nowMs: number): FakeClock {
+export function fixedClock(nowMs: number): SimulatedClock {
   return { now: () => nowMs, setTimeout: systemClock.setTimeout };
 }
 
@@ -24,7 +24,7 @@ export function abortError(): DOMException {
 }
 
 /** Waits the milliseconds; an abort ends the wait and fails it with the signal's reason. The timer never outlives the wait. */
-export function pause(clock: FakeClock, ms: number, signal?: AbortSignal): Promise<void> {
+export function pause(clock: SimulatedClock, ms: number, signal?: AbortSignal): Promise<void> {
   if (signal?.aborted === true) return Promise.reject(signal.reason);
   return new Promise<void>((resolve, reject) => {
     const onAbort = () => {
@@ -40,6 +40,6 @@ export function pause(clock: FakeClock, ms: number, signal?: AbortSignal): Promi
 }
 
 /** Waits while the test holds, looking again every so often. */
-export async function whileHeld(held: () => boolean, clock: FakeClock, everyMs: number, signal?: AbortSignal): Promise<void> {
+export async function whileHeld(held: () => boolean, clock: SimulatedClock, everyMs: number, signal?: AbortSignal): Promise<void> {
   while (held()) await pause(clock, everyMs, signal);
 }

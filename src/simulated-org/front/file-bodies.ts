@@ -2,7 +2,7 @@
 // real download, Connect content with byte ranges, renditions, and preview lists, all subject to the
 // faults of the run. Bodies are pull streams: a chunk is made only when the reader asks for it.
 import type { NetworkRequestInit } from '../../shared/network-port';
-import { abortError, pause, whileHeld, type FakeClock } from './clock';
+import { abortError, pause, whileHeld, type SimulatedClock } from './clock';
 import type { FaultSet } from './fault-set';
 import type { FileIndex, FileRead } from './file-index';
 import { readOf } from './file-index';
@@ -41,7 +41,7 @@ export type FileBodies = {
   answer(index: FileIndex, url: URL, init: NetworkRequestInit): Promise<Response | null>;
 };
 
-export function fixtureBodies(faults: FaultSet, clock: FakeClock): FileBodies {
+export function fixtureBodies(faults: FaultSet, clock: SimulatedClock): FileBodies {
   function streamOf(body: Body, first: number, last: number, pace: Pace, signal: AbortSignal | undefined): ReadableStream<Uint8Array> {
     let offset = first;
     const stop = new AbortController();

@@ -1,8 +1,8 @@
-// The simulated Salesforce: one function that answers every request the main process would send to an
-// org's hosts. It finds the fixture org by the request's origin, checks the session as Salesforce
-// does, applies the org-wide faults, and routes the request to the part that answers it.
+// The simulated Salesforce front: one function that answers every request the main process would
+// send to an org's hosts. It finds the fixture org by the request's origin, checks the session as
+// Salesforce does, applies the org-wide faults, and routes the request to the part that answers it.
 import type { NetworkRequestInit, NetworkResponse, NetworkSend } from '../../shared/network-port';
-import type { FakeClock } from './clock';
+import type { SimulatedClock } from './clock';
 import { describeOf, objectList } from './describes';
 import type { FaultSet } from './fault-set';
 import { isAttachmentCount, ruleRefusal, vast } from './fault-answers';
@@ -55,7 +55,7 @@ export type WriteRoute = (request: FrontRequest) => Promise<Response | null>;
 export type OrgWrites = { organize?: WriteRoute; removals?: WriteRoute; uploads?: WriteRoute };
 
 export type FrontOptions = {
-  clock: FakeClock;
+  clock: SimulatedClock;
   faults: FaultSet;
   /** The org service's reading of a CLI failure, so a refused CLI refresh reads as a real one. */
   cliFailure: CliFailure;

@@ -1,6 +1,6 @@
 // The faults that pace, hold or refuse requests on the query path before the query endpoint sees them.
 import type { NetworkRequestInit } from '../../shared/network-port';
-import { pause, whileHeld, type FakeClock } from './clock';
+import { pause, whileHeld, type SimulatedClock } from './clock';
 import type { FaultSet } from './fault-set';
 import { errorAnswer, jsonAnswer } from './front-answers';
 import { isAggregateText } from './query-endpoint';
@@ -19,7 +19,7 @@ export async function searchSwitches(
   soql: string | null,
   init: NetworkRequestInit,
   faults: FaultSet,
-  clock: FakeClock,
+  clock: SimulatedClock,
 ): Promise<Response | null> {
   if (faults.has('search.reads')) {
     return errorAnswer(503, 'SERVER_UNAVAILABLE', 'Salesforce is unavailable right now.', {

@@ -1,7 +1,7 @@
 // The sign-in as the org's hosts answer it: the person's browser approving an authorize request, and
 // the token endpoint's code exchange (with PKCE) and refresh.
 import { createHash } from 'node:crypto';
-import type { FakeClock } from './clock';
+import type { SimulatedClock } from './clock';
 import type { FaultSet } from './fault-set';
 import { fixtureOrgId, fixtureUserId } from './fixture-ids';
 import { fixtureOrgAt, type FixtureOrgEntry } from './fixture-orgs';
@@ -32,7 +32,7 @@ function validUrl(text: string | null): URL | null {
   }
 }
 
-export function createSignIn(clock: FakeClock, faults: FaultSet): SignIn {
+export function createSignIn(clock: SimulatedClock, faults: FaultSet): SignIn {
   const issued = new Map<string, Issued>();
   let count = 0;
 

@@ -1,7 +1,7 @@
 // The reads of the simulated upload endpoints, and what the front's reads see of uploaded files.
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../../shared/record-ids';
-import type { FakeClock } from './clock';
+import type { SimulatedClock } from './clock';
 import { quickClock } from '../test-support/clock-fixtures';
 import { libraryIdOf } from './fixture-libraries';
 import { fixtureOrgOf } from './fixture-orgs';
@@ -14,7 +14,7 @@ const BASE = 'https://org.example/services/data/v62.0';
 const ACCOUNT = '001000000000001AAA';
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function movingClock(): FakeClock & { at: number } {
+function movingClock(): SimulatedClock & { at: number } {
   const clock = { at: NOW, now: () => clock.at, setTimeout: quickClock().setTimeout };
   return clock;
 }

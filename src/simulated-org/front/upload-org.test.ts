@@ -1,7 +1,7 @@
 // The simulated upload endpoints, asked directly and as the front makes them.
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../../shared/record-ids';
-import type { FakeClock } from './clock';
+import type { SimulatedClock } from './clock';
 import { quickClock } from '../test-support/clock-fixtures';
 import { fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf } from './fixture-libraries';
@@ -18,7 +18,7 @@ const BASE = 'https://org.example/services/data/v62.0';
 const SOAP = 'https://org.example/services/Soap/u/62.0';
 const ACCOUNT = '001000000000001AAA';
 
-function movingClock(start = NOW): FakeClock & { at: number } {
+function movingClock(start = NOW): SimulatedClock & { at: number } {
   const clock = { at: start, now: () => clock.at, setTimeout: quickClock().setTimeout };
   return clock;
 }

@@ -1,7 +1,7 @@
 // What the simulated upload endpoints of one org hold: every record the run's uploads made, each
 // with a marked id so that no one takes it for a fixture record, and the views the reads share.
 import { fullIdOf } from '../../shared/record-ids';
-import type { FakeClock } from './clock';
+import type { SimulatedClock } from './clock';
 import { fixtureOwnerId } from './fixture-ids';
 
 export const MARK = 'UP';
@@ -112,7 +112,7 @@ export type StoredNote = {
 export type UploadLogs = { queries: string[]; deletes: string[][]; undeletes: string[][]; purges: string[][] };
 
 export type UploadOptions = {
-  clock: FakeClock;
+  clock: SimulatedClock;
   auditFields?: boolean;
   filesOn?: readonly string[];
   keyHidesOthers?: boolean;

@@ -1,8 +1,8 @@
 // A clock for tests: "now" stays where it is put, and every timer fires on the next turn of the
 // event loop, with each wait it was asked for written down.
-import type { FakeClock } from '../front/clock';
+import type { SimulatedClock } from '../front/clock';
 
-export type QuickClock = FakeClock & { waits: number[] };
+export type QuickClock = SimulatedClock & { waits: number[] };
 
 export function quickClock(nowMs = 0): QuickClock {
   const waits: number[] = [];

@@ -11,7 +11,7 @@ import {
   type JobLife,
   type Lanes,
   type RunTable,
-} from '../runs/engine-parts';
+} from '../runs/engine-core-types';
 import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from '../runs/engine-ports';
 import { createRun } from '../export-run/export-run';
 import { joinLane } from '../runs/lane';
@@ -20,7 +20,7 @@ import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from '../runs/work-folders';
 
 /** What a run's begin uses of the engine. */
-export type BeginParts = {
+export type BeginPorts = {
   deps: Pick<EngineDeps, 'jobs' | 'clock' | 'log'>;
   disk: Disk;
   connect: Connect;
@@ -32,16 +32,16 @@ export type BeginParts = {
 };
 
 /** Begins a job's run; a begin that fails pauses the job, unless the engine closed or the run stands. */
-export async function beginJob(parts: BeginParts, jobId: string, mode: 'run' | 'probe' = 'run'): Promise<void> {
-  const { deps, table, life } = parts;
+export async function beginJob(ports: BeginPorts, jobId: string, mode: 'run' | 'probe' = 'run'): Promise<void> {
+  const { deps, table, life } = ports;
   const { jobs } = deps;
   const stop = new AbortController();
   table.starting.set(jobId, stop);
   try {
     const summary = jobs.summary(jobId);
     const kind = summary?.kind ?? 'export';
-    if (kind === 'export' || kind === 'download') await beginTransfer(parts, jobId, stop.signal, mode);
-    else await beginKind(parts, jobId, kind, stop.signal, mode);
+    if (kind === 'export' || kind === 'download') await beginTransfer(ports, jobId, stop.signal, mode);
+    else await beginKind(ports, jobId, kind, stop.signal, mode);
   } catch (cause) {
     if (table.state.closed || table.runs.has(jobId)) throw cause;
     deps.log(`job ${jobId} couldn't begin its run: ${cause instanceof Error ? cause.message : String(cause)}`);
@@ -53,17 +53,17 @@ export async function beginJob(parts: BeginParts, jobId: string, mode: 'run' | '
 }
 
 async function beginKind(
-  parts: BeginParts,
+  ports: BeginPorts,
   jobId: string,
   kind: 'upload' | 'delete' | 'organize',
   stop: AbortSignal,
   mode: 'run' | 'probe',
 ): Promise<void> {
-  const { deps, table, life, events } = parts;
+  const { deps, table, life, events } = ports;
   const { jobs, clock } = deps;
   const summary = jobs.summary(jobId);
   if (summary === null || summary.status !== 'running' || stop.aborted || table.state.closed || table.runs.has(jobId)) return;
-  const connection = parts.connect(summary.orgUserKey);
+  const connection = ports.connect(summary.orgUserKey);
   if (connection === null) return life.pauseJob(jobId, summary.orgUserKey, { reason: 'auth', tokenVersion: null });
   const kindBegin = connection.kindBegin(kind);
   if (kindBegin === null) {
@@ -71,8 +71,8 @@ async function beginKind(
     return life.pauseJob(jobId, summary.orgUserKey, { reason: 'interrupted' });
   }
   if (kind === 'upload') await life.bodiesCleared;
-  const lane = parts.lanes.laneFor(summary.orgUserKey, connection.access);
-  const begun = await kindBegin({ jobId, host: parts.host, lane, stop, now: clock.now() });
+  const lane = ports.lanes.laneFor(summary.orgUserKey, connection.access);
+  const begun = await kindBegin({ jobId, host: ports.host, lane, stop, now: clock.now() });
   if (begun.kind === 'none' || stop.aborted || table.state.closed || table.runs.has(jobId)) return;
   if (begun.kind === 'pause') return life.pauseJob(jobId, summary.orgUserKey, begun.cause);
   const { run } = begun;
@@ -85,23 +85,23 @@ async function beginKind(
     await life.pauseJob(jobId, summary.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
     return;
   }
-  startTicker(parts, run);
+  startTicker(ports, run);
   joinLane(lane, run);
   lane.wake();
   run.ops.settle();
-  parts.host.changed(run);
+  ports.host.changed(run);
 }
 
 /** Begins the run of an export or a download; gives up quietly when stopped, closed, or already running. */
-async function beginTransfer(parts: BeginParts, jobId: string, stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
-  const { deps, disk, table, life } = parts;
+async function beginTransfer(ports: BeginPorts, jobId: string, stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
+  const { deps, disk, table, life } = ports;
   const { jobs, clock } = deps;
   const gaveUp = () => stop.aborted || table.state.closed || table.runs.has(jobId);
   if (gaveUp()) return;
   const summary = jobs.summary(jobId);
   if (summary === null || summary.status !== 'running') return;
   const orgUserKey = summary.orgUserKey;
-  const connection = parts.connect(orgUserKey);
+  const connection = ports.connect(orgUserKey);
   if (connection === null) return life.pauseJob(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
   const head = jobs.head(jobId);
   const rows = jobs.rows(jobId);
@@ -133,8 +133,8 @@ async function beginTransfer(parts: BeginParts, jobId: string, stop: AbortSignal
     }
     const workFolder = { path: prepared.work, ino: prepared.workIno };
     const current: RunHead = { ...head, workFolder } as RunHead;
-    const lane = parts.lanes.laneFor(orgUserKey, connection.access);
-    const run = createRun(parts.host, {
+    const lane = ports.lanes.laneFor(orgUserKey, connection.access);
+    const run = createRun(ports.host, {
       head: current,
       rows,
       access: connection.access,
@@ -146,7 +146,7 @@ async function beginTransfer(parts: BeginParts, jobId: string, stop: AbortSignal
     run.probe = mode === 'probe' || table.overLimit.has(orgUserKey);
     table.runs.set(jobId, run);
     handedOver = true;
-    parts.events.emitBusy();
+    ports.events.emitBusy();
     try {
       await reconcile(run, stop);
       await yieldTurn();
@@ -171,18 +171,18 @@ async function beginTransfer(parts: BeginParts, jobId: string, stop: AbortSignal
     }
     run.startCopies();
     run.items.claimAhead();
-    startTicker(parts, run);
+    startTicker(ports, run);
     joinLane(lane, run);
     lane.wake();
     run.ops.settle();
-    parts.host.changed(run);
+    ports.host.changed(run);
   } finally {
     if (!handedOver) rows.close?.();
   }
 }
 
-function startTicker(parts: Pick<BeginParts, 'deps' | 'table' | 'events' | 'host'>, run: EngineRun): void {
-  const { clock, jobs } = parts.deps;
+function startTicker(ports: Pick<BeginPorts, 'deps' | 'table' | 'events' | 'host'>, run: EngineRun): void {
+  const { clock, jobs } = ports.deps;
   void (async () => {
     let deferred = 0;
     while (!run.controller.signal.aborted) {
@@ -194,12 +194,12 @@ function startTicker(parts: Pick<BeginParts, 'deps' | 'table' | 'events' | 'host
       }
       deferred = 0;
       if (!(await run.ops.flush())) {
-        parts.host.pause(run, { reason: 'interrupted' });
+        ports.host.pause(run, { reason: 'interrupted' });
         continue;
       }
-      if (parts.table.ticking.delete(run.id)) {
-        parts.events.emitJob(run.id);
-        parts.events.emitItems(run);
+      if (ports.table.ticking.delete(run.id)) {
+        ports.events.emitJob(run.id);
+        ports.events.emitItems(run);
       }
     }
   })();

@@ -13,8 +13,8 @@ import {
   type StoredSummary,
   type TransferDeps,
 } from '../runs/engine-ports';
-import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from '../runs/engine-parts';
-import { DATA_MISSING } from '../runs/engine-parts';
+import type { Building, EngineEvents, JobLife, Lanes, RunTable, Unrecorded } from '../runs/engine-core-types';
+import { DATA_MISSING } from '../runs/engine-core-types';
 import { shownDone } from '../runs/shown-bytes';
 import { createLane, leaveLane, pump, type Lane, type LaneClock } from '../runs/lane';
 import { rateOf } from '../runs/rate-meter';
@@ -24,7 +24,7 @@ import { holdsCopies, removeBodies, removeSavedCopies, savedCopiesFolder } from 
 import { isBudgetHold, type Waits } from './waits';
 import { volumeNameOf, type WrapContext } from '../runs/work-folders';
 
-/** The deps the engine's parts read; the org's accesses and clients go through `Connect` instead. */
+/** The deps each piece of the engine reads; the org's accesses and clients go through `Connect` instead. */
 export type EngineDeps = Omit<TransferDeps, 'org' | 'client' | 'kinds'> & { org(orgUserKey: string): OrgAccess | null };
 
 /**
@@ -182,7 +182,7 @@ export function createLanes(deps: Pick<EngineDeps, 'concurrency' | 'clock'>): La
   };
 }
 
-export type LifeParts = {
+export type JobLifePorts = {
   disk: Disk;
   deps: Pick<EngineDeps, 'jobs' | 'clock' | 'appData' | 'platform' | 'adopt' | 'stopping'>;
   reports: ReportWriter;
@@ -191,7 +191,7 @@ export type LifeParts = {
   waits: Pick<Waits, 'enterWait' | 'leaveWaits'>;
 };
 
-export function createJobLife({ disk, deps, reports, table, events, waits }: LifeParts): JobLife {
+export function createJobLife({ disk, deps, reports, table, events, waits }: JobLifePorts): JobLife {
   const { jobs, clock } = deps;
   const { runs, state } = table;
 
@@ -314,7 +314,7 @@ export function createJobLife({ disk, deps, reports, table, events, waits }: Lif
   return life;
 }
 
-function wrapContextOf(disk: Disk, deps: LifeParts['deps'], reports: ReportWriter): WrapContext {
+function wrapContextOf(disk: Disk, deps: JobLifePorts['deps'], reports: ReportWriter): WrapContext {
   const { jobs, clock } = deps;
   return {
     disk,

@@ -3,7 +3,7 @@
 import { PAUSE_TRAITS } from '../../shared/payloads/job-vocabulary';
 import type { Disk } from '../disk/disk-port';
 import type { EngineDeps } from './engine-core';
-import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-core-types';
 import { APP_DATA_FULL, type Host, type ZipFinisher } from '../runs/engine-ports';
 import type { ExportRun } from '../export-run/export-run';
 import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
@@ -11,7 +11,7 @@ import { finishTransfer } from '../export-run/run-finish';
 import type { RunRows } from '../runs/transfer-run';
 import type { Waits } from './waits';
 
-export type HostParts = {
+export type HostPorts = {
   deps: Pick<EngineDeps, 'appData' | 'clock' | 'platform' | 'randomBytes' | 'generate' | 'budget' | 'jobs' | 'records'>;
   disk: Disk;
   table: RunTable;
@@ -21,11 +21,11 @@ export type HostParts = {
   zips: ZipFinisher;
 };
 
-export function createHost(parts: HostParts): Host {
-  const { deps, disk, table, events, life, zips } = parts;
+export function createHost(ports: HostPorts): Host {
+  const { deps, disk, table, events, life, zips } = ports;
   const { jobs, clock } = deps;
   const { runs, state } = table;
-  const finishParts = { jobs, disk, clock, table, events, life, zips };
+  const finishPorts = { jobs, disk, clock, table, events, life, zips };
 
   return {
     appData: deps.appData,
@@ -38,7 +38,7 @@ export function createHost(parts: HostParts): Host {
     changed: (run) => void table.ticking.add(run.id),
     complete(run) {
       table.later(run.id, async () => {
-        if (run.kind === 'export' || run.kind === 'download') return finishTransfer(finishParts, run as ExportRun);
+        if (run.kind === 'export' || run.kind === 'download') return finishTransfer(finishPorts, run as ExportRun);
         await life.halt(run);
         const judge = table.judges.get(run.id);
         table.judges.delete(run.id);
@@ -90,7 +90,7 @@ export function createHost(parts: HostParts): Host {
       }
     },
     probed(run) {
-      parts.waits.probed(run.orgUserKey);
+      ports.waits.probed(run.orgUserKey);
     },
     retargetDownload: (jobId, to) => deps.records.retargetDownload(jobId, to),
     jobsChanged(jobIds) {

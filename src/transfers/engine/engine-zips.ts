@@ -2,14 +2,14 @@
 // engine's own state and the job store, and taking back what a cancelled or removed zip placed.
 import { dirname } from 'node:path';
 import type { Disk } from '../disk/disk-port';
-import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, Outcome, RunTable } from '../runs/engine-core-types';
 import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from '../runs/engine-ports';
 import type { ItemChange } from '../../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from '../export-run/report-writer';
 import type { RunRows } from '../runs/transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from '../runs/work-folders';
 import { createZipFinish } from '../export-run/zip-finish';
-import type { ZipHead, ZipLeftover } from '../export-run/zip-finish-parts';
+import type { ZipHead, ZipLeftover } from '../export-run/zip-finish-core';
 import type { StoreItem } from '../../job-files/item-types';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
@@ -55,7 +55,7 @@ function refusedByZip(item: StoreItem, message: string): ItemChange {
 }
 
 /** What a zip's end uses of the engine and the job store. */
-export type ZipParts = {
+export type EngineZipsPorts = {
   disk: Disk;
   jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows' | 'leftovers'>;
   records: ZipJobs;
@@ -67,10 +67,10 @@ export type ZipParts = {
 };
 
 export function engineZips(
-  parts: ZipParts,
+  ports: EngineZipsPorts,
   options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean },
 ): ZipFinisher {
-  const { disk, jobs, records, clock, table, events, life } = parts;
+  const { disk, jobs, records, clock, table, events, life } = ports;
 
   const zipHeadOf = (jobId: string): ExportHead | null => {
     const head = jobs.head(jobId);
@@ -168,7 +168,7 @@ export function engineZips(
     beginRun: (jobId) => table.later(jobId, () => options.begin(jobId)),
     chain: (jobId, task) => table.later(jobId, task),
     wait: (ms, signal) => clock.wait(ms, signal),
-    randomBytes: (count) => parts.randomBytes(count),
+    randomBytes: (count) => ports.randomBytes(count),
     now: () => clock.now(),
     closed: () => table.state.closed,
     isStoreFull: options.isStoreFull,

@@ -171,10 +171,10 @@ describe('steering', () => {
     const jobs = join(folder, 'jobs');
     mkdirSync(jobs);
     const { openAppDb } = await import('../../app-db/app-db');
-    const { transferParts } = await import('../transfer-parts');
+    const { transferAppDbPorts } = await import('../app-db-ports');
     const { openTransfersOver } = await import('./engine');
     const { plainPorts, createExportRow, accessOf } = await import('../test-support/engine');
-    const appDb = openAppDb(join(folder, 'app.db'), Date.now, jobs, transferParts());
+    const appDb = openAppDb(join(folder, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const jobId = '30000000-0000-4000-8000-000000000001';
     createExportRow(appDb, jobId, ORG_USER_KEY, join(folder, 'Export'));
     storedJobFile(jobs, jobId, filesOf(contents));

@@ -5,10 +5,10 @@
 // store records every change the engine decides; the engine keeps only live state.
 import { PAUSE_TRAITS } from '../../shared/payloads/job-vocabulary';
 import type { Disk } from '../disk/disk-port';
-import { beginJob, type BeginParts } from './engine-begin';
+import { beginJob, type BeginPorts } from './engine-begin';
 import { createEvents, createJobLife, createLanes, createRunTable, type EngineDeps } from './engine-core';
 import { createHost } from './engine-host';
-import { connectionsOf, type EngineEvents, type JobLife, type Lanes, type RunTable } from '../runs/engine-parts';
+import { connectionsOf, type EngineEvents, type JobLife, type Lanes, type RunTable } from '../runs/engine-core-types';
 import type { OrgAccess, StoredSummary, TransferClient, TransferDeps, ZipFinisher } from '../runs/engine-ports';
 import { engineZips } from './engine-zips';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from '../export-run/fetch-one';
@@ -39,7 +39,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
   const events = createEvents(table, { jobs, clock, report: (event) => deps.report(event) });
   const lanes = createLanes(deps);
   // The waits, the zips' end and steering begin runs again; a begin is only asked for once all is built.
-  const begin = (jobId: string, mode?: 'run' | 'probe'): Promise<void> => beginJob(beginParts, jobId, mode);
+  const begin = (jobId: string, mode?: 'run' | 'probe'): Promise<void> => beginJob(beginPorts, jobId, mode);
   const waits = waitsOver(deps, table, events, lanes, begin);
   const reports = deps.reports ?? reportWriterOver(disk, records, clock.now);
   const life = createJobLife({ disk, deps, reports, table, events, waits });
@@ -48,7 +48,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
     { begin, isStoreFull: isFull },
   );
   const host = createHost({ deps, disk, table, events, life, waits, zips });
-  const beginParts: BeginParts = { deps, disk, connect, table, events, lanes, life, host };
+  const beginPorts: BeginPorts = { deps, disk, connect, table, events, lanes, life, host };
   const steering = createSteering({ jobs, records, disk, clock, table, events, life, waits, zips, host, begin });
 
   recoverAtLaunch(deps, table, events, waits, steering);
@@ -179,7 +179,7 @@ function recoverAtLaunch(
   table.sweeps.add(sweep);
 }
 
-type CloseParts = {
+type ClosePorts = {
   disk: Disk;
   deps: EngineDeps;
   table: RunTable;
@@ -190,7 +190,7 @@ type CloseParts = {
   zips: ZipFinisher;
 };
 
-async function closeEngine({ disk, deps, table, events, lanes, life, waits, zips }: CloseParts, stopWakes: () => void): Promise<void> {
+async function closeEngine({ disk, deps, table, events, lanes, life, waits, zips }: ClosePorts, stopWakes: () => void): Promise<void> {
   const { runs } = table;
   table.state.closed = true;
   lanes.close();

@@ -6,14 +6,14 @@ import { APP_DATA_FULL, type ExportHead } from '../runs/engine-ports';
 import { createRun } from '../export-run/export-run';
 import { createLane } from '../runs/lane';
 import { reconcile } from '../export-run/reconcile';
-import { CANCELLED, ENDED, NO_REQUESTS, REPORT_DEFECT, REPORT_OWED, type After, type SteeringParts } from './steering-parts';
+import { CANCELLED, ENDED, NO_REQUESTS, REPORT_DEFECT, REPORT_OWED, type After, type EngineSteeringPorts } from './steering-ports';
 import { cleanDownload } from './steering-sweep';
 import type { RunRows } from '../runs/transfer-run';
 import { REPORT_UNSAVED, workFolderIs, wrapUp } from '../runs/work-folders';
 
 /** Runs a recorded cancel's slow part, once: the next intent of the job settles it first. */
-export async function settleCancel(parts: SteeringParts, jobId: string): Promise<void> {
-  const { table } = parts;
+export async function settleCancel(ports: EngineSteeringPorts, jobId: string): Promise<void> {
+  const { table } = ports;
   const step = table.cancelling.get(jobId);
   if (step === undefined) return;
   table.cancelling.delete(jobId);
@@ -25,15 +25,15 @@ export async function settleCancel(parts: SteeringParts, jobId: string): Promise
 }
 
 /** Settles a stopped export's suspects without a run that sends anything. */
-async function lookAgain(parts: SteeringParts, head: ExportHead, rows: RunRows): Promise<boolean> {
-  const { clock } = parts;
+async function lookAgain(ports: EngineSteeringPorts, head: ExportHead, rows: RunRows): Promise<boolean> {
+  const { clock } = ports;
   if (head.workFolder === null) return true;
   const refused = () => {
     throw new Error('A run that only looks sends nothing');
   };
   const closed = new AbortController();
   closed.abort();
-  const run = createRun(parts.host, {
+  const run = createRun(ports.host, {
     head,
     rows,
     access: { auth: { getSession: refused }, envType: 'other', organizationId: '', userId: '' },
@@ -51,8 +51,8 @@ async function lookAgain(parts: SteeringParts, head: ExportHead, rows: RunRows):
   return run.commitNow();
 }
 
-async function cancelExport(parts: SteeringParts, jobId: string): Promise<{ after: After | null }> {
-  const { jobs, records, clock, table, events, life, zips } = parts;
+async function cancelExport(ports: EngineSteeringPorts, jobId: string): Promise<{ after: After | null }> {
+  const { jobs, records, clock, table, events, life, zips } = ports;
   const { state } = table;
   const head = jobs.head(jobId);
   if (head === null || head.kind !== 'export') return { after: null };
@@ -114,8 +114,8 @@ async function cancelExport(parts: SteeringParts, jobId: string): Promise<{ afte
   };
 }
 
-function cancelDownload(parts: SteeringParts, jobId: string): { after: After | null } {
-  const { jobs, events, life, table } = parts;
+function cancelDownload(ports: EngineSteeringPorts, jobId: string): { after: After | null } {
+  const { jobs, events, life, table } = ports;
   const { state } = table;
   const head = jobs.head(jobId);
   if (head === null || head.kind !== 'download') return { after: null };
@@ -128,7 +128,7 @@ function cancelDownload(parts: SteeringParts, jobId: string): { after: After | n
     after: async () => {
       if (!state.closed) {
         try {
-          await cleanDownload(parts, head);
+          await cleanDownload(ports, head);
         } catch {
           // Cleaned by the launch sweep.
         }
@@ -139,8 +139,8 @@ function cancelDownload(parts: SteeringParts, jobId: string): { after: After | n
 }
 
 /** Stops and records a cancel; "unrecorded" when it could not. */
-export async function cancelNow(parts: SteeringParts, jobId: string): Promise<'unrecorded' | { after: After | null }> {
-  const { jobs, disk, table, life, waits } = parts;
+export async function cancelNow(ports: EngineSteeringPorts, jobId: string): Promise<'unrecorded' | { after: After | null }> {
+  const { jobs, disk, table, life, waits } = ports;
   const { runs, state } = table;
   const summary = jobs.summary(jobId);
   if (summary === null) return { after: null };
@@ -163,7 +163,7 @@ export async function cancelNow(parts: SteeringParts, jobId: string): Promise<'u
         if (rows !== null && rows.page({ kind: 'suspect' }, null, 1).length > 0) {
           const whose = await workFolderIs(disk, head);
           if (whose === 'unknown') return 'unrecorded';
-          if (whose === 'own' && !(await lookAgain(parts, head, rows))) return 'unrecorded';
+          if (whose === 'own' && !(await lookAgain(ports, head, rows))) return 'unrecorded';
         }
       } catch {
         // Nothing that can be read is nothing to look at.
@@ -180,9 +180,9 @@ export async function cancelNow(parts: SteeringParts, jobId: string): Promise<'u
         const now = jobs.summary(jobId);
         return now === null || ENDED.has(now.status) ? { after: null } : 'unrecorded';
       }
-      return await cancelExport(parts, jobId);
+      return await cancelExport(ports, jobId);
     }
-    if (summary.kind === 'download') return cancelDownload(parts, jobId);
+    if (summary.kind === 'download') return cancelDownload(ports, jobId);
     const ended = life.endJob(jobId, 'cancelled', CANCELLED);
     return { after: ended && summary.kind === 'upload' ? () => life.uploadEnded(jobId) : null };
   } catch (cause) {

@@ -2,12 +2,12 @@
 import type { Leftover } from '../../app-db/job-store/recovery';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
 import type { DownloadHead, ExportHead } from '../runs/engine-ports';
-import { NO_REQUESTS, REPORT_OWED, type SteeringParts } from './steering-parts';
+import { NO_REQUESTS, REPORT_OWED, type EngineSteeringPorts } from './steering-ports';
 import { rootOf } from '../runs/transfer-run';
 import { cleanWork, wrapUp } from '../runs/work-folders';
 
-export async function cleanDownload(parts: SteeringParts, head: DownloadHead): Promise<boolean> {
-  const { jobs, disk, clock } = parts;
+export async function cleanDownload(ports: EngineSteeringPorts, head: DownloadHead): Promise<boolean> {
+  const { jobs, disk, clock } = ports;
   const rows = jobs.rows(head.id);
   try {
     return await cleanWork(
@@ -22,9 +22,13 @@ export async function cleanDownload(parts: SteeringParts, head: DownloadHead): P
 }
 
 /** Undoes what one ended job left on disk: its work folder cleaned, its owed report written. */
-export async function sweepOne(parts: SteeringParts, head: ExportHead | DownloadHead, keepOwed: boolean): Promise<'done' | 'unknown'> {
-  const { jobs, records, disk, clock, events, life, zips } = parts;
-  if (head.kind === 'download') return (await cleanDownload(parts, head)) ? 'done' : 'unknown';
+export async function sweepOne(
+  ports: EngineSteeringPorts,
+  head: ExportHead | DownloadHead,
+  keepOwed: boolean,
+): Promise<'done' | 'unknown'> {
+  const { jobs, records, disk, clock, events, life, zips } = ports;
+  if (head.kind === 'download') return (await cleanDownload(ports, head)) ? 'done' : 'unknown';
   const summary = jobs.summary(head.id);
   const rows = jobs.rows(head.id);
   try {
@@ -67,21 +71,21 @@ export async function sweepOne(parts: SteeringParts, head: ExportHead | Download
 }
 
 /** The launch sweep of one ended job that still records a work folder. */
-export async function sweepEnded(parts: SteeringParts, jobId: string): Promise<void> {
-  if (parts.table.state.closed) return;
-  const head = parts.jobs.head(jobId);
-  if (head !== null) await sweepOne(parts, head, true);
+export async function sweepEnded(ports: EngineSteeringPorts, jobId: string): Promise<void> {
+  if (ports.table.state.closed) return;
+  const head = ports.jobs.head(jobId);
+  if (head !== null) await sweepOne(ports, head, true);
 }
 
 /** The launch sweep of what a removed job left. */
-export async function sweepLeftover(parts: SteeringParts, leftover: Leftover): Promise<void> {
-  if (parts.table.state.closed) return;
-  if (leftover.kind === 'export') return parts.zips.undoLeftover(leftover.id);
+export async function sweepLeftover(ports: EngineSteeringPorts, leftover: Leftover): Promise<void> {
+  if (ports.table.state.closed) return;
+  if (leftover.kind === 'export') return ports.zips.undoLeftover(leftover.id);
   const cleaned = await cleanWork(
-    parts.disk,
+    ports.disk,
     { root: rootOf({ kind: 'download', targetPath: leftover.targetPath } as DownloadHead), workFolder: leftover.workFolder },
     leftover.seqEnd,
     null,
   );
-  if (cleaned) parts.records.dropLeftover(leftover.id);
+  if (cleaned) ports.records.dropLeftover(leftover.id);
 }

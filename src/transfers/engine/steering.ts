@@ -7,7 +7,7 @@ import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
 import type { StoredSummary } from '../runs/engine-ports';
 import { cancelNow, settleCancel } from './steering-cancel';
-import { ENDED, NO_REQUESTS, type SteeringParts } from './steering-parts';
+import { ENDED, NO_REQUESTS, type EngineSteeringPorts } from './steering-ports';
 import { sweepEnded, sweepLeftover, sweepOne } from './steering-sweep';
 import { rootOf } from '../runs/transfer-run';
 import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, wrapUp } from '../runs/work-folders';
@@ -37,13 +37,13 @@ export type SteerAnswer = { ok: true; value: StoredSummary } | { ok: false; erro
 
 const refuse = (code: RefusalCode, message: string = REFUSALS[code]): SteerAnswer => ({ ok: false, error: { code, message } });
 
-function current(parts: SteeringParts, jobId: string): SteerAnswer {
-  const summary = parts.jobs.summary(jobId);
-  return summary === null ? refuse('JOB_GONE') : { ok: true, value: parts.events.shown(summary) };
+function current(ports: EngineSteeringPorts, jobId: string): SteerAnswer {
+  const summary = ports.jobs.summary(jobId);
+  return summary === null ? refuse('JOB_GONE') : { ok: true, value: ports.events.shown(summary) };
 }
 
-async function retryReport(parts: SteeringParts, jobId: string, summary: StoredSummary): Promise<SteerAnswer> {
-  const { jobs, records, disk, clock, events, life } = parts;
+async function retryReport(ports: EngineSteeringPorts, jobId: string, summary: StoredSummary): Promise<SteerAnswer> {
+  const { jobs, records, disk, clock, events, life } = ports;
   if (summary.kind !== 'export' || !ENDED.has(summary.status) || (summary as StoredExportSummary).reportFailure === null)
     return refuse('NOTHING_TO_REPORT');
   const head0 = jobs.head(jobId);
@@ -79,37 +79,37 @@ async function retryReport(parts: SteeringParts, jobId: string, summary: StoredS
     records.reportRetryEnded(jobId);
   }
   events.emitJob(jobId);
-  return current(parts, jobId);
+  return current(ports, jobId);
 }
 
-function run(parts: SteeringParts, jobId: string, summary: StoredSummary, ended: boolean, unprepared: boolean): SteerAnswer {
-  const { jobs, clock, table, events, waits } = parts;
+function run(ports: EngineSteeringPorts, jobId: string, summary: StoredSummary, ended: boolean, unprepared: boolean): SteerAnswer {
+  const { jobs, clock, table, events, waits } = ports;
   if (ended) return refuse('ENDED');
   if (summary.status === 'running') {
-    if (table.unrecorded.delete(jobId) && !table.runs.has(jobId)) table.later(jobId, () => parts.begin(jobId));
-    return current(parts, jobId);
+    if (table.unrecorded.delete(jobId) && !table.runs.has(jobId)) table.later(jobId, () => ports.begin(jobId));
+    return current(ports, jobId);
   }
   if (unprepared) return refuse('NOT_PREPARED');
   waits.leaveWaits(jobId);
   if (jobs.transition(jobId, { status: 'running' }, clock.now())) {
     table.unrecorded.delete(jobId);
     events.emitJob(jobId);
-    table.later(jobId, () => parts.begin(jobId));
+    table.later(jobId, () => ports.begin(jobId));
   }
-  return current(parts, jobId);
+  return current(ports, jobId);
 }
 
 async function pause(
-  parts: SteeringParts,
+  ports: EngineSteeringPorts,
   jobId: string,
   summary: StoredSummary,
   ended: boolean,
   unprepared: boolean,
 ): Promise<SteerAnswer> {
-  const { jobs, clock, table, events, life, waits } = parts;
+  const { jobs, clock, table, events, life, waits } = ports;
   if (ended) return { ok: true, value: summary };
   if (unprepared) return refuse('NOT_PREPARED');
-  if (summary.pauseReason === 'user' && summary.status === 'paused') return current(parts, jobId);
+  if (summary.pauseReason === 'user' && summary.status === 'paused') return current(ports, jobId);
   waits.leaveWaits(jobId);
   const running = table.runs.get(jobId);
   if (running !== undefined) await life.halt(running);
@@ -118,22 +118,22 @@ async function pause(
   } catch (cause) {
     life.unrecordedStop(jobId, isFull(cause), null);
   }
-  return current(parts, jobId);
+  return current(ports, jobId);
 }
 
-async function cancel(parts: SteeringParts, jobId: string, ended: boolean): Promise<SteerAnswer> {
-  if (ended) return current(parts, jobId);
-  const cancelled = await cancelNow(parts, jobId);
+async function cancel(ports: EngineSteeringPorts, jobId: string, ended: boolean): Promise<SteerAnswer> {
+  if (ended) return current(ports, jobId);
+  const cancelled = await cancelNow(ports, jobId);
   if (cancelled !== 'unrecorded' && cancelled.after !== null) {
-    parts.table.cancelling.set(jobId, cancelled.after);
-    parts.table.later(jobId, () => settleCancel(parts, jobId));
+    ports.table.cancelling.set(jobId, cancelled.after);
+    ports.table.later(jobId, () => settleCancel(ports, jobId));
   }
-  return current(parts, jobId);
+  return current(ports, jobId);
 }
 
-async function retryFailed(parts: SteeringParts, jobId: string, summary: StoredSummary): Promise<SteerAnswer> {
+async function retryFailed(ports: EngineSteeringPorts, jobId: string, summary: StoredSummary): Promise<SteerAnswer> {
   if (summary.status !== 'completed' && summary.status !== 'failed') return refuse('NOTHING_TO_RETRY');
-  const answer = await parts.records.requeueFailed(jobId, parts.clock.now());
+  const answer = await ports.records.requeueFailed(jobId, ports.clock.now());
   switch (answer.kind) {
     case 'busy':
       return refuse('TARGET_BUSY', summary.kind === 'download' ? DOWNLOAD_BUSY : REFUSALS.TARGET_BUSY);
@@ -146,28 +146,28 @@ async function retryFailed(parts: SteeringParts, jobId: string, summary: StoredS
     case 'data-busy':
       return refuse('JOB_DATA_BUSY');
     case 'requeued':
-      if (answer.count === 0 && parts.jobs.summary(jobId)?.status !== 'running') return refuse('NOTHING_TO_RETRY');
+      if (answer.count === 0 && ports.jobs.summary(jobId)?.status !== 'running') return refuse('NOTHING_TO_RETRY');
   }
-  parts.events.emitJob(jobId);
-  parts.table.later(jobId, () => parts.begin(jobId));
-  return current(parts, jobId);
+  ports.events.emitJob(jobId);
+  ports.table.later(jobId, () => ports.begin(jobId));
+  return current(ports, jobId);
 }
 
-function restore(parts: SteeringParts, jobId: string, summary: StoredSummary, ended: boolean): SteerAnswer {
+function restore(ports: EngineSteeringPorts, jobId: string, summary: StoredSummary, ended: boolean): SteerAnswer {
   if (summary.kind !== 'delete' || !ended) return refuse('NOTHING_TO_RESTORE');
-  const answer = parts.records.beginRestore(jobId, parts.clock.now());
+  const answer = ports.records.beginRestore(jobId, ports.clock.now());
   if (answer === 'nothing') return refuse('NOTHING_TO_RESTORE');
   if (answer === 'held') return refuse('LIBRARY_HELD');
-  parts.events.emitJob(jobId);
-  parts.table.later(jobId, () => parts.begin(jobId));
-  return current(parts, jobId);
+  ports.events.emitJob(jobId);
+  ports.table.later(jobId, () => ports.begin(jobId));
+  return current(ports, jobId);
 }
 
 /** Lets a zip export's kept parts go: the record first, the files on the job's chain after. */
-function finish(parts: SteeringParts, jobId: string, ended: boolean): SteerAnswer {
-  const { jobs, disk, clock, table, events } = parts;
+function finish(ports: EngineSteeringPorts, jobId: string, ended: boolean): SteerAnswer {
+  const { jobs, disk, clock, table, events } = ports;
   const head = jobs.head(jobId);
-  if (!ended || head?.kind !== 'export' || head.zip === null || head.zip.keptBytes === null) return current(parts, jobId);
+  if (!ended || head?.kind !== 'export' || head.zip === null || head.zip.keptBytes === null) return current(ports, jobId);
   const rows = jobs.rows(jobId);
   try {
     rows?.record({ items: [], requests: NO_REQUESTS, zip: { keptBytes: null } }, clock.now());
@@ -193,14 +193,14 @@ function finish(parts: SteeringParts, jobId: string, ended: boolean): SteerAnswe
     }
     events.emitJob(jobId);
   });
-  return current(parts, jobId);
+  return current(ports, jobId);
 }
 
-async function remove(parts: SteeringParts, jobId: string, summary: StoredSummary, ended: boolean): Promise<SteerAnswer> {
-  const { jobs, table, events, life, zips } = parts;
+async function remove(ports: EngineSteeringPorts, jobId: string, summary: StoredSummary, ended: boolean): Promise<SteerAnswer> {
+  const { jobs, table, events, life, zips } = ports;
   if (!ended) {
-    const cancelled = await cancelNow(parts, jobId);
-    if (cancelled === 'unrecorded') return current(parts, jobId);
+    const cancelled = await cancelNow(ports, jobId);
+    if (cancelled === 'unrecorded') return current(ports, jobId);
     if (cancelled.after !== null) await cancelled.after().catch(() => undefined);
   }
   const now = jobs.summary(jobId);
@@ -210,7 +210,7 @@ async function remove(parts: SteeringParts, jobId: string, summary: StoredSummar
   if (head !== null) {
     if (head.workFolder === null) {
       if (head.kind === 'export' && head.destination === 'zip' && now?.status === 'cancelled') undone = await zips.undo(jobId);
-    } else undone = await sweepOne(parts, head, false);
+    } else undone = await sweepOne(ports, head, false);
   }
   jobs.remove(jobId, undone === 'done' ? 'nothing' : head?.kind === 'download' ? 'download' : 'zip');
   table.unrecorded.delete(jobId);
@@ -218,34 +218,34 @@ async function remove(parts: SteeringParts, jobId: string, summary: StoredSummar
   return { ok: true, value: view };
 }
 
-async function intent(parts: SteeringParts, jobId: string, asked: Intent): Promise<SteerAnswer> {
-  if (parts.table.state.closed) return refuse('CLOSED');
-  const summary = parts.jobs.summary(jobId);
+async function intent(ports: EngineSteeringPorts, jobId: string, asked: Intent): Promise<SteerAnswer> {
+  if (ports.table.state.closed) return refuse('CLOSED');
+  const summary = ports.jobs.summary(jobId);
   if (summary === null) return refuse('JOB_GONE');
   const ended = ENDED.has(summary.status);
-  const unprepared = summary.status === 'preparing' && !parts.records.hasPlan(jobId);
+  const unprepared = summary.status === 'preparing' && !ports.records.hasPlan(jobId);
   switch (asked) {
     case 'run':
-      return run(parts, jobId, summary, ended, unprepared);
+      return run(ports, jobId, summary, ended, unprepared);
     case 'pause':
-      return pause(parts, jobId, summary, ended, unprepared);
+      return pause(ports, jobId, summary, ended, unprepared);
     case 'cancel':
-      return cancel(parts, jobId, ended);
+      return cancel(ports, jobId, ended);
     case 'retry-failed':
-      return retryFailed(parts, jobId, summary);
+      return retryFailed(ports, jobId, summary);
     case 'restore':
-      return restore(parts, jobId, summary, ended);
+      return restore(ports, jobId, summary, ended);
     case 'retry-report':
-      return retryReport(parts, jobId, summary);
+      return retryReport(ports, jobId, summary);
     case 'finish':
-      return finish(parts, jobId, ended);
+      return finish(ports, jobId, ended);
     case 'remove':
-      return remove(parts, jobId, summary, ended);
+      return remove(ports, jobId, summary, ended);
   }
 }
 
-export function createSteering(parts: SteeringParts) {
-  const { table } = parts;
+export function createSteering(ports: EngineSteeringPorts) {
+  const { table } = ports;
   return {
     steer(jobId: string, asked: Intent): Promise<SteerAnswer> {
       if (table.state.closed) return Promise.resolve(refuse('CLOSED'));
@@ -256,12 +256,12 @@ export function createSteering(parts: SteeringParts) {
         if (running?.stopping === true) running.controller.abort();
       }
       return table.serial(jobId, async () => {
-        await settleCancel(parts, jobId);
+        await settleCancel(ports, jobId);
         try {
-          return await intent(parts, jobId, asked);
+          return await intent(ports, jobId, asked);
         } catch {
           try {
-            return current(parts, jobId);
+            return current(ports, jobId);
           } catch {
             return refuse('JOB_GONE');
           }
@@ -269,8 +269,8 @@ export function createSteering(parts: SteeringParts) {
       });
     },
     /** The launch sweep of one ended job that still records a work folder. */
-    sweepEnded: (jobId: string) => sweepEnded(parts, jobId),
+    sweepEnded: (jobId: string) => sweepEnded(ports, jobId),
     /** The launch sweep of what a removed job left. */
-    sweepLeftover: (leftover: Leftover) => sweepLeftover(parts, leftover),
+    sweepLeftover: (leftover: Leftover) => sweepLeftover(ports, leftover),
   };
 }

@@ -2,7 +2,7 @@
 // reports, a download keeps or cleans its part, a zip export is built.
 import { isStoreFull } from '../../job-files/sqlite-codes';
 import type { Disk } from '../disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, RunTable } from '../runs/engine-core-types';
 import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from '../runs/engine-ports';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
@@ -11,7 +11,7 @@ import { partOf, rootOf, type RunRows } from '../runs/transfer-run';
 import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from '../runs/work-folders';
 
 /** What a run's finish uses of the engine. */
-export type FinishParts = {
+export type FinishPorts = {
   jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows'>;
   disk: Disk;
   clock: { now(): number };
@@ -22,8 +22,8 @@ export type FinishParts = {
 };
 
 /** A run with nothing left: a folder export writes its reports, a download cleans up, a zip is built. */
-export async function finishTransfer(parts: FinishParts, run: ExportRun): Promise<void> {
-  const { jobs, table, life } = parts;
+export async function finishTransfer(ports: FinishPorts, run: ExportRun): Promise<void> {
+  const { jobs, table, life } = ports;
   const jobId = run.id;
   if (table.state.closed || table.runs.get(jobId) !== run) return;
   const committed = await life.halt(run);
@@ -40,16 +40,16 @@ export async function finishTransfer(parts: FinishParts, run: ExportRun): Promis
   }
   try {
     if (jobs.summary(jobId)?.status !== 'running') return;
-    if (head.kind === 'download') return await finishDownload(parts, head, rows, run);
+    if (head.kind === 'download') return await finishDownload(ports, head, rows, run);
     if (head.destination === 'zip') {
       const controller = new AbortController();
       table.building.set(jobId, { bytes: null, controller });
-      parts.events.emitBusy();
+      ports.events.emitBusy();
       try {
-        await parts.zips.end(jobId, rows);
+        await ports.zips.end(jobId, rows);
       } finally {
         if (table.building.get(jobId)?.controller === controller) table.building.delete(jobId);
-        parts.events.emitBusy();
+        ports.events.emitBusy();
       }
       return;
     }
@@ -66,8 +66,8 @@ export async function finishTransfer(parts: FinishParts, run: ExportRun): Promis
   }
 }
 
-async function finishDownload(parts: FinishParts, head: DownloadHead, rows: RunRows, run: ExportRun): Promise<void> {
-  const { disk, clock } = parts;
+async function finishDownload(ports: FinishPorts, head: DownloadHead, rows: RunRows, run: ExportRun): Promise<void> {
+  const { disk, clock } = ports;
   const item = rows.get(0);
   const judged = downloadOutcomeOf(item);
   const resumes = item !== null && resumesMidFile(run, heldOf(item));
@@ -83,5 +83,5 @@ async function finishDownload(parts: FinishParts, head: DownloadHead, rows: RunR
     await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, 1, () =>
       rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, clock.now()),
     );
-  parts.life.endJob(head.id, judged.status, judged.outcome);
+  ports.life.endJob(head.id, judged.status, judged.outcome);
 }

@@ -9,7 +9,7 @@ import { itemsInMemory, storeItem } from '../test-support/item-fixtures';
 import type { StoreItem } from '../../job-files/item-types';
 import { nodeDisk } from '../disk/node-disk';
 import { createZipFinish } from './zip-finish';
-import type { ZipHead } from './zip-finish-parts';
+import type { ZipHead } from './zip-finish-core';
 
 export type CrashState = { head: ZipHead; parts: number; links: boolean; items?: StoreItem[] };
 

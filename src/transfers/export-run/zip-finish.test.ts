@@ -18,7 +18,7 @@ import {
   type ZipFinishPorts,
   type ZipHead,
   type ZipLeftover,
-} from './zip-finish-parts';
+} from './zip-finish-core';
 
 const JOB = 'job-12';
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);

@@ -38,7 +38,7 @@ import {
   type ZipFinishPorts,
   type ZipHead,
   type ZipState,
-} from './zip-finish-parts';
+} from './zip-finish-core';
 import { claimSettled, dropPlaceholder, jobRecord, settleMove, undoCancelledZip, undoLeftover, undoPlacement } from './zip-undo';
 
 function folderStop(state: ZipState, jobId: string, problem: FolderProblem): Step {

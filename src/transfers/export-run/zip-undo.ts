@@ -3,7 +3,7 @@
 import { dirname } from 'node:path';
 import { identityOf, isFile, type Disk, type DiskEntry, type FileIdentity } from '../disk/disk-port';
 import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, STOPPED, unlessAborted } from '../archive/archive-placement';
-import { tempOf, type Move, type RecordHandle, type WorkFolder, type ZipLeftover, type ZipState } from './zip-finish-parts';
+import { tempOf, type Move, type RecordHandle, type WorkFolder, type ZipLeftover, type ZipState } from './zip-finish-core';
 
 export const jobRecord = (state: ZipState, jobId: string): RecordHandle => ({
   jobId,

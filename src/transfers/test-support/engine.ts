@@ -14,7 +14,7 @@ import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, T
 import { nodeDisk } from '../disk/node-disk';
 import type { PlannedItem } from '../../job-files/staged-items';
 import { newJobId, planned, storedJobFile, write } from '../test-support';
-import { transferParts } from '../transfer-parts';
+import { transferAppDbPorts } from '../app-db-ports';
 import type { Failure } from '../runs/verdicts';
 import { tempFolder } from '../../test-support/temp-folders';
 
@@ -215,7 +215,7 @@ export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeD
   mkdirSync(jobsFolder);
   const root = join(base, 'Export');
   mkdirSync(root);
-  const appDb = openAppDb(':memory:', Date.now, jobsFolder, { ...transferParts(), ...(planning === undefined ? {} : { planning }) });
+  const appDb = openAppDb(':memory:', Date.now, jobsFolder, { ...transferAppDbPorts(), ...(planning === undefined ? {} : { planning }) });
   const events: EngineEvent[] = [];
   const log: string[] = [];
   const scripted = scriptedClient(() => ({ kind: 'hang' }));

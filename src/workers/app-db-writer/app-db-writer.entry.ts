@@ -8,7 +8,7 @@ import { openJobsConnection } from './connection';
 import { writerStart } from './protocol';
 import { createWriterServer, type WriterServices } from './serve';
 import { writerServices, writerStoresOf } from './services';
-import { jobFileManifestParts } from './manifest-parts';
+import { jobFileManifestPorts } from './manifest-ports';
 import type { EarlierJobs } from '../manifest/store';
 import { appDbHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';
@@ -46,7 +46,7 @@ if (made.tables === null) throw new Error('The jobs connection opened without it
 const findings = createManifestStore(made.tables, { earlier: NO_EARLIER_JOBS, now: Date.now });
 const stores = writerStoresOf(
   {
-    manifests: jobFileManifestParts({ hold, earlier: earlier! }),
+    manifests: jobFileManifestPorts({ hold, earlier: earlier! }),
     // The connection closes the tables it made.
     appDbStore: { store: findings, close: () => undefined },
     openRootFile: openRootFileOf,

@@ -6,7 +6,7 @@ import { migrations } from '../../app-db/migrations';
 import { schemaVersionOf } from '../../app-db/migrate';
 import { anyTurn, sharedTurns } from '../../app-db/write-turns';
 import { createJobStore, type JobLedger } from '../../app-db/job-store/job-store';
-import type { AppDbParts, ManifestTables } from '../../app-db/app-db';
+import type { AppDbPorts, ManifestTables } from '../../app-db/app-db';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
 import { noEarlier, type EarlierFiles } from '../../app-db/earlier-jobs';
 
@@ -22,15 +22,15 @@ export interface JobsConnection {
   manifest: ManifestTables;
 }
 
-/** The export planning's and the transfer engine's parts of the connection; each left out reads nothing. */
-export type JobsConnectionParts = Pick<AppDbParts, 'earlier' | 'manifest'>;
+/** What the export planning and the transfer engine give the connection; each left out reads nothing. */
+export type JobsConnectionPorts = Pick<AppDbPorts, 'earlier' | 'manifest'>;
 
 export function openJobsConnection(
   file: string,
   turns: SharedArrayBuffer | null,
   jobFiles: JobFileKeeper,
   log: (line: string) => void,
-  parts: JobsConnectionParts = {},
+  ports: JobsConnectionPorts = {},
 ): JobsConnection {
   // The main thread made and migrated app.db; this connection never makes one.
   const db = connectAppDb(file, { mustExist: true });
@@ -43,9 +43,9 @@ export function openJobsConnection(
     throw cause;
   }
   const sideTurns = turns === null ? anyTurn : sharedTurns(turns, 'worker');
-  const earlier = parts.earlier?.(db, jobFiles) ?? noEarlier;
+  const earlier = ports.earlier?.(db, jobFiles) ?? noEarlier;
   // Delete findings read no earlier files.
-  const manifest = parts.manifest?.(db, { turns: sideTurns, earlier: noEarlier, now: Date.now }) ?? { close: () => undefined };
+  const manifest = ports.manifest?.(db, { turns: sideTurns, earlier: noEarlier, now: Date.now }) ?? { close: () => undefined };
   const jobs = createJobStore({
     db,
     turns: sideTurns,

@@ -7,7 +7,7 @@ import { jobFilePath } from '../../app-db/job-file-format';
 import type { ManifestStore } from './manifest-ops';
 import type { ManifestRecords } from '../manifest/records';
 import { MANIFEST_OPS } from './protocol';
-import { writerServices, writerStoresOf, type ManifestParts } from './services';
+import { writerServices, writerStoresOf, type ManifestPorts } from './services';
 import { NO_JOB_FILES } from '../../job-files/ports';
 import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
 import type { RootFile } from '../../app-db/root-files/root-files';
@@ -47,7 +47,7 @@ const meta = (path: string) => {
 
 const records = new Proxy({}, { get: () => z.unknown() }) as ManifestRecords;
 
-function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unknown[] } {
+function manifestPorts(): { manifests: ManifestPorts; calls: unknown[][]; made: unknown[] } {
   const calls: unknown[][] = [];
   const made: unknown[] = [];
   const store = Object.fromEntries(
@@ -56,7 +56,7 @@ function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unkn
   return {
     calls,
     made,
-    parts: {
+    manifests: {
       records,
       overJobFile: (_connection, options) => (made.push(options), { store, close: () => undefined, dropHold: () => undefined }),
     },
@@ -83,10 +83,10 @@ describe('app.db writer services', () => {
   it('run a job file operation with its arguments checked, projecting after a write and not after a read', async () => {
     const jobs = jobsFolder();
     jobFile(jobs, JOB);
-    const { parts, calls, made } = manifestParts();
+    const { manifests, calls, made } = manifestPorts();
     const project = vi.fn();
     const earlier = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };
-    const services = writerServices(jobs, { manifests: parts }, project, { earlier, now: () => 9 });
+    const services = writerServices(jobs, { manifests }, project, { earlier, now: () => 9 });
     expect(await services.manifest('job-file', 'counters', [JOB])).toEqual({ kind: 'ok', value: null });
     expect(project).not.toHaveBeenCalled();
     expect(await services.manifest('job-file', 'countRequests', [JOB, 3])).toEqual({ kind: 'ok', value: true });
@@ -106,8 +106,8 @@ describe('app.db writer services', () => {
   it('answer a job file stamped for another job as missing, apart from a busy one', async () => {
     const jobs = jobsFolder();
     jobFile(jobs, OTHER);
-    const { parts } = manifestParts();
-    const services = writerServices(jobs, { manifests: parts }, vi.fn());
+    const { manifests } = manifestPorts();
+    const services = writerServices(jobs, { manifests }, vi.fn());
     const { renameSync } = await import('node:fs');
     renameSync(jobFilePath(jobs, OTHER), jobFilePath(jobs, JOB));
     expect(await services.manifest('job-file', 'counters', [JOB])).toEqual({ kind: 'missing' });
@@ -117,8 +117,8 @@ describe('app.db writer services', () => {
   it('close the fence, then release: the phase moves from discovering to planning', async () => {
     const jobs = jobsFolder();
     const path = jobFile(jobs, JOB);
-    const { parts } = manifestParts();
-    const services = writerServices(jobs, { manifests: parts }, vi.fn());
+    const { manifests } = manifestPorts();
+    const services = writerServices(jobs, { manifests }, vi.fn());
     expect(await services.fence(JOB, 'closed')).toBe('done');
     expect(meta(path)).toEqual({ phase: 'discovering', fence: 'closed' });
     expect(await services.fence(JOB, 'open')).toBe('done');
@@ -130,12 +130,12 @@ describe('app.db writer services', () => {
   it('run app.db manifest operations and root requests through the stores given', async () => {
     const jobs = jobsFolder();
     const prepare = vi.fn(async () => undefined);
-    const { parts } = manifestParts();
+    const { manifests } = manifestPorts();
     const summary = vi.fn(() => 'summary ran');
     const services = writerServices(
       jobs,
       {
-        manifests: parts,
+        manifests,
         appDb: { store: { summary } as unknown as ManifestStore, close: vi.fn() },
         roots: { openRootFile: () => ({ prepare, adopt: vi.fn(), retire: vi.fn(), close: vi.fn() }), writtenOf: () => [] },
       },

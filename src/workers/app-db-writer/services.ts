@@ -29,14 +29,14 @@ export type JobFileTables = { store: ManifestStore; close(): void; dropHold(): v
 export type JobFileTablesOptions = { earlier: EarlierFiles; now: () => number; turns: Turns };
 
 /** The export planning's manifest stores: their records, and a store over a job file's tables. */
-export interface ManifestParts {
+export interface ManifestPorts {
   records: ManifestRecords;
   overJobFile(connection: JobFileConnection, options: JobFileTablesOptions): JobFileTables;
 }
 
 export interface WriterStores {
   /** The manifest stores inside the job files. */
-  manifests?: ManifestParts;
+  manifests?: ManifestPorts;
   /** The manifest store over app.db's own manifest tables. */
   appDb?: { store: ManifestStore; close(): void };
   /** The root files' own operations. */
@@ -44,15 +44,15 @@ export interface WriterStores {
 }
 
 /** What the worker is built from: the export planning's manifest stores and the root files' format. */
-export interface WriterParts {
-  manifests?: ManifestParts;
+export interface WriterPorts {
+  manifests?: ManifestPorts;
   appDbStore?: { store: ManifestStore; close(): void };
   openRootFile?: RootFilePorts['openRootFile'];
 }
 
-/** The stores of the parts given; the root files adopt what the job files say was written. */
-export function writerStoresOf(parts: WriterParts, jobFiles: JobFiles): WriterStores {
-  const { manifests, appDbStore, openRootFile } = parts;
+/** The stores of the ports given; the root files adopt what the job files say was written. */
+export function writerStoresOf(ports: WriterPorts, jobFiles: JobFiles): WriterStores {
+  const { manifests, appDbStore, openRootFile } = ports;
   return {
     ...(manifests === undefined ? {} : { manifests }),
     ...(appDbStore === undefined ? {} : { appDb: appDbStore }),
@@ -65,13 +65,13 @@ export type WorkerServices = Pick<WriterServices, 'manifest' | 'fence' | 'releas
 };
 
 /** The keeper's ports over the job file format and the given manifest stores. */
-export function jobFilePorts(parts: ManifestParts, made: Omit<JobFileTablesOptions, 'turns'>): ManifestFilePorts {
-  const checks = manifestArgs(parts.records);
-  const quick = quickArgs(parts.records);
+export function jobFilePorts(manifests: ManifestPorts, made: Omit<JobFileTablesOptions, 'turns'>): ManifestFilePorts {
+  const checks = manifestArgs(manifests.records);
+  const quick = quickArgs(manifests.records);
   return {
     connect: (path) => connectJobFile(path, 'discover'),
     stampedNow,
-    open: (connection) => parts.overJobFile(connection, { ...made, turns: anyTurn }),
+    open: (connection) => manifests.overJobFile(connection, { ...made, turns: anyTurn }),
     call: (store, op, args) => callStore(store as ManifestStore, op, args, checks, quick),
     discoveryOf,
     phaseOf,

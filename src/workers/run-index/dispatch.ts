@@ -124,10 +124,10 @@ function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
 }
 
 /**
- * The dispatch over a store. `windowParts` is for a worker thread: its windows go out with each
+ * The dispatch over a store. `postedWindows` is for a worker thread: its windows go out with each
  * file row's record as text, which the host reads into the row.
  */
-export function createIndexDispatch(store: IndexStore, options: { windowParts: boolean } = { windowParts: false }) {
+export function createIndexDispatch(store: IndexStore, options: { postedWindows: boolean } = { postedWindows: false }) {
   const failed = (thrown: unknown): Outcome => ({
     message: thrown instanceof Error ? thrown.message : INDEX_FAILED,
     ok: false,
@@ -156,7 +156,7 @@ export function createIndexDispatch(store: IndexStore, options: { windowParts: b
     answer(op: IndexOp, caught: (thrown: unknown) => void): Outcome {
       let value: unknown;
       try {
-        value = op.type === 'window' && options.windowParts ? store.windowParts(op.runId, op.offset, op.limit) : run(store, op);
+        value = op.type === 'window' && options.postedWindows ? store.postedWindow(op.runId, op.offset, op.limit) : run(store, op);
       } catch (thrown) {
         caught(thrown);
         return failed(thrown);

@@ -20,7 +20,7 @@ const server = createIndexServer({
   cacheDir: start.cacheDir,
   crashOnPurpose: start.crashOnPurpose === 'request',
   tag: String(threadId),
-  windowParts: true,
+  postedWindows: true,
 });
 // The report format belongs to crash capture; until it is handed in here the worker writes none.
 const crashReport = crashReporter(start.crash, defectReport);

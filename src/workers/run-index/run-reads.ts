@@ -6,7 +6,7 @@ import type { IndexedFile, PlacedFacts, StoredLink, WindowFile } from './run-fil
 import type { Holds, JobEntry } from './selections-file';
 import type { Run } from './store-state';
 import { WINDOW_PARENTS } from './store-state';
-import { rowOfParts, searchRowOf, type FileRowParts, type PostedFileRow } from './window-parts';
+import { rowOfUnread, searchRowOf, type UnreadFileRow, type PostedFileRow } from './posted-windows';
 
 export { searchRowOf };
 
@@ -197,14 +197,14 @@ function showParents(run: Run, file: WindowFile, links: readonly StoredLink[], s
 }
 
 /** A window's row of one file, its record still text. */
-export function windowFileParts(
+export function windowUnreadRow(
   run: Run,
   file: WindowFile,
   links: readonly StoredLink[],
   place: { index: number; pos: number },
   selected: boolean,
-): FileRowParts {
-  const shown: FileRowParts['parents'] = [];
+): UnreadFileRow {
+  const shown: UnreadFileRow['parents'] = [];
   const parentCount = showParents(run, file, links, (link) => {
     shown.push({ id: link.parentId!, name: link.parentName ?? link.parentId!, objectName: objectNameOf(run, link) });
   });
@@ -213,7 +213,7 @@ export function windowFileParts(
 
 /**
  * The same row as the worker thread posts it (see `PostedFileRow`): each shown parent's parts go
- * straight into its list, with no row of parts made first.
+ * straight into its list, with no unread row made first.
  */
 export function windowPostedRow(
   run: Run,
@@ -230,7 +230,7 @@ export function windowPostedRow(
 }
 
 /** A window's row of one file. */
-export const windowFileRow = (...of: Parameters<typeof windowFileParts>): WindowRow => rowOfParts(windowFileParts(...of));
+export const windowFileRow = (...of: Parameters<typeof windowUnreadRow>): WindowRow => rowOfUnread(windowUnreadRow(...of));
 
 /** A detail built from a pick's kept copy, for a row its run no longer shows. */
 export function detailFromCopy(copy: JobEntry): RowDetail {

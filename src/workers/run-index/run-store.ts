@@ -41,7 +41,7 @@ import {
   runStateOf,
   usageOf,
   windowOf,
-  windowPartsOf,
+  postedWindowOf,
 } from './runs';
 import { selectionState } from './selection-counts';
 import { change, changeSlices, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
@@ -127,9 +127,9 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: windowOf(state, run, offset, limit) } as const);
     },
     /** The same window, its file rows' records left as text, as the worker thread posts it. */
-    windowParts(runId: string, offset: number, limit: number) {
+    postedWindow(runId: string, offset: number, limit: number) {
       const run = live(runId);
-      return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: windowPartsOf(state, run, offset, limit) } as const);
+      return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: postedWindowOf(state, run, offset, limit) } as const);
     },
     row: (runId: string, key: string, now: number | null): CacheResult<RowDetail | null> => ({
       ok: true,

@@ -14,7 +14,7 @@ import {
   slotOwner,
   unevenPageClock,
 } from './test-support';
-import { windowOfPosted } from './window-parts';
+import { windowOfPosted } from './posted-windows';
 
 const keysOf = (store: ReturnType<typeof memoryStore>, runId: string, limit = 500) =>
   expectOk(store.window(runId, 0, limit)).rows.map((row) => (row.kind === 'file' ? row.row.key : `#${row.header.key}`));
@@ -204,7 +204,7 @@ describe('windows and rows', () => {
   ])('posts a window of files with %s as the rows it reads back to', (_, records) => {
     const store = memoryStore();
     const runId = completeRun(store, records);
-    const posted = store.windowParts(runId, 0, 10);
+    const posted = store.postedWindow(runId, 0, 10);
     expect(posted.ok && posted.value.rows.every(Array.isArray)).toBe(true);
     expect(windowOfPosted(posted)).toEqual(store.window(runId, 0, 10));
   });

@@ -23,7 +23,7 @@ import {
   windowFileRow,
 } from './run-reads';
 import type { Position, RunTable, StoredLink, WindowFile } from './run-file';
-import type { WindowParts } from './window-parts';
+import type { PostedWindow } from './posted-windows';
 import type { UncopiedPick } from './selections-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
@@ -406,7 +406,7 @@ export const windowOf = (state: StoreState, run: Run, offset: number, limit: num
   windowWith(state, run, offset, limit, windowFileRow);
 
 /** The same window, each file row's record left as its text for the other side to read. */
-export const windowPartsOf = (state: StoreState, run: Run, offset: number, limit: number): WindowParts =>
+export const postedWindowOf = (state: StoreState, run: Run, offset: number, limit: number): PostedWindow =>
   windowWith(state, run, offset, limit, windowPostedRow);
 
 function windowWith<R>(

@@ -38,7 +38,7 @@ export type ServerSettings = {
   crashOnPurpose: boolean;
   tag: string;
   /** Windows go out with their file rows' records as text, for a host that reads them (the worker thread's). */
-  windowParts?: boolean;
+  postedWindows?: boolean;
 };
 
 export function createIndexServer(settings: ServerSettings, makeStore: typeof sqliteIndexStore = sqliteIndexStore) {
@@ -52,7 +52,7 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
         },
       }
     : store;
-  const dispatch = createIndexDispatch(served, { windowParts: settings.windowParts === true });
+  const dispatch = createIndexDispatch(served, { postedWindows: settings.postedWindows === true });
   return {
     answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught),
     slices: (op: IndexOp, caught: (thrown: unknown) => void) => dispatch.slices(op, caught),

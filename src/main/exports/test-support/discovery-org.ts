@@ -8,7 +8,7 @@ import { jobFileManifests } from '../../../workers/app-db-writer/job-file-manife
 import { jobFilePorts } from '../../../workers/app-db-writer/services';
 import { workerManifestHost } from '../../../workers/app-db-writer/manifest-host';
 import { manifestReplies } from '../../../workers/app-db-writer/manifest-ops';
-import { jobFileManifestParts } from '../../../workers/app-db-writer/manifest-parts';
+import { jobFileManifestPorts } from '../../../workers/app-db-writer/manifest-ports';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../../workers/manifest/store';
 import { appDbHead, NO_HOLDS, sqliteManifestTables, type HoldOpener } from '../../../job-files/manifest-tables';
@@ -241,7 +241,7 @@ export function testLibraryReads(files: number, options: { pageRows: number; req
 
 /** The export manifest host over the job files of a folder, run in this thread as the app.db writer would. */
 export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryHost; close(): void } {
-  const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
+  const parts = jobFileManifestPorts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
   const manifests = jobFileManifests({
     pathOf: (jobId) => jobFilePath(jobs, jobId),
     project: () => undefined,

@@ -9,7 +9,7 @@ import { createDesktop } from '../../../desktop/linux/create-desktop';
 import { systemClock } from '../../../shared/bridge/clock';
 import { bridgeChannels } from '../../../shared/bridge/channels';
 import { createNativeShell } from '../../shell/native-shell';
-import { bridgeParts } from '../bridge-parts';
+import { servedContract } from '../served-contract';
 import { folderServer } from '../page-assets';
 import { START_UP_OPTIONS, START_UP_SOURCE } from '../start-up-script.mjs';
 import { createApplication, type StartPorts } from '../start';
@@ -139,7 +139,7 @@ export async function launchWindow(options: {
     env: {},
   });
   desktop.origins.serve('app', folderServer(options.windowFiles));
-  const parts = bridgeParts();
+  const contract = servedContract();
   const mode = options.fakeEdge ?? null;
   const hooks = {
     ...OFF,
@@ -203,7 +203,7 @@ export async function launchWindow(options: {
           }
         : spawnIndexWorker(options.indexWorkerEntry),
     openLaunchDb: (file) => openAppDb(file),
-    tables: parts.tables,
+    tables: contract.tables,
     build: TEST_BUILD,
     location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
     reopenedByInstaller: false,

@@ -9,7 +9,7 @@ import { openAppDb } from '../../../app-db/app-db';
 import type { ExportOptions } from '../../../shared/payloads/exports';
 import { jobFilePath } from '../../../transfers/jobs-folder/job-file';
 import { newJobId, storedJobFile } from '../../../transfers/test-support';
-import { transferParts } from '../../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../../transfers/app-db-ports';
 import type { FixtureSalesforce } from '../../../simulated-org/front/salesforce-front';
 import { createExportJob, planStored, plannedOf, serveOrg, type PlannedFile, type ServedOrg } from './export-test-org';
 
@@ -56,7 +56,7 @@ export function prepareExport(
     mkdirSync(dirname(join(base, path)), { recursive: true });
     writeFileSync(join(base, path), foreignBody(path));
   }
-  const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+  const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
   const jobId = newJobId();
   createExportJob(appDb, jobId, target, options);
   storedJobFile(jobs, jobId, plannedOf(files));

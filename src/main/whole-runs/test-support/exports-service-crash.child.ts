@@ -8,14 +8,14 @@ import { openAppDb } from '../../../app-db/app-db';
 import { withButtons } from '../../../shared/exports/job-actions';
 import type { JobSummary } from '../../../shared/payloads/jobs';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
-import { transferParts } from '../../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../../transfers/app-db-ports';
 import { exportsServiceOver } from './exports-service-over';
 
 const [base, jobId, url, orgUserKey] = process.argv.slice(2);
 if (base === undefined || jobId === undefined || url === undefined)
   throw new Error('exports-service-crash.child: base folder, job id and org address');
 
-const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), withButtons });
+const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferAppDbPorts(), withButtons });
 let archiving = false;
 const observe = (event: EngineEvent) => {
   // A zip export says when its archive begins, so the test can kill it while the archive is built or placed.

@@ -11,7 +11,7 @@ import type { UploadRequest } from '../../../shared/uploads/upload-request';
 import { openTransfersOver } from '../../../transfers/engine/engine';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../../transfers/disk/node-disk';
-import { transferParts } from '../../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../../transfers/app-db-ports';
 import { quickClock } from '../../../simulated-org/test-support/clock-fixtures';
 import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';
 import { systemClientClock } from '../../salesforce/client-clock';
@@ -89,7 +89,7 @@ export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T
   mkdirSync(folder);
   const jobs = join(base, 'jobs');
   mkdirSync(jobs);
-  const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
+  const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
   let files = 0;
 
   async function byJob(items: readonly NewUploadItem[], folders: NewUpload['folders'] = []): Promise<Timed> {

@@ -9,7 +9,7 @@ import { openAppDb } from '../../../app-db/app-db';
 import { openTransfersOver } from '../../../transfers/engine/engine';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../../transfers/disk/node-disk';
-import { transferParts } from '../../../transfers/transfer-parts';
+import { transferAppDbPorts } from '../../../transfers/app-db-ports';
 import { exitWithin } from '../../shell/bounded-exit';
 import { QUIT_GRACE_MS } from '../../start-up/quit';
 import { endedOf } from './export-test-org';
@@ -19,7 +19,7 @@ const [mode, base, url, jobId, pipe] = process.argv.slice(2);
 if (jobId === undefined || !['end', 'quit', 'stuck'].includes(mode ?? ''))
   throw new Error('upload-pipe.child: mode, base folder, org address and job id');
 
-const appDb = openAppDb(join(base!, 'app.db'), Date.now, join(base!, 'jobs'), transferParts());
+const appDb = openAppDb(join(base!, 'app.db'), Date.now, join(base!, 'jobs'), transferAppDbPorts());
 if (mode === 'stuck') {
   // An open of a pipe with the flags that wait for its other end: a disk call that never returns.
   void fs.open(pipe!, constants.O_RDONLY).catch(() => undefined);

@@ -4,7 +4,7 @@
 import type { AppDb } from '../../../app-db/app-db';
 import type { EngineEvent } from '../../../transfers/runs/engine-ports';
 import { uploadBegin } from '../../../transfers/upload/begin-upload';
-import type { FakeClock } from '../../../simulated-org/front/clock';
+import type { SimulatedClock } from '../../../simulated-org/front/clock';
 import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';
 import { fixtureSalesforce } from '../../../simulated-org/front/salesforce-front';
 import { systemClientClock } from '../../salesforce/client-clock';
@@ -18,7 +18,7 @@ import { cliSignInGone } from '../../../simulated-org/test-support/front-harness
 export { fixtureOwnerId };
 
 /** The simulated org, whose reads see what the uploads made there. */
-export function frontOver(clock: FakeClock) {
+export function frontOver(clock: SimulatedClock) {
   return fixtureSalesforce({
     clock,
     faults: new Set(),

@@ -1,13 +1,13 @@
-// What steering works over: the engine's parts and the job store's slices it uses, and the words and
-// records its intents share.
+// Steering's ports: the engine's core and the job store's slices it uses, and the words and records
+// its intents share.
 import type { Disk } from '../disk/disk-port';
-import type { EngineEvents, JobLife, RunTable } from '../runs/engine-parts';
+import type { EngineEvents, JobLife, RunTable } from '../runs/engine-core-types';
 import type { EngineJobs, Host, SteeringJobs, ZipFinisher } from '../runs/engine-ports';
 import type { LaneClock } from '../runs/lane';
 import type { Waits } from './waits';
 
 /** What steering uses of the engine and the job store. */
-export type SteeringParts = {
+export type EngineSteeringPorts = {
   jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows' | 'itemsReadable' | 'transition' | 'reported' | 'remove'>;
   records: SteeringJobs;
   disk: Disk;

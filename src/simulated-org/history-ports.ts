@@ -1,4 +1,4 @@
-// The application's own parts that the returning scenario's history is seeded through: the library
+// The ports the returning scenario's history is seeded through, each the application's own: the library
 // tree reads, discovery's row decoders, the one-call path planner, the transfer side's job files and
 // item store (behind the database), plans stored on the main thread, and the exports' scope sentences.
 import { existsSync } from 'node:fs';
@@ -14,12 +14,12 @@ import { planPaths, type WholePlan } from '../workers/path-planner/planner';
 import { jobScopeSentence, scopeLabelsOf, type ScopeLabels } from '../main/exports/scope-sentences';
 import { libraryTreeOf, libraryTreeQueries } from '../main/libraries/library-trees';
 import { storeInProcess } from '../main/path-planner-client/store-in-process';
-import type { HistoryParts } from './seed-history';
+import type { HistoryPorts } from './seed-history';
 
 const recordsOf = <T>(decoded: Result<{ record: unknown }[]>): Result<T[]> =>
   decoded.ok ? ok(decoded.value.map((each) => each.record as T)) : decoded;
 
-export function historyParts(db: AppDb, now: () => number): HistoryParts<WholePlan> {
+export function historyPorts(db: AppDb, now: () => number): HistoryPorts<WholePlan> {
   const pathOf = (jobId: string) => db.jobFiles.pathOf(jobId);
   return {
     libraryTree: { queries: libraryTreeQueries, treeOf: libraryTreeOf },

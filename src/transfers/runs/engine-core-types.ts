@@ -1,6 +1,6 @@
-// The engine's small core as its parts reach it: the run table, the events, the lanes and the jobs'
+// The engine's small core as its pieces reach it: the run table, the events, the lanes and the jobs'
 // lifecycle, each an interface built once per engine in dependency order (engine-core.ts). Steering,
-// the zips' end, a run's finish and its begin take only the parts they use.
+// the zips' end, a run's finish and its begin are handed, as their ports, only the members they use.
 import { JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
 import type { JobItems } from '../../shared/payloads/exports';
 import type {

@@ -1,6 +1,6 @@
 // What the simulated org costs the runs that use it: a 2,000-row query page through the evaluator
 // and the query endpoint, and the bytes of a download through the front, each beside the same work
-// done by hand with nothing of the simulation in the way.
+// done by hand with nothing of the simulated org in the way.
 import type { Benchmark } from '../../bench/index';
 import { perSecond } from '../../bench/measure';
 import { filesListQuery } from '../shared/search-language/queries';

@@ -9,7 +9,7 @@ import { rowOfRecord } from '../../shared/search-language/rows';
 type RowParent = { id: string; name: string; objectName: string };
 
 /** A file row before its record is read: the record's text, its shown parents and how many it has. */
-export type FileRowParts = {
+export type UnreadFileRow = {
   index: number;
   kind: 'file';
   pos: number;
@@ -27,12 +27,12 @@ type HeaderRow = Extract<WindowRow, { kind: 'header' }>;
  */
 export type PostedFileRow = [number, number, string, number, boolean, ...string[]];
 
-/** A window whose file rows are still parts. */
-export type WindowParts = { offset: number; rows: (HeaderRow | PostedFileRow)[]; version: number };
+/** A window as the worker posts it: its file rows still flat lists. */
+export type PostedWindow = { offset: number; rows: (HeaderRow | PostedFileRow)[]; version: number };
 
-export function postedFileRow(parts: FileRowParts): PostedFileRow {
-  const posted: PostedFileRow = [parts.index, parts.pos, parts.record, parts.parentCount, parts.selected];
-  for (const { id, name, objectName } of parts.parents) posted.push(id, name, objectName);
+export function postedFileRow(row: UnreadFileRow): PostedFileRow {
+  const posted: PostedFileRow = [row.index, row.pos, row.record, row.parentCount, row.selected];
+  for (const { id, name, objectName } of row.parents) posted.push(id, name, objectName);
   return posted;
 }
 
@@ -72,12 +72,12 @@ function searchRowWith(record: string, parents: RowParent[], parentCount: number
   return Object.assign(row, { groupKey: null, parentCount, parents }) as SearchRow;
 }
 
-export const rowOfParts = (parts: FileRowParts): WindowRow => ({
-  index: parts.index,
+export const rowOfUnread = (row: UnreadFileRow): WindowRow => ({
+  index: row.index,
   kind: 'file',
-  pos: parts.pos,
-  row: searchRowOf(parts.record, parts.parents, parts.parentCount),
-  selected: parts.selected,
+  pos: row.pos,
+  row: searchRowOf(row.record, row.parents, row.parentCount),
+  selected: row.selected,
 });
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -100,7 +100,7 @@ export function windowOfPosted(value: unknown): unknown {
 export function postedRowRead(row: unknown): unknown {
   if (!isObject(row) || row['kind'] !== 'file' || typeof row['record'] !== 'string' || 'row' in row) return row;
   try {
-    return rowOfParts(row as FileRowParts);
+    return rowOfUnread(row as UnreadFileRow);
   } catch {
     return { ...row, record: undefined };
   }

@@ -1,11 +1,11 @@
 // The manifest stores the app.db writer serves: one over each job file's manifest tables (its head
 // the file's header row), and their records for the protocol's checks.
-import type { ManifestParts } from './services';
+import type { ManifestPorts } from './services';
 import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../job-files/manifest-tables';
 import { MANIFEST_RECORDS } from '../manifest/records';
 import { createManifestStore, type EarlierJobs } from '../manifest/store';
 
-export function jobFileManifestParts(options: { hold: HoldOpener; earlier: EarlierJobs }): ManifestParts {
+export function jobFileManifestPorts(options: { hold: HoldOpener; earlier: EarlierJobs }): ManifestPorts {
   return {
     records: MANIFEST_RECORDS,
     overJobFile(connection, made) {

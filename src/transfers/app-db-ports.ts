@@ -1,6 +1,6 @@
 // What the transfer side gives app.db's handle: the keeper of the job files with their item store,
 // a download's in-memory item rows written through to app.db, and numbered download names.
-import type { AppDbParts } from '../app-db/app-db';
+import type { AppDbPorts } from '../app-db/app-db';
 import type { LedgerItem } from '../app-db/job-store/ledger-items';
 import type { DownloadRows } from '../app-db/job-store/items';
 import type { StoreItem } from '../job-files/item-types';
@@ -30,7 +30,7 @@ export const downloadRows: DownloadRows = (id, item, head, persist) => {
   return Object.assign(rows, { close: () => db.close() });
 };
 
-export function transferParts(): Pick<AppDbParts, 'jobFiles' | 'downloadRows' | 'numberedName'> {
+export function transferAppDbPorts(): Pick<AppDbPorts, 'jobFiles' | 'downloadRows' | 'numberedName'> {
   return {
     jobFiles: (options) => createJobFiles(options),
     downloadRows,

@@ -3,10 +3,10 @@ import { mainBridgeTables } from '../contract/bridge-tables';
 import { REPORT_DIAGNOSTICS } from '../../shared/diagnostics/diagnostic-format';
 import type { BridgeTables } from '../../shared/bridge/server';
 
-export interface BridgeParts {
+export interface ServedContract {
   tables: BridgeTables;
 }
 
-export function bridgeParts(): BridgeParts {
+export function servedContract(): ServedContract {
   return { tables: mainBridgeTables({ diagnostics: REPORT_DIAGNOSTICS }) };
 }
