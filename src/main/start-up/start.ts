@@ -191,7 +191,7 @@ function simulatedOptions(ports: StartPorts, mode: SimulatedMode, notOpened: (ur
     scenario: mode.scenario,
     now: mode.now,
     keep: mode.keep === true,
-    root: join(ports.userDataDir, 'fake-edge'),
+    root: placesIn(ports.userDataDir).simulatedRoot,
     faults: ports.faults ?? { has: () => false },
     platform: toPlatform(desktop.app.platform),
     menuHeard: (heard) => shell.menuHeard(heard),
