@@ -155,7 +155,7 @@ type SheetChoices = ReturnType<typeof useSheetChoices>;
 /**
  * The preview of the upload the choices make, asked again when they change or when `again` is
  * called; the preview shown, which for static resources stays on the last one while the same files
- * are checked again; and the spec a start sends, with what the person saw.
+ * are checked again; and the `UploadSpec` a start sends, with what the person saw.
  */
 function useSheetPreview(
   draft: UploadDraft<DraftOnto>,
