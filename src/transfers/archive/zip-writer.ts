@@ -366,6 +366,209 @@ const writeFailureOf = (cause: unknown): ZipFailure => {
   return isDiskFull(code) ? { kind: 'full' } : { kind: 'write', code };
 };
 
+type Opened = { entry: DiskEntry; pieces: Pieces; matches: boolean };
+type Opening = Promise<{ ok: true; value: Opened | null } | { ok: false; cause: unknown }>;
+
+/** One archive's write as it goes: its first failure, the readables yazl holds, the kept files opened ahead. */
+type ArchiveWrite = {
+  readonly disk: Disk;
+  readonly entries: readonly ZipEntry[];
+  readonly options: ZipOptions;
+  readonly open: Set<Readable>;
+  /** Aborted at the first failure, which stops the archive's own write. */
+  readonly writing: AbortController;
+  readonly ahead: Map<number, Opening>;
+  /** What an entry's readable is told when it is let go; a kept file's also counts its bytes and names its failures. */
+  readonly closing: Pick<Watch, 'bytes' | 'closed'>;
+  readonly fileWatch: Watch;
+  failure: ZipFailure | null;
+  /** The entry yazl asked for last: a failure of yazl's own is that entry's. */
+  supplying: ZipEntry | null;
+  total: number;
+  since: number;
+  /** Entries before this one have been asked to open. */
+  openedTo: number;
+};
+
+function createWrite(disk: Disk, entries: readonly ZipEntry[], options: ZipOptions): ArchiveWrite {
+  const open = new Set<Readable>();
+  const closing = { bytes: () => {}, closed: (readable: Readable) => void open.delete(readable) };
+  const write: ArchiveWrite = {
+    disk,
+    entries,
+    options,
+    open,
+    writing: new AbortController(),
+    ahead: new Map(),
+    closing,
+    fileWatch: {
+      bytes(count) {
+        write.total += count;
+        options.progress?.(write.total);
+      },
+      failed: (cause, at) =>
+        fail(write, { kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
+      closed: closing.closed,
+    },
+    failure: null,
+    supplying: null,
+    total: 0,
+    since: performance.now(),
+    openedTo: 0,
+  };
+  return write;
+}
+
+function openAhead(write: ArchiveWrite, index: number): Opening | undefined {
+  const source = write.entries[index]?.source;
+  if (source?.kind !== 'file' || write.failure !== null) return undefined;
+  let opening = write.ahead.get(index);
+  if (opening === undefined) {
+    const declared = sizeOf(write.entries[index]!)!;
+    const matching = (entry: DiskEntry) => isFile(entry, source.expect) && entry.size === declared;
+    const failed = (cause: unknown) => ({ ok: false as const, cause });
+    // A small part costs its open, look, read and close at once; what it grew or shrank by since
+    // its size was looked at shows in the bytes read, which the count refuses.
+    opening =
+      declared <= READ_WHOLE_BYTES
+        ? write.disk
+            .readSmall(source.at, READ_WHOLE_BYTES)
+            .then(
+              (read) =>
+                read === null
+                  ? { ok: true as const, value: null }
+                  : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } },
+              failed,
+            )
+        : write.disk.open(source.at, PART_PIECE_BYTES).then(
+            (opened) =>
+              opened === null
+                ? { ok: true as const, value: null }
+                : {
+                    ok: true as const,
+                    value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) },
+                  },
+            failed,
+          );
+    write.ahead.set(index, opening);
+  }
+  return opening;
+}
+
+/** The opening of the kept file yazl asks for now, with the files after it asked to open. */
+function takeOpening(write: ArchiveWrite, index: number): Opening {
+  const opening = openAhead(write, index)!;
+  write.ahead.delete(index);
+  for (let next = Math.max(index + 1, write.openedTo); next <= index + OPENS_AHEAD; next += 1) void openAhead(write, next);
+  write.openedTo = index + OPENS_AHEAD + 1;
+  return opening;
+}
+
+function closeAhead(write: ArchiveWrite): void {
+  for (const opening of write.ahead.values())
+    void opening.then((opened) => (opened.ok ? opened.value?.pieces.cancel(undefined) : undefined));
+  write.ahead.clear();
+}
+
+function fail(write: ArchiveWrite, why: ZipFailure): void {
+  if (write.failure !== null) return;
+  write.failure = why;
+  for (const stream of write.open) stream.destroy();
+  write.open.clear();
+  closeAhead(write);
+  write.writing.abort();
+}
+
+/** A kept file's readable once its open is in: it must be there and be the file the entry expects. */
+function keptReadable(write: ArchiveWrite, result: Awaited<Opening>, at: string, declared: number | null): Readable {
+  if (!result.ok) {
+    fail(write, { kind: 'source', at, code: errnoOf(result.cause), reason: 'unreadable' });
+    throw result.cause;
+  }
+  const opened = result.value;
+  if (opened === null) {
+    fail(write, { kind: 'source', at, code: null, reason: 'missing' });
+    throw new Error(`Missing: ${at}`);
+  }
+  if (!opened.matches) {
+    opened.pieces.cancel(undefined);
+    fail(write, { kind: 'source', at, code: null, reason: 'changed' });
+    throw new Error(`Changed: ${at}`);
+  }
+  return new Counted(opened.pieces, declared, at, write.fileWatch);
+}
+
+/** A report's readable over the body it opens now. */
+function reportReadable(write: ArchiveWrite, entry: ZipEntry, source: { open(): Body }): Readable {
+  let body: Body;
+  try {
+    body = source.open();
+  } catch (cause) {
+    fail(write, { kind: 'report', error: cause, name: entry.path });
+    throw cause;
+  }
+  return new Counted(piecesOfBody(body), null, 'report', {
+    ...write.closing,
+    failed: (cause) => fail(write, { kind: 'report', error: cause, name: entry.path }),
+  });
+}
+
+/** The readable yazl is handed for an entry it reached. */
+async function supply(write: ArchiveWrite, entry: ZipEntry, index: number): Promise<Readable> {
+  if (performance.now() - write.since > READ_TASK_MS) {
+    await turn();
+    write.since = performance.now();
+  }
+  write.supplying = entry;
+  const declared = sizeOf(entry);
+  const { source } = entry;
+  let readable: Readable;
+  switch (source.kind) {
+    case 'bytes':
+      readable = new Counted(piecesOfBytes(source.bytes), declared, entry.path, {
+        ...write.closing,
+        failed: (cause) => fail(write, { kind: 'write', code: errnoOf(cause) }),
+      });
+      break;
+    case 'stream':
+      readable = reportReadable(write, entry, source);
+      break;
+    case 'file':
+      readable = keptReadable(write, await takeOpening(write, index), source.at, declared);
+      break;
+  }
+  write.open.add(readable);
+  if (write.failure !== null) readable.destroy();
+  return readable;
+}
+
+/** Hands yazl every entry, a task's worth a turn, each supplied once yazl reaches it. */
+async function addEntries(write: ArchiveWrite, zip: ZipFile, window: ReturnType<typeof windowEntries>): Promise<void> {
+  const { entries } = write;
+  for (let start = 0; start < entries.length && write.failure === null; start += ENTRIES_PER_TASK) {
+    for (let index = start; index < Math.min(entries.length, start + ENTRIES_PER_TASK); index += 1) {
+      const entry = entries[index]!;
+      const size = sizeOf(entry);
+      zip.addReadStreamLazy(
+        entry.path,
+        { compress: false, mode: FILE_MODE, mtime: new Date(entry.modifiedAt), ...(size === null ? {} : { size }) },
+        (callback) => {
+          if (write.failure !== null) return;
+          window.written();
+          supply(write, entry, index).then(
+            (readable) => callback(null, readable),
+            () => {
+              // The failure is in; the archive's write was cancelled with it.
+            },
+          );
+        },
+      );
+      window.added();
+    }
+    await turn();
+  }
+}
+
 /** Writes the archive at `to`, which must not exist yet. */
 export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntry[], options: ZipOptions = {}): Promise<ZipResult> {
   await checkEntries(entries);
@@ -374,81 +577,13 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
 
   const zip = new ZipFile();
   const window = windowEntries(zip);
-  const open = new Set<Readable>();
-  const writing = new AbortController();
-  let failure: ZipFailure | null = null;
-  let supplying: ZipEntry | null = null;
-  let total = 0;
-  let since = performance.now();
-
-  type Opened = { entry: DiskEntry; pieces: Pieces; matches: boolean };
-  type Opening = Promise<{ ok: true; value: Opened | null } | { ok: false; cause: unknown }>;
-  const ahead = new Map<number, Opening>();
-  /** Entries before this one have been asked to open. */
-  let openedTo = 0;
-  const openAhead = (index: number): Opening | undefined => {
-    const source = entries[index]?.source;
-    if (source?.kind !== 'file' || failure !== null) return undefined;
-    let opening = ahead.get(index);
-    if (opening === undefined) {
-      const declared = sizeOf(entries[index]!)!;
-      const matching = (entry: DiskEntry) => isFile(entry, source.expect) && entry.size === declared;
-      const failed = (cause: unknown) => ({ ok: false as const, cause });
-      // A small part costs its open, look, read and close at once; what it grew or shrank by since
-      // its size was looked at shows in the bytes read, which the count refuses.
-      opening =
-        declared <= READ_WHOLE_BYTES
-          ? disk
-              .readSmall(source.at, READ_WHOLE_BYTES)
-              .then(
-                (read) =>
-                  read === null
-                    ? { ok: true as const, value: null }
-                    : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } },
-                failed,
-              )
-          : disk.open(source.at, PART_PIECE_BYTES).then(
-              (opened) =>
-                opened === null
-                  ? { ok: true as const, value: null }
-                  : {
-                      ok: true as const,
-                      value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) },
-                    },
-              failed,
-            );
-      ahead.set(index, opening);
-    }
-    return opening;
-  };
-  const closeAhead = () => {
-    for (const opening of ahead.values()) void opening.then((opened) => (opened.ok ? opened.value?.pieces.cancel(undefined) : undefined));
-    ahead.clear();
-  };
-
-  const fail = (why: ZipFailure) => {
-    if (failure !== null) return;
-    failure = why;
-    for (const stream of open) stream.destroy();
-    open.clear();
-    closeAhead();
-    writing.abort();
-  };
-  const closing = { bytes: () => {}, closed: (readable: Readable) => void open.delete(readable) };
-  const fileWatch: Watch = {
-    bytes(count) {
-      total += count;
-      options.progress?.(total);
-    },
-    failed: (cause, at) =>
-      fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
-    closed: closing.closed,
-  };
-  const onAbort = () => fail({ kind: 'aborted' });
+  const write = createWrite(disk, entries, options);
+  const onAbort = () => fail(write, { kind: 'aborted' });
   signal?.addEventListener('abort', onAbort, { once: true });
   zip.on('error', (cause: unknown) => {
-    const entry = supplying;
+    const entry = write.supplying;
     fail(
+      write,
       entry?.source.kind === 'file'
         ? { kind: 'source', at: entry.source.at, code: errnoOf(cause), reason: 'changed' }
         : { kind: 'write', code: errnoOf(cause) },
@@ -458,112 +593,30 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
   let written: Awaited<ReturnType<Disk['writeFile']>> | null = null;
   let writeFailure: ZipFailure | null = null;
   const writes = disk
-    .writeFile(to, gathered(zip.outputStream as Readable), () => {}, writing.signal, null)
+    .writeFile(to, gathered(zip.outputStream as Readable), () => {}, write.writing.signal, null)
     .then((value) => {
       written = value;
     })
     .catch((cause: unknown) => {
       writeFailure = writeFailureOf(cause);
-      fail(writeFailure);
+      fail(write, writeFailure);
     });
 
-  async function supply(entry: ZipEntry, index: number): Promise<Readable> {
-    if (performance.now() - since > READ_TASK_MS) {
-      await turn();
-      since = performance.now();
-    }
-    supplying = entry;
-    const declared = sizeOf(entry);
-    const { source } = entry;
-    let readable: Readable;
-    switch (source.kind) {
-      case 'bytes':
-        readable = new Counted(piecesOfBytes(source.bytes), declared, entry.path, {
-          ...closing,
-          failed: (cause) => fail({ kind: 'write', code: errnoOf(cause) }),
-        });
-        break;
-      case 'stream': {
-        let body: Body;
-        try {
-          body = source.open();
-        } catch (cause) {
-          fail({ kind: 'report', error: cause, name: entry.path });
-          throw cause;
-        }
-        readable = new Counted(piecesOfBody(body), null, 'report', {
-          ...closing,
-          failed: (cause) => fail({ kind: 'report', error: cause, name: entry.path }),
-        });
-        break;
-      }
-      case 'file': {
-        const at = source.at;
-        const opening = openAhead(index)!;
-        ahead.delete(index);
-        for (let next = Math.max(index + 1, openedTo); next <= index + OPENS_AHEAD; next += 1) void openAhead(next);
-        openedTo = index + OPENS_AHEAD + 1;
-        const result = await opening;
-        if (!result.ok) {
-          fail({ kind: 'source', at, code: errnoOf(result.cause), reason: 'unreadable' });
-          throw result.cause;
-        }
-        const opened = result.value;
-        if (opened === null) {
-          fail({ kind: 'source', at, code: null, reason: 'missing' });
-          throw new Error(`Missing: ${at}`);
-        }
-        if (!opened.matches) {
-          opened.pieces.cancel(undefined);
-          fail({ kind: 'source', at, code: null, reason: 'changed' });
-          throw new Error(`Changed: ${at}`);
-        }
-        readable = new Counted(opened.pieces, declared, at, fileWatch);
-        break;
-      }
-    }
-    open.add(readable);
-    if (failure !== null) readable.destroy();
-    return readable;
-  }
-
   try {
-    for (let start = 0; start < entries.length && failure === null; start += ENTRIES_PER_TASK) {
-      for (let index = start; index < Math.min(entries.length, start + ENTRIES_PER_TASK); index += 1) {
-        const entry = entries[index]!;
-        const size = sizeOf(entry);
-        zip.addReadStreamLazy(
-          entry.path,
-          { compress: false, mode: FILE_MODE, mtime: new Date(entry.modifiedAt), ...(size === null ? {} : { size }) },
-          (callback) => {
-            if (failure !== null) return;
-            window.written();
-            supply(entry, index).then(
-              (readable) => callback(null, readable),
-              () => {
-                // The failure is in; the archive's write was cancelled with it.
-              },
-            );
-          },
-        );
-        window.added();
-      }
-      await turn();
-    }
-    if (failure === null) zip.end();
+    await addEntries(write, zip, window);
+    if (write.failure === null) zip.end();
   } catch (cause) {
-    fail({ kind: 'write', code: errnoOf(cause) });
+    fail(write, { kind: 'write', code: errnoOf(cause) });
   }
   try {
     await writes;
   } finally {
     signal?.removeEventListener('abort', onAbort);
-    closeAhead();
-    for (const stream of open) stream.destroy();
+    closeAhead(write);
+    for (const stream of write.open) stream.destroy();
     (zip.outputStream as Readable).destroy();
   }
-  const first = failure as ZipFailure | null;
-  if (first !== null) return { ok: false, error: first };
+  if (write.failure !== null) return { ok: false, error: write.failure };
   if (writeFailure !== null) return { ok: false, error: writeFailure };
   const done = written as Awaited<ReturnType<Disk['writeFile']>> | null;
   if (done === null) return { ok: false, error: { kind: 'write', code: null } };

@@ -1,10 +1,13 @@
-// Reading the local file system's files for the disk port: opens that never follow a link, a file read
-// ahead in pieces, a small file in one read, and a chosen file read for a send as it is hashed.
+// Reading the local file system's files for the disk port: opens that never follow a link, a file's
+// head, a whole file, its MD5, a file read ahead in pieces, a small file in one read, and a chosen
+// file read for a send as it is hashed.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import {
   ABSENT,
+  codedError,
+  COPY_CHUNK,
   errnoOf,
   isPlanned,
   LocalFileChangedError,
@@ -13,10 +16,12 @@ import {
   type DiskEntry,
   type FileIdentity,
   type LocalFile,
+  type OpenRead,
   type Progress,
 } from './disk-port';
-import type { Descriptor } from './callback-fs';
-import { closeQuietly, READ_ONLY, statOf } from './local-entries';
+import { Descriptor } from './callback-fs';
+import { calls } from './file-calls';
+import { closeQuietly, entryOf, READ_ONLY, statOf } from './local-entries';
 
 /** Opens for reading without following a link; null where the path is missing or a link. */
 export async function openReading(at: string): Promise<FileHandle | null> {
@@ -166,4 +171,91 @@ export function localFile(handle: Descriptor, planned: FileIdentity, size: numbe
     fault: () => fault,
     close: () => closeQuietly(handle),
   };
+}
+
+/** The first `bytes` of a file; null where nothing, a link or a non-file stands. */
+export async function readHead(at: string, bytes: number): Promise<Uint8Array | null> {
+  const handle = await openReading(at);
+  if (handle === null) return null;
+  try {
+    const entry = await statOf(handle);
+    if (entry.kind !== 'file') return null;
+    const buffer = new Uint8Array(Math.max(0, Math.min(bytes, entry.size)));
+    const { bytesRead } = buffer.length === 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await closeQuietly(handle);
+  }
+}
+
+/** A whole file; null where nothing, a link or a non-file stands. */
+export async function readWhole(at: string): Promise<Uint8Array | null> {
+  const handle = await openReading(at);
+  if (handle === null) return null;
+  try {
+    if ((await statOf(handle)).kind !== 'file') return null;
+    return new Uint8Array(await handle.readFile());
+  } finally {
+    await closeQuietly(handle);
+  }
+}
+
+/** The MD5 of the file opened at `at`, which a failure names `name`. */
+export async function md5Of(at: string, name: string): Promise<string> {
+  const handle = await fs.open(at, READ_ONLY);
+  try {
+    if ((await statOf(handle)).kind !== 'file') throw codedError('EISDIR', `Not a plain file: ${name}`);
+    const hash = createHash('md5');
+    const buffer = Buffer.allocUnsafe(COPY_CHUNK);
+    let position = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, COPY_CHUNK, position);
+      if (bytesRead === 0) return hash.digest('hex');
+      hash.update(buffer.subarray(0, bytesRead));
+      position += bytesRead;
+    }
+  } finally {
+    await closeQuietly(handle);
+  }
+}
+
+/** A file read in pieces of `piece` bytes, with its entry as opened; null where nothing, a link or a non-file stands. */
+export async function openPieces(at: string, piece = OPEN_CHUNK): Promise<{ body: Body; entry: DiskEntry } | null> {
+  const handle = await openReading(at);
+  if (handle === null) return null;
+  let entry: DiskEntry;
+  try {
+    entry = await statOf(handle);
+  } catch (cause) {
+    await closeQuietly(handle);
+    throw cause;
+  }
+  if (entry.kind !== 'file') {
+    await closeQuietly(handle);
+    return null;
+  }
+  return { body: chunks(handle, () => closeQuietly(handle), entry.size, piece), entry };
+}
+
+/** A chosen file opened for a send, while it is still the file planned. */
+export async function openPlanned(at: string, planned: FileIdentity, progress: Progress): Promise<OpenRead> {
+  const unopened = (cause: unknown): OpenRead => {
+    const code = errnoOf(cause);
+    if (code === null) throw cause;
+    return ABSENT.has(code) || code === 'ELOOP' ? { kind: 'missing' } : { kind: 'unreadable', errno: code };
+  };
+  let handle: Descriptor;
+  let entry: DiskEntry;
+  try {
+    const opened = await calls.openRead(at, READ_ONLY);
+    handle = Descriptor.of(opened.fd);
+    entry = entryOf(opened.status);
+  } catch (cause) {
+    return unopened(cause);
+  }
+  if (!isPlanned(entry, planned)) {
+    await closeQuietly(handle);
+    return entry.kind === 'file' ? { kind: 'changed' } : { kind: 'missing' };
+  }
+  return { kind: 'open', file: localFile(handle, planned, entry.size, progress) };
 }

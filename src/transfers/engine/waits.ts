@@ -47,238 +47,244 @@ export interface WaitsHost {
 
 export type Waits = ReturnType<typeof createWaits>;
 
-export function createWaits(host: WaitsHost) {
-  const waits = new Map<string, Wait>();
+/** The standing waits, one a key, and the engine around them. */
+type WaitBook = { readonly host: WaitsHost; readonly waits: Map<string, Wait> };
 
-  const standing = (wait: Wait) => waits.get(wait.key) === wait;
+const standing = (book: WaitBook, wait: Wait) => book.waits.get(wait.key) === wait;
 
-  function drop(wait: Wait): void {
-    if (standing(wait)) waits.delete(wait.key);
-    wait.controller.abort();
+function drop(book: WaitBook, wait: Wait): void {
+  if (standing(book, wait)) book.waits.delete(wait.key);
+  wait.controller.abort();
+}
+
+function endProbes({ host }: WaitBook, orgUserKey: string): void {
+  host.overLimit.delete(orgUserKey);
+  for (const run of host.runs()) {
+    if (run.orgUserKey !== orgUserKey || !run.probe) continue;
+    run.probe = false;
+    host.wakeLane(orgUserKey);
   }
+}
 
-  function endProbes(orgUserKey: string): void {
-    host.overLimit.delete(orgUserKey);
-    for (const run of host.runs()) {
-      if (run.orgUserKey !== orgUserKey || !run.probe) continue;
-      run.probe = false;
-      host.wakeLane(orgUserKey);
-    }
-  }
+function release(book: WaitBook, wait: Wait): void {
+  if (!standing(book, wait)) return;
+  drop(book, wait);
+  if (wait.key.startsWith('budget:') && wait.orgUserKey !== null) endProbes(book, wait.orgUserKey);
+  for (const jobId of wait.jobs) book.host.goOn(jobId);
+}
 
-  function release(wait: Wait): void {
-    if (!standing(wait)) return;
-    drop(wait);
-    if (wait.key.startsWith('budget:') && wait.orgUserKey !== null) endProbes(wait.orgUserKey);
-    for (const jobId of wait.jobs) host.goOn(jobId);
-  }
+function releaseOne(book: WaitBook, wait: Wait, jobId: string): void {
+  if (!standing(book, wait) || !wait.jobs.has(jobId)) return;
+  wait.jobs.delete(jobId);
+  if (wait.jobs.size === 0) drop(book, wait);
+  book.host.goOn(jobId);
+}
 
-  function releaseOne(wait: Wait, jobId: string): void {
-    if (!standing(wait) || !wait.jobs.has(jobId)) return;
-    wait.jobs.delete(jobId);
-    if (wait.jobs.size === 0) drop(wait);
-    host.goOn(jobId);
-  }
-
-  function leaveWaits(jobId: string): void {
-    for (const wait of [...waits.values()]) {
-      wait.holds.get(jobId)?.abort();
-      wait.holds.delete(jobId);
-      if (!wait.jobs.delete(jobId)) continue;
-      if (wait.jobs.size === 0) drop(wait);
-    }
-  }
-
-  /** A hold of one job tied to its wait: cancelling the wait cancels the hold. */
-  function holdFor(wait: Wait, jobId: string): { signal: AbortSignal; done(): void } {
+function leaveWaits(book: WaitBook, jobId: string): void {
+  for (const wait of [...book.waits.values()]) {
     wait.holds.get(jobId)?.abort();
-    const hold = new AbortController();
-    wait.holds.set(jobId, hold);
-    const tie = () => hold.abort();
-    wait.controller.signal.addEventListener('abort', tie, { once: true });
-    return {
-      signal: hold.signal,
-      done() {
-        wait.controller.signal.removeEventListener('abort', tie);
-        if (wait.holds.get(jobId) === hold) wait.holds.delete(jobId);
-      },
+    wait.holds.delete(jobId);
+    if (!wait.jobs.delete(jobId)) continue;
+    if (wait.jobs.size === 0) drop(book, wait);
+  }
+}
+
+function enterWait(book: WaitBook, jobId: string, orgUserKey: string, cause: PauseCause): void {
+  const key = waitKey(orgUserKey, cause.reason);
+  const kind = PAUSE_TRAITS[cause.reason].waits;
+  if (key === null || kind === null || book.host.closed()) return;
+  if (cause.reason === 'daily_limit') book.host.overLimit.add(orgUserKey);
+  let wait = book.waits.get(key);
+  const made = wait === undefined;
+  if (wait === undefined) {
+    wait = {
+      key,
+      orgUserKey: kind === 'offline' ? null : orgUserKey,
+      jobs: new Set(),
+      holds: new Map(),
+      controller: new AbortController(),
     };
+    book.waits.set(key, wait);
   }
+  wait.jobs.add(jobId);
+  if (kind === 'budget') void budgetHold(book, wait, jobId, orgUserKey);
+  else if (kind === 'limits') void limitsWait(book, wait, jobId, orgUserKey, cause.reason);
+  else if (made && kind === 'offline') void offlineWait(book, wait);
+  else if (made && kind === 'auth') void authWait(book, wait, orgUserKey, cause.reason === 'auth' ? (cause.tokenVersion ?? null) : null);
+}
 
-  const stale = (wait: Wait, jobId: string) => host.closed() || !standing(wait) || !wait.jobs.has(jobId);
+/** A hold of one job tied to its wait: cancelling the wait cancels the hold. */
+function holdFor(wait: Wait, jobId: string): { signal: AbortSignal; done(): void } {
+  wait.holds.get(jobId)?.abort();
+  const hold = new AbortController();
+  wait.holds.set(jobId, hold);
+  const tie = () => hold.abort();
+  wait.controller.signal.addEventListener('abort', tie, { once: true });
+  return {
+    signal: hold.signal,
+    done() {
+      wait.controller.signal.removeEventListener('abort', tie);
+      if (wait.holds.get(jobId) === hold) wait.holds.delete(jobId);
+    },
+  };
+}
 
-  function pausedWith(jobId: string): PauseReason | null {
+const stale = (book: WaitBook, wait: Wait, jobId: string) => book.host.closed() || !standing(book, wait) || !wait.jobs.has(jobId);
+
+function pausedWith(host: WaitsHost, jobId: string): PauseReason | null {
+  const summary = host.jobs.summary(jobId);
+  return summary?.status === 'paused' ? (summary.pauseReason as PauseReason | null) : null;
+}
+
+function toAuthWait(book: WaitBook, wait: Wait, jobId: string, orgUserKey: string): void {
+  const { host } = book;
+  wait.jobs.delete(jobId);
+  if (wait.jobs.size === 0 && standing(book, wait)) drop(book, wait);
+  if (host.closed()) return;
+  try {
+    const reason = pausedWith(host, jobId);
+    if (reason === null || waitKey(orgUserKey, reason) !== wait.key) return;
+    if (host.jobs.transition(jobId, { status: 'paused', reason: 'auth', detail: null }, host.clock.now())) {
+      host.emitJob(jobId);
+      enterWait(book, jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
+    }
+  } catch {
+    // The job keeps the pause it had.
+  }
+}
+
+function relabel(book: WaitBook, wait: Wait, jobId: string, reason: 'api_reserve' | 'daily_limit'): void {
+  const { host } = book;
+  if (wait.orgUserKey !== null) {
+    if (reason === 'daily_limit') host.overLimit.add(wait.orgUserKey);
+    else endProbes(book, wait.orgUserKey);
+  }
+  if (host.closed() || !wait.jobs.has(jobId)) return;
+  try {
+    const now = pausedWith(host, jobId);
+    if (!isBudgetHold(now) || now === reason) return;
+    if (host.jobs.transition(jobId, { status: 'paused', reason, detail: null }, host.clock.now())) host.emitJob(jobId);
+  } catch {
+    // The job keeps the pause it had.
+  }
+}
+
+function probe(host: WaitsHost, wait: Wait): string | null {
+  const orgUserKey = wait.orgUserKey;
+  for (const run of host.runs()) if (run.orgUserKey === orgUserKey && run.probe) return null;
+  const summaries = [...wait.jobs].flatMap((jobId) => {
     const summary = host.jobs.summary(jobId);
-    return summary?.status === 'paused' ? (summary.pauseReason as PauseReason | null) : null;
-  }
+    return summary === null ? [] : [summary];
+  });
+  if (summaries.some((summary) => summary.status === 'running')) return null;
+  const oldest = summaries
+    .filter((summary) => summary.status === 'paused' && summary.pauseReason === 'daily_limit')
+    .sort((left, right) => left.number - right.number)[0];
+  if (oldest === undefined) return null;
+  host.beginProbe(oldest.id, wait);
+  return oldest.id;
+}
 
-  function toAuthWait(wait: Wait, jobId: string, orgUserKey: string): void {
-    wait.jobs.delete(jobId);
-    if (wait.jobs.size === 0 && standing(wait)) drop(wait);
-    if (host.closed()) return;
-    try {
-      const reason = pausedWith(jobId);
-      if (reason === null || waitKey(orgUserKey, reason) !== wait.key) return;
-      if (host.jobs.transition(jobId, { status: 'paused', reason: 'auth', detail: null }, host.clock.now())) {
-        host.emitJob(jobId);
-        enterWait(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
-      }
-    } catch {
-      // The job keeps the pause it had.
-    }
-  }
-
-  function relabel(wait: Wait, jobId: string, reason: 'api_reserve' | 'daily_limit'): void {
-    if (wait.orgUserKey !== null) {
-      if (reason === 'daily_limit') host.overLimit.add(wait.orgUserKey);
-      else endProbes(wait.orgUserKey);
-    }
-    if (host.closed() || !wait.jobs.has(jobId)) return;
-    try {
-      const now = pausedWith(jobId);
-      if (!isBudgetHold(now) || now === reason) return;
-      if (host.jobs.transition(jobId, { status: 'paused', reason, detail: null }, host.clock.now())) host.emitJob(jobId);
-    } catch {
-      // The job keeps the pause it had.
-    }
-  }
-
-  function probe(wait: Wait): string | null {
-    const orgUserKey = wait.orgUserKey;
-    for (const run of host.runs()) if (run.orgUserKey === orgUserKey && run.probe) return null;
-    const summaries = [...wait.jobs].flatMap((jobId) => {
-      const summary = host.jobs.summary(jobId);
-      return summary === null ? [] : [summary];
-    });
-    if (summaries.some((summary) => summary.status === 'running')) return null;
-    const oldest = summaries
-      .filter((summary) => summary.status === 'paused' && summary.pauseReason === 'daily_limit')
-      .sort((left, right) => left.number - right.number)[0];
-    if (oldest === undefined) return null;
-    host.beginProbe(oldest.id, wait);
-    return oldest.id;
-  }
-
-  async function budgetHold(wait: Wait, jobId: string, orgUserKey: string): Promise<void> {
-    for (;;) {
-      const access = host.org(orgUserKey);
-      if (access === null) return toAuthWait(wait, jobId, orgUserKey);
-      const hold = holdFor(wait, jobId);
-      let answer;
-      try {
-        answer = await host.budget.whenOpen(access.organizationId, jobId, hold.signal);
-      } catch {
-        answer = { kind: 'aborted' as const };
-      } finally {
-        hold.done();
-      }
-      if (answer.kind === 'aborted' || stale(wait, jobId)) return;
-      switch (answer.kind) {
-        case 'open':
-          return release(wait);
-        case 'probe':
-          if (probe(wait) === jobId) return;
-          continue;
-        case 'held':
-          relabel(wait, jobId, answer.reason);
-          continue;
-        case 'passReserve':
-          return releaseOne(wait, jobId);
-        default:
-          return toAuthWait(wait, jobId, orgUserKey);
-      }
-    }
-  }
-
-  async function limitsWait(wait: Wait, jobId: string, orgUserKey: string, reason: PauseReason): Promise<void> {
+async function budgetHold(book: WaitBook, wait: Wait, jobId: string, orgUserKey: string): Promise<void> {
+  const { host } = book;
+  for (;;) {
     const access = host.org(orgUserKey);
-    if (access === null) return toAuthWait(wait, jobId, orgUserKey);
+    if (access === null) return toAuthWait(book, wait, jobId, orgUserKey);
     const hold = holdFor(wait, jobId);
-    let answer: 'clear' | 'gone' | 'aborted';
+    let answer;
     try {
-      answer = await host.limits.whenClear(access.organizationId, jobId, reason, hold.signal);
+      answer = await host.budget.whenOpen(access.organizationId, jobId, hold.signal);
     } catch {
-      answer = 'aborted';
+      answer = { kind: 'aborted' as const };
     } finally {
       hold.done();
     }
-    if (answer === 'aborted' || stale(wait, jobId)) return;
-    if (answer === 'clear') releaseOne(wait, jobId);
-    else toAuthWait(wait, jobId, orgUserKey);
-  }
-
-  async function authWait(wait: Wait, orgUserKey: string, tokenVersion: number | null): Promise<void> {
-    let interval = AUTH_POLL_MS;
-    const signal = wait.controller.signal;
-    while (!signal.aborted) {
-      await host.clock.wait(interval, signal);
-      interval = Math.min(AUTH_POLL_CAP_MS, interval * 2);
-      if (signal.aborted) return;
-      let version: number | null = null;
-      try {
-        const session = await host.org(orgUserKey)?.auth.getSession();
-        if (session?.ok === true) version = session.value.tokenVersion;
-        else continue;
-      } catch {
+    if (answer.kind === 'aborted' || stale(book, wait, jobId)) return;
+    switch (answer.kind) {
+      case 'open':
+        return release(book, wait);
+      case 'probe':
+        if (probe(host, wait) === jobId) return;
         continue;
-      }
-      if (tokenVersion === null || version !== tokenVersion) return release(wait);
+      case 'held':
+        relabel(book, wait, jobId, answer.reason);
+        continue;
+      case 'passReserve':
+        return releaseOne(book, wait, jobId);
+      default:
+        return toAuthWait(book, wait, jobId, orgUserKey);
     }
   }
+}
 
-  async function offlineWait(wait: Wait): Promise<void> {
-    const signal = wait.controller.signal;
-    while (!signal.aborted) {
-      await host.clock.wait(OFFLINE_POLL_MS, signal);
-      if (signal.aborted) return;
-      if (host.online()) return release(wait);
-    }
+async function limitsWait(book: WaitBook, wait: Wait, jobId: string, orgUserKey: string, reason: PauseReason): Promise<void> {
+  const access = book.host.org(orgUserKey);
+  if (access === null) return toAuthWait(book, wait, jobId, orgUserKey);
+  const hold = holdFor(wait, jobId);
+  let answer: 'clear' | 'gone' | 'aborted';
+  try {
+    answer = await book.host.limits.whenClear(access.organizationId, jobId, reason, hold.signal);
+  } catch {
+    answer = 'aborted';
+  } finally {
+    hold.done();
   }
+  if (answer === 'aborted' || stale(book, wait, jobId)) return;
+  if (answer === 'clear') releaseOne(book, wait, jobId);
+  else toAuthWait(book, wait, jobId, orgUserKey);
+}
 
-  function enterWait(jobId: string, orgUserKey: string, cause: PauseCause): void {
-    const key = waitKey(orgUserKey, cause.reason);
-    const kind = PAUSE_TRAITS[cause.reason].waits;
-    if (key === null || kind === null || host.closed()) return;
-    if (cause.reason === 'daily_limit') host.overLimit.add(orgUserKey);
-    let wait = waits.get(key);
-    const made = wait === undefined;
-    if (wait === undefined) {
-      wait = {
-        key,
-        orgUserKey: kind === 'offline' ? null : orgUserKey,
-        jobs: new Set(),
-        holds: new Map(),
-        controller: new AbortController(),
-      };
-      waits.set(key, wait);
+async function authWait(book: WaitBook, wait: Wait, orgUserKey: string, tokenVersion: number | null): Promise<void> {
+  const { host } = book;
+  let interval = AUTH_POLL_MS;
+  const signal = wait.controller.signal;
+  while (!signal.aborted) {
+    await host.clock.wait(interval, signal);
+    interval = Math.min(AUTH_POLL_CAP_MS, interval * 2);
+    if (signal.aborted) return;
+    let version: number | null = null;
+    try {
+      const session = await host.org(orgUserKey)?.auth.getSession();
+      if (session?.ok === true) version = session.value.tokenVersion;
+      else continue;
+    } catch {
+      continue;
     }
-    wait.jobs.add(jobId);
-    if (kind === 'budget') void budgetHold(wait, jobId, orgUserKey);
-    else if (kind === 'limits') void limitsWait(wait, jobId, orgUserKey, cause.reason);
-    else if (made && kind === 'offline') void offlineWait(wait);
-    else if (made && kind === 'auth') void authWait(wait, orgUserKey, cause.reason === 'auth' ? (cause.tokenVersion ?? null) : null);
+    if (tokenVersion === null || version !== tokenVersion) return release(book, wait);
   }
+}
 
+async function offlineWait(book: WaitBook, wait: Wait): Promise<void> {
+  const signal = wait.controller.signal;
+  while (!signal.aborted) {
+    await book.host.clock.wait(OFFLINE_POLL_MS, signal);
+    if (signal.aborted) return;
+    if (book.host.online()) return release(book, wait);
+  }
+}
+
+export function createWaits(host: WaitsHost) {
+  const book: WaitBook = { host, waits: new Map() };
   return {
-    enterWait,
-    leaveWaits,
-    release,
-    releaseOne,
-    endProbes,
+    enterWait: (jobId: string, orgUserKey: string, cause: PauseCause): void => enterWait(book, jobId, orgUserKey, cause),
+    leaveWaits: (jobId: string): void => leaveWaits(book, jobId),
+    release: (wait: Wait): void => release(book, wait),
+    releaseOne: (wait: Wait, jobId: string): void => releaseOne(book, wait, jobId),
+    endProbes: (orgUserKey: string): void => endProbes(book, orgUserKey),
     /** After a probing run was answered: the probes end and the org's budget wait lets every job go on. */
     probed(orgUserKey: string): void {
-      endProbes(orgUserKey);
-      const wait = waits.get(`budget:${orgUserKey}`);
-      if (wait !== undefined && !host.closed()) release(wait);
+      endProbes(book, orgUserKey);
+      const wait = book.waits.get(`budget:${orgUserKey}`);
+      if (wait !== undefined && !host.closed()) release(book, wait);
     },
-    standing,
+    standing: (wait: Wait): boolean => standing(book, wait),
     closeAll(): void {
-      for (const wait of waits.values()) wait.controller.abort();
-      waits.clear();
+      for (const wait of book.waits.values()) wait.controller.abort();
+      book.waits.clear();
     },
     get(key: string): Wait | undefined {
-      return waits.get(key);
+      return book.waits.get(key);
     },
-    keys: () => [...waits.keys()],
+    keys: () => [...book.waits.keys()],
   };
 }

@@ -83,41 +83,28 @@ export function jobFileGone(file: string): boolean {
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createJobFiles(options: { folder: string; now: () => number; temporary?: boolean }): TransferJobFiles {
-  const { folder, now } = options;
-  const temporary = options.temporary ?? false;
+/** The jobs folder as first trusted, so nothing is removed from one swapped in for it. */
+function trustedFolder(folder: string) {
   let trusted: Identity | null = null;
-  const kept = new Map<string, Kept>();
-  let checkpointer: Checkpointer | null = null;
-  const checkpointing = new Set<string>();
-  const pathOf = (jobId: string) => jobFilePath(folder, jobId);
-
-  const trust = () => {
-    if (trusted === null) trusted = plainFolder(folder);
+  return {
+    trust(): void {
+      if (trusted === null) trusted = plainFolder(folder);
+    },
+    /** The folder as first trusted: same device, inode and real path. */
+    verified(): boolean {
+      const now = plainFolder(folder);
+      if (now === null) return false;
+      if (trusted === null) trusted = now;
+      return now.dev === trusted.dev && now.ino === trusted.ino && now.real === trusted.real;
+    },
   };
+}
 
-  /** The folder as first trusted: same device, inode and real path. */
-  function verified(): boolean {
-    const now = plainFolder(folder);
-    if (now === null) return false;
-    if (trusted === null) trusted = now;
-    return now.dev === trusted.dev && now.ino === trusted.ino && now.real === trusted.real;
-  }
+/** The long-lived run connections, at most `RUN_CONNECTIONS`: the one used longest ago is closed first. */
+function keptConnections(pathOf: (jobId: string) => string) {
+  const kept = new Map<string, Kept>();
 
-  function open(jobId: string): FileOpen {
-    let path: string;
-    try {
-      path = pathOf(jobId);
-    } catch {
-      return { kind: 'missing' };
-    }
-    return openStamped(
-      () => connectJobFile(path, 'read', MAIN_BUSY_MS),
-      (connection) => stampedNow(connection, jobId),
-    );
-  }
-
-  function dropKept(jobId: string): void {
+  function drop(jobId: string): void {
     const entry = kept.get(jobId);
     if (entry === undefined) return;
     kept.delete(jobId);
@@ -144,7 +131,7 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
       kept.set(jobId, entry);
       return entry.connection;
     }
-    dropKept(jobId);
+    drop(jobId);
     let path: string;
     let connection: JobFileConnection;
     try {
@@ -159,7 +146,7 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
         kept.set(jobId, { connection, dev: stats.dev, ino: stats.ino });
         for (const [oldest] of kept) {
           if (kept.size <= RUN_CONNECTIONS) break;
-          dropKept(oldest);
+          drop(oldest);
         }
         return connection;
       }
@@ -170,12 +157,106 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
     return null;
   }
 
-  const keeper: TransferJobFiles = {
+  return {
+    run,
+    held(jobId: string): JobFileConnection | null {
+      const entry = kept.get(jobId);
+      return entry !== undefined && stillSame(jobId, entry) ? entry.connection : null;
+    },
+    has: (jobId: string): boolean => kept.has(jobId),
+    drop,
+    dropAll(): void {
+      for (const jobId of [...kept.keys()]) drop(jobId);
+    },
+  };
+}
+
+/** Asks the checkpointer for a running job's checkpoint once its log outgrows its bound, one at a time a job. */
+function walCheckpoints(pathOf: (jobId: string) => string) {
+  let checkpointer: Checkpointer | null = null;
+  const checkpointing = new Set<string>();
+  return {
+    committed(jobId: string): void {
+      if (checkpointer === null || checkpointing.has(jobId)) return;
+      let size: number;
+      try {
+        size = statSync(`${pathOf(jobId)}-wal`).size;
+      } catch {
+        return;
+      }
+      if (size <= RUN_WAL_BYTES) return;
+      checkpointing.add(jobId);
+      void checkpointer(jobId)
+        .catch(() => undefined)
+        .finally(() => checkpointing.delete(jobId));
+    },
+    checkpointWith(given: Checkpointer): void {
+      checkpointer = given;
+    },
+  };
+}
+
+/** Removes the job files in the folder no live job owns, a batch a turn, while the folder is still the one trusted. */
+async function sweepUnowned(
+  folder: string,
+  verified: () => boolean,
+  live: () => Iterable<string> | Promise<Iterable<string>>,
+): Promise<{ left: number; removed: number }> {
+  if (!verified()) return { left: 0, removed: 0 };
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    names = [];
+  }
+  const alive = new Set(await live());
+  const garbage = names.filter((name) => {
+    const match = JOB_FILE.exec(name);
+    return match !== null && !alive.has(match[1]!);
+  });
+  let removed = 0;
+  for (let start = 0; start < garbage.length; start += SWEEP_BATCH) {
+    if (!verified()) break;
+    for (const name of garbage.slice(start, start + SWEEP_BATCH)) {
+      try {
+        unlinkSync(join(folder, name));
+        removed += 1;
+      } catch {
+        // Counted as left; the next launch tries again.
+      }
+    }
+    await yieldTurn();
+  }
+  return { left: garbage.length - removed, removed };
+}
+
+export function createJobFiles(options: { folder: string; now: () => number; temporary?: boolean }): TransferJobFiles {
+  const { folder, now } = options;
+  const temporary = options.temporary ?? false;
+  const pathOf = (jobId: string) => jobFilePath(folder, jobId);
+  const trusted = trustedFolder(folder);
+  const connections = keptConnections(pathOf);
+  const checkpoints = walCheckpoints(pathOf);
+
+  function open(jobId: string): FileOpen {
+    let path: string;
+    try {
+      path = pathOf(jobId);
+    } catch {
+      return { kind: 'missing' };
+    }
+    return openStamped(
+      () => connectJobFile(path, 'read', MAIN_BUSY_MS),
+      (connection) => stampedNow(connection, jobId),
+    );
+  }
+
+  return {
     folder,
     pathOf,
     create(jobId) {
       mkdirSync(folder, { recursive: true, mode: JOBS_FOLDER_MODE });
-      trust();
+      trusted.trust();
       keepToOwner(folder);
       createJobFile(folder, jobId, now());
     },
@@ -206,28 +287,10 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
         opened.connection.close();
       }
     },
-    run,
-    held(jobId) {
-      const entry = kept.get(jobId);
-      return entry !== undefined && stillSame(jobId, entry) ? entry.connection : null;
-    },
-    committed(jobId) {
-      if (checkpointer === null || checkpointing.has(jobId)) return;
-      let size: number;
-      try {
-        size = statSync(`${pathOf(jobId)}-wal`).size;
-      } catch {
-        return;
-      }
-      if (size <= RUN_WAL_BYTES) return;
-      checkpointing.add(jobId);
-      void checkpointer(jobId)
-        .catch(() => undefined)
-        .finally(() => checkpointing.delete(jobId));
-    },
-    checkpointWith(given) {
-      checkpointer = given;
-    },
+    run: connections.run,
+    held: connections.held,
+    committed: checkpoints.committed,
+    checkpointWith: checkpoints.checkpointWith,
     itemRows: (connection: JobFileConnection, jobId: string, hooks: ProjectHooks) => createItemRows(connection, jobId, hooks),
     itemReader: storeReaderOf,
     async remove(jobId, letGo) {
@@ -237,13 +300,13 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
       } catch {
         return;
       }
-      if (kept.has(jobId)) {
+      if (connections.has(jobId)) {
         // The run connection is closed while a reader holds the file, so its close isn't the last one.
         const reader = open(jobId);
-        dropKept(jobId);
+        connections.drop(jobId);
         if (reader.kind === 'ok') reader.connection.close();
       }
-      if (!verified()) return;
+      if (!trusted.verified()) return;
       if (letGo !== undefined) {
         try {
           await letGo();
@@ -251,39 +314,12 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
           // The file goes all the same.
         }
       }
-      if (!verified()) return;
+      if (!trusted.verified()) return;
       removeJobFileAt(path);
     },
-    async sweep(live) {
-      if (!verified()) return { left: 0, removed: 0 };
-      let names: string[];
-      try {
-        names = readdirSync(folder);
-      } catch {
-        names = [];
-      }
-      const alive = new Set(await live());
-      const garbage = names.filter((name) => {
-        const match = JOB_FILE.exec(name);
-        return match !== null && !alive.has(match[1]!);
-      });
-      let removed = 0;
-      for (let start = 0; start < garbage.length; start += SWEEP_BATCH) {
-        if (!verified()) break;
-        for (const name of garbage.slice(start, start + SWEEP_BATCH)) {
-          try {
-            unlinkSync(join(folder, name));
-            removed += 1;
-          } catch {
-            // Counted as left; the next launch tries again.
-          }
-        }
-        await yieldTurn();
-      }
-      return { left: garbage.length - removed, removed };
-    },
+    sweep: (live) => sweepUnowned(folder, trusted.verified, live),
     close() {
-      for (const jobId of [...kept.keys()]) dropKept(jobId);
+      connections.dropAll();
       if (temporary) {
         try {
           rmSync(folder, { recursive: true, force: true });
@@ -293,5 +329,4 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
       }
     },
   };
-  return keeper;
 }

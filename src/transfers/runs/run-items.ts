@@ -197,261 +197,293 @@ function forgetUnkept(resident: Map<number, Entry>, downloading: ReadonlySet<Hel
   return through;
 }
 
-export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD) {
-  const resident = new Map<number, Entry>();
-  const changes = new Map<number, ItemChange>();
-  const backoffs = new Map<number, number | null>();
-  const claims = new Set<number>();
-  const unclaims = new Set<number>();
-  const ahead = new Set<number>();
-  const downloading = new Set<HeldItem>();
-  let claiming = false;
-  let covered = -1;
-  const facts = rows.facts();
-  let nonFinal = facts.nonFinal;
+/**
+ * The window's own state: the resident entries, the kept ones counted as they change (`next` asks
+ * for the room on every call), and what the next commit records.
+ */
+type ItemWindow = {
+  readonly rows: WindowRows;
+  readonly lookAhead: number;
+  readonly resident: Map<number, Entry>;
+  readonly changes: Map<number, ItemChange>;
+  readonly backoffs: Map<number, number | null>;
+  readonly claims: Set<number>;
+  readonly unclaims: Set<number>;
+  readonly ahead: Set<number>;
+  readonly downloading: Set<HeldItem>;
+  claiming: boolean;
+  covered: number;
+  nonFinal: number;
   // The job file's bytes done as the batched changes leave them: a finished file's bytes join them as
   // it is noted, so they never wait for the commit that stores them.
-  let doneBytes = facts.doneBytes;
-  let sources: Set<number> | null = null;
+  doneBytes: number;
+  sources: Set<number> | null;
+  keptCount: number;
+};
 
-  // The kept entries, counted as they change: `next` asks for the room on every call.
-  let keptCount = 0;
-  const keep = (entry: Entry, kept: boolean) => {
-    if (entry.kept === kept) return;
-    entry.kept = kept;
-    keptCount += kept ? 1 : -1;
+function keep(items: ItemWindow, entry: Entry, kept: boolean): void {
+  if (entry.kept === kept) return;
+  entry.kept = kept;
+  items.keptCount += kept ? 1 : -1;
+}
+
+function admit(items: ItemWindow, stored: StoreItem, kept: boolean): HeldItem {
+  const held = items.resident.get(stored.seq);
+  if (held !== undefined) {
+    if (kept && !held.final) keep(items, held, true);
+    return held.item;
+  }
+  const item = heldOf(stored);
+  const final = isFinal(item.status);
+  const entry: Entry = { item, final, kept: false };
+  keep(items, entry, kept && !final);
+  items.resident.set(item.seq, entry);
+  return item;
+}
+
+function claimFrom(items: ItemWindow, seq: number, room: number, first: boolean): HeldItem | null {
+  // As many as the bound allows: each claim costs a commit before its item starts.
+  const read = readyRows(items.rows, items.resident, first ? items.covered : seq - 1, room);
+  let answer: HeldItem | null = null;
+  for (const row of read.rows) {
+    const item = admit(items, row, true);
+    items.claims.add(row.seq);
+    if (row.seq === seq) answer = item;
+    else items.ahead.add(row.seq);
+  }
+  if (first) items.covered = Math.max(items.covered, read.through);
+  return answer;
+}
+
+function handOut(items: ItemWindow, item: HeldItem): HeldItem {
+  const entry = items.resident.get(item.seq)!;
+  if (!entry.kept) {
+    items.claims.add(item.seq);
+    keep(items, entry, true);
+  }
+  items.ahead.delete(item.seq);
+  return item;
+}
+
+function unclaim(items: ItemWindow, item: HeldItem): void {
+  items.unclaims.add(item.seq);
+  items.claims.delete(item.seq);
+  items.ahead.delete(item.seq);
+  const entry = items.resident.get(item.seq);
+  if (entry !== undefined) keep(items, entry, false);
+}
+
+function gather(items: ItemWindow, item: HeldItem, change: ItemChange): void {
+  let entry = items.resident.get(item.seq);
+  if (entry === undefined) {
+    entry = { item, final: isFinal(item.status), kept: false };
+    items.resident.set(item.seq, entry);
+  } else {
+    const final = isFinal(change.status);
+    if (final !== entry.final) items.nonFinal += final ? -1 : 1;
+    entry.final = final;
+    if (final) keep(items, entry, false);
+  }
+  const counted = doneBytesOf(change);
+  items.doneBytes += counted - item.counted;
+  item.counted = counted;
+  if (change.status !== 'pending') items.backoffs.delete(item.seq);
+  items.ahead.delete(item.seq);
+  items.changes.set(item.seq, change);
+}
+
+/** The next item to start, in sequence order over the resident and the stored ready ones; a long one only while long ones are allowed. */
+function pick(items: ItemWindow, now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
+  const { downloading } = items;
+  const isDue = (item: HeldItem) =>
+    item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item);
+  const dueAt = dueWalker(items.resident, isDue);
+  const room = CLAIM_BOUND - items.keptCount;
+  const stored = storedWalker(items.rows, items.resident, items.covered, room <= 0, (seq) => {
+    items.covered = Math.max(items.covered, seq);
+  });
+  let passedStored = false;
+  let at = 0;
+  for (let walked = 0; walked <= items.lookAhead; walked += 1) {
+    const candidate = dueAt(at);
+    const row = candidate === undefined || candidate.seq > items.covered ? stored.peek() : null;
+    if (candidate === undefined && row === null) return null;
+    if (row === null || (candidate !== undefined && candidate.seq < row.seq)) {
+      at += 1;
+      if (!longAllowed && isLong(candidate!.expectedBytes)) continue;
+      return handOut(items, candidate!);
+    }
+    stored.take();
+    if (!longAllowed && isLong(row.expectedBytes)) {
+      passedStored = true;
+      continue;
+    }
+    return claimFrom(items, row.seq, room, !passedStored);
+  }
+  return null;
+}
+
+function note(items: ItemWindow, item: HeldItem, copies?: CopyPlan): void {
+  const change = changeOf(item);
+  const prior = items.changes.get(item.seq);
+  if (prior?.replanned !== null && prior?.replanned !== undefined) change.replanned = prior.replanned;
+  if (prior?.copies !== undefined && isFinal(item.status)) change.copies = prior.copies;
+  else if (copies !== undefined) change.copies = copies;
+  gather(items, item, change);
+}
+
+function replanned(items: ItemWindow, item: HeldItem): void {
+  const change = changeOf(item);
+  const prior = items.changes.get(item.seq);
+  if (prior?.copies !== undefined) change.copies = prior.copies;
+  change.replanned = { path: item.path!, pathKey: item.pathKey!, marks: [...item.marks] };
+  gather(items, item, change);
+}
+
+function requeue(items: ItemWindow, item: HeldItem, notBefore: number, now: number, release: boolean): void {
+  item.status = 'pending';
+  item.notBefore = notBefore;
+  const change = changeOf(item);
+  const prior = items.changes.get(item.seq);
+  if (prior?.replanned !== null && prior?.replanned !== undefined) change.replanned = prior.replanned;
+  gather(items, item, change);
+  items.backoffs.set(item.seq, notBefore > now ? notBefore : null);
+  if (release && notBefore > now) unclaim(items, item);
+}
+
+/** Records the batched changes with the run's heads, or nothing where there is nothing to record and nothing to carry. */
+function flush(items: ItemWindow, heads: Heads, now: number, carry: boolean): { partsReleased: number[] } | null {
+  const { resident, changes, backoffs, claims, unclaims, ahead } = items;
+  if (heads.run === 'stopped') {
+    items.claiming = false;
+    for (const seq of ahead) {
+      unclaims.add(seq);
+      claims.delete(seq);
+    }
+  }
+  let topUp: StoreItem[] = [];
+  let topThrough = items.covered;
+  // Topped up to the bound in the commit that is made anyway, so a fast run seldom commits claims alone.
+  if (items.claiming && ahead.size < CLAIM_AHEAD) {
+    const want = CLAIM_BOUND - items.keptCount;
+    if (want > 0) {
+      const read = readyRows(items.rows, resident, items.covered, want);
+      topUp = read.rows;
+      topThrough = read.through;
+    }
+  }
+  if (!carry && changes.size === 0 && backoffs.size === 0 && claims.size === 0 && unclaims.size === 0 && topUp.length === 0) return null;
+  const answer = items.rows.record(batchOf(heads, items, topUp), now);
+  for (const row of topUp) {
+    admit(items, row, true);
+    ahead.add(row.seq);
+  }
+  if (topUp.length > 0) items.covered = Math.max(items.covered, topThrough);
+  for (const [seq, at] of backoffs) if (at === null) items.covered = Math.min(items.covered, seq - 1);
+  changes.clear();
+  backoffs.clear();
+  claims.clear();
+  for (const seq of unclaims) {
+    ahead.delete(seq);
+    const entry = resident.get(seq);
+    if (entry !== undefined) keep(items, entry, false);
+  }
+  unclaims.clear();
+  items.covered = forgetUnkept(resident, items.downloading, items.covered);
+  return answer;
+}
+
+function copiesOf(items: ItemWindow, source: number, cursor: number | null, limit: number, claim: boolean): HeldItem[] {
+  return items.rows.page({ kind: 'copies-of', source }, cursor, limit).map((row) => {
+    const was = items.resident.get(row.seq)?.kept ?? false;
+    const item = admit(items, row, true);
+    if (claim && !was) items.claims.add(row.seq);
+    return item;
+  });
+}
+
+function upcoming(items: ItemWindow, seq: number, limit: number): GeneratedContent[] {
+  return items.rows.page({ kind: 'generated' }, seq, Math.min(limit, UPCOMING_LIMIT)).flatMap((row) => {
+    const item = items.resident.get(row.seq)?.item ?? row;
+    return item.status === 'pending' && item.download.object === 'Generated' ? [item.download.content] : [];
+  });
+}
+
+function wakeDue(items: ItemWindow, upTo: number, now: number): number {
+  const { backoffs } = items;
+  for (const { item } of items.resident.values()) {
+    if (item.status === 'pending' && item.notBefore <= upTo) item.notBefore = Math.min(item.notBefore, now);
+  }
+  for (const [seq, at] of backoffs) if (at !== null && at <= upTo) backoffs.set(seq, null);
+  const due = items.rows.page({ kind: 'due', now: upTo }, null, PAGE);
+  for (const row of due) if (!backoffs.has(row.seq)) backoffs.set(row.seq, null);
+  return due.length;
+}
+
+export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD) {
+  const facts = rows.facts();
+  const items: ItemWindow = {
+    rows,
+    lookAhead,
+    resident: new Map(),
+    changes: new Map(),
+    backoffs: new Map(),
+    claims: new Set(),
+    unclaims: new Set(),
+    ahead: new Set(),
+    downloading: new Set(),
+    claiming: false,
+    covered: -1,
+    nonFinal: facts.nonFinal,
+    doneBytes: facts.doneBytes,
+    sources: null,
+    keptCount: 0,
   };
-
-  function admit(stored: StoreItem, kept: boolean): HeldItem {
-    const held = resident.get(stored.seq);
-    if (held !== undefined) {
-      if (kept && !held.final) keep(held, true);
-      return held.item;
-    }
-    const item = heldOf(stored);
-    const final = isFinal(item.status);
-    const entry: Entry = { item, final, kept: false };
-    keep(entry, kept && !final);
-    resident.set(item.seq, entry);
-    return item;
-  }
-
-  function claimFrom(seq: number, room: number, first: boolean): HeldItem | null {
-    // As many as the bound allows: each claim costs a commit before its item starts.
-    const read = readyRows(rows, resident, first ? covered : seq - 1, room);
-    let answer: HeldItem | null = null;
-    for (const row of read.rows) {
-      const item = admit(row, true);
-      claims.add(row.seq);
-      if (row.seq === seq) answer = item;
-      else ahead.add(row.seq);
-    }
-    if (first) covered = Math.max(covered, read.through);
-    return answer;
-  }
-
-  function handOut(item: HeldItem): HeldItem {
-    const entry = resident.get(item.seq)!;
-    if (!entry.kept) {
-      claims.add(item.seq);
-      keep(entry, true);
-    }
-    ahead.delete(item.seq);
-    return item;
-  }
-
-  function unclaim(item: HeldItem): void {
-    unclaims.add(item.seq);
-    claims.delete(item.seq);
-    ahead.delete(item.seq);
-    const entry = resident.get(item.seq);
-    if (entry !== undefined) keep(entry, false);
-  }
-
-  function gather(item: HeldItem, change: ItemChange): void {
-    let entry = resident.get(item.seq);
-    if (entry === undefined) {
-      entry = { item, final: isFinal(item.status), kept: false };
-      resident.set(item.seq, entry);
-    } else {
-      const final = isFinal(change.status);
-      if (final !== entry.final) nonFinal += final ? -1 : 1;
-      entry.final = final;
-      if (final) keep(entry, false);
-    }
-    const counted = doneBytesOf(change);
-    doneBytes += counted - item.counted;
-    item.counted = counted;
-    if (change.status !== 'pending') backoffs.delete(item.seq);
-    ahead.delete(item.seq);
-    changes.set(item.seq, change);
-  }
+  const { resident, downloading } = items;
 
   return {
     downloading,
-
-    next(now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
-      const isDue = (item: HeldItem) =>
-        item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item);
-      const dueAt = dueWalker(resident, isDue);
-      const room = CLAIM_BOUND - keptCount;
-      const stored = storedWalker(rows, resident, covered, room <= 0, (seq) => {
-        covered = Math.max(covered, seq);
-      });
-      let passedStored = false;
-      let at = 0;
-      for (let walked = 0; walked <= lookAhead; walked += 1) {
-        const candidate = dueAt(at);
-        const row = candidate === undefined || candidate.seq > covered ? stored.peek() : null;
-        if (candidate === undefined && row === null) return null;
-        if (row === null || (candidate !== undefined && candidate.seq < row.seq)) {
-          at += 1;
-          if (!longAllowed && isLong(candidate!.expectedBytes)) continue;
-          return handOut(candidate!);
-        }
-        stored.take();
-        if (!longAllowed && isLong(row.expectedBytes)) {
-          passedStored = true;
-          continue;
-        }
-        return claimFrom(row.seq, room, !passedStored);
-      }
-      return null;
-    },
-
+    next: (now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null =>
+      pick(items, now, longAllowed, isLong),
     claimAhead(): void {
-      claiming = true;
+      items.claiming = true;
     },
-
-    claimsPending: (): boolean => claims.size > 0,
-
-    gather,
-
-    note(item: HeldItem, copies?: CopyPlan): void {
-      const change = changeOf(item);
-      const prior = changes.get(item.seq);
-      if (prior?.replanned !== null && prior?.replanned !== undefined) change.replanned = prior.replanned;
-      if (prior?.copies !== undefined && isFinal(item.status)) change.copies = prior.copies;
-      else if (copies !== undefined) change.copies = copies;
-      gather(item, change);
-    },
-
+    claimsPending: (): boolean => items.claims.size > 0,
+    gather: (item: HeldItem, change: ItemChange): void => gather(items, item, change),
+    note: (item: HeldItem, copies?: CopyPlan): void => note(items, item, copies),
     /** Batches a replanned place for the next commit, keeping any copy plan already batched. */
-    replanned(item: HeldItem): void {
-      const change = changeOf(item);
-      const prior = changes.get(item.seq);
-      if (prior?.copies !== undefined) change.copies = prior.copies;
-      change.replanned = { path: item.path!, pathKey: item.pathKey!, marks: [...item.marks] };
-      gather(item, change);
-    },
-
-    requeue(item: HeldItem, notBefore: number, now: number, release: boolean): void {
-      item.status = 'pending';
-      item.notBefore = notBefore;
-      const change = changeOf(item);
-      const prior = changes.get(item.seq);
-      if (prior?.replanned !== null && prior?.replanned !== undefined) change.replanned = prior.replanned;
-      gather(item, change);
-      backoffs.set(item.seq, notBefore > now ? notBefore : null);
-      if (release && notBefore > now) unclaim(item);
-    },
-
-    unclaim,
-
-    flush(heads: Heads, now: number, carry: boolean): { partsReleased: number[] } | null {
-      if (heads.run === 'stopped') {
-        claiming = false;
-        for (const seq of ahead) {
-          unclaims.add(seq);
-          claims.delete(seq);
-        }
-      }
-      let topUp: StoreItem[] = [];
-      let topThrough = covered;
-      // Topped up to the bound in the commit that is made anyway, so a fast run seldom commits claims alone.
-      if (claiming && ahead.size < CLAIM_AHEAD) {
-        const want = CLAIM_BOUND - keptCount;
-        if (want > 0) {
-          const read = readyRows(rows, resident, covered, want);
-          topUp = read.rows;
-          topThrough = read.through;
-        }
-      }
-      if (!carry && changes.size === 0 && backoffs.size === 0 && claims.size === 0 && unclaims.size === 0 && topUp.length === 0)
-        return null;
-      const answer = rows.record(batchOf(heads, { changes, claims, unclaims, backoffs, resident }, topUp), now);
-      for (const row of topUp) {
-        admit(row, true);
-        ahead.add(row.seq);
-      }
-      if (topUp.length > 0) covered = Math.max(covered, topThrough);
-      for (const [seq, at] of backoffs) if (at === null) covered = Math.min(covered, seq - 1);
-      changes.clear();
-      backoffs.clear();
-      claims.clear();
-      for (const seq of unclaims) {
-        ahead.delete(seq);
-        const entry = resident.get(seq);
-        if (entry !== undefined) keep(entry, false);
-      }
-      unclaims.clear();
-      covered = forgetUnkept(resident, downloading, covered);
-      return answer;
-    },
+    replanned: (item: HeldItem): void => replanned(items, item),
+    requeue: (item: HeldItem, notBefore: number, now: number, release: boolean): void => requeue(items, item, notBefore, now, release),
+    unclaim: (item: HeldItem): void => unclaim(items, item),
+    flush: (heads: Heads, now: number, carry: boolean): { partsReleased: number[] } | null => flush(items, heads, now, carry),
 
     get(seq: number): HeldItem | null {
       const entry = resident.get(seq);
       if (entry !== undefined) return entry.item;
       const stored = rows.get(seq);
-      return stored === null ? null : admit(stored, false);
+      return stored === null ? null : admit(items, stored, false);
     },
 
-    take: (row: StoreItem): HeldItem => admit(row, false),
-
-    suspects(cursor: number | null): HeldItem[] {
-      return rows.page({ kind: 'suspect' }, cursor, PAGE).map((row) => admit(row, true));
-    },
-
-    copiesOf(source: number, cursor: number | null, limit: number, claim: boolean): HeldItem[] {
-      return rows.page({ kind: 'copies-of', source }, cursor, limit).map((row) => {
-        const was = resident.get(row.seq)?.kept ?? false;
-        const item = admit(row, true);
-        if (claim && !was) claims.add(row.seq);
-        return item;
-      });
-    },
-
+    take: (row: StoreItem): HeldItem => admit(items, row, false),
+    suspects: (cursor: number | null): HeldItem[] => rows.page({ kind: 'suspect' }, cursor, PAGE).map((row) => admit(items, row, true)),
+    copiesOf: (source: number, cursor: number | null, limit: number, claim: boolean): HeldItem[] =>
+      copiesOf(items, source, cursor, limit, claim),
     owed: (cursor: number | null): OwedCopy[] => rows.owedCopies(cursor, PAGE),
 
     /** Whether an item is the source of any copy: most exports have none, and a finished item needn't ask the store. */
     hasCopies(source: number): boolean {
-      sources ??= new Set(rows.copySources());
-      return sources.has(source);
+      items.sources ??= new Set(rows.copySources());
+      return items.sources.has(source);
     },
 
-    upcoming(seq: number, limit: number): GeneratedContent[] {
-      return rows.page({ kind: 'generated' }, seq, Math.min(limit, UPCOMING_LIMIT)).flatMap((row) => {
-        const item = resident.get(row.seq)?.item ?? row;
-        return item.status === 'pending' && item.download.object === 'Generated' ? [item.download.content] : [];
-      });
-    },
-
-    wakeDue(upTo: number, now: number): number {
-      for (const { item } of resident.values()) {
-        if (item.status === 'pending' && item.notBefore <= upTo) item.notBefore = Math.min(item.notBefore, now);
-      }
-      for (const [seq, at] of backoffs) if (at !== null && at <= upTo) backoffs.set(seq, null);
-      const due = rows.page({ kind: 'due', now: upTo }, null, PAGE);
-      for (const row of due) if (!backoffs.has(row.seq)) backoffs.set(row.seq, null);
-      return due.length;
-    },
-
+    upcoming: (seq: number, limit: number): GeneratedContent[] => upcoming(items, seq, limit),
+    wakeDue: (upTo: number, now: number): number => wakeDue(items, upTo, now),
     nextDue: (): number | null => rows.nextDue(),
     pathTaken: (pathKey: string): boolean => rows.pathTaken(pathKey),
     peek: (query: ItemQuery, cursor: number | null, limit: number): StoreItem[] => rows.page(query, cursor, limit),
     facts: (): Facts => rows.facts(),
-    remaining: (): number => nonFinal,
-    doneBytes: (): number => doneBytes,
+    remaining: (): number => items.nonFinal,
+    doneBytes: (): number => items.doneBytes,
     held: (): number => resident.size,
 
     window(cancelled: boolean): JobItems {
