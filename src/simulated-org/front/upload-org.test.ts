@@ -9,7 +9,8 @@ import { fixtureOrgOf } from './fixture-orgs';
 import { errorAnswer } from './front-answers';
 import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
-import { fakeUploadOrg, versionOf, type FakeUploadOrg } from './upload-org';
+import { fakeUploadOrg, type FakeUploadOrg } from './upload-org';
+import { versionOf } from './upload-versions';
 import { soqlTime } from './upload-lookups';
 import { DOCUMENT_FOLDER, OWNER } from './upload-stores';
 

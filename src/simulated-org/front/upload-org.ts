@@ -27,6 +27,7 @@ import {
   type UploadStores,
 } from './upload-stores';
 import { refusal, success, uploadRemovals, type Result } from './upload-removals';
+import { fieldsOf, isRecord, jsonOf, versionOf, type VersionFields } from './upload-versions';
 
 /** A request as the endpoints read it; its body is read once. */
 export type EndpointRequest = {
@@ -46,93 +47,10 @@ const UPSERT = new RegExp(`${REST}/sobjects/StaticResource/Name/([A-Za-z0-9_]+)$
 const DOCUMENT_INSERT = new RegExp(`${REST}/sobjects/Document$`);
 const BODY = new RegExp(`${REST}/sobjects/(StaticResource|Document|Attachment)/([A-Za-z0-9]{15,18})/Body$`);
 const DESCRIBE = new RegExp(`${REST}/sobjects/ContentVersion/describe$`);
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 const OCTETS = 'application/octet-stream';
 const UTF8 = new TextEncoder();
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
-
-function jsonOf(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-type VersionFields = {
-  ExternalDocumentInfo1: string;
-  FirstPublishLocationId: string;
-  PathOnClient: string;
-  ContentModifiedDate?: string;
-  CreatedDate?: string;
-  LastModifiedDate?: string;
-  CreatedById?: string;
-  LastModifiedById?: string;
-  OwnerId?: string;
-  Title?: string;
-  Description?: string | null;
-  SharingPrivacy?: 'N' | 'P';
-};
-
-const REQUIRED_TEXTS = ['ExternalDocumentInfo1', 'FirstPublishLocationId', 'PathOnClient'];
-const DATES = ['ContentModifiedDate', 'CreatedDate', 'LastModifiedDate'];
-const TEXTS = ['CreatedById', 'LastModifiedById', 'OwnerId', 'Title'];
-const KNOWN = new Set([...REQUIRED_TEXTS, ...DATES, ...TEXTS, 'Description', 'SharingPrivacy']);
-
-/** The entity of a ContentVersion insert, or its refusal; wrong known fields are found before unknown keys. */
-function fieldsOf(entity: unknown): VersionFields | Response {
-  const notVersion = errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a ContentVersion');
-  if (!isRecord(entity)) return notVersion;
-  for (const name of REQUIRED_TEXTS) if (typeof entity[name] !== 'string') return notVersion;
-  for (const name of DATES)
-    if (
-      name in entity &&
-      !(typeof entity[name] === 'string' && ISO_UTC.test(entity[name] as string) && !Number.isNaN(Date.parse(entity[name] as string)))
-    )
-      return notVersion;
-  for (const name of TEXTS) if (name in entity && typeof entity[name] !== 'string') return notVersion;
-  if ('Description' in entity && entity.Description !== null && typeof entity.Description !== 'string') return notVersion;
-  if ('SharingPrivacy' in entity && entity.SharingPrivacy !== 'N' && entity.SharingPrivacy !== 'P') return notVersion;
-  const unknown = Object.keys(entity).find((key) => !KNOWN.has(key));
-  if (unknown !== undefined) return errorAnswer(400, 'INVALID_FIELD', `No such column '${unknown}' on sobject of type ContentVersion`);
-  return entity as VersionFields;
-}
-
-/**
- * The version a ContentVersion insert stores, at one reading of now: the entity's dates where it gives
- * them (an org that takes audit fields keeps a converted attachment's own), else now; owner, creator
- * and modifier where given, else the fixture owner; visible once `delay` has passed.
- */
-export function versionOf(
-  fields: VersionFields,
-  data: Pick<FormPart, 'bytes' | 'md5' | 'size'>,
-  now: number,
-  delay: number,
-): Omit<StoredVersion, 'versionId' | 'documentId'> {
-  const at = (text: string | undefined) => (text === undefined ? undefined : Date.parse(text));
-  return {
-    key: fields.ExternalDocumentInfo1,
-    checksum: data.md5(),
-    size: data.size,
-    bytes: data.bytes.slice(),
-    pathOnClient: fields.PathOnClient,
-    title: fields.Title ?? null,
-    description: fields.Description ?? null,
-    linkedEntityId: fields.FirstPublishLocationId,
-    ownerId: fields.OwnerId ?? OWNER,
-    createdById: fields.CreatedById ?? OWNER,
-    modifiedById: fields.LastModifiedById ?? OWNER,
-    createdAt: at(fields.CreatedDate) ?? now,
-    modifiedAt: at(fields.LastModifiedDate) ?? now,
-    contentModifiedAt: at(fields.ContentModifiedDate) ?? at(fields.LastModifiedDate) ?? now,
-    sharingPrivacy: fields.SharingPrivacy ?? 'N',
-    modstamp: now,
-    visibleAt: now + delay,
-  };
-}
 
 /** Whether the front hands this request to the upload endpoints; it holds no state, so nothing is made to ask. */
 export function asksUpload(request: EndpointRequest): boolean {
