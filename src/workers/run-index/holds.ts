@@ -6,7 +6,7 @@ import { pacedPages, WINDOW_SLICE_MS } from './paced-pages';
 import type { FilesCursor } from './records';
 import { containersOf, jobEntryOf, jobEntryFromRun, linksOfPage } from './run-reads';
 import { coveringRuns, coveringTerm, exclusionsOf, pagedAfter, termOf } from './selection-counts';
-import type { JobEntry, PickWithCopy } from './selections-file';
+import type { JobEntry, PickWithCopy } from './selection-records';
 import { BATCH, toEnd, type Hold, type Owner, type Run, type StoreState, type TermEntry } from './store-state';
 
 const holderOf = (jobId: string) => `job|${jobId}`;

@@ -3,7 +3,7 @@
 import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
 import type { SelectedLink } from './records';
 import type { IndexedFile, PlacedFacts, StoredLink, WindowFile } from './run-file';
-import type { Holds, JobEntry } from './selections-file';
+import type { Holds, JobEntry } from './selection-records';
 import type { Run } from './store-state';
 import { WINDOW_PARENTS } from './store-state';
 import { rowOfUnread, searchRowOf, type UnreadFileRow, type PostedFileRow } from './posted-windows';

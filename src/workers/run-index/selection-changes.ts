@@ -6,7 +6,7 @@ import type { FolderPick } from '../../shared/payloads/searches';
 import type { CacheSelectionOp } from './records';
 import { factsInFoldersBetween, factsOfFile, factsOfKeys, factsOfPage, jobEntryFromRun, type FileFacts } from './run-reads';
 import { countDrawnPage, countExclusion, countPick, coveringTerm, isSelected, picksOf, exclusionsOf } from './selection-counts';
-import type { Exclusion, Pick } from './selections-file';
+import type { Exclusion, Pick } from './selection-records';
 import {
   BATCH,
   baseOf,

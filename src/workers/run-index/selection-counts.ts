@@ -8,7 +8,7 @@ import { pacedPages } from './paced-pages';
 import { factsOfPage, type FileFacts } from './run-reads';
 import type { DrawnPage } from './drawn-pages';
 import type { Source } from './records';
-import type { Exclusion, Holds, Pick } from './selections-file';
+import type { Exclusion, Holds, Pick } from './selection-records';
 import {
   BATCH,
   baseOf,

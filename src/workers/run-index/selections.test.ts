@@ -8,7 +8,7 @@ import { createRunStore, type RunStore } from './run-store';
 import { exclusionsOf, picksOf } from './selection-counts';
 import { sqliteStorage } from './storage';
 import { ownerOf, BATCH } from './store-state';
-import type { JobEntry } from './selections-file';
+import type { JobEntry } from './selection-records';
 import {
   completeRun,
   documentFile,

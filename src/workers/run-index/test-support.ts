@@ -2,7 +2,7 @@
 import { mergedBounds, type BoundsGiven } from './protocol';
 import { NO_OPTIONS, type RunOptions, type SelectionOwner, type SourceRecord } from './records';
 import { createRunStore, type RunStore } from './run-store';
-import type { Pick } from './selections-file';
+import type { Pick } from './selection-records';
 import { sqliteStorage } from './storage';
 
 export const ORG = '00D000000000001AAA:005000000000001AAA';
