@@ -97,6 +97,18 @@ export interface DiscoveryHost {
   sweepSlice(): Promise<number>;
 }
 
+/** What a discovery runs over: the manifest store, the reads, the API budgets, the waits and the job store. */
+export interface DiscoveryDeps {
+  host: DiscoveryHost;
+  reads(orgUserKey: string, jobId: string): SalesforceReads | null;
+  facts(orgUserKey: string, jobId: string): RecordDataReads | null;
+  admit: Admit;
+  waits(reason: 'offline' | 'auth', orgUserKey: string, signal: AbortSignal, again: boolean): Promise<boolean>;
+  jobs: DiscoveryJobs;
+  clock: { now(): number };
+  batchSize?: number;
+}
+
 /** A manifest host of the app.db writer's protocol seen through discovery's typed port: its replies are checked by their schemas. */
 export function asDiscoveryHost(host: Record<string, (...args: unknown[]) => Promise<unknown>>): DiscoveryHost {
   // biome-ignore lint/plugin/no-erased-casts: the writer's protocol types its replies unknown; each is parsed by its schema at run time

@@ -6,8 +6,8 @@ import type { ClientFailure } from '../../shared/client-failure';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
-import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS, type DiscoveryDeps } from './discovery';
-import type { Admit, DiscoveryHost, PauseReason, SalesforceReads } from './discovery-ports';
+import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS } from './discovery';
+import type { Admit, DiscoveryDeps, DiscoveryHost, PauseReason, SalesforceReads } from './discovery-ports';
 import { createDiscoveryWaits } from './discovery-waits';
 import type { Step } from '../../workers/manifest/records';
 import {

@@ -2,7 +2,6 @@
 // manifest, with the record content, earlier versions, record facts and public links asked for, and
 // leaves a settled summary for planning. It holds no state between steps: each step asks the store
 // what comes next, so a discovery stopped anywhere resumes from the store, in this process or another.
-import { isSignInCategory } from '../../shared/failure-categories';
 import type { ResultError } from '../../shared/results';
 import { factsIdsPerQuery, factsQueryOf, KEYSET_KEYS, keysetQuery, planVersionQueries } from '../../shared/search-language/queries';
 import { libraryReads } from '../../shared/search-language/library-reads';
@@ -34,18 +33,21 @@ import {
   UNEXPECTED_RECORDS,
   UNREADABLE_FACTS,
 } from './discovery-failures';
-import { firstReadOf, sameRead, type FirstRead } from './first-read';
+import { firstReadOf, sameRead } from './first-read';
 import { exceeds, type Ceiling } from '../../workers/path-planner/quantities';
-import type {
-  Admit,
-  DiscoveryHost,
-  DiscoveryJobs,
-  HoldReason,
-  PageAnswer,
-  RecordDataReads,
-  SalesforceReads,
-  Ticket,
-} from './discovery-ports';
+import type { DiscoveryDeps, PageAnswer, SalesforceReads } from './discovery-ports';
+import {
+  answered,
+  handOver,
+  recover,
+  request,
+  waitFor,
+  type AheadNotes,
+  type Fetched,
+  type ReadAhead,
+  type Reading,
+  type Run,
+} from './discovery-requests';
 
 export const DISCOVERY_PAGE = 2_000;
 export const VERSIONS_BATCH = 400;
@@ -63,53 +65,8 @@ export type DiscoveryOutcome =
 
 export type DiscoveryOrder = { ceiling: Ceiling; jobId: string; set: StoredSetAside | null };
 
-export interface DiscoveryDeps {
-  host: DiscoveryHost;
-  reads(orgUserKey: string, jobId: string): SalesforceReads | null;
-  facts(orgUserKey: string, jobId: string): RecordDataReads | null;
-  admit: Admit;
-  waits(reason: 'offline' | 'auth', orgUserKey: string, signal: AbortSignal, again: boolean): Promise<boolean>;
-  jobs: DiscoveryJobs;
-  clock: { now(): number };
-  batchSize?: number;
-}
-
 const failed = (error: ResultError): DiscoveryOutcome => ({ kind: 'failed', error });
 const STOPPED: DiscoveryOutcome = { kind: 'stopped' };
-
-type Fetched =
-  | { kind: 'page'; page: PreparedPage }
-  | { kind: 'error'; error: ResultError; decode: boolean }
-  | { kind: 'signed-out' }
-  | { kind: 'stopped' };
-
-type Note = { kind: 'held'; reason: HoldReason } | { kind: 'released' };
-
-/** A page asked ahead gathers its notes until a read step takes it; that step's run gets the rest as they come. */
-type AheadNotes = { gathered: Note[]; run: Run | null };
-
-type ReadAhead = {
-  list: number;
-  locator: string | null;
-  controller: AbortController;
-  notes: AheadNotes;
-  adopted: boolean;
-  fetch: Promise<Fetched>;
-  /** Null for the next page of a list being read; a new discovery's first page is checked against the step that takes it. */
-  first: FirstRead | null;
-  /** Lets a first page be decoded, once its read step took it. */
-  take?: () => void;
-};
-
-type Run = {
-  jobId: string;
-  orgUserKey: string;
-  signal: AbortSignal;
-  ceiling: Ceiling;
-  whole: boolean;
-  heldReason: HoldReason | null;
-  ahead: ReadAhead | null;
-};
 
 function wholeSelection(set: StoredSetAside): boolean {
   return (
@@ -125,88 +82,6 @@ function linked(signal: AbortSignal): AbortController {
   if (signal.aborted) controller.abort();
   else signal.addEventListener('abort', () => controller.abort(), { once: true });
   return controller;
-}
-
-// ---- admission and pause notes ----
-
-/** What the reads of a discovery share: the deps, the page size, and the jobs that waited on a reconnect or a sign-in. */
-type Reading = { readonly deps: DiscoveryDeps; readonly batchSize: number; readonly waited: Set<string> };
-
-function noteOf(reading: Reading, run: Run, notes: AheadNotes | null) {
-  return (note: Note) => {
-    if (notes === null) deliver(reading, run, note);
-    else if (notes.run === null) notes.gathered.push(note);
-    else deliver(reading, notes.run, note);
-  };
-}
-
-/** Gives a taken page's notes to the run that took it: those gathered first, then each as it comes. */
-function handOver(reading: Reading, notes: AheadNotes, run: Run): void {
-  notes.run = run;
-  for (const note of notes.gathered.splice(0)) deliver(reading, run, note);
-}
-
-function deliver(reading: Reading, run: Run, note: Note): void {
-  if (note.kind === 'held') {
-    if (run.heldReason === note.reason) return;
-    if (run.heldReason !== null) reading.deps.jobs.resumed(run.jobId);
-    run.heldReason = note.reason;
-    reading.deps.jobs.paused(run.jobId, note.reason);
-  } else if (run.heldReason !== null) {
-    run.heldReason = null;
-    reading.deps.jobs.resumed(run.jobId);
-  }
-}
-
-async function admitted(reading: Reading, run: Run, signal: AbortSignal, notes: AheadNotes | null): Promise<Ticket | null> {
-  const note = noteOf(reading, run, notes);
-  const ticket = await reading.deps.admit(run.orgUserKey, 'export', signal, (reason) => note({ kind: 'held', reason }), run.jobId);
-  if (ticket !== null && ticket.held) note({ kind: 'released' });
-  return ticket;
-}
-
-/** One admitted request; the ticket ends when the request does. */
-async function request<T>(
-  reading: Reading,
-  run: Run,
-  signal: AbortSignal,
-  notes: AheadNotes | null,
-  send: () => Promise<T>,
-): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
-  const ticket = await admitted(reading, run, signal, notes);
-  if (ticket === null) return { kind: 'stopped' };
-  try {
-    return { kind: 'sent', value: await send() };
-  } finally {
-    ticket.done();
-  }
-}
-
-// ---- waiting and recovery ----
-async function waitFor(reading: Reading, run: Run, reason: 'offline' | 'auth'): Promise<'again' | 'stopped'> {
-  if (!reading.deps.jobs.paused(run.jobId, reason)) return 'stopped';
-  const again = reading.waited.has(run.jobId);
-  reading.waited.add(run.jobId);
-  const goOn = await reading.deps.waits(reason, run.orgUserKey, run.signal, again);
-  if (!goOn || run.signal.aborted) return 'stopped';
-  return reading.deps.jobs.resumed(run.jobId) ? 'again' : 'stopped';
-}
-
-async function recover(reading: Reading, run: Run, error: ResultError): Promise<'again' | 'stopped' | { failed: ResultError }> {
-  if (run.signal.aborted || error.category === 'cancelled') return 'stopped';
-  if (error.category === 'offline') return waitFor(reading, run, 'offline');
-  if (isSignInCategory(error.category)) return waitFor(reading, run, 'auth');
-  if (error.category === 'daily_limit_exceeded' || error.category === 'api_reserve') {
-    const ticket = await admitted(reading, run, run.signal, null);
-    if (ticket === null) return 'stopped';
-    ticket.done();
-    return ticket.held ? 'again' : { failed: error };
-  }
-  return { failed: error };
-}
-
-function answered(reading: Reading, run: Run): boolean {
-  return reading.waited.delete(run.jobId);
 }
 
 // ---- list pages ----

@@ -13,7 +13,8 @@ import type { Transfers } from '../../transfers/engine/engine';
 import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../../transfers/runs/engine-ports';
 import type { Intent, SteerAnswer } from '../../transfers/engine/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/export-run/fetch-one';
-import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
+import { createExportManifest, type ExportManifest } from './discovery';
+import type { DiscoveryDeps } from './discovery-ports';
 import {
   createDiscoveryWaits,
   discoveryJobsOf,

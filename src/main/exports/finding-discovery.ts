@@ -7,8 +7,8 @@ import { rowOfSelected } from '../searches/selected-files';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { SelectedFile as RowFile } from '../../workers/run-index/records';
 import { DELETE_CEILING } from '../../shared/payloads/job-vocabulary';
-import { createExportManifest, type DiscoveryDeps, type DiscoveryOutcome } from './discovery';
-import type { DiscoveryHost } from './discovery-ports';
+import { createExportManifest, type DiscoveryOutcome } from './discovery';
+import type { DiscoveryDeps, DiscoveryHost } from './discovery-ports';
 import type { FindingJob } from '../../deletes/findings/findings';
 
 /** Files read back from a finding's manifest a slice, so no single read holds the whole manifest. */
