@@ -78,6 +78,7 @@ describe('recording a download', () => {
 
   it('rolls a failing batch back whole', () => {
     const { db, store, id, counters } = downloadJob();
+    // A status no item can have, which the table's check refuses: the types rule it out, so it is cast.
     expect(() =>
       store.record(id, { items: [itemChange({ status: 'done' }), itemChange({ status: 'flying' as never })], requests }, 5),
     ).toThrow();

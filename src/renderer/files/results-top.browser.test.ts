@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
+import type { RunState } from '../../shared/payloads/searches';
 import { known } from '../test-support/search-fixtures';
 import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
@@ -15,7 +16,8 @@ import { CUT_FLOOR } from './header-cuts';
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
 // The simulated org's Accounts: 181 records, 150 of them with 1,615 files and 25 with 332 attachments.
-const kind = (name: string, records: number, items: number) => ({
+type KindTotal = NonNullable<RunState['totals']['kinds']>[number];
+const kind = (name: KindTotal['kind'], records: number, items: number): KindTotal => ({
   kind: name,
   records: known(records),
   items: known(items),
@@ -27,7 +29,7 @@ const scenario = (): Scenario =>
     search: {
       rows: 40,
       uploadable: ['Account'],
-      totals: { files: known(181), kinds: [kind('files', 150, 1_615), kind('attachments', 25, 332)] as never },
+      totals: { files: known(181), kinds: [kind('files', 150, 1_615), kind('attachments', 25, 332)] },
       objects: [ACCOUNT_OBJECT],
     },
     testHooks: true,

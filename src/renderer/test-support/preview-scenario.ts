@@ -4,4 +4,4 @@ import { ACCOUNT_OBJECT, activeOrgScenario } from './scripted-scenario';
 import type { Scenario } from './scripted-bridge';
 
 export const previewScenario = (preview: unknown): Scenario =>
-  activeOrgScenario({ search: { rows: 2, objects: [ACCOUNT_OBJECT] }, testHooks: true, answers: { 'files.preview': preview as never } });
+  activeOrgScenario({ search: { rows: 2, objects: [ACCOUNT_OBJECT] }, testHooks: true, answers: { 'files.preview': preview } });
