@@ -102,7 +102,7 @@ export function createEvents(
       }
       unrecorded.delete(view.id);
     }
-    if (run === undefined) {
+    if (run === undefined || run.closed) {
       const zip = building.get(view.id);
       if (view.kind !== 'export' || zip === undefined) return withinTotal(view);
       // Finishing a zip, from the run's end to the job's, reads as building it: also while the archive
@@ -239,6 +239,7 @@ export function createJobLife({ disk, deps, reports, table, events, waits }: Job
       // The window is read while the run's rows are still open: a download's live only in memory.
       const items = events.itemsOf(run);
       run.rows?.close?.();
+      run.closed = true;
       await run.folders?.release();
       if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
       if (runs.get(run.id) === run) runs.delete(run.id);

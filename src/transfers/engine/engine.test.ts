@@ -26,7 +26,8 @@ import { tempNameOf } from '../export-run/fetch-one';
 import { jobFilePath } from '../jobs-folder/job-file';
 import { utf8Length } from '../../shared/name-rules';
 import { nodeDisk } from '../disk/node-disk';
-import { planned, storedJobFile, until, write } from '../test-support';
+import type { Disk } from '../disk/disk-port';
+import { newJobId, planned, storedJobFile, until, write } from '../test-support';
 import { contentFailure, pulledBody, type Pieces } from '../../main/generated/generated-bodies';
 
 const benches: Bench[] = [];
@@ -746,6 +747,68 @@ describe('the bytes done a running export shows', () => {
     smallHeld.open();
     await b.ended(jobId);
     expect(early.filter((value) => value >= 1_000)).toEqual([]);
+  });
+});
+
+describe("a download's run as it halts", () => {
+  it('shows its job as the store holds it, reading nothing it closed, while it lets go of its folders', async () => {
+    const body = bytesOf(4, 30_000);
+    let letGo = () => {};
+    const released = new Promise<void>((resolve) => (letGo = resolve));
+    const scripted = scriptedClient(() => ({ kind: 'body', bytes: body }));
+    let releasing = false;
+    // The folders a run holds are let go after its file is in: held there, the run has closed its rows.
+    const disk: Disk = {
+      ...nodeDisk,
+      async hold(at) {
+        const held = await nodeDisk.hold(at);
+        if (held === null) return null;
+        return {
+          entry: held.entry,
+          async release() {
+            if (scripted.requests.length > 0) {
+              releasing = true;
+              await released;
+            }
+            return held.release();
+          },
+        };
+      },
+    };
+    const b = bench({ client: () => scripted.client }, disk);
+    const jobId = newJobId();
+    const created = b.appDb.jobs.createDownload({
+      id: jobId,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Test org',
+      createdAt: Date.now(),
+      platform: 'linux',
+      occupiedNames: [],
+      choice: { path: join(b.root, 'Contract.pdf'), consent: null },
+      file: {
+        source: 'files',
+        download: { object: 'ContentVersion', id: versionIdOf(0) },
+        rowKey: '069000000000001AAA',
+        name: 'Contract',
+        extension: 'pdf',
+        expectedBytes: body.length,
+        checksum: md5(body),
+        modifiedAt: null,
+        content: null,
+        wrap: null,
+      },
+    });
+    expect(created.kind).toBe('created');
+    await b.engine.steer(jobId, 'run');
+    await until(() => releasing);
+    try {
+      expect(b.engine.shown(statusOf(b, jobId)!).doneBytes).toBe(body.length);
+    } finally {
+      letGo();
+    }
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', doneBytes: body.length });
+    expect(readFileSync(join(b.root, 'Contract.pdf'))).toEqual(Buffer.from(body));
   });
 });
 

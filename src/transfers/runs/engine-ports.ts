@@ -165,6 +165,8 @@ export interface EngineRun extends LaneRun {
   readonly controller: AbortController;
   asked: boolean;
   stopping: boolean;
+  /** Set as it halts, once its rows are closed: from then on its job shows as the job store holds it. */
+  closed: boolean;
   probe: boolean;
   storeFull: boolean;
   readonly rate: RateMeter;

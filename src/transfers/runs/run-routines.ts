@@ -63,6 +63,7 @@ export function freshRunFields() {
   return {
     asked: false,
     stopping: false,
+    closed: false,
     probe: false,
     storeFull: false,
     rate: rateMeter(),
