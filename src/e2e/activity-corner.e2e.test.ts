@@ -74,7 +74,7 @@ describe.skipIf(executablePath === null)('the Activity corner on the simulated o
     });
   }, 180_000);
 
-  it('reads 100% beside a download that ended, from the first moment its row shows it', async () => {
+  it('reads beside a download that ended the per cent its bar stands at as it plays out, then "Done"', async () => {
     await withWindow('kv-corner-download-', async (page, lines) => {
       await page.clock.install();
       const { name, panel } = await firstFileDetails(page);
@@ -90,8 +90,15 @@ describe.skipIf(executablePath === null)('the Activity corner on the simulated o
       await page.clock.runFor(500);
       const row = card(page).locator('li.activity-row', { hasText: name });
       expect(await row.locator('.activity-row-detail').innerText()).toMatch(/^#\d+ · Download · 35 KB$/);
-      expect(await row.locator('.activity-bar').count()).toBe(1);
-      expect(await row.locator('.activity-row-value').innerText()).toBe('100%');
+      const shown = await row.evaluate((item) => ({
+        width: Number.parseFloat((item.querySelector('.activity-bar-fill') as HTMLElement).style.width),
+        percent: Number.parseInt(item.querySelector('.activity-row-value > span')!.textContent!, 10),
+      }));
+      expect(shown.width).toBeLessThan(100);
+      expect(shown.width - shown.percent).toBeGreaterThanOrEqual(0);
+      expect(shown.width - shown.percent).toBeLessThanOrEqual(1);
+      await page.clock.runFor(1000);
+      expect(await row.locator('.activity-row-value').innerText()).toBe('Done');
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -310,18 +310,30 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await page.close();
   });
 
-  it('reads beside a row the per cent of the figure its line counts, where the job stands, and 100% only once done', {
+  it("reads beside a row the whole per cent below its bar's lead, painted with the bar on every frame as it eases", {
     timeout: 30_000,
   }, async () => {
-    const runningExport = running(41, 'Board packs', { totalFiles: 6, doneFiles: 5, totalBytes: 900, doneBytes: 900, bytesPerSecond: 50 });
+    // Bytes ahead of files: the lighter lead is the bytes', and so is the per cent.
+    const runningExport = running(41, 'Board packs', {
+      totalFiles: 10,
+      doneFiles: 3,
+      totalBytes: 1000,
+      doneBytes: 700,
+      bytesPerSecond: 50,
+    });
     const page = await harness.open(scenario({ jobs: [runningExport] }), '#/');
     await openCard(page);
-    // Every byte is in, one file of six is not: the row reads its files, as its line does.
-    expect(await valueOf(page, 'Board packs')).toBe('83% · 1 min left');
-    expect(await rowOf(page, 'Board packs').locator('.activity-row-detail').textContent()).toBe('#41 · Export · 5 of 6 files');
+    // The lead fill's width and the per cent beside it, read in one go so both are of one frame.
+    const shown = (name: string) =>
+      rowOf(page, name).evaluate((row) => {
+        const width = Number.parseFloat((row.querySelector('.activity-bar-fill') as HTMLElement).style.width);
+        const percent = row.querySelector('.activity-row-value > span')?.textContent ?? null;
+        return { width, percent: percent === null ? null : Number.parseInt(percent, 10) };
+      });
+    expect(await shown('Board packs')).toEqual({ width: 70, percent: 70 });
 
-    // A download that starts now shows "Preparing" first, then a bar that eases up from nothing: the
-    // stepped clock stops it part way, where its per cent already reads the bytes its line counts.
+    // A download that starts now eases up from nothing: the stepped clock stops it part way, and
+    // the number beside the bar stands where the bar stands, frame by frame, not at its target.
     await page.clock.install();
     const download = downloadJob({
       id: idOf(42),
@@ -337,17 +349,25 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
       doneBytes: 26_000,
       bytesPerSecond: 1000,
     });
+    const eased = async (steps: number, target: number) => {
+      const seen = new Set<number>();
+      for (let step = 0; step < steps; step += 1) {
+        const { width, percent } = await shown('Logo.png');
+        expect(width).toBeLessThan(target);
+        // The width keeps one decimal, rounded; the per cent is the whole one below the share.
+        expect(width - percent!).toBeGreaterThanOrEqual(0);
+        expect(width - percent!).toBeLessThanOrEqual(1);
+        seen.add(percent!);
+        await page.clock.runFor(50);
+      }
+      expect(seen.size).toBeGreaterThan(1);
+    };
     await changed(page, download);
     await page.clock.runFor(500);
-    const row = rowOf(page, 'Logo.png');
-    expect(await row.locator('.activity-row-detail').textContent()).toBe('#42 · Download · 26 KB of 35 KB');
-    const front = await row.locator('.activity-bar-fill').evaluate((fill) => Number.parseFloat((fill as HTMLElement).style.width));
-    expect(front).toBeLessThan(74);
-    expect(await valueOf(page, 'Logo.png')).toBe('74% · 1 min left');
-    // Every byte in but the job not done yet: short of 100%; done: 100%.
-    await changed(page, { ...download, doneBytes: 35_000 });
-    await page.clock.runFor(100);
-    expect(await valueOf(page, 'Logo.png')).toBe('99% · 1 min left');
+    await eased(4, 74);
+    await page.clock.runFor(3000);
+    expect(await shown('Logo.png')).toEqual({ width: 74.3, percent: 74 });
+    // Done: the bar plays out to the end, its per cent with it, before the row says so.
     await changed(page, {
       ...download,
       doneBytes: 35_000,
@@ -355,8 +375,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
       finishedAt: Date.now(),
       outcome: { result: 'ok', reason: null, message: null },
     });
-    await page.clock.runFor(100);
-    expect(await valueOf(page, 'Logo.png')).toBe('100%');
+    await eased(3, 100);
+    await page.clock.runFor(1000);
+    expect(await valueOf(page, 'Logo.png')).toBe('Done');
     await page.close();
   });
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { JobSummary } from '../../shared/payloads/jobs';
 import type { PresentedRow } from './clock/presented';
 import type { Stage } from './clock/stages';
 import {
@@ -9,29 +8,44 @@ import {
   glyphOfStage,
   newestStart,
   percentOf,
-  percentWords,
   sectionMotion,
   toneOf,
   widthOf,
 } from './view-rules';
-import { activityReading } from './words/rows';
-import { downloadJob, exportJob } from './words/test-support';
 
 const glide = (from: number, to: number, at = 0) => ({ at, from, to });
 
 describe('the measured bar', () => {
-  it.each<[string, { bytes: ReturnType<typeof glide>; files: ReturnType<typeof glide> | null }, number, { back: string; front: string }]>([
+  it.each<
     [
-      'files ahead of bytes draw a lighter lead',
+      string,
+      { bytes: ReturnType<typeof glide>; files: ReturnType<typeof glide> | null },
+      number,
+      { back: string; front: string; percent: string },
+    ]
+  >([
+    [
+      'files ahead of bytes draw a lighter lead, and the per cent is the lead',
       { bytes: glide(0.4, 0.4), files: glide(0.55, 0.55) },
       0,
-      { back: '55.0%', front: '40.0%' },
+      { back: '55.0%', front: '40.0%', percent: '55%' },
     ],
-    ['bytes alone', { bytes: glide(0.29, 0.29), files: null }, 0, { back: '29.0%', front: '29.0%' }],
-    ['nothing done yet still shows the least fill', { bytes: glide(0, 0), files: null }, 0, { back: '1.5%', front: '1.5%' }],
-    ['all done', { bytes: glide(1, 1), files: glide(1, 1) }, 0, { back: '100.0%', front: '100.0%' }],
-    ['a glide from 0 to 1 reads 0.4 at 200 ms', { bytes: glide(0, 1), files: null }, 200, { back: '40.0%', front: '40.0%' }],
-    ['and has arrived at 640 ms', { bytes: glide(0, 1), files: null }, 640, { back: '100.0%', front: '100.0%' }],
+    [
+      'bytes ahead of files read the bytes, not the files',
+      { bytes: glide(0.7, 0.7), files: glide(0.3, 0.3) },
+      0,
+      { back: '70.0%', front: '30.0%', percent: '70%' },
+    ],
+    ['bytes alone', { bytes: glide(0.29, 0.29), files: null }, 0, { back: '29.0%', front: '29.0%', percent: '29%' }],
+    ['nothing done yet still shows the least fill', { bytes: glide(0, 0), files: null }, 0, { back: '1.5%', front: '1.5%', percent: '0%' }],
+    ['all done', { bytes: glide(1, 1), files: glide(1, 1) }, 0, { back: '100.0%', front: '100.0%', percent: '100%' }],
+    [
+      'a glide from 0 to 1 reads 0.4 at 200 ms, its per cent with it',
+      { bytes: glide(0, 1), files: null },
+      200,
+      { back: '40.0%', front: '40.0%', percent: '40%' },
+    ],
+    ['and has arrived at 640 ms', { bytes: glide(0, 1), files: null }, 640, { back: '100.0%', front: '100.0%', percent: '100%' }],
   ])('%s', (_, measure, at, drawn) => {
     expect(drawingAt(measure, at)).toEqual(drawn);
   });
@@ -39,57 +53,6 @@ describe('the measured bar', () => {
   it('rounds the per cent down and keeps widths to one decimal', () => {
     expect([0.999, 0.57, 0.0049].map(percentOf)).toEqual(['99%', '57%', '0%']);
     expect([0.01, 0.1234].map(widthOf)).toEqual(['1.5%', '12.3%']);
-  });
-});
-
-describe('the per cent beside a measured row', () => {
-  const context = { now: 0, platform: 'linux' } as const;
-  const running = { status: 'running', preparingStep: null, startedAt: 1, bytesPerSecond: 100 } as const;
-  const glidingFrom0 = (to: number, files: number | null = null) => ({
-    bytes: glide(0, to),
-    files: files === null ? null : glide(0, files),
-  });
-
-  it.each<[string, JobSummary, ReturnType<typeof glidingFrom0> | null, string]>([
-    [
-      'a download still easing up reads the bytes its line counts, 26 KB of 35 KB',
-      downloadJob({ ...running, expectedBytes: 35_000, totalBytes: 35_000, doneBytes: 26_000 }),
-      glidingFrom0(26 / 35),
-      '74%',
-    ],
-    [
-      'an export whose bytes are in with 5 of its 6 files saved reads its files, not 100%',
-      exportJob({ ...running, totalFiles: 6, doneFiles: 5, totalBytes: 900, doneBytes: 900 }),
-      glidingFrom0(1, 5 / 6),
-      '83%',
-    ],
-    [
-      'a download with every byte in, not yet done, stops short of 100%',
-      downloadJob({ ...running, expectedBytes: 35_000, totalBytes: 35_000, doneBytes: 35_000 }),
-      glidingFrom0(1),
-      '99%',
-    ],
-    [
-      'a zip being built reads what is zipped',
-      exportJob({ ...running, totalFiles: 6, doneFiles: 6, zipStatus: 'building', zipBytes: 300, doneBytes: 1200, totalBytes: 1200 }),
-      glidingFrom0(0.25, 1),
-      '25%',
-    ],
-    [
-      'a job that ended done reads 100% while its bar still eases up',
-      downloadJob({ status: 'completed', startedAt: 1, finishedAt: 2, outcome: { result: 'ok', reason: null, message: null } }),
-      glidingFrom0(1),
-      '100%',
-    ],
-    [
-      'a job that ended otherwise reads where its bar was aimed',
-      exportJob({ status: 'failed', preparingStep: null, startedAt: 1, finishedAt: 2, totalFiles: 4, doneFiles: 1 }),
-      glidingFrom0(0.5, 0.25),
-      '25%',
-    ],
-    ['a row without a measure reads nothing', exportJob({ ...running, totalFiles: 6, doneFiles: 3 }), null, ''],
-  ])('%s', (_, job, measure, percent) => {
-    expect(percentWords({ reading: activityReading(job, context), measure })).toBe(percent);
   });
 });
 

@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { arrivalOf, type Measure } from './clock/measure';
 import type { Fill as RowFill } from './clock/presented';
 import { useSince } from './glyphs';
+import { writeText } from './row-feed';
 import { drawingAt, type BarPart, type Register } from './view-rules';
 
 type Parts = Partial<Record<BarPart, HTMLElement>>;
@@ -54,9 +55,10 @@ export function useMeasureDrawing(measure: Measure | null, foldAt: number | null
     const arrival = arrivalOf(next);
     const paint = (at: number) => {
       const shown = drawingAt(next, at);
-      const { back, front } = parts.current;
+      const { back, front, percent } = parts.current;
       if (back !== undefined && back.style.width !== shown.back) back.style.width = shown.back;
       if (front !== undefined && front.style.width !== shown.front) front.style.width = shown.front;
+      if (percent !== undefined) writeText(percent, shown.percent);
     };
     const step = (at: number) => {
       paint(at);

@@ -38,7 +38,7 @@ import { useRowJob } from './row-job';
 import { useWatchedInView } from './rows-in-view';
 import { findingStore } from './finding-store';
 import { Glyph, useSince } from './glyphs';
-import { FINDING_TONES, glyphOfFinding, glyphOfStage, percentWords, toneOf } from './view-rules';
+import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } from './view-rules';
 import { jobRowMenu } from './job-menu';
 import { AgentMark } from './job-marks';
 import { RowActionControl } from './RowActionControl';
@@ -71,12 +71,11 @@ export function ActionIcon({ action, redo }: { action: QuickAction; redo: boolea
 
 export function RowValue({
   value,
-  percent,
+  register,
   valueRef,
 }: {
   value: Value;
-  /** The share's per cent (`percentWords`); read only for a share. */
-  percent: string;
+  register: Register;
   valueRef?: (element: HTMLElement | null) => void;
 }) {
   if (value.kind === 'words') {
@@ -89,7 +88,7 @@ export function RowValue({
   }
   return (
     <span className="activity-row-value" ref={valueRef}>
-      <span>{percent}</span>
+      <span ref={register('percent')} />
       {value.left === null ? null : ` · ${value.left}`}
     </span>
   );
@@ -139,7 +138,7 @@ export function JobItem({
         <Glyph glyph={glyphOfStage(stage)} />
         <span className="activity-row-name">{reading.name}</span>
         {row.doing === null ? null : <span className="activity-row-doing">{row.doing}</span>}
-        <RowValue value={row.value} percent={percentWords(row)} valueRef={valueRef} />
+        <RowValue value={row.value} register={register} valueRef={valueRef} />
       </span>
       {barShown(stage) ? <Bar measure={row.measure} register={register} /> : null}
       {reading.detail === '' ? null : (

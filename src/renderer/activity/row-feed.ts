@@ -4,7 +4,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { sameMoment } from './clock/clock';
 import type { PresentedRow } from './clock/presented';
-import { percentWords } from './view-rules';
 import type { QuickAction } from './words/vocabulary';
 
 export interface RowFeed {
@@ -90,9 +89,7 @@ export function writeWords(parts: { detail: HTMLElement | null; value: HTMLEleme
     writeText(value, row.value.text);
     return;
   }
-  // The share's per cent stands first; the time left is the text after it.
-  const percent = value.firstChild;
-  if (percent instanceof HTMLElement) writeText(percent, percentWords(row));
+  // The share's per cent is the bar's, painted with it; the time left is the text after it.
   const left = value.lastChild;
   const words = row.value.left === null ? null : ` · ${row.value.left}`;
   if (words !== null && left instanceof Text && left.data !== words) left.data = words;

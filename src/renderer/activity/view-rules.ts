@@ -44,38 +44,20 @@ export function glyphOfCorner(glyph: CornerGlyph | Glyph): Glyph {
 
 export const LEAST_FILL = 0.015;
 
-export type BarPart = 'bar' | 'back' | 'front';
+export type BarPart = 'bar' | 'back' | 'front' | 'percent';
 export type Register = (part: BarPart) => (element: HTMLElement | null) => void;
 
 /** The width a share is drawn at: never under the least fill, one decimal. */
 export const widthOf = (share: number): string => `${(Math.max(LEAST_FILL, share) * 100).toFixed(1)}%`;
 export const percentOf = (share: number): string => `${Math.floor(share * 100 + 1e-9)}%`;
 
-/** What the bar's fills read at moment `at`. */
-export function drawingAt(measure: Measure, at: number): { back: string; front: string } {
+/** What the bar's parts read at moment `at`: the per cent is the lead's, as the bar draws it on this frame. */
+export function drawingAt(measure: Measure, at: number): { back: string; front: string; percent: string } {
   const bytes = valueAt(measure.bytes, at);
   const files = measure.files === null ? bytes : valueAt(measure.files, at);
-  return { back: widthOf(Math.max(bytes, files)), front: widthOf(Math.min(bytes, files)) };
+  const lead = Math.max(bytes, files);
+  return { back: widthOf(lead), front: widthOf(Math.min(bytes, files)), percent: percentOf(lead) };
 }
-
-/**
- * The per cent a measured row reads: that of the figure its line counts (an export's or an upload's
- * files while it runs them, else its bytes, its zip's or its items' share), where the job stands
- * rather than where its bar is easing, and "100%" only once the job is done. Empty without a measure.
- */
-export function percentWords(row: Pick<PresentedRow, 'measure' | 'reading'>): string {
-  const { measure, reading } = row;
-  if (measure === null) return '';
-  const phase = reading.phase;
-  if (phase.kind === 'ended' && phase.outcome === 'done') return '100%';
-  const counted = phase.kind === 'working' && phase.state === 'running' ? (reading.filesFraction ?? reading.fraction) : reading.fraction;
-  // An ended job reports no share: what it reached is where its bar was aimed.
-  const share = counted ?? measure.files?.to ?? measure.bytes.to;
-  return percentOf(Math.min(share, UNDONE_MOST));
-}
-
-/** The most a job that isn't done reads: everything counted is in, but the job goes on (a check, a report, a zip). */
-const UNDONE_MOST = 0.99;
 
 export type RowTone = 'amber-row' | 'amber-value' | 'neutral';
 
