@@ -184,7 +184,7 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
     });
   }, 120_000);
 
-  it('closes the Record fields picker at one Escape, and the apply shortcut starts the export from inside it', async () => {
+  it('closes the Record fields picker at one Escape, and the apply shortcut starts the export only once it is closed', async () => {
     await withWindow('kv-export-picker-', async (page) => {
       await tickThreeFiles(page);
       await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
@@ -204,10 +204,26 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
         await expect.poll(() => pill.evaluate((el) => el === document.activeElement)).toBe(true);
       }
 
+      // The shortcut clicks the start button within the key press itself: counting its clicks tells
+      // whether it acted, with nothing to wait out.
+      await start.evaluate((button) => {
+        const counted = globalThis as unknown as { startClicks: number };
+        counted.startClicks = 0;
+        button.addEventListener('click', () => {
+          counted.startClicks += 1;
+        });
+      });
+      const startClicks = () => page.evaluate(() => (globalThis as unknown as { startClicks: number }).startClicks);
       await pill.click();
       await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
       const jobsBefore = ((await callBridge(page, 'exports.list')) as unknown[]).length;
       await page.keyboard.press('Control+Enter');
+      expect(await startClicks()).toBe(0);
+      expect(await picker.count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      await page.keyboard.press('Control+Enter');
+      expect(await startClicks()).toBe(1);
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       expect(((await callBridge(page, 'exports.list')) as unknown[]).length).toBe(jobsBefore + 1);
     });

@@ -36,8 +36,6 @@ export function RecordFieldsPill({ draft }: { draft: PillDraft }) {
           event.preventDefault();
           panel.current?.querySelector<HTMLInputElement>('[role="combobox"]')?.focus();
         }}
-        // A piece of the form, not a question over it: the apply shortcut starts the export from inside.
-        data-form-popover=""
       >
         <RecordFieldsPicker
           value={form.recordFields}

@@ -107,8 +107,8 @@ export function useShortcuts(): void {
 
     const onApply = (event: KeyboardEvent) => {
       const start = document.querySelector<HTMLButtonElement>('button[data-start-export]');
-      // A popover that is a piece of the export form holds nothing back; a dialog, menu or list over the screen does.
-      if (start === null || overlayOpenIn(document, '[data-form-popover]')) return;
+      // Anything open over the screen, the form's own popovers too, holds the start back.
+      if (start === null || overlayOpenIn(document)) return;
       // The event's keys are getters, so a spread of it would carry none of them.
       const { key, code, metaKey, ctrlKey, altKey, shiftKey, isComposing } = event;
       const shortcut = shortcutOf(
