@@ -9,11 +9,11 @@ export const AUTO_LEAST = 160;
 
 const px = (width: ColumnWidth) => (typeof width === 'number' ? `${width}px` : width);
 
-/** With an "auto" column the table never squeezes it below `least`; the page's box scrolls instead. */
-export function tableLeastWidth(columns: readonly ColumnWidth[], least = AUTO_LEAST): string | null {
+/** With an "auto" column the table never squeezes it below AUTO_LEAST; the page's box scrolls instead. */
+export function tableLeastWidth(columns: readonly ColumnWidth[]): string | null {
   if (!columns.includes('auto')) return null;
   const fixed = columns.filter((width) => width !== 'auto').map(px);
-  return `calc(${[...fixed, `${least}px`].join(' + ')})`;
+  return `calc(${[...fixed, `${AUTO_LEAST}px`].join(' + ')})`;
 }
 
 /** How many of the widths the box is strictly narrower than. */
@@ -46,21 +46,18 @@ const ColumnsContext = createContext(1);
 export function Table({
   label,
   columns,
-  autoLeast,
   className,
   rowCount,
   children,
 }: {
   label: string;
   columns: readonly ColumnWidth[];
-  /** The least width of the "auto" column, where the page's own columns leave it less than AUTO_LEAST. */
-  autoLeast?: number;
   className?: string;
   /** All of the table's rows, for a table that mounts only some. */
   rowCount?: number;
   children: ReactNode;
 }) {
-  const least = tableLeastWidth(columns, autoLeast);
+  const least = tableLeastWidth(columns);
   return (
     <ColumnsContext.Provider value={columns.length}>
       <table

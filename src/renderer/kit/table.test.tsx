@@ -10,8 +10,6 @@ describe('column plans', () => {
     expect(tableLeastWidth(['auto', 120, 140])).toBe('calc(120px + 140px + 160px)');
     expect(tableLeastWidth(['12rem', 'auto'])).toBe('calc(12rem + 160px)');
     expect(tableLeastWidth([120, 140])).toBeNull();
-    // A page whose own columns leave the auto one less gives it a least of its own.
-    expect(tableLeastWidth(['auto', 120], 96)).toBe('calc(120px + 96px)');
     expect(
       html(
         <Table label="Jobs" columns={[120, 140]}>

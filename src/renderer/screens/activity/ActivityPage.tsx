@@ -72,10 +72,6 @@ const COLUMNS: readonly Column[] = [
   { by: 'time', label: 'Time', align: 'end', width: 96 },
 ];
 const NARROW_AT = [1000, 800] as const;
-// Where a tier of columns starts, with the Org column and the widest status words ("Sign-in
-// required"), the name has only about 108 px left at the window's least width: it keeps the kind icon,
-// a few letters and the number, and every column stays in view.
-const NAME_LEAST = 96;
 /** The columns left out at each step below the widths. */
 const LEFT_OUT: readonly (readonly SortColumn[])[] = [[], ['size', 'time'], ['size', 'time', 'started']];
 const FAILED_TEXT = "Couldn't load Activity. Korvane had an internal error. Restart Korvane.";
@@ -229,7 +225,6 @@ export function ActivityPage() {
             <Table
               label="Jobs"
               columns={[...columns.map((column) => column.width), END_WIDTH]}
-              autoLeast={NAME_LEAST}
               rowCount={items.length + 1}
             >
               <ColumnHead rowIndex={1}>

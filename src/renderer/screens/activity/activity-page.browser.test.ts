@@ -120,7 +120,7 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
   // The window's least width, and the widths at which the list is 800 and 1,000 px wide, where a tier
   // of columns comes back: each with the Org column and the widest status words.
   it.each([960, 1066, 1290])(
-    'stands whole inside its list in a window %i px wide, every column in view and each kind icon whole',
+    'gives the name column at least 160 px in a window %i px wide, the list scrolling sideways where the columns need more, each kind icon whole',
     {
       timeout: 60_000,
     },
@@ -140,8 +140,11 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       await page.evaluate(() => document.fonts.ready);
       await untilStill(page);
       const laid = await page.locator('.activity-list').evaluate((list) => {
+        // Scrolled to its far end, every column stands in view.
+        list.scrollLeft = list.scrollWidth;
         const right = list.getBoundingClientRect().right - parseFloat(getComputedStyle(list).paddingRight);
         return {
+          name: Math.floor(list.querySelector('th')!.getBoundingClientRect().width),
           sideways: list.scrollWidth - list.clientWidth,
           pastTheEnd: [...list.querySelectorAll('th, tr[data-job-row] td')].filter(
             (cell) => cell.getBoundingClientRect().right > right + 0.5,
@@ -151,7 +154,11 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
           ],
         };
       });
-      expect(laid).toEqual({ sideways: 0, pastTheEnd: 0, icons: [14] });
+      // The widest status words with the Org column need more than each of these lists: the box scrolls.
+      expect(laid.sideways).toBeGreaterThan(0);
+      expect(laid.name).toBeGreaterThanOrEqual(160);
+      expect(laid.pastTheEnd).toBe(0);
+      expect(laid.icons).toEqual([14]);
       await page.context().close();
     },
   );
