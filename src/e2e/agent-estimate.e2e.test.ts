@@ -1,6 +1,6 @@
 // An agent's estimate of an export and the person's, of one search on the simulated org: the same
 // count, skips and warnings, and a count said to be exact only of one that can't change; the export
-// then saves that many files, and its page's timeline says it found that many.
+// then saves that many files, and its page's timeline says it found every file its Files tab lists.
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
@@ -138,10 +138,14 @@ describe("an agent's estimate of an export", () => {
         .toBe('completed');
       expect(ended.files).toEqual({ done: counted, failed: 0, total: counted });
 
-      // Its page's timeline says it found the files it saved: the skipped ones have no file to save.
+      // Its page's timeline says it found the files its Files tab lists: the skipped web link and
+      // Malicious file among them, which the outcome lines tell of.
       const jobs = (await callBridge(run.page, 'exports.list')) as { id: string; number: number }[];
       const jobId = jobs.find((job) => job.number === started.job)!.id;
       await run.page.evaluate((id) => (location.hash = `#/activity/${id}`), jobId);
+      const filesTab = run.page.getByRole('tab', { name: /^Files\s*[\d,]+$/ });
+      const listed = Number((await filesTab.innerText({ timeout: 15_000 })).replace(/\D/g, ''));
+      expect(listed).toBe(counted + 2);
       await run.page.getByRole('tab', { name: /^Timeline/ }).click({ timeout: 15_000 });
       const timeline = run.page.getByRole('list', { name: 'Timeline' });
       await timeline.waitFor({ timeout: 10_000 });
@@ -149,7 +153,7 @@ describe("an agent's estimate of an export", () => {
       const found = events.filter((event) => event.startsWith('Found '));
       // A Files export also says how many links it found its files on.
       expect(found).toHaveLength(1);
-      expect(found[0]).toMatch(new RegExp(`^Found ${counted} files${records ? '' : '( on [\\d,]+ links)?'}$`));
+      expect(found[0]).toMatch(new RegExp(`^Found ${listed} files${records ? '' : '( on [\\d,]+ links)?'}$`));
       await agent.close();
     },
     180_000,

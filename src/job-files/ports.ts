@@ -47,8 +47,6 @@ export interface StoreReader {
   parentIds(): Iterable<string>;
   /** The row keys of the items, each once. */
   rowKeys(): Iterable<string>;
-  /** The files the plan skips as web links or as marked Malicious, none of which is saved: each once, however often placed. */
-  linksAndMalicious(): number;
   runState(): RunState;
   /** The items window a job page shows, read from the file alone. */
   window(jobId: string, options: { cancelled: boolean }): JobItems;

@@ -50,24 +50,3 @@ describe('a page of written files', () => {
     }
   });
 });
-
-describe('the files a plan never saves', () => {
-  it('counts each web link and Malicious file once, however many records it was placed on, and no other skip', () => {
-    const folder = tempFolder('store-reader-');
-    const jobId = newJobId();
-    const link = '069000000000000LNK';
-    const path = storedJobFile(folder, jobId, [
-      planned(1, write('A/one.pdf')),
-      planned(2, { kind: 'skip', reason: 'link' }, { fileKey: link }),
-      planned(3, { kind: 'skip', reason: 'link' }, { fileKey: link }),
-      planned(4, { kind: 'skip', reason: 'malicious' }),
-      planned(5, { kind: 'skip', reason: 'name-taken' }),
-    ]);
-    const db = new Database(path);
-    try {
-      expect(storeReaderOf(db).linksAndMalicious()).toBe(2);
-    } finally {
-      db.close();
-    }
-  });
-});

@@ -32,9 +32,6 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
     )
     .raw();
   const localChanges = connection.prepare(`SELECT count(*) FROM ${FINAL.items} WHERE marks LIKE '%"local-change"%'`).pluck();
-  const linksAndMalicious = connection
-    .prepare(`SELECT count(DISTINCT row_key) FROM ${FINAL.items} WHERE status = 'skipped' AND skip_reason IN ('link', 'malicious')`)
-    .pluck();
   return {
     facts() {
       const facts = reader.facts();
@@ -70,7 +67,6 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
         .pluck()
         .iterate() as Iterable<string>,
     rowKeys: () => connection.prepare(`SELECT DISTINCT row_key FROM ${FINAL.items}`).pluck().iterate() as Iterable<string>,
-    linksAndMalicious: () => linksAndMalicious.get() as number,
     runState: () => reader.runState(),
     window: (jobId, options) => reader.window(jobId, options),
     findItems: (jobId, query, cancelled) => reader.findItems(jobId, query, cancelled),

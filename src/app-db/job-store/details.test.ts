@@ -127,7 +127,6 @@ describe('failed files of an export', () => {
       links: () => [],
       parentIds: () => [],
       rowKeys: () => [],
-      linksAndMalicious: () => 0,
       placed: () => [],
       page: (query, after, limit) =>
         failed

@@ -28,7 +28,6 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
     placed: () => [],
     parentIds: () => ['001A', '001B'],
     rowKeys: () => ['069A'],
-    linksAndMalicious: () => 0,
     runState: () => {
       throw new Error('not here');
     },
@@ -51,8 +50,8 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
 }
 
 describe('export detail', () => {
-  it('counts the records of its items that have facts, its public links among its items, and the files its plan never saves', () => {
-    const { db, file, store } = exportWithFile({ linksAndMalicious: () => 2 });
+  it('counts the records of its items that have facts, and its public links among its items', () => {
+    const { db, file, store } = exportWithFile();
     const id = insertJob(db, {
       plan_stored: 1,
       status: 'cancelled',
@@ -72,7 +71,6 @@ describe('export detail', () => {
       localChanges: 2,
       notAttempted: 5,
       recordData: { records: 1, publicLinks: { kind: 'read', links: 1 } },
-      outcomes: { linksAndMalicious: 2 },
       options: { name: 'Q', csvReports: true },
       query: null,
       selectionKind: 'some',

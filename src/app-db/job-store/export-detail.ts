@@ -94,8 +94,8 @@ export function exportDetails(context: StoreContext, reads: ItemReads, scopeSent
       const planned = reads.hasPlan(id);
       const options = recordOptions(line.options_json);
       const query = storedJobQuery(line.query_json);
-      const read = planned ? reads.readItems(id, (reader) => ({ facts: reader.facts(), unsaved: reader.linksAndMalicious() })) : null;
-      const known = read?.kind === 'ok' ? read.value : null;
+      const facts = planned ? reads.readItems(id, (reader) => reader.facts()) : null;
+      const known = facts?.kind === 'ok' ? facts.value : null;
       const cancelledWithFiles = summary.status === 'cancelled' && summary.totalFiles > 0;
       const scope = scopeOf(scopeSentence, () => reads.pickedRecords(id), line, { options, query });
       return {
@@ -109,10 +109,9 @@ export function exportDetails(context: StoreContext, reads: ItemReads, scopeSent
           noLongerMatching: line.no_longer_matching_files,
           versionChanged: line.version_changed_files,
           versionsDiffer: line.versions_differ_files,
-          linksAndMalicious: known?.unsaved ?? 0,
         },
-        localChanges: known?.facts.localChanges ?? 0,
-        notAttempted: cancelledWithFiles ? (known?.facts.nonFinal ?? 0) : 0,
+        localChanges: known?.localChanges ?? 0,
+        notAttempted: cancelledWithFiles ? (known?.nonFinal ?? 0) : 0,
         options,
         query,
         recordData: recordDataOf(id, options, planned),

@@ -38,7 +38,6 @@ function exportWriting(written: Written[], links: RecordLink[] = [], missing = f
     page: (_query, after, limit) => rows.filter((row) => row.seq > (after ?? 0)).slice(0, limit),
     parentIds: () => [],
     rowKeys: () => [],
-    linksAndMalicious: () => 0,
     placed: () => [],
     runState: () => {
       throw new Error('not here');

@@ -110,7 +110,6 @@ describe('job files read for reports', () => {
         links: () => [],
         parentIds: () => [],
         rowKeys: () => [],
-        linksAndMalicious: () => 0,
         page: () => [],
         placed: () => [],
         runState: () => {

@@ -43,13 +43,11 @@ const exportJob = (more: Partial<TimelineExport> = {}): TimelineExport => ({
   ...more,
 });
 
-const NO_OUTCOMES: TimelineRecord['outcomes'] = { noLongerMatching: 0, versionChanged: 0, versionsDiffer: 0, linksAndMalicious: 0 };
-
 const recordOf = (summary: TimelineExport, more: Partial<Omit<TimelineRecord, 'summary'>> = {}): TimelineRecord => ({
   summary,
   updatedAt: AT + 30 * MIN,
   options: { csvReports: true },
-  outcomes: NO_OUTCOMES,
+  outcomes: { noLongerMatching: 0, versionChanged: 0, versionsDiffer: 0 },
   ...more,
 });
 
@@ -146,16 +144,6 @@ describe('the lines before the end', () => {
     expect(events(recordOf(exportJob({ discovery })))[1]).toBe(line);
   });
 
-  it.each<[string, TimelineExport['source'], { files: number; links: number }, string]>([
-    ['of records', 'records', { files: 49, links: 49 }, 'Found 47 files'],
-    ['on more links than files', 'files', { files: 49, links: 60 }, 'Found 47 files on 60 links'],
-    ['on as many links as files found', 'files', { files: 12, links: 12 }, 'Found 10 files'],
-  ])('count the files found %s less the web links and Malicious files the export skips', (_, source, counts, line) => {
-    const discovery = found(AT, AT + 40_000, { found: counts });
-    const record = recordOf(exportJob({ discovery, source }), { outcomes: { ...NO_OUTCOMES, linksAndMalicious: 2 } });
-    expect(events(record)[1]).toBe(line);
-  });
-
   it('names no links on a source other than Files', () => {
     const discovery = found(AT, AT + 40_000, { found: { files: 40, links: 45 } });
     expect(events(recordOf(exportJob({ discovery, source: 'attachments' })))[1]).toBe('Found 40 files');
@@ -176,7 +164,7 @@ describe('the lines before the end', () => {
       totalFiles: 8,
       discovery: found(AT, AT + 40_000, { restarts: 1, found: { files: 9, links: 9 } }),
     });
-    const record = recordOf(summary, { outcomes: { ...NO_OUTCOMES, noLongerMatching: 1, versionChanged: 2, versionsDiffer: 3 } });
+    const record = recordOf(summary, { outcomes: { noLongerMatching: 1, versionChanged: 2, versionsDiffer: 3 } });
     expect(events(record)).toEqual([
       'Export started',
       '3 files have newer unpublished versions; their published versions were selected for export',
@@ -217,7 +205,7 @@ describe('the lines before the end', () => {
   ])('note the manifest after skipped files for %s', (_, summary, options, line) => {
     const record = recordOf(exportJob({ discovery: found(AT, AT + 40_000), ...summary }), {
       options,
-      outcomes: { ...NO_OUTCOMES, noLongerMatching: 4 },
+      outcomes: { noLongerMatching: 4, versionChanged: 0, versionsDiffer: 0 },
     });
     expect(events(record)).toContain(line);
   });
@@ -232,7 +220,9 @@ describe('the lines before the end', () => {
     ],
     ['an export without discovery', null, 1, ['Export started', '1 selected file no longer matches the search and was skipped']],
   ])('begin %s', (_, runAgainOf, skipped, lines) => {
-    expect(events(recordOf(exportJob({ runAgainOf }), { outcomes: { ...NO_OUTCOMES, noLongerMatching: skipped } }))).toEqual(lines);
+    expect(
+      events(recordOf(exportJob({ runAgainOf }), { outcomes: { noLongerMatching: skipped, versionChanged: 0, versionsDiffer: 0 } })),
+    ).toEqual(lines);
   });
 
   it.each<[string, Partial<TimelineExport>, string]>([

@@ -44,13 +44,7 @@ export type TimelineRecord = {
   summary: TimelineExport;
   updatedAt: number;
   options: { csvReports: boolean } | null;
-  outcomes: {
-    noLongerMatching: number;
-    versionChanged: number;
-    versionsDiffer: number;
-    /** Found files the plan skips as web links or as marked Malicious: the export saves none of them. */
-    linksAndMalicious: number;
-  };
+  outcomes: { noLongerMatching: number; versionChanged: number; versionsDiffer: number };
 };
 
 export type DownloadTimelineRecord = {
@@ -113,9 +107,7 @@ export function discoveryLines(record: TimelineRecord): TimelineLine[] {
   const { files, links } = discovery.found;
   const onLinks = summary.source === 'files' && links !== files ? ` on ${pluralize(links, 'link')}` : '';
   const when = shortTime(discovery.startedAt) === shortTime(at) ? '' : ` between ${between(discovery.startedAt, at)}`;
-  // The files found that the export can save, as its estimate counts them.
-  const saved = Math.max(0, files - outcomes.linksAndMalicious);
-  const lines: TimelineLine[] = [{ at, event: `Found ${pluralize(saved, 'file')}${onLinks}${when}` }];
+  const lines: TimelineLine[] = [{ at, event: `Found ${pluralize(files, 'file')}${onLinks}${when}` }];
   if (discovery.restarts > 0) lines.push({ at, event: restartLine(discovery.restarts) });
   const skipped = outcomes.noLongerMatching;
   if (skipped > 0) {
