@@ -373,6 +373,25 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.context().close();
   });
 
+  it('gives the Name column its least of 10rem in a window too narrow for every column, the table scrolling sideways', {
+    timeout: 60_000,
+  }, async () => {
+    const page = await harness.open(scenario(20), '#/files', { width: 720, height: 700 });
+    await until(page, 'state.orgUserKey !== null');
+    await page.getByRole('button', { name: 'Libraries' }).click();
+    await page.getByRole('row', { name: /Report 0000020\.pdf/ }).waitFor();
+    // The grid is the box that scrolls.
+    const laid = await grid(page).evaluate((box) => {
+      const name = [...box.querySelectorAll('[role="columnheader"]')].find((cell) => cell.textContent?.trim().startsWith('Name'))!;
+      return { name: name.getBoundingClientRect().width, sideways: box.scrollWidth > box.clientWidth };
+    });
+    expect(laid.sideways).toBe(true);
+    // At the table's least width the Name track stands near its least, 160 px, not the 224 of 14rem.
+    expect(laid.name).toBeGreaterThanOrEqual(160);
+    expect(laid.name).toBeLessThan(176);
+    await page.context().close();
+  });
+
   it('keeps the chosen columns across a reload', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(20, { persist: true }), '#/files');
     await until(page, 'state.orgUserKey !== null');

@@ -5,6 +5,7 @@ import {
   columnContext,
   columnHeaders,
   columnsMinWidth,
+  columnTracks,
   headerSort,
   leastOf,
   sortChoiceLabel,
@@ -85,7 +86,8 @@ describe('column choices', () => {
   });
 
   it('measures tracks', () => {
-    expect(columnsMinWidth(['size'], ['1.75rem'])).toBe('calc(2.5rem + 14rem + 4.75rem + 1.75rem + 4 * var(--space-3))');
+    expect(columnsMinWidth(['size'], ['1.75rem'])).toBe('calc(2.5rem + 10rem + 4.75rem + 1.75rem + 4 * var(--space-3))');
+    expect(columnTracks(['kind', 'size'])).toBe('2.5rem minmax(10rem, 2fr) 5.5rem 4.75rem');
     expect([leastOf('minmax(0, 1fr)'), leastOf('6.25rem'), leastOf('minmax(4.5rem, 7rem)')]).toEqual(['0px', '6.25rem', '4.5rem']);
   });
 });

@@ -37,9 +37,7 @@ export interface Header {
 }
 
 export const SLOTS: readonly SearchSlot[] = ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'];
-// A name tells rows apart, so it keeps the most room; in a narrow window the table scrolls sideways
-// before a name is cut to a few letters.
-export const FIXED_TRACKS: readonly string[] = ['2.5rem', 'minmax(14rem, 2fr)'];
+export const FIXED_TRACKS: readonly string[] = ['2.5rem', 'minmax(10rem, 2fr)'];
 export const CREATED_FIRST: ReadonlySet<SearchSlot> = new Set(['attachments', 'documents', 'static-resources']);
 
 const has = (context: ColumnContext, kind: ContentKind) => context.kinds.includes(kind);
@@ -59,8 +57,7 @@ function countColumn(kind: ContentKind, label: string, track = '4.5rem'): Column
 }
 
 export const COLUMNS: readonly Column[] = [
-  // Wide enough for "Attachment" whole.
-  { id: 'kind', label: fixed('Kind'), applies: bothFileKinds, shownByDefault: yes, sort: null, track: '6.5rem' },
+  { id: 'kind', label: fixed('Kind'), applies: bothFileKinds, shownByDefault: yes, sort: null, track: '5.5rem' },
   {
     id: 'parent',
     label: (slot) => (slot === 'attachments' ? 'Parent record' : slot === 'files' ? 'Record' : 'Folder'),
