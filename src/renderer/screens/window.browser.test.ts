@@ -274,6 +274,24 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await page.context().close();
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'leaves the update service out of what Korvane connects to while it is off',
+      { kind: 'off' },
+      'Korvane connects to Salesforce for your orgs, to korvane.app only when you send feedback or a crash report.',
+    ],
+    [
+      'names the update service among what Korvane connects to while it is on',
+      { kind: 'idle' },
+      'Korvane connects to Salesforce for your orgs, to updates.korvane.app to check for updates, and to korvane.app only when you send feedback or a crash report.',
+    ],
+  ])('%s', async (_, updates, note) => {
+    const page = await harness.open(scenario({ answers: { 'updates.get': updates } }), '#/settings?card=about');
+    await page.getByText('Korvane 0.1.0').waitFor();
+    await page.getByText(note, { exact: true }).waitFor();
+    await page.context().close();
+  });
+
   it('runs palette commands, goes back and forward, and shows the not-found scene inside the frame', async () => {
     const page = await harness.open(scenario());
     await page.getByRole('heading', { name: 'Acme Production' }).waitFor();

@@ -3,6 +3,7 @@
 import { useSearch } from '@tanstack/react-router';
 import { useLayoutEffect, useState } from 'react';
 import { CONCURRENCY_CHOICES, RESERVE_PERCENTS, type SettingsPatch } from '../../../shared/payloads/settings';
+import type { UpdateState } from '../../../shared/payloads/updates';
 import { bridge, isDesktop, platform } from '../../state/bridge';
 import { Button } from '../../kit/Button';
 import {
@@ -84,6 +85,12 @@ export function useScrollToCard(card: 'agents' | 'about' | undefined): void {
 
 const PRODUCT_HOSTS = { updates: 'updates.korvane.app', web: 'korvane.app' };
 
+/** Every outside party Korvane connects to; the update service only where it is on (not yet known counts as off). */
+function connectsNote(updates: UpdateState | null): string {
+  const checks = updates === null || updates.kind === 'off' ? '' : ` to ${PRODUCT_HOSTS.updates} to check for updates, and`;
+  return `Korvane connects to Salesforce for your orgs,${checks} to ${PRODUCT_HOSTS.web} only when you send feedback or a crash report.`;
+}
+
 export function SettingsPage() {
   const { card } = useSearch({ strict: false }) as { card?: 'agents' | 'about' };
   const settings = useSettings();
@@ -93,6 +100,7 @@ export function SettingsPage() {
   const accent = usePreference('accent');
   const { setAccent } = usePreferencesActions();
   const info = useAppInfo();
+  const updates = useUpdates();
   const writes = useAction();
   const [failed, setFailed] = useState<RowName | null>(null);
   const computer = thisComputer(platform);
@@ -263,7 +271,7 @@ export function SettingsPage() {
                 icon={<InfoIcon size={16} />}
                 notes={[
                   {
-                    text: `Korvane connects to Salesforce for your orgs, to ${PRODUCT_HOSTS.updates} to check for updates, and to ${PRODUCT_HOSTS.web} only when you send feedback or a crash report.`,
+                    text: connectsNote(updates),
                     tone: 'muted',
                   },
                 ]}
