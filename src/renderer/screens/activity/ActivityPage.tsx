@@ -222,11 +222,7 @@ export function ActivityPage() {
           }}
         >
           {view.shown > 0 ? (
-            <Table
-              label="Jobs"
-              columns={[...columns.map((column) => column.width), END_WIDTH]}
-              rowCount={items.length + 1}
-            >
+            <Table label="Jobs" columns={[...columns.map((column) => column.width), END_WIDTH]} rowCount={items.length + 1}>
               <ColumnHead rowIndex={1}>
                 {columns.map((column) => (
                   <HeadCell
