@@ -4,7 +4,7 @@
 import type { RowDetail } from '../../shared/payloads/rows';
 import { isBodyless } from '../../shared/search-language/rows';
 import { formatCount } from '../../shared/format-count';
-import { bridge } from '../state/bridge';
+import { openRecord } from './file-opening';
 import { CopyButton } from '../kit/copy';
 import { ExternalLinkIcon, FolderIcon } from '../kit/icons';
 import { FilePreview } from '../preview/FilePreview';
@@ -12,11 +12,6 @@ import { CANT_OPEN_ORG } from '../mirrors/org-words';
 import { bodylessNote, detailSubtitle, factsTitle, fileFacts, locationFacts, versionsNote, type Fact } from '../search/file-facts';
 
 export const ALSO_ON_SHOWN = 8;
-
-/** Asks the main process to open a record or file in Salesforce; there is no reply to wait for. */
-export const openRecord = (orgUserKey: string, id: string) => {
-  Promise.resolve(bridge.files.openInSalesforce(orgUserKey, id)).catch(() => undefined);
-};
 
 export function FactList({ facts }: { facts: readonly Fact[] }) {
   return (

@@ -41,7 +41,7 @@ import {
 import { holdCell, UNCOUNTED_HOLD } from '../search/records-words';
 import { groupCount } from '../search/run-words';
 import { CANT_OPEN_ORG } from '../mirrors/org-words';
-import { openRecord } from './FileBody';
+import { openRecord } from './file-opening';
 
 export const EMPTY = '—';
 export const UPLOAD_TO_RECORD = 'Upload files to this record';
