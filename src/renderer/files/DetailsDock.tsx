@@ -6,7 +6,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } f
 import type { RowDetail } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { BackTitle } from '../filters/EditorPopover';
-import { ResizeHandle } from '../kit/ResizeHandle';
+import { ResizeHandle } from '../kit/panels/ResizeHandle';
 import {
   ChevronDownIcon,
   ChevronUpIcon,
@@ -16,13 +16,13 @@ import {
   MoreIcon,
   ArrowRightIcon,
   TrashIcon,
-} from '../kit/icons';
+} from '../kit/icons/icons';
 import { DropdownMenu as Menu } from 'radix-ui';
-import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
-import { Spinner } from '../kit/Button';
-import { useToastStack } from '../kit/Toasts';
-import { motionTokens } from '../kit/motion';
-import { usePanelWidth } from '../kit/panel-widths';
+import { MenuRow, MenuSurface, type MenuItem } from '../kit/overlays/Menu';
+import { Spinner } from '../kit/controls/Button';
+import { useToastStack } from '../kit/notices/Toasts';
+import { motionTokens } from '../kit/motion/motion';
+import { usePanelWidth } from '../kit/panels/panel-widths';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { openRecord, startDownload, type DownloadCall } from './file-opening';

@@ -2,8 +2,8 @@
 // destinations first and the rest by library; a folder that can't take the move stays listed,
 // greyed, with its reason. Choosing one hands it back; the organize dialog previews the change.
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { Dialog, DialogContent } from '../kit/Dialog';
-import { FolderIcon, SearchIcon } from '../kit/icons';
+import { Dialog, DialogContent } from '../kit/overlays/Dialog';
+import { FolderIcon, SearchIcon } from '../kit/icons/icons';
 import { matchTargets, type MoveTarget } from './move-rules';
 
 export function MoveToDialog({

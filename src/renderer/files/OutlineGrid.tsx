@@ -20,7 +20,7 @@ import type { PageRead } from './outline-pages';
 import { rowIdOf } from './ResultRows';
 import { HEADER_HEIGHT, HeaderRow, useTableColumns } from './ResultsTable';
 import { headerSort } from '../search/columns';
-import { useFold } from '../kit/pick-parts';
+import { useFold } from '../kit/pick-lists/pick-parts';
 import { landMs } from './outline-landing';
 import { fileNounOf } from './outline-words';
 import { usePlaceSelectAll } from './use-place-select-all';

@@ -2,9 +2,9 @@
 // right-click. Nothing pressed in here reaches the row or the grid.
 import { DropdownMenu as Menu } from 'radix-ui';
 import type { SyntheticEvent } from 'react';
-import { MenuSurface } from '../kit/Menu';
+import { MenuSurface } from '../kit/overlays/Menu';
 import { RowMenuItems } from '../activity/row-menus';
-import { MoreIcon } from '../kit/icons';
+import { MoreIcon } from '../kit/icons/icons';
 import type { MenuVia, OutlineMenuItem } from './outline-menus';
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();

@@ -6,9 +6,9 @@ import { memo, type CSSProperties, type MouseEvent, type ReactNode, type RefObje
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { Tick } from '../../shared/libraries/folder-ticks';
 import type { Tally } from '../../shared/search-model/library-tree';
-import { Checkbox } from '../kit/Checkbox';
-import { ChevronDownIcon, ChevronRightIcon, FolderIcon, FolderLockIcon, LibraryIcon } from '../kit/icons';
-import { FolderToggleIcon, LibraryFolderIcon } from '../kit/folder-icons';
+import { Checkbox } from '../kit/controls/Checkbox';
+import { ChevronDownIcon, ChevronRightIcon, FolderIcon, FolderLockIcon, LibraryIcon } from '../kit/icons/icons';
+import { FolderToggleIcon, LibraryFolderIcon } from '../kit/icons/folder-icons';
 import { pluralize } from '../activity/words/formats';
 import { displayName } from '../search/file-facts';
 import { FileCells } from './cells';

@@ -3,8 +3,8 @@
 import { memo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import type { WindowRow } from '../../shared/payloads/rows';
 import type { RecordProfile } from '../../shared/payloads/metadata';
-import { useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
-import { slotsFor } from '../kit/row-slots';
+import { useVirtualPart, type QuietVirtualizer } from '../kit/scrolling/quiet-virtualizer';
+import { slotsFor } from '../kit/scrolling/row-slots';
 import { equalByValue, FileRow, HeaderCells, type ObjectLabel, type RowActions, type RowCellsProps } from './cells';
 
 export const rowKeyOf = (row: WindowRow): string => (row.kind === 'file' ? row.row.key : `header:${row.header.key}`);

@@ -6,9 +6,9 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../state/bridge';
 import { useDropSurface } from '../frame/drop-host';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
-import { Button, Spinner } from '../kit/Button';
-import { Tooltip } from '../kit/Tooltip';
-import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import { Button, Spinner } from '../kit/controls/Button';
+import { Tooltip } from '../kit/overlays/Tooltip';
+import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons/icons';
 import { queryClient } from '../lib/app-info';
 import { useUploadable } from '../mirrors/metadata/hooks';
 import {

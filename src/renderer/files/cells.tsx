@@ -6,8 +6,8 @@ import { memo, useState, type MouseEvent, type ReactElement, type ReactNode, typ
 import type { GroupHeader, SearchRow } from '../../shared/payloads/rows';
 import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
-import type { CheckState } from '../kit/Checkbox';
-import { ExtensionBadge } from '../kit/ExtensionBadge';
+import type { CheckState } from '../kit/controls/Checkbox';
+import { ExtensionBadge } from '../kit/icons/ExtensionBadge';
 import {
   CheckIcon,
   ChevronRightIcon,
@@ -18,11 +18,11 @@ import {
   ShieldMinusIcon,
   TrashIcon,
   UploadIcon,
-} from '../kit/icons';
+} from '../kit/icons/icons';
 import type { RecordTarget } from '../ports/uploads';
-import type { MenuItem } from '../kit/Menu';
+import type { MenuItem } from '../kit/overlays/Menu';
 import { RowActionsMenu, type RowMenu } from '../activity/row-menus';
-import { MiddleTruncate } from '../kit/MiddleTruncate';
+import { MiddleTruncate } from '../kit/text/MiddleTruncate';
 import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { countRowDraw } from './row-draws';

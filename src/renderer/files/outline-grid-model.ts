@@ -6,13 +6,13 @@ import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } f
 import { useEffect, useMemo, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from 'react';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
-import type { useFold } from '../kit/pick-parts';
-import { foldBody, foldShift } from '../kit/pick-trees';
+import type { useFold } from '../kit/pick-lists/pick-parts';
+import { foldBody, foldShift } from '../kit/pick-lists/pick-trees';
 import { userIdOf } from '../search/org-user-key';
 import { useOpenFolders, useOutlineActions } from './outline-store';
 import type { RunState, SelectionOp, TickRules } from '../../shared/payloads/searches';
 import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/limits';
-import { useToastStack } from '../kit/Toasts';
+import { useToastStack } from '../kit/notices/Toasts';
 import { useSearchActions } from '../lib/search-store/instance';
 import { displayName } from '../search/file-facts';
 import type { RowFacts } from './outline-cut';

@@ -2,7 +2,7 @@
 // the header's open-all button and the label that follows a drag.
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
+import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons/icons';
 import type { openAllLabel } from './outline-cells';
 import { newTargetOf } from '../../shared/libraries/folder-names';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';

@@ -7,7 +7,7 @@ import type { ViewContainer } from '../../shared/libraries/library-view';
 import { CUT_TYPE, useDropSurface } from '../frame/drop-host';
 import { focusContextOf } from '../frame/shortcuts';
 import { useOutlineDrag } from '../frame/outline-drag';
-import { useToastStack } from '../kit/Toasts';
+import { useToastStack } from '../kit/notices/Toasts';
 import { documentsVerdict, libraryVerdict, placeOf } from '../uploads/places';
 import type { Verdict } from '../ports/file-drag';
 import { dropOf, type GridRow } from './outline-edits';

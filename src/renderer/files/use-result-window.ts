@@ -6,8 +6,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import type { Result } from '../../shared/results';
 import type { RowDetail, SearchWindow, WindowRequest } from '../../shared/payloads/rows';
 import { bridge } from '../state/bridge';
-import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
-import { steppedRange } from '../kit/stepped-range';
+import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/scrolling/quiet-virtualizer';
+import { steppedRange } from '../kit/scrolling/stepped-range';
 import {
   anchoredScrollTop,
   cachedRow,

@@ -13,14 +13,25 @@ import {
   type MouseEvent,
   type Ref,
 } from 'react';
-import { NoExportsIllustration } from '../../kit/drawings';
-import { HistoryIcon, SearchIcon } from '../../kit/icons';
-import { FilterMenu, type FilterChoice } from '../../kit/Menu';
-import { Ring, StatusMark } from '../../kit/progress';
-import { StateScene } from '../../kit/StateScene';
-import { Cell, ColumnHead, EndCell, GroupBar, HeadCell, Reveal, Table, TableRow, useNarrowerThan, type ColumnWidth } from '../../kit/Table';
-import { Button } from '../../kit/Button';
-import { MiddleTruncate } from '../../kit/MiddleTruncate';
+import { NoExportsIllustration } from '../../kit/icons/drawings';
+import { HistoryIcon, SearchIcon } from '../../kit/icons/icons';
+import { FilterMenu, type FilterChoice } from '../../kit/overlays/Menu';
+import { Ring, StatusMark } from '../../kit/controls/progress';
+import { StateScene } from '../../kit/notices/StateScene';
+import {
+  Cell,
+  ColumnHead,
+  EndCell,
+  GroupBar,
+  HeadCell,
+  Reveal,
+  Table,
+  TableRow,
+  useNarrowerThan,
+  type ColumnWidth,
+} from '../../kit/controls/Table';
+import { Button } from '../../kit/controls/Button';
+import { MiddleTruncate } from '../../kit/text/MiddleTruncate';
 import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';

@@ -4,7 +4,7 @@ import { useSearch } from '@tanstack/react-router';
 import { useLayoutEffect, useState } from 'react';
 import { CONCURRENCY_CHOICES, RESERVE_PERCENTS, type SettingsPatch } from '../../../shared/payloads/settings';
 import { bridge, isDesktop, platform } from '../../state/bridge';
-import { Button } from '../../kit/Button';
+import { Button } from '../../kit/controls/Button';
 import {
   CheckBoxIcon,
   ClockIcon,
@@ -16,10 +16,10 @@ import {
   ShieldIcon,
   UploadIcon,
   WindowIcon,
-} from '../../kit/icons';
-import { SegmentedControl } from '../../kit/SegmentedControl';
-import { Card, Row, RowSelect, type RowNote } from '../../kit/settings';
-import { Switch } from '../../kit/Switch';
+} from '../../kit/icons/icons';
+import { SegmentedControl } from '../../kit/controls/SegmentedControl';
+import { Card, Row, RowSelect, type RowNote } from '../../kit/controls/settings';
+import { Switch } from '../../kit/controls/Switch';
 import { useAppInfo } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import { useSettings, useSettingsActions, useSettingsState, useUpdates } from '../../mirrors/instances';
