@@ -16,7 +16,7 @@ import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
 import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';
-import type { NewHere } from './use-new-here';
+import type { NewHere } from './outline/use-new-here';
 import type { BrowsedFolder } from '../frame/result-states';
 
 export interface FolderSteps {

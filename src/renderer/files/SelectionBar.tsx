@@ -32,9 +32,9 @@ import { useSearchActions } from '../lib/search-store/instance';
 import { useBarLaunch } from '../activity/activity-clock';
 import { useFileDrag, useFileDragActions } from '../sheets/file-drag-store';
 import { readyValue } from '../state/loadable';
-import { selectedRecordName } from './result-window';
-import { useContentWidth } from './use-content-width';
-import { windowCacheOf } from './use-result-window';
+import { selectedRecordName } from './reads/result-window';
+import { useContentWidth } from './results-table/use-content-width';
+import { windowCacheOf } from './reads/use-result-window';
 import { handFocusOn } from '../frame/results-focus';
 
 /**
