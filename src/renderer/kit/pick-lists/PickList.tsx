@@ -1,8 +1,8 @@
 // The checklist for picking several items. The selection is the caller's: every gesture goes through
 // the pick rules and comes back through onChange.
-import { useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { poolOf, type PickItems, type PickNoun, type PickRules } from './pick-items';
-import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from './pick-view';
+import { pickView, rowsBetween, type Finder, type PickView, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from '../icons/icons';
 import {
@@ -119,24 +119,7 @@ export function PickList<S>({
   });
   const onlyLabel = isMac() ? '⌥Space' : 'Alt+Space';
 
-  const lines: PickLine[] = [
-    ...(view.all ? [{ key: 'all', stop: 'all', kind: 'all' as const }] : []),
-    ...view.sections.flatMap((section, at): PickLine[] => {
-      const group = groupOf(section, at);
-      return [
-        ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, kind: 'heading' as const, section }] : []),
-        ...section.rows.map((row) => ({
-          key: rowStop(row.item.id),
-          stop: rowStop(row.item.id),
-          group,
-          kind: 'row' as const,
-          row,
-          section,
-        })),
-      ];
-    }),
-    ...(view.add !== undefined && add !== undefined ? [{ key: 'add', stop: 'add', kind: 'add' as const }] : []),
-  ];
+  const lines = pickLines(view, add !== undefined);
   const shown = useLineWindow(lines, rowsRef, holder);
   useMountEffect(() => {
     if (autoFocus) focusFirstStop(holder.current);
@@ -144,23 +127,9 @@ export function PickList<S>({
 
   const drawLine = (line: PickLine) => {
     if (line.kind === 'all') {
-      return (
-        <div
-          role="checkbox"
-          aria-checked={view.all!.state === 'mixed' ? 'mixed' : view.all!.state}
-          aria-disabled={disabled || undefined}
-          className="kit-pick-row kit-pick-all"
-          {...stopProps('all')}
-          onClick={() => change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }))}
-          onKeyDown={(event) => {
-            if (event.key !== ' ') return;
-            event.preventDefault();
-            change(rules.pick(value, { kind: 'set', ids: view.all!.ids, on: view.all!.state !== true }));
-          }}
-        >
-          <Box state={view.all!.state} />
-          <span className="kit-pick-label">{view.all!.label}</span>
-        </div>
+      const all = view.all!;
+      return allLine(all, disabled, stopProps('all'), () =>
+        change(rules.pick(value, { kind: 'set', ids: all.ids, on: all.state !== true })),
       );
     }
     if (line.kind === 'heading') return <SectionHeading heading={line.section.heading} count={line.section.count} />;
@@ -238,6 +207,50 @@ export function PickList<S>({
 
 type PickLine = Line &
   ({ kind: 'all' } | { kind: 'add' } | { kind: 'heading'; section: ViewSection } | { kind: 'row'; row: ViewRow; section: ViewSection });
+
+/** The lines a pick view draws: its All row, each section's heading and rows, and the row that adds what was typed. */
+function pickLines(view: PickView, takesAdd: boolean): PickLine[] {
+  return [
+    ...(view.all ? [{ key: 'all', stop: 'all', kind: 'all' as const }] : []),
+    ...view.sections.flatMap((section, at): PickLine[] => {
+      const group = groupOf(section, at);
+      return [
+        ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, kind: 'heading' as const, section }] : []),
+        ...section.rows.map((row) => ({
+          key: rowStop(row.item.id),
+          stop: rowStop(row.item.id),
+          group,
+          kind: 'row' as const,
+          row,
+          section,
+        })),
+      ];
+    }),
+    ...(view.add !== undefined && takesAdd ? [{ key: 'add', stop: 'add', kind: 'add' as const }] : []),
+  ];
+}
+
+/** The All row: its box ticks or clears every row it stands for. */
+function allLine(all: NonNullable<PickView['all']>, disabled: boolean, stop: HTMLAttributes<HTMLDivElement>, toggle: () => void) {
+  return (
+    <div
+      role="checkbox"
+      aria-checked={all.state === 'mixed' ? 'mixed' : all.state}
+      aria-disabled={disabled || undefined}
+      className="kit-pick-row kit-pick-all"
+      {...stop}
+      onClick={toggle}
+      onKeyDown={(event) => {
+        if (event.key !== ' ') return;
+        event.preventDefault();
+        toggle();
+      }}
+    >
+      <Box state={all.state} />
+      <span className="kit-pick-label">{all.label}</span>
+    </div>
+  );
+}
 
 /** A row's Only button, outside the tab order; its tooltip is mounted only while the pointer rests on it. */
 function OnlyButton({ label, keys, onPress }: { label: string; keys: string; onPress: () => void }) {
