@@ -84,6 +84,94 @@ export function useScrollToCard(card: 'agents' | 'about' | undefined): void {
 
 const PRODUCT_HOSTS = { updates: 'updates.korvane.app', web: 'korvane.app' };
 
+interface CardRows {
+  settings: ReturnType<typeof useSettings>;
+  notesOf: (row: RowName, notes?: RowNote[]) => RowNote[];
+  set: (row: RowName, patch: SettingsPatch) => void;
+}
+
+/** The shares of the org's daily API and upload limits that Korvane leaves to other apps. */
+function ReservesCard({ settings, notesOf, set }: CardRows) {
+  const unknown = settings === null;
+  return (
+    <Card level="h2" heading="Reserves">
+      <Row
+        label="API reserve"
+        icon={<ShieldIcon size={16} />}
+        notes={notesOf('reserve', [
+          {
+            text: 'Portion of your daily API limit reserved for other apps. Exports, uploads, deletes, and moves pause when this threshold is reached.',
+            tone: 'muted',
+          },
+        ])}
+        control={
+          <RowSelect
+            label="API reserve"
+            value={settings ? String(settings.apiReserve) : null}
+            options={apiReserveOptions}
+            disabled={unknown}
+            onChange={(value) => {
+              const apiReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
+              if (apiReserve !== null) set('reserve', { apiReserve });
+            }}
+          />
+        }
+      />
+      <Row
+        label="Upload reserve"
+        icon={<UploadIcon size={16} />}
+        notes={notesOf('upload-reserve', [
+          {
+            text: 'Portion of your daily upload limit reserved for other apps. Uploads and conversions pause when this threshold is reached.',
+            tone: 'muted',
+          },
+        ])}
+        control={
+          <RowSelect
+            label="Upload reserve"
+            value={settings ? String(settings.uploadReserve) : null}
+            options={uploadReserveOptions}
+            disabled={unknown}
+            onChange={(value) => {
+              const uploadReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
+              if (uploadReserve !== null) set('upload-reserve', { uploadReserve });
+            }}
+          />
+        }
+      />
+    </Card>
+  );
+}
+
+/** What Korvane is, which version runs and where it connects; in a browser preview, that no backend is there. */
+function AboutCard({ info }: { info: ReturnType<typeof useAppInfo> }) {
+  return (
+    <Card level="h2" heading="About" anchor="about">
+      {!isDesktop ? (
+        <Row
+          label="Running in a browser preview"
+          icon={<InfoIcon size={16} />}
+          notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]}
+        />
+      ) : info !== null ? (
+        <>
+          <Row
+            label={`Korvane ${info.version}`}
+            icon={<InfoIcon size={16} />}
+            notes={[
+              {
+                text: `Korvane connects to Salesforce for your orgs, to ${PRODUCT_HOSTS.updates} to check for updates, and to ${PRODUCT_HOSTS.web} only when you send feedback or a crash report.`,
+                tone: 'muted',
+              },
+            ]}
+          />
+          <UpdatesRow />
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
 export function SettingsPage() {
   const { card } = useSearch({ strict: false }) as { card?: 'agents' | 'about' };
   const settings = useSettings();
@@ -202,76 +290,9 @@ export function SettingsPage() {
             }
           />
         </Card>
-        <Card level="h2" heading="Reserves">
-          <Row
-            label="API reserve"
-            icon={<ShieldIcon size={16} />}
-            notes={notesOf('reserve', [
-              {
-                text: 'Portion of your daily API limit reserved for other apps. Exports, uploads, deletes, and moves pause when this threshold is reached.',
-                tone: 'muted',
-              },
-            ])}
-            control={
-              <RowSelect
-                label="API reserve"
-                value={settings ? String(settings.apiReserve) : null}
-                options={apiReserveOptions}
-                disabled={unknown}
-                onChange={(value) => {
-                  const apiReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
-                  if (apiReserve !== null) set('reserve', { apiReserve });
-                }}
-              />
-            }
-          />
-          <Row
-            label="Upload reserve"
-            icon={<UploadIcon size={16} />}
-            notes={notesOf('upload-reserve', [
-              {
-                text: 'Portion of your daily upload limit reserved for other apps. Uploads and conversions pause when this threshold is reached.',
-                tone: 'muted',
-              },
-            ])}
-            control={
-              <RowSelect
-                label="Upload reserve"
-                value={settings ? String(settings.uploadReserve) : null}
-                options={uploadReserveOptions}
-                disabled={unknown}
-                onChange={(value) => {
-                  const uploadReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
-                  if (uploadReserve !== null) set('upload-reserve', { uploadReserve });
-                }}
-              />
-            }
-          />
-        </Card>
+        <ReservesCard settings={settings} notesOf={notesOf} set={set} />
         <Agents settings={settings} notes={notesOf('agent-access')} onChange={(agentAccess) => set('agent-access', { agentAccess })} />
-        <Card level="h2" heading="About" anchor="about">
-          {!isDesktop ? (
-            <Row
-              label="Running in a browser preview"
-              icon={<InfoIcon size={16} />}
-              notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]}
-            />
-          ) : info !== null ? (
-            <>
-              <Row
-                label={`Korvane ${info.version}`}
-                icon={<InfoIcon size={16} />}
-                notes={[
-                  {
-                    text: `Korvane connects to Salesforce for your orgs, to ${PRODUCT_HOSTS.updates} to check for updates, and to ${PRODUCT_HOSTS.web} only when you send feedback or a crash report.`,
-                    tone: 'muted',
-                  },
-                ]}
-              />
-              <UpdatesRow />
-            </>
-          ) : null}
-        </Card>
+        <AboutCard info={info} />
       </div>
     </Page>
   );
