@@ -148,6 +148,8 @@ const jobsAfterABurst = onceAFrame((listener) => {
     stop();
   };
 });
+type ActivitySort = ReturnType<typeof useActivityChoice>['sort'];
+
 const useJobListAfterABurst = () => useSyncExternalStore(jobsAfterABurst, () => exportsStore.getState().jobs);
 
 export function ActivityPage() {
@@ -243,28 +245,7 @@ export function ActivityPage() {
               autoLeast={NAME_LEAST}
               rowCount={items.length + 1}
             >
-              <ColumnHead rowIndex={1}>
-                {columns.map((column) => (
-                  <HeadCell
-                    key={column.by}
-                    align={column.align}
-                    sort={choice.sort.by === column.by ? choice.sort.direction : undefined}
-                    onSort={() => change({ sort: nextSort(choice.sort, column.by) })}
-                  >
-                    {column.by === 'status' ? (
-                      <span data-fits="">
-                        {column.label}
-                        {choice.sort.by === 'status' ? <span className="activity-arrow-room" /> : null}
-                      </span>
-                    ) : (
-                      column.label
-                    )}
-                  </HeadCell>
-                ))}
-                <th scope="col" className="kit-head-cell">
-                  <span className="kit-hidden">Action</span>
-                </th>
-              </ColumnHead>
+              <JobsHead columns={columns} sort={choice.sort} onSort={(sort) => change({ sort })} />
               <WindowedGroups
                 quiet={quiet}
                 items={items}
@@ -342,6 +323,34 @@ export function ActivityPage() {
     <Page title="Activity" icon={HistoryIcon} meta={meta} scroll={false}>
       {body}
     </Page>
+  );
+}
+
+/** The jobs table's column heads: each sorts the list by its column, and the last names the row's action. */
+function JobsHead({ columns, sort, onSort }: { columns: readonly Column[]; sort: ActivitySort; onSort: (sort: ActivitySort) => void }) {
+  return (
+    <ColumnHead rowIndex={1}>
+      {columns.map((column) => (
+        <HeadCell
+          key={column.by}
+          align={column.align}
+          sort={sort.by === column.by ? sort.direction : undefined}
+          onSort={() => onSort(nextSort(sort, column.by))}
+        >
+          {column.by === 'status' ? (
+            <span data-fits="">
+              {column.label}
+              {sort.by === 'status' ? <span className="activity-arrow-room" /> : null}
+            </span>
+          ) : (
+            column.label
+          )}
+        </HeadCell>
+      ))}
+      <th scope="col" className="kit-head-cell">
+        <span className="kit-hidden">Action</span>
+      </th>
+    </ColumnHead>
   );
 }
 
