@@ -1,7 +1,8 @@
 // Keeps the folder boundaries the docs describe (docs/folders.md and the pages of each side) true:
 // the window never reaches main-process code, what both sides compile reaches neither Node nor the
 // page, the Node-side folders stand in one order, each importing only folders below it, and so do
-// the sub-folders of the window, of the main process and of the transfer engine.
+// the sub-folders of the window, of its kit and its Files screen, of the main process and of the
+// transfer engine.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -57,6 +58,7 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'sheets', 'frame'];
+const KIT_OVERLAYS = ['motion', 'icons', 'overlays'];
 const TRANSFER_STEPS = ['disk', 'archive', 'jobs-folder', 'runs', 'reports', 'upload', 'export-run'];
 const MAIN_SERVICES = [
   'contract',
@@ -85,7 +87,7 @@ const MAIN_SERVICES = [
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
  * a side's root start it: they may import every sub-folder, and no sub-folder imports them.
  */
-const SIDES: Readonly<Record<'renderer' | 'main' | 'transfers', Table>> = {
+const SIDES: Readonly<Record<'renderer' | 'renderer/kit' | 'renderer/files' | 'main' | 'transfers', Table>> = {
   renderer: {
     kit: ['kit'],
     'activity/words': ['activity/words'],
@@ -111,6 +113,23 @@ const SIDES: Readonly<Record<'renderer' | 'main' | 'transfers', Table>> = {
     jobs: [...WINDOW_FRAME, 'jobs'],
     'test-support': [...WINDOW_FRAME, 'filters', 'preview', 'uploads', 'files', 'screens', 'lab', 'jobs', 'export', 'test-support'],
     'first-page': ['first-page'],
+  },
+  'renderer/kit': {
+    motion: ['motion'],
+    icons: ['motion', 'icons'],
+    overlays: ['motion', 'icons', 'overlays'],
+    text: ['text'],
+    scrolling: ['scrolling'],
+    panels: ['panels'],
+    'pick-lists': [...KIT_OVERLAYS, 'text', 'pick-lists'],
+    controls: [...KIT_OVERLAYS, 'text', 'pick-lists', 'controls'],
+    notices: [...KIT_OVERLAYS, 'text', 'pick-lists', 'controls', 'notices'],
+  },
+  'renderer/files': {
+    reads: ['reads'],
+    'results-table': ['reads', 'results-table'],
+    outline: ['reads', 'results-table', 'outline'],
+    details: ['reads', 'results-table', 'outline', 'details'],
   },
   main: {
     contract: ['contract'],
@@ -306,14 +325,21 @@ function cycleOf(table: Table): string[] | null {
   return null;
 }
 
-/** The folder table under `heading` of a page in docs/: each folder and the other folders it names as importable. */
-function documentedTable({ page, heading }: { page: string; heading: string }): Record<string, string[]> {
+/**
+ * The folder table under `heading` of a page in docs/: each folder and the other folders it names as
+ * importable. A table of a folder inside a side names its rows from the side (`kit/motion/`), so
+ * `within` is taken off each name.
+ */
+function documentedTable({ page, heading, within = '' }: { page: string; heading: string; within?: string }): Record<string, string[]> {
   const doc = readFileSync(join(src, '..', 'docs', page), 'utf8');
   const start = doc.indexOf(`\n${heading}\n`);
   expect(start, heading).toBeGreaterThan(-1);
   const section = doc.slice(start + heading.length + 2).split(/^#/m)[0]!;
   const rows = [...section.matchAll(/^\|\s*`([a-z0-9/-]+)\/`[^|]*\|[^|]*\|([^|]*)\|\s*$/gm)];
-  return Object.fromEntries(rows.map(([, folder, reach]) => [folder!, [...reach!.matchAll(/`([a-z0-9/-]+)\/`/g)].map((name) => name[1]!)]));
+  const name = (found: string) => (found.startsWith(within) ? found.slice(within.length) : found);
+  return Object.fromEntries(
+    rows.map(([, folder, reach]) => [name(folder!), [...reach!.matchAll(/`([a-z0-9/-]+)\/`/g)].map((found) => name(found[1]!))]),
+  );
 }
 
 /** Every source file that the given files reach by their relative imports, loaded later or not. */
@@ -364,6 +390,8 @@ const othersOf = (table: Table) =>
 const FOLDERS_TABLE = { page: 'folders.md', heading: '## Folders under `src/`' };
 const SIDE_TABLES = {
   renderer: { page: 'window.md', heading: '## The sub-folders of `src/renderer/`' },
+  'renderer/kit': { page: 'window.md', heading: '## The sub-folders of `src/renderer/kit/`', within: 'kit/' },
+  'renderer/files': { page: 'window.md', heading: '## The sub-folders of `src/renderer/files/`', within: 'files/' },
   main: { page: 'main-process.md', heading: '## The sub-folders of `src/main/`' },
   transfers: { page: 'transfer-engine.md', heading: '## The sub-folders of `src/transfers/`' },
 } as const;
@@ -691,6 +719,24 @@ describe('the rule itself', () => {
     expect(breachesWithin(root, 'renderer', window)).toEqual([
       'renderer/kit/PickList.tsx imports ../filters/pick-view',
       'renderer/filters/pick-view.ts imports ../bridge',
+    ]);
+  });
+
+  it("reports a kit sub-folder that imports a higher one or the kit's root, and leaves the root's own imports alone", () => {
+    const kit = SIDES['renderer/kit'];
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      ['renderer/kit/motion/motion.ts', "import { Button } from '../controls/Button';\nexport const motion = Button;\n"],
+      [
+        'renderer/kit/icons/icons.tsx',
+        "import { motion } from '../motion/motion';\nimport '../tokens.css';\nexport const icons = motion;\n",
+      ],
+      ['renderer/kit/controls/Button.tsx', "import { icons } from '../icons/icons';\nexport const Button = icons;\n"],
+      ['renderer/kit/gallery.tsx', "export { Button } from './controls/Button';\n"],
+    ]);
+    expect(breachesWithin(root, 'renderer/kit', kit)).toEqual([
+      'renderer/kit/motion/motion.ts imports ../controls/Button',
+      'renderer/kit/icons/icons.tsx imports ../tokens.css',
     ]);
   });
 });

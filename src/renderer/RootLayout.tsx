@@ -5,7 +5,7 @@ import { lazy } from 'react';
 // The saved-search dialogs' styles stay in the page's first stylesheet, where their rules have always
 // stood in the cascade; only their code waits for the first paint.
 import './filters/scope-picker.css';
-import './kit/pick-lists.css';
+import './kit/pick-lists/pick-lists.css';
 import { AppShell } from './frame/AppShell';
 import { AgentShowEffect } from './frame/AgentAccess';
 import { FileDropHost } from './frame/drop-host';
@@ -13,7 +13,7 @@ import { ChecklistEffect, PreferencesEffect } from './frame/effects';
 import { NotOpenedEffect } from './frame/not-opened';
 import { PlacesEffect } from './frame/place-moves';
 import { AfterFirstPaint } from './lib/first-paint';
-import { ToastStack, ToastStackProvider } from './kit/Toasts';
+import { ToastStack, ToastStackProvider } from './kit/notices/Toasts';
 import { useShell } from './shell/shell';
 
 // The saved-search dialogs, and the pickers they hold, come after the first paint, or at once when asked sooner.

@@ -35,6 +35,73 @@ export type ManifestAnswer = { kind: 'none' } | { kind: 'own' } | { kind: 'repla
 /** The job file reads the details use. */
 type ItemReads = Pick<ReturnType<typeof items>, 'hasPlan' | 'storedRows' | 'readItems'>;
 
+/** A finished job's failed files: an export's from its job file, a download's from its item rows. */
+function failureReads(context: StoreContext, reads: ItemReads, kindOf: (id: string) => string | undefined) {
+  const { db } = context;
+  return {
+    /**
+     * A planned export's failed files, read a page at a time as the caller iterates, on one read
+     * connection that `close` ends.
+     */
+    failedFiles(
+      id: string,
+    ): { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null {
+      if (kindOf(id) !== 'export' || !reads.hasPlan(id)) return null;
+      const rows = reads.storedRows(id);
+      if (rows.kind !== 'ok') return rows;
+      const { reader, close } = rows.value;
+      return {
+        kind: 'ok',
+        close,
+        files: {
+          *[Symbol.iterator]() {
+            let after: number | null = null;
+            for (;;) {
+              const page = reader.page({ kind: 'failed' }, after, FAILED_PAGE);
+              if (page.length === 0) return;
+              yield* page.map(failedItemOf);
+              after = page[page.length - 1]!.seq;
+            }
+          },
+        },
+      };
+    },
+    /** Failed files grouped by code, each group listing its first 200; null when the job file can't be read. */
+    failureGroups(id: string) {
+      const kind = kindOf(id);
+      if (kind === 'export') {
+        if (!reads.hasPlan(id)) return [];
+        const read = reads.readItems(id, (reader) => {
+          const counts = Object.entries(reader.facts().failedBy);
+          const groups = counts.map(([code, count]) => {
+            const listed = reader.page({ kind: 'failed', code }, null, JOB_FAILURES_LISTED);
+            return { code, count, first: listed[0]?.seq ?? 0, files: listed.map(failedItemOf) };
+          });
+          return groups
+            .map((group, place) => ({ group, place }))
+            .sort((a, b) => a.group.first - b.group.first || a.place - b.place)
+            .map(({ group: { code, count, files } }) => ({ code, count, files }));
+        });
+        return read === null ? [] : read.kind === 'ok' ? read.value : null;
+      }
+      if (kind !== 'download') return [];
+      const rows = db
+        .prepare(`SELECT seq, error_code, rel_path, source_name, extension, parent_name, original_path, too_long_json
+          FROM job_items WHERE job_id = ? AND status = 'failed' ORDER BY seq`)
+        .all(id) as { error_code: string | null }[];
+      const groups = new Map<string, { code: string; count: number; files: ReturnType<typeof failedItemOf>[] }>();
+      for (const row of rows) {
+        const code = row.error_code ?? 'UNKNOWN';
+        const group = groups.get(code) ?? { code, count: 0, files: [] };
+        group.count += 1;
+        if (group.files.length < JOB_FAILURES_LISTED) group.files.push(failedItemOf(row));
+        groups.set(code, group);
+      }
+      return [...groups.values()];
+    },
+  };
+}
+
 export function details(context: StoreContext, reads: ItemReads) {
   const { db } = context;
   const kindOf = (id: string) => db.prepare(`SELECT kind FROM jobs WHERE id = ?`).pluck().get(id) as string | undefined;
@@ -104,66 +171,7 @@ export function details(context: StoreContext, reads: ItemReads) {
         updatedAt: line.updated_at,
       };
     },
-    /**
-     * A planned export's failed files, read a page at a time as the caller iterates, on one read
-     * connection that `close` ends.
-     */
-    failedFiles(
-      id: string,
-    ): { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null {
-      if (kindOf(id) !== 'export' || !reads.hasPlan(id)) return null;
-      const rows = reads.storedRows(id);
-      if (rows.kind !== 'ok') return rows;
-      const { reader, close } = rows.value;
-      return {
-        kind: 'ok',
-        close,
-        files: {
-          *[Symbol.iterator]() {
-            let after: number | null = null;
-            for (;;) {
-              const page = reader.page({ kind: 'failed' }, after, FAILED_PAGE);
-              if (page.length === 0) return;
-              yield* page.map(failedItemOf);
-              after = page[page.length - 1]!.seq;
-            }
-          },
-        },
-      };
-    },
-    /** Failed files grouped by code, each group listing its first 200; null when the job file can't be read. */
-    failureGroups(id: string) {
-      const kind = kindOf(id);
-      if (kind === 'export') {
-        if (!reads.hasPlan(id)) return [];
-        const read = reads.readItems(id, (reader) => {
-          const counts = Object.entries(reader.facts().failedBy);
-          const groups = counts.map(([code, count]) => {
-            const listed = reader.page({ kind: 'failed', code }, null, JOB_FAILURES_LISTED);
-            return { code, count, first: listed[0]?.seq ?? 0, files: listed.map(failedItemOf) };
-          });
-          return groups
-            .map((group, place) => ({ group, place }))
-            .sort((a, b) => a.group.first - b.group.first || a.place - b.place)
-            .map(({ group: { code, count, files } }) => ({ code, count, files }));
-        });
-        return read === null ? [] : read.kind === 'ok' ? read.value : null;
-      }
-      if (kind !== 'download') return [];
-      const rows = db
-        .prepare(`SELECT seq, error_code, rel_path, source_name, extension, parent_name, original_path, too_long_json
-          FROM job_items WHERE job_id = ? AND status = 'failed' ORDER BY seq`)
-        .all(id) as { error_code: string | null }[];
-      const groups = new Map<string, { code: string; count: number; files: ReturnType<typeof failedItemOf>[] }>();
-      for (const row of rows) {
-        const code = row.error_code ?? 'UNKNOWN';
-        const group = groups.get(code) ?? { code, count: 0, files: [] };
-        group.count += 1;
-        if (group.files.length < JOB_FAILURES_LISTED) group.files.push(failedItemOf(row));
-        groups.set(code, group);
-      }
-      return [...groups.values()];
-    },
+    ...failureReads(context, reads, kindOf),
     loadUploads(id: string) {
       const summary = summaryOfKind(id, 'upload');
       if (summary === null) return null;

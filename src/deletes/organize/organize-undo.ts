@@ -82,6 +82,7 @@ export function inverted(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string
     ...(op.whole === undefined ? {} : { whole: op.whole }),
   });
 
+  const files: FileInversion = { add, back, leftIn, relinks, arrivals };
   for (const stored of [...landed].reverse()) {
     const { op, state } = stored;
     switch (op.kind) {
@@ -156,84 +157,103 @@ export function inverted(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string
         // A file that came into the library through this job leaves it by the inverse of its arrival.
         if (!places.arrived.has(keyOf(op.document, op.library))) add(alone({ ...op, after: [], from: resolve(op.to), to: back(op.from) }));
         break;
-      case 'link-file': {
-        const left = leftIn(op.document, op.library, op.root);
-        const arrival = arrivals.get(op.document);
-        const unlink: Op<'unlink-file'> = {
-          kind: 'unlink-file',
-          after: [],
-          arrive: arrival?.library ?? null,
-          document: op.document,
-          folder: left.folder,
-          library: op.library,
-          name: op.name,
-          placed: left.placed,
-          root: op.root,
-        };
-        add(following(unlink, ...(relinks.get(op.document) ?? []), arrival?.pending ?? null));
+      case 'link-file':
+      case 'unlink-file':
+      case 'own-file':
+        invertFileOp(files, op);
         break;
-      }
-      case 'unlink-file': {
-        const link = add(
-          alone({ kind: 'link-file', again: true, document: op.document, library: op.library, name: op.name, root: op.root }),
+      case 'remove-library':
+        break;
+    }
+  }
+  return sequenced([...added, ...noted]);
+}
+
+/** What the inverses of a library's file links, unlinks and ownings need of the walk around them. */
+interface FileInversion {
+  add(pending: Pending): Pending;
+  back(folder: string): FolderRef;
+  leftIn(document: string, library: string, root: string): { folder: string; placed: string[] };
+  relinks: Map<string, Pending[]>;
+  arrivals: Map<string, { pending: Pending; library: string }>;
+}
+
+/** The inverse of a file's link, unlink or owning, after those of the operations that landed later. */
+function invertFileOp(walk: FileInversion, op: Op<'link-file'> | Op<'unlink-file'> | Op<'own-file'>): void {
+  const { add, back, leftIn, relinks, arrivals } = walk;
+  switch (op.kind) {
+    case 'link-file': {
+      const left = leftIn(op.document, op.library, op.root);
+      const arrival = arrivals.get(op.document);
+      const unlink: Op<'unlink-file'> = {
+        kind: 'unlink-file',
+        after: [],
+        arrive: arrival?.library ?? null,
+        document: op.document,
+        folder: left.folder,
+        library: op.library,
+        name: op.name,
+        placed: left.placed,
+        root: op.root,
+      };
+      add(following(unlink, ...(relinks.get(op.document) ?? []), arrival?.pending ?? null));
+      break;
+    }
+    case 'unlink-file': {
+      const link = add(alone({ kind: 'link-file', again: true, document: op.document, library: op.library, name: op.name, root: op.root }));
+      relinks.set(op.document, [...(relinks.get(op.document) ?? []), link]);
+      if (op.folder !== op.root)
+        add(
+          following(
+            {
+              kind: 'move-file',
+              after: [],
+              document: op.document,
+              from: op.root,
+              library: op.library,
+              name: op.name,
+              to: back(op.folder),
+            },
+            link,
+          ),
         );
-        relinks.set(op.document, [...(relinks.get(op.document) ?? []), link]);
-        if (op.folder !== op.root)
+      break;
+    }
+    case 'own-file': {
+      const out = op.left === null ? null : leftIn(op.document, op.to, op.roots.to);
+      const own: Op<'own-file'> = {
+        kind: 'own-file',
+        after: [],
+        document: op.document,
+        from: op.to,
+        left: out?.folder ?? null,
+        name: op.name,
+        placed: out?.placed ?? null,
+        roots: { from: op.roots.to, to: op.roots.from },
+        to: op.from,
+      };
+      const pending = add(following(own, ...(relinks.get(op.document) ?? [])));
+      if (op.left !== null) {
+        arrivals.set(op.document, { pending, library: op.from });
+        if (op.left !== op.roots.from)
           add(
             following(
               {
                 kind: 'move-file',
                 after: [],
                 document: op.document,
-                from: op.root,
-                library: op.library,
+                from: op.roots.from,
+                library: op.from,
                 name: op.name,
-                to: back(op.folder),
+                to: back(op.left),
               },
-              link,
+              pending,
             ),
           );
-        break;
       }
-      case 'own-file': {
-        const out = op.left === null ? null : leftIn(op.document, op.to, op.roots.to);
-        const own: Op<'own-file'> = {
-          kind: 'own-file',
-          after: [],
-          document: op.document,
-          from: op.to,
-          left: out?.folder ?? null,
-          name: op.name,
-          placed: out?.placed ?? null,
-          roots: { from: op.roots.to, to: op.roots.from },
-          to: op.from,
-        };
-        const pending = add(following(own, ...(relinks.get(op.document) ?? [])));
-        if (op.left !== null) {
-          arrivals.set(op.document, { pending, library: op.from });
-          if (op.left !== op.roots.from)
-            add(
-              following(
-                {
-                  kind: 'move-file',
-                  after: [],
-                  document: op.document,
-                  from: op.roots.from,
-                  library: op.from,
-                  name: op.name,
-                  to: back(op.left),
-                },
-                pending,
-              ),
-            );
-        }
-        break;
-      }
-      case 'remove-library':
-        break;
+      break;
     }
   }
-  return sequenced([...added, ...noted]);
 }
 
 /** Where each file went in each library through the landed moves, and where it arrived. */

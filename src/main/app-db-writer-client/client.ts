@@ -79,6 +79,57 @@ export function inProcessDeletes(jobs: AppDbWriterClientPorts['jobs']): DeleteSt
 
 type Pending = { expect: WriterReply['type']; take(reply: WriterReply): void; fail(error: AppDbWriterFailedError): void };
 
+/** Hands a reply to the request waiting on it; false when the reply doesn't read, which ends the thread. */
+function tookReply(message: unknown, pending: Map<number, Pending>, crashes: WriterCrashes, log: (line: string) => void): boolean {
+  const parsed = writerReply.safeParse(message);
+  if (!parsed.success) {
+    log(`plans worker: unreadable reply (${describeIssues(parsed.error)})`);
+    return false;
+  }
+  const reply = parsed.data;
+  if (reply.type === 'failed' && typeof reply.crashReport === 'string') crashes.reportDefect(reply.crashReport);
+  const waiting = pending.get(reply.request);
+  if (waiting === undefined) return true;
+  // The worker sends one reply per request: one of another type would leave it waiting for good.
+  if (reply.type !== 'failed' && reply.type !== waiting.expect) {
+    log(`plans worker: a "${reply.type}" reply to a request that expects "${waiting.expect}"`);
+    waiting.fail(new AppDbWriterFailedError());
+    return true;
+  }
+  waiting.take(reply);
+  return true;
+}
+
+/** The reply of the expected type to one request, once it comes; a failed reply or an ended worker rejects it. */
+function replyTo<T extends WriterReply['type']>(
+  pending: Map<number, Pending>,
+  request: number,
+  expect: T,
+): Promise<Extract<WriterReply, { type: T }>> {
+  return new Promise<Extract<WriterReply, { type: T }>>((resolve, reject) => {
+    pending.set(request, {
+      expect,
+      take(reply) {
+        pending.delete(request);
+        if (reply.type === 'failed') {
+          reject(
+            new AppDbWriterFailedError({
+              ...(reply.code ? { code: reply.code } : {}),
+              ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}),
+            }),
+          );
+        } else {
+          resolve(reply as Extract<WriterReply, { type: T }>);
+        }
+      },
+      fail(error) {
+        pending.delete(request);
+        reject(error);
+      },
+    });
+  });
+}
+
 export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
   const threshold = ports.threshold ?? DELETES_IN_WORKER_ABOVE;
   const crashes = ports.crashes ?? quietCrashes;
@@ -112,23 +163,7 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
     worker = thread;
     thread.on('message', (message) => {
       if (worker !== thread) return;
-      const parsed = writerReply.safeParse(message);
-      if (!parsed.success) {
-        log(`plans worker: unreadable reply (${describeIssues(parsed.error)})`);
-        ended(thread);
-        return;
-      }
-      const reply = parsed.data;
-      if (reply.type === 'failed' && typeof reply.crashReport === 'string') crashes.reportDefect(reply.crashReport);
-      const waiting = pending.get(reply.request);
-      if (waiting === undefined) return;
-      // The worker sends one reply per request: one of another type would leave it waiting for good.
-      if (reply.type !== 'failed' && reply.type !== waiting.expect) {
-        log(`plans worker: a "${reply.type}" reply to a request that expects "${waiting.expect}"`);
-        waiting.fail(new AppDbWriterFailedError());
-        return;
-      }
-      waiting.take(reply);
+      if (!tookReply(message, pending, crashes, log)) ended(thread);
     });
     thread.on('error', (error) => {
       if (worker === thread) crashes.reportDeath('plans worker', { error });
@@ -159,28 +194,7 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
       if (closed) throw new AppDbWriterFailedError();
       counter += 1;
       const request = counter;
-      const answer = new Promise<Extract<WriterReply, { type: T }>>((resolve, reject) => {
-        pending.set(request, {
-          expect,
-          take(reply) {
-            pending.delete(request);
-            if (reply.type === 'failed') {
-              reject(
-                new AppDbWriterFailedError({
-                  ...(reply.code ? { code: reply.code } : {}),
-                  ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}),
-                }),
-              );
-            } else {
-              resolve(reply as Extract<WriterReply, { type: T }>);
-            }
-          },
-          fail(error) {
-            pending.delete(request);
-            reject(error);
-          },
-        });
-      });
+      const answer = replyTo(pending, request, expect);
       const post = (message: WriterRequest): boolean => {
         if (!pending.has(request)) return false;
         started().postMessage(message);

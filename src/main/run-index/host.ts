@@ -87,6 +87,40 @@ function posted(id: number, op: IndexOp): unknown {
   return values === null ? { id, op } : { id, op: { type: 'append', runId: op.runId, values } };
 }
 
+const failure = (message: string, reason: 'lost' | 'unavailable'): IndexFailure => ({ message, ok: false, reason });
+
+/** Deletes a lost thread's files; an id that can't name a file names none. */
+function removeFilesOf(options: IndexHostOptions, threadId: number, runIds: readonly string[]): void {
+  const cacheDir = options.cacheDir;
+  if (cacheDir === null) return;
+  const paths: (() => string)[] = [
+    ...runIds.map((runId) => () => runFilePath(cacheDir, runId)),
+    () => selectionsFilePath(cacheDir, String(threadId)),
+  ];
+  for (const path of paths) {
+    try {
+      options.removeFile(path());
+    } catch {
+      // a file left behind goes with the cache folder
+    }
+  }
+}
+
+/** A reply's value read against its request's schema, as the request is answered. */
+function readOutcome(type: IndexOpType, outcome: Extract<Outcome, { ok: true }>): Outcome {
+  // A window, asked every few frames, comes with its records as text and is read by its own
+  // check as it comes; what that doesn't take, the schema reads once its records are read.
+  const isWindow = type === 'window';
+  const window = isWindow ? checkedWindowReply(outcome.value) : null;
+  const value =
+    window === null
+      ? indexReplies[type].safeParse(isWindow ? windowOfPosted(outcome.value) : outcome.value)
+      : { success: true as const, data: window };
+  return value.success
+    ? { gone: outcome.gone, ok: true, value: value.data }
+    : { message: HOST_WORDS.unreadable(value.error.issues.length), ok: false, reason: 'failed' };
+}
+
 export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): IndexHost {
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const queue: Waiting[] = [];
@@ -100,29 +134,10 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
   let counter = 0;
   let stopped = false;
 
-  const failure = (message: string, reason: 'lost' | 'unavailable'): IndexFailure => ({ message, ok: false, reason });
-
   const tripped = (): boolean => {
     const since = options.clock.now() - BREAKER_WINDOW_MS;
     while (losses.length > 0 && losses[0]! <= since) losses.shift();
     return losses.length >= BREAKER_LOSSES;
-  };
-
-  /** Deletes a lost thread's files; an id that can't name a file names none. */
-  const removeFilesOf = (threadId: number, runIds: readonly string[]) => {
-    const cacheDir = options.cacheDir;
-    if (cacheDir === null) return;
-    const paths: (() => string)[] = [
-      ...runIds.map((runId) => () => runFilePath(cacheDir, runId)),
-      () => selectionsFilePath(cacheDir, String(threadId)),
-    ];
-    for (const path of paths) {
-      try {
-        options.removeFile(path());
-      } catch {
-        // a file left behind goes with the cache folder
-      }
-    }
   };
 
   function answerAll(outcome: Outcome): void {
@@ -157,7 +172,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
     }
     answerAll(failure(reason, 'lost'));
     void lost.terminate().catch(() => undefined);
-    removeFilesOf(lostId, runIds);
+    removeFilesOf(options, lostId, runIds);
   }
 
   function started(): IndexWorkerThread {
@@ -211,19 +226,7 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       waiting.answer(outcome);
     } else {
       for (const gone of outcome.gone) liveRuns.delete(gone.runId);
-      // A window, asked every few frames, comes with its records as text and is read by its own
-      // check as it comes; what that doesn't take, the schema reads once its records are read.
-      const isWindow = waiting.op.type === 'window';
-      const window = isWindow ? checkedWindowReply(outcome.value) : null;
-      const value =
-        window === null
-          ? indexReplies[waiting.op.type].safeParse(isWindow ? windowOfPosted(outcome.value) : outcome.value)
-          : { success: true as const, data: window };
-      waiting.answer(
-        value.success
-          ? { gone: outcome.gone, ok: true, value: value.data }
-          : { message: HOST_WORDS.unreadable(value.error.issues.length), ok: false, reason: 'failed' },
-      );
+      waiting.answer(readOutcome(waiting.op.type, outcome));
     }
     pump();
   }

@@ -73,6 +73,71 @@ async function makeFolder(disk: GrantDisk, at: string): Promise<void> {
   }
 }
 
+/** Saves one arrival's copies; a copy past the budget or without bytes isn't saved and leaves a gap in the numbers. */
+async function saveCopies(
+  ports: ReadGrantsPorts,
+  grantId: string,
+  batch: number,
+  copies: Handed['copies'],
+  how: Handed['how'],
+  signal: AbortSignal,
+) {
+  const { disk } = ports;
+  const names = copyNames(
+    copies.map((copy) => copy.name),
+    how,
+    ports.now(),
+  );
+  const saved: SavedCopy[] = [];
+  const made: string[] = [];
+  let bytes = 0;
+  let rooted = false;
+  try {
+    for (const [index, copy] of copies.entries()) {
+      if (signal.aborted) return { saved, made, failed: false };
+      const name = names[index]!;
+      if (copy.bytes === null || bytes + copy.bytes.byteLength > COPY_BUDGET) {
+        saved.push({ name, path: null, identity: null, size: 0 });
+        continue;
+      }
+      if (!rooted) {
+        await makeFolder(disk, savedCopiesRoot(ports.appData));
+        await makeFolder(disk, savedCopiesFolder(ports.appData, grantId));
+        rooted = true;
+      }
+      const folder = join(savedCopiesFolder(ports.appData, grantId), `${batch}.${index + 1}`);
+      await disk.mkdir(folder);
+      made.push(folder);
+      const part = join(folder, PART);
+      await disk.writeFile(part, bodyOf(copy.bytes), () => undefined, signal, null);
+      const path = join(folder, savedCopyName(name));
+      await disk.rename(part, path);
+      const entry = await disk.entry(path);
+      if (entry?.kind !== 'file') throw new Error('A saved copy is not a file');
+      bytes += copy.bytes.byteLength;
+      saved.push({
+        name,
+        path,
+        identity: { ino: entry.ino, content: { size: entry.size, mtimeMs: Math.trunc(entry.mtimeMs) } },
+        size: entry.size,
+      });
+    }
+    return { saved, made, failed: false };
+  } catch {
+    return { saved, made, failed: true };
+  }
+}
+
+async function pathsOf(ports: ReadGrantsPorts, from: UploadAdd['from']): Promise<string[] | null | Failed> {
+  if (from.kind === 'dialog') {
+    if (from.pick === 'files') return ports.dialogs.files();
+    const folder = await ports.dialogs.folder();
+    return folder === null ? null : [folder];
+  }
+  if (from.ticket === null) return [];
+  return ports.handed.redeem(from.ticket) ?? TICKET_GONE;
+}
+
 export function createReadGrants(ports: ReadGrantsPorts) {
   const { disk } = ports;
   const held = new Map<string, Grant>();
@@ -81,63 +146,6 @@ export function createReadGrants(ports: ReadGrantsPorts) {
 
   // Only ever inside the copies root, through plain folders, whatever id or path a caller hands in.
   const removeQuietly = (at: string) => removeSavedCopies(disk, ports.appData, at).catch(() => undefined);
-
-  /** Saves one arrival's copies; a copy past the budget or without bytes isn't saved and leaves a gap in the numbers. */
-  async function saveCopies(grantId: string, batch: number, copies: Handed['copies'], how: Handed['how'], signal: AbortSignal) {
-    const names = copyNames(
-      copies.map((copy) => copy.name),
-      how,
-      ports.now(),
-    );
-    const saved: SavedCopy[] = [];
-    const made: string[] = [];
-    let bytes = 0;
-    let rooted = false;
-    try {
-      for (const [index, copy] of copies.entries()) {
-        if (signal.aborted) return { saved, made, failed: false };
-        const name = names[index]!;
-        if (copy.bytes === null || bytes + copy.bytes.byteLength > COPY_BUDGET) {
-          saved.push({ name, path: null, identity: null, size: 0 });
-          continue;
-        }
-        if (!rooted) {
-          await makeFolder(disk, savedCopiesRoot(ports.appData));
-          await makeFolder(disk, savedCopiesFolder(ports.appData, grantId));
-          rooted = true;
-        }
-        const folder = join(savedCopiesFolder(ports.appData, grantId), `${batch}.${index + 1}`);
-        await disk.mkdir(folder);
-        made.push(folder);
-        const part = join(folder, PART);
-        await disk.writeFile(part, bodyOf(copy.bytes), () => undefined, signal, null);
-        const path = join(folder, savedCopyName(name));
-        await disk.rename(part, path);
-        const entry = await disk.entry(path);
-        if (entry?.kind !== 'file') throw new Error('A saved copy is not a file');
-        bytes += copy.bytes.byteLength;
-        saved.push({
-          name,
-          path,
-          identity: { ino: entry.ino, content: { size: entry.size, mtimeMs: Math.trunc(entry.mtimeMs) } },
-          size: entry.size,
-        });
-      }
-      return { saved, made, failed: false };
-    } catch {
-      return { saved, made, failed: true };
-    }
-  }
-
-  async function pathsOf(from: UploadAdd['from']): Promise<string[] | null | Failed> {
-    if (from.kind === 'dialog') {
-      if (from.pick === 'files') return ports.dialogs.files();
-      const folder = await ports.dialogs.folder();
-      return folder === null ? null : [folder];
-    }
-    if (from.ticket === null) return [];
-    return ports.handed.redeem(from.ticket) ?? TICKET_GONE;
-  }
 
   async function add(
     request: UploadAdd,
@@ -150,7 +158,7 @@ export function createReadGrants(ports: ReadGrantsPorts) {
     const read: Read = { controller, grantId, readId, ended: new Promise((resolve) => (end = resolve)) };
     reads.add(read);
     try {
-      const paths = await pathsOf(from);
+      const paths = await pathsOf(ports, from);
       if (paths === null || controller.signal.aborted) return ok(null);
       if (!Array.isArray(paths)) return paths;
       const listing: Listing | null = await listChosen(disk, paths, {
@@ -168,7 +176,7 @@ export function createReadGrants(ports: ReadGrantsPorts) {
       await ports.swept;
       const saving =
         from.kind === 'handed' && from.copies.length > 0
-          ? await saveCopies(id, batch, from.copies, from.how, controller.signal)
+          ? await saveCopies(ports, id, batch, from.copies, from.how, controller.signal)
           : { saved: [], made: [], failed: false };
       const before = grantId === null ? emptyGrant(id) : held.get(grantId);
       if (saving.failed || controller.signal.aborted || before === undefined) {

@@ -250,6 +250,33 @@ export interface Uploads {
   };
 }
 
+/** Starts an upload of a grant's files: its job is stored as the grant is handed over, then steered to run. */
+async function startGranted(
+  ports: UploadsPorts,
+  spec: UploadSpec,
+  snapshot: GrantSnapshot,
+  stamp: { id: string; revision: number },
+  receipt: Receipt | null,
+): Promise<Result<JobSummary>> {
+  const org = ports.org(spec.orgUserKey);
+  if (org === null) return ORG_NOT_CONNECTED;
+  // The grant's id is the job's; a prepared upload's matches are stamped with its review, as its preview was.
+  const prepared = await prepare(ports, org, spec, { id: stamp.id, listed: snapshot, revision: stamp.revision }, 'now', NEVER, snapshot.id);
+  if (!prepared.ok) return prepared;
+  const refusal = startRefusal(spec, prepared.value);
+  if (refusal !== null) return refused(refusal);
+  const job = jobOf(spec, snapshot, org, prepared.value.plan, ports.now());
+  // The job is stored in the hand-over itself: nothing may come between them.
+  const stored = await ports.grants.handOver(snapshot, () =>
+    receipt !== null && !receipt.live() ? PREPARED_GONE : ports.jobs.createUpload(job),
+  );
+  if ('ok' in stored) return stored;
+  if ('holder' in stored) return heldRefusal(ports.libraryNames, spec.orgUserKey, stored.holder);
+  receipt?.started(job.id);
+  const steered = await ports.steer(job.id, 'run');
+  return steered.ok ? steered : fail('invalid_input', steered.error.message, { code: steered.error.code });
+}
+
 export function createUploads(ports: UploadsPorts): Uploads {
   const { grants } = ports;
 
@@ -313,7 +340,7 @@ export function createUploads(ports: UploadsPorts): Uploads {
     const snapshot = grants.resolve(spec.source.grantId);
     if (snapshot === null) return GRANT_GONE;
     if (snapshot.revision !== spec.source.revision) return GRANT_CHANGED;
-    return startGranted(spec, snapshot, { id: snapshot.id, revision: snapshot.revision }, null);
+    return startGranted(ports, spec, snapshot, { id: snapshot.id, revision: snapshot.revision }, null);
   }
 
   /** A prepared upload starts exactly the files its review listed, as a grant of its own that is discarded afterwards. */
@@ -326,44 +353,11 @@ export function createUploads(ports: UploadsPorts): Uploads {
       if (review.value.revision !== source.revision) return GRANT_CHANGED;
       const snapshot = grants.acceptPrepared(review.value.listed);
       try {
-        return await startGranted(spec, snapshot, { id: review.value.id, revision: review.value.revision }, receipt);
+        return await startGranted(ports, spec, snapshot, { id: review.value.id, revision: review.value.revision }, receipt);
       } finally {
         await grants.discard(snapshot.id);
       }
     });
-  }
-
-  async function startGranted(
-    spec: UploadSpec,
-    snapshot: GrantSnapshot,
-    stamp: { id: string; revision: number },
-    receipt: Receipt | null,
-  ): Promise<Result<JobSummary>> {
-    const org = ports.org(spec.orgUserKey);
-    if (org === null) return ORG_NOT_CONNECTED;
-    // The grant's id is the job's; a prepared upload's matches are stamped with its review, as its preview was.
-    const prepared = await prepare(
-      ports,
-      org,
-      spec,
-      { id: stamp.id, listed: snapshot, revision: stamp.revision },
-      'now',
-      NEVER,
-      snapshot.id,
-    );
-    if (!prepared.ok) return prepared;
-    const refusal = startRefusal(spec, prepared.value);
-    if (refusal !== null) return refused(refusal);
-    const job = jobOf(spec, snapshot, org, prepared.value.plan, ports.now());
-    // The job is stored in the hand-over itself: nothing may come between them.
-    const stored = await grants.handOver(snapshot, () =>
-      receipt !== null && !receipt.live() ? PREPARED_GONE : ports.jobs.createUpload(job),
-    );
-    if ('ok' in stored) return stored;
-    if ('holder' in stored) return heldRefusal(ports.libraryNames, spec.orgUserKey, stored.holder);
-    receipt?.started(job.id);
-    const steered = await ports.steer(job.id, 'run');
-    return steered.ok ? steered : fail('invalid_input', steered.error.message, { code: steered.error.code });
   }
 
   async function discard(grantId: string): Promise<void> {

@@ -2,8 +2,8 @@
 // how jobs stand, the card that holds the Activity panel, the description and live region for
 // assistive technology, and the shortcut that moves focus into the card and back out again.
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, type MutableRefObject } from 'react';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
-import { Tooltip } from '../kit/Tooltip';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import {
   useActivityActions,
   useActivityAnnouncements,

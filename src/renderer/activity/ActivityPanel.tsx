@@ -4,7 +4,7 @@
 // newly started job into view once.
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
-import { ChevronRightIcon } from '../kit/icons';
+import { ChevronRightIcon } from '../kit/icons/icons';
 import { usePreferencesActions, useShowJobsAsTheyStart } from '../lib/preferences';
 import { navigateTo } from '../routes/navigate';
 import { useActivityActions } from './activity-clock';

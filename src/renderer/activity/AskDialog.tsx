@@ -1,7 +1,7 @@
 // One confirmation dialog for every job question: keep leaves things as they are, act closes and acts.
 import { memo } from 'react';
-import { Button } from '../kit/Button';
-import { Dialog, DialogClose, DialogContent, DialogFooter } from '../kit/Dialog';
+import { Button } from '../kit/controls/Button';
+import { Dialog, DialogClose, DialogContent, DialogFooter } from '../kit/overlays/Dialog';
 import type { Question } from './words/band';
 
 export interface AskDialogProps {

@@ -2,8 +2,8 @@
 // (the Home screen's needs-you strip, the Activity page's rows).
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { Button } from '../kit/Button';
-import { useDemandHint } from '../kit/Tooltip';
+import { Button } from '../kit/controls/Button';
+import { useDemandHint } from '../kit/overlays/Tooltip';
 import { actionVariant } from './row-commands';
 import { useRowCommands, type RowCommands } from './use-row-commands';
 import type { QuickAction } from './words/vocabulary';

@@ -2,10 +2,10 @@
 // goes and what cancelling means; the dialog only keeps the choice and the answer being sent.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { EarlierFiles, Replaces } from '../../shared/payloads/exports';
-import { AlertBox } from '../kit/Alert';
-import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
-import { RadioRows } from '../kit/RadioRows';
+import { AlertBox } from '../kit/notices/Alert';
+import { Button } from '../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/overlays/Dialog';
+import { RadioRows } from '../kit/controls/RadioRows';
 import { platform } from '../state/bridge';
 import { earlierAnswers, earlierFilesDetail, earlierFilesTitle, earlierRowsLabel } from './earlier-files-words';
 import { thisComputer } from './words/formats';

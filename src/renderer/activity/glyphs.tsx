@@ -2,7 +2,7 @@
 // needs the person, a pause or dashed ring while held, and the ending mark that plays once as it ends.
 // Every motion here is phased by `--since`, so a mark drawn late shows where it would be by now.
 import { useMemo, type CSSProperties } from 'react';
-import { Spinner } from '../kit/Button';
+import { Spinner } from '../kit/controls/Button';
 import {
   AlertCircleIcon,
   CheckCircleIcon,
@@ -12,7 +12,7 @@ import {
   HistoryIcon,
   PauseIcon,
   SpinnerIcon,
-} from '../kit/icons';
+} from '../kit/icons/icons';
 import type { Outcome } from './clock/stages';
 import { GLYPH, PERIOD, toneOfOutcome, type EndTone, type Glyph as GlyphRecord } from './view-rules';
 import './activity-views.css';

@@ -24,9 +24,9 @@ import {
   RefreshIcon,
   RotateLeftIcon,
   RotateRightIcon,
-} from '../kit/icons';
-import type { MenuItem } from '../kit/Menu';
-import type { IconProps } from '../kit/SvgIcon';
+} from '../kit/icons/icons';
+import type { MenuItem } from '../kit/overlays/Menu';
+import type { IconProps } from '../kit/icons/SvgIcon';
 import { useOpenJob } from '../lib/preferences';
 import { useShellActions } from '../shell/shell';
 import { platform } from '../state/bridge';

@@ -1,8 +1,8 @@
 // The marks that tell a job's kind and who started it, alike on every list of jobs.
 import type { ComponentType } from 'react';
 import type { JobKind } from '../../shared/payloads/job-vocabulary';
-import { BotIcon, DownloadIcon, FileDownIcon, FolderIcon, TrashIcon, UploadIcon } from '../kit/icons';
-import type { IconProps } from '../kit/SvgIcon';
+import { BotIcon, DownloadIcon, FileDownIcon, FolderIcon, TrashIcon, UploadIcon } from '../kit/icons/icons';
+import type { IconProps } from '../kit/icons/SvgIcon';
 
 export const JOB_ICONS: Readonly<Record<JobKind, ComponentType<IconProps>>> = {
   delete: TrashIcon,

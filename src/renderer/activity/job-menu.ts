@@ -2,7 +2,7 @@
 // order; every item but Open job waits while one of the row's commands is in flight.
 import type { Platform } from '../../shared/identifiers';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
-import type { MenuItem } from '../kit/Menu';
+import type { MenuItem } from '../kit/overlays/Menu';
 import { nameOf } from './words/names';
 import { rowMenuOf, type RowMenuItem } from './words/rows';
 import { classify } from './words/state-words';

@@ -16,9 +16,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Button, type ButtonVariant } from '../kit/Button';
-import { MoreIcon } from '../kit/icons';
-import { MenuRow, MenuSurface, type MenuItem, type MenuPrimitive } from '../kit/Menu';
+import { Button, type ButtonVariant } from '../kit/controls/Button';
+import { MoreIcon } from '../kit/icons/icons';
+import { MenuRow, MenuSurface, type MenuItem, type MenuPrimitive } from '../kit/overlays/Menu';
 import { opensMenu, viaOfContextMenu } from './job-menu';
 
 export type RowMenuItem = MenuItem;

@@ -6,7 +6,7 @@ import type { EarlierFiles } from '../../shared/payloads/exports';
 import type { RestoreScope } from '../../shared/payloads/changes';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { Result } from '../../shared/results';
-import { useToast } from '../kit/Toasts';
+import { useToast } from '../kit/notices/Toasts';
 import { orgConnectedNow, orgsStore, useHeldReserveOf } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';
 import { shellStore } from '../shell/shell';

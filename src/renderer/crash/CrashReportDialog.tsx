@@ -4,11 +4,11 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { CrashSendOutcome, PreparedReport } from '../../shared/payloads/reports';
 import { thisComputer } from '../activity/words/formats';
-import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
-import { Textarea } from '../kit/fields';
-import { StatusLine } from '../kit/StatusLine';
-import { useToastStack } from '../kit/Toasts';
+import { Button } from '../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/overlays/Dialog';
+import { Textarea } from '../kit/controls/fields';
+import { StatusLine } from '../kit/notices/StatusLine';
+import { useToastStack } from '../kit/notices/Toasts';
 import { usePendingCrashes } from '../mirrors/instances';
 import { shellStore, useShell } from '../shell/shell';
 import { bridge, platform } from '../state/bridge';

@@ -2,10 +2,10 @@
 // draft in the person's own mail application instead.
 import { type FormEvent, useEffect, useState } from 'react';
 import type { SendOutcome } from '../../shared/payloads/reports';
-import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
-import { Textarea } from '../kit/fields';
-import { useToastStack } from '../kit/Toasts';
+import { Button } from '../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/overlays/Dialog';
+import { Textarea } from '../kit/controls/fields';
+import { useToastStack } from '../kit/notices/Toasts';
 import { bridge } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import { CopyTextButton, FailureLine, useReplyEmail } from './parts';

@@ -2,10 +2,10 @@
 // reply address field and a copy button for the text that failed.
 import { useState } from 'react';
 import { formatBytes } from '../activity/words/formats';
-import { Button } from '../kit/Button';
-import { useCopyFeedback } from '../kit/copy';
-import { Input } from '../kit/fields';
-import { StatusLine } from '../kit/StatusLine';
+import { Button } from '../kit/controls/Button';
+import { useCopyFeedback } from '../kit/controls/copy';
+import { Input } from '../kit/controls/fields';
+import { StatusLine } from '../kit/notices/StatusLine';
 import { EXAMPLE_ADDRESS, type FailureLine as Line, INVALID_EMAIL, replyAddressOf } from './send-words';
 
 export function FailureLine({ line }: { line: Line }) {

@@ -1,5 +1,5 @@
 // The "Arrange" card: the folder layout, the field folders are named after, and how a value is used.
-import { Card, ChoicePill, Row, RowSelect } from '../kit/settings';
+import { Card, ChoicePill, Row, RowSelect } from '../kit/controls/settings';
 import { fieldHint, fieldPlaceholder, offeredFields, STRATEGY_NOTES, STRATEGY_OPTIONS } from './arrange-words';
 import { outsideFolderNote, pickField, usesField } from './layouts';
 import { shownField } from './record-fields';

@@ -2,7 +2,7 @@
 // out when it has nothing to show. Every change goes through the draft.
 import type { ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
-import { Card } from '../kit/settings';
+import { Card } from '../kit/controls/settings';
 import { fileParentOf } from '../search/slot-entries';
 import { Arrange } from './Arrange';
 import { checksAt } from './checks';

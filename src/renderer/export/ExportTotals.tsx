@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import type { ExportSummary } from '../../shared/payloads/exports';
 import type { ResultError } from '../../shared/results';
-import { Button } from '../kit/Button';
-import { AlertCircleIcon, AlertTriangleIcon, ClockIcon, InfoIcon } from '../kit/icons';
+import { Button } from '../kit/controls/Button';
+import { AlertCircleIcon, AlertTriangleIcon, ClockIcon, InfoIcon } from '../kit/icons/icons';
 import { barShape, barsOf, type BarData } from './bars';
 import type { ExportCheck } from './checks';
 import { API_LIMIT_TIP, type EstimateNote, type StatWords, type SummaryWords, type Verdict } from './estimate-words';

@@ -5,10 +5,10 @@ import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { ExportEstimate } from '../../shared/payloads/exports';
 import { formatCount, pluralize } from '../activity/words/formats';
 import { badgeText } from '../search/file-facts';
-import { Spinner } from '../kit/Button';
-import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { ChevronRightIcon, FolderIcon, FolderOpenIcon, SearchIcon } from '../kit/icons';
-import { Tabs } from '../kit/Tabs';
+import { Spinner } from '../kit/controls/Button';
+import { ExtensionBadge } from '../kit/icons/ExtensionBadge';
+import { ChevronRightIcon, FolderIcon, FolderOpenIcon, SearchIcon } from '../kit/icons/icons';
+import { Tabs } from '../kit/controls/Tabs';
 import type { ExportCheck } from './checks';
 import {
   extensionOf,

@@ -1,7 +1,7 @@
 // The "Include" card: which of the records' files and content go into the export, each with its
 // count, and the download rows.
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { Card } from '../kit/settings';
+import { Card } from '../kit/controls/settings';
 import { checksAt, type CheckPlace } from './checks';
 import { fromLine, kindLine, pagesLine } from './count-words';
 import { contentFor, NO_CONTENT } from './record-content';

@@ -1,7 +1,7 @@
 // The Save to row's control: where the export goes, and the menu of folders to send it to instead.
 import { ControlMenu, type RowMenuItem } from '../activity/row-menus';
-import { FileIcon, FolderOpenIcon } from '../kit/icons';
-import { Pill } from '../kit/settings';
+import { FileIcon, FolderOpenIcon } from '../kit/icons/icons';
+import { Pill } from '../kit/controls/settings';
 import type { WriteGrant } from './choices';
 import { lastName, locationItems, type LocationInput } from './location';
 import type { ExportDraft } from './use-export-draft';

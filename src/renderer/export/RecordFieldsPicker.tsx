@@ -1,8 +1,8 @@
 // The records report's chosen fields as removable chips, and a field box that adds one at a time.
 import { useState } from 'react';
 import { RECORD_FIELDS_MAX } from '../../shared/limits';
-import { Combobox } from '../kit/Combobox';
-import { CrossIcon } from '../kit/icons';
+import { Combobox } from '../kit/controls/Combobox';
+import { CrossIcon } from '../kit/icons/icons';
 import { recordFieldLabel, withRecordField, type FieldChoice } from './record-fields';
 
 export interface RecordFieldsPickerProps {

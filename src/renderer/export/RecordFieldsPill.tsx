@@ -1,7 +1,7 @@
 // The Record fields row's control: the chosen fields on a pill that opens the picker.
 import { useRef, useState } from 'react';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
-import { Pill } from '../kit/settings';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
+import { Pill } from '../kit/controls/settings';
 import { rememberRecordFields, recordFieldsText } from './record-fields';
 import { RecordFieldsPicker } from './RecordFieldsPicker';
 import type { ExportDraft } from './use-export-draft';

@@ -1,8 +1,8 @@
 // The "Save to" card: folder or zip, and where; the planned path, a taken zip name, the path length
 // warning and, when another export holds the folder, the ways out.
 import { BusyActions } from '../activity/busy-folder';
-import { Button } from '../kit/Button';
-import { Card, Row, RowSelect } from '../kit/settings';
+import { Button } from '../kit/controls/Button';
+import { Card, Row, RowSelect } from '../kit/controls/settings';
 import { platform } from '../state/bridge';
 import { checksAt } from './checks';
 import { LocationPill } from './LocationPill';

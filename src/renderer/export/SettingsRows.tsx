@@ -1,7 +1,7 @@
 // One row of the settings table as the column shows it: a select, a switch, one switch per rich
 // text field, or the record fields pill. A change goes to the draft as a patch of the choices.
-import { Row, RowSelect } from '../kit/settings';
-import { Switch } from '../kit/Switch';
+import { Row, RowSelect } from '../kit/controls/settings';
+import { Switch } from '../kit/controls/Switch';
 import { RecordFieldsPill } from './RecordFieldsPill';
 import { hintNotes, muted, NO_NOTES, type Patch, type RowNote, type ShownRow } from './settings-rows';
 import type { ExportDraft } from './use-export-draft';

@@ -85,6 +85,39 @@ interface Waiting {
   name: string;
 }
 
+/** Choosing where an export goes: a folder or a zip file picked in the dialog, and a folder kept as the default. */
+function useTargetChoice(shaped: ReturnType<typeof useExportForm>, form: ExportForm, entry: SlotEntry, clearError: () => void) {
+  const chooser = useAction();
+  const keeper = useAction();
+  const pickFolder = (grant: WriteGrant) => {
+    clearError();
+    shaped.keep({ folderGrant: grant, zipGrant: null });
+  };
+  const keepAsDefault = (grant: WriteGrant) =>
+    void keeper
+      .run(
+        () => bridge.settings.setDefaultExportFolder(grant.grantId),
+        (answer) => {
+          if (answer !== null) shaped.setFolderGrant(null);
+        },
+      )
+      .catch(() => undefined);
+  const choose = () =>
+    void chooser
+      .run(
+        () => bridge.exports.chooseTarget(form.destination, dialogNameOf(form.name, entry.label)),
+        (grant) => {
+          if (grant === null) return;
+          if (grant.destination === 'zip') {
+            clearError();
+            shaped.setZipGrant(grant);
+          } else pickFolder(grant);
+        },
+      )
+      .catch(() => undefined);
+  return { pickFolder, keepAsDefault, choose };
+}
+
 export function useExportDraft(
   frame: SearchFrame,
   target: ExportTarget | null,
@@ -143,8 +176,7 @@ export function useExportDraft(
 
   const [asking, setAsking] = useState(false);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
-  const chooser = useAction();
-  const keeper = useAction();
+  const { pickFolder, keepAsDefault, choose } = useTargetChoice(shaped, form, entry, clearError);
 
   const remember = (patch: Partial<RememberedChoices>) => {
     clearError();
@@ -158,32 +190,6 @@ export function useExportDraft(
     shaped.pick(next);
     remember({ layouts: withLayout(remembered.layouts, frame.slot, frame.slot === 'records' ? record.objectName : null, next) });
   };
-  const pickFolder = (grant: WriteGrant) => {
-    clearError();
-    shaped.keep({ folderGrant: grant, zipGrant: null });
-  };
-  const keepAsDefault = (grant: WriteGrant) =>
-    void keeper
-      .run(
-        () => bridge.settings.setDefaultExportFolder(grant.grantId),
-        (answer) => {
-          if (answer !== null) shaped.setFolderGrant(null);
-        },
-      )
-      .catch(() => undefined);
-  const choose = () =>
-    void chooser
-      .run(
-        () => bridge.exports.chooseTarget(form.destination, dialogNameOf(form.name, entry.label)),
-        (grant) => {
-          if (grant === null) return;
-          if (grant.destination === 'zip') {
-            clearError();
-            shaped.setZipGrant(grant);
-          } else pickFolder(grant);
-        },
-      )
-      .catch(() => undefined);
   const setName = (next: string) => {
     clearError();
     setWaiting(null);

@@ -36,7 +36,7 @@ import { searchSentence } from '../search/search-sentence';
 import { singularOf, slotEntry } from '../search/slot-entries';
 import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
-import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
+import { DetailsDock, type DeleteRowRequest } from './details/DetailsDock';
 import { RecordsTabs } from './RecordsTabs';
 import {
   ErroredOrgScene,
@@ -53,15 +53,15 @@ import {
   StartingPoints,
 } from '../frame/result-states';
 import { resultsAreaOf } from './results-area';
-import { OutlineSurface } from './OutlineSurface';
-import { ResultsHeader } from './ResultsHeader';
-import { ResultsTable } from './ResultsTable';
+import { OutlineSurface } from './outline/OutlineSurface';
+import { ResultsHeader } from './results-table/ResultsHeader';
+import { ResultsTable } from './results-table/ResultsTable';
 import { ResultsTitle, useBrowsedFolder, useStandingDocumentFolder } from './ResultsTitle';
 import { SelectionBar } from './SelectionBar';
 import { rowDeleteAsk, selectionDeleteAsk } from './starters';
-import { useDetails, type DetailsControl } from './use-details';
-import { useNewHere } from './use-new-here';
-import { useOutlineLine } from './use-outline-line';
+import { useDetails, type DetailsControl } from './reads/use-details';
+import { useNewHere } from './outline/use-new-here';
+import { useOutlineLine } from './outline/use-outline-line';
 import { useRunNames } from './use-run-names';
 import './files.css';
 

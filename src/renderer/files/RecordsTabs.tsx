@@ -1,7 +1,7 @@
 // The two tabs of the Records source: the records themselves and the files and attachments on them,
 // each with its count once the search on screen has counted it.
 import type { SearchSlot } from '../../shared/identifiers';
-import { Tabs } from '../kit/Tabs';
+import { Tabs } from '../kit/controls/Tabs';
 import { useRecordProfile, useScopePlural } from '../mirrors/metadata/hooks';
 import { useCountedRun, useRecordsKinds, useScopeObject, useSearchActions } from '../lib/search-store/instance';
 import { readyValue } from '../state/loadable';

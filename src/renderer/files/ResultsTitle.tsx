@@ -9,14 +9,14 @@ import { ScreenHeader, type Step } from '../frame/page';
 import { useDocumentFoldersState, useLibraryTree } from '../mirrors/metadata/hooks';
 import { useFolderScope, useSavedView, useSearchActions, useSlotPlace } from '../lib/search-store/instance';
 import { useSavedSearch } from '../mirrors/instances';
-import { PlacedAction } from '../kit/actions';
-import { FolderPlusIcon } from '../kit/icons';
+import { PlacedAction } from '../kit/controls/actions';
+import { FolderPlusIcon } from '../kit/icons/icons';
 import { UploadFolderButton, UploadMenu } from '../uploads/UploadMenu';
 import type { UploadPick } from '../ports/uploads';
 import { slotEntry } from '../search/slot-entries';
 import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';
-import type { NewHere } from './use-new-here';
+import type { NewHere } from './outline/use-new-here';
 import type { BrowsedFolder } from '../frame/result-states';
 
 export interface FolderSteps {

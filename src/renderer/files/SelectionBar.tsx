@@ -6,9 +6,9 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../state/bridge';
 import { useDropSurface } from '../frame/drop-host';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
-import { Button, Spinner } from '../kit/Button';
-import { Tooltip } from '../kit/Tooltip';
-import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import { Button, Spinner } from '../kit/controls/Button';
+import { Tooltip } from '../kit/overlays/Tooltip';
+import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons/icons';
 import { queryClient } from '../lib/app-info';
 import { useUploadable } from '../mirrors/metadata/hooks';
 import {
@@ -32,9 +32,9 @@ import { useSearchActions } from '../lib/search-store/instance';
 import { useBarLaunch } from '../activity/activity-clock';
 import { useFileDrag, useFileDragActions } from '../sheets/file-drag-store';
 import { readyValue } from '../state/loadable';
-import { selectedRecordName } from './result-window';
-import { useContentWidth } from './use-content-width';
-import { windowCacheOf } from './use-result-window';
+import { selectedRecordName } from './reads/result-window';
+import { useContentWidth } from './results-table/use-content-width';
+import { windowCacheOf } from './reads/use-result-window';
 import { handFocusOn } from '../frame/results-focus';
 
 /**

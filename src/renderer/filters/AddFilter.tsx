@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { platform } from '../state/bridge';
 import { shortcutLabel } from '../frame/shortcuts';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 import {
   ChevronDownIcon,
   ChevronLeftIcon,
@@ -16,9 +16,9 @@ import {
   PersonIcon,
   PlusIcon,
   SearchIcon,
-} from '../kit/icons';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
-import { Tooltip } from '../kit/Tooltip';
+} from '../kit/icons/icons';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import { useAddFilterInputs, useEditorRequest, useFilterCatalog, useSearchActions } from '../lib/search-store/instance';
 import { useShellActions } from '../shell/shell';
 import {

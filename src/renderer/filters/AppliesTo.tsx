@@ -1,6 +1,6 @@
 // Which file sources a top-level file condition applies to, when both Files and Attachments are on.
 import type { ClauseScope } from '../../shared/search-model/filter-tree';
-import { SegmentedControl } from '../kit/SegmentedControl';
+import { SegmentedControl } from '../kit/controls/SegmentedControl';
 import type { ScopeChoice } from '../search/editor-openings';
 
 export function AppliesTo({ choice, onChoose }: { choice: ScopeChoice | null; onChoose: (scope: ClauseScope) => void }) {

@@ -2,11 +2,11 @@
 // opened, and what is added since, stands first; ticking never reorders the list while it is open.
 import { useMemo, useRef, useState } from 'react';
 import type { FilterValue } from '../../shared/search-model/filter-tree';
-import { PickList } from '../kit/PickList';
+import { PickList } from '../kit/pick-lists/PickList';
 import type { Loadable } from '../state/loadable';
 import type { ValueOption } from '../search/value-sources';
 import { typedValue } from '../search/editor-openings';
-import { listRules, PICK_NOUNS } from '../kit/pick-items';
+import { listRules, PICK_NOUNS } from '../kit/pick-lists/pick-items';
 import { VALUES_UNREADABLE } from './value-text';
 
 type Options = Loadable<ValueOption[]>;

@@ -2,8 +2,8 @@
 // a match), and the cell-like button that opens them.
 import { DropdownMenu as Primitive } from 'radix-ui';
 import { useRef, useState, type ComponentProps, type ReactElement } from 'react';
-import { ChevronDownIcon } from '../kit/icons';
-import { MenuSurface, MenuTick } from '../kit/Menu';
+import { ChevronDownIcon } from '../kit/icons/icons';
+import { MenuSurface, MenuTick } from '../kit/overlays/Menu';
 
 export interface Choice {
   id: string;

@@ -2,15 +2,15 @@
 import { useId, useMemo } from 'react';
 import type { ContentKind } from '../../shared/identifiers';
 import { contentKinds } from '../../shared/search-model/sources';
-import { ChevronDownIcon } from '../kit/icons';
+import { ChevronDownIcon } from '../kit/icons/icons';
 import { useRecordProfile } from '../mirrors/metadata/hooks';
 import { useCountedRun, useRecordsKinds, useScopeObject, useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { kindCounts, kindItems, kindRules, offeredKinds } from './content-kinds';
-import { PICK_NOUNS, type PickItems } from '../kit/pick-items';
+import { PICK_NOUNS, type PickItems } from '../kit/pick-lists/pick-items';
 import { pickSummary } from './pick-summary';
-import { PickList } from '../kit/PickList';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { PickList } from '../kit/pick-lists/PickList';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
 
 /** The Records bar's content kinds: the chosen kinds, what the scope object offers and the counted run's counts. */
 export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: string | null }) {

@@ -2,7 +2,7 @@
 // Home and End, and a month (a year with Shift) by Page Up and Page Down. Months, weekdays and days
 // are named in the system's locale, as the week's first day comes from it.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
+import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons/icons';
 import {
   dayTitle,
   inMonth,

@@ -4,10 +4,10 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { platform } from '../state/bridge';
 import { ON_PAGE, shortcutOf } from '../frame/shortcuts';
 import { enterApplies, isApplyShortcut } from './editor-keys';
-import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
-import { ChevronLeftIcon } from '../kit/icons';
-import { Popover, PopoverAnchor, PopoverContent } from '../kit/Popover';
+import { Button } from '../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/overlays/Dialog';
+import { ChevronLeftIcon } from '../kit/icons/icons';
+import { Popover, PopoverAnchor, PopoverContent } from '../kit/overlays/Popover';
 
 export type LeaveHow = 'cancel' | 'escape' | 'close' | 'outside';
 

@@ -2,12 +2,12 @@
 // list of the side's fields. Choosing a lookup's row keeps the list open for its fields to arrive.
 import { useState, type ReactNode } from 'react';
 import type { FieldKind } from '../../shared/search-model/filter-tree';
-import { ChoiceList } from '../kit/ChoiceList';
-import { ChevronDownIcon } from '../kit/icons';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { ChoiceList } from '../kit/pick-lists/ChoiceList';
+import { ChevronDownIcon } from '../kit/icons/icons';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
 import type { FieldOption } from './field-options';
 import { FieldIcon } from './FieldIcon';
-import { PICK_NOUNS } from '../kit/pick-items';
+import { PICK_NOUNS } from '../kit/pick-lists/pick-items';
 
 interface Props {
   rowName: string;

@@ -1,7 +1,7 @@
 // The icon that tells a field's kind at a glance, in the Add filter menu and the field cells.
 import type { FieldKind } from '../../shared/search-model/filter-tree';
-import { CalendarIcon, HashIcon, LinkIcon, ListIcon, PersonIcon, TextMarkIcon, ToggleIcon } from '../kit/icons';
-import type { IconProps } from '../kit/SvgIcon';
+import { CalendarIcon, HashIcon, LinkIcon, ListIcon, PersonIcon, TextMarkIcon, ToggleIcon } from '../kit/icons/icons';
+import type { IconProps } from '../kit/icons/SvgIcon';
 
 const BY_KIND: Record<FieldKind, (props: IconProps) => React.JSX.Element> = {
   text: TextMarkIcon,

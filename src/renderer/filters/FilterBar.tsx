@@ -3,8 +3,8 @@
 import { useEffect, useRef, type KeyboardEvent, type Ref } from 'react';
 import { platform } from '../state/bridge';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
-import { Button } from '../kit/Button';
-import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
+import { Button } from '../kit/controls/Button';
+import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons/icons';
 import { useHeldLibraryTree } from '../mirrors/metadata/hooks';
 import {
   useEditorRequest,

@@ -3,8 +3,8 @@
 import { useMemo, useState } from 'react';
 import type { ResultError } from '../../shared/results';
 import type { FolderScope as Scope } from '../../shared/search-model/search-query';
-import { ChevronDownIcon, CrossIcon, FolderIcon, FolderLockIcon } from '../kit/icons';
-import { Tooltip } from '../kit/Tooltip';
+import { ChevronDownIcon, CrossIcon, FolderIcon, FolderLockIcon } from '../kit/icons/icons';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import './scope-picker.css';
 import { useDocumentFoldersState, useHeldDocumentFolders, useHeldLibraryTree, useLibraryTreeState } from '../mirrors/metadata/hooks';
 import { userIdOf } from '../search/org-user-key';
@@ -13,7 +13,7 @@ import { useDocumentFolderScope, useFolderScope, useSearchActions } from '../lib
 import { useActiveOrgId } from '../mirrors/instances';
 import { EVERY_FOLDER } from '../search/folders';
 import { useShell, useShellActions } from '../shell/shell';
-import { PICK_NOUNS, type TreeNode } from '../kit/pick-items';
+import { PICK_NOUNS, type TreeNode } from '../kit/pick-lists/pick-items';
 import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, sameFolderScope } from './scope-rules';
 import { pickSummary } from './pick-summary';
 import { PickPopover, type LoadableList } from './PickPopover';

@@ -7,10 +7,10 @@ import type { FilterNode } from '../../shared/search-model/filter-tree';
 import { fileDomain, locate, RECORD_DOMAIN, type FilterDomain } from '../../shared/search-model/walk';
 import type { FilterEdit } from '../../shared/search-language/edits';
 import type { Problem } from '../../shared/search-language/problems';
-import { Button } from '../kit/Button';
-import { PlusIcon } from '../kit/icons';
-import { SegmentedControl } from '../kit/SegmentedControl';
-import { Tooltip } from '../kit/Tooltip';
+import { Button } from '../kit/controls/Button';
+import { PlusIcon } from '../kit/icons/icons';
+import { SegmentedControl } from '../kit/controls/SegmentedControl';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import type { FilterEditorView } from '../lib/search-store/view-types';
 import { editSession, isDirty, replaceDraft, type Session } from '../search/filter-editing/sessions';
 import {

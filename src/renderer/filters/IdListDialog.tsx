@@ -5,11 +5,11 @@ import type { ListedRecords, ListOrigin } from '../../shared/search-model/search
 import { formatCount } from '../../shared/format-count';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 import { bridge } from '../state/bridge';
-import { Button } from '../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
-import { Textarea } from '../kit/fields';
-import { RadioRows } from '../kit/RadioRows';
-import { StatusLine } from '../kit/StatusLine';
+import { Button } from '../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../kit/overlays/Dialog';
+import { Textarea } from '../kit/controls/fields';
+import { RadioRows } from '../kit/controls/RadioRows';
+import { StatusLine } from '../kit/notices/StatusLine';
 import { useObjects } from '../mirrors/metadata/hooks';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';

@@ -1,6 +1,6 @@
 // What stands in a list's place while it loads or after it failed.
 import type { ResultError } from '../../shared/results';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 
 export type ListShown = { kind: 'none' } | { kind: 'loading' } | { kind: 'failed'; error: Pick<ResultError, 'message'>; retry: () => void };
 

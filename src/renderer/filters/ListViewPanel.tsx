@@ -3,14 +3,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { latest } from '../../shared/latest';
 import type { ListViewSummary } from '../../shared/payloads/metadata';
 import { bridge } from '../state/bridge';
-import { Alert } from '../kit/Alert';
-import { ChoiceList } from '../kit/ChoiceList';
+import { Alert } from '../kit/notices/Alert';
+import { ChoiceList } from '../kit/pick-lists/ChoiceList';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
 import { aheadOf, importNotice, listViewImport, viewUnavailable, type Described } from './list-views';
 import { FooterLine } from './FooterLine';
 import { ListState } from './ListState';
-import { PICK_NOUNS } from '../kit/pick-items';
+import { PICK_NOUNS } from '../kit/pick-lists/pick-items';
 
 type Views = { kind: 'loading' } | { kind: 'ready'; views: ListViewSummary[] } | { kind: 'failed'; message: string };
 

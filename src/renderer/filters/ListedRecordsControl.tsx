@@ -2,10 +2,10 @@
 // first IDs to read or copy, and the ways to edit it or search every record again.
 import { useState } from 'react';
 import type { ListedRecords } from '../../shared/search-model/search-query';
-import { Button } from '../kit/Button';
-import { CopyButton } from '../kit/copy';
-import { ListIcon } from '../kit/icons';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { Button } from '../kit/controls/Button';
+import { CopyButton } from '../kit/controls/copy';
+import { ListIcon } from '../kit/icons/icons';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
 import { listTitle, reportNote, shownIds } from './listed-records';
 
 export function ListedRecordsControl({

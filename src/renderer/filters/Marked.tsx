@@ -1,5 +1,5 @@
 // A label drawn as plain and marked pieces, always as text, never as markup.
-import type { Highlight } from '../kit/folding';
+import type { Highlight } from '../kit/pick-lists/folding';
 
 export function Marked({ text, ranges }: { text: string; ranges: readonly Highlight[] }) {
   if (ranges.length === 0) return <span className="kit-ellipsis">{text}</span>;

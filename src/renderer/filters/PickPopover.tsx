@@ -1,12 +1,12 @@
 // A selection edited as a draft in a popover, applied or dropped as a whole. The draft starts as the
 // selection in force and only Apply hands it on.
 import { useState, type ReactNode } from 'react';
-import { Button } from '../kit/Button';
-import { PickList } from '../kit/PickList';
-import { Tooltip } from '../kit/Tooltip';
+import { Button } from '../kit/controls/Button';
+import { PickList } from '../kit/pick-lists/PickList';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import { applyKeys } from './editor-keys';
 import { EditorPopover, useEditorClose } from './EditorPopover';
-import type { PickItems, PickNoun, PickRules } from '../kit/pick-items';
+import type { PickItems, PickNoun, PickRules } from '../kit/pick-lists/pick-items';
 import { needsOne, pickSummary } from './pick-summary';
 import { ListState, type ListShown } from './ListState';
 

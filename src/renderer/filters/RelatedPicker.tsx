@@ -6,12 +6,12 @@ import type { RelatedOffer } from '../../shared/payloads/metadata';
 import type { ResultError } from '../../shared/results';
 import type { RelatedObject } from '../../shared/search-model/search-query';
 import { bridge } from '../state/bridge';
-import { ChevronDownIcon, PlusIcon } from '../kit/icons';
+import { ChevronDownIcon, PlusIcon } from '../kit/icons/icons';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useActiveOrgId } from '../mirrors/instances';
 import { BATCHED_NOTE, relatedKey, sameRelated } from '../search/field-catalog';
 import { useAction } from '../state/use-action';
-import { listRules, PICK_NOUNS } from '../kit/pick-items';
+import { listRules, PICK_NOUNS } from '../kit/pick-lists/pick-items';
 import { PickPopover, type LoadableList } from './PickPopover';
 import { relatedBound } from './scope-rules';
 

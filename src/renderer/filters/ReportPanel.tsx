@@ -6,14 +6,14 @@ import { formatCount } from '../../shared/format-count';
 import { readIdList } from '../../shared/record-ids';
 import { MAX_LISTED_IDS, type ListedRecords } from '../../shared/search-model/search-query';
 import { bridge } from '../state/bridge';
-import { Alert } from '../kit/Alert';
-import { Spinner } from '../kit/Button';
-import { ChoiceList } from '../kit/ChoiceList';
+import { Alert } from '../kit/notices/Alert';
+import { Spinner } from '../kit/controls/Button';
+import { ChoiceList } from '../kit/pick-lists/ChoiceList';
 import { useAction } from '../state/use-action';
 import { BackTitle } from './EditorPopover';
 import { FooterLine } from './FooterLine';
 import { ListState } from './ListState';
-import { PICK_NOUNS } from '../kit/pick-items';
+import { PICK_NOUNS } from '../kit/pick-lists/pick-items';
 
 interface Report {
   id: string;

@@ -2,8 +2,8 @@
 // and Remove.
 import { DropdownMenu as Primitive } from 'radix-ui';
 import { useRef, useState } from 'react';
-import { MenuSurface, MenuTick } from '../kit/Menu';
-import { MoreIcon } from '../kit/icons';
+import { MenuSurface, MenuTick } from '../kit/overlays/Menu';
+import { MoreIcon } from '../kit/icons/icons';
 
 interface Props {
   name: string;

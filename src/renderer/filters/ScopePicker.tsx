@@ -1,18 +1,18 @@
 // The scope control of a tab searched by object: the chosen object, and a list to choose another.
 import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { SearchSlot } from '../../shared/identifiers';
-import { ChevronDownIcon, ChevronRightIcon, RefreshIcon } from '../kit/icons';
-import { rovingTarget } from '../kit/roving';
-import { Tooltip } from '../kit/Tooltip';
+import { ChevronDownIcon, ChevronRightIcon, RefreshIcon } from '../kit/icons/icons';
+import { rovingTarget } from '../kit/controls/roving';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import { ReconnectButton } from '../frame/result-states';
-import { ChoiceList } from '../kit/ChoiceList';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { ChoiceList } from '../kit/pick-lists/ChoiceList';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
 import { useMetadataActions, useMetadataRefreshError, useMetadataRefreshing, useObjects } from '../mirrors/metadata/hooks';
 import { useSearchActions } from '../lib/search-store/instance';
 import type { ScopeView } from '../lib/search-store/view-types';
 import { useActiveOrg, useActiveOrgId } from '../mirrors/instances';
 import { useScopeFailure } from './scope-failure';
-import { PICK_NOUNS, type PickItems } from '../kit/pick-items';
+import { PICK_NOUNS, type PickItems } from '../kit/pick-lists/pick-items';
 import { objectGroups, rankObjects } from './scope-objects';
 import { ListState } from './ListState';
 import { ListViewPanel } from './ListViewPanel';
@@ -20,7 +20,7 @@ import { IdListDialog } from './IdListDialog';
 import { ListedRecordsControl } from './ListedRecordsControl';
 import { ReportPanel } from './ReportPanel';
 import { FooterLine } from './FooterLine';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 import './scope-picker.css';
 
 /** `recordConditions`: how many record conditions the search holds, which an imported list view replaces. */

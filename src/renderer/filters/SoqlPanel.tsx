@@ -2,9 +2,9 @@
 // the person types, and the full query each source would send. What is typed is a draft: the main
 // process checks every query again.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { Button } from '../kit/Button';
-import { DialogFooter } from '../kit/Dialog';
-import { Drawer, DrawerContent } from '../kit/Drawer';
+import { Button } from '../kit/controls/Button';
+import { DialogFooter } from '../kit/overlays/Dialog';
+import { Drawer, DrawerContent } from '../kit/overlays/Drawer';
 import type { FilterEditorView } from '../lib/search-store/view-types';
 import { panelText, sharedText } from '../search/filter-editing/panel-text';
 import {

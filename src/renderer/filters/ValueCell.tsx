@@ -3,8 +3,8 @@
 import { useState, type KeyboardEvent } from 'react';
 import type { CatalogField } from '../../shared/search-model/catalogue';
 import type { FieldKind, FilterTest, FilterValue } from '../../shared/search-model/filter-tree';
-import { CalendarIcon, CrossIcon } from '../kit/icons';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
+import { CalendarIcon, CrossIcon } from '../kit/icons/icons';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/overlays/Popover';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { datePresets, daysSpan, spanChoiceOf } from '../search/editor-openings';
 import type { ValueOption, ValueSource } from '../search/value-sources';

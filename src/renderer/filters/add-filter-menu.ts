@@ -8,7 +8,7 @@ import { isCommonRef, RECORD_DOMAIN, type FilterDomain } from '../../shared/sear
 import { formatCount } from '../../shared/format-count';
 import { defaultFileDomain, type EditorRequest } from '../search/editor-openings';
 import { TITLE_HINT } from '../search/field-catalog';
-import { candidateOf, fieldTier, fold, highlightsIn, queryOf, type Candidate, type Highlight, type Query } from '../kit/folding';
+import { candidateOf, fieldTier, fold, highlightsIn, queryOf, type Candidate, type Highlight, type Query } from '../kit/pick-lists/folding';
 
 export const FIRST_SHOWN = 6;
 export const FIELDS_SHOWN = 40;

@@ -4,7 +4,7 @@ import type { ContentKind } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
 import type { RunCount } from '../../shared/search-model/search-run';
 import { contentKinds, kindWords } from '../../shared/search-model/sources';
-import { listRules, type PickItem, type PickRules } from '../kit/pick-items';
+import { listRules, type PickItem, type PickRules } from '../kit/pick-lists/pick-items';
 
 /** The kinds the object's children hold; null (nothing turned off) when the profile names none. */
 export function offeredKinds(children: readonly { kind: ContentKind }[] | null): readonly ContentKind[] | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listRules, PICK_NOUNS, type PickItem, type PickItems, type TreeNode } from '../kit/pick-items';
+import { listRules, PICK_NOUNS, type PickItem, type PickItems, type TreeNode } from '../kit/pick-lists/pick-items';
 import { needsOne, pickSummary, summaryText } from './pick-summary';
 
 const ids = (selection: readonly string[]) => selection;

@@ -1,9 +1,9 @@
 // One short phrase for a selection: on the Content and Folder chips, in a pick popover's footer and
 // in the rule editor's status line.
 import { formatCount } from '../../shared/format-count';
-import type { PickItems, PickNoun, PickRules, TreeNode } from '../kit/pick-items';
-import { poolOf } from '../kit/pick-items';
-import { parentsOf } from '../kit/pick-trees';
+import type { PickItems, PickNoun, PickRules, TreeNode } from '../kit/pick-lists/pick-items';
+import { poolOf } from '../kit/pick-lists/pick-items';
+import { parentsOf } from '../kit/pick-lists/pick-trees';
 
 export interface Summary {
   muted: boolean;

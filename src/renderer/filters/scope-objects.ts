@@ -1,7 +1,7 @@
 // The scope picker's object list: the org's common objects first, the rest after them, and a find
 // that ranks label and API name matches by how well they fit the typed text.
-import type { PickGroup, PickItem, PickItems } from '../kit/pick-items';
-import { candidateOf, fieldTier, queryOf } from '../kit/folding';
+import type { PickGroup, PickItem, PickItems } from '../kit/pick-lists/pick-items';
+import { candidateOf, fieldTier, queryOf } from '../kit/pick-lists/folding';
 
 export interface ObjectEntry {
   name: string;

@@ -3,7 +3,7 @@
 import { formatCount } from '../../shared/format-count';
 import { MAX_FOLDER_IDS, MAX_RELATED, type FolderScope as Scope, type RelatedObject } from '../../shared/search-model/search-query';
 import { checkFolders, isFolderChecked, NO_FOLDER, pickDocumentFolders, tickDocumentFolders } from '../search/folders';
-import type { PickRules } from '../kit/pick-items';
+import type { PickRules } from '../kit/pick-lists/pick-items';
 
 export const sameFolderScope = (a: Scope, b: Scope) => JSON.stringify(a) === JSON.stringify(b);
 

@@ -3,9 +3,9 @@
 import { useEffect, useRef } from 'react';
 import type { PreparedView } from '../../shared/payloads/agents';
 import { bridge } from '../state/bridge';
-import { BotIcon, HourglassIcon } from '../kit/icons';
-import { DropdownMenu } from '../kit/Menu';
-import { Switch } from '../kit/Switch';
+import { BotIcon, HourglassIcon } from '../kit/icons/icons';
+import { DropdownMenu } from '../kit/overlays/Menu';
+import { Switch } from '../kit/controls/Switch';
 import { savedSearchesStore, useAgentAccess, useSavedSearches, useSavedSearchesLoading, useSettings } from '../mirrors/instances';
 import { searchActions } from '../lib/search-store/instance';
 import { navigateTo, useAppNavigate } from '../routes/navigate';

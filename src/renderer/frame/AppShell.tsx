@@ -5,7 +5,7 @@ import { useRef, type ReactNode } from 'react';
 import { ActivityCorner } from '../activity/ActivityCorner';
 import { ActivityEnvironment } from '../activity/ActivityEnvironment';
 import { PreparingQuestion } from '../activity/PreparingQuestion';
-import { ResizeHandle } from '../kit/ResizeHandle';
+import { ResizeHandle } from '../kit/panels/ResizeHandle';
 import { FeedbackHost } from '../crash/FeedbackDialog';
 import { DeleteDialog } from '../sheets/DeleteDialog';
 import { chipOf, Said } from '../sheets/drag-state';

@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type Re
 import { Dialog as Primitive } from 'radix-ui';
 import type { SearchSlot } from '../../shared/identifiers';
 import { bridge, platform } from '../state/bridge';
-import { Dialog, DialogContent } from '../kit/Dialog';
+import { Dialog, DialogContent } from '../kit/overlays/Dialog';
 import {
   BookmarkIcon,
   BookmarkPlusIcon,
@@ -21,9 +21,9 @@ import {
   SettingsIcon,
   SunIcon,
   WindowIcon,
-} from '../kit/icons';
-import type { IconProps } from '../kit/SvgIcon';
-import { useToastStack } from '../kit/Toasts';
+} from '../kit/icons/icons';
+import type { IconProps } from '../kit/icons/SvgIcon';
+import { useToastStack } from '../kit/notices/Toasts';
 import { useAppInfo } from '../lib/app-info';
 import { orgsStore, savedSearchesStore, useActiveOrgId, useJobs, useOrgs, useSavedSearches } from '../mirrors/instances';
 import { openFeedback } from '../crash/FeedbackDialog';

@@ -5,7 +5,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { bridge, platform } from '../state/bridge';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 import {
   AlertCircleIcon,
   BuildingIcon,
@@ -18,10 +18,10 @@ import {
   RefreshIcon,
   SearchIcon,
   SettingsIcon,
-} from '../kit/icons';
+} from '../kit/icons/icons';
 import { ControlMenu, RowContextMenu, useRowMenuVia } from '../activity/row-menus';
-import type { IconProps } from '../kit/SvgIcon';
-import { Tooltip } from '../kit/Tooltip';
+import type { IconProps } from '../kit/icons/SvgIcon';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import { useAppInfo } from '../lib/app-info';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
 import { useFromJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';

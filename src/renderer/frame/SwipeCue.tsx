@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { bridge } from '../state/bridge';
-import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
+import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons/icons';
 import { movePlaces } from './place-moves';
 import { back, forward } from './places';
 import { placesStore } from './places-store';

@@ -2,7 +2,7 @@
 // made in the folder outline. Screens register drop surfaces that say where files would go.
 import { useEffect, useRef } from 'react';
 import { platform } from '../state/bridge';
-import { useToastStack } from '../kit/Toasts';
+import { useToastStack } from '../kit/notices/Toasts';
 import type { Platform } from '../../shared/identifiers';
 import { type DropSurface, type Target, type Verdict } from '../ports/file-drag';
 import { carriedOf, dropOf, IDLE, pasteAsked, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';

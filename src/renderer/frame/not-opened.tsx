@@ -2,7 +2,7 @@
 // exists, and no AI application is opened: the window says what a real org or machine would have
 // opened, so the person's click isn't met with silence.
 import { useEffect } from 'react';
-import { useToastStack } from '../kit/Toasts';
+import { useToastStack } from '../kit/notices/Toasts';
 import { bridge } from '../state/bridge';
 import { NOT_OPENED_TITLE, notOpenedLine } from './not-opened-words';
 

@@ -1,11 +1,11 @@
 // The header row every screen begins with, the page frame most screens are laid out by, and the
 // scene of an address that matches no route.
 import type { ComponentType, ReactNode } from 'react';
-import { Button } from '../kit/Button';
-import { NoFilesIllustration } from '../kit/drawings';
-import { ChevronRightIcon } from '../kit/icons';
-import { StateScene } from '../kit/StateScene';
-import type { IconProps } from '../kit/SvgIcon';
+import { Button } from '../kit/controls/Button';
+import { NoFilesIllustration } from '../kit/icons/drawings';
+import { ChevronRightIcon } from '../kit/icons/icons';
+import { StateScene } from '../kit/notices/StateScene';
+import type { IconProps } from '../kit/icons/SvgIcon';
 import { useAppNavigate } from '../routes/navigate';
 import { RouteLink } from '../routes/RouteLink';
 

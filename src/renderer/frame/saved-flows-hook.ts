@@ -1,6 +1,6 @@
 // The saved-search flows as screens use them, with failures shown through the toast stack.
 import { useMemo } from 'react';
-import { useToastStack } from '../kit/Toasts';
+import { useToastStack } from '../kit/notices/Toasts';
 import { searchStore } from '../lib/search-store/instance';
 import { createSavedFlows } from './saved-flows';
 

@@ -1,4 +1,4 @@
-import type { MenuItem } from '../kit/Menu';
+import type { MenuItem } from '../kit/overlays/Menu';
 import type { SavedDialog } from '../shell/shell-store';
 
 /**

@@ -1,8 +1,8 @@
 // The state drawings of the Files screen and the window shell, drawn on the kit's frame, plinth
 // and roles; the states lab shows them too.
-import { Plinth, StateArt, art, onPlinth, roles } from '../kit/drawings';
+import { Plinth, StateArt, art, onPlinth, roles } from '../kit/icons/drawings';
 
-export { NoFilesIllustration } from '../kit/drawings';
+export { NoFilesIllustration } from '../kit/icons/drawings';
 
 function Card({ x, y, rows }: { x: number; y: number; rows: number }) {
   return (

@@ -1,10 +1,10 @@
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import './jobs.css';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Button } from '../kit/Button';
-import { CopyButton } from '../kit/copy';
-import { ChevronDownIcon, CodeIcon } from '../kit/icons';
-import { motionTokens } from '../kit/motion';
+import { Button } from '../kit/controls/Button';
+import { CopyButton } from '../kit/controls/copy';
+import { ChevronDownIcon, CodeIcon } from '../kit/icons/icons';
+import { motionTokens } from '../kit/motion/motion';
 import { collapsedHeight, collapsible, expandWords, lineCount } from './code-lines';
 import { highlight, normaliseLanguage } from './highlight';
 

@@ -1,11 +1,11 @@
 import { formatBytes } from '../activity/words/formats';
-import { Button } from '../kit/Button';
-import { SearchField } from '../kit/fields';
-import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusCircleIcon } from '../kit/icons';
-import { FilterMenu } from '../kit/Menu';
-import { MiddleTruncate } from '../kit/MiddleTruncate';
-import { Ring } from '../kit/progress';
-import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } from '../kit/Table';
+import { Button } from '../kit/controls/Button';
+import { SearchField } from '../kit/controls/fields';
+import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusCircleIcon } from '../kit/icons/icons';
+import { FilterMenu } from '../kit/overlays/Menu';
+import { MiddleTruncate } from '../kit/text/MiddleTruncate';
+import { Ring } from '../kit/controls/progress';
+import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } from '../kit/controls/Table';
 import { columnsOf, shownState, stateCellWords } from './files-columns';
 import type { FileGroup, FileRow, FilesView, StateCell as StateWords, StateEntry } from './files-words';
 

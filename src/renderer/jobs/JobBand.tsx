@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Band, ProgressRecord } from '../activity/words/band';
 import type { OutcomeLine } from '../activity/words/outcomes';
-import { AlertCircleIcon, CheckIcon, CrossIcon } from '../kit/icons';
-import { MiddleTruncate } from '../kit/MiddleTruncate';
+import { AlertCircleIcon, CheckIcon, CrossIcon } from '../kit/icons/icons';
+import { MiddleTruncate } from '../kit/text/MiddleTruncate';
 import { AgentMark } from '../activity/job-marks';
 import { useOpenJob } from '../lib/preferences';
 import { fillOffset, outcomeTail } from './band-bar';

@@ -9,8 +9,8 @@ import { finishQuestion, freeUpRequest, originalsRequest, undoRequest } from '..
 import { nameOf } from '../activity/words/names';
 import { reserveQuestion, restoreQuestion } from '../activity/words/questions';
 import { actionLabel, inProgressWords, redoes, showInFolderLabel } from '../activity/words/vocabulary';
-import { PlacedAction } from '../kit/actions';
-import { Button } from '../kit/Button';
+import { PlacedAction } from '../kit/controls/actions';
+import { Button } from '../kit/controls/Button';
 import {
   CheckCircleIcon,
   FileChartIcon,
@@ -25,8 +25,8 @@ import {
   RotateLeftIcon,
   RotateRightIcon,
   TrashIcon,
-} from '../kit/icons';
-import { Tooltip } from '../kit/Tooltip';
+} from '../kit/icons/icons';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import { useOpenJob } from '../lib/preferences';
 import { useExportsActions, useOrgsActions } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';

@@ -1,6 +1,6 @@
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { OwnFolderActions } from '../activity/busy-folder';
-import { MiddleTruncate } from '../kit/MiddleTruncate';
+import { MiddleTruncate } from '../kit/text/MiddleTruncate';
 import type { JobCommands } from './JobHeaderActions';
 
 /**

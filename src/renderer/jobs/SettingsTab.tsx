@@ -1,7 +1,7 @@
 import type { Platform } from '../../shared/identifiers';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { MiddleTruncate } from '../kit/MiddleTruncate';
-import { Card } from '../kit/settings';
+import { MiddleTruncate } from '../kit/text/MiddleTruncate';
+import { Card } from '../kit/controls/settings';
 import { CodeBlock } from './CodeBlock';
 import { DetailPending, detailOfState, type DetailState } from './detail-state';
 import { formatSoql } from './format-soql';

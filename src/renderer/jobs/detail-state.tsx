@@ -1,5 +1,5 @@
 import type { JobDetail } from '../../shared/payloads/jobs';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 
 /**
  * What the page knows of a job's detail: read, still loading, or failed with the words to show and a

@@ -1,5 +1,5 @@
 // The Files tab's column widths: fixed columns, and a state column as wide as its longest words need.
-import type { ColumnWidth } from '../kit/Table';
+import type { ColumnWidth } from '../kit/controls/Table';
 import type { FilesView, StateCell } from './files-words';
 
 export const SENTENCE = 18;

@@ -2,7 +2,7 @@
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { filesCounts } from '../activity/words/counts';
 import { pluralize } from '../activity/words/formats';
-import type { TabItem } from '../kit/Tabs';
+import type { TabItem } from '../kit/controls/Tabs';
 import { uploadedTo, type FactCard } from './job-facts';
 
 export type TabId = 'files' | 'records' | 'settings' | 'timeline';

@@ -1,11 +1,11 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AlertBox } from './Alert';
-import { FolderToggleIcon, LibraryFolderIcon } from './folder-icons';
-import { MiddleTruncate } from './MiddleTruncate';
-import { Badge, ProgressBar, Ring, StatusMark } from './progress';
-import { announcedWidth } from './ResizeHandle';
-import { Card, Row } from './settings';
+import { AlertBox } from './notices/Alert';
+import { FolderToggleIcon, LibraryFolderIcon } from './icons/folder-icons';
+import { MiddleTruncate } from './text/MiddleTruncate';
+import { Badge, ProgressBar, Ring, StatusMark } from './controls/progress';
+import { announcedWidth } from './panels/ResizeHandle';
+import { Card, Row } from './controls/settings';
 
 const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 

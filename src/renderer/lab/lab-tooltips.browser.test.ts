@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { statesLabPage } from '../../test-support/states-lab-page';
-import { DELAY, SKIP_WINDOW } from '../kit/tooltip-warmth';
+import { DELAY, SKIP_WINDOW } from '../kit/overlays/tooltip-warmth';
 
 describe.skipIf(testChromium === null)('states lab in Chromium: tooltips', () => {
   const lab = statesLabPage();

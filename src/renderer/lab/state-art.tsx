@@ -5,8 +5,8 @@ import type { SearchQuery } from '../../shared/search-model/search-query';
 import { narrowingOf, noResults, runStatus } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
 import { contentTypeIs, nameContains, nativeFilter, sampleFrame, sampleQuery, sampleRun } from './search-samples';
-import { DeleteIllustration, ExportIllustration, NoExportsIllustration, UploadIllustration } from '../kit/drawings';
-import { StateScene } from '../kit/StateScene';
+import { DeleteIllustration, ExportIllustration, NoExportsIllustration, UploadIllustration } from '../kit/icons/drawings';
+import { StateScene } from '../kit/notices/StateScene';
 import {
   actionOnSlot,
   ErroredOrg,

@@ -8,7 +8,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import { THEMES } from '../../shared/payloads/settings';
 import { columnChoiceFor, storedColumnChoices, storedColumnIds, withColumnShown, type ColumnChoice } from '../search/columns';
 import { navigateTo } from '../routes/navigate';
-import { clampPanelWidth, type Panel } from '../kit/panels';
+import { clampPanelWidth, type Panel } from '../kit/panels/panels';
 
 export const PREFERENCES_KEY = 'korvane-preferences';
 export const PREFERENCES_VERSION = 1;

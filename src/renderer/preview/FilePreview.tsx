@@ -5,13 +5,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { FilePreview as Preview, PreviewShow } from '../../shared/payloads/previews';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { displayNameOf, isBodyless } from '../../shared/search-language/rows';
-import { MaximizeIcon } from '../kit/icons';
+import { MaximizeIcon } from '../kit/icons/icons';
 import { useMetadataForgotten } from '../mirrors/metadata/hooks';
 import { StageState, TextCard, SheetCard, EmailCard } from './cards';
 import { FullPreview } from './FullPreview';
 import { OpenWithDefaultApp } from './open-default';
 import { ToolButton } from './tool-button';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 import { useBoxOf, type Box } from './use-box';
 import { useFilePreview, useRowCount } from './use-file-preview';
 import { MediaStage, Transport, usePlayer, type Player } from './media';

@@ -14,7 +14,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { SegmentedControl } from '../kit/SegmentedControl';
+import { SegmentedControl } from '../kit/controls/SegmentedControl';
 import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
 import { TAKES_FULL_FOCUS } from './FullView';
 import { Pager, pageStepOf } from './paging';

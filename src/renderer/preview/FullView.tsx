@@ -4,8 +4,8 @@
 import { Dialog as Primitive } from 'radix-ui';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { SearchRow } from '../../shared/payloads/rows';
-import { useReturnFocus } from '../kit/focus-return';
-import { CrossIcon } from '../kit/icons';
+import { useReturnFocus } from '../kit/overlays/focus-return';
+import { CrossIcon } from '../kit/icons/icons';
 import { displayNameOf } from '../../shared/search-language/rows';
 
 /** Keys that stay inside the full view, so neither the panel nor a list behind it moves. */

@@ -3,8 +3,8 @@
 // text: nothing of a file's content is read as markup.
 import type { ReactNode } from 'react';
 import type { PreviewShow } from '../../shared/payloads/previews';
-import { EmptyState } from '../kit/EmptyState';
-import { FileAlertIcon, FileTextIcon, HourglassIcon, LinkIcon, MaximizeIcon, ShieldMinusIcon } from '../kit/icons';
+import { EmptyState } from '../kit/notices/EmptyState';
+import { FileAlertIcon, FileTextIcon, HourglassIcon, LinkIcon, MaximizeIcon, ShieldMinusIcon } from '../kit/icons/icons';
 import { formatExact } from '../activity/words/formats';
 import { EyeOffIcon } from './icons';
 import type { PreviewGap, Words } from './words';

@@ -1,5 +1,5 @@
 // Icons only previews draw.
-import { lineIcon } from '../kit/SvgIcon';
+import { lineIcon } from '../kit/icons/SvgIcon';
 
 export const EyeOffIcon = lineIcon(
   'M3 3l18 18M10.6 6.1A9.6 9.6 0 0 1 12 6c4 0 7.4 2.3 9.5 6a13 13 0 0 1-2.6 3.4M6.6 7.1A12.6 12.6 0 0 0 2.5 12c2.1 3.7 5.5 6 9.5 6a9.5 9.5 0 0 0 4.6-1.2M9.9 9.9a3 3 0 0 0 4.2 4.2',

@@ -4,10 +4,10 @@
 import { formatBytes } from '../../shared/format-count';
 import type { OpenProgress } from '../../shared/payloads/previews';
 import { unexpectedFailure, type Result, type ResultError } from '../../shared/results';
-import { Button } from '../kit/Button';
-import { WindowIcon } from '../kit/icons';
-import type { ToastOptions } from '../kit/toast-store';
-import { useToastStack } from '../kit/Toasts';
+import { Button } from '../kit/controls/Button';
+import { WindowIcon } from '../kit/icons/icons';
+import type { ToastOptions } from '../kit/notices/toast-store';
+import { useToastStack } from '../kit/notices/Toasts';
 import { bridge } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import type { Words } from './words';

@@ -3,7 +3,7 @@
 // always agree on the page.
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { FilePreview } from '../../shared/payloads/previews';
-import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
+import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons/icons';
 import type { DrawBox } from './page-pictures';
 import { PageImage, PictureCanvas } from './pdf-card';
 import { ToolButton } from './tool-button';

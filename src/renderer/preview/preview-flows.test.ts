@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilePreview, OpenProgress } from '../../shared/payloads/previews';
 import { fail, ok, type Result } from '../../shared/results';
-import type { ToastOptions } from '../kit/toast-store';
+import type { ToastOptions } from '../kit/notices/toast-store';
 import { streamFailed } from './media';
 import { failureToast, progressCopy, runOpen, type OpenPorts } from './open-default';
 import { createPreviewRequests, PREVIEW_DEBOUNCE_MS, requestKeyOf, type RequestState } from './use-file-preview';

@@ -1,8 +1,8 @@
 // The small controls every preview toolbar uses: an icon button whose refusal stays focusable and
 // says why in its tooltip, and the one-line note read out over a stage.
 import type { ReactNode } from 'react';
-import { Button } from '../kit/Button';
-import { Tooltip } from '../kit/Tooltip';
+import { Button } from '../kit/controls/Button';
+import { Tooltip } from '../kit/overlays/Tooltip';
 
 export interface ToolButtonProps {
   label: string;

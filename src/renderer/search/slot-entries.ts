@@ -3,8 +3,8 @@
 // the search store and the screens lean on.
 import type { ComponentType } from 'react';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { CubeIcon, FileIcon, FileTextIcon, FolderIcon, GridTableIcon, PaperclipIcon, SearchIcon } from '../kit/icons';
-import type { IconProps } from '../kit/SvgIcon';
+import { CubeIcon, FileIcon, FileTextIcon, FolderIcon, GridTableIcon, PaperclipIcon, SearchIcon } from '../kit/icons/icons';
+import type { IconProps } from '../kit/icons/SvgIcon';
 
 export interface SlotEntry {
   slot: SearchSlot;

@@ -1,8 +1,8 @@
 // A job sheet's footer follows its gate: the sheet's own buttons only while the gate lets them act,
 // "Close" (and a way forward) once refused, "Try again" once failed.
 import type { ReactNode } from 'react';
-import { Button } from '../kit/Button';
-import { DialogFooter } from '../kit/Dialog';
+import { Button } from '../kit/controls/Button';
+import { DialogFooter } from '../kit/overlays/Dialog';
 import type { Gate } from './gates';
 
 export function ActionFooter({

@@ -1,8 +1,8 @@
 // The one dialog through which every delete in the window is confirmed: the library delete sheet for
 // a whole library, the delete sheet for anything else. Each opening makes its sheet anew.
 import { useEffect, useRef } from 'react';
-import { Dialog } from '../kit/Dialog';
-import { useToastStack } from '../kit/Toasts';
+import { Dialog } from '../kit/overlays/Dialog';
+import { useToastStack } from '../kit/notices/Toasts';
 import { bridge, platform } from '../state/bridge';
 import { shellStore, useShell } from '../shell/shell';
 import { useLastFoundNothing, useShownFinding } from '../activity/finding-store';

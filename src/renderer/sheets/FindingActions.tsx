@@ -1,7 +1,7 @@
 // The buttons that steer the main process's background finding of a delete's files; the finding
 // mirror shows what came of them.
 import type { DeleteFinding } from '../../shared/payloads/changes';
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 import { steerFinding } from '../activity/finding-store';
 
 export function FindingActions({ finding }: { finding: DeleteFinding }) {

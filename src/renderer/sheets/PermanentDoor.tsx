@@ -1,5 +1,5 @@
 // The footer's switch between the Recycle Bin and a permanent delete.
-import { Button } from '../kit/Button';
+import { Button } from '../kit/controls/Button';
 
 export function PermanentDoor({
   offered,

@@ -1,6 +1,6 @@
 // The band of a sheet whose change an agent prepared: nothing happens until the person confirms.
-import { Button } from '../kit/Button';
-import { BotIcon } from '../kit/icons';
+import { Button } from '../kit/controls/Button';
+import { BotIcon } from '../kit/icons/icons';
 
 export function PreparedBy({ untilConfirmed, disabled, onDecline }: { untilConfirmed: string; disabled: boolean; onDecline: () => void }) {
   return (

@@ -2,7 +2,7 @@
 // whether two states look the same (the host repaints only when they don't), the chip that says
 // what a drop here would do, and what a paste carries.
 import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../ports/file-drag';
-import { BanIcon, UploadIcon } from '../kit/icons';
+import { BanIcon, UploadIcon } from '../kit/icons/icons';
 
 /** How long a drag rests over a closed folder before it springs open. */
 export const SPRING_MS = 700;

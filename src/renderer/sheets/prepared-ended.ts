@@ -2,7 +2,7 @@
 // the person started it from that dialog.
 import { useEffect, useRef } from 'react';
 import type { PreparedView } from '../../shared/payloads/agents';
-import { useToastStack } from '../kit/Toasts';
+import { useToastStack } from '../kit/notices/Toasts';
 import { useAgentAccess } from '../mirrors/instances';
 
 const NOTHING_DONE = { delete: 'Nothing was deleted.', upload: 'Nothing was uploaded.' } as const;

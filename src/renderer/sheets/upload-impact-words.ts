@@ -2,7 +2,7 @@
 // and the checks (places that can't take the files, duplicates, the org's daily limit, storage).
 import { formatCount, pluralize } from '../../shared/format-count';
 import type { UploadPreview } from '../../shared/payloads/uploads';
-import { formatStorage } from '../kit/storage';
+import { formatStorage } from '../kit/text/storage';
 import { formatBytes } from '../activity/words/formats';
 
 export const STORAGE_MB = 1_048_576;

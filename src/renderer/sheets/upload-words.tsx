@@ -5,7 +5,7 @@ import { formatCount, pluralize } from '../../shared/format-count';
 import { CACHE_CONTROLS } from '../../shared/search-model/resource-names';
 import { fileKind } from '../../shared/search-model/file-kinds';
 import type { UploadPreview } from '../../shared/payloads/uploads';
-import { ExtensionBadge } from '../kit/ExtensionBadge';
+import { ExtensionBadge } from '../kit/icons/ExtensionBadge';
 import { badgeText } from '../search/file-facts';
 import { recordName, type ImpactOnto, type Nouns } from './upload-impact-words';
 

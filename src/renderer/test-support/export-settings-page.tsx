@@ -22,7 +22,7 @@ import { ExportTotals } from '../export/ExportTotals';
 import { exportSummaryWords } from '../export/estimate-words';
 import { nounsOf } from '../export/source-traits';
 import type { ExportDraft } from '../export/use-export-draft';
-import { TooltipProvider } from '../kit/Tooltip';
+import { TooltipProvider } from '../kit/overlays/Tooltip';
 import { applyStoredAppearance } from '../lib/appearance';
 import { slotEntry } from '../search/slot-entries';
 import '../kit/tokens.css';

@@ -3,7 +3,7 @@
 // Each draft makes its sheet anew.
 import { useEffect, useRef, useState } from 'react';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
-import { Dialog } from '../kit/Dialog';
+import { Dialog } from '../kit/overlays/Dialog';
 import { useSearchFrame, useScopeObject, useSelectionKey } from '../lib/search-store/instance';
 import { useLibraryTree, useScopeSummary } from '../mirrors/metadata/hooks';
 import { countValue } from '../search/run-words';

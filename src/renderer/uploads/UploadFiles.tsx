@@ -2,13 +2,13 @@
 // but static resources, whose files stand in a flat table with the resource name each takes. Every
 // level and page is read from main; nothing is read from disk here.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import { slotsFor } from '../kit/row-slots';
-import { steppedRange } from '../kit/stepped-range';
-import { Button, Spinner } from '../kit/Button';
-import { AlertTriangleIcon, FileIcon, FolderIcon } from '../kit/icons';
-import { MiddleTruncate } from '../kit/MiddleTruncate';
-import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
-import { StatusLine } from '../kit/StatusLine';
+import { slotsFor } from '../kit/scrolling/row-slots';
+import { steppedRange } from '../kit/scrolling/stepped-range';
+import { Button, Spinner } from '../kit/controls/Button';
+import { AlertTriangleIcon, FileIcon, FolderIcon } from '../kit/icons/icons';
+import { MiddleTruncate } from '../kit/text/MiddleTruncate';
+import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/scrolling/quiet-virtualizer';
+import { StatusLine } from '../kit/notices/StatusLine';
 import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutBrief, leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
 import { FileBadge } from '../sheets/upload-words';

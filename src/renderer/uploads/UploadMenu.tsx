@@ -2,10 +2,10 @@
 // resources tabs, and the Records tab's folder button that matches folders to records. The upload
 // shortcuts reach either through the pick event their view words announce.
 import { useEffect, useRef, type RefObject } from 'react';
-import { Button } from '../kit/Button';
-import { ChevronDownIcon, FileIcon, FolderPlusIcon, UploadIcon } from '../kit/icons';
-import { DropdownMenu } from '../kit/Menu';
-import { Tooltip } from '../kit/Tooltip';
+import { Button } from '../kit/controls/Button';
+import { ChevronDownIcon, FileIcon, FolderPlusIcon, UploadIcon } from '../kit/icons/icons';
+import { DropdownMenu } from '../kit/overlays/Menu';
+import { Tooltip } from '../kit/overlays/Tooltip';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { platform } from '../state/bridge';
 import { UPLOAD_HERE, UPLOAD_PICK_EVENT } from '../sheets/upload-impact-words';

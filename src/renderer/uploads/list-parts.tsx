@@ -2,8 +2,8 @@
 // keys of a name field and Tab's way through rows that stand out of order.
 import { useEffect, useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
-import { Button } from '../kit/Button';
-import { CrossIcon } from '../kit/icons';
+import { Button } from '../kit/controls/Button';
+import { CrossIcon } from '../kit/icons/icons';
 import type { DraftSource } from '../sheets/upload-drafts';
 import type { ImpactOnto } from '../sheets/upload-impact-words';
 import type { Naming } from './lines';

@@ -94,14 +94,100 @@ function* withDrawnFileSlices<T>(
   }
 }
 
+/** The selection owners' and the job holds' operations, over the runs that are live. */
+function selectionOperations(state: StoreState, live: (runId: string) => Run | undefined) {
+  /** The owner's shown run when it is still live. */
+  const shownBy = (owner: Owner): Run | null => (owner.showing === null ? null : (live(owner.showing) ?? null));
+  const stateOf = (owner: Owner): CacheResult<SelectionState> => ({ ok: true, value: selectionState(state, owner, shownBy(owner)) });
+
+  return {
+    select(runId: string, asked: CacheSelectionOp): CacheResult<IndexRunState> {
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run, true);
+      const changed = withDrawnFile(state, run, asked, () => selectionWork(state, [run.owner], () => change(state, run, asked)));
+      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
+    },
+    /** The same change, a draw taken a page a step. */
+    *selectSlices(runId: string, asked: CacheSelectionOp): Generator<void, CacheResult<IndexRunState>> {
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run, true);
+      const changed = yield* withDrawnFileSlices(state, run, asked, () =>
+        selectionWorkSlices(state, [run.owner], changeSlices(state, run, asked)),
+      );
+      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
+    },
+    /** The key of the owner whose selection a run's windows show; null for a run not live. */
+    ownerKeyOf: (runId: string): string | null => live(runId)?.owner.key ?? null,
+    summary: (owner: SelectionOwner) => stateOf(ownerOf(state, owner)),
+    clear(asked: SelectionOwner, undoable: boolean): CacheResult<SelectionState> {
+      const owner = ownerOf(state, asked);
+      selectionWork(state, [owner], () => clearGeneration(state, owner, undoable ? 'park' : 'forget'));
+      return stateOf(owner);
+    },
+    undo(asked: SelectionOwner): CacheResult<SelectionState> {
+      const owner = ownerOf(state, asked);
+      selectionWork(state, [owner], () => undo(state, owner));
+      return stateOf(owner);
+    },
+    dropUnmatched(asked: SelectionOwner, runId: string): CacheResult<{ dropped: number | null; selection: SelectionState }> {
+      const owner = ownerOf(state, asked);
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run);
+      const dropped = selectionWork(state, [owner], () => dropUnmatched(state, owner, run));
+      return { ok: true, value: { dropped, selection: selectionState(state, owner, run) } };
+    },
+    copy(from: SelectionOwner, to: SelectionOwner): void {
+      const source = ownerOf(state, from);
+      const target = ownerOf(state, to);
+      selectionWork(state, [source, target], () => copySelection(state, source, target, false));
+    },
+    adopt(from: SelectionOwner, to: SelectionOwner): void {
+      const source = ownerOf(state, from);
+      const target = ownerOf(state, to);
+      selectionWork(state, [source, target], () => copySelection(state, source, target, true));
+    },
+    forget(orgUserKey: string, search: string): void {
+      const owners = [...state.owners.values()].filter(
+        (owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey === orgUserKey && owner.owner.search === search,
+      );
+      selectionWork(state, owners, () => {
+        for (const owner of owners) {
+          if (runsOf(state, owner).length === 0) {
+            forgetOwner(state, owner);
+          } else {
+            clearGeneration(state, owner, 'forget');
+            owner.remembered.clear();
+          }
+        }
+      });
+    },
+    files(asked: SelectionOwner, runId: string, cursor: FilesCursor | null): CacheResult<FilesBatch> {
+      const owner = ownerOf(state, asked);
+      const run = live(runId);
+      if (run === undefined) return goneAnswer(state, runId);
+      touch(state, run);
+      return { ok: true, value: filesOf(state, owner, run, cursor) };
+    },
+    freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
+    /** The same freeze, its picks looked over a page a step. */
+    *freezeSlices(asked: SelectionOwner, jobId: string): Generator<void, CacheResult<Held>> {
+      return { ok: true, value: yield* freezeSlices(state, ownerOf(state, asked), jobId) };
+    },
+    snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
+    /** The same snapshot, a page a step. */
+    snapshotSlices: (jobId: string): Generator<void, CacheResult<SnapshotCounts>> => snapshotSlices(state, jobId),
+    release: (jobId: string) => releaseHold(state, jobId),
+  };
+}
+
 export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
   const state: StoreState = newState(storage, bounds);
   const sweeping = pacedPages(BATCH, 100);
 
   const live = (runId: string): Run | undefined => state.runs.get(runId);
-  /** The owner's shown run when it is still live. */
-  const shownBy = (owner: Owner): Run | null => (owner.showing === null ? null : (live(owner.showing) ?? null));
-  const stateOf = (owner: Owner): CacheResult<SelectionState> => ({ ok: true, value: selectionState(state, owner, shownBy(owner)) });
 
   return {
     /** The store's own memory, for tests that compare it with a plain model. */
@@ -213,84 +299,6 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       return more;
     },
 
-    select(runId: string, asked: CacheSelectionOp): CacheResult<IndexRunState> {
-      const run = live(runId);
-      if (run === undefined) return goneAnswer(state, runId);
-      touch(state, run, true);
-      const changed = withDrawnFile(state, run, asked, () => selectionWork(state, [run.owner], () => change(state, run, asked)));
-      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
-    },
-    /** The same change, a draw taken a page a step. */
-    *selectSlices(runId: string, asked: CacheSelectionOp): Generator<void, CacheResult<IndexRunState>> {
-      const run = live(runId);
-      if (run === undefined) return goneAnswer(state, runId);
-      touch(state, run, true);
-      const changed = yield* withDrawnFileSlices(state, run, asked, () =>
-        selectionWorkSlices(state, [run.owner], changeSlices(state, run, asked)),
-      );
-      return changed ? { ok: true, value: runStateOf(state, run) } : { ok: false, error: { code: 'RANGE_OTHER_RUN' } };
-    },
-    /** The key of the owner whose selection a run's windows show; null for a run not live. */
-    ownerKeyOf: (runId: string): string | null => live(runId)?.owner.key ?? null,
-    summary: (owner: SelectionOwner) => stateOf(ownerOf(state, owner)),
-    clear(asked: SelectionOwner, undoable: boolean): CacheResult<SelectionState> {
-      const owner = ownerOf(state, asked);
-      selectionWork(state, [owner], () => clearGeneration(state, owner, undoable ? 'park' : 'forget'));
-      return stateOf(owner);
-    },
-    undo(asked: SelectionOwner): CacheResult<SelectionState> {
-      const owner = ownerOf(state, asked);
-      selectionWork(state, [owner], () => undo(state, owner));
-      return stateOf(owner);
-    },
-    dropUnmatched(asked: SelectionOwner, runId: string): CacheResult<{ dropped: number | null; selection: SelectionState }> {
-      const owner = ownerOf(state, asked);
-      const run = live(runId);
-      if (run === undefined) return goneAnswer(state, runId);
-      touch(state, run);
-      const dropped = selectionWork(state, [owner], () => dropUnmatched(state, owner, run));
-      return { ok: true, value: { dropped, selection: selectionState(state, owner, run) } };
-    },
-    copy(from: SelectionOwner, to: SelectionOwner): void {
-      const source = ownerOf(state, from);
-      const target = ownerOf(state, to);
-      selectionWork(state, [source, target], () => copySelection(state, source, target, false));
-    },
-    adopt(from: SelectionOwner, to: SelectionOwner): void {
-      const source = ownerOf(state, from);
-      const target = ownerOf(state, to);
-      selectionWork(state, [source, target], () => copySelection(state, source, target, true));
-    },
-    forget(orgUserKey: string, search: string): void {
-      const owners = [...state.owners.values()].filter(
-        (owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey === orgUserKey && owner.owner.search === search,
-      );
-      selectionWork(state, owners, () => {
-        for (const owner of owners) {
-          if (runsOf(state, owner).length === 0) {
-            forgetOwner(state, owner);
-          } else {
-            clearGeneration(state, owner, 'forget');
-            owner.remembered.clear();
-          }
-        }
-      });
-    },
-    files(asked: SelectionOwner, runId: string, cursor: FilesCursor | null): CacheResult<FilesBatch> {
-      const owner = ownerOf(state, asked);
-      const run = live(runId);
-      if (run === undefined) return goneAnswer(state, runId);
-      touch(state, run);
-      return { ok: true, value: filesOf(state, owner, run, cursor) };
-    },
-    freeze: (asked: SelectionOwner, jobId: string): CacheResult<Held> => ({ ok: true, value: freeze(state, ownerOf(state, asked), jobId) }),
-    /** The same freeze, its picks looked over a page a step. */
-    *freezeSlices(asked: SelectionOwner, jobId: string): Generator<void, CacheResult<Held>> {
-      return { ok: true, value: yield* freezeSlices(state, ownerOf(state, asked), jobId) };
-    },
-    snapshot: (jobId: string): CacheResult<SnapshotCounts> => snapshot(state, jobId),
-    /** The same snapshot, a page a step. */
-    snapshotSlices: (jobId: string): Generator<void, CacheResult<SnapshotCounts>> => snapshotSlices(state, jobId),
-    release: (jobId: string) => releaseHold(state, jobId),
+    ...selectionOperations(state, live),
   };
 }

@@ -60,6 +60,69 @@ const removeLibraryLine = onFirstUse(() => open({ library: z.string(), name: z.s
 const purgerLine = onFirstUse(() => open({ org: z.string(), label: orNull(z.string()) }));
 const removedRow = onFirstUse(() => open({ kind: z.enum(REMOVAL_KIND_LIST), record_id: z.string() }));
 
+/** The libraries a library's delete removed, kept per org, and the deletes that worked in them. */
+function librariesGoneTables(db: Database) {
+  const selectRemovedLibrary = db.prepare(`SELECT json_extract(op_json, '$.library') AS library,
+      json_extract(op_json, '$.name') AS name FROM organize_ops
+    WHERE job_id = ? AND seq = ? AND state = 'done' AND json_extract(op_json, '$.kind') = 'remove-library'`);
+  const insertGone = db.prepare(`INSERT INTO deleted_libraries (organization, library_id, name) VALUES (?, ?, ?)
+    ON CONFLICT DO NOTHING`);
+  const selectWorkedIn = db
+    .prepare(`SELECT DISTINCT j.id FROM jobs j JOIN organize_ops f ON f.job_id = j.id
+    WHERE j.kind = 'delete' AND j.id <> ? AND ${ORGANIZATION} = ? AND j.status IN ${ENDED}
+      AND substr(json_extract(f.op_json, '$.library'), 1, 15) = substr(?, 1, 15)`)
+    .pluck();
+
+  return {
+    recordLibrariesGone(libraryJobId: string, changes: readonly { seq: number; state: { at: string } }[]): string[] {
+      const found: string[] = [];
+      const org = db.prepare(`SELECT ${ORGANIZATION} AS org FROM jobs j WHERE j.id = ?`).pluck().get(libraryJobId) as string | undefined;
+      if (org === undefined) return found;
+      for (const change of changes) {
+        if (change.state.at !== 'done') continue;
+        const row = selectRemovedLibrary.get(libraryJobId, change.seq);
+        if (row === undefined) continue;
+        const { library, name } = lineOf(removeLibraryLine, row, 'removed library');
+        const id = caseSafeId(library);
+        insertGone.run(org, id, name);
+        found.push(...(selectWorkedIn.all(libraryJobId, org, id) as string[]));
+      }
+      return found;
+    },
+    librariesGone(jobId: string): Set<string> {
+      const ids = db
+        .prepare(`SELECT g.library_id FROM deleted_libraries g JOIN jobs j ON g.organization = ${ORGANIZATION} WHERE j.id = ?`)
+        .pluck()
+        .all(jobId) as string[];
+      return new Set(ids.map(caseSafeId));
+    },
+  };
+}
+
+/** A delete's Restore: whether it may begin, its beginning, and the phase it leaves the delete in. */
+function restorePhase(db: Database) {
+  const restorable = db.prepare(`SELECT 1 FROM delete_jobs d JOIN jobs j ON j.id = d.job_id WHERE d.job_id = ? AND ${RESTORABLE}`);
+
+  return {
+    restoring: (jobId: string): boolean => db.prepare(`SELECT phase FROM delete_jobs WHERE job_id = ?`).pluck().get(jobId) === 'restore',
+    restoredAt(jobId: string, at: number): void {
+      db.prepare(`UPDATE delete_jobs SET restored_at = ? WHERE job_id = ?`).run(at, jobId);
+    },
+    restorable: (jobId: string): boolean => restorable.get(jobId) !== undefined,
+    beginRestore(jobId: string, now: number): boolean {
+      const began = db
+        .prepare(`UPDATE delete_jobs AS d SET phase = 'restore' FROM jobs j
+          WHERE d.job_id = ? AND j.id = d.job_id AND ${RESTORABLE}`)
+        .run(jobId).changes;
+      if (began === 0) return false;
+      db.prepare(`UPDATE jobs SET status = 'running', pause_reason = NULL, pause_detail = NULL, outcome_result = NULL,
+        outcome_reason = NULL, outcome_message = NULL, outcome_origin = NULL, finished_at = NULL, rerun_at = @now,
+        updated_at = @now WHERE id = @job`).run({ job: jobId, now });
+      return true;
+    },
+  };
+}
+
 export function deleteTables(db: Database) {
   const insertHead = db.prepare(`INSERT INTO delete_jobs (job_id, name, origin_json, shared, ending, local_copies)
     VALUES (@job, @name, @origin_json, @shared, @ending, @local_copies)`);
@@ -83,19 +146,8 @@ export function deleteTables(db: Database) {
     updated_at = @now WHERE id = @job`);
   const setOnDelete = db.prepare(`UPDATE delete_jobs SET ${counters.map(([key, column]) => `${column} = @${key}`).join(', ')}
     WHERE job_id = @job`);
-  const restorable = db.prepare(`SELECT 1 FROM delete_jobs d JOIN jobs j ON j.id = d.job_id WHERE d.job_id = ? AND ${RESTORABLE}`);
   const selectJudgeable = db.prepare(`SELECT ${ITEM_COLUMNS} FROM delete_items WHERE job_id = ?
     AND state IN ('removed', 'marked', 'purging') AND (restore IS NULL OR restore = 'marked') ORDER BY seq`);
-  const selectRemovedLibrary = db.prepare(`SELECT json_extract(op_json, '$.library') AS library,
-      json_extract(op_json, '$.name') AS name FROM organize_ops
-    WHERE job_id = ? AND seq = ? AND state = 'done' AND json_extract(op_json, '$.kind') = 'remove-library'`);
-  const insertGone = db.prepare(`INSERT INTO deleted_libraries (organization, library_id, name) VALUES (?, ?, ?)
-    ON CONFLICT DO NOTHING`);
-  const selectWorkedIn = db
-    .prepare(`SELECT DISTINCT j.id FROM jobs j JOIN organize_ops f ON f.job_id = j.id
-    WHERE j.kind = 'delete' AND j.id <> ? AND ${ORGANIZATION} = ? AND j.status IN ${ENDED}
-      AND substr(json_extract(f.op_json, '$.library'), 1, 15) = substr(?, 1, 15)`)
-    .pluck();
   // Only the ids: a large delete's Restore must not parse every item's pin and act.
   const selectRemoved = db.prepare(`SELECT kind, record_id FROM delete_items WHERE job_id = ?
     AND state IN ('removed', 'marked', 'purging')`);
@@ -200,28 +252,7 @@ export function deleteTables(db: Database) {
       }
       return changed;
     },
-    recordLibrariesGone(libraryJobId: string, changes: readonly { seq: number; state: { at: string } }[]): string[] {
-      const found: string[] = [];
-      const org = db.prepare(`SELECT ${ORGANIZATION} AS org FROM jobs j WHERE j.id = ?`).pluck().get(libraryJobId) as string | undefined;
-      if (org === undefined) return found;
-      for (const change of changes) {
-        if (change.state.at !== 'done') continue;
-        const row = selectRemovedLibrary.get(libraryJobId, change.seq);
-        if (row === undefined) continue;
-        const { library, name } = lineOf(removeLibraryLine, row, 'removed library');
-        const id = caseSafeId(library);
-        insertGone.run(org, id, name);
-        found.push(...(selectWorkedIn.all(libraryJobId, org, id) as string[]));
-      }
-      return found;
-    },
-    librariesGone(jobId: string): Set<string> {
-      const ids = db
-        .prepare(`SELECT g.library_id FROM deleted_libraries g JOIN jobs j ON g.organization = ${ORGANIZATION} WHERE j.id = ?`)
-        .pluck()
-        .all(jobId) as string[];
-      return new Set(ids.map(caseSafeId));
-    },
+    ...librariesGoneTables(db),
     removed(jobId: string): Set<string> {
       const ids = new Set<string>();
       for (const row of selectRemoved.iterate(jobId)) {
@@ -230,22 +261,7 @@ export function deleteTables(db: Database) {
       }
       return ids;
     },
-    restoring: (jobId: string): boolean => db.prepare(`SELECT phase FROM delete_jobs WHERE job_id = ?`).pluck().get(jobId) === 'restore',
-    restoredAt(jobId: string, at: number): void {
-      db.prepare(`UPDATE delete_jobs SET restored_at = ? WHERE job_id = ?`).run(at, jobId);
-    },
-    restorable: (jobId: string): boolean => restorable.get(jobId) !== undefined,
-    beginRestore(jobId: string, now: number): boolean {
-      const began = db
-        .prepare(`UPDATE delete_jobs AS d SET phase = 'restore' FROM jobs j
-          WHERE d.job_id = ? AND j.id = d.job_id AND ${RESTORABLE}`)
-        .run(jobId).changes;
-      if (began === 0) return false;
-      db.prepare(`UPDATE jobs SET status = 'running', pause_reason = NULL, pause_detail = NULL, outcome_result = NULL,
-        outcome_reason = NULL, outcome_message = NULL, outcome_origin = NULL, finished_at = NULL, rerun_at = @now,
-        updated_at = @now WHERE id = @job`).run({ job: jobId, now });
-      return true;
-    },
+    ...restorePhase(db),
     skipPlanned(jobId: string, now: number): void {
       const changed = db
         .prepare(`UPDATE delete_items SET state = 'skipped', act_json = NULL WHERE job_id = ? AND state = 'planned'`)

@@ -2,11 +2,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { OrgDisplay, SignInView } from '../../../shared/payloads/orgs';
 import type { ResultError } from '../../../shared/results';
-import { Button } from '../../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../../kit/Dialog';
-import { Input } from '../../kit/fields';
-import { StatusLine } from '../../kit/StatusLine';
-import { useToastStack } from '../../kit/Toasts';
+import { Button } from '../../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../../kit/overlays/Dialog';
+import { Input } from '../../kit/controls/fields';
+import { StatusLine } from '../../kit/notices/StatusLine';
+import { useToastStack } from '../../kit/notices/Toasts';
 import { orgsStore, useOrgs, useOrgsField } from '../../mirrors/instances';
 import { useAction } from '../../state/use-action';
 import { needsNewConsumerKey, UNEXPECTED } from '../../mirrors/org-words';

@@ -3,7 +3,7 @@ import { useAction } from '../../state/use-action';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import type { ResultError } from '../../../shared/results';
 import { bridge } from '../../state/bridge';
-import { useToastStack } from '../../kit/Toasts';
+import { useToastStack } from '../../kit/notices/Toasts';
 import { orgsStore } from '../../mirrors/instances';
 import { navigateTo } from '../../routes/navigate';
 import { reasonOfFailure, UNEXPECTED } from '../../mirrors/org-words';

@@ -2,11 +2,11 @@
 // sheet: the wait, "Open again", the callback URLs and the setup guide link.
 import type { SignInView } from '../../../shared/payloads/orgs';
 import { ECA_CALLBACK_PORTS, loopbackRedirectUri } from '../../../shared/org-hosts';
-import { Button, Spinner } from '../../kit/Button';
-import { CopyButton } from '../../kit/copy';
-import { ExternalLinkIcon } from '../../kit/icons';
-import { OutsideLink } from '../../kit/OutsideLink';
-import { StatusLine } from '../../kit/StatusLine';
+import { Button, Spinner } from '../../kit/controls/Button';
+import { CopyButton } from '../../kit/controls/copy';
+import { ExternalLinkIcon } from '../../kit/icons/icons';
+import { OutsideLink } from '../../kit/controls/OutsideLink';
+import { StatusLine } from '../../kit/notices/StatusLine';
 import { orgsStore } from '../../mirrors/instances';
 
 export const ECA_CALLBACK_URLS = ECA_CALLBACK_PORTS.map(loopbackRedirectUri);

@@ -94,77 +94,89 @@ export const needsLoad = (state: Loadable<unknown> | null | undefined) => state 
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-export function createMetadataMirror(sources: MetadataSources): StoreApi<MetadataState> {
-  const reads = latest();
-  const refreshes = latest();
-  const refreshingOrgs = new Set<string>();
-  let active: string | null = null;
-  const get = () => store.getState();
+/** What the mirror's reads share: the newest read of each key, the orgs being refreshed, the org followed and the store. */
+interface MirrorCore {
+  readonly reads: ReturnType<typeof latest>;
+  readonly refreshingOrgs: Set<string>;
+  active: string | null;
+  readonly store: () => StoreApi<MetadataState>;
+}
 
-  /** Makes the store hold the org; false when another, active org keeps it. */
-  const hold = (orgUserKey: string): boolean => {
-    const held = get().orgUserKey;
-    if (held === orgUserKey) return true;
-    if (held !== null && held === active) return false;
-    reads.cancelAll();
-    store.setState({ orgUserKey, ...EMPTY_ENTRIES, refreshing: refreshingOrgs.has(orgUserKey), refreshError: null });
-    return true;
+/** Makes the store hold the org; false when another, active org keeps it. */
+function hold(core: MirrorCore, orgUserKey: string): boolean {
+  const store = core.store();
+  const held = store.getState().orgUserKey;
+  if (held === orgUserKey) return true;
+  if (held !== null && held === core.active) return false;
+  core.reads.cancelAll();
+  store.setState({ orgUserKey, ...EMPTY_ENTRIES, refreshing: core.refreshingOrgs.has(orgUserKey), refreshError: null });
+  return true;
+}
+
+function emptyAll(core: MirrorCore) {
+  core.reads.cancelAll();
+  core.store().setState({ ...EMPTY_ENTRIES });
+}
+
+/** Runs one read under its key; its outcome is written only while it is still the newest of that key. */
+function read<T>(core: MirrorCore, key: string, call: () => Promise<Result<T>>, write: (state: Loadable<T>) => void) {
+  const ticket = core.reads.take(key);
+  const settle = (state: Loadable<T>) => {
+    if (ticket.current()) write(state);
+    ticket.end();
   };
+  call().then(
+    (result) => settle(result.ok ? ready(result.value) : { kind: 'failed', error: result.error }),
+    () => settle(FAILED_BY_DEFECT),
+  );
+}
 
-  const emptyAll = () => {
-    reads.cancelAll();
-    store.setState({ ...EMPTY_ENTRIES });
-  };
-
-  /** Runs one read under its key; its outcome is written only while it is still the newest of that key. */
-  const read = <T>(key: string, call: () => Promise<Result<T>>, write: (state: Loadable<T>) => void) => {
-    const ticket = reads.take(key);
-    const settle = (state: Loadable<T>) => {
-      if (ticket.current()) write(state);
-      ticket.end();
-    };
-    call().then(
-      (result) => settle(result.ok ? ready(result.value) : { kind: 'failed', error: result.error }),
-      () => settle(FAILED_BY_DEFECT),
-    );
-  };
-
-  type ListKey = 'objects' | 'fields' | 'profiles' | 'contentTypes' | 'folderCounts';
-  function loadListed<E extends object>(
-    orgUserKey: string,
-    list: ListKey,
-    matches: (entry: E) => boolean,
-    fresh: (state: Loadable<never>) => E,
-    key: string,
-    call: () => Promise<Result<unknown>>,
-    force = false,
-  ) {
-    if (!hold(orgUserKey)) return;
+type ListKey = 'objects' | 'fields' | 'profiles' | 'contentTypes' | 'folderCounts';
+function loadListed<E extends object>(
+  core: MirrorCore,
+  orgUserKey: string,
+  list: ListKey,
+  matches: (entry: E) => boolean,
+  fresh: (state: Loadable<never>) => E,
+  key: string,
+  call: () => Promise<Result<unknown>>,
+  force = false,
+) {
+  if (!hold(core, orgUserKey)) return;
+  const store = core.store();
+  // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
+  const entries = store.getState()[list] as unknown as E[];
+  const found = entries.find(matches);
+  if (!force && !needsLoad((found as { state?: Loadable<unknown> } | undefined)?.state)) return;
+  if (!force) store.setState({ [list]: [...entries.filter((entry) => !matches(entry)), fresh(LOADING)] });
+  read(core, key, call, (state) => {
     // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
-    const entries = get()[list] as unknown as E[];
-    const found = entries.find(matches);
-    if (!force && !needsLoad((found as { state?: Loadable<unknown> } | undefined)?.state)) return;
-    if (!force) store.setState({ [list]: [...entries.filter((entry) => !matches(entry)), fresh(LOADING)] });
-    read(key, call, (state) => {
-      // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
-      const now = get()[list] as unknown as E[];
-      const kept = now.find(matches);
-      store.setState({ [list]: [...now.filter((entry) => !matches(entry)), { ...(kept ?? fresh(LOADING)), state }] });
-    });
-  }
+    const now = store.getState()[list] as unknown as E[];
+    const kept = now.find(matches);
+    store.setState({ [list]: [...now.filter((entry) => !matches(entry)), { ...(kept ?? fresh(LOADING)), state }] });
+  });
+}
 
-  function loadSingle<K extends 'documentFolders' | 'libraryTree' | 'uploadable', T>(
-    orgUserKey: string,
-    field: K,
-    key: string,
-    call: () => Promise<Result<T>>,
-    force = false,
-  ) {
-    if (!hold(orgUserKey)) return;
-    if (!force && !needsLoad(get()[field])) return;
-    if (!force) store.setState({ [field]: LOADING });
-    read(key, call, (state) => store.setState({ [field]: state }));
-  }
+function loadSingle<K extends 'documentFolders' | 'libraryTree' | 'uploadable', T>(
+  core: MirrorCore,
+  orgUserKey: string,
+  field: K,
+  key: string,
+  call: () => Promise<Result<T>>,
+  force = false,
+) {
+  if (!hold(core, orgUserKey)) return;
+  const store = core.store();
+  if (!force && !needsLoad(store.getState()[field])) return;
+  if (!force) store.setState({ [field]: LOADING });
+  read(core, key, call, (state) => store.setState({ [field]: state }));
+}
+
+export function createMetadataMirror(sources: MetadataSources): StoreApi<MetadataState> {
+  const core: MirrorCore = { reads: latest(), refreshingOrgs: new Set<string>(), active: null, store: () => store };
+  const { reads, refreshingOrgs } = core;
+  const refreshes = latest();
+  const get = () => store.getState();
 
   const countsRead = (source: FoldersSource) => `folder-counts:${source}`;
   const TREE = 'library-tree';
@@ -172,6 +184,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
   const actions: MetadataActions = {
     loadObjects: (org, source) =>
       loadListed(
+        core,
         org,
         'objects',
         (e: { source: SearchSlot }) => e.source === source,
@@ -181,6 +194,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       ),
     loadFields: (org, objectName) =>
       loadListed(
+        core,
         org,
         'fields',
         (e: { objectName: string }) => sameName(e.objectName, objectName),
@@ -190,6 +204,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       ),
     loadRecordProfile: (org, objectName) =>
       loadListed(
+        core,
         org,
         'profiles',
         (e: { objectName: string }) => sameName(e.objectName, objectName),
@@ -199,6 +214,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       ),
     loadContentTypes: (org, target) =>
       loadListed(
+        core,
         org,
         'contentTypes',
         (e: { target: ContentTypeTarget }) => targetKey(e.target) === targetKey(target),
@@ -211,6 +227,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       ),
     loadFolderCounts: (org, source) =>
       loadListed(
+        core,
         org,
         'folderCounts',
         (e: { source: FoldersSource }) => e.source === source,
@@ -218,15 +235,15 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
         countsRead(source),
         () => sources.folderCounts(org, source),
       ),
-    loadDocumentFolders: (org) => loadSingle(org, 'documentFolders', 'document-folders', () => sources.documentFolders(org)),
-    loadLibraryTree: (org) => loadSingle(org, 'libraryTree', TREE, () => sources.libraryTree(org)),
+    loadDocumentFolders: (org) => loadSingle(core, org, 'documentFolders', 'document-folders', () => sources.documentFolders(org)),
+    loadLibraryTree: (org) => loadSingle(core, org, 'libraryTree', TREE, () => sources.libraryTree(org)),
     loadUploadable: (org) =>
-      loadSingle(org, 'uploadable', 'uploadable', async () => {
+      loadSingle(core, org, 'uploadable', 'uploadable', async () => {
         const answer = await sources.uploadable(org);
         return answer.ok ? ok(new Set(answer.value) as ReadonlySet<string>) : answer;
       }),
     async refresh(org) {
-      hold(org);
+      hold(core, org);
       const ticket = refreshes.take(org);
       refreshingOrgs.add(org);
       if (get().orgUserKey === org) store.setState({ refreshing: true });
@@ -240,7 +257,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       ticket.end();
       if (newest) refreshingOrgs.delete(org);
       if (get().orgUserKey !== org) return result;
-      if (result.ok) emptyAll();
+      if (result.ok) emptyAll(core);
       else {
         reads.cancel(TREE);
         reads.cancel(countsRead('libraries'));
@@ -254,17 +271,19 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       const forgotten = get().forgotten;
       const times = (forgotten.find((entry) => entry.orgUserKey === org)?.times ?? 0) + 1;
       store.setState({ forgotten: [...forgotten.filter((entry) => entry.orgUserKey !== org), { orgUserKey: org, times }] });
-      if (get().orgUserKey === org) emptyAll();
+      if (get().orgUserKey === org) emptyAll(core);
     },
     foldersChanged(org) {
       if (get().orgUserKey !== org) return;
-      if (get().libraryTree !== null) loadSingle(org, 'libraryTree', TREE, () => sources.libraryTree(org), true);
-      if (get().documentFolders !== null) loadSingle(org, 'documentFolders', 'document-folders', () => sources.documentFolders(org), true);
+      if (get().libraryTree !== null) loadSingle(core, org, 'libraryTree', TREE, () => sources.libraryTree(org), true);
+      if (get().documentFolders !== null)
+        loadSingle(core, org, 'documentFolders', 'document-folders', () => sources.documentFolders(org), true);
     },
     folderContentsChanged(org) {
       if (get().orgUserKey !== org) return;
       for (const { source } of get().folderCounts)
         loadListed(
+          core,
           org,
           'folderCounts',
           (e: { source: FoldersSource }) => e.source === source,
@@ -279,7 +298,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       store.setState({ orgUserKey: null, ...EMPTY_ENTRIES, refreshing: false, refreshError: null });
     },
     follow(org) {
-      active = org;
+      core.active = org;
     },
   };
   // Made last, so its first state holds the actions; what is above reaches it only once called.

@@ -13,14 +13,25 @@ import {
   type MouseEvent,
   type Ref,
 } from 'react';
-import { NoExportsIllustration } from '../../kit/drawings';
-import { HistoryIcon, SearchIcon } from '../../kit/icons';
-import { FilterMenu, type FilterChoice } from '../../kit/Menu';
-import { Ring, StatusMark } from '../../kit/progress';
-import { StateScene } from '../../kit/StateScene';
-import { Cell, ColumnHead, EndCell, GroupBar, HeadCell, Reveal, Table, TableRow, useNarrowerThan, type ColumnWidth } from '../../kit/Table';
-import { Button } from '../../kit/Button';
-import { MiddleTruncate } from '../../kit/MiddleTruncate';
+import { NoExportsIllustration } from '../../kit/icons/drawings';
+import { HistoryIcon, SearchIcon } from '../../kit/icons/icons';
+import { FilterMenu, type FilterChoice } from '../../kit/overlays/Menu';
+import { Ring, StatusMark } from '../../kit/controls/progress';
+import { StateScene } from '../../kit/notices/StateScene';
+import {
+  Cell,
+  ColumnHead,
+  EndCell,
+  GroupBar,
+  HeadCell,
+  Reveal,
+  Table,
+  TableRow,
+  useNarrowerThan,
+  type ColumnWidth,
+} from '../../kit/controls/Table';
+import { Button } from '../../kit/controls/Button';
+import { MiddleTruncate } from '../../kit/text/MiddleTruncate';
 import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';
@@ -133,6 +144,8 @@ const jobsAfterABurst = onceAFrame((listener) => {
     stop();
   };
 });
+type ActivitySort = ReturnType<typeof useActivityChoice>['sort'];
+
 const useJobListAfterABurst = () => useSyncExternalStore(jobsAfterABurst, () => exportsStore.getState().jobs);
 
 export function ActivityPage() {
@@ -223,28 +236,7 @@ export function ActivityPage() {
         >
           {view.shown > 0 ? (
             <Table label="Jobs" columns={[...columns.map((column) => column.width), END_WIDTH]} rowCount={items.length + 1}>
-              <ColumnHead rowIndex={1}>
-                {columns.map((column) => (
-                  <HeadCell
-                    key={column.by}
-                    align={column.align}
-                    sort={choice.sort.by === column.by ? choice.sort.direction : undefined}
-                    onSort={() => change({ sort: nextSort(choice.sort, column.by) })}
-                  >
-                    {column.by === 'status' ? (
-                      <span data-fits="">
-                        {column.label}
-                        {choice.sort.by === 'status' ? <span className="activity-arrow-room" /> : null}
-                      </span>
-                    ) : (
-                      column.label
-                    )}
-                  </HeadCell>
-                ))}
-                <th scope="col" className="kit-head-cell">
-                  <span className="kit-hidden">Action</span>
-                </th>
-              </ColumnHead>
+              <JobsHead columns={columns} sort={choice.sort} onSort={(sort) => change({ sort })} />
               <WindowedGroups
                 quiet={quiet}
                 items={items}
@@ -322,6 +314,34 @@ export function ActivityPage() {
     <Page title="Activity" icon={HistoryIcon} meta={meta} scroll={false}>
       {body}
     </Page>
+  );
+}
+
+/** The jobs table's column heads: each sorts the list by its column, and the last names the row's action. */
+function JobsHead({ columns, sort, onSort }: { columns: readonly Column[]; sort: ActivitySort; onSort: (sort: ActivitySort) => void }) {
+  return (
+    <ColumnHead rowIndex={1}>
+      {columns.map((column) => (
+        <HeadCell
+          key={column.by}
+          align={column.align}
+          sort={sort.by === column.by ? sort.direction : undefined}
+          onSort={() => onSort(nextSort(sort, column.by))}
+        >
+          {column.by === 'status' ? (
+            <span data-fits="">
+              {column.label}
+              {sort.by === 'status' ? <span className="activity-arrow-room" /> : null}
+            </span>
+          ) : (
+            column.label
+          )}
+        </HeadCell>
+      ))}
+      <th scope="col" className="kit-head-cell">
+        <span className="kit-hidden">Action</span>
+      </th>
+    </ColumnHead>
   );
 }
 

@@ -4,8 +4,8 @@
 // keeps its place among all of them for assistive tech (aria-rowindex against the table's rowcount).
 import { defaultRangeExtractor, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../../kit/quiet-virtualizer';
-import { TableGroup } from '../../kit/Table';
+import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../../kit/scrolling/quiet-virtualizer';
+import { TableGroup } from '../../kit/controls/Table';
 
 /** A row's aria-rowindex for its place among the bars and rows; the column head is row 1. */
 export const rowIndexOf = (index: number) => index + 2;

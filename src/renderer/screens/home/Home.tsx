@@ -9,11 +9,11 @@ import type { OrgDisplay, OrgUsage } from '../../../shared/payloads/orgs';
 import type { CrashSummary } from '../../../shared/payloads/reports';
 import type { OrgUserKey, SearchSlot } from '../../../shared/identifiers';
 import { bridge, platform } from '../../state/bridge';
-import { Button } from '../../kit/Button';
-import { DeleteIllustration, ExportIllustration, UploadIllustration } from '../../kit/drawings';
-import { AlertTriangleIcon, CheckIcon, ChevronRightIcon, HomeIcon } from '../../kit/icons';
-import { MiddleTruncate } from '../../kit/MiddleTruncate';
-import { ProgressBar } from '../../kit/progress';
+import { Button } from '../../kit/controls/Button';
+import { DeleteIllustration, ExportIllustration, UploadIllustration } from '../../kit/icons/drawings';
+import { AlertTriangleIcon, CheckIcon, ChevronRightIcon, HomeIcon } from '../../kit/icons/icons';
+import { MiddleTruncate } from '../../kit/text/MiddleTruncate';
+import { ProgressBar } from '../../kit/controls/progress';
 import { useSlotSearchable } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import {

@@ -7,7 +7,7 @@ import { formatCount } from '../../../shared/format-count';
 import type { ApiBudget, OrgDisplay, OrgUsage } from '../../../shared/payloads/orgs';
 import type { CrashSummary } from '../../../shared/payloads/reports';
 import { environmentLabelOf } from '../../../shared/org-hosts';
-import { formatStorage } from '../../kit/storage';
+import { formatStorage } from '../../kit/text/storage';
 import type { Checklist } from '../../lib/preferences';
 import type { StartingSearch as ScopedSearch } from '../../search/starting-search';
 

@@ -1,7 +1,7 @@
 // A usage meter: a headline, a segmented track against a limit, and a legend that can be explored
 // by pointer and by keyboard.
 import { useEffect, useRef, useState } from 'react';
-import { AlertCircleIcon, AlertTriangleIcon } from '../../kit/icons';
+import { AlertCircleIcon, AlertTriangleIcon } from '../../kit/icons/icons';
 import { announcementOf, itemAt, meterNumbers, trackWidths, type MeterInput } from './usage-meter-math';
 
 function Digits({ text }: { text: string }) {

@@ -3,11 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import { bridge } from '../../state/bridge';
-import { Alert } from '../../kit/Alert';
-import { Button } from '../../kit/Button';
-import { Dialog, DialogContent, DialogFooter } from '../../kit/Dialog';
-import { Input } from '../../kit/fields';
-import { CheckIcon } from '../../kit/icons';
+import { Alert } from '../../kit/notices/Alert';
+import { Button } from '../../kit/controls/Button';
+import { Dialog, DialogContent, DialogFooter } from '../../kit/overlays/Dialog';
+import { Input } from '../../kit/controls/fields';
+import { CheckIcon } from '../../kit/icons/icons';
 import { renameNotes } from '../../mirrors/label-check';
 import { useAction } from '../../state/use-action';
 import { reasonOf, removeCopyOf, stateOf, UNEXPECTED } from '../../mirrors/org-words';

@@ -5,7 +5,7 @@ import { useLayoutEffect, useState } from 'react';
 import { CONCURRENCY_CHOICES, RESERVE_PERCENTS, type SettingsPatch } from '../../../shared/payloads/settings';
 import type { UpdateState } from '../../../shared/payloads/updates';
 import { bridge, isDesktop, platform } from '../../state/bridge';
-import { Button } from '../../kit/Button';
+import { Button } from '../../kit/controls/Button';
 import {
   CheckBoxIcon,
   ClockIcon,
@@ -17,10 +17,10 @@ import {
   ShieldIcon,
   UploadIcon,
   WindowIcon,
-} from '../../kit/icons';
-import { SegmentedControl } from '../../kit/SegmentedControl';
-import { Card, Row, RowSelect, type RowNote } from '../../kit/settings';
-import { Switch } from '../../kit/Switch';
+} from '../../kit/icons/icons';
+import { SegmentedControl } from '../../kit/controls/SegmentedControl';
+import { Card, Row, RowSelect, type RowNote } from '../../kit/controls/settings';
+import { Switch } from '../../kit/controls/Switch';
 import { useAppInfo } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import { useSettings, useSettingsActions, useSettingsState, useUpdates } from '../../mirrors/instances';
@@ -89,6 +89,94 @@ const PRODUCT_HOSTS = { updates: 'updates.korvane.app', web: 'korvane.app' };
 function connectsNote(updates: UpdateState | null): string {
   const checks = updates === null || updates.kind === 'off' ? '' : ` to ${PRODUCT_HOSTS.updates} to check for updates, and`;
   return `Korvane connects to Salesforce for your orgs,${checks} to ${PRODUCT_HOSTS.web} only when you send feedback or a crash report.`;
+}
+
+interface CardRows {
+  settings: ReturnType<typeof useSettings>;
+  notesOf: (row: RowName, notes?: RowNote[]) => RowNote[];
+  set: (row: RowName, patch: SettingsPatch) => void;
+}
+
+/** The shares of the org's daily API and upload limits that Korvane leaves to other apps. */
+function ReservesCard({ settings, notesOf, set }: CardRows) {
+  const unknown = settings === null;
+  return (
+    <Card level="h2" heading="Reserves">
+      <Row
+        label="API reserve"
+        icon={<ShieldIcon size={16} />}
+        notes={notesOf('reserve', [
+          {
+            text: 'Portion of your daily API limit reserved for other apps. Exports, uploads, deletes, and moves pause when this threshold is reached.',
+            tone: 'muted',
+          },
+        ])}
+        control={
+          <RowSelect
+            label="API reserve"
+            value={settings ? String(settings.apiReserve) : null}
+            options={apiReserveOptions}
+            disabled={unknown}
+            onChange={(value) => {
+              const apiReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
+              if (apiReserve !== null) set('reserve', { apiReserve });
+            }}
+          />
+        }
+      />
+      <Row
+        label="Upload reserve"
+        icon={<UploadIcon size={16} />}
+        notes={notesOf('upload-reserve', [
+          {
+            text: 'Portion of your daily upload limit reserved for other apps. Uploads and conversions pause when this threshold is reached.',
+            tone: 'muted',
+          },
+        ])}
+        control={
+          <RowSelect
+            label="Upload reserve"
+            value={settings ? String(settings.uploadReserve) : null}
+            options={uploadReserveOptions}
+            disabled={unknown}
+            onChange={(value) => {
+              const uploadReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
+              if (uploadReserve !== null) set('upload-reserve', { uploadReserve });
+            }}
+          />
+        }
+      />
+    </Card>
+  );
+}
+
+/** What Korvane is, which version runs and where it connects; in a browser preview, that no backend is there. */
+function AboutCard({ info, updates }: { info: ReturnType<typeof useAppInfo>; updates: UpdateState | null }) {
+  return (
+    <Card level="h2" heading="About" anchor="about">
+      {!isDesktop ? (
+        <Row
+          label="Running in a browser preview"
+          icon={<InfoIcon size={16} />}
+          notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]}
+        />
+      ) : info !== null ? (
+        <>
+          <Row
+            label={`Korvane ${info.version}`}
+            icon={<InfoIcon size={16} />}
+            notes={[
+              {
+                text: connectsNote(updates),
+                tone: 'muted',
+              },
+            ]}
+          />
+          <UpdatesRow />
+        </>
+      ) : null}
+    </Card>
+  );
 }
 
 export function SettingsPage() {
@@ -210,76 +298,9 @@ export function SettingsPage() {
             }
           />
         </Card>
-        <Card level="h2" heading="Reserves">
-          <Row
-            label="API reserve"
-            icon={<ShieldIcon size={16} />}
-            notes={notesOf('reserve', [
-              {
-                text: 'Portion of your daily API limit reserved for other apps. Exports, uploads, deletes, and moves pause when this threshold is reached.',
-                tone: 'muted',
-              },
-            ])}
-            control={
-              <RowSelect
-                label="API reserve"
-                value={settings ? String(settings.apiReserve) : null}
-                options={apiReserveOptions}
-                disabled={unknown}
-                onChange={(value) => {
-                  const apiReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
-                  if (apiReserve !== null) set('reserve', { apiReserve });
-                }}
-              />
-            }
-          />
-          <Row
-            label="Upload reserve"
-            icon={<UploadIcon size={16} />}
-            notes={notesOf('upload-reserve', [
-              {
-                text: 'Portion of your daily upload limit reserved for other apps. Uploads and conversions pause when this threshold is reached.',
-                tone: 'muted',
-              },
-            ])}
-            control={
-              <RowSelect
-                label="Upload reserve"
-                value={settings ? String(settings.uploadReserve) : null}
-                options={uploadReserveOptions}
-                disabled={unknown}
-                onChange={(value) => {
-                  const uploadReserve = value === null ? null : numberOf(RESERVE_PERCENTS, value);
-                  if (uploadReserve !== null) set('upload-reserve', { uploadReserve });
-                }}
-              />
-            }
-          />
-        </Card>
+        <ReservesCard settings={settings} notesOf={notesOf} set={set} />
         <Agents settings={settings} notes={notesOf('agent-access')} onChange={(agentAccess) => set('agent-access', { agentAccess })} />
-        <Card level="h2" heading="About" anchor="about">
-          {!isDesktop ? (
-            <Row
-              label="Running in a browser preview"
-              icon={<InfoIcon size={16} />}
-              notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]}
-            />
-          ) : info !== null ? (
-            <>
-              <Row
-                label={`Korvane ${info.version}`}
-                icon={<InfoIcon size={16} />}
-                notes={[
-                  {
-                    text: connectsNote(updates),
-                    tone: 'muted',
-                  },
-                ]}
-              />
-              <UpdatesRow />
-            </>
-          ) : null}
-        </Card>
+        <AboutCard info={info} updates={updates} />
       </div>
     </Page>
   );
