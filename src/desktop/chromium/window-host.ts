@@ -531,6 +531,12 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
         `--window-size=${options.width},${options.height}`,
         ...(options.muted ? ['--mute-audio'] : []),
         ...chromiumArguments(process.getuid?.()),
+        // The window reaches nothing but its own origins, answered here or forwarded to the loopback
+        // address, yet the browser connects ahead to the page it is about to load: through a
+        // configured proxy, that would tell the proxy the app's origin. No proxy is asked, and no
+        // name server is asked for the private names either.
+        '--no-proxy-server',
+        '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
       ],
     }),
     // Quitting is the main process's own sequence; the browser goes with its window.
