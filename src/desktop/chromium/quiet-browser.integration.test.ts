@@ -42,16 +42,21 @@ const LINES: Array<[string, Launch]> = [
   ],
 ];
 
+/** A browser on a fresh profile of the line, with the application's flags and the recording proxy as its proxy. */
+async function behindProxy(launch: Launch) {
+  const proxy: RecordingProxy = await recordingProxy();
+  opened.push(proxy);
+  const context = await launch(join(tempFolder('quiet-browser'), 'profile'), [
+    ...chromiumArguments(process.getuid?.()),
+    `--proxy-server=${proxy.address}`,
+  ]);
+  opened.push(context);
+  return { proxy, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
 describe.skipIf(testChromium === null)('the browser on a fresh profile, left alone', () => {
   it.each(LINES)('asks nobody anything by itself, on %s', async (_, launch) => {
-    const proxy: RecordingProxy = await recordingProxy();
-    opened.push(proxy);
-    const context = await launch(join(tempFolder('quiet-browser'), 'profile'), [
-      ...chromiumArguments(process.getuid?.()),
-      `--proxy-server=${proxy.address}`,
-    ]);
-    opened.push(context);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { proxy, page } = await behindProxy(launch);
     await page.goto(MARKER);
     expect(proxy.heard).toEqual([`GET ${MARKER}`]);
   });
@@ -64,18 +69,11 @@ const FORM_PAGE = `<!doctype html><link rel="icon" href="data:,"><title>Connect<
 
 describe.skipIf(testChromium === null)('the browser on a fresh profile, showing a form', () => {
   it.each(LINES)('asks nobody anything about the form, on %s', async (_, launch) => {
-    const proxy: RecordingProxy = await recordingProxy();
-    opened.push(proxy);
     const folder = tempFolder('form-page');
     writeFileSync(join(folder, 'index.html'), FORM_PAGE);
     const site = await serveFolder(folder);
     opened.push(site);
-    const context = await launch(join(tempFolder('quiet-browser'), 'profile'), [
-      ...chromiumArguments(process.getuid?.()),
-      `--proxy-server=${proxy.address}`,
-    ]);
-    opened.push(context);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { proxy, page } = await behindProxy(launch);
     await page.goto(`${site.origin}/`);
     await page.fill('input[name=user]', 'ixo');
     await page.fill('input[name=password]', 'secret');
