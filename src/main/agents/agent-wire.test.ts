@@ -157,6 +157,19 @@ describe('what one connection may make the server hold', () => {
     expect(log).toEqual(['agents: connection 1 sent 3,000 malformed lines']);
   });
 
+  it('refuses a ping whose envelope holds more fields than a request takes, and answers the next one', async () => {
+    const { endpoint } = await serve();
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    const _meta = Object.fromEntries(Array.from({ length: MEMBERS_MAX + 1 }, (_, at) => [`k${at}`, 0]));
+    peer.write(line({ jsonrpc: '2.0', id: 'heavy', method: 'ping', params: { _meta } }));
+    expect(await peer.request('ping')).toMatchObject({ result: {} });
+    expect(peer.lines).toEqual([
+      { jsonrpc: '2.0', id: null, error: { code: -32600, message: expect.stringContaining('holds more than') } },
+    ]);
+    peer.socket.destroy();
+  });
+
   it('answers a request past the line limit with an error before it closes', async () => {
     const { endpoint } = await serve();
     const peer = barePeer(endpoint.address);
