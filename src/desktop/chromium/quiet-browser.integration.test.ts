@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import type { DesktopWindow } from '../layer';
 import { createOrigins } from '../origins';
 import { browserCommandLine } from './browser-command-line';
 import { chromiumArguments } from './find-chromium';
-import { createChromiumWindowHost, pageOf } from './window-host';
+import { quietHost } from './test-support/quiet-host';
+import { pageOf } from './window-host';
 
 // A page of our own after the browser's start: its services that ask by themselves ask as the
 // browser starts, so by the time this page's request reaches the proxy theirs would have too.
@@ -85,39 +86,52 @@ describe.skipIf(testChromium === null)('the browser on a fresh profile, showing 
   });
 });
 
-describe.skipIf(testChromium === null)("the window's browser, with a proxy configured for the system", () => {
-  it("sends nothing of the app's own origin to the proxy, nor of its forms, as its first page loads", async () => {
+/** The window host's window on the form page, its browser started with `env` added to the environment. */
+async function formWindow(env: Record<string, string> = {}) {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  const origins = createOrigins();
+  origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: FORM_PAGE }));
+  const profileDir = join(tempFolder('quiet-window'), 'browser');
+  const host = quietHost(testChromium!, profileDir, origins);
+  opened.push({ close: () => host.closeAll() });
+  let window: DesktopWindow;
+  try {
+    window = await host.open(
+      { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
+      { decide: () => true, isApp: () => true },
+    );
+  } finally {
+    process.env = saved;
+  }
+  await window.load(`${origins.originOf('app')}/index.html`);
+  return { host, page: pageOf(window)!, profileDir };
+}
+
+describe.skipIf(testChromium === null)("the window's browser", () => {
+  it("sends nothing of the app's own origin to a proxy configured for the system, nor of its forms, as its first page loads", async () => {
     const proxy = await recordingProxy();
     opened.push(proxy);
-    const saved = { ...process.env };
-    Object.assign(process.env, { https_proxy: proxy.address, http_proxy: proxy.address, all_proxy: proxy.address });
-    const origins = createOrigins();
-    origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: FORM_PAGE }));
-    const host = createChromiumWindowHost({
-      executablePath: testChromium!,
-      profileDir: join(tempFolder('quiet-window'), 'browser'),
-      origins,
-      handedChannel: 'handed',
-      startUpScript: '',
-      platform: 'linux',
-      log: () => undefined,
-    });
-    opened.push({ close: () => host.closeAll() });
-    let window: DesktopWindow;
-    try {
-      window = await host.open(
-        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
-        { decide: () => true, isApp: () => true },
-      );
-    } finally {
-      process.env = saved;
-    }
-    await window.load(`${origins.originOf('app')}/index.html`);
-    const page = pageOf(window)!;
+    const { page } = await formWindow({ https_proxy: proxy.address, http_proxy: proxy.address, all_proxy: proxy.address });
     await page.fill('input[name=user]', 'ixo');
     await page.fill('input[name=password]', 'secret');
     await page.fill('textarea', 'hello');
     // The first load's connections are made as it begins, before the page has come and been filled in.
     expect(proxy.heard).toEqual([]);
+  });
+
+  it('keeps nothing typed in a form it sent among its profile’s autofill entries', async () => {
+    const { host, page, profileDir } = await formWindow();
+    const typed = 'Acme production 7f3a';
+    for (let round = 0; round < 2; round += 1) {
+      await page.fill('input[name=label]', typed);
+      await page.fill('input[name=email]', 'ixo@example.com');
+      await page.click('button >> nth=1');
+      await page.waitForURL(/label=/);
+    }
+    await host.closeAll();
+    const kept = ['Web Data', 'Web Data-journal'].map((name) => join(profileDir, 'Default', name)).filter((file) => existsSync(file));
+    expect(kept).not.toEqual([]);
+    expect(kept.filter((file) => readFileSync(file).includes(typed))).toEqual([]);
   });
 });
