@@ -3,8 +3,8 @@
 // server hold is bounded (a line, a batch, answers its peer hasn't read, requests not yet answered,
 // the time it takes to introduce itself or to end a line, and with the others the lines not yet
 // ended and the answers no peer has read), lines are read a slice a turn and counted before they
-// are parsed so no connection holds the main thread, and broken framing is answered as JSON-RPC 2.0 says, with a null id, and
-// counted into one log line a burst. This server asks its peers nothing, so answers and progress
+// are parsed so no connection holds the main thread, and broken framing is answered as JSON-RPC
+// 2.0 says, with a null id, and counted into one log line a burst. This server asks its peers nothing, so answers and progress
 // for requests it never sent are dropped here, before the protocol library reports each one.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
@@ -33,8 +33,8 @@ export const BATCH_MAX = 64;
 export const PARTIAL_ALL_MAX = 64 * 1024 * 1024;
 /**
  * What one line may hold before it is parsed: object members, and values of arrays and objects. A
- * search's 40,000 record IDs fit; parsing a line at these bounds and walking its schema takes a few
- * milliseconds, where a line of 700,000 members holds the thread for seconds.
+ * search's 40,000 record IDs fit; parsing a line at these bounds and walking its schema takes some
+ * tens of milliseconds, where a line of 700,000 members holds the thread for seconds.
  */
 export const MEMBERS_MAX = 10_000;
 export const VALUES_MAX = 50_000;
