@@ -40,11 +40,14 @@ socket.on('connect', () => {
   socket.pipe(process.stdout);
 });
 // Once connected, Korvane was reached: an error or an end it didn't ask for means Korvane closed it.
-socket.on('error', (cause) =>
+// A write or read cut off by Korvane's end is that plain close, told when the socket closes.
+const CUT_OFF = new Set(['EPIPE', 'ECONNRESET']);
+socket.on('error', (cause) => {
+  if (connected && CUT_OFF.has(cause.code)) return;
   fail(
     connected ? `the connection to Korvane closed (${cause.code ?? cause.name})` : `couldn't reach Korvane (${cause.code ?? cause.name})`,
-  ),
-);
+  );
+});
 socket.on('close', () => {
   if (!inputEnded) process.stderr.write('korvane: the connection to Korvane closed\n');
   process.exit(0);

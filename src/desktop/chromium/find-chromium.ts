@@ -32,10 +32,19 @@ export function findChromium(configured: string | null, path = process.env.PATH 
 
 /**
  * Features whose services ask Google by themselves: the network time, the optimization guide's
- * hints and models, AI Mode's eligibility and the search engine's preconnects. The browser keeps
+ * hints and models, AI Mode's eligibility, the search engine's preconnects, and autofill's queries
+ * about each form a page shows (Korvane's own dialogs are forms). The browser keeps
  * only the last --disable-features it is given, so this one list holds them all.
  */
-const QUIET_FEATURES = ['Translate', 'MediaRouter', 'NetworkTimeServiceQuerying', 'OptimizationHints', 'AimEnabled', 'PreconnectToSearch'];
+const QUIET_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'NetworkTimeServiceQuerying',
+  'OptimizationHints',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'AutofillServerCommunication',
+];
 
 /** The flags every window's browser runs with on a closed network, asking nobody anything by itself. */
 export function chromiumArguments(uid: number | undefined): string[] {

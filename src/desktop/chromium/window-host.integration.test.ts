@@ -8,6 +8,7 @@ import type { Request } from 'playwright-core';
 import type { DesktopWindow, ForwardResponse, NavigationRequest, OriginResponse, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { processesNaming } from './test-support/processes';
+import { quietHost } from './test-support/quiet-host';
 import { createChromiumWindowHost, DROPPED_LOG_EVERY_MS, droppedCounter, pageOf } from './window-host';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -316,19 +317,6 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     await until(() => processesNaming(profile).length === 0);
   });
 });
-
-/** A window host with no start-up script, whose log goes nowhere. */
-function quietHost(browser: string, profileDir: string, origins: ReturnType<typeof createOrigins>) {
-  return createChromiumWindowHost({
-    executablePath: browser,
-    profileDir,
-    origins,
-    handedChannel: 'handed',
-    startUpScript: '',
-    platform: 'linux',
-    log: () => undefined,
-  });
-}
 
 async function evaluateInPage(window: DesktopWindow, expression: string): Promise<unknown> {
   return pageOf(window)!.evaluate(expression);

@@ -20,6 +20,7 @@ import { answer, privateNameOf, privateOriginOf, type OriginRegistry } from '../
 import { SECRET_HEADER, startForwarder, type Forwarder } from './forwarder';
 import { browserCommandLine } from './browser-command-line';
 import { chromiumArguments } from './find-chromium';
+import { turnOffAutofill } from './profile-preferences';
 import { attachPageChannels, type PageChannels } from './page-channels';
 import { pageGlue } from './page-glue';
 
@@ -509,6 +510,7 @@ async function interceptPrivate(
 async function openSession(ports: ChromiumHostPorts, options: WindowOptions, guards: WindowGuards, hooks: SessionHooks): Promise<Session> {
   const forwarder = await forwarderOf(ports.origins);
   mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
+  turnOffAutofill(ports.profileDir);
   // Playwright's own scratch folder would go to the system's temporary folder and outlive a killed run.
   const artifactsDir = `${ports.profileDir}-artifacts`;
   rmSync(artifactsDir, { recursive: true, force: true });
@@ -531,6 +533,12 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
         `--window-size=${options.width},${options.height}`,
         ...(options.muted ? ['--mute-audio'] : []),
         ...chromiumArguments(process.getuid?.()),
+        // The window reaches nothing but its own origins, answered here or forwarded to the loopback
+        // address, yet the browser connects ahead to the page it is about to load: through a
+        // configured proxy, that would tell the proxy the app's origin. No proxy is asked, and no
+        // name server is asked for the private names either.
+        '--no-proxy-server',
+        '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
       ],
     }),
     // Quitting is the main process's own sequence; the browser goes with its window.

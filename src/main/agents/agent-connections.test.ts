@@ -3,7 +3,7 @@ import { ok } from '../../shared/results';
 import { agentClient } from '../../test-support/agent-client';
 import { tempFolder } from '../../test-support/temp-folders';
 import { CONNECTIONS_MAX } from './agent-server';
-import { UNREAD_ALL_MAX, UNREAD_MAX } from './agent-wire';
+import { LINE_MAX, PARTIAL_ALL_MAX, UNREAD_ALL_MAX, UNREAD_MAX } from './agent-wire';
 import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
 
 const { serve, closeAll } = agentServers(() => tempFolder('agents'));
@@ -16,12 +16,24 @@ const closedOrAnswered = (peer: ReturnType<typeof barePeer>) =>
   Promise.race([peer.closed.then(() => 'closed'), peer.request('ping').then(() => 'answered')]);
 
 describe('what all connections together may make the server hold', () => {
-  it('refuses connections past the bound, told in one log line, and takes one again once another leaves', async () => {
+  it('turns connections past the bound away with one line saying why, told in one log line, and takes one again once another leaves', async () => {
     const { gate, disconnected } = fakeGate();
     const { endpoint, log, server } = await serve({ gate });
     const peers = Array.from({ length: CONNECTIONS_MAX }, () => barePeer(endpoint.address));
-    await Promise.all(peers.map((peer) => peer.request('ping')));
-    expect(await Promise.all([barePeer(endpoint.address), barePeer(endpoint.address)].map(closedOrAnswered))).toEqual(['closed', 'closed']);
+    await Promise.all(peers.map((peer) => peer.initialize()));
+    const away = [barePeer(endpoint.address), barePeer(endpoint.address)];
+    expect(await Promise.all(away.map(closedOrAnswered))).toEqual(['closed', 'closed']);
+    for (const peer of away)
+      expect(peer.lines).toEqual([
+        {
+          jsonrpc: '2.0',
+          id: null,
+          error: {
+            code: -32000,
+            message: `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
+          },
+        },
+      ]);
     peers[0]!.socket.destroy();
     await expect.poll(() => disconnected).toEqual([1]);
     const later = barePeer(endpoint.address);
@@ -29,6 +41,37 @@ describe('what all connections together may make the server hold', () => {
     for (const peer of [...peers, later]) peer.socket.destroy();
     await server.close();
     expect(log).toEqual([`agents: refused 2 connections past ${CONNECTIONS_MAX} open`]);
+  });
+
+  it('makes room past the bound by closing the oldest connection that never introduced itself', async () => {
+    const { gate, disconnected } = fakeGate();
+    const { endpoint, log } = await serve({ gate });
+    // Connections 1 and 3 send nothing; the others introduce themselves.
+    const peers = Array.from({ length: CONNECTIONS_MAX }, () => barePeer(endpoint.address));
+    await Promise.all(peers.map((peer, at) => (at === 0 || at === 2 ? peer.socket.write('') : peer.initialize())));
+    const later = [barePeer(endpoint.address), barePeer(endpoint.address)];
+    expect(await Promise.all(later.map((peer) => peer.initialize().then(() => 'answered')))).toEqual(['answered', 'answered']);
+    await Promise.all([peers[0]!.closed, peers[2]!.closed]);
+    expect(disconnected).toEqual([1, 3]);
+    expect(log).toEqual([
+      'agents: connection 1 closed (to make room: it had not introduced itself)',
+      'agents: connection 3 closed (to make room: it had not introduced itself)',
+    ]);
+    for (const peer of [...peers, ...later]) peer.socket.destroy();
+  });
+
+  it('closes the connection holding most once the lines no peer has ended pass the bound across them', async () => {
+    const { endpoint, log } = await serve();
+    const each = LINE_MAX - 8 * 1024;
+    const peers = Array.from({ length: Math.floor(PARTIAL_ALL_MAX / each) + 1 }, () => barePeer(endpoint.address));
+    await Promise.all(peers.map((peer) => peer.initialize()));
+    for (const peer of peers) peer.write(`{"jsonrpc":"2.0","id":9,"method":"ping","params":{"pad":"${'0'.repeat(each)}`);
+    await Promise.race(peers.map((peer) => peer.closed));
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(
+      /^agents: connection \d+ closed \(its unended line was the longest of all connections’, which together passed 64 MiB\)$/,
+    );
+    for (const peer of peers) peer.socket.destroy();
   });
 
   it('closes the connection holding most once the answers no peer has read pass the bound across them', async () => {

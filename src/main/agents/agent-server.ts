@@ -19,13 +19,20 @@ import { open, orNull, z } from '../../shared/schema';
 import { skillCatalogue, SKILLS_EXTENSION, SKILLS_TTL_MS, type SkillCatalogue } from './agent-skills';
 import { annotationsOf, type AgentCallContext, type AgentTool, type AgentToolCatalogue, type Reach } from './agent-tool';
 import { formatCount } from '../../shared/format-count';
-import { AgentWire, BurstCount, INVALID_PARAMS, UnreadPool, WireError, type WireRefusal } from './agent-wire';
+import { AgentWire, BurstCount, errorLine, INVALID_PARAMS, WireError, WirePool, type WireRefusal } from './agent-wire';
 
 /** The protocol's code for a resource that isn't there. */
 const NO_RESOURCE = -32002;
 
-/** Connections open at once, past which a new one is closed as it comes: each AI application session takes one. */
+/**
+ * Connections open at once: each AI application session takes one. Past it, the oldest connection
+ * that hasn't introduced itself makes room, and with none such a new one is turned away.
+ */
 export const CONNECTIONS_MAX = 32;
+/** The code of the one line a connection turned away reads: JSON-RPC's first server error. */
+export const SERVER_FULL = -32000;
+/** How long a connection turned away is given to read its line and end. */
+export const TURN_AWAY_MS = 1_000;
 
 export interface ClientInfo {
   readonly name: string;
@@ -231,8 +238,8 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
   ports.tools((tool) => tools.set(tool.name, tool));
   const listings = [...tools.values()].map((tool) => listingOf(tool as AgentTool<unknown>));
   const skills = loadSkills(ports.skills, log);
-  const connections = new Map<number, { server: Server; socket: Socket }>();
-  const unread = new UnreadPool();
+  const connections = new Map<number, { server: Server; socket: Socket; wire: AgentWire }>();
+  const pool = new WirePool();
   const refused = new BurstCount((count) =>
     log(`agents: refused ${formatCount(count)} ${count === 1 ? 'connection' : 'connections'} past ${CONNECTIONS_MAX} open`),
   );
@@ -332,9 +339,38 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     return server;
   }
 
+  /** Makes room for one more connection, or says there is none. */
+  function roomFor(): boolean {
+    if (connections.size < CONNECTIONS_MAX) return true;
+    // The map keeps the order connections came in: the oldest first.
+    for (const [id, { wire }] of connections) {
+      if (wire.introduced) continue;
+      wire.end('to make room: it had not introduced itself');
+      void drop(id);
+      return true;
+    }
+    return false;
+  }
+
+  /** One line saying why, then the end; what the peer sends meanwhile is dropped. */
+  function turnAway(socket: Socket) {
+    refused.add();
+    socket.on('error', () => socket.destroy());
+    setTimeout(() => socket.destroy(), TURN_AWAY_MS).unref();
+    socket.resume();
+    socket.end(
+      errorLine(
+        null,
+        SERVER_FULL,
+        `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
+      ),
+    );
+  }
+
   function accept(socket: Socket) {
+    if (!roomFor()) return turnAway(socket);
     const id = access.connected();
-    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`), unread });
+    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`), pool });
     const server = serverFor(id, wire);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => void drop(id);
@@ -342,7 +378,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
       const client = clientInfoOf(server.getClientVersion());
       if (client !== null) access.introduced(id, client);
     };
-    connections.set(id, { server, socket });
+    connections.set(id, { server, socket, wire });
     socket.on('close', () => void drop(id));
     socket.on('error', () => socket.destroy());
     server.connect(wire).catch((cause: unknown) => {
@@ -366,8 +402,6 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
 
   endpoint.prepare?.();
   const server = createServer(accept);
-  server.maxConnections = CONNECTIONS_MAX;
-  server.on('drop', () => refused.add());
   await listen(server, endpoint.listenOn);
   server.on('error', (cause) => log(`agents: ${nameOf(cause)}`));
   try {

@@ -1,10 +1,23 @@
 import { EventEmitter } from 'node:events';
 import { connect } from 'node:net';
 import type { JSONRPCMessage, RequestId } from '@modelcontextprotocol/sdk/types.js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AgentGatePort } from './agent-server';
 import { tempFolder } from '../../test-support/temp-folders';
-import { AgentWire, BATCH_MAX, IN_FLIGHT_MAX, LINE_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
+import {
+  AgentWire,
+  BATCH_MAX,
+  HANDSHAKE_MS,
+  HEAVY_LINES_MAX,
+  heavy,
+  IN_FLIGHT_MAX,
+  LINE_MAX,
+  LINES_PER_TURN,
+  MEMBERS_MAX,
+  STALL_MS,
+  VALUES_MAX,
+  type WireSocket,
+} from './agent-wire';
 import { agentServers, barePeer, fakeGate, heldGate } from './test-support/agent-peers';
 
 const { serve, closeAll } = agentServers(() => tempFolder('agents'));
@@ -144,6 +157,19 @@ describe('what one connection may make the server hold', () => {
     expect(log).toEqual(['agents: connection 1 sent 3,000 malformed lines']);
   });
 
+  it('refuses a ping whose envelope holds more fields than a request takes, and answers the next one', async () => {
+    const { endpoint } = await serve();
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    const _meta = Object.fromEntries(Array.from({ length: MEMBERS_MAX + 1 }, (_, at) => [`k${at}`, 0]));
+    peer.write(line({ jsonrpc: '2.0', id: 'heavy', method: 'ping', params: { _meta } }));
+    expect(await peer.request('ping')).toMatchObject({ result: {} });
+    expect(peer.lines).toEqual([
+      { jsonrpc: '2.0', id: null, error: { code: -32600, message: expect.stringContaining('holds more than') } },
+    ]);
+    peer.socket.destroy();
+  });
+
   it('answers a request past the line limit with an error before it closes', async () => {
     const { endpoint } = await serve();
     const peer = barePeer(endpoint.address);
@@ -246,5 +272,122 @@ describe('the main thread under one connection', () => {
     socket.emit('data', Buffer.from(batch.repeat(100)));
     expect(taken).toHaveLength(BATCH_MAX);
     await vi.waitFor(() => expect(taken).toHaveLength(100 * BATCH_MAX));
+  });
+});
+
+describe('a connection that sends nothing, or part of a line', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A wire on a hand socket, with what it said to the log. */
+  function handWire() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const socket = new HandSocket();
+    const said: string[] = [];
+    const wire = new AgentWire(socket, { screen: () => null, say: (words) => void said.push(words) });
+    void wire.start();
+    const send = (text: string) => socket.emit('data', Buffer.from(text));
+    const introduce = async () => {
+      send(line({ jsonrpc: '2.0', id: 1, method: 'initialize', params: {} }));
+      await wire.send({ jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-06-18' } });
+      send(line({ jsonrpc: '2.0', method: 'notifications/initialized' }));
+    };
+    return { socket, said, wire, send, introduce };
+  }
+
+  it.each<[string, (hand: ReturnType<typeof handWire>) => void]>([
+    ['sends nothing', () => undefined],
+    [
+      'asks initialize and never says it took the answer',
+      ({ send }) => send(line({ jsonrpc: '2.0', id: 1, method: 'initialize', params: {} })),
+    ],
+    ['says it took an answer it never asked for', ({ send }) => send(line({ jsonrpc: '2.0', method: 'notifications/initialized' }))],
+  ])('closes one that %s once the handshake time is up', (_, act) => {
+    const hand = handWire();
+    act(hand);
+    vi.advanceTimersByTime(HANDSHAKE_MS - 1);
+    expect(hand.socket.gone).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([hand.socket.gone, hand.wire.introduced, hand.said]).toEqual([
+      true,
+      false,
+      [`closed (no handshake within ${HANDSHAKE_MS / 1000} s)`],
+    ]);
+  });
+
+  it('keeps one that introduced itself however long it waits, and closes it once it leaves a line unended for the stall time', async () => {
+    const hand = handWire();
+    await hand.introduce();
+    expect(hand.wire.introduced).toBe(true);
+    vi.advanceTimersByTime(10 * STALL_MS);
+    hand.send('{"jsonrpc":"2.0","id":2,"method":"ping"}\n{"jsonrpc":');
+    // Each part that comes starts the stall time again.
+    vi.advanceTimersByTime(STALL_MS - 1);
+    hand.send('"2.0",');
+    vi.advanceTimersByTime(STALL_MS - 1);
+    expect(hand.socket.gone).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([hand.socket.gone, hand.said]).toEqual([true, [`closed (left a line unended for ${STALL_MS / 1000} s)`]]);
+  });
+
+  it('forgets the stall time once the line ends', async () => {
+    const hand = handWire();
+    await hand.introduce();
+    hand.send('{"jsonrpc":"2.0","method":"notifications/initialized"');
+    vi.advanceTimersByTime(STALL_MS - 1);
+    hand.send('}\n');
+    vi.advanceTimersByTime(10 * STALL_MS);
+    expect([hand.socket.gone, hand.said]).toEqual([false, []]);
+  });
+});
+
+describe('what one line may hold before it is parsed', () => {
+  const members = (count: number) => `{${Array.from({ length: count }, (_, at) => `"k${at}":0`).join(',')}}`;
+  const values = (count: number) => `[${Array(count).fill('0').join(',')}]`;
+
+  it.each<[string, string, boolean]>([
+    ['members to the bound', members(MEMBERS_MAX), false],
+    ['a member past the bound', members(MEMBERS_MAX + 1), true],
+    ['values to the bound', values(VALUES_MAX), false],
+    ['a value past the bound', values(VALUES_MAX + 1), true],
+    ['empty objects past the bound', `[${Array(VALUES_MAX).fill('{}').join(',')}]`, true],
+    ['colons and commas inside strings', JSON.stringify({ text: ':,'.repeat(VALUES_MAX), quoted: '\\":,\\\\'.repeat(MEMBERS_MAX) }), false],
+    ['a colon after a string that ends in an escaped backslash', `{"a\\\\":${members(MEMBERS_MAX)}}`, true],
+  ])('counts %s', (_, text, over) => {
+    expect(heavy(Buffer.from(text))).toBe(over);
+  });
+
+  it('refuses a line past the bounds without parsing it, and closes a connection that keeps sending them', () => {
+    const socket = new HandSocket();
+    const said: string[] = [];
+    const wire = new AgentWire(socket, { screen: () => null, say: (words) => void said.push(words) });
+    void wire.start();
+    const parse = vi.spyOn(JSON, 'parse');
+    onTestFinished(() => parse.mockRestore());
+    const heavyPing = `{"jsonrpc":"2.0","id":2,"method":"ping","params":{"_meta":${members(MEMBERS_MAX + 1)}}}\n`;
+    for (let at = 1; at < HEAVY_LINES_MAX; at += 1) socket.emit('data', Buffer.from(heavyPing));
+    expect(parse.mock.calls.filter(([text]) => text.length > 1_000)).toEqual([]);
+    const refusal = {
+      jsonrpc: '2.0',
+      id: null,
+      error: {
+        code: -32600,
+        message:
+          'Invalid Request: the message holds more than 10,000 fields or 50,000 values, more than any request takes. Send less in one call.',
+      },
+    };
+    socket.emit('data', Buffer.from(heavyPing));
+    parse.mockRestore();
+    expect(socket.ended).toBe(true);
+    expect(
+      socket.written
+        .join('')
+        .trim()
+        .split('\n')
+        .map((text) => JSON.parse(text)),
+    ).toEqual(Array(HEAVY_LINES_MAX).fill(refusal));
+    expect(said).toEqual([
+      `sent ${HEAVY_LINES_MAX} malformed lines`,
+      `closed (${HEAVY_LINES_MAX} lines holding more than a request takes)`,
+    ]);
   });
 });

@@ -1,9 +1,10 @@
 // One agent connection's wire: JSON-RPC messages one a line on the socket, as the protocol's stdio
 // framing has them. Any process of this user can connect, so what one connection may make the
 // server hold is bounded (a line, a batch, answers its peer hasn't read, requests not yet answered,
-// and with the others the answers no peer has read), lines are read a slice a turn so no connection
-// holds the main thread, and broken framing is answered as JSON-RPC 2.0 says, with a null id, and
-// counted into one log line a burst. This server asks its peers nothing, so answers and progress
+// the time it takes to introduce itself or to end a line, and with the others the lines not yet
+// ended and the answers no peer has read), lines are read a slice a turn and counted before they
+// are parsed so no connection holds the main thread, and broken framing is answered as JSON-RPC
+// 2.0 says, with a null id, and counted into one log line a burst. This server asks its peers nothing, so answers and progress
 // for requests it never sent are dropped here, before the protocol library reports each one.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
@@ -28,6 +29,21 @@ export const UNREAD_ALL_MAX = 64 * 1024 * 1024;
 export const IN_FLIGHT_MAX = 64;
 /** The most messages one batch may hold: no more than the requests a connection may have in flight. */
 export const BATCH_MAX = 64;
+/** Lines not yet ended, across every connection, past which the one holding most closes. */
+export const PARTIAL_ALL_MAX = 64 * 1024 * 1024;
+/**
+ * What one line may hold before it is parsed: object members, and values of arrays and objects. A
+ * search's 40,000 record IDs fit; parsing a line at these bounds and walking its schema takes some
+ * tens of milliseconds, where a line of 700,000 members holds the thread for seconds.
+ */
+export const MEMBERS_MAX = 10_000;
+export const VALUES_MAX = 50_000;
+/** Lines refused for what they hold, at which the connection closes. */
+export const HEAVY_LINES_MAX = 3;
+/** How long a connection may take to finish its handshake before it is closed. */
+export const HANDSHAKE_MS = 10_000;
+/** How long a connection may leave a line unended and send nothing more before it is closed. */
+export const STALL_MS = 30_000;
 /** Lines read before the wire lets the main thread go on. */
 export const LINES_PER_TURN = 64;
 /** How long a connection sends no bad line before its burst is told in one log line. */
@@ -61,8 +77,8 @@ export interface WirePorts {
   readonly screen: (request: JSONRPCRequest) => WireRefusal | null;
   /** Writes one log line about this connection: the words follow "agents: connection <id> ". */
   readonly say: (words: string) => void;
-  /** The unread answers of every connection of the server, bounded together. */
-  readonly unread?: UnreadPool;
+  /** The unread answers and unended lines of every connection of the server, bounded together. */
+  readonly pool?: WirePool;
 }
 
 /** What the wire needs of its socket. */
@@ -118,8 +134,8 @@ export class BurstCount {
   }
 }
 
-/** The connections whose unread answers are bounded together. */
-export class UnreadPool {
+/** The connections whose unread answers and unended lines are bounded together. */
+export class WirePool {
   private readonly wires = new Set<AgentWire>();
 
   add(wire: AgentWire) {
@@ -130,21 +146,59 @@ export class UnreadPool {
     this.wires.delete(wire);
   }
 
-  /** The connection holding most, when all of them hold more than the bound; else null. */
-  over(): AgentWire | null {
+  /** The connection holding most by `held`, when all of them hold more than `max`; else null. */
+  over(heldBy: (wire: AgentWire) => number, max: number): AgentWire | null {
     let total = 0;
     let most: AgentWire | null = null;
     let mostHeld = -1;
     for (const wire of this.wires) {
-      const held = wire.unread;
+      const held = heldBy(wire);
       total += held;
       if (held > mostHeld) {
         most = wire;
         mostHeld = held;
       }
     }
-    return total > UNREAD_ALL_MAX ? most : null;
+    return total > max ? most : null;
   }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether a line holds more members or values than a request may, counted on its bytes before any
+ * parse: colons and commas, braces and brackets outside strings (none of them is ever a byte of a
+ * longer UTF-8 character).
+ */
+export function heavy(bytes: Buffer): boolean {
+  let members = 0;
+  let values = 0;
+  for (let at = 0; at < bytes.length; at += 1) {
+    switch (bytes[at]) {
+      case QUOTE: {
+        // To the quote that ends the string: one after an even run of backslashes.
+        let end = bytes.indexOf(QUOTE, at + 1);
+        while (end !== -1) {
+          let slashes = 0;
+          while (bytes[end - 1 - slashes] === BACKSLASH) slashes += 1;
+          if (slashes % 2 === 0) break;
+          end = bytes.indexOf(QUOTE, end + 1);
+        }
+        if (end === -1) return false;
+        at = end;
+        break;
+      }
+      case 0x3a:
+        if (++members > MEMBERS_MAX) return true;
+        break;
+      case 0x2c:
+      case 0x5b:
+      case 0x7b:
+        if (++values > VALUES_MAX) return true;
+    }
+  }
+  return false;
 }
 
 export class AgentWire implements Transport {
@@ -164,6 +218,10 @@ export class AgentWire implements Transport {
   private closeTold = false;
   private version: string | null = null;
   private initializing: string | null = null;
+  private handshakeDone = false;
+  private heavyLines = 0;
+  /** Closes a connection that hasn't introduced itself in time, then one that leaves a line unended. */
+  private idle: NodeJS.Timeout | null = null;
   private readonly inFlight = new Map<string, Flight>();
   private readonly batches = new Map<string, Batch>();
   /** The ids of requests this side sent and the peer hasn't answered. */
@@ -178,12 +236,22 @@ export class AgentWire implements Transport {
     private readonly socket: WireSocket,
     private readonly ports: WirePorts,
   ) {
-    ports.unread?.add(this);
+    ports.pool?.add(this);
   }
 
   /** Answers written that the peer hasn't read yet. */
   get unread(): number {
     return this.socket.writableLength + this.outboxBytes;
+  }
+
+  /** Bytes of the line not yet ended. */
+  get unended(): number {
+    return this.partialBytes;
+  }
+
+  /** Whether the handshake is done: initialize answered, and the peer said it took the answer. */
+  get introduced(): boolean {
+    return this.handshakeDone;
   }
 
   /** Calls `stop` once the peer cancels the request: at once when it already has, or when the request is no longer in flight. */
@@ -201,6 +269,12 @@ export class AgentWire implements Transport {
 
   async start(): Promise<void> {
     this.socket.on('data', this.onData);
+    this.idle = setTimeout(() => this.refuse(`no handshake within ${HANDSHAKE_MS / 1000} s`), HANDSHAKE_MS).unref();
+  }
+
+  /** Closes the connection from outside, for a reason the log keeps. */
+  end(reason: string) {
+    this.refuse(reason);
   }
 
   /** Stops reading and tells the protocol library once, also after a refusal ended the wire. */
@@ -248,8 +322,8 @@ export class AgentWire implements Transport {
     this.outboxBytes += line.length;
     if (this.outbox.length === 1) process.nextTick(this.flush);
     if (this.unread > UNREAD_MAX) return this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
-    this.ports.unread
-      ?.over()
+    this.ports.pool
+      ?.over((wire) => wire.unread, UNREAD_ALL_MAX)
       ?.refuse(
         `its unread answers were the most of all connections’, which together passed ${formatCount(UNREAD_ALL_MAX / 1024 / 1024)} MiB`,
       );
@@ -300,6 +374,7 @@ export class AgentWire implements Transport {
       const line = Buffer.concat(this.partial, this.partialBytes);
       this.partial = [];
       this.partialBytes = 0;
+      if (this.handshakeDone) this.stopIdle();
       if (this.turnLines++ === 0) setImmediate(() => void (this.reading || (this.turnLines = 0)));
       this.take(line);
     }
@@ -316,9 +391,27 @@ export class AgentWire implements Transport {
       return;
     }
     this.partial.push(bytes);
+    if (this.handshakeDone) this.stalled();
+    this.ports.pool
+      ?.over((wire) => wire.unended, PARTIAL_ALL_MAX)
+      ?.refuse(
+        `its unended line was the longest of all connections’, which together passed ${formatCount(PARTIAL_ALL_MAX / 1024 / 1024)} MiB`,
+      );
+  }
+
+  /** A line left unended: the connection closes once it sends nothing more for a while. */
+  private stalled() {
+    if (this.idle !== null) this.idle.refresh();
+    else this.idle = setTimeout(() => this.refuse(`left a line unended for ${STALL_MS / 1000} s`), STALL_MS).unref();
+  }
+
+  private stopIdle() {
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
   }
 
   private take(bytes: Buffer) {
+    if (heavy(bytes)) return this.refuseHeavy();
     const text = bytes.toString('utf8').replace(/\r$/, '');
     if (text.trim() === '') return;
     let value: unknown;
@@ -431,8 +524,21 @@ export class AgentWire implements Transport {
       }
       case 'notifications/initialized':
         if (!InitializedNotificationSchema.safeParse(message).success) return this.bad.add();
+        if (this.version !== null && !this.handshakeDone) {
+          this.handshakeDone = true;
+          this.stopIdle();
+          if (this.partialBytes > 0) this.stalled();
+        }
     }
     this.onmessage?.(message);
+  }
+
+  private refuseHeavy() {
+    const words = `Invalid Request: the message holds more than ${formatCount(MEMBERS_MAX)} fields or ${formatCount(VALUES_MAX)} values, more than any request takes. Send less in one call.`;
+    this.heavyLines += 1;
+    if (this.heavyLines < HEAVY_LINES_MAX) return this.refuseLine(errorLine(null, INVALID_REQUEST, words));
+    this.bad.add();
+    this.refuse(`${HEAVY_LINES_MAX} lines holding more than a request takes`, errorLine(null, INVALID_REQUEST, words));
   }
 
   private refuseLine(line: string) {
@@ -467,8 +573,9 @@ export class AgentWire implements Transport {
 
   private stop() {
     this.ended = true;
+    this.stopIdle();
     this.bad.end();
-    this.ports.unread?.delete(this);
+    this.ports.pool?.delete(this);
     this.socket.off('data', this.onData);
     this.backlog = [];
     this.partial = [];

@@ -64,20 +64,18 @@ describe('the relay on the agent server', () => {
   const { serve, closeAll } = agentServers(() => tempFolder('agents'));
   afterEach(closeAll);
 
-  it('relays the refusal of a request past the line limit, then says the connection closed', async () => {
+  it('relays the refusal of a request past the line limit, then says the connection closed, as any close Korvane makes', async () => {
     const { endpoint } = await serve();
-    const relay = runRelay(
-      endpoint.address,
-      `{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`,
-    );
-    const { code, out, err } = await relay.done;
-    expect(JSON.parse(out)).toEqual({
-      jsonrpc: '2.0',
-      id: null,
-      error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' },
-    });
-    expect(err).toMatch(/^korvane: the connection to Korvane closed( \((ECONNRESET|EPIPE)\))?\n$/);
-    expect(err).not.toMatch(/couldn't reach/);
-    expect([0, 1]).toContain(code);
+    const long = `{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`;
+    // The relay's write may be cut off by Korvane's end, or not, from one run to the next.
+    const runs = await Promise.all([1, 2, 3].map(() => runRelay(endpoint.address, long).done));
+    for (const { code, out, err } of runs) {
+      expect(JSON.parse(out)).toEqual({
+        jsonrpc: '2.0',
+        id: null,
+        error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' },
+      });
+      expect([code, err]).toEqual([0, 'korvane: the connection to Korvane closed\n']);
+    }
   });
 });

@@ -86,6 +86,7 @@ export function composeUploads(given: UploadsComposePorts): Uploads {
     isJob: (id) => jobs.summary(id) !== null,
     newId,
     ownFolders: run.ownFolders,
+    personsFolders: edge.personsFolders ?? [],
     now: () => new Date(edge.now()),
     swept: exports.copiesSwept.then(
       () => undefined,
@@ -135,7 +136,12 @@ export function composeUploads(given: UploadsComposePorts): Uploads {
     },
     agentPaths: {
       disk: edge.disk,
-      own: { folders: run.ownFolders, persons: edge.personsFolders ?? [], realPath: (path) => edge.disk.realpath(path).catch(() => null) },
+      own: {
+        folders: run.ownFolders,
+        persons: edge.personsFolders ?? [],
+        realPath: (path) => edge.disk.realpath(path).catch(() => null),
+        disk: edge.disk,
+      },
     },
     newId,
     now: () => edge.now(),

@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeLoopbackNetwork, ownerIn, peerOf, type Listener, type Peer, type Respond, type SocketEnds } from './loopback-network';
+import { canActAsOtherAccount, runAsOtherAccount } from '../../test-support/other-account';
 import { freePort } from './test-support';
 
 const opened: Array<{ close(): unknown }> = [];
@@ -103,8 +104,8 @@ describe('loopback network on real sockets', () => {
 
 describe('whose process is at the other end of a loopback connection', () => {
   const HEADER = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
-  const row = (local: string, remote: string, uid: number) =>
-    `   0: ${local} ${remote} 01 00000000:00000000 00:00000000 00000000  ${String(uid).padStart(4)}        0 4242 1 0000000000000000 20 4 30 10 -1`;
+  const row = (local: string, remote: string, uid: number, state = '01', inode = 4242) =>
+    `   0: ${local} ${remote} ${state} 00000000:00000000 00:00000000 00000000  ${String(uid).padStart(4)}        0 ${inode} 1 0000000000000000 20 4 30 10 -1`;
   const table = (...rows: string[]) => [HEADER, ...rows].join('\n');
   // The listener on 127.0.0.1:47615, and a process that connected from 127.0.0.2 with 47615 as its
   // own port: the listener's accepted socket has its row too, with the same two ports, and comes first.
@@ -140,6 +141,15 @@ describe('whose process is at the other end of a loopback connection', () => {
       1001,
     ],
     ['a socket that no longer knows its ends', BORROWED_PORT, { ...LISTENER, remoteAddress: undefined }, true, null],
+    // A client that closed at once: the kernel keeps its end as an orphan, root's and of no inode.
+    [
+      'a closed connection kept in FIN_WAIT2',
+      table(row('0100007F:B9FF', '0200007F:B9FF', 1000), row('0200007F:B9FF', '0100007F:B9FF', 0, '05', 0)),
+      LISTENER,
+      true,
+      null,
+    ],
+    ['a closed connection kept in TIME_WAIT', table(row('0200007F:B9FF', '0100007F:B9FF', 1001, '06', 0)), LISTENER, true, null],
   ])('reads the owner of %s', (_, given, socket, littleEndian, owner) => {
     expect(ownerIn(given, socket, littleEndian)).toBe(owner);
   });
@@ -157,7 +167,48 @@ describe('whose process is at the other end of a loopback connection', () => {
     ).toBe('unknown');
   });
 
-  it('answers unfound where the tables are there and name no owner of the connection', () => {
-    expect(peerOf({ ...LISTENER, remoteAddress: '127.0.0.3' }, (path) => (path.endsWith('tcp') ? BORROWED_PORT : table()))).toBe('unfound');
+  it.each<[string, SocketEnds, string]>([
+    ['no row of the connection', { ...LISTENER, remoteAddress: '127.0.0.3' }, BORROWED_PORT],
+    ["only the row a closed client left, root's and of inode 0", LISTENER, table(row('0200007F:B9FF', '0100007F:B9FF', 0, '05', 0))],
+    ['only the row a closed client left, of our own uid', LISTENER, table(row('0200007F:B9FF', '0100007F:B9FF', own, '06', 0))],
+  ])('answers unfound where the tables are there and name no owner: %s', (_, socket, tcp) => {
+    expect(peerOf(socket, (path) => (path.endsWith('tcp') ? tcp : table()))).toBe('unfound');
+  });
+});
+
+/** A script for the other account: `count` requests, each closing its socket as soon as it is written. */
+function closingAtOnce(port: number, count: number): string {
+  return `
+const net = require('node:net');
+const once = () => new Promise((resolve) => {
+  const socket = net.connect({ host: '127.0.0.1', port: ${port} });
+  socket.on('connect', () => socket.end('GET /callback?code=c&state=s HTTP/1.1\\r\\nHost: localhost:${port}\\r\\n\\r\\n', () => socket.destroy()));
+  socket.on('error', resolve);
+  socket.on('close', resolve);
+});
+(async () => {
+  for (let index = 0; index < ${count}; index += 1) await once();
+  process.stdout.write('done');
+})();`;
+}
+
+describe.runIf(process.platform === 'linux' && canActAsOtherAccount())("another account's connections on real sockets", () => {
+  it("never reads a connection another account closed at once as the listener's own, though the listener runs as root", async ({
+    skip,
+  }) => {
+    const port = await freePort();
+    const count = 20;
+    const peers: Peer[] = [];
+    let heard = () => {};
+    const all = new Promise<void>((resolve) => (heard = resolve));
+    await bound(port, '127.0.0.1', (request) => {
+      peers.push(request.peer);
+      if (peers.length === count) heard();
+      return hello(request);
+    });
+    const run = await runAsOtherAccount(closingAtOnce(port, count));
+    if (!run.ran) return skip(run.reason);
+    await all;
+    expect(peers.filter((peer) => peer === 'own')).toEqual([]);
   });
 });

@@ -86,7 +86,7 @@ const socketEnd = (address: string | undefined, port: number | undefined): strin
  * table of the kernel ("/proc/net/tcp"): the row whose local end is the socket's remote one and
  * whose remote end is the socket's local one, addresses and ports alike. Ports alone won't do: a
  * process can connect from another loopback address with our own port as its source, and our own
- * accepted socket's row then has the same ports. Null when no row matches.
+ * accepted socket's row then has the same ports. Null when no row of a live socket matches.
  */
 export function ownerIn(table: string, socket: SocketEnds, littleEndian = endianness() === 'LE'): number | null {
   const theirs = socketEnd(socket.remoteAddress, socket.remotePort);
@@ -94,7 +94,10 @@ export function ownerIn(table: string, socket: SocketEnds, littleEndian = endian
   if (theirs === null || ours === null) return null;
   for (const line of table.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
-    if (fields.length < 8 || kernelEnd(fields[1]!, littleEndian) !== theirs || kernelEnd(fields[2]!, littleEndian) !== ours) continue;
+    if (fields.length < 10 || kernelEnd(fields[1]!, littleEndian) !== theirs || kernelEnd(fields[2]!, littleEndian) !== ours) continue;
+    // A row of inode 0 is one the kernel keeps for a closed socket (FIN_WAIT2, TIME_WAIT) and shows
+    // as root's whatever process made it: it names no owner.
+    if (fields[9] === '0') continue;
     const uid = Number(fields[7]);
     if (Number.isInteger(uid)) return uid;
   }

@@ -1,6 +1,7 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { bindMount, canBindMount } from '../../test-support/bind-mount';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
@@ -167,4 +168,67 @@ describe('listing chosen paths', () => {
       reports.every((report, at) => at === 0 || report.files + report.folders > reports[at - 1]!.files + reports[at - 1]!.folders),
     ).toBe(true);
   });
+});
+
+describe("Korvane's own data by another name than its own", () => {
+  /** A home whose data folder holds the database, the browser's cookies, a job file and the person's own folder. */
+  function home() {
+    const root = folderOf({
+      'Korvane/app.db': 'db',
+      'Korvane/browser/Default/Cookies': 'c',
+      'Korvane/jobs/1.job': 'j',
+      'Korvane/To upload/photo.jpg': 'p',
+      'Documents/a.txt': 'a',
+    });
+    const own = [below(root, 'Korvane'), below(root, 'Korvane/jobs')];
+    const persons = [below(root, 'Korvane/To upload')];
+    return { root, own, persons };
+  }
+
+  async function listedIn(f: ReturnType<typeof home>, given: string[]) {
+    const listing = await listChosen(
+      nodeDisk,
+      given.map((path) => below(f.root, path)),
+      { ...quiet(f.own), personsFolders: f.persons },
+    );
+    const short = (path: string) =>
+      path
+        .slice(f.root.length + 1)
+        .split(sep)
+        .join('/');
+    return {
+      files: listing!.files.map((file) => (file.inside === null ? short(file.path) : `${file.inside.folder}:${file.inside.relative}`)),
+      leftOut: listing!.leftOut.map((entry) => `${short(entry.path)} ${entry.reason}`),
+    };
+  }
+
+  it('leaves out a hard link to an own file, named or met in the walk, and lists one to a file of the person’s folder', async () => {
+    const f = home();
+    linkSync(below(f.root, 'Korvane/app.db'), below(f.root, 'Documents/db-copy'));
+    linkSync(below(f.root, 'Korvane/jobs/1.job'), below(f.root, 'Documents/job-copy'));
+    linkSync(below(f.root, 'Korvane/To upload/photo.jpg'), below(f.root, 'Documents/photo.jpg'));
+    expect(await listedIn(f, ['Documents', 'Documents/db-copy', 'Korvane/To upload'])).toEqual({
+      files: ['0:a.txt', '0:photo.jpg', '1:photo.jpg'],
+      leftOut: ['Documents/db-copy unreadable', 'Documents/job-copy unreadable', 'Documents/db-copy unreadable'],
+    });
+  });
+
+  it.runIf(canBindMount())(
+    'leaves out a bind mount of an own folder, named as the folder that holds it, as the mount or below it',
+    async () => {
+      const f = home();
+      bindMount(below(f.root, 'Korvane/browser'), below(f.root, 'Documents/browser'));
+      bindMount(below(f.root, 'Korvane'), below(f.root, 'Documents/data'));
+      expect(await listedIn(f, ['Documents', 'Documents/browser', 'Documents/browser/Default', 'Documents/data/app.db'])).toEqual({
+        files: ['0:a.txt'],
+        leftOut: [
+          'Documents/browser unreadable_folder',
+          'Documents/data unreadable_folder',
+          'Documents/browser unreadable_folder',
+          'Documents/browser/Default unreadable_folder',
+          'Documents/data/app.db unreadable',
+        ],
+      });
+    },
+  );
 });

@@ -1,11 +1,13 @@
 // The files an arrival of chosen paths brings: every file below the named folders, with its disk
 // identity, the top folders they came from and what was left out. Only entries are looked at; no
 // file is opened. A subfolder is read only while it is still the folder its parent listed, so a
-// folder swapped for a link meanwhile leads nowhere outside the chosen tree. A folder that is one
-// of this application's own (its user data, jobs or cache, where its database and the browser's
-// cookies lie) is never read, however it is reached: it is left out as a folder that can't be opened.
+// folder swapped for a link meanwhile leads nowhere outside the chosen tree. A folder or file of this
+// application's own data (its user data, jobs or cache, where its database and the browser's
+// cookies lie) is never read, however it is reached (a link, a bind mount, a hard link): it is left
+// out as a folder or file that can't be opened.
 import { basename, join, resolve, sep } from 'node:path';
 import { errnoOf, isSameFile, type Disk, type DiskEntry } from '../../transfers/disk/disk-port';
+import { identityKey, ownIdentities } from './own-data';
 
 export const LIST_LANES = 16;
 export const PROGRESS_EVERY_MS = 250;
@@ -54,6 +56,8 @@ export type ListOptions = {
   signal: AbortSignal;
   /** This application's own folders, known by what their real paths hold. */
   ownFolders: readonly string[];
+  /** The person's folders kept inside them, which are read as any other. */
+  personsFolders?: readonly string[];
   now?: () => number;
 };
 
@@ -153,21 +157,21 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
     }
   };
 
-  // A folder is one of the own folders when it is the same folder on disk: by device and inode, or,
-  // where the file system gives no inode, by its real path.
-  const ownIds = new Set<string>();
+  // A folder or file is the application's own when it is the same one on disk as one inside the own
+  // folders: by device and inode, or, where the file system gives no inode, an own folder by its real path.
+  const ownIds = await ownIdentities(disk, options.ownFolders, options.personsFolders);
   const ownPaths = new Set<string>();
   for (const folder of options.ownFolders) {
     const real = await realOf(folder);
-    if (real === null) continue;
-    ownPaths.add(real);
-    const entry = await look(real);
-    if (entry?.kind === 'folder' && entry.ino !== '0') ownIds.add(`${entry.dev}:${entry.ino}`);
+    if (real !== null) ownPaths.add(real);
   }
-  const isOwn = async (path: string, entry: DiskEntry) =>
-    entry.ino === '0' ? ownPaths.has((await realOf(path)) ?? path) : ownIds.has(`${entry.dev}:${entry.ino}`);
+  const isOwn = async (path: string, entry: DiskEntry) => {
+    const key = identityKey(entry);
+    return key === null ? entry.kind === 'folder' && ownPaths.has((await realOf(path)) ?? path) : ownIds.has(key);
+  };
 
   const fileFound = async (given: number, path: string, entry: DiskEntry, top: { index: number; parts: string[] } | null) => {
+    if (await isOwn(path, entry)) return void left.push({ given, parts: top?.parts ?? [], entry: { path, reason: 'unreadable' } });
     counts.files += 1;
     const identity = { ino: entry.ino, content: { size: entry.size, mtimeMs: Math.trunc(entry.mtimeMs) } };
     const inside = top === null ? null : { folder: top.index, relative: top.parts.join(sep) };

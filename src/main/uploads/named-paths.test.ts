@@ -1,8 +1,10 @@
-import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { bindMount, canBindMount } from '../../test-support/bind-mount';
 import { tempFolder } from '../../test-support/temp-folders';
+import { nodeDisk } from '../../transfers/disk/node-disk';
 import { examplePathOn, namedPathsRefusal } from './named-paths';
 
 function fixture() {
@@ -141,5 +143,37 @@ describe("paths an agent names in the simulated person's folders", () => {
     expect(answer === null ? null : { code: answer.error.code, message: answer.error.message }).toEqual(
       message === null ? null : { code: 'PATHS_REFUSED', message: message(f) },
     );
+  });
+});
+
+describe('paths an agent names that reach the own data by another name than a link', () => {
+  function home() {
+    const f = fixture();
+    mkdirSync(join(f.userData, 'browser', 'Default'), { recursive: true });
+    writeFileSync(join(f.userData, 'browser', 'Default', 'Cookies'), 'c');
+    linkSync(join(f.userData, 'app.db'), join(f.mine, 'db-copy'));
+    return { ...f, own: { ...f.own, disk: nodeDisk } };
+  }
+  const refusal = (path: string) => `“${path}” is inside Korvane's own data, which an upload can't read.`;
+
+  it('refuses a hard link to an own file, and takes the person’s own files beside it', async () => {
+    const f = home();
+    const answer = await namedPathsRefusal([join(f.mine, 'a.pdf'), join(f.mine, 'db-copy')], f.own);
+    expect(answer?.error.message).toBe(refusal(join(f.mine, 'db-copy')));
+    expect(await namedPathsRefusal([f.mine, join(f.mine, 'a.pdf')], f.own)).toBeNull();
+  });
+
+  it.runIf(canBindMount()).each<[string, string]>([
+    ['the database through a mount of the data folder', 'data/app.db'],
+    ['the mount of the data folder itself', 'data'],
+    ['a mount of the browser folder', 'browser'],
+    ['the browser profile below that mount', 'browser/Default'],
+    ['the cookies below it', 'browser/Default/Cookies'],
+  ])('refuses %s', async (_, path) => {
+    const f = home();
+    bindMount(f.userData, join(f.mine, 'data'));
+    bindMount(join(f.userData, 'browser'), join(f.mine, 'browser'));
+    const named = join(f.mine, ...path.split('/'));
+    expect((await namedPathsRefusal([named], f.own))?.error.message).toBe(refusal(named));
   });
 });

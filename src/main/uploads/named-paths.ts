@@ -1,9 +1,11 @@
 // The paths an agent names for an upload: full and in normal form, and never inside this
 // application's own data (its database holds sealed tokens, its jobs folder the job files), whether
-// named directly or through a link that leads there. Folders the person keeps inside it (the
+// named directly, through a link that leads there, or as the same folder or file by another name (a
+// bind mount, a hard link). Folders the person keeps inside it (the
 // simulated org's) may be read, but a link in them that leads into the rest is still refused.
-import { isAbsolute, join, normalize, relative, sep } from 'node:path';
+import { isAbsolute, normalize } from 'node:path';
 import { fail, type Failed } from '../../shared/results';
+import { identityKey, isWithin, type OwnDisk, ownIdentities, personsAt } from './own-data';
 
 const PATHS_REFUSED = 'PATHS_REFUSED';
 
@@ -21,12 +23,9 @@ export type OwnData = {
   persons?: readonly string[];
   /** The path with every link resolved, or null when it can't be resolved. */
   realPath(path: string): Promise<string | null>;
+  /** Where the own folders' entries are read, to know them by device and inode too. */
+  disk?: OwnDisk;
 };
-
-function isWithin(path: string, folder: string): boolean {
-  const below = relative(folder, path);
-  return below === '' || (below !== '..' && !below.startsWith(`..${sep}`) && !isAbsolute(below));
-}
 
 /** The first refusal of the named paths, or null when every one may be listed. */
 export async function namedPathsRefusal(
@@ -38,21 +37,25 @@ export async function namedPathsRefusal(
   const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
   if (bad !== undefined)
     return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(platform)}.`);
-  const ownFolders = [...own.folders];
-  const persons = [...(own.persons ?? [])];
-  for (const folder of own.folders) {
-    const real = await own.realPath(folder);
-    if (real === null) continue;
-    ownFolders.push(real);
-    // A person's folder is carried to the own folder's real path by its place, never by its own
-    // links: one that is a link into the own data stays refused.
-    for (const person of own.persons ?? []) if (isWithin(person, folder)) persons.push(join(real, relative(folder, person)));
+  const reals: { given: string; real: string }[] = [];
+  for (const given of own.folders) {
+    const real = await own.realPath(given);
+    if (real !== null) reals.push({ given, real });
   }
+  const ownFolders = [...own.folders, ...reals.map(({ real }) => real)];
+  const persons = personsAt(reals, own.persons ?? []);
   const isOwn = (each: string) => ownFolders.some((folder) => isWithin(each, folder)) && !persons.some((folder) => isWithin(each, folder));
+  const identities = own.disk === undefined ? null : await ownIdentities(own.disk, own.folders, own.persons);
+  const isOwnEntry = async (real: string) => {
+    if (identities === null || own.disk === undefined) return false;
+    const entry = await own.disk.entry(real).catch(() => null);
+    const key = entry === null ? null : identityKey(entry);
+    return key !== null && identities.has(key);
+  };
   for (const path of paths) {
     const real = await own.realPath(path);
     const named = real === null ? [path] : [path, real];
-    if (named.some(isOwn)) {
+    if (named.some(isOwn) || (real !== null && (await isOwnEntry(real)))) {
       return refused(`“${path}” is inside Korvane's own data, which an upload can't read.`);
     }
   }

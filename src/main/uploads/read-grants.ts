@@ -46,6 +46,8 @@ export type ReadGrantsPorts = {
   newId(): string;
   /** This application's own folders, which a listing never reads. */
   ownFolders: readonly string[];
+  /** The person's folders kept inside them, which it reads as any other. */
+  personsFolders?: readonly string[];
   now(): Date;
   /** Settles once the launch sweep of saved copies has ended. */
   swept: Promise<void>;
@@ -165,6 +167,7 @@ export function createReadGrants(ports: ReadGrantsPorts) {
         progress: (counts) => progress({ ...counts, readId }),
         signal: controller.signal,
         ownFolders: ports.ownFolders,
+        ...(ports.personsFolders === undefined ? {} : { personsFolders: ports.personsFolders }),
         ...(ports.clock === undefined ? {} : { now: ports.clock }),
       });
       if (listing === null) return ok(null);

@@ -198,6 +198,7 @@ async function survey(
     progress: () => undefined,
     signal,
     ownFolders: ports.agentPaths.own.folders,
+    personsFolders: ports.agentPaths.own.persons ?? [],
   });
   if (listing === null) return LISTING_STOPPED;
   const target: UploadSpec['to'] =
@@ -383,6 +384,7 @@ export function createUploads(ports: UploadsPorts): Uploads {
         progress: (counts) => ports.reading({ ...counts, readId }),
         signal: controller.signal,
         ownFolders: ports.agentPaths.own.folders,
+        personsFolders: ports.agentPaths.own.persons ?? [],
       });
     } finally {
       if (reviewReads.get(readId) === controller) reviewReads.delete(readId);
