@@ -476,7 +476,7 @@ function composeSalesforce(at: Composing): SalesforceComposed {
     newId,
   });
   const searches = searching.searches;
-  const overReads: Omit<SalesforceServices, JobServices> = {
+  const beforeJobs: Omit<SalesforceServices, JobServices> = {
     api: { budgets: () => orgs.budgets.view() },
     metadata: { ...reads.handlers, ...searching.libraryHandlers },
     records: reads.records,
@@ -489,24 +489,28 @@ function composeSalesforce(at: Composing): SalesforceComposed {
   const reach = { searches, metadata: reads.metadata.handlers };
   if (exports === null || limits === null) {
     return {
-      services: { ...overReads, orgs: orgs.service.handlers, ...UNAVAILABLE_JOBS },
+      services: { ...beforeJobs, orgs: orgs.service.handlers, ...UNAVAILABLE_JOBS },
       reach: { ...reach, exports: null, deletes: null, uploads: null },
     };
   }
-  const jobs = composeJobs(at, { searching, metadata: reads.metadata, limits, exports });
-  return { services: { ...overReads, ...jobs.services }, reach: { ...reach, exports, ...jobs.reach } };
+  const jobs = composeJobs(at, { beforeJobs, searching, metadata: reads.metadata, limits, exports });
+  return { services: jobs.services, reach: { ...reach, exports, ...jobs.reach } };
 }
 
-/** The services over the exports service: uploads, downloads, deletes, organize and the opener, each unavailable where the run lacks its parts. */
+/**
+ * The whole record of the services over Salesforce, those over the exports service added (uploads,
+ * downloads, deletes, organize and the opener), each unavailable where the run lacks its parts.
+ */
 function composeJobs(
   at: Composing,
   over: {
+    beforeJobs: Omit<SalesforceServices, JobServices>;
     searching: ReturnType<typeof composeSearches>;
     metadata: ReturnType<typeof composeMetadata>['metadata'];
     limits: UploadLimitsService;
     exports: ExportsService;
   },
-): { services: Pick<SalesforceServices, JobServices>; reach: Pick<AgentReach, 'deletes' | 'uploads'> } {
+): { services: SalesforceServices; reach: Pick<AgentReach, 'deletes' | 'uploads'> } {
   const { ports, orgs, emit, newId, prepared } = at;
   const { edge } = ports;
   const { searching, exports } = over;
@@ -515,7 +519,16 @@ function composeJobs(
   const orgsHandlers = orgsTellingExports(orgs.service.handlers, exports);
   if (jobs === undefined) {
     return {
-      services: { ...UNAVAILABLE_JOBS, orgs: orgsHandlers, exports },
+      services: {
+        ...over.beforeJobs,
+        orgs: orgsHandlers,
+        exports,
+        uploads: unavailableUploads,
+        deletes: unavailableDeletes,
+        organize: unavailableOrganize,
+        downloads: unavailableDownloads,
+        opener: unavailableOpenerService,
+      },
       reach: { deletes: null, uploads: null },
     };
   }
@@ -582,6 +595,7 @@ function composeJobs(
       : composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
   return {
     services: {
+      ...over.beforeJobs,
       orgs: orgsHandlers,
       exports,
       uploads: uploads?.handlers ?? unavailableUploads,
