@@ -26,7 +26,7 @@ export interface AgentsComposed {
   readonly access: AgentAccess;
   readonly desk: AgentDesk;
   readonly handlers: BridgeHandlers['agents'];
-  /** The deletes and uploads services take `resolve` and `withStart` from it. */
+  /** The changes agents prepared, the same store the deletes and uploads services resolve and start from. */
   readonly prepared: PreparedChanges;
   /** The deletes service's agent side the desk reaches, for measuring it beside the desk. */
   readonly deletes: AgentDeskPorts['deletes'];
@@ -35,33 +35,21 @@ export interface AgentsComposed {
 /** A run without AI application ports offers none, and adding opens nothing. */
 export const NO_AGENT_CLIENTS = { clients: () => [], addTo: () => 'notOpened' as const };
 
-export function composeAgents(input: {
-  readonly db: ComposeDb;
-  readonly emit: Emit;
-  readonly now: () => number;
-  readonly lifetimes: OrgLifetimes;
-  readonly budgets: ApiBudgets | null;
-  readonly searches: () => SearchesService | null;
-  readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
-  readonly clients?: AgentClients | null;
-  readonly metadata: AgentDeskPorts['metadata'];
-  readonly connected: (orgUserKey: string) => boolean;
-  readonly jobs: AgentDeskPorts['jobs'];
-  readonly defaultFolder: () => string;
-  readonly newId: () => string;
-  /** Where agents' result files go; none are written without it. */
-  readonly resultsRoot: string | null;
-  readonly log: (line: string) => void;
-  readonly notify: (notice: { title: string; body: string }, clicked: () => void) => void;
-  /** The services an agent acts through, once composed. */
-  readonly exports?: AgentDeskPorts['exports'];
-  readonly deletes?: AgentDeskPorts['deletes'];
-  readonly uploads?: AgentDeskPorts['uploads'];
-  readonly bringForward?: () => void;
-}): AgentsComposed {
-  const { db, budgets } = input;
-  const clock = {
-    now: input.now,
+/** The services an agent acts through, each composed before the desk, or null where the run has none. */
+export interface AgentReach {
+  readonly searches: SearchesService | null;
+  readonly metadata: ReturnType<AgentDeskPorts['metadata']>;
+  readonly exports: DeskExportsOver | null;
+  readonly deletes: DeskDeletes | null;
+  readonly uploads: DeskUploads | null;
+}
+
+type DeskExportsOver = Pick<ExportsService, 'estimateFor' | 'startFor' | 'reportsOf' | 'handlers'>;
+
+/** The agents' timers: Node's, never holding the process open. */
+function agentClock(now: () => number) {
+  return {
+    now,
     setTimeout(run: () => void, ms: number) {
       // Node's timers take at most 2^31-1 ms; a prepared change's 24 hours fit.
       const timer = setTimeout(run, ms);
@@ -69,18 +57,52 @@ export function composeAgents(input: {
       return () => clearTimeout(timer);
     },
   };
-  const prepared = createPreparedChanges({
+}
+
+/** The changes agents prepare for the person, which the deletes and uploads services resolve and start; made before them. */
+export function composePrepared(input: {
+  readonly db: ComposeDb;
+  readonly now: () => number;
+  readonly lifetimes: OrgLifetimes;
+  readonly newId: () => string;
+}): PreparedChanges {
+  const { db } = input;
+  return createPreparedChanges({
     activeOrg: () => db.readSettings().activeOrg,
-    clock,
+    clock: agentClock(input.now),
     lifetimes: input.lifetimes,
     newId: input.newId,
   });
+}
+
+export function composeAgents(input: {
+  readonly db: ComposeDb;
+  readonly emit: Emit;
+  readonly now: () => number;
+  readonly lifetimes: OrgLifetimes;
+  readonly budgets: ApiBudgets | null;
+  readonly prepared: PreparedChanges;
+  /** The services an agent reads and acts through, already composed. */
+  readonly reach: AgentReach;
+  readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
+  readonly clients?: AgentClients | null;
+  readonly connected: (orgUserKey: string) => boolean;
+  readonly defaultFolder: () => string;
+  /** Where agents' result files go; none are written without it. */
+  readonly resultsRoot: string | null;
+  readonly log: (line: string) => void;
+  readonly notify: (notice: { title: string; body: string }, clicked: () => void) => void;
+  readonly bringForward?: () => void;
+}): AgentsComposed {
+  const { db, budgets, prepared, reach } = input;
+  const clock = agentClock(input.now);
+  const exports = reach.exports === null ? null : deskExportsOf(reach.exports);
   const results: AgentResults | null = input.resultsRoot === null ? null : createAgentResults({ root: input.resultsRoot, log: input.log });
   const access = createAgentAccess({
     settings: () => db.readSettings(),
     clock,
     ended(holder) {
-      input.searches()?.background.end(holder);
+      reach.searches?.background.end(holder);
       void results?.end(holder);
     },
     exportWorkHold(orgUserKey) {
@@ -97,9 +119,9 @@ export function composeAgents(input: {
     access,
     desk: createAgentDesk({
       savedSearches: input.savedSearches,
-      metadata: input.metadata,
+      metadata: () => reach.metadata,
       searches() {
-        const searches = input.searches();
+        const searches = reach.searches;
         return searches === null
           ? null
           : {
@@ -120,12 +142,12 @@ export function composeAgents(input: {
         const organizationId = db.orgs.get(orgUserKey)?.record.organizationId;
         return organizationId === undefined || budgets === null ? null : allowanceIn(budgets.view(), organizationId);
       },
-      jobs: input.jobs,
+      jobs: () => reach.exports?.handlers.list() ?? [],
       defaultFolder: input.defaultFolder,
       prepared,
-      exports: input.exports ?? (() => null),
-      deletes: input.deletes ?? (() => null),
-      uploads: input.uploads ?? (() => null),
+      exports: () => exports,
+      deletes: () => reach.deletes,
+      uploads: () => reach.uploads,
       show: (context, what) => access.show(context, what),
       bringForward: input.bringForward ?? (() => undefined),
     }),
@@ -140,12 +162,12 @@ export function composeAgents(input: {
         : NO_AGENT_CLIENTS),
     },
     prepared,
-    deletes: input.deletes ?? (() => null),
+    deletes: () => reach.deletes,
   };
 }
 
 /** The exports service as the desk reaches it: estimates and starts are an agent's. */
-export function deskExportsOf(exports: Pick<ExportsService, 'estimateFor' | 'startFor' | 'reportsOf' | 'handlers'>): DeskExports {
+function deskExportsOf(exports: DeskExportsOver): DeskExports {
   return {
     estimate: (request, signal) => exports.estimateFor('agent', request, signal),
     start: (request, live, signal) => exports.startFor('agent', request, live, signal),

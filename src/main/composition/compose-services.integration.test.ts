@@ -1,7 +1,8 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
-import { composeServices } from './compose-services';
+import { composeServices, type SalesforceServices } from './compose-services';
+import type { AgentReach } from './compose-agents';
 import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import { testEdge } from './test-support/edge';
 import { byPath } from './test-support';
@@ -133,6 +134,27 @@ describe('composition root: a run without Salesforce', () => {
     // The run index was handed though no searches service was built: closing the searches closes it.
     await services.searches.close();
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('composition root: every service', () => {
+  it('composes every service and hands the agents each: one left out fails the type-check', () => {
+    const opened = openAppDb(':memory:');
+    onTestFinished(() => opened.close());
+    const { services } = composeServices({ edge: testEdge(), db: opened });
+    const { appInfo: _a, settings: _s, savedSearches: _v, targets: _t, openInSalesforce: _i, updates: _u, agents: _g, ...rest } = services;
+    const { reports: _r, navigation: _n, ...salesforce } = rest;
+    const composed: SalesforceServices = salesforce;
+    const { uploads: _left, ...withoutUploads } = composed;
+    // @ts-expect-error composed services without `uploads` are refused
+    const fewer: SalesforceServices = withoutUploads;
+    expect(Object.keys(fewer)).not.toContain('uploads');
+
+    const reach: AgentReach = { searches: null, metadata: null, exports: null, deletes: null, uploads: null };
+    const { exports: _out, ...withoutExports } = reach;
+    // @ts-expect-error the agents' reach without `exports` is refused
+    const narrower: AgentReach = withoutExports;
+    expect(Object.keys(narrower)).toEqual(['searches', 'metadata', 'deletes', 'uploads']);
   });
 });
 

@@ -55,8 +55,9 @@ import { createOpener, type Opener } from '../opener/opener';
 import { untrustedMarkOf } from '../opener/untrusted-marks';
 import type { Clock } from '../../shared/bridge/clock';
 import { createOrgLifetimes } from '../orgs/lifetimes';
-import { composeAgents, deskDeletesOf, deskExportsOf, deskUploadsOf, type AgentsComposed } from './compose-agents';
-import type { DeskDeletes, DeskUploads } from '../agents/acting-desk';
+import { composeAgents, composePrepared, deskDeletesOf, deskUploadsOf, type AgentReach, type AgentsComposed } from './compose-agents';
+import type { PreparedChanges } from '../agents/prepared-changes';
+import type { OrgLifetimes } from '../orgs/lifetimes';
 import { createAgentClients } from '../agents/agent-clients';
 import { composeUploads, type RunUploads } from './compose-uploads';
 import { composeDeletes, findingDiscoveryOver } from './compose-deletes';
@@ -312,20 +313,13 @@ function composeReports(ports: ComposePorts, emit: Emit): Services['reports'] {
   });
 }
 
-/** The services the agents reach once they are built; the agent access is built before them. */
-interface AgentReach {
-  searches: SearchesService | null;
-  metadata: ReturnType<typeof composeMetadata>['metadata'] | null;
-  exports: ExportsService | null;
-  deletes: DeskDeletes | null;
-  uploads: DeskUploads | null;
-}
-
+/** The agent access and its desk over the services, composed before it, that an agent reads and acts through. */
 function composeRunAgents(
   ports: ComposePorts,
   emit: Emit,
-  newId: () => string,
   orgs: ReturnType<typeof composeOrgs> | null,
+  prepared: PreparedChanges,
+  lifetimes: OrgLifetimes,
   reach: AgentReach,
 ): AgentsComposed {
   const { edge } = ports;
@@ -343,22 +337,17 @@ function composeRunAgents(
     db: ports.db,
     emit,
     now: edge.now,
-    lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(),
+    lifetimes,
     budgets: orgs?.budgets ?? null,
-    searches: () => reach.searches,
+    prepared,
+    reach,
     savedSearches: ports.db.savedSearches,
-    metadata: () => reach.metadata?.handlers ?? null,
     connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null,
-    jobs: () => reach.exports?.handlers.list() ?? [],
     defaultFolder: () => edge.grants.defaultFolder(),
     resultsRoot: ports.agents?.resultsRoot ?? null,
     log: ports.log ?? (() => undefined),
-    newId,
     notify: (notice, clicked) => edge.shell.notify?.(notice, clicked),
     clients,
-    exports: () => (reach.exports === null ? null : deskExportsOf(reach.exports)),
-    deletes: () => reach.deletes,
-    uploads: () => reach.uploads,
     bringForward: () => edge.shell.bringForward?.(),
   });
 }
@@ -401,7 +390,7 @@ function composeSettings(
 }
 
 /** The services over Salesforce; a run without it (or without their parts) holds their unavailable forms. */
-type SalesforceServices = Pick<
+export type SalesforceServices = Pick<
   Services,
   | 'orgs'
   | 'api'
@@ -417,20 +406,36 @@ type SalesforceServices = Pick<
   | 'opener'
 >;
 
-function unavailableSalesforce(ports: ComposePorts): SalesforceServices {
+/** The services over the exports service, which `composeJobs` builds (the orgs' handlers among them, told of the exports). */
+type JobServices = 'orgs' | 'exports' | 'uploads' | 'deletes' | 'organize' | 'downloads' | 'opener';
+
+/** The services over Salesforce with what the agents reach of them. */
+interface SalesforceComposed {
+  readonly services: SalesforceServices;
+  readonly reach: AgentReach;
+}
+
+const UNAVAILABLE_JOBS = {
+  exports: unavailableExportsService,
+  uploads: unavailableUploads,
+  deletes: unavailableDeletes,
+  organize: unavailableOrganize,
+  downloads: unavailableDownloads,
+  opener: unavailableOpenerService,
+} satisfies Omit<Pick<SalesforceServices, JobServices>, 'orgs'>;
+
+function unavailableSalesforce(ports: ComposePorts): SalesforceComposed {
   return {
-    orgs: unavailableOrgs,
-    api: unavailableApi,
-    metadata: unavailableMetadata,
-    records: unavailableRecords,
-    searches: unavailableSearchesOver(ports.index?.cache ?? null),
-    exports: unavailableExportsService,
-    uploads: unavailableUploads,
-    deletes: unavailableDeletes,
-    organize: unavailableOrganize,
-    previews: unavailablePreviewsService,
-    downloads: unavailableDownloads,
-    opener: unavailableOpenerService,
+    services: {
+      orgs: unavailableOrgs,
+      api: unavailableApi,
+      metadata: unavailableMetadata,
+      records: unavailableRecords,
+      searches: unavailableSearchesOver(ports.index?.cache ?? null),
+      previews: unavailablePreviewsService,
+      ...UNAVAILABLE_JOBS,
+    },
+    reach: { searches: null, metadata: null, exports: null, deletes: null, uploads: null },
   };
 }
 
@@ -439,8 +444,8 @@ interface Composing {
   readonly emit: Emit;
   readonly newId: () => string;
   readonly orgs: ReturnType<typeof composeOrgs>;
-  readonly agents: AgentsComposed;
-  readonly reach: AgentReach;
+  /** The changes agents prepare, which the uploads and deletes resolve and start. */
+  readonly prepared: PreparedChanges;
 }
 
 function composeRunPreviews(at: Composing, searches: Pick<SearchesService, 'rowOf'>): Previews {
@@ -458,11 +463,10 @@ function composeRunPreviews(at: Composing, searches: Pick<SearchesService, 'rowO
   });
 }
 
-function composeSalesforce(at: Composing): SalesforceServices {
+function composeSalesforce(at: Composing): SalesforceComposed {
   const { ports, orgs, emit, newId } = at;
   const { edge } = ports;
   const reads = composeMetadata(orgs.service, edge.shell, edge.now);
-  at.reach.metadata = reads.metadata;
   const searching = composeSearches({
     service: orgs.service,
     metadata: reads.metadata,
@@ -472,91 +476,108 @@ function composeSalesforce(at: Composing): SalesforceServices {
     newId,
   });
   const searches = searching.searches;
-  at.reach.searches = searches;
-  const built: SalesforceServices = {
-    ...unavailableSalesforce(ports),
-    orgs: orgs.service.handlers,
+  const beforeJobs: Omit<SalesforceServices, JobServices> = {
     api: { budgets: () => orgs.budgets.view() },
     metadata: { ...reads.handlers, ...searching.libraryHandlers },
     records: reads.records,
-    ...(searches === null ? {} : { searches, previews: composeRunPreviews(at, searches) }),
+    searches: searches ?? unavailableSearchesOver(ports.index?.cache ?? null),
+    previews: searches === null ? unavailablePreviewsService : composeRunPreviews(at, searches),
   };
   const sf = edge.salesforce;
   const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
   const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
-  at.reach.exports = exports;
-  if (exports === null || limits === null) return built;
-  return { ...built, ...composeJobs(at, { searching, metadata: reads.metadata, limits, exports }) };
+  const reach = { searches, metadata: reads.metadata.handlers };
+  if (exports === null || limits === null) {
+    return {
+      services: { ...beforeJobs, orgs: orgs.service.handlers, ...UNAVAILABLE_JOBS },
+      reach: { ...reach, exports: null, deletes: null, uploads: null },
+    };
+  }
+  const jobs = composeJobs(at, { beforeJobs, searching, metadata: reads.metadata, limits, exports });
+  return { services: jobs.services, reach: { ...reach, exports, ...jobs.reach } };
 }
 
-/** The services over the exports service: uploads, downloads, deletes, organize and the opener. */
+/**
+ * The whole record of the services over Salesforce, those over the exports service added (uploads,
+ * downloads, deletes, organize and the opener), each unavailable where the run lacks its parts.
+ */
 function composeJobs(
   at: Composing,
   over: {
+    beforeJobs: Omit<SalesforceServices, JobServices>;
     searching: ReturnType<typeof composeSearches>;
     metadata: ReturnType<typeof composeMetadata>['metadata'];
     limits: UploadLimitsService;
     exports: ExportsService;
   },
-): Partial<SalesforceServices> {
-  const { ports, orgs, emit, newId, agents } = at;
+): { services: SalesforceServices; reach: Pick<AgentReach, 'deletes' | 'uploads'> } {
+  const { ports, orgs, emit, newId, prepared } = at;
   const { edge } = ports;
   const { searching, exports } = over;
   const searches = searching.searches;
   const jobs = ports.db.jobs;
-  const built: { -readonly [Key in keyof SalesforceServices]?: SalesforceServices[Key] } = {
-    exports,
-    orgs: orgsTellingExports(orgs.service.handlers, exports),
-  };
-  if (jobs === undefined) return built;
+  const orgsHandlers = orgsTellingExports(orgs.service.handlers, exports);
+  if (jobs === undefined) {
+    return {
+      services: {
+        ...over.beforeJobs,
+        orgs: orgsHandlers,
+        exports,
+        uploads: unavailableUploads,
+        deletes: unavailableDeletes,
+        organize: unavailableOrganize,
+        downloads: unavailableDownloads,
+        opener: unavailableOpenerService,
+      },
+      reach: { deletes: null, uploads: null },
+    };
+  }
   const labelOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.label ?? null;
-  if (ports.uploads !== undefined) {
-    const composed = composeUploads({
-      ports: { edge, db: { ...ports.db, jobs } },
-      run: ports.uploads,
-      service: orgs.service,
-      metadata: over.metadata,
-      searching,
-      limits: over.limits,
-      exports,
-      emit,
-      newId,
-      prepared: agents.prepared,
-    });
-    built.uploads = composed.handlers;
-    at.reach.uploads = deskUploadsOf(composed.forAgents);
-  }
-  if (searches !== null) built.downloads = composeDownloads(ports, orgs.service, searches, jobs, exports, newId).handlers;
+  const uploads =
+    ports.uploads === undefined
+      ? null
+      : composeUploads({
+          ports: { edge, db: { ...ports.db, jobs } },
+          run: ports.uploads,
+          service: orgs.service,
+          metadata: over.metadata,
+          searching,
+          limits: over.limits,
+          exports,
+          emit,
+          newId,
+          prepared,
+        });
+  const downloads =
+    searches === null ? unavailableDownloads : composeDownloads(ports, orgs.service, searches, jobs, exports, newId).handlers;
   const sf = edge.salesforce;
-  if (searches !== null && ports.appDbWriter !== undefined && sf !== null && ports.exports !== undefined) {
-    const discovery = findingDiscoveryOver({
-      edge,
-      sf,
-      service: orgs.service,
-      budgets: orgs.budgets,
-      writer: ports.exports.writer,
-      waits: exports.waits,
-    });
-    const composed = composeDeletes({
-      discovery,
-      service: orgs.service,
-      searches,
-      tree: (orgUserKey) => searching.trees.tree(orgUserKey),
-      jobs,
-      exports,
-      budgets: orgs.budgets,
-      appDbWriter: ports.appDbWriter,
-      disk: edge.disk,
-      labelOf,
-      newId,
-      now: edge.now,
-      prepared: agents.prepared,
-      emit: (event) => emit('deletes.onFinding', event),
-    });
-    built.deletes = composed.handlers;
-    at.reach.deletes = deskDeletesOf(composed.forAgents);
-  }
-  built.organize = composeOrganize({
+  const deletes =
+    searches !== null && ports.appDbWriter !== undefined && sf !== null && ports.exports !== undefined
+      ? composeDeletes({
+          discovery: findingDiscoveryOver({
+            edge,
+            sf,
+            service: orgs.service,
+            budgets: orgs.budgets,
+            writer: ports.exports.writer,
+            waits: exports.waits,
+          }),
+          service: orgs.service,
+          searches,
+          tree: (orgUserKey) => searching.trees.tree(orgUserKey),
+          jobs,
+          exports,
+          budgets: orgs.budgets,
+          appDbWriter: ports.appDbWriter,
+          disk: edge.disk,
+          labelOf,
+          newId,
+          now: edge.now,
+          prepared,
+          emit: (event) => emit('deletes.onFinding', event),
+        })
+      : null;
+  const organize = composeOrganize({
     service: orgs.service,
     trees: searching.trees,
     forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
@@ -568,10 +589,26 @@ function composeJobs(
     newId,
     now: edge.now,
   }).handlers;
-  if (searches !== null && ports.preview !== undefined) {
-    built.opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
-  }
-  return built;
+  const opener =
+    searches === null || ports.preview === undefined
+      ? unavailableOpenerService
+      : composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
+  return {
+    services: {
+      ...over.beforeJobs,
+      orgs: orgsHandlers,
+      exports,
+      uploads: uploads?.handlers ?? unavailableUploads,
+      deletes: deletes?.handlers ?? unavailableDeletes,
+      organize,
+      downloads,
+      opener,
+    },
+    reach: {
+      deletes: deletes === null ? null : deskDeletesOf(deletes.forAgents),
+      uploads: uploads === null ? null : deskUploadsOf(uploads.forAgents),
+    },
+  };
 }
 
 /** The calls every run answers from its edge alone. */
@@ -618,9 +655,12 @@ export function composeServices(ports: ComposePorts): ComposedRun {
     return shown;
   };
   const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
-  const reach: AgentReach = { searches: null, metadata: null, exports: null, deletes: null, uploads: null };
-  const agents = composeRunAgents(ports, emit, newId, orgs, reach);
-  const salesforce = orgs === null ? unavailableSalesforce(ports) : composeSalesforce({ ports, emit, newId, orgs, agents, reach });
+  // The services take the agents' prepared changes; the agents then reach the services as they were built.
+  const lifetimes = orgs?.service.lifetimes ?? createOrgLifetimes();
+  const prepared = composePrepared({ db: ports.db, now: edge.now, lifetimes, newId });
+  const composed = orgs === null ? unavailableSalesforce(ports) : composeSalesforce({ ports, emit, newId, orgs, prepared });
+  const salesforce = composed.services;
+  const agents = composeRunAgents(ports, emit, orgs, prepared, lifetimes, composed.reach);
 
   const savedSearches = createSavedSearches({
     store: ports.db.savedSearches,

@@ -16,8 +16,8 @@ export interface EngineEventPorts {
   emitChanged(job: JobSummary): void;
   emitItems(items: JobItems): void;
   followReserve(job: Pick<JobSummary, 'id' | 'status' | 'pauseReason'>): void;
-  foldersChanged?(orgUserKey: string): void;
-  folderContentsChanged?(orgUserKey: string): void;
+  foldersChanged(orgUserKey: string): void;
+  folderContentsChanged(orgUserKey: string): void;
   watchers(): Iterable<() => void>;
   observe(event: EngineEvent): void;
   log(line: string): void;
@@ -57,8 +57,8 @@ export function engineEvents(ports: EngineEventPorts) {
       ports.followReserve(job);
       followUndo(job);
       if (event.type === 'ended') {
-        if (changesFolders(job)) ports.foldersChanged?.(job.orgUserKey);
-        if (changesFolderContents(job)) ports.folderContentsChanged?.(job.orgUserKey);
+        if (changesFolders(job)) ports.foldersChanged(job.orgUserKey);
+        if (changesFolderContents(job)) ports.folderContentsChanged(job.orgUserKey);
       }
       if (event.type === 'job') ports.emitChanged(job);
       tellWatchers();

@@ -503,6 +503,5 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     estimate,
     estimateFor,
     estimateValues,
-    handlers: { estimate: (request: ExportRequest) => estimateFor('person', request) },
   };
 }

@@ -1,6 +1,6 @@
 // The bridge's `exports` namespace as the service answers it: the handlers that only read, route or
-// steer live here; estimating, starting, retrying and a job's detail come from the operations the
-// composition builds over the service's core, every one of them required.
+// steer live here; estimating, starting, retrying and a job's detail come from the operations built
+// over the service's core (`export-operations.ts`), every one of them required.
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
@@ -63,19 +63,14 @@ export type HandlerJobs = Pick<
   | 'loadOrganize'
 >;
 
-/** The items windows of the other job kinds, built by their own subsystems from their loaded rows. */
-export interface KindWindows {
-  upload(jobId: string, items: readonly unknown[]): JobItems;
-  delete(jobId: string, items: readonly unknown[]): JobItems;
-  organize(jobId: string, ops: readonly unknown[]): JobItems;
-}
+type Loaded<Load extends (jobId: string) => unknown> = NonNullable<ReturnType<Load>>;
 
-/** Until those subsystems give their windows: the loaded rows counted, none shown. */
-export const COUNTED_WINDOWS: KindWindows = {
-  upload: (jobId, items) => ({ items: [], jobId, omitted: items.length }),
-  delete: (jobId, items) => ({ items: [], jobId, omitted: items.length }),
-  organize: (jobId, ops) => ({ items: [], jobId, omitted: ops.length }),
-};
+/** The items windows of the other job kinds, built by their own subsystems from the rows the job store loaded. */
+export interface KindWindows {
+  upload(jobId: string, items: Loaded<HandlerJobs['loadUploads']>['items']): JobItems;
+  delete(jobId: string, items: Loaded<HandlerJobs['loadDeletes']>['items']): JobItems;
+  organize(jobId: string, ops: Loaded<HandlerJobs['loadOrganize']>['ops']): JobItems;
+}
 
 /** A job's files as the bridge's `items` and `findItems` read them, for every job kind. */
 export interface JobItemReads {
@@ -87,7 +82,7 @@ export interface JobItemReads {
 export function jobItemReads(jobs: HandlerJobs, windows: KindWindows): JobItemReads {
   function items(jobId: string): Result<JobItems> {
     const stored = jobs.summary(jobId);
-    const kindWindow = (loaded: readonly unknown[] | undefined, window: (jobId: string, rows: readonly unknown[]) => JobItems) =>
+    const kindWindow = <Rows>(loaded: Rows | undefined, window: (jobId: string, rows: Rows) => JobItems) =>
       loaded === undefined ? jobGone() : ok(window(jobId, loaded));
     if (stored?.kind === 'upload') return kindWindow(jobs.loadUploads(jobId)?.items, windows.upload);
     if (stored?.kind === 'delete') return kindWindow(jobs.loadDeletes(jobId)?.items, windows.delete);

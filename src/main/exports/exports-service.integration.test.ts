@@ -19,6 +19,7 @@ import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createExports, type ExportOperations, type ExportsPorts } from './exports-service';
 import { engineEvents } from './engine-events';
 import { PENDING_OPERATIONS } from './test-support/pending-operations';
+import { kindWindows } from './kind-windows';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { ExportRequest } from '../../shared/payloads/exports';
 
@@ -49,6 +50,8 @@ function harness(more: Partial<ExportsPorts> = {}, seed: (db: AppDb, root: strin
     desktop: { reveal: (path) => void calls.push(`reveal ${path}`) },
     emit: (path, payload) => void events.push([path, payload]),
     lifetimes: createOrgLifetimes(),
+    foldersChanged: () => undefined,
+    folderContentsChanged: () => undefined,
     facts: () => null,
     apiReserve: {
       passReserve: (organizationId, holder) => void calls.push(`passReserve ${organizationId} ${holder}`),
@@ -78,6 +81,7 @@ function harness(more: Partial<ExportsPorts> = {}, seed: (db: AppDb, root: strin
       }),
       observe: (event) => void calls.push(`observe ${event.type}`),
     },
+    windows: kindWindows,
     operations: () => PENDING_OPERATIONS,
     ...more,
   };

@@ -30,7 +30,6 @@ import type { ExportOptions, JobItems } from '../../shared/payloads/exports';
 import type { Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import {
-  COUNTED_WINDOWS,
   exportHandlers,
   jobItemReads,
   type OperationHandlers,
@@ -86,7 +85,7 @@ export interface ExportsCore {
 export type ExportResumed = ResumedPreparation<StoredExportSummary, ExportOptions, JobQuery, OrgFacts>;
 
 /**
- * What the composition builds over the core, every member required: the bridge handlers the service
+ * What `operationsOver` builds over the core, every member required: the bridge handlers the service
  * doesn't answer itself, the estimate and the start for either initiator, and a resumed discovery's preparation.
  */
 export interface ExportOperations extends OperationHandlers, OffBridgeOperations {
@@ -100,13 +99,13 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
   desktop: { reveal(path: string): void };
   emit: Emit;
   lifetimes: MemoLifetimes;
-  foldersChanged?(orgUserKey: string): void;
-  folderContentsChanged?(orgUserKey: string): void;
+  foldersChanged(orgUserKey: string): void;
+  folderContentsChanged(orgUserKey: string): void;
   /** The org's layout facts through a client of the request class for a holder; null when it has no client. */
   facts(orgUserKey: string, requestClass: 'interactive' | 'export', holder: string | null): OrgFacts | null;
   apiReserve: { passReserve(organizationId: string, holder: string): void; endReserve(holder: string): void };
-  /** The upload limits' reserve; until they exist, there is no reserve to pass. */
-  uploadLimits?: { passReserve(jobId: string): void; endReserve(jobId: string): void };
+  /** The upload limits' reserve, which an upload job passes and ends. */
+  uploadLimits: { passReserve(jobId: string): void; endReserve(jobId: string): void };
   jobs: ExportsJobs;
   jobFiles: {
     remove(jobId: string): Promise<void>;
@@ -124,13 +123,11 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
   roots: { adopt(contributor: Contributor): Promise<void>; retire(contributor: Contributor): Promise<void> };
   transfers: EnginePorts<Access, Client>;
   /** The upload, delete and organize items windows. */
-  windows?: KindWindows;
+  windows: KindWindows;
   exists?(path: string): boolean;
   /** The operations built over the core, which exists before them and needs none of them. */
   operations(core: ExportsCore): ExportOperations;
 }
-
-const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
 
 /** The exports service: the `exports.*` calls, and what the other job kinds, the agents and start-up ask of it. */
 export interface ExportsService extends OffBridgeOperations {
@@ -163,7 +160,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   ports: ExportsPorts<Access, Client>,
 ): ExportsService {
   const { jobs, clock, log } = ports;
-  const uploadLimits = ports.uploadLimits ?? NO_UPLOAD_RESERVE;
+  const { uploadLimits } = ports;
   const watchers = new Set<() => void>();
   const quit = new AbortController();
   let engine: Transfers | null = null;
@@ -223,8 +220,8 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     emitChanged,
     emitItems: (items) => ports.emit('exports.onItemProgress', items),
     followReserve,
-    ...(ports.foldersChanged === undefined ? {} : { foldersChanged: ports.foldersChanged }),
-    ...(ports.folderContentsChanged === undefined ? {} : { folderContentsChanged: ports.folderContentsChanged }),
+    foldersChanged: ports.foldersChanged,
+    folderContentsChanged: ports.folderContentsChanged,
     watchers: () => watchers,
     observe: (event) => ports.transfers.observe(event),
     log,
@@ -248,7 +245,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   const actions = (jobId: string): JobActions | null => show(jobId)?.actions ?? null;
   const discoveryJobs = discoveryJobsOf({ state, jobs, now: () => clock.now() });
   const manifest = createExportManifest({ ...ports.manifest, clock, waits, jobs: discoveryJobs as DiscoveryDeps['jobs'] });
-  const reads = jobItemReads(jobs, ports.windows ?? COUNTED_WINDOWS);
+  const reads = jobItemReads(jobs, ports.windows);
 
   const core: ExportsCore = {
     state,

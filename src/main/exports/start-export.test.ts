@@ -131,6 +131,8 @@ function startHarness(setup: Setup = {}) {
       if (over !== null) return over.preparation.prepare(job, request, context, begun);
       told.prepared.push({ jobId: job.id, options: request.options, asks: context.asks, step: state.preparing.get(job.id)?.step });
     },
+    warmWriter: () => undefined,
+    warmPlanner: () => undefined,
     appVersion: '3.1.0',
     newId: () => crypto.randomUUID(),
     clock: { now: () => NOW },

@@ -98,9 +98,9 @@ export interface StartPorts {
     begun: Result<StoredSetAside> | null,
   ): Promise<void>;
   /** Starts the thread that discovery writes through, so it boots while the start runs. */
-  warmWriter?(): void;
+  warmWriter(): void;
   /** Starts a thread for the job's planning, so it boots while the start and discovery run. */
-  warmPlanner?(): void;
+  warmPlanner(): void;
   appVersion: string;
   newId(): string;
   clock: { now(): number };
@@ -185,8 +185,8 @@ async function startOnClaim(
   again: Again | null = null,
 ): Promise<Result<{ jobId: string }>> {
   const { search, facts } = context;
-  ports.warmWriter?.();
-  ports.warmPlanner?.();
+  ports.warmWriter();
+  ports.warmPlanner();
   const options = normalized(ports, search.slot, request.options);
   const labels = ports.scope.labels(search, facts).catch(() => ({}));
   const checked = await checkStart(ports, search, options, facts);
@@ -301,8 +301,8 @@ async function startAs(
         items.destination,
       );
   }
-  ports.warmWriter?.();
-  ports.warmPlanner?.();
+  ports.warmWriter();
+  ports.warmPlanner();
   const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
   if (!claimed.ok) return claimed;
   const { frame, target, facts } = claimed.value;

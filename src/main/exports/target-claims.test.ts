@@ -50,6 +50,7 @@ function world(slot: SearchFrame['slot'] = 'files') {
     facts: (_org, requestClass) => (connected ? { requestClass } : null),
     disk: nodeFolderDisk,
     makeFolder: async (path) => mkdirSync(path),
+    claimed: new Set(),
   });
   return { base, exportsFolder, grants, unfinished, reporting, claims, disconnect: () => void (connected = false) };
 }
@@ -253,6 +254,7 @@ describe('claiming a root', () => {
       facts: () => ({}),
       disk: nodeFolderDisk,
       makeFolder: async () => undefined,
+      claimed: new Set(),
     });
     const claimed = await racing.claimedContext(request(), 'agent', retries);
     expect(claimed).toMatchObject(expected);

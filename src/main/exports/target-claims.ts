@@ -67,8 +67,8 @@ export interface TargetClaimPorts<F> {
   readonly disk: FolderDisk;
   /** Makes one folder, its parent standing; the default folder made when it is missing. */
   makeFolder(path: string): Promise<void>;
-  /** The service's set of claimed roots; one of its own without it. */
-  readonly claimed?: Set<string>;
+  /** The service's set of claimed roots. */
+  readonly claimed: Set<string>;
 }
 
 export interface TargetClaims<F> {
@@ -103,7 +103,7 @@ function chosenByNumber(grant: Grant, options: ExportOptions, initiator: JobInit
 
 export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<F> {
   const { disk } = ports;
-  const claimed = ports.claimed ?? new Set<string>();
+  const { claimed } = ports;
 
   function holdAt(root: string, busyFor: BusyFor, claimsToo: boolean): BusyHold | null {
     const holder = ports.jobs.holderOf(root);

@@ -33,7 +33,7 @@ export interface RendererCrashes {
   rendererGone(process: string, details: { reason: string; exitCode: number | null }): void;
 }
 
-/** Until crash reports exist, a browser that ended on its own is told in the log. */
+/** A browser that ended on its own, told in the log. */
 export function loggedCrashes(log: (line: string) => void): RendererCrashes {
   return { rendererGone: (process, details) => log(`crash: the ${process} ended (${details.reason})`) };
 }

@@ -26,6 +26,7 @@ import { createAppearance, createWindowOpener, observingSettings } from '../shel
 import { CANT_START, isSwitchRefusal, startUpFailedText } from './last-resort';
 import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow, sweepHolds } from './places';
 import { createQuitSequence } from './quit';
+import { createStartCloses, type StartCloses } from './start-closes';
 import { nativeEdge } from './native-edge';
 import { mcpbIcon } from './mcpb-icon';
 import { nodeClientFiles } from '../agents/client-files';
@@ -53,7 +54,6 @@ import { endedNotice } from '../exports/job-notices';
 import { NEWER_SCHEMA_COPY } from '../../app-db/migrate';
 import { toPlatform } from '../../shared/identifiers';
 import type { AgentSetup } from '../../shared/payloads/app';
-import type { AgentServer } from '../agents/agent-server';
 import type { AgentEndpoint } from '../agents/agent-endpoint';
 import { agentsEndpoint, startAgentServer, type EndpointChoice } from './agent-server-start';
 
@@ -308,22 +308,20 @@ function runServicesPorts(
 }
 
 /**
- * What start-up has made so far, each member filled by the step that makes it. The desktop layer's
- * questions read it before start-up ends; the quit and a start that fails part way close what is here.
+ * What start-up has made so far that the desktop layer's questions read before it ends, each member
+ * filled by the step that makes it, and what each phase registered to close at quit or after a
+ * start that fails part way.
  */
 interface StartHeld {
   /** The step start-up is in, so a start that never ends can say what it waits on. */
   step: StartStep;
-  /** The user-data folder's app.db; a run on the simulated org leaves it shut. */
-  db?: LaunchDb;
-  /** A run on the simulated org: its edge, whose database the services use. */
-  simulated?: SimulatedRun;
+  /** The composed services, whose previews the preview origin serves. */
   services?: RunServices;
   /** From here dialogs belong to the application window. */
   dialogHost?: BridgeHost;
-  agentServer?: AgentServer;
   /** The current window's reporter of whether its page listens for menu commands. */
   menuHeard?: (heard: boolean) => void;
+  readonly closes: StartCloses;
 }
 
 /** The run's app.db, the user-data folder's or the simulated org's. */
@@ -355,7 +353,7 @@ async function startSimulated(ports: StartPorts, mode: SimulatedMode, held: Star
   if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
   held.step = 'starting the simulated org';
   const run = await ports.simulated(simulatedOptions(ports, mode, (url) => held.dialogHost?.emit('navigation.onNotOpened', { url })));
-  held.simulated = run;
+  held.closes.add('final', () => run.close());
   return run;
 }
 
@@ -366,7 +364,7 @@ async function openDatabase(ports: StartPorts, places: Places, held: StartHeld):
   // A run on the simulated org keeps its app.db in its own folder: the user-data folder's stays shut.
   held.step = 'opening app.db';
   const own = started(mode) ? null : ports.openLaunchDb(places.appDb);
-  if (own !== null) held.db = own;
+  if (own !== null) held.closes.add('final', () => own.close());
   held.step = 'emptying the cache folder';
   await emptyCacheFolder(places.cache);
 
@@ -429,6 +427,9 @@ async function composeRun(
     version: ports.build.version,
     network: desktop.network,
   });
+  // The record renderer prints for the exports, so it closes after them.
+  const renderer = ports.renderer;
+  if (renderer !== undefined) held.closes.add('together', () => renderer.close());
   held.step = "opening the run's edge";
   const runEdge = await runEdgeOf(ports, places, runDb, simulated?.edge, () => agentOffer.setup);
   held.step = 'composing the services';
@@ -436,6 +437,7 @@ async function composeRun(
     runServicesPorts(ports, { places, edge: simulated, runEdge, runDb, handed, sender, longRuns, closeForUpdate: quitting.closeForUpdate }),
   );
   held.services = services;
+  closeWithQuit(held.closes, services);
   const host = createBridgeHost<BridgeHandlers>({
     ipc: desktop.windows,
     tables: ports.tables,
@@ -453,7 +455,6 @@ async function composeRun(
 
   const events = ports.events ?? NO_EVENTS;
   listenForWindowThrow(events, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
-  const renderer = ports.renderer;
   if (renderer !== undefined) listenForRenderProbe(events, hooks.fakeEdge, (page) => renderer.probe(page));
   const agents = services.services.agents;
   if (simulated !== null) {
@@ -477,7 +478,7 @@ async function startAgents(ports: StartPorts, run: ServicesComposed, held: Start
     log,
     withdraw: () => void (run.agentOffer.setup = null),
   });
-  if (server !== null) held.agentServer = server;
+  if (server !== null) held.closes.add('together', () => server.close());
   // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
   const tray = createTray(loggedTray(desktop.app.platform === 'darwin', log), hooks.background, () => composed.updates.jobsChanged());
   composed.agents.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
@@ -556,29 +557,32 @@ async function openAppWindow(
   });
 }
 
-/** The quit sequence over what start-up has made: agent access first, then the closes raced against the grace. */
+/**
+ * The run's closes as it made them: the run index, the app.db writer (whose stop the quit need not wait
+ * for, its connection is its own), the exports service (its preparations and the engine), the previews
+ * and the opener, and agent access, which stops every agent's call before anything else closes.
+ */
+function closeWithQuit(closes: StartCloses, services: RunServices): void {
+  closes.add('together', () => services.closeIndex());
+  closes.add('final', () => services.closeAppDbWriter());
+  closes.add('together', () => services.closeExports());
+  closes.add('together', () => services.closePreviews());
+  closes.add('first', () => services.services.agents.access.close());
+}
+
+/** The quit sequence over what start-up registered: agent access first, then the closes raced against the grace. */
 function quitOver(ports: StartPorts, places: Places, held: StartHeld) {
   const { desktop } = ports;
+  const { closes } = held;
   return createQuitSequence({
-    // Agent access stops every agent's call before anything else closes.
-    closeFirst: () => held.services?.services.agents.access.close(),
-    // The run index, the exports service (its preparations and the engine), the previews and the
-    // record renderer close with the services, before the cache folder goes.
-    closeTogether: () => {
-      const run = held.services;
-      return [
-        ...(run === undefined ? [] : [run.closeIndex(), run.closeExports(), run.closePreviews()]),
-        ports.renderer?.close(),
-        held.agentServer?.close(),
-      ];
-    },
+    closeFirst: () => Promise.all(closes.closeTurn('first')),
+    // The services close together, before the cache folder goes.
+    closeTogether: () => closes.closeTurn('together'),
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
-      // The worker's stop is not waited for: its connection is its own.
-      void held.services?.closeAppDbWriter();
       try {
-        held.db?.close();
-        void held.simulated?.close();
+        // None of these stops is waited for.
+        for (const stopping of closes.closeTurn('final')) void Promise.resolve(stopping).catch(() => undefined);
       } finally {
         removeCacheFolderNow(places.cache);
         desktop.app.releaseSingleInstance();
@@ -591,19 +595,11 @@ function quitOver(ports: StartPorts, places: Places, held: StartHeld) {
   });
 }
 
-/** Closes what a failed start had opened, in the order it was opened, each failure passed over. */
+/** Closes what a failed start had opened, the latest first, each failure passed over. */
 async function closeFailedStart(ports: StartPorts, held: StartHeld): Promise<void> {
   const { desktop } = ports;
   await desktop.windows.closeAll().catch(() => undefined);
-  await held.services?.closeExports().catch(() => undefined);
-  await held.services?.closeAppDbWriter().catch(() => undefined);
-  await held.services?.closeIndex().catch(() => undefined);
-  try {
-    held.db?.close();
-    await held.simulated?.close().catch(() => undefined);
-  } catch {
-    // exiting anyway
-  }
+  await held.closes.closeAll();
   desktop.app.releaseSingleInstance();
   desktop.app.endTools();
 }
@@ -628,13 +624,13 @@ function quitGate(quitNow: () => void) {
 /**
  * The application over the desktop layer: start-up runs its phases in order (open the database,
  * compose the services, start the agents, open the window, arm the quit), each handed what the one
- * before made; what the quit and a failed start close is held as each step makes it.
+ * before made; what the quit and a failed start close each phase registers as it opens it.
  */
 export function createApplication(ports: StartPorts) {
   const { shell, log } = ports;
   const places = placesIn(ports.userDataDir);
   const secondLaunch = createSecondLaunch(() => log('main: the window could not be brought forward'));
-  const held: StartHeld = { step: 'not begun' };
+  const held: StartHeld = { step: 'not begun', closes: createStartCloses() };
   const quitSequence = quitOver(ports, places, held);
   const gate = quitGate(() => quitSequence.quit());
   const quitting: Quitting = { quit: () => gate.quit(), closeForUpdate: () => quitSequence.closeForUpdate() };

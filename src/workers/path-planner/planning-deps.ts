@@ -1,7 +1,7 @@
 // What a path planner's thread is built from: its job file, opened once in the role "plan" for the
 // worker's life and checked for its job and schema, the disk's file identities, and publication
-// through the item store's staging. Root files' owner lookups and crash reports come from their
-// own subsystems; until they are given, a worker plans without earlier owners and reports no crash.
+// through the item store's staging. The thread's entry hands the staging, the root files' owner
+// lookups, the crash report and the log.
 import { existsSync } from 'node:fs';
 import type { Database as Db } from 'better-sqlite3';
 import { stampedNow } from '../../app-db/job-file-format';
@@ -19,28 +19,14 @@ import type { PlanningDeps } from './serve';
 /** Worker threads wait this long for another thread's lock on a job file. */
 export const WORKER_BUSY_MS = 5_000;
 
-class NotServed extends Error {
-  override readonly name = 'NotServed';
-}
-
-/** Staging for a worker built without the item store: publishing fails as a defect, never as stored. */
-export const NO_STAGING: ItemStaging = {
-  stageItems: () => {
-    throw new NotServed('This planning worker has no item store');
-  },
-  publishStaged: () => {
-    throw new NotServed('This planning worker has no item store');
-  },
-};
-
 export function planningDeps(
   start: PlanStart,
   parts: {
-    staging?: ItemStaging;
-    owners?: (rootFile: string, layoutKey: string) => OwnersLookup<PlanOwner> | null;
-    crashReport?: (error: unknown) => string | null;
-    log?: (line: string) => void;
-  } = {},
+    staging: ItemStaging;
+    owners: (rootFile: string, layoutKey: string) => OwnersLookup<PlanOwner> | null;
+    crashReport: (error: unknown) => string | null;
+    log: (line: string) => void;
+  },
 ): PlanningDeps & { close(): void } {
   let connection: Db | null = null;
   const open = (jobId: string): Opened<{ db: Db; reader: ManifestReader }> => {
@@ -66,19 +52,19 @@ export function planningDeps(
   return {
     identityAt,
     open,
-    owners: parts.owners ?? (() => null),
+    owners: parts.owners,
     publish: (jobId, db, publication, now) =>
       stampedNow(db, jobId) &&
-      publishPlan(db, parts.staging ?? NO_STAGING, {
+      publishPlan(db, parts.staging, {
         pages: publication.pages,
         apiRequests: publication.apiRequests,
         replaces: publication.replaces,
         now,
       }),
-    crashReport: parts.crashReport ?? (() => null),
+    crashReport: parts.crashReport,
     zone: SYSTEM_ZONE,
     now: Date.now,
-    ...(parts.log === undefined ? {} : { log: parts.log }),
+    log: parts.log,
     close: () => connection?.close(),
   };
 }

@@ -13,7 +13,10 @@ const OTHER_JOB = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
 
 function served(jobs: string | null = null) {
   const replies: PlanReply[] = [];
-  const deps = planningDeps({ crash: null, jobs }, { staging: bareStaging });
+  const deps = planningDeps(
+    { crash: null, jobs },
+    { staging: bareStaging, owners: () => null, crashReport: () => null, log: () => undefined },
+  );
   const server = servePlanning((reply) => replies.push(reply), deps);
   const ask = async (message: unknown) => {
     await server.receive(message);

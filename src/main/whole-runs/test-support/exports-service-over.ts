@@ -9,6 +9,7 @@ import { nodeDisk } from '../../../transfers/disk/node-disk';
 import { newJobId } from '../../../transfers/test-support';
 import { createExports } from '../../exports/exports-service';
 import { PENDING_OPERATIONS } from '../../exports/test-support/pending-operations';
+import { kindWindows } from '../../exports/kind-windows';
 import { createOrgLifetimes } from '../../orgs/lifetimes';
 import type { SalesforceAccess } from '../../salesforce/salesforce-clients';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
@@ -47,8 +48,11 @@ export function exportsServiceOver(
     desktop: { reveal: () => undefined },
     emit: () => undefined,
     lifetimes: createOrgLifetimes(),
+    foldersChanged: () => undefined,
+    folderContentsChanged: () => undefined,
     facts: () => null,
     apiReserve: { passReserve: () => undefined, endReserve: () => undefined },
+    uploadLimits: { passReserve: () => undefined, endReserve: () => undefined },
     jobs: appDb.jobs,
     jobFiles: { remove: async () => undefined, readable: () => ({ kind: 'ok' }), fence: async () => 'done' },
     // A planned job has no discovery left to run.
@@ -60,6 +64,7 @@ export function exportsServiceOver(
     platform: 'linux',
     roots: { adopt: async () => undefined, retire: async () => undefined },
     transfers: { ...engine, observe: ports.observe, ...(disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(disk, deps) }) },
+    windows: kindWindows,
     // Stored exports run without estimating, starting or discovering anything.
     operations: () => PENDING_OPERATIONS,
   });
