@@ -46,7 +46,21 @@ export interface WindowEvents {
   gone(reason: string, exitCode: number | null): void;
   /** The main frame started a navigation to a new document. */
   navigating(): void;
+  /**
+   * The platform's back or forward command reached the window: "browser-backward" or
+   * "browser-forward". The layer doesn't carry out the command; whoever listens decides.
+   */
+  command(command: string): void;
+  /** The page stopped answering. */
+  unresponsive(): void;
   closed(): void;
+}
+
+export type WindowListeners = { [K in keyof WindowEvents]: Set<WindowEvents[K]> };
+
+/** An empty set of listeners for each event of a window. */
+export function windowListeners(): WindowListeners {
+  return { loaded: new Set(), gone: new Set(), navigating: new Set(), command: new Set(), unresponsive: new Set(), closed: new Set() };
 }
 
 export interface DesktopWindow {

@@ -162,10 +162,11 @@ describe('an agent as the person meets it in the window', () => {
     }
   });
 
-  it('lists as connected only the agents that said who they are, not sockets that never spoke', async () => {
+  it('lists as connected every agent that said who it is or called, not sockets that never spoke', async () => {
     const { run, agent, socket } = await launch('Claude');
     const { page } = run;
     const silent: Socket[] = [];
+    let nameless: Socket | null = null;
     try {
       await callBridge(page, 'settings.set', { agentAccess: true });
       for (let n = 0; n < 3; n += 1) {
@@ -175,16 +176,32 @@ describe('an agent as the person meets it in the window', () => {
       }
       // Come after them, this agent is listed a second after it connected, when their second has passed too.
       const second = await agentClient(socket, 'Codex', '0.9');
+      // A peer that calls a tool with no handshake is answered, so the person sees it too.
+      const peer = connect(socket);
+      nameless = peer;
+      await once(peer, 'connect');
+      const line = new Promise<string>((settle) => {
+        let text = '';
+        peer.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+          if (text.includes('\n')) settle(text.slice(0, text.indexOf('\n')));
+        });
+      });
+      peer.write(`${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'get_state', arguments: {} } })}\n`);
+      const answered = JSON.parse(await line);
+      expect(answered).toMatchObject({ id: 1, result: { structuredContent: { activeOrg: expect.anything() } } });
+      expect(answered.result.isError).not.toBe(true);
       const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
       await sidebar.getByRole('button', { name: /^Agent access: On/ }).click({ timeout: 20_000 });
       const connected = page.getByRole('region', { name: 'Agents' }).getByRole('group', { name: 'Connected agents' }).getByRole('listitem');
       // Each by the name and version its handshake gave.
-      await expect.poll(() => connected.allTextContents(), { timeout: 10_000 }).toEqual(['Claude2.1', 'Codex0.9']);
-      await sidebar.getByRole('button', { name: 'Agent access: On, 2 agents connected' }).waitFor();
+      await expect.poll(() => connected.allTextContents(), { timeout: 10_000 }).toEqual(['Claude2.1', 'Codex0.9', 'Unnamed agent']);
+      await sidebar.getByRole('button', { name: 'Agent access: On, 3 agents connected' }).waitFor();
       await second.close();
       await agent.close();
     } finally {
       for (const quiet of silent) quiet.destroy();
+      nameless?.destroy();
       await run.close();
     }
   });

@@ -189,6 +189,25 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
     });
   }, 90_000);
 
+  // The window and main check the reply address by one rule, so one the dialog takes is sent.
+  it.each(['a@b..c', 'a@.b.c', 'a@b.c.'])(
+    'sends feedback with the reply address %s',
+    async (address) => {
+      await withWindow(async (page) => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: 'Send feedback' }).first().click();
+        const dialog = page.getByRole('dialog', { name: 'Send feedback' });
+        await dialog.getByRole('textbox', { name: 'Message' }).fill('Sorting by size would help');
+        await dialog.getByRole('textbox', { name: /^Reply email/ }).fill(address);
+        const before = posted.length;
+        await dialog.getByRole('button', { name: 'Send feedback' }).click();
+        await page.getByText('Feedback sent').waitFor();
+        expect(posted.slice(before)).toMatchObject([{ kind: 'feedback', replyEmail: address }]);
+      });
+    },
+    90_000,
+  );
+
   // A report recorded again while it is held keeps the held revision for the send; a held revision
   // replaced on disk meanwhile is no longer what the person read, so nothing is sent until the newer one is.
   it.each([

@@ -27,6 +27,8 @@ export interface PageChannelPorts {
   hand(frame: SenderFrame | null, read: () => Promise<HandAnswer>): Promise<{ ticket: string | null; pathlessIndexes: number[] }>;
   /** The top frame's address changed: a new document, or a move within one. */
   topMoved(url: string): void;
+  /** The glue held a back or forward command of the browser's, from the frame that saw it. */
+  command(frame: SenderFrame | null, command: BrowserCommand): void;
   /** A payload that is no well-formed message was dropped. */
   dropped(): void;
 }
@@ -41,7 +43,12 @@ interface FrameState {
   parentId: string | null;
 }
 
-export type ChannelPayload = { kind: 'send'; channel: string; message: unknown } | { kind: 'hand'; seq: number; key: string };
+export type BrowserCommand = 'browser-backward' | 'browser-forward';
+
+export type ChannelPayload =
+  | { kind: 'send'; channel: string; message: unknown }
+  | { kind: 'hand'; seq: number; key: string }
+  | { kind: 'command'; command: BrowserCommand };
 
 /** What a frame gave the binding, as a message of the glue's, or null for anything else. Never throws. */
 export function readChannelPayload(payload: unknown): ChannelPayload | null {
@@ -58,6 +65,8 @@ export function readChannelPayload(payload: unknown): ChannelPayload | null {
     return { kind: 'send', channel: record.channel, message: record.message };
   if (record.kind === 'hand' && Number.isSafeInteger(record.seq) && typeof record.key === 'string')
     return { kind: 'hand', seq: record.seq as number, key: record.key };
+  if (record.kind === 'command' && (record.command === 'browser-backward' || record.command === 'browser-forward'))
+    return { kind: 'command', command: record.command };
   return null;
 }
 
@@ -137,6 +146,7 @@ export async function attachPageChannels(ports: PageChannelPorts): Promise<PageC
     const envelope = readChannelPayload(payload);
     if (envelope === null) return ports.dropped();
     if (envelope.kind === 'send') return ports.received(frameOf(executionContextId), envelope.channel, envelope.message);
+    if (envelope.kind === 'command') return ports.command(frameOf(executionContextId), envelope.command);
     const { seq, key } = envelope;
     void ports
       .hand(frameOf(executionContextId), () => readPaths(executionContextId, key))

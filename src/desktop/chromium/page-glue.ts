@@ -2,6 +2,9 @@
 // It is text, injected by the window host; it may use nothing but what a page has.
 import { HANDED_MAX_PATHS } from '../../shared/bridge/wire';
 
+/** How long after a press the browser's traversal for it may come: a later one is a press of its own. */
+const PRESS_TRAVERSES_WITHIN_MS = 1_000;
+
 /** The names the glue and the host share. */
 export const GLUE = {
   /** The DevTools binding the host listens on: it takes one text, a tagged message. */
@@ -16,6 +19,9 @@ export const GLUE = {
  * `korvaneIpc` offers `send(channel, message)`, `on(channel, listener)` (answers a function that
  * stops listening), `handFiles(files)` (answers `{ ticket, pathlessIndexes }`; the main process reads
  * the files' paths itself), `platform` and `argv` (the window's page arguments).
+ *
+ * The person's back and forward presses are posted as `{ kind: "command", command }`, with
+ * "browser-backward" or "browser-forward"; the browser's own traversal for them is held.
  *
  * Messages travel as the tagged text of the development transport (absent values and byte arrays
  * survive as records tagged by `$wire`), copied by structured clone first, so a value the message
@@ -111,5 +117,35 @@ export function pageGlue(platform: string, pageArguments: readonly string[]): st
     },
   });
   Object.defineProperty(globalThis, ${JSON.stringify(GLUE.global)}, { value: ipc });
+  // The person's back and forward commands (the mouse's buttons, the browser keys) are told to the
+  // main process as the top frame sees them, and the browser never carries them out itself: its
+  // history traversal that the person started is held, and told only when no press was told for it
+  // (one made over a frame inside the page). The page decides what each does.
+  const sessionHistory = globalThis.top === globalThis ? globalThis.navigation : undefined;
+  if (sessionHistory !== undefined && sessionHistory !== null) {
+    const cancel = Event.prototype.preventDefault;
+    const clock = performance;
+    const now = () => clock.now();
+    let told = { command: '', at: -Infinity };
+    const tell = (command) => {
+      told = { command, at: now() };
+      post({ kind: 'command', command });
+    };
+    globalThis.addEventListener('mouseup', (event) => {
+      if (event.button === 3) tell('browser-backward');
+      else if (event.button === 4) tell('browser-forward');
+    }, true);
+    globalThis.addEventListener('keydown', (event) => {
+      if (event.key === 'BrowserBack') tell('browser-backward');
+      else if (event.key === 'BrowserForward') tell('browser-forward');
+    }, true);
+    sessionHistory.addEventListener('navigate', (event) => {
+      if (event.navigationType !== 'traverse' || !event.userInitiated || !event.cancelable) return;
+      const at = sessionHistory.currentEntry === null ? -1 : sessionHistory.currentEntry.index;
+      const command = event.destination.index < at ? 'browser-backward' : 'browser-forward';
+      cancel.call(event);
+      if (told.command !== command || now() - told.at > ${PRESS_TRAVERSES_WITHIN_MS}) tell(command);
+    });
+  }
 })();`;
 }

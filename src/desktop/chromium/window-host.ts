@@ -16,12 +16,14 @@ import type {
   WindowHost,
   WindowOptions,
 } from '../layer';
+import { windowListeners } from '../layer';
 import { answer, privateNameOf, privateOriginOf, type OriginRegistry } from '../origins';
 import { SECRET_HEADER, startForwarder, type Forwarder } from './forwarder';
 import { browserCommandLine } from './browser-command-line';
 import { chromiumArguments } from './find-chromium';
 import { turnOffAutofill } from './profile-preferences';
-import { attachPageChannels, type PageChannels } from './page-channels';
+import { watchPageAnswers, type AnswerTiming } from './page-answers';
+import { attachPageChannels, type BrowserCommand, type PageChannels } from './page-channels';
 import { pageGlue } from './page-glue';
 
 export interface ChromiumHostPorts {
@@ -37,9 +39,9 @@ export interface ChromiumHostPorts {
   readonly log: (line: string) => void;
   /** The clock of the log's rate limits; the wall clock by default. */
   readonly now?: () => number;
+  /** How the page is asked whether it still answers; the layer's own by default. */
+  readonly answerTiming?: AnswerTiming;
 }
-
-type Listeners = { [K in keyof WindowEvents]: Set<WindowEvents[K]> };
 
 function hexToRgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -136,7 +138,7 @@ async function launchWindow(
   const allowedOrigins = new Set<string>();
   // The private origin, served whole, of the page the window was last asked to load.
   let appName: string | null = null;
-  const listeners: Listeners = { loaded: new Set(), gone: new Set(), navigating: new Set(), closed: new Set() };
+  const listeners = windowListeners();
   const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void => {
     for (const listener of [...listeners[event]]) (listener as (...a: unknown[]) => void)(...args);
   };
@@ -156,6 +158,7 @@ async function launchWindow(
       allowedOrigins,
       appName: () => appName,
       navigating: () => fire('navigating'),
+      command: (command) => fire('command', command),
       leftApp: () => {
         // A document the page made itself (about:blank, blob:) isn't the app: the app comes back.
         if (!next.asked || lastUrl === null || !guards.isApp(lastUrl) || live() !== next) return;
@@ -164,12 +167,26 @@ async function launchWindow(
       },
     });
     session = next;
+    const stopAsking = watchPageAnswers(
+      () =>
+        next.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+          () => 'answered' as const,
+          // A refusal is an answer too, unless the page has gone.
+          () => (next.crashed || next.page.isClosed() ? ('gone' as const) : ('answered' as const)),
+        ),
+      () => {
+        if (live() === next) fire('unresponsive');
+      },
+      ports.answerTiming,
+    );
     next.page.on('load', () => fire('loaded'));
     next.page.on('crash', () => {
       next.crashed = true;
+      stopAsking();
       fire('gone', 'crashed', null);
     });
     next.context.on('close', () => {
+      stopAsking();
       if (session === next) ended();
     });
     pages.set(self, next.page);
@@ -290,6 +307,8 @@ interface SessionHooks {
   /** The private name whose documents are the window's own pages, if any. */
   appName(): string | null;
   navigating(): void;
+  /** The browser's back or forward command, held in the window's own page. */
+  command(command: BrowserCommand): void;
   /** The top frame shows an address that isn't the application's page. */
   leftApp(): void;
 }
@@ -670,6 +689,10 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     },
     topMoved(url) {
       if (!guards.isApp(url)) hooks.leftApp();
+    },
+    command(frame, command) {
+      // Only the window's top frame, showing the app, speaks for the person's commands.
+      if (windowOf() !== null && frame !== null && !frame.hasParent && guards.isApp(frame.url)) hooks.command(command);
     },
     dropped: hooks.dropped,
   });

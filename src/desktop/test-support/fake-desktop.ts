@@ -1,6 +1,6 @@
 // A desktop layer that shows nothing: windows are records that fire the events a test asks for,
 // dialogs answer what they are given, and every box is kept. For tests and runs without a desktop.
-import type { DesktopLayer, DesktopWindow, WindowEvents } from '../layer';
+import { windowListeners, type DesktopLayer, type DesktopWindow, type WindowEvents } from '../layer';
 import { createOrigins } from '../origins';
 
 export interface FakeWindow extends DesktopWindow {
@@ -15,12 +15,7 @@ export interface FakeDesktop extends DesktopLayer {
 }
 
 function fakeWindow(id: number): FakeWindow {
-  const listeners: { [K in keyof WindowEvents]: Set<WindowEvents[K]> } = {
-    loaded: new Set(),
-    gone: new Set(),
-    navigating: new Set(),
-    closed: new Set(),
-  };
+  const listeners = windowListeners();
   let live = true;
   const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>) => {
     if (event === 'closed') live = false;

@@ -232,27 +232,37 @@ describe('agent access turning off', () => {
 });
 
 describe('the agents and calls the window sees', () => {
-  it('lists a connection that said who it is after a second, one that calls at once with its call, and never one that says nothing', async () => {
+  it('lists a connection that said who it is after a second, one that calls with its call whether named or not, and never one that sent nothing', async () => {
     const { access, advance } = world();
     const silent = access.connected();
     const quiet = access.connected();
     const busy = access.connected();
+    const nameless = access.connected();
     access.introduced(quiet, { name: 'Codex\u0007', version: null });
     await access.call(meta(busy, 'local', { name: 'Claude', version: '1.2' }), async () => ok({}));
     const listed = () => access.state().agents.map((agent) => [agent.id, agent.name, agent.version]);
     expect(listed()).toEqual([[busy, 'Claude', '1.2']]);
+    // A call without a handshake is an agent acting all the same: it is listed, unnamed.
+    await access.call(meta(nameless), async () => ok({}));
+    expect(listed()).toEqual([
+      [busy, 'Claude', '1.2'],
+      [nameless, null, null],
+    ]);
     advance(999);
-    expect(listed()).toHaveLength(1);
+    expect(listed()).toHaveLength(2);
     advance(1);
     expect(listed()).toEqual([
       [quiet, 'Codex', null],
       [busy, 'Claude', '1.2'],
+      [nameless, null, null],
     ]);
-    // A call that names no one leaves its connection unlisted, until it says who it is.
-    await access.call(meta(silent), async () => ok({}));
-    expect(listed()).toHaveLength(2);
-    access.introduced(silent, { name: 'Late', version: '3' });
-    expect(listed().map(([id]) => id)).toEqual([silent, quiet, busy]);
+    access.introduced(nameless, { name: 'Late', version: '3' });
+    expect(listed().map(([id, name]) => [id, name])).toEqual([
+      [quiet, 'Codex'],
+      [busy, 'Claude'],
+      [nameless, 'Late'],
+    ]);
+    expect(listed().map(([id]) => id)).not.toContain(silent);
   });
 
   it.each([

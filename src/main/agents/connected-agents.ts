@@ -1,6 +1,6 @@
 // The agents connected to the server as the window lists them, each with its calls in flight, and
-// the log of their recent calls. A connection is listed once it has said who it is and a second has
-// passed since it connected, or it called.
+// the log of their recent calls. A connection is listed with its first call, named or not, or once
+// it has said who it is and a second has passed since it connected; a socket that sent nothing isn't.
 import { AGENT_CALLS_KEPT } from '../../shared/limits';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { RefusalCode } from './agent-refusals';
@@ -19,9 +19,9 @@ export interface Connection {
   readonly id: number;
   readonly connectedAt: number;
   listed: boolean;
-  /** A second has passed since it connected, or it called: it is listed once it has said who it is. */
+  /** A second has passed since it connected, or it called: its handshake alone lists it from then on. */
   due: boolean;
-  /** It said who it is, in its handshake or with a call; one that never does is no agent to show. */
+  /** It said who it is, in its handshake or with a call. */
   named: boolean;
   name: string | null;
   version: string | null;
@@ -57,7 +57,7 @@ function nameOf(connection: Connection, client: ClientInfo) {
 export interface ConnectedAgents {
   readonly connected: () => number;
   readonly introduced: (id: number, client: ClientInfo) => void;
-  /** The connection a call comes on, named by the call's client and due to be listed; undefined once it closed. */
+  /** The connection a call comes on, named by the call's client and listed; undefined once it closed. */
   readonly calling: (meta: AgentCallMeta) => Connection | undefined;
   /** Takes a closed connection out, its listing and its calls stopped; undefined for one it doesn't hold. */
   readonly gone: (id: number) => Connection | undefined;
@@ -113,7 +113,8 @@ export function createConnectedAgents(
       if (connection === undefined) return undefined;
       if (meta.client !== null) nameOf(connection, meta.client);
       connection.due = true;
-      connection.listed = connection.named;
+      // An agent that acts is shown, whether or not it ever said who it is.
+      connection.listed = true;
       connection.cancelListing?.();
       connection.cancelListing = null;
       return connection;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WindowEvents } from '../../desktop/layer';
 import { defaultSettings } from '../../shared/payloads/settings';
-import { AGAIN_WITHIN_MS, observingSettings, watchWindowEnds } from './window';
+import { AGAIN_WITHIN_MS, observingSettings, sendWindowMoves, watchWindowEnds } from './window';
 
 function windowDouble() {
   const listeners: { [K in keyof WindowEvents]?: WindowEvents[K] } = {};
@@ -45,6 +45,30 @@ describe('window ends', () => {
     watchWindowEnds(window, { crashed: (gone) => crashes.push(gone), log: () => undefined, now: () => 0 });
     fire.gone!(reason, 0);
     expect([did, crashes]).toEqual([[], []]);
+  });
+
+  it('logs a page that stopped answering, and does nothing else', () => {
+    const crashes: unknown[] = [];
+    const lines: string[] = [];
+    const { window, fire, did } = windowDouble();
+    watchWindowEnds(window, { crashed: (gone) => crashes.push(gone), log: (line) => lines.push(line), now: () => 0 });
+    fire.unresponsive!();
+    expect([lines, did, crashes]).toEqual([['window: unresponsive'], [], []]);
+  });
+});
+
+describe('window moves', () => {
+  it.each([
+    ['browser-backward', [{ from: 'command', move: 'back' }]],
+    ['browser-forward', [{ from: 'command', move: 'forward' }]],
+    ['browser-refresh', []],
+    ['toString', []],
+  ])('the command %s sends %j', (command, moves) => {
+    const sent: [string, unknown][] = [];
+    const { window, fire } = windowDouble();
+    sendWindowMoves(window, (path, payload) => void sent.push([path, payload]));
+    fire.command!(command);
+    expect(sent).toEqual(moves.map((move) => ['navigation.onMove', move]));
   });
 });
 

@@ -1,6 +1,6 @@
 // The application window: made with its size and colours, shown once its page has loaded, wired to
-// the bridge host and the menu commands, reloaded or closed after its page's renderer crashes, and
-// kept in step with the theme setting.
+// the bridge host and the menu commands, reloaded or closed after its page's renderer crashes, its
+// back and forward commands sent to the page as moves, and kept in step with the theme setting.
 import type { ColorScheme, DesktopWindow, ThemeSource, WindowHost, WindowOpenStep } from '../../desktop/layer';
 import type { Emit } from '../../shared/bridge/server';
 import { settings as settingsSchema, type Settings } from '../../shared/payloads/settings';
@@ -37,7 +37,19 @@ export function watchWindowEnds(window: Pick<DesktopWindow, 'on' | 'close' | 're
     lastReload = now;
     window.reload().catch(() => ports.log('window: the page did not load again'));
   });
+  // A page that hangs may come back: the person can wait or close the window.
+  window.on('unresponsive', () => ports.log('window: unresponsive'));
   window.on('closed', () => ports.log('window: closed'));
+}
+
+const MOVES: Readonly<Record<string, 'back' | 'forward'>> = { 'browser-backward': 'back', 'browser-forward': 'forward' };
+
+/** The platform's back and forward commands go to the page as moves; the page decides what they do. */
+export function sendWindowMoves(window: Pick<DesktopWindow, 'on'>, emit: Emit): void {
+  window.on('command', (command) => {
+    const move = Object.hasOwn(MOVES, command) ? MOVES[command] : undefined;
+    if (move !== undefined) emit('navigation.onMove', { from: 'command', move });
+  });
 }
 
 /**
@@ -101,6 +113,8 @@ export interface OpenWindowPorts {
   /** The services forget the window's state: its searches, previews and waiting prepared changes. */
   readonly closed: () => void;
   readonly navigating: () => void;
+  /** The bridge's events to the page, which the window's moves go out on. */
+  readonly emit: Emit;
   readonly trust: (window: DesktopWindow) => void;
   /** Told each step of the opening as it begins. */
   readonly opening?: (step: WindowOpenStep | 'painting the window') => void;
@@ -131,6 +145,7 @@ export function createWindowOpener(ports: OpenWindowPorts): () => Promise<Deskto
       ports.windowShown();
       void ports.presentation.show(window).then(() => (ports.reopenedByInstaller ? ports.presentation.focus(window) : undefined));
     });
+    sendWindowMoves(window, ports.emit);
     watchWindowEnds(window, ports.ends);
     ports.armCrash(window);
     window.on('closed', ports.closed);

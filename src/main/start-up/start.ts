@@ -530,6 +530,7 @@ async function openAppWindow(
     },
     // A page that goes can't show what it had opened: opened changes wait again.
     navigating: () => agents.access.windowGone(),
+    emit: host.emit,
     trust: (window) => host.open(window),
     // A crashed page's browser opens again long after start-up: only the start's own opening is told.
     opening: (step) => {

@@ -1,7 +1,7 @@
 // The words of both send dialogs: each failure in two sentences (what happened, what to do next),
 // the limit words of a text, and the reply address rule.
 import { FEEDBACK_ADDRESS, SERVICE_DOMAIN } from '../../shared/service-domain';
-import { MAX_REPLY_EMAIL_LENGTH, MAX_TEXT_CODE_POINTS, type SEND_FAILURES } from '../../shared/payloads/reports';
+import { EMAIL, MAX_REPLY_EMAIL_LENGTH, MAX_TEXT_CODE_POINTS, type SEND_FAILURES } from '../../shared/payloads/reports';
 import { formatCount } from '../activity/words/formats';
 
 export interface FailureLine {
@@ -64,7 +64,6 @@ export function limitOf(text: string): { hint: string | null; error: string | nu
 
 export const EXAMPLE_ADDRESS = 'name@company.com';
 export const INVALID_EMAIL = `Enter an email address, like ${EXAMPLE_ADDRESS}.`;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The address to send: the trimmed text, none when empty; and whether it may go. */
 export function replyAddressOf(typed: string): { address: string | null; valid: boolean } {

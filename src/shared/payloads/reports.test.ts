@@ -36,6 +36,10 @@ describe('messages', () => {
   it.each([
     ['a plain address', 'me@acme.com', true],
     ['a host without a dot', 'me@localhost', false],
+    ['two dots in a row', 'a@b..c', true],
+    ['a host that starts with a dot', 'a@.b.c', true],
+    ['a host that ends with a dot', 'a@b.c.', true],
+    ['a host whose one dot ends it', 'a@b.', false],
     ['a blank', 'me @acme.com', false],
     ['a second at sign', 'me@@acme.com', false],
     ['254 characters', `${chars(245)}@acme.com`, true],

@@ -25,13 +25,10 @@ function messageOf(least: number) {
 export const messageSchema = messageOf(1);
 /** A note beside a report: the same with no lower bound, or null. */
 export const noteSchema = orNull(messageOf(0));
-/** An address to reply to: a name, "@", a host with a dot; no blanks or second "@". Or null. */
-export const replyEmailSchema = orNull(
-  z
-    .string()
-    .max(MAX_REPLY_EMAIL_LENGTH)
-    .regex(/^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/),
-);
+/** A name, "@", then a host with a dot that has a character on each side; no blanks or second "@". */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** An address to reply to, or null: the window checks a typed one by the same pattern. */
+export const replyEmailSchema = orNull(z.string().max(MAX_REPLY_EMAIL_LENGTH).regex(EMAIL));
 
 /** The draft for the person's own mail application: the empty text, or a message. */
 export const feedbackMessage = onFirstUse(() => closed({ text: z.union([z.literal(''), messageSchema]) }));

@@ -16,7 +16,7 @@ import { reportWriterOver } from '../export-run/report-writer';
 import { isStoreFull as isFull } from '../../job-files/sqlite-codes';
 import { createSteering, type Intent, type SteerAnswer } from './steering';
 import { createWaits, type Wait, type Waits } from './waits';
-import { removeBodies, sweepSavedCopies } from '../upload/upload-scratch';
+import { holderWhileOpen, removeBodies, sweepSavedCopies } from '../upload/upload-scratch';
 
 export type Transfers = {
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
@@ -57,10 +57,10 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
     sweepSavedCopies(
       disk,
       deps.appData,
-      (id) => {
-        if (table.state.closed) throw new Error('The engine closed');
-        return jobs.copiesHolder(id);
-      },
+      holderWhileOpen(
+        () => table.state.closed,
+        (id) => jobs.copiesHolder(id),
+      ),
       deps.log,
     ),
   );

@@ -5,7 +5,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../disk/node-disk';
 import type { Disk } from '../disk/disk-port';
 import { openBody, type BodyContext, type BodyItem } from './upload-bodies';
-import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload-scratch';
+import { holderWhileOpen, holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload-scratch';
 import { bodiesFolder, copyPath, savedCopiesFolder, savedCopiesRoot } from './upload-scratch';
 
 function copiesOf(appData: string, id: string): string {
@@ -35,6 +35,26 @@ describe('the saved copies a job holds', () => {
       ({ 'failed-job': { status: 'failed', requeueable: 1 }, 'cancelled-job': { status: 'cancelled', requeueable: 1 } })[id] ?? null;
     await sweepSavedCopies(nodeDisk, appData, holder, () => undefined);
     expect([existsSync(kept), ...gone.map(existsSync)]).toEqual([true, false, false]);
+  });
+
+  it('are kept whole when the engine closes while its sweep reads, and every later question says why', async () => {
+    const appData = tempFolder('upload-copies');
+    const folders = [copiesOf(appData, 'grant-a'), copiesOf(appData, 'grant-b')];
+    let closed = false;
+    const asked: string[] = [];
+    const holder = holderWhileOpen(
+      () => closed,
+      (id) => {
+        asked.push(id);
+        closed = true;
+        return null;
+      },
+    );
+    await sweepSavedCopies(nodeDisk, appData, holder, () => undefined);
+    expect(asked).toHaveLength(1);
+    expect(folders.map(existsSync)).toEqual([true, true]);
+    expect(() => holder('grant-a')).toThrow(new Error('The engine closed before its sweep read this job'));
+    expect(asked).toHaveLength(1);
   });
 
   it('are never removed through a link out of their root, and a root that is a link is not swept', async () => {

@@ -81,6 +81,14 @@ export function holdsCopies(held: { status: string; requeueable: number } | null
   return !['completed', 'failed'].includes(held.status) || held.requeueable > 0;
 }
 
+/** The holder an open engine answers for its sweep; once the engine closed, each question fails. */
+export function holderWhileOpen(closed: () => boolean, holder: CopiesHolder): CopiesHolder {
+  return (id) => {
+    if (closed()) throw new Error('The engine closed before its sweep read this job');
+    return holder(id);
+  };
+}
+
 /** Removes every folder of saved copies that no upload job holds any more. */
 export async function sweepSavedCopies(disk: Disk, appData: string, holder: CopiesHolder, log: (line: string) => void): Promise<void> {
   const root = savedCopiesRoot(appData);
