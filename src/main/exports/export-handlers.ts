@@ -66,6 +66,8 @@ export type HandlerJobs = Pick<
 /** The items windows of the other job kinds, built by their own subsystems from their loaded rows. */
 export interface KindWindows {
   upload(jobId: string, items: readonly unknown[]): JobItems;
+  /** A page of an upload's items a query names, found among all of them. */
+  uploadFound(jobId: string, items: readonly unknown[], query: JobItemsQuery): JobItemsFound;
   delete(jobId: string, items: readonly unknown[]): JobItems;
   organize(jobId: string, ops: readonly unknown[]): JobItems;
 }
@@ -73,6 +75,7 @@ export interface KindWindows {
 /** Until those subsystems give their windows: the loaded rows counted, none shown. */
 export const COUNTED_WINDOWS: KindWindows = {
   upload: (jobId, items) => ({ items: [], jobId, omitted: items.length }),
+  uploadFound: (jobId, items, query) => foundIn({ items: [], jobId, omitted: items.length }, query),
   delete: (jobId, items) => ({ items: [], jobId, omitted: items.length }),
   organize: (jobId, ops) => ({ items: [], jobId, omitted: ops.length }),
 };
@@ -116,6 +119,10 @@ export function jobItemReads(jobs: HandlerJobs, windows: KindWindows): JobItemRe
   function findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound> {
     const stored = jobs.summary(jobId);
     if (stored === null) return jobGone();
+    if (stored.kind === 'upload') {
+      const loaded = jobs.loadUploads(jobId)?.items;
+      return loaded === undefined ? jobGone() : ok(windows.uploadFound(jobId, loaded, query));
+    }
     const find = (reader: Pick<StoreReader, 'findItems'>) => reader.findItems(jobId, query, stored.status === 'cancelled');
     const read = stored.kind === 'download' ? downloadRead(jobId, find) : jobs.readItems(jobId, find);
     if (read?.kind === 'ok') return ok(read.value);
