@@ -313,6 +313,18 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('cuts a 1,000-character name in its heading, leaving the way back to Activity whole beside it', async () => {
+    const long = `Site photos ${'of the north wall '.repeat(60)}`.slice(0, 1_000);
+    const page = await openJob({ jobs: [{ ...upload, name: long }], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, long);
+    const heading = page.getByRole('heading', { name: long, level: 1 });
+    const back = page.getByRole('navigation', { name: 'Breadcrumb' }).getByText('Activity', { exact: true });
+    const [title, step] = await Promise.all([heading.boundingBox(), back.boundingBox()]);
+    expect(await back.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);
+    expect(step!.x + step!.width).toBeLessThanOrEqual(title!.x);
+    expect(await heading.evaluate((box) => box.scrollWidth > box.clientWidth && getComputedStyle(box).textOverflow)).toBe('ellipsis');
+    await page.close();
+  });
+
   it('holds the files table’s head flush with the top of the page as its rows scroll under it', async () => {
     const many = { jobId: UPLOAD, omitted: 0, items: Array.from({ length: 80 }, (_, n) => item(n + 1, `Photo ${n + 1}.jpg`, 'done')) };
     const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: many } }, UPLOAD, 'Site photos');
