@@ -8,6 +8,7 @@ import {
   fitBytes,
   numberedRootName,
   pathKeyOf,
+  shownName,
 } from './name-rules';
 
 describe('name rules the window shares', () => {
@@ -25,6 +26,13 @@ describe('name rules the window shares', () => {
   );
 
   it('keeps the zero-width joiner that emoji need', () => expect(cleanCharacters('👨\u200d👩')).toBe('👨\u200d👩'));
+
+  it.each([
+    ['a file to upload', '😀 report \u202Efdp.exe', '😀 report _fdp.exe'],
+    ['an org renamed with a path and an override', 'Play/../\u202Edlrow', 'Play/../_dlrow'],
+    ['a record with a tab and a bell', 'Acme\tCorp\u0007', 'Acme_Corp_'],
+    ['an emoji with its joiner', '👨\u200d👩 team', '👨\u200d👩 team'],
+  ])('shows %s with its controls seen, as an export writes them', (_, name, shown) => expect(shownName(name)).toBe(shown));
 });
 
 describe('export root names', () => {

@@ -102,13 +102,22 @@ const OUR_QUOTES = /[\u201c\u201d\u201e\u201f]/gu;
 const SHOWN_CONTROLS = new RegExp(`[${CONTROLS}]`, 'gu');
 
 /**
+ * A name from outside (a file, an org, a record) as the window shows it: its controls and
+ * bidirectional controls made "_", as an export writes them, so none can reorder or hide what the
+ * person reads ("report\u202Efdp.exe" shows as "report_fdp.exe", never as "reportexe.pdf").
+ */
+export function shownName(text: string): string {
+  return CARRIED.test(text) ? text.replace(SHOWN_CONTROLS, '_') : text;
+}
+
+/**
  * Someone else's words shown inside one of our lines (an agent's export name, a record's name in a
  * prepared change's title): one line, every run of white space one blank, controls and
  * bidirectional controls made "_", our quotation marks made plain ones so the words can't close
  * the quotation around them, and at most `most` graphemes, a longer text ending in "…".
  */
 export function shownLine(text: string, most: number): string {
-  const line = text.normalize('NFC').replace(WHITE_RUNS, ' ').replace(SHOWN_CONTROLS, '_').replace(OUR_QUOTES, '"').trim();
+  const line = shownName(text.normalize('NFC').replace(WHITE_RUNS, ' ')).replace(OUR_QUOTES, '"').trim();
   const graphemes = graphemesOf(line);
   return graphemes.length <= most ? line : `${graphemes.slice(0, most - 1).join('')}…`;
 }

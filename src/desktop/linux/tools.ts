@@ -45,6 +45,23 @@ function track(child: ChildProcess): ChildProcess {
   return child;
 }
 
+// A followed tool runs for as long as Korvane does and never reads its input, so nothing tells it
+// when Korvane is killed. It runs under this small keeper instead: the keeper's input is a pipe from
+// Korvane, which the system closes however Korvane ends, and at its end the keeper ends the tool. The
+// tool and its arguments come as the keeper's own (never read as a command line); the tool gets
+// neither the pipe nor anything to read.
+const KEEPER = [
+  'exec 3<&0',
+  '"$@" 3<&- </dev/null &',
+  'tool=$!',
+  'cat <&3 >/dev/null 3<&- &',
+  'watch=$!',
+  'exec 3<&-',
+  'trap \'kill "$tool" "$watch" 2>/dev/null; exit 0\' TERM INT HUP',
+  'wait "$watch"',
+  'kill "$tool" 2>/dev/null',
+].join('\n');
+
 export function systemTools(path = process.env.PATH ?? ''): SystemTools {
   const found = new Map<string, string | null>();
   return {
@@ -78,10 +95,12 @@ export function systemTools(path = process.env.PATH ?? ''): SystemTools {
       return track(spawn(file, [...args], { stdio: ['pipe', 'ignore', 'ignore'] }));
     },
     follow(file, args, onLine) {
-      const child = track(spawn(file, [...args], { stdio: ['ignore', 'pipe', 'ignore'] }));
+      const child = track(spawn('/bin/sh', ['-c', KEEPER, 'keeper', file, ...args], { stdio: ['pipe', 'pipe', 'ignore'] }));
       child.on('error', () => undefined);
+      child.stdin!.on('error', () => undefined);
       createInterface({ input: child.stdout! }).on('line', onLine);
-      return () => void child.kill('SIGTERM');
+      // The keeper's input ending ends the tool, as Korvane's own end does.
+      return () => void child.stdin!.end();
     },
     endAll,
   };

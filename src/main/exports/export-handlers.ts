@@ -68,6 +68,8 @@ type Loaded<Load extends (jobId: string) => unknown> = NonNullable<ReturnType<Lo
 /** The items windows of the other job kinds, built by their own subsystems from the rows the job store loaded. */
 export interface KindWindows {
   upload(jobId: string, items: Loaded<HandlerJobs['loadUploads']>['items']): JobItems;
+  /** A page of an upload's items a query names, found among all of them. */
+  uploadFound(jobId: string, items: Loaded<HandlerJobs['loadUploads']>['items'], query: JobItemsQuery): JobItemsFound;
   delete(jobId: string, items: Loaded<HandlerJobs['loadDeletes']>['items']): JobItems;
   organize(jobId: string, ops: Loaded<HandlerJobs['loadOrganize']>['ops']): JobItems;
 }
@@ -111,6 +113,10 @@ export function jobItemReads(jobs: HandlerJobs, windows: KindWindows): JobItemRe
   function findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound> {
     const stored = jobs.summary(jobId);
     if (stored === null) return jobGone();
+    if (stored.kind === 'upload') {
+      const loaded = jobs.loadUploads(jobId)?.items;
+      return loaded === undefined ? jobGone() : ok(windows.uploadFound(jobId, loaded, query));
+    }
     const find = (reader: Pick<StoreReader, 'findItems'>) => reader.findItems(jobId, query, stored.status === 'cancelled');
     const read = stored.kind === 'download' ? downloadRead(jobId, find) : jobs.readItems(jobId, find);
     if (read?.kind === 'ok') return ok(read.value);

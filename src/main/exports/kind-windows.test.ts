@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { organizeTables } from '../../app-db/job-store/organize/organize-tables';
 import { insertJob, testStore } from '../../app-db/job-store/test-support';
 import { linkFile, makeFolder, moveFile, made, unlinkFile } from '../../deletes/test-support';
+import { type HandlerJobs, jobItemReads } from './export-handlers';
 import { kindWindows } from './kind-windows';
 
 describe('the organize items window over a stored job', () => {
@@ -32,5 +33,38 @@ describe('the organize items window over a stored job', () => {
       { seq: 1, name: 'Plans', state: 'done', note: 'Folder created' },
       { seq: 2, name: 'Plan.pdf', state: 'queued', note: null },
     ]);
+  });
+});
+
+describe("an upload's files read over the whole job", () => {
+  const JOB = '00000000-0000-4000-8000-000000000021';
+  const target = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' } as const;
+  // 257 uploaded first, then 1,746 that failed: the window's 200 rows can't hold them all.
+  const items = Array.from({ length: 2003 }, (_, index) => ({
+    links: [],
+    local: { md5: null, size: 40, source: { kind: 'chosen', path: `/a/${index}.pdf`, identity: { ino: String(index), content: null } } },
+    placed: null,
+    send: { description: null, kept: null, pathOnClient: index < 257 ? `Photo ${index}.jpg` : `Invoice ${index}.pdf`, title: 'x' },
+    seq: index + 1,
+    state: index < 257 ? { at: 'done', versionId: '068000000000001AAA' } : { at: 'failed', code: 'SERVER_ERROR', message: null },
+    target,
+  }));
+  const jobs = {
+    summary: () => ({ kind: 'upload', status: 'completed' }),
+    loadUploads: () => ({ items }),
+  } as unknown as HandlerJobs;
+  const reads = jobItemReads(jobs, kindWindows);
+
+  it('counts every file in its window and finds past the rows it holds', () => {
+    const window = reads.items(JOB);
+    expect(window.ok && window.value).toMatchObject({ omitted: 1803, counts: { done: 257, failed: 1746, queued: 0 } });
+    const found = reads.findItems(JOB, { state: 'failed', find: 'invoice 200', after: null });
+    expect(found.ok && found.value).toMatchObject({ matched: 3, counts: { failed: 3, done: 0 } });
+    expect(found.ok && found.value.items.map((item) => item.name)).toEqual(['Invoice 2000.pdf', 'Invoice 2001.pdf', 'Invoice 2002.pdf']);
+    const photos = reads.findItems(JOB, { state: 'failed', find: 'PHOTO 25', after: null });
+    expect(photos.ok && photos.value).toMatchObject({ items: [], matched: 0, counts: { done: 8, failed: 0 } });
+    const page = reads.findItems(JOB, { state: null, find: '', after: 1800 });
+    expect(page.ok && page.value).toMatchObject({ matched: 2003 });
+    expect(page.ok && page.value.items.map((item) => item.seq)).toEqual(Array.from({ length: 200 }, (_, n) => 1801 + n));
   });
 });

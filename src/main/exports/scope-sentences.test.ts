@@ -76,6 +76,16 @@ describe('the scope sentence of an export', () => {
       'Files on 2 listed Accounts from “ids.csv”',
     ],
     [
+      'one listed record',
+      input('files', { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'file', name: 'ids.csv' } } }),
+      'Files on 1 listed Account from “ids.csv”',
+    ],
+    [
+      'one listed record of a records search',
+      input('records', { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'file', name: 'ids.csv' } } }),
+      '1 listed Account from “ids.csv” · Files and attachments',
+    ],
+    [
       'every version, malicious files kept',
       input('files', {}, { options: options({ versions: 'all', skipMalicious: false }) }),
       'Files · Every version · Malicious files included',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { METADATA_FILE_MAX_BYTES } from '../salesforce/uploads';
 import type { Destination, HeldFolders } from './destination-kinds';
+import { addedLevel } from './grant-levels';
 import type { GrantFile } from './grant-shape';
 import { matchFolders } from './match-folders';
 import { NO_TYPED, planUpload, resourceRows, type Listed } from './upload-plan';
@@ -256,5 +257,27 @@ describe("an upload's figures and refusals", () => {
       code: 'NAMES_REFUSED',
       message: 'Two files have the same name. Rename one of them.',
     });
+  });
+
+  it('counts the files a match leaves as the list counts its folders: an empty one is never among them', () => {
+    const picked = [file('To upload/a.pdf'), file('To upload/Drafts/Notes.txt', 0), file('To upload/b.pdf'), file('loose.txt')];
+    const unmatched: Destination = {
+      kind: 'matched',
+      objectName: 'Account',
+      field: 'Name',
+      level: 0,
+      matches: [{ name: 'To upload', match: { kind: 'none' } }],
+      takesFiles: true,
+      stamp: 's',
+    };
+    const folderRow = addedLevel(
+      {
+        arrivals: [{ arrival: 1, added: 4, folders: ['To upload'], how: 'pick', pickedWithFolders: true, wholeFolder: null }],
+        ...listed(picked),
+      },
+      null,
+    ).rows[0];
+    expect(folderRow).toMatchObject({ kind: 'folder', name: 'To upload', files: 2 });
+    expect(figuresOf(picked, unmatched, budget(10)).matched).toMatchObject({ folders: [{ name: 'To upload', files: 2 }], loose: 1 });
   });
 });

@@ -381,8 +381,14 @@ describe("the settings rows' hints", () => {
   });
 
   it('tells what the CSV reports do, on and off', () => {
-    expect(csvReportsHint(true)).toMatch(/^“Korvane manifest.csv” lists every file/);
-    expect(csvReportsHint(false)).toMatch(/^Existing CSV reports in this folder won't be modified\./);
+    expect(csvReportsHint(true, true)).toBe(
+      "“Korvane manifest.csv” lists every file and its export status. “Korvane links.csv” lists each file's records or library folders.",
+    );
+    expect(csvReportsHint(false, true)).toMatch(/^Existing CSV reports in this folder won't be modified\./);
+  });
+
+  it('names no links report for a source that writes none', () => {
+    expect(csvReportsHint(true, takesMalicious('documents', null))).toBe('“Korvane manifest.csv” lists every file and its export status.');
   });
 
   it.each([

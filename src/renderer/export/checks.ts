@@ -265,15 +265,17 @@ export const versionsHint = () =>
 
 export const skipMaliciousHint = () => 'Exported like any other file, though Salesforce blocks their download in its own apps.';
 
-/** Only Salesforce Files carry a malware scan. */
+/** Whether the source can hold Salesforce Files: only they carry a malware scan, and only they are linked. */
 export function takesMalicious(source: SearchSlot, include: readonly string[] | null): boolean {
   return source === 'files' || source === 'libraries' || (source === 'records' && (include?.includes('files') ?? false));
 }
 
-export function csvReportsHint(on: boolean): string {
-  return on
-    ? "“Korvane manifest.csv” lists every file and its export status. “Korvane links.csv” lists each file's records or library folders."
-    : "Existing CSV reports in this folder won't be modified. If the folder is moved or this export is removed from Activity, future exports can't detect existing files.";
+/** The reports named are those the export writes: a source without Salesforce Files writes no links report. */
+export function csvReportsHint(on: boolean, linked: boolean): string {
+  if (!on)
+    return "Existing CSV reports in this folder won't be modified. If the folder is moved or this export is removed from Activity, future exports can't detect existing files.";
+  const manifest = '“Korvane manifest.csv” lists every file and its export status.';
+  return linked ? `${manifest} “Korvane links.csv” lists each file's records or library folders.` : manifest;
 }
 
 export function recordFieldsHint(count: number, source: SearchSlot): string {

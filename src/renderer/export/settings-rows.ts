@@ -257,7 +257,9 @@ export const SETTINGS: readonly SettingEntry[] = [
     row: (c) => ({
       label: 'CSV reports',
       control: toggle(c.form.csvReports, (csvReports) => ({ csvReports })),
-      hint: c.form.csvReports ? plain(csvReportsHint(true)) : attention(csvReportsHint(false)),
+      hint: c.form.csvReports
+        ? plain(csvReportsHint(true, takesMalicious(c.slot, c.form.include)))
+        : attention(csvReportsHint(false, false)),
     }),
   },
   {

@@ -149,6 +149,17 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
     });
   });
 
+  it('gives a condition ending in LIMIT one reason, the one that keeps Apply disabled', async () => {
+    const page = await filesOnAccounts();
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'View and edit SOQL' }).click();
+    const drawer = page.getByRole('dialog', { name: 'SOQL' });
+    await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Industry = 'Energy' LIMIT 1");
+    await drawer.getByText("Enter conditions only. ORDER BY, LIMIT, GROUP BY and COUNT aren't allowed here.").first().waitFor();
+    expect(await drawer.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+    expect(await drawer.innerText()).not.toContain("can't be parsed");
+    await page.context().close();
+  });
+
   it('passes an accessibility check in light and dark, and writes its screenshots', async () => {
     for (const theme of ['light', 'dark'] as const) {
       const page = await filesOnAccounts(theme === 'dark');

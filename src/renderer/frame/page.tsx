@@ -68,7 +68,7 @@ export function ScreenHeader({ icon: Icon, iconSize = 16, trail = [], title, men
       <div className="screen-place">
         {Icon ? <Icon size={iconSize} className="screen-icon" aria-hidden="true" /> : null}
         {trail.length > 0 ? (
-          <nav aria-label="Breadcrumb" className="screen-trail">
+          <nav aria-label="Breadcrumb" className="screen-trail screen-trail-lead">
             {trail.map((step) => (
               <span key={step.key} className="screen-crumb">
                 <StepView step={step} />

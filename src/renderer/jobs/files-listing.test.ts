@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobItemCounts, JobItems, JobItemsFound } from '../../shared/payloads/exports';
 import { filesViewOf, filterGroups, stateEntries } from '../activity/words/files-view';
-import { exportJob, jobItem, uploadJob } from '../activity/words/test-support';
+import { deleteJob, exportJob, jobItem, uploadJob } from '../activity/words/test-support';
 import { listingOf, readsWhole, stateOfGroup } from './files-listing';
 
 type Item = JobItems['items'][number];
@@ -106,7 +106,8 @@ describe('the Files tab of a job counted whole', () => {
       query: { state: null, find: 'x' },
       reads: false,
     },
-    { how: 'an upload', job: uploadJob({ status: 'running' }), window, query: { state: null, find: 'x' }, reads: false },
+    { how: 'an upload', job: uploadJob({ status: 'running' }), window, query: { state: null, find: 'x' }, reads: true },
+    { how: 'a delete', job: deleteJob({ status: 'completed' }), window, query: { state: null, find: 'x' }, reads: false },
   ])('reads the job file for $how: $reads', ({ job, window: shown, query, reads }) => {
     expect(readsWhole(job, shown, query)).toBe(reads);
   });

@@ -2,14 +2,14 @@
 // chosen state and find text, each file once, with how many the list still leaves out.
 import type { JobItems, JobItemsFound, JobItemsQuery, JobItemState } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { GROUP_STATES, type ListedItems } from '../activity/words/files-view';
+import { countedWhole, GROUP_STATES, type ListedItems } from '../activity/words/files-view';
 
 /** The state a chosen group names, or null for any. */
 export const stateOfGroup = (group: string): JobItemState | null => GROUP_STATES[group] ?? null;
 
 /** Whether the window leaves a part of the job to read from its job file. */
 export function readsWhole(job: JobSummary, window: JobItems | null, query: Omit<JobItemsQuery, 'after'>): boolean {
-  if (window?.counts === undefined || !(job.kind === 'export' || job.kind === 'download')) return false;
+  if (window?.counts === undefined || !countedWhole(job)) return false;
   return window.omitted > 0 || query.state !== null || query.find.trim() !== '';
 }
 

@@ -191,6 +191,8 @@ describe('an export\u2019s cards', () => {
       { scope: 'Account', records: { ids: ['001000000000001AAA', '001000000000002AAA'], origin: { kind: 'pasted' } } },
     );
     expect(factsOf(cardsOf(exportDetail({}, { query: listed })), 'Search').Scope).toBe('2 listed Account records');
+    const one = jobQuery({}, { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'pasted' } } });
+    expect(factsOf(cardsOf(exportDetail({}, { query: one })), 'Search').Scope).toBe('1 listed Account record');
     expect(factsOf(cardsOf(exportDetail({}, { query: null })), 'Search')).toMatchObject({ Scope: 'Not recorded', Filters: 'Not recorded' });
   });
 });

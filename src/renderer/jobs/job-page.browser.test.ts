@@ -25,6 +25,7 @@ const UPLOAD = '00000000-0000-4000-8000-000000000011';
 const DELETE = '00000000-0000-4000-8000-000000000012';
 const ORGANIZE = '00000000-0000-4000-8000-000000000013';
 const EXPORT = '00000000-0000-4000-8000-000000000014';
+const NO_COUNTS = { queued: 0, downloading: 0, sending: 0, confirming: 0, done: 0, failed: 0, skipped: 0, 'not-attempted': 0 };
 const ended = {
   createdAt: NOW - 120_000,
   startedAt: NOW - 120_000,
@@ -312,6 +313,18 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('cuts a 1,000-character name in its heading, leaving the way back to Activity whole beside it', async () => {
+    const long = `Site photos ${'of the north wall '.repeat(60)}`.slice(0, 1_000);
+    const page = await openJob({ jobs: [{ ...upload, name: long }], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, long);
+    const heading = page.getByRole('heading', { name: long, level: 1 });
+    const back = page.getByRole('navigation', { name: 'Breadcrumb' }).getByText('Activity', { exact: true });
+    const [title, step] = await Promise.all([heading.boundingBox(), back.boundingBox()]);
+    expect(await back.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);
+    expect(step!.x + step!.width).toBeLessThanOrEqual(title!.x);
+    expect(await heading.evaluate((box) => box.scrollWidth > box.clientWidth && getComputedStyle(box).textOverflow)).toBe('ellipsis');
+    await page.close();
+  });
+
   it('holds the files table’s head flush with the top of the page as its rows scroll under it', async () => {
     const many = { jobId: UPLOAD, omitted: 0, items: Array.from({ length: 80 }, (_, n) => item(n + 1, `Photo ${n + 1}.jpg`, 'done')) };
     const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: many } }, UPLOAD, 'Site photos');
@@ -380,6 +393,36 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.keyboard.press('Tab');
     await page.keyboard.type('north');
     await page.locator('#job-tab').getByText('No files match.').waitFor();
+    await page.close();
+  });
+
+  it('counts, filters and finds over a whole upload, past the window’s rows', async () => {
+    const large = uploadJob({ ...ended, id: UPLOAD, number: 11, name: 'Site photos', orgUserKey: KEY_A, status: 'completed' });
+    const done = Array.from({ length: 200 }, (_, n) => item(n + 58, `Photo ${n + 58}.jpg`, 'done'));
+    const window = { jobId: UPLOAD, omitted: 1803, items: done, counts: { ...NO_COUNTS, done: 257, failed: 1746 } };
+    const failed = { ...item(300, 'Invoice 300.pdf', 'failed'), note: 'Salesforce error' };
+    const found = { jobId: UPLOAD, items: [failed], matched: 1, counts: { ...NO_COUNTS, failed: 1 } };
+    // The first page of the whole job, then the files a find names.
+    const first = { jobId: UPLOAD, items: done, matched: 2003, counts: window.counts };
+    const page = await openJob(
+      { jobs: [large], jobItems: { [UPLOAD]: window }, sequences: { 'exports.findItems': [ok(first), ok(found)] } },
+      UPLOAD,
+      'Site photos',
+    );
+    const files = page.getByRole('table', { name: 'Files' });
+    await files.getByTitle('Photo 257.jpg').waitFor();
+    const words = (all: string[]) => all.map((text) => text.replace(/\s+/g, ' ').trim());
+    const bars = () => files.locator('tr.kit-group-bar').allInnerTexts().then(words);
+    await expect.poll(bars).toEqual(['Uploaded 257']);
+    await page.locator('.job-files-controls .kit-filter-trigger').click();
+    const choices = await page.getByRole('menu').getByRole('menuitemradio').allInnerTexts();
+    expect(words(choices)).toEqual(['Any status', 'Failed 1,746', 'Uploaded 257']);
+    await page.keyboard.press('Escape');
+    await page.getByText('1,803 more files').getByRole('button', { name: 'Show more files' }).waitFor();
+
+    await page.getByRole('searchbox', { name: 'Find a file' }).fill('invoice');
+    await files.getByTitle('Invoice 300.pdf').waitFor();
+    expect(await callsTo(page, 'exports.findItems')).toContainEqual([UPLOAD, { state: null, find: 'invoice', after: null }]);
     await page.close();
   });
 

@@ -29,6 +29,16 @@ describe('upload words', () => {
     [{ kind: 'documents' }, null, 'Documents'],
     [{ kind: 'library', place: null }, null, 'Libraries'],
     [{ kind: 'library', place: { id: 'f1', libraryId: 'l1', name: 'Q3' } }, { kind: 'library', containerId: 'f1', libraryId: 'l1' }, 'Q3'],
+    [
+      { kind: 'record', objectName: 'Account', recordId: '001', name: 'Acme \u202Efdp.exe' },
+      { kind: 'record', objectName: 'Account', recordId: '001' },
+      'Acme _fdp.exe',
+    ],
+    [
+      { kind: 'library', place: { id: 'f1', libraryId: 'l1', name: 'Play/../\u202Edlrow' } },
+      { kind: 'library', containerId: 'f1', libraryId: 'l1' },
+      'Play/../_dlrow',
+    ],
     [{ kind: 'matched', objectName: 'Account', field: null }, null, 'Accounts'],
     [
       { kind: 'matched', objectName: 'Account', field: 'Name' },

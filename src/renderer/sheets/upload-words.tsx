@@ -1,6 +1,7 @@
 // The small words and rules an Upload dialog builds its request and lists from: where the upload
 // goes and its label, where a matched folder goes, a note of files already listed, extension chips,
 // the static resources' cache choice and the modes of an upload to several records.
+import { shownName } from '../../shared/name-rules';
 import { formatCount, pluralize } from '../../shared/format-count';
 import { CACHE_CONTROLS } from '../../shared/search-model/resource-names';
 import { fileKind } from '../../shared/search-model/file-kinds';
@@ -44,18 +45,19 @@ export function toOf(onto: ImpactOnto, choices: UploadChoices) {
   }
 }
 
+/** Where the files go, as the dialog names it; a record's, a folder's or a library's name shows its controls. */
 export function ontoLabel(onto: ImpactOnto, selected: number | null, nouns: Nouns, folder: { name: string } | null): string {
   switch (onto.kind) {
     case 'record':
-      return onto.name;
+      return shownName(onto.name);
     case 'selection':
       return selected === null ? `the selected ${nouns.many}` : `${formatCount(selected)} ${selected === 1 ? nouns.one : nouns.many}`;
     case 'static-resources':
       return 'static resources';
     case 'documents':
-      return folder?.name ?? 'Documents';
+      return folder === null ? 'Documents' : shownName(folder.name);
     case 'library':
-      return onto.place?.name ?? 'Libraries';
+      return onto.place === null ? 'Libraries' : shownName(onto.place.name);
     case 'matched':
       return nouns.many;
   }

@@ -154,6 +154,13 @@ describe('SOQL leaves', () => {
     expect(brief(compiled.problems)).toEqual([['nested-join', 1, { from: 6, to: 7 }]]);
   });
 
+  it('gives an unparsed leaf the skeleton refuses that refusal alone', () => {
+    const text = "Name = 'a' LIMIT 1";
+    const compiled = compileFilter(tree([soql(1, text, false)]), accounts, ctx);
+    expect(brief(compiled.problems)).toEqual([['subquery-clause', 1, { from: text.indexOf('LIMIT'), to: text.length - 2 }]]);
+    expect(compiled.approved).toBeNull();
+  });
+
   it('refuses leaf text holding half a character pair', () => {
     const compiled = compileFilter(tree([soql(1, "Name = 'a\uD800'")]), accounts, ctx);
     expect(brief(compiled.problems)).toEqual([['invalid-value', 1, null]]);

@@ -461,8 +461,10 @@ export function compileFilter(tree: FilterTree, target: SearchTarget, ctx: Compi
         locateFinding(compiler.sink, item, query, [recordText === null ? null : record, file]);
     }
   }
-  const problems = distinctProblems(sortProblems(compiler.found, locations), placeKey);
-  const blocked = new Set(problems.filter((item) => item.blocking && item.node !== null).map((item) => item.node!));
+  const found = distinctProblems(sortProblems(compiler.found, locations), placeKey);
+  const blocked = new Set(found.filter((item) => item.blocking && item.node !== null).map((item) => item.node!));
+  // A leaf the skeleton's walk refuses is never sent as written, so the refusal is its one reason.
+  const problems = found.filter((item) => item.rule !== 'unparsed' || !blocked.has(item.node!));
   const nodes = locations.map((location) => readingOf(location, compiler, blocked));
   const blocking = problems.some((item) => item.blocking);
   return {

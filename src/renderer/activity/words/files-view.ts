@@ -272,6 +272,9 @@ export const GROUP_STATES: Readonly<Record<string, JobItemState>> = {
   'not-attempted': 'not-attempted',
 };
 
+/** Whether the job's items window counts all of its items, so its page reads the rest from the main process. */
+export const countedWhole = (job: JobSummary): boolean => job.kind === 'export' || job.kind === 'download' || job.kind === 'upload';
+
 /** A listing of a job's items: `counts` the whole job's by state, `found` those the find text leaves. */
 export type ListedItems = Pick<JobItems, 'items' | 'omitted'> & { counts?: JobItemCounts; found?: JobItemCounts };
 
@@ -338,13 +341,16 @@ export function filesViewOf(
   const omitted = Math.max(0, (items?.omitted ?? 0) - omittedFailures);
 
   // A job counted whole has every group its files stand in, listed or not.
-  const counts = job.kind === 'export' || job.kind === 'download' ? (items?.counts ?? null) : null;
+  const counts = countedWhole(job) ? (items?.counts ?? null) : null;
   const found = items?.found ?? counts;
+  // An upload's undo names the group its uploaded files stand in.
+  const doneGroup = undone === null ? DONE : `${DONE}${undone.words}`;
+  const stateOfGroup = (id: string) => (id === doneGroup ? 'done' : GROUP_STATES[id]);
   if (counts !== null && found !== null) {
-    for (const [id, state] of Object.entries(GROUP_STATES)) if (counts[state] > 0) groupOf(id);
+    for (const [id, state] of Object.entries(GROUP_STATES)) if (counts[state] > 0) groupOf(id === DONE ? doneGroup : id);
   }
   for (const group of groups.values()) {
-    const state = GROUP_STATES[group.id];
+    const state = stateOfGroup(group.id);
     group.count = counts !== null && found !== null && state !== undefined ? found[state] : group.rows.length;
     group.all = counts !== null && state !== undefined ? counts[state] : group.rows.length;
   }

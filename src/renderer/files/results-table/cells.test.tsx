@@ -57,11 +57,12 @@ describe("a file row's name", () => {
       />,
     );
 
-  it('is text inside a bidi isolate, so markup and direction overrides stay inert', () => {
+  it('is text inside a bidi isolate, so markup stays inert and a direction override shows as "_"', () => {
     const html = draw('<img src=x onerror=alert(1)>\u202Efdp.exe');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toContain('<img');
-    expect(html).toMatch(/<bdi class="kit-truncate files-name-text"[^>]*>.*\u202Efdp\.exe\.pdf<\/span><\/bdi>/s);
+    expect(html).not.toContain('\u202E');
+    expect(html).toMatch(/<bdi class="kit-truncate files-name-text"[^>]*>.*>_fdp\.exe\.pdf<\/span><\/bdi>/s);
   });
 
   it('marks the searched text as an element and names the checkbox after the shown name', () => {

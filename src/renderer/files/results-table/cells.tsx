@@ -3,6 +3,7 @@
 // differ by value. Names and texts are React text, names bidi-isolated so a direction override can't
 // fake an extension.
 import { memo, useState, type MouseEvent, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
+import { shownName } from '../../../shared/name-rules';
 import type { GroupHeader, SearchRow } from '../../../shared/payloads/rows';
 import { matchRange } from '../../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../../shared/search-language/rows';
@@ -295,7 +296,7 @@ export interface RowActions {
 }
 
 /** Its `onClosed` always hands the focus back to the grid. */
-const menuLabelOf = (row: Row): string => (row.source === 'records' ? row.name : displayName(row));
+const menuLabelOf = (row: Row): string => shownName(row.source === 'records' ? row.name : displayName(row));
 
 export function fileRowMenu(row: Row, actions: RowActions): RowMenu & { onClosed: () => void } {
   const label = menuLabelOf(row);
@@ -405,7 +406,7 @@ const CHECK_KEY = 'check';
 const NAME_KEY = 'name';
 
 function fileCells({ file, selected, text, columns, selectable, objectLabel, onToggle }: RowCellsProps): ReactElement[] {
-  const name = displayName(file);
+  const name = shownName(displayName(file));
   const malicious = isMalicious(file);
   const notes = nameNotes(file);
   // The cell says the whole name once; the cut name on screen is hidden from screen readers.
@@ -459,13 +460,14 @@ const COUNT_KINDS: Readonly<Record<string, string>> = {
 function recordCells({ file, selected, text, columns, selectable, profile = null, onToggle }: RowCellsProps): ReactElement[] {
   if (file.source !== 'records') return [];
   const byId = file.name === file.key;
+  const name = shownName(file.name);
   return [
-    checkCell({ label: `Select ${file.name}`, checked: selected, selectable, onToggle }, CHECK_KEY),
+    checkCell({ label: `Select ${name}`, checked: selected, selectable, onToggle }, CHECK_KEY),
     <div key={NAME_KEY} role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
       {nameButton({
-        name: file.name,
-        title: file.name,
-        children: <bdi className="files-name-text files-record-name">{byId ? file.name : markedWhole(file.name, text)}</bdi>,
+        name,
+        title: name,
+        children: <bdi className="files-name-text files-record-name">{byId ? name : markedWhole(name, text)}</bdi>,
       })}
     </div>,
     ...columns.map((id) => {
@@ -547,13 +549,14 @@ export function HeaderCells({
   onOpenFolder: (() => void) | null;
 }) {
   const counts = groupCount(header, noun);
+  const heading = shownName(header.name);
   const inSalesforce = groupOpensInSalesforce(header, orgUserKey);
   return (
     <>
-      {checkCell({ label: `Select all ${noun} in ${header.name}`, checked: groupChecked(header.selected), selectable, onToggle })}
-      <div role="gridcell" className="files-cell files-heading-name" title={header.name}>
+      {checkCell({ label: `Select all ${noun} in ${heading}`, checked: groupChecked(header.selected), selectable, onToggle })}
+      <div role="gridcell" className="files-cell files-heading-name" title={heading}>
         <FolderIcon size={14} aria-hidden="true" />
-        <bdi className="files-heading-text">{header.name}</bdi>
+        <bdi className="files-heading-text">{heading}</bdi>
       </div>
       <div role="gridcell" className="files-cell files-heading-count">
         {counts !== null ? <span className="files-note">{counts}</span> : null}

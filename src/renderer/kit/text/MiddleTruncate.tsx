@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { shownName } from '../../../shared/name-rules';
 import { splitOf, type SplitKind } from './truncate';
 
 export interface MiddleTruncateProps {
@@ -22,7 +23,7 @@ const HEAD_KEPT_FROM = 3;
  * copying the visible parts yields it once.
  */
 export function MiddleTruncate({
-  text,
+  text: given,
   kind = 'name',
   className,
   selectable = false,
@@ -30,6 +31,8 @@ export function MiddleTruncate({
   children,
   isolated = false,
 }: MiddleTruncateProps) {
+  // The names it cuts are mostly someone else's: their controls show, so none reorders the name.
+  const text = shownName(given);
   const split = splitOf(text, kind);
   const draw = (part: string, offset: number) => (children ? children(part, offset) : part);
   // Its own box isolates, so a caller needs no wrapper of its own around it.
