@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FREE, heldGroups, holds, pointerAfter, type PointerHold, type PointerStep } from './held-groups';
+import { FREE, heldGroups, holds, pointerAfter, withoutNewRows, type PointerHold, type PointerStep } from './held-groups';
 
 // A row is written "id" or "id:state", and "id<n" for one made from job n.
 type Row = { id: string; state: string; from: number | null; v: number };
@@ -60,6 +60,13 @@ describe('the groups held while the list holds its rows', () => {
     ],
   ])('%s', (_, shown, next, expected) => {
     expect(ids(heldGroups(shown, next, keys))).toEqual(expected);
+  });
+
+  it('leaves the new rows out while held, for a list that asks so, with a group only they would make', () => {
+    const shown = [g('in-progress', 'r5'), g('finished', 'r4:done')];
+    const next = [g('in-progress', 'r9<5'), g('finished', 'r5:done', 'r4:done')];
+    expect(ids(withoutNewRows(shown, next, keys))).toEqual(['finished: r5 r4']);
+    expect(withoutNewRows(next, next, keys)).toBe(next);
   });
 
   it('draws each row with its newest words, and hands back the shown groups when no row changed', () => {

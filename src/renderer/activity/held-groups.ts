@@ -1,7 +1,8 @@
-// While the pointer is over the Activity list, or one of its rows' menus or dialogs is open, a job
-// that changes group or place keeps its row where it stands: the row takes its new words there, and
-// every row takes its own place once the pointer has gone. A job the person steered from the list is
-// held too: what they point at next must not be another job that slid under the pointer.
+// While the pointer is over a list of jobs (the Activity page's, the Activity panel's), or one of its
+// rows' menus or dialogs is open, a job that changes group or place keeps its row where it stands:
+// the row takes its new words there, and every row takes its own place once the pointer has gone. A
+// job the person steered from the list is held too: what they point at next must not be another job
+// that slid under the pointer.
 
 export type Grouped<Row> = { group: string; rows: readonly Row[] };
 
@@ -31,6 +32,9 @@ function groupOrder(shown: readonly { group: string }[], next: readonly { group:
   return order;
 }
 
+/** How a held list lays out `next` over the groups it showed. */
+export type Hold = <Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>) => readonly G[];
+
 /**
  * The groups laid out as `shown` had them, with the rows of `next`: each row shown stays in its group
  * and place; a row no longer in `next` goes, and a group left empty with it; a row new to the list
@@ -49,6 +53,21 @@ export function heldGroups<Row, G extends Grouped<Row>>(shown: readonly G[], nex
     const joined = (now?.rows ?? []).filter((row) => !placed.has(keys.id(row)));
     const rows = [...stayed, ...joined];
     return rows.length === 0 ? [] : [{ ...(now ?? was!), rows }];
+  });
+  return sameRows(groups, shown) ? shown : groups;
+}
+
+/**
+ * `next` with the rows that `shown` didn't list left out until the hold ends, and a group only they
+ * would make: for a list whose rows go where their state puts them, but where a new row at the top
+ * would push every other row down.
+ */
+export function withoutNewRows<Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>): readonly G[] {
+  const placed = new Set(shown.flatMap((group) => group.rows.map(keys.id)));
+  const groups = next.flatMap((group): G[] => {
+    const rows = group.rows.filter((row) => placed.has(keys.id(row)));
+    if (rows.length === group.rows.length) return [group];
+    return rows.length === 0 ? [] : [{ ...group, rows }];
   });
   return sameRows(groups, shown) ? shown : groups;
 }

@@ -46,8 +46,8 @@ import {
   useActivityFilterActions,
   type ActivityRange,
 } from './activity-filter-store';
-import type { HeldKeys } from './held-groups';
-import { useHeldGroups, useListHold } from './use-held-groups';
+import type { HeldKeys } from '../../activity/held-groups';
+import { useHeldGroups, useListHold } from '../../activity/use-held-groups';
 import { rowIndexOf, tableItems, useJobWindow, useRowMoves, WindowedGroups, type TableItem } from './job-window';
 import { useStatusFit } from './status-fit';
 import './activity-page.css';
