@@ -20,4 +20,26 @@ describe.skipIf(executablePath === null)('the window after its page crashed', ()
       expect(lines.some((line) => line.startsWith('window: renderer gone (crashed'))).toBe(true);
     });
   }, 120_000);
+
+  it('comes back without a fault the person switched on and cleared before it', async () => {
+    await withWindow('kv-window-crash-fault-', async (page, _lines, run) => {
+      const failed = (on: typeof page) => on.getByRole('heading', { name: 'This view hit an error' });
+      await page.evaluate(() => (location.hash = '#/'));
+      await run.faults(['window.render']);
+      await failed(page).waitFor({ timeout: 30_000 });
+      await run.faults([]);
+      await page.getByRole('button', { name: 'Reload view' }).click();
+      await failed(page).waitFor({ state: 'detached', timeout: 20_000 });
+      await page.evaluate(() => (location.hash = '#/activity'));
+      await page.getByRole('table', { name: 'Jobs' }).waitFor({ timeout: 20_000 });
+      await run.window.crashPage();
+      await expect.poll(() => pageOf(run.window) !== page, { timeout: 30_000 }).toBe(true);
+      const again = pageOf(run.window)!;
+      await again.getByRole('table', { name: 'Jobs' }).waitFor({ timeout: 30_000 });
+      expect([new URL(again.url()).search, new URL(again.url()).hash]).toEqual(['', '#/activity']);
+      await again.evaluate(() => (location.hash = '#/'));
+      await again.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 20_000 });
+      expect(await failed(again).count()).toBe(0);
+    });
+  }, 120_000);
 });
