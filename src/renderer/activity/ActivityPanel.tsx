@@ -105,7 +105,7 @@ const HeadMenu = memo(function HeadMenu() {
   );
 });
 
-type PanelGroup = { group: 'in-progress'; rows: readonly InProgressEntry[] } | { group: 'finished'; rows: readonly InProgressEntry[] };
+type PanelGroup = { group: 'in-progress' | 'finished'; rows: readonly InProgressEntry[] };
 const PANEL_KEYS: HeldKeys<InProgressEntry> = { id: (entry) => (entry.kind === 'job' ? entry.row.id : 'finding') };
 
 /**
