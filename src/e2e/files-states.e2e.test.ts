@@ -17,7 +17,6 @@ import {
   pictureBoth,
   selectionBar,
   sharedWindow,
-  tickThreeFiles,
   type SearchHandle,
 } from './simulated-window';
 
@@ -92,7 +91,15 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
 
   it('keeps the selection when the search it would have cleared for failed', async () => {
     const { page } = shared;
-    await tickThreeFiles(page);
+    await listed(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
+    await fileRows(page)
+      .first()
+      .click({ position: { x: 200, y: 12 } });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('x');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await selectionBar(page).getByText('3 files selected').waitFor();
     await shared.faults(['search.reads']);
     await act(page, "actions.pick({ kind: 'name', text: 'contract' })");
     const banner = page.getByRole('alert').filter({ hasText: 'Showing results from the previous search.' });
