@@ -9,6 +9,7 @@ import {
   executablePath,
   holdsFocus as focused,
   keyTo,
+  openLibrary,
   pictureBoth,
   selectionBar as bar,
   type SearchHandle,
@@ -122,6 +123,32 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);
+
+  it('offers no new folder in a library that has no root folder, and says why in the words Move to uses', async () => {
+    await withWindow('kv-files-rootless-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      const row = (name: string) => outline.getByRole('row', { name: new RegExp(`^(Select (everything in )?)?${name}\\b`) }).first();
+      const menuOf = async (name: string) => {
+        await row(name).click({ button: 'right', timeout: 30_000 });
+        const menu = page.getByRole('menu', { name });
+        await menu.waitFor();
+        const entries = await menu.getByRole('menuitem').allInnerTexts();
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+        return entries;
+      };
+      expect(await menuOf('Contracts')).toContain('New folder');
+      expect(await menuOf('Board packs')).not.toContain('New folder');
+      await openLibrary(page, 'Board packs');
+      const action = page.locator('header.screen-header').getByRole('button', { name: 'New folder' });
+      await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('true');
+      const reason = () => action.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null);
+      expect(await reason()).toBe('“Board packs” has no folders');
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
 
   it('opens, ticks, asks where to move and renames in the Libraries outline by keyboard alone', async () => {
     await withWindow('kv-files-outline-keys-', async (page, lines) => {

@@ -15,6 +15,7 @@ import {
   holdingRecord,
   keyTo,
   pictureBoth,
+  selectionBar,
   sharedWindow,
   type SearchHandle,
 } from './simulated-window';
@@ -86,6 +87,28 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await pictureBoth(page, 'scene-not-related');
     await pressByTab(page, page.getByRole('button', { name: 'Search files' }));
     await page.getByRole('tab', { name: /^Files/, selected: true }).waitFor();
+  }, 120_000);
+
+  it('keeps the selection when the search it would have cleared for failed', async () => {
+    const { page } = shared;
+    await listed(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
+    await fileRows(page)
+      .first()
+      .click({ position: { x: 200, y: 12 } });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('x');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await selectionBar(page).getByText('3 files selected').waitFor();
+    await shared.faults(['search.reads']);
+    await act(page, "actions.pick({ kind: 'name', text: 'contract' })");
+    const banner = page.getByRole('alert').filter({ hasText: 'Showing results from the previous search.' });
+    await banner.waitFor({ timeout: 30_000 });
+    await selectionBar(page).getByText('3 files selected').waitFor({ timeout: 10_000 });
+    expect(await page.getByText(/deselected when the search changed/).count()).toBe(0);
+    await shared.faults([]);
+    await act(page, 'actions.clearAll()');
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);
 
   it("says a Records search that asks for no content can't run", async () => {

@@ -88,6 +88,31 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
     });
   });
 
+  it('aims an upload from the top of Libraries at the one library open in the outline', async () => {
+    await withWindow('kv-upload-open-library-', async (page, lines) => {
+      await page.evaluate(() => (location.hash = '#/files'));
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
+      const outline = page.getByRole('treegrid', { name: 'Libraries' });
+      const row = outline.getByRole('row', { name: /^(Select (everything in )?)?Board packs\b/ }).first();
+      await row.waitFor({ timeout: 30_000 });
+      await row.click();
+      await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
+      await page.locator('body').focus();
+      await page.keyboard.press('Control+U');
+      const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Board packs”/ });
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog
+        .getByRole('button', { name: /Destination/ })
+        .getByText('Board packs', { exact: true })
+        .waitFor();
+      await expect.poll(() => dialog.getByRole('button', { name: 'Upload 2 files' }).isEnabled(), { timeout: 30_000 }).toBe(true);
+      expect(await dialog.innerText()).not.toContain('Choose a destination');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
   it('lists a picked folder for Documents, skipping its empty file and leaving out hidden ones', async () => {
     await withWindow('kv-upload-folder-', async (page, lines) => {
       await page.evaluate(() => (location.hash = '#/files'));

@@ -289,20 +289,33 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     expect(lines).toContain('window: the page left the app; loading it again');
   });
 
-  it('a crashed page comes back on reload, in the same window and at the place it had moved to', async () => {
+  it.each([
+    ['the place it had moved to', null, `location.hash = '#/activity'`, '#/activity'],
+    [
+      'the address it had come to, without the query it had put away',
+      '?ask=once#/home',
+      `history.replaceState(null, '', location.pathname + location.hash); location.hash = '#/libraries'`,
+      '#/libraries',
+    ],
+  ])('a crashed page comes back on reload, in the same window and at %s', async (_name, query, move, place) => {
+    const index = `${origins.originOf('app')}/index.html`;
+    if (query !== null) {
+      await window.load(`${index}${query}`);
+      await until(() => window.url() === `${index}${query}`);
+    }
     const gone: string[] = [];
     let closed = false;
     window.on('gone', (reason) => void gone.push(reason));
     window.on('closed', () => (closed = true));
-    await evaluateInPage(window, `location.hash = '#/activity'`);
-    await until(() => window.url()?.endsWith('#/activity') === true);
+    await evaluateInPage(window, move);
+    await until(() => window.url() === `${index}${place}`);
     await window.crashPage();
     await until(() => gone.length === 1);
     heard.length = 0;
     await window.reload();
     await until(() => heard.some((entry) => entry.channel === 'in' && (entry.message as { from: string }).from === 'top'));
     expect(heard.find((entry) => entry.channel === 'in')?.sender.window).toBe(window);
-    expect([window.isLive(), closed, window.url()]).toEqual([true, false, 'https://app.invalid/index.html#/activity']);
+    expect([window.isLive(), closed, window.url()]).toEqual([true, false, `${index}${place}`]);
     window.send('out', 'after');
     await until(() => heard.some((entry) => entry.channel === 'echo' && entry.message === 'after'));
   });

@@ -106,14 +106,22 @@ export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
 const pages = new WeakMap<DesktopWindow, Page>();
 
 /**
- * The address a crashed page comes back at: the one it was asked to load, with the place inside it
- * (the part after "#") the page had moved to while it still showed that document.
+ * The address a crashed page comes back at: the one it was asked to load, or, while the page still
+ * showed that document, the address it had come to. The page may have moved to another place (after
+ * "#") and may have put a query away (a one-time ask it took as it started), so both are its own.
  */
 function placeKept(asked: string | null, shown: string): string {
   if (asked === null) return shown;
-  const document = (url: string) => url.split('#')[0];
-  const place = shown.indexOf('#');
-  return place === -1 || document(shown) !== document(asked) ? asked : `${document(asked)}${shown.slice(place)}`;
+  const document = (url: string): string | null => {
+    try {
+      const parsed = new URL(url);
+      return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+    } catch {
+      return null;
+    }
+  };
+  const at = document(shown);
+  return at === null || at !== document(asked) ? asked : shown;
 }
 
 /** The browser page behind a window, for the layer's own tests.

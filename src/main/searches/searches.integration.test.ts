@@ -75,6 +75,30 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
     expect(shown.selectable).toBe(true);
   });
 
+  it('gives the selection back when the new search fails behind the shown one, and clears it again when that search is retried', async () => {
+    const h = await searchesHarness(hostOf());
+    const { runId } = await withSelection(h);
+    h.faults.add('search.reads');
+    const changed = await h.show('attachments', attachments(h, { filter: BIGGER }));
+    expect(changed.selection).toMatchObject({ kind: 'none', cleared: { files: 1 } });
+    const failed = await h.frameWhere('attachments', (frame) => frame.pending?.phase.kind === 'failed' && frame.selection.cleared === null);
+    expect([failed.showing?.runId, failed.selection.picks, failed.selectable]).toEqual([runId, 1, false]);
+    h.faults.delete('search.reads');
+    const retried = await h.show('attachments', attachments(h, { filter: BIGGER }), { fresh: true });
+    expect(retried.selection).toMatchObject({ kind: 'none', cleared: { files: 1 } });
+  });
+
+  it('keeps the given-back selection when the person goes back to the shown search', async () => {
+    const h = await searchesHarness(hostOf());
+    const { runId } = await withSelection(h);
+    h.faults.add('search.reads');
+    await h.show('attachments', attachments(h, { filter: BIGGER }));
+    await h.frameWhere('attachments', (frame) => frame.pending?.phase.kind === 'failed' && frame.selection.cleared === null);
+    h.faults.delete('search.reads');
+    const back = await h.show('attachments', attachments(h));
+    expect([back.showing?.runId, back.selection.picks, back.selection.cleared]).toEqual([runId, 1, null]);
+  });
+
   it.each([
     [0, true],
     [1, false],

@@ -147,7 +147,10 @@ export function createShowing(core: SearchCore) {
       }
       return ok(core.frameOfSlot(slot));
     }
-    if (newest !== null && newest.checked.searchKey !== checked.value.searchKey) await clearSelection(core, slot, newest.checked.searchKey);
+    // A new search that failed behind the one shown gave the selection back to the shown one.
+    const standing = newest !== null && newest === slot.pending && newest.phase.kind === 'failed' ? (slot.showing ?? newest) : newest;
+    if (standing !== null && standing.checked.searchKey !== checked.value.searchKey)
+      await clearSelection(core, slot, standing.checked.searchKey);
     startRun(slot, checked.value, checked.value.time ?? timeOf(), request.fresh ? 'fresh' : 'asked', false);
     return ok(core.deliver(slot));
   }

@@ -10,7 +10,7 @@ import { callsTo, startHarness, untilStill, violations as allViolations, type Ha
 import { KEY_A, KEY_B } from '../test-support/org-fixtures';
 import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
-import { downloadJob, exportJob, offering } from './words/test-support';
+import { downloadJob, exportJob, offering, organizeJob } from './words/test-support';
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/activity/', import.meta.url).pathname;
 const NBSP = '\u00a0';
@@ -188,6 +188,56 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await card(page).getByRole('button', { name: 'Open Activity' }).click();
     await card(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => location.hash)).toBe('#/activity');
+    await page.close();
+  });
+
+  it('keeps the rows under a pointer that rests on the card when the person’s Undo starts a job, and lists it once the pointer leaves', {
+    timeout: 30_000,
+  }, async () => {
+    const moved = organizeJob({
+      id: idOf(8),
+      number: 8,
+      orgUserKey: KEY_A,
+      status: 'completed',
+      createdAt: now - 60_000,
+      runStartedAt: now - 60_000,
+      startedAt: now - 60_000,
+      finishedAt: now - 20_000,
+      outcome: { result: 'ok', reason: null, message: null },
+      actions: offering('undo'),
+    });
+    const undoing = organizeJob({
+      id: idOf(9),
+      number: 9,
+      name: 'Undo · Move 3 files to Contracts',
+      orgUserKey: KEY_A,
+      status: 'running',
+      createdAt: Date.now(),
+      runStartedAt: Date.now(),
+      startedAt: Date.now(),
+      origin: { kind: 'undo', jobId: idOf(8), number: 8, redo: false },
+      actions: offering('pause'),
+    });
+    const page = await harness.open(
+      scenario({ jobs: [moved, completed(7, 'Renewals')], answers: { 'organize.undo': { ok: true, value: undoing } } }),
+      '#/',
+    );
+    await openCard(page);
+    const row = rowOf(page, 'Move 3 files to Contracts');
+    await row.hover();
+    const undo = row.getByRole('button', { name: 'Undo' });
+    const box = (await undo.boundingBox())!;
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.click(spot.x, spot.y);
+    await expect.poll(() => callsTo(page, 'organize.undo')).toEqual([[{ jobId: idOf(8) }]]);
+    await changed(page, undoing);
+    await changed(page, { ...moved, actions: offering(), undo: { by: { jobId: idOf(9), number: 9 }, ops: 0 } });
+    await expect.poll(() => row.getByRole('button', { name: 'Undo' }).count()).toBe(0);
+    const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('li.activity-row')?.textContent ?? null, spot);
+    expect(await under()).toContain('#8');
+    expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Finished today 2']);
+    await page.mouse.move(5, 5);
+    await expect.poll(() => card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['In progress 1', 'Finished today 2']);
     await page.close();
   });
 

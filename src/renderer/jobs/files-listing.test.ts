@@ -67,6 +67,28 @@ describe('the Files tab of a job counted whole', () => {
     expect(live.items.find((each) => each.seq === 5)?.state).toBe('downloading');
   });
 
+  it('lists no file a page read in flight once the live window, which holds every file in flight, no longer does', () => {
+    const running = exportJob({ status: 'running' });
+    // Read while files 1 to 6 were downloading; since then they were saved and 7 to 12 took their place.
+    const read = page(
+      Array.from({ length: 12 }, (_, k) => item(k + 1, k < 6 ? 'downloading' : 'queued')),
+      1_000,
+    );
+    const live: JobItems = {
+      items: Array.from({ length: 6 }, (_, k) => item(k + 7, 'downloading')),
+      jobId: 'j',
+      omitted: 994,
+      counts: counts({ downloading: 6, done: 6, queued: 988 }),
+    };
+    const view = filesViewOf(running, listingOf(live, [read], { state: null, find: '' }), []);
+    const moving = filterGroups(view, 'any', '').find((group) => group.id === 'moving')!;
+    expect([moving.label, moving.count, moving.rows.map((row) => row.name)]).toEqual([
+      'Downloading',
+      6,
+      ['file-7.pdf', 'file-8.pdf', 'file-9.pdf', 'file-10.pdf', 'file-11.pdf', 'file-12.pdf'],
+    ]);
+  });
+
   it('counts the groups a find text leaves over the whole job, and the status entries before it', () => {
     const found = page([item(7, 'skipped', 'backup.tar.gz')], 1, counts({ skipped: 1 }));
     const view = filesViewOf(cancelled, listingOf(window, [found], { state: null, find: 'backup' }), []);

@@ -13,6 +13,16 @@ export function readsWhole(job: JobSummary, window: JobItems | null, query: Omit
   return window.omitted > 0 || query.state !== null || query.find.trim() !== '';
 }
 
+const MOVING: ReadonlySet<JobItemState> = new Set(['downloading', 'sending', 'confirming']);
+
+/** Whether the window lists every file its job has in flight, as its counts say. */
+function holdsEveryMoving(window: JobItems): boolean {
+  const counts = window.counts;
+  if (counts === undefined) return false;
+  const listed = window.items.filter((item) => MOVING.has(item.state)).length;
+  return listed === counts.downloading + counts.sending + counts.confirming;
+}
+
 export function listingOf(
   window: JobItems | null,
   pages: readonly JobItemsFound[] | null,
@@ -23,7 +33,11 @@ export function listingOf(
   if (pages === null || first === undefined) return window;
   const text = query.find.trim().toLowerCase();
   const bySeq = new Map<number, JobItems['items'][number]>();
-  for (const page of pages) for (const item of page.items) bySeq.set(item.seq, item);
+  // The live window holds every file in flight: a page's file read in flight that the window no
+  // longer holds has moved on since, and its copy would stand among the moving ones at its old
+  // progress until the pages are read again.
+  const movedOn = holdsEveryMoving(window) ? (item: JobItems['items'][number]) => MOVING.has(item.state) : () => false;
+  for (const page of pages) for (const item of page.items) if (!movedOn(item)) bySeq.set(item.seq, item);
   // The window's rows are the live ones: they stand in for their read pages' copies.
   for (const item of window.items) {
     if ((query.state === null || item.state === query.state) && item.name.toLowerCase().includes(text)) bySeq.set(item.seq, item);

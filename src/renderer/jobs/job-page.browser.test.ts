@@ -9,6 +9,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, refused, uploadJob } from '../activity/words/test-support';
 import { KEY_A } from '../test-support/org-fixtures';
+import { describedField } from '../test-support/search-page';
 import { activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { DETAIL_FAILED } from './detail-state';
@@ -568,6 +569,26 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await panel.getByRole('button', { name: 'Try again' }).click();
     await panel.getByText('Save to', { exact: true }).first().waitFor();
     expect(await callsTo(page, 'exports.get')).toEqual([[EXPORT], [EXPORT]]);
+    await page.close();
+  });
+
+  it('names an export’s record fields on Settings by their labels once the scope object’s fields are read', async () => {
+    const fieldsDetail = {
+      ...exportDetail,
+      ...done,
+      options: { ...OPTIONS, csvReports: true, recordFields: ['BillingCity'] },
+      recordData: { publicLinks: null, records: 46 },
+      query: { ...exportDetail.query, query: plainQuery({ scope: 'Account' }) },
+    };
+    const fields = [describedField('BillingCity', 'string', { label: 'Billing City' })];
+    const page = await openJob(
+      { jobs: [done], jobDetails: { [EXPORT]: [ok(fieldsDetail)] }, search: { rows: 0, fields: { Account: fields } } },
+      EXPORT,
+      'EMEA renewals',
+    );
+    await page.getByRole('tab', { name: /^Settings/ }).click();
+    const fact = page.locator('.job-fact').filter({ has: page.getByText('Record fields', { exact: true }) });
+    await expect.poll(() => fact.locator('dd').innerText()).toBe('Billing City: 46 records in “Korvane records.csv”');
     await page.close();
   });
 

@@ -26,8 +26,11 @@ export const FOLDERS_STAY = "Folders can't be added to another library";
 const TRAIL = ' › ';
 
 /** A library whose id is its own library id has no root folder, so it can't hold folders. */
-const rootless = (container: ViewContainer) =>
+export const rootless = (container: ViewContainer) =>
   container.kind === 'library' && container.libraryId !== null && container.id === container.libraryId;
+
+/** Why nothing goes into folders of a library that has no root folder: the same words wherever it is asked. */
+export const hasNoFolders = (library: Pick<ViewContainer, 'name'>) => `“${library.name}” has no folders`;
 
 export function libraryOf(index: OutlineIndex, libraryId: string): ViewContainer | null {
   return index.containers.find((container) => container.kind === 'library' && container.libraryId === libraryId) ?? null;
@@ -45,10 +48,10 @@ export const dropVerb = (index: OutlineIndex, subject: MoveSubject, id: string):
   crosses(index, subject, id) && subject.folders.length === 0 ? 'add' : 'move';
 
 export function libraryRefusal(index: OutlineIndex, subject: MoveSubject, container: ViewContainer, verb: MoveVerb): string | null {
-  if (rootless(container)) return `“${container.name}” has no folders`;
+  if (rootless(container)) return hasNoFolders(container);
   if (!crosses(index, subject, container.id)) return null;
   const left = subject.libraries.map((id) => libraryOf(index, id)).find((library) => library !== null && rootless(library));
-  if (left) return `“${left.name}” has no folders`;
+  if (left) return hasNoFolders(left);
   return verb === 'add' && subject.folders.length > 0 ? FOLDERS_STAY : null;
 }
 

@@ -57,8 +57,8 @@ import {
   useActivityFilterActions,
   type ActivityRange,
 } from './activity-filter-store';
-import { madeFrom, steers, type HeldKeys, type Steered } from './held-groups';
-import { useHeldGroups, useListHold } from './use-held-groups';
+import type { HeldKeys } from '../../activity/held-groups';
+import { useHeldGroups, useListHold } from '../../activity/use-held-groups';
 import { rowIndexOf, tableItems, useJobWindow, useRowMoves, WindowedGroups, type TableItem } from './job-window';
 import { useStatusFit } from './status-fit';
 import './activity-page.css';
@@ -113,12 +113,7 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 
 /** A group as drawn: its rows sorted, none while folded, and how many it holds either way. */
 type ShownGroup = ActivityView['groups'][number] & { count: number };
-const HELD_KEYS: HeldKeys<ActivityRow> = {
-  id: (row) => row.job.id,
-  state: (row) => row.state,
-  number: (row) => row.job.number,
-  madeFrom: (row) => madeFrom(row.job),
-};
+const HELD_KEYS: HeldKeys<ActivityRow> = { id: (row) => row.job.id };
 type Item = TableItem<ShownGroup, ActivityRow>;
 const isBar = (item: Item) => item.kind === 'bar';
 const keyOf = (item: Item) => (item.kind === 'bar' ? `group:${item.group.group}` : item.row.job.id);
@@ -181,13 +176,13 @@ export function ActivityPage() {
   // Each group counts the rows it shows, held ones among them, so every job is counted once.
   const groups = useMemo(
     (): ShownGroup[] =>
-      held.groups.map((group) => ({
+      held.map((group) => ({
         ...group,
         count: group.rows.length,
         errors: errorsOf(group.rows),
         rows: folded.includes(group.group) ? [] : group.rows,
       })),
-    [held.groups, folded],
+    [held, folded],
   );
   const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
@@ -257,7 +252,6 @@ export function ActivityPage() {
                         onOpen={openJob}
                         onFocus={setCurrent}
                         onMove={moveFrom}
-                        onSteer={held.onSteer}
                         onOverlay={onOverlay}
                       />
                     );
@@ -407,8 +401,6 @@ interface JobRowProps {
   onFocus: (jobId: string) => void;
   /** Moves the focus from the row by one of the MOVES keys. */
   onMove: (jobId: string, key: string) => void;
-  /** Told of a command the person runs on the job. */
-  onSteer: (steered: Steered) => void;
   /** Told as the row's menu or dialog opens (true) and closes (false). */
   onOverlay: (open: boolean) => void;
 }
@@ -423,7 +415,6 @@ export const JobRow = memo(function JobRow({
   onOpen: openOf,
   onFocus: focusOf,
   onMove,
-  onSteer,
   onOverlay,
 }: JobRowProps) {
   const { job } = row;
@@ -431,16 +422,9 @@ export const JobRow = memo(function JobRow({
   const onFocus = () => focusOf(job.id);
   const Icon = JOB_ICONS[job.kind];
   // One set of commands for the row's control and both of its menus, so a pending one disables all.
-  const own = useRowCommands(job);
-  const commands = {
-    ...own,
-    run: (key: string) => {
-      if (steers(key)) onSteer({ id: job.id, number: job.number, state: row.state });
-      own.run(key);
-    },
-  };
+  const commands = useRowCommands(job);
   const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
-  const overlay = menuVia !== null || own.open;
+  const overlay = menuVia !== null || commands.open;
   useLayoutEffect(() => {
     if (!overlay) return;
     onOverlay(true);

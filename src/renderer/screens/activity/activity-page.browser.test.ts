@@ -370,7 +370,7 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       await page.context().close();
     });
 
-    it('puts a job retried from its row where its new start sorts at once, while a job that ends keeps its place', {
+    it('keeps a job retried from its row where it stood, with its new words, and moves it once the pointer leaves', {
       timeout: 60_000,
     }, async () => {
       const failed = exportJob({
@@ -395,7 +395,9 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       );
       await expect.poll(() => numbersIn(page, 'Finished'), { timeout: 20_000 }).toEqual(['#4', '#2', '#3']);
       expect(await bars(page)).toEqual(['In progress 1', 'Finished 3 · 1 with errors']);
-      await page.getByRole('row', { name: 'Renewals EMEA, #4' }).getByRole('button', { name: 'Retry 2 files' }).click();
+      const retried = page.getByRole('row', { name: 'Renewals EMEA, #4' });
+      await retried.getByRole('button', { name: 'Retry 2 files' }).click();
+      const before = (await retried.boundingBox())!.y;
       await expect.poll(() => callsTo(page, 'exports.retryFailed')).toEqual([[failed.id]]);
       await emit(page, ended());
       await emit(page, {
@@ -407,15 +409,51 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         changes: [...failed.changes, { at: Date.now(), status: 'running', pauseReason: null, restored: null }],
         actions: offering('pause', 'cancel'),
       });
-      // Started ↓: the retried job leads, above the one that ended under the pointer and stays for now.
-      await expect.poll(() => numbersIn(page, 'In progress')).toEqual(['#4', '#7']);
-      expect(await page.getByRole('row', { name: 'Board packs, #7' }).getAttribute('data-quiet')).toBe('true');
-      expect(await numbersIn(page, 'Finished')).toEqual(['#2', '#3']);
-      expect(await bars(page)).toEqual(['In progress 2', 'Finished 2']);
+      // The retried row tells its new run where it stands, and so does the one that ended.
+      await expect.poll(() => retried.getByRole('button', { name: /^Pause/ }).count()).toBe(1);
+      await expect.poll(() => page.getByRole('row', { name: 'Board packs, #7' }).getAttribute('data-quiet')).toBe('true');
+      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
+      expect(await numbersIn(page, 'Finished')).toEqual(['#4', '#2', '#3']);
+      expect((await retried.boundingBox())!.y).toBe(before);
       expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(true);
       await page.mouse.move(5, 5);
       await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
       expect(await numbersIn(page, 'In progress')).toEqual(['#4']);
+      await page.context().close();
+    });
+
+    it('keeps a resumed job under the pointer, so a second click at the spot lands on it and not on the job below', {
+      timeout: 60_000,
+    }, async () => {
+      const resumable = { ...running, id: 'e', number: 8, name: 'Board packs 2', actions: offering('pause', 'cancel') };
+      const page = await harness.open(
+        scenario({ jobs: [interrupted, resumable], answers: { 'exports.resume': { ok: true, value: null }, 'exports.pause': undefined } }),
+        '#/activity',
+      );
+      await expect.poll(() => bars(page), { timeout: 20_000 }).toEqual(['Needs you 1', 'In progress 1']);
+      const resume = page.getByRole('row', { name: 'Q3 account archive, #6' }).getByRole('button', { name: 'Resume' });
+      const box = (await resume.boundingBox())!;
+      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.mouse.click(spot.x, spot.y);
+      await expect.poll(() => callsTo(page, 'exports.resume')).toEqual([[interrupted.id]]);
+      await emit(page, {
+        ...interrupted,
+        status: 'running',
+        pauseReason: null,
+        changes: [...interrupted.changes, { at: Date.now(), status: 'running', pauseReason: null, restored: null }],
+        actions: offering('pause', 'cancel'),
+      });
+      const row = page.getByRole('row', { name: 'Q3 account archive, #6' });
+      await expect.poll(() => row.getByRole('button', { name: /^Pause/ }).count()).toBe(1);
+      // What stands under the pointer is the job the person steered, in the group it stood in.
+      const under = () =>
+        page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('tr')?.getAttribute('aria-label') ?? null, spot);
+      expect(await under()).toBe('Q3 account archive, #6');
+      expect(await bars(page)).toEqual(['Needs you 1', 'In progress 1']);
+      await page.mouse.click(spot.x, spot.y);
+      expect(await callsTo(page, 'exports.pause')).not.toContainEqual([resumable.id]);
+      await page.mouse.move(5, 5);
+      await expect.poll(() => bars(page)).toEqual(['In progress 2']);
       await page.context().close();
     });
 

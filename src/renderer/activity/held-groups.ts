@@ -1,53 +1,20 @@
-// While the pointer is over the Activity list, or one of its rows' menus or dialogs is open, a job
-// that changes group or place keeps its row where it stands: the row takes its new words there, and
-// every row takes its own place once the pointer has gone. The one exception is a job the person has
-// just steered from the list: they asked for the change, so its row goes where its new state puts it.
-import type { JobSummary } from '../../../shared/payloads/jobs';
+// While the pointer is over a list of jobs (the Activity page's, the Activity panel's), or one of its
+// rows' menus or dialogs is open, a job that changes group or place keeps its row where it stands:
+// the row takes its new words there, and every row takes its own place once the pointer has gone. A
+// job the person steered from the list is held too: what they point at next must not be another job
+// that slid under the pointer.
 
 export type Grouped<Row> = { group: string; rows: readonly Row[] };
 
 /** What the hold reads of a row. */
 export interface HeldKeys<Row> {
   id(row: Row): string;
-  /** The job's state word, which a steering changes. */
-  state(row: Row): string;
-  /** The job's number. */
-  number(row: Row): number;
-  /** The number of the job this one was made from (a run again, an undo, a delete of its files), if any. */
-  madeFrom(row: Row): number | null;
-}
-
-/** A job the person steered from the list, with the state its row showed then. */
-export interface Steered {
-  id: string;
-  number: number;
-  state: string;
-}
-
-/** The keys of a row's commands that leave its job as it is. */
-const LEAVES_JOB: readonly string[] = ['showInFolder', 'reconnect'];
-
-/** Whether running the key steers the job, so its row is to show the change at once. */
-export const steers = (key: string): boolean => !LEAVES_JOB.includes(key);
-
-/** The job a job was made from by the person's command on it: the export it runs again, the move it undoes, the upload or export whose files it deletes. */
-export function madeFrom(job: JobSummary): number | null {
-  switch (job.kind) {
-    case 'export':
-      return job.runAgainOf?.number ?? null;
-    case 'organize':
-      return job.origin.kind === 'undo' ? job.origin.number : null;
-    case 'delete':
-      return 'number' in job.origin ? job.origin.number : null;
-    default:
-      return null;
-  }
 }
 
 /** Where the rows of a group stand in the fresh groups: each row's place among its group's rows. */
 function placesOf<Row>(next: readonly Grouped<Row>[], keys: HeldKeys<Row>) {
-  const places = new Map<string, { row: Row; group: string; at: number }>();
-  for (const group of next) group.rows.forEach((row, at) => places.set(keys.id(row), { row, group: group.group, at }));
+  const places = new Map<string, Row>();
+  for (const group of next) for (const row of group.rows) places.set(keys.id(row), row);
   return places;
 }
 
@@ -65,55 +32,44 @@ function groupOrder(shown: readonly { group: string }[], next: readonly { group:
   return order;
 }
 
+/** How a held list lays out `next` over the groups it showed. */
+export type Hold = <Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>) => readonly G[];
+
 /**
  * The groups laid out as `shown` had them, with the rows of `next`: each row shown stays in its group
  * and place; a row no longer in `next` goes, and a group left empty with it; a row new to the list
- * joins its own group at its end. A steered job's row whose state has changed since, and a new row
- * made from a steered job, take their place in `next` among the rows of their group; the steerings
- * whose change has not come yet are handed back.
+ * joins its own group at its end.
  */
-export function heldGroups<Row, G extends Grouped<Row>>(
-  shown: readonly G[],
-  next: readonly G[],
-  steered: readonly Steered[],
-  keys: HeldKeys<Row>,
-): { groups: readonly G[]; steered: Steered[] } {
+export function heldGroups<Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>): readonly G[] {
   const places = placesOf(next, keys);
   const placed = new Set(shown.flatMap((group) => group.rows.map(keys.id)));
-  const waiting = new Map(steered.map((one) => [one.id, one]));
-  const steeredNumbers = new Set(steered.map((one) => one.number));
-  const moved = new Set<string>();
-  for (const [id, { row }] of places) {
-    const steering = waiting.get(id);
-    const from = keys.madeFrom(row);
-    if (steering !== undefined && steering.state !== keys.state(row)) {
-      moved.add(id);
-      waiting.delete(id);
-    } else if (!placed.has(id) && from !== null && steeredNumbers.has(from)) moved.add(id);
-  }
-
   const groups = groupOrder(shown, next).flatMap((name): G[] => {
     const now = next.find((group) => group.group === name);
     const was = shown.find((group) => group.group === name);
     const stayed = (was?.rows ?? []).flatMap((row) => {
       const place = places.get(keys.id(row));
-      return place === undefined || moved.has(keys.id(row)) ? [] : [place.row];
+      return place === undefined ? [] : [place];
     });
-    const joined = (now?.rows ?? []).filter((row) => !placed.has(keys.id(row)) && !moved.has(keys.id(row)));
+    const joined = (now?.rows ?? []).filter((row) => !placed.has(keys.id(row)));
     const rows = [...stayed, ...joined];
-    // A moved row goes after the last row of its group that comes before it in `next`, else first.
-    for (const row of now?.rows ?? []) {
-      if (!moved.has(keys.id(row))) continue;
-      const at = places.get(keys.id(row))!.at;
-      const after = rows.findLastIndex((other) => {
-        const place = places.get(keys.id(other))!;
-        return place.group === name && place.at < at;
-      });
-      rows.splice(after + 1, 0, row);
-    }
     return rows.length === 0 ? [] : [{ ...(now ?? was!), rows }];
   });
-  return { groups: sameRows(groups, shown) ? shown : groups, steered: [...waiting.values()] };
+  return sameRows(groups, shown) ? shown : groups;
+}
+
+/**
+ * `next` with the rows that `shown` didn't list left out until the hold ends, and a group only they
+ * would make: for a list whose rows go where their state puts them, but where a new row at the top
+ * would push every other row down.
+ */
+export function withoutNewRows<Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>): readonly G[] {
+  const placed = new Set(shown.flatMap((group) => group.rows.map(keys.id)));
+  const groups = next.flatMap((group): G[] => {
+    const rows = group.rows.filter((row) => placed.has(keys.id(row)));
+    if (rows.length === group.rows.length) return [group];
+    return rows.length === 0 ? [] : [{ ...group, rows }];
+  });
+  return sameRows(groups, shown) ? shown : groups;
 }
 
 /** Whether the groups hold the very rows of `shown`, in the same places. */

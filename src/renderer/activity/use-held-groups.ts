@@ -1,7 +1,7 @@
-// The Activity list's hold in the page: the pointer followed over the list and onto its rows' menus
+// A list of jobs' hold in the page: the pointer followed over the list and onto its rows' menus
 // and dialogs, and the groups drawn as they were laid out while it holds.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
-import { FREE, heldGroups, holds, pointerAfter, type Grouped, type HeldKeys, type Steered } from './held-groups';
+import { FREE, heldGroups, holds, pointerAfter, type Grouped, type HeldKeys, type Hold } from './held-groups';
 
 /** Whether the list holds its rows, and what a row calls as its menu or dialog opens (true) and closes (false). */
 export function useListHold(area: RefObject<HTMLElement | null>): { holding: boolean; onOverlay: (open: boolean) => void } {
@@ -48,33 +48,25 @@ export function useListHold(area: RefObject<HTMLElement | null>): { holding: boo
 }
 
 /**
- * The groups to draw: `next` as it is, or, while `holding`, as they were last laid out. A change of
- * `asked` (the person's own sort, filters or folds) lays them out afresh at once. `onSteer` tells of a
- * job the person steered from the list, whose row is to show the change where it puts it.
+ * The groups to draw: `next` as it is, or, while `holding`, laid over what was drawn by `hold` (as
+ * they were last laid out, by default). A change of `asked` (the person's own sort, filters or
+ * folds) lays them out afresh at once.
  */
 export function useHeldGroups<Row, G extends Grouped<Row>>(
   next: readonly G[],
   holding: boolean,
   asked: string,
   keys: HeldKeys<Row>,
-): { groups: readonly G[]; onSteer: (steered: Steered) => void } {
+  hold: Hold = heldGroups,
+): readonly G[] {
   // Kept once drawn rather than as drawing, so a draw React makes twice lays the rows out the same.
   const laid = useRef<{ asked: string; groups: readonly G[] } | null>(null);
-  const steered = useRef<Steered[]>([]);
-  const held = useRef(holding);
   const shown = useMemo(() => {
-    if (!holding) return { groups: next, steered: [] };
-    if (laid.current === null || laid.current.asked !== asked) return { groups: next, steered: steered.current };
-    return heldGroups(laid.current.groups, next, steered.current, keys);
-  }, [next, holding, asked, keys]);
+    if (!holding || laid.current === null || laid.current.asked !== asked) return next;
+    return hold(laid.current.groups, next, keys);
+  }, [next, holding, asked, keys, hold]);
   useLayoutEffect(() => {
-    laid.current = { asked, groups: shown.groups };
-    steered.current = shown.steered;
-    held.current = holding;
-  }, [shown, asked, holding]);
-  const onSteer = useCallback((one: Steered) => {
-    // A steering while nothing holds has nothing to show apart.
-    if (held.current) steered.current = [...steered.current.filter((other) => other.id !== one.id), one];
-  }, []);
-  return { groups: shown.groups, onSteer };
+    laid.current = { asked, groups: shown };
+  }, [shown, asked]);
+  return shown;
 }
