@@ -374,7 +374,7 @@ export async function place(
     let moved: MoveAnswer;
     try {
       const work = await run.folders.workChain();
-      if (work === null) return { kind: 'pause', cause: INTERRUPTED };
+      if (work === null) return { kind: 'pause', cause: { reason: 'target_missing' } };
       // The look after the placement goes with the link, made once it is made.
       const chain = [...made.chain, ...work];
       moved = await moveOnce(run, item, part, contentMd5, written, run.folders.looksAfter(chain, false));

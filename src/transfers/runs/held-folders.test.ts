@@ -413,7 +413,7 @@ describe('the folders a run holds', () => {
             renameSync(work, `${work}-moved`);
             mkdirSync(work);
           },
-          (_, work) => ({ changed: [work], problem: { reason: 'interrupted' } }),
+          (_, work) => ({ changed: [work], problem: { reason: 'target_missing' } }),
         ],
       ];
     for (const [what, swap, expected] of table) {
@@ -472,7 +472,7 @@ describe('the folders a run holds', () => {
             [work, { ...entryOf(work), ino: `${entryOf(work).ino}0` }],
           ]),
           new Map([[root, realRoot]]),
-          { changed: [work], problem: { reason: 'interrupted' } },
+          { changed: [work], problem: { reason: 'target_missing' } },
           [],
         ],
         [
