@@ -13,7 +13,7 @@ import { nodeDisk } from '../../transfers/disk/node-disk';
 import type { Disk } from '../../transfers/disk/disk-port';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { reportWriterOver } from '../../transfers/export-run/report-writer';
-import { newJobId, storedJobFile } from '../../transfers/test-support';
+import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import {
   accessTo,
@@ -184,5 +184,63 @@ describe('a folder export that writes its reports', () => {
       expect(md5(readFileSync(join(target, path))), path).toBe(row[column('MD5')]);
     }
     expect(rows.map((row) => row[column('Path')])).not.toContain(replaced);
+  }, 60_000);
+
+  it('pauses as missing when its export folder is deleted mid-run, and once made again saves every file it lists', async () => {
+    const base = tempFolder('export-reports-gone');
+    const target = join(base, 'Export');
+    mkdirSync(target);
+    const files = planOf(12);
+    const faults = diskFaults();
+    // The folder goes with some files saved in it.
+    let saved = 0;
+    faults.before({
+      op: 'writeFile',
+      at: (path) => path.endsWith('.part') && !path.includes('Korvane'),
+      run: () => {
+        if (saved > 0) return;
+        saved = files.filter((file) => existsSync(join(target, file.path))).length;
+        if (saved >= 3) rmSync(target, { recursive: true, force: true });
+        else saved = 0;
+      },
+    });
+    const disk = faultyDisk(nodeDisk, faults);
+    const jobs = join(base, 'jobs');
+    mkdirSync(jobs);
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
+    const jobId = newJobId();
+    createExportJob(appDb, jobId, target, { csvReports: true });
+    storedJobFile(jobs, jobId, plannedOf(files));
+    planStored(appDb, jobId);
+    const events: EngineEvent[] = [];
+    const engine = openTransfersOver(
+      disk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(disk, appDb.jobs, Date.now) }),
+    );
+    try {
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
+      expect(appDb.jobs.summary(jobId)?.pauseReason).toBe('target_missing');
+      // Resumed before the folder is back, it waits for it; made again, it saves every file.
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
+      expect(appDb.jobs.summary(jobId)?.pauseReason).toBe('target_missing');
+      mkdirSync(target);
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await endedOf(events, jobId);
+      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length });
+    } finally {
+      await engine.close();
+      appDb.close();
+    }
+    expect(saved).toBeGreaterThanOrEqual(3);
+    const [header, ...rows] = recordsOf(join(target, 'Korvane manifest.csv'));
+    const column = (name: string) => header!.indexOf(name);
+    expect(rows.map((row) => row[column('Path')]).sort()).toEqual(files.map((file) => file.path).sort());
+    for (const row of rows) {
+      const path = row[column('Path')]!;
+      expect(row[column('Status')], path).toBe('success');
+      expect(md5(readFileSync(join(target, path))), path).toBe(row[column('MD5')]);
+    }
   }, 60_000);
 });
