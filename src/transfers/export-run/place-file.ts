@@ -13,6 +13,7 @@ import {
   isExactly,
   isFile,
   isNoHardLinks,
+  isWriteRefused,
   SAME_TIME_MS,
   type Disk,
   type DiskEntry,
@@ -402,7 +403,11 @@ export async function place(
   };
 }
 
-/** The write failure of a local operation: a full disk or a folder problem pauses, anything else fails the item. */
+/**
+ * The write failure of a local operation: a full disk, a folder that refuses writes or a folder problem
+ * pauses, anything else fails the item. A folder that refuses one file refuses the next one too, so
+ * the job waits for the person instead of fetching every file only to fail it.
+ */
 export async function writeFailure(
   run: TransferRun,
   part: string,
@@ -417,6 +422,7 @@ export async function writeFailure(
   const problem = await run.folders.problem();
   if (problem !== null) return { kind: 'pause', cause: problem };
   if (!kept) await clearPart(run, part);
+  if (isWriteRefused(code)) return { kind: 'pause', cause: { reason: 'target_unwritable' } };
   return { kind: 'failed', code: 'WRITE_FAILED', message: code };
 }
 
