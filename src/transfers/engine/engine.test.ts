@@ -615,6 +615,7 @@ describe('a run that asks to pause', () => {
       whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
         new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
       passesReserve: () => false,
+      checkNow: () => undefined,
     };
     const b = bench(
       { client: () => scripted.client, budget: holding, org: (key) => (key === ORG_USER_KEY || key === OTHER_ORG ? signedOut : null) },
@@ -636,6 +637,37 @@ describe('a run that asks to pause', () => {
       return summary.status === 'paused' ? summary.pauseReason : null;
     });
     expect(reasons).toEqual(pausedFor);
+  });
+});
+
+describe("a Resume of a job its org's API budget holds", () => {
+  it('has the budget read the usage again at once, and goes on when the org has room again', async () => {
+    // The org refuses every request until the budget reads its usage again; the budget reads it only when asked now.
+    let refused = true;
+    const waiting: Array<(opening: Opening) => void> = [];
+    const file = bytesOf(1, 4);
+    const scripted = scriptedClient(() =>
+      refused ? { kind: 'fail', failure: failure('daily_limit_exceeded') } : { kind: 'body', bytes: file },
+    );
+    const budget = {
+      whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
+        new Promise<Opening>((resolve) => {
+          waiting.push(resolve);
+          signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true });
+        }),
+      passesReserve: () => false,
+      checkNow: () => {
+        refused = false;
+        for (const resolve of waiting.splice(0)) resolve({ kind: 'open' });
+      },
+    };
+    const b = bench({ client: () => scripted.client, budget });
+    const jobId = b.exportJob(filesOf([file]));
+    await b.engine.steer(jobId, 'run');
+    await until(() => statusOf(b, jobId)?.pauseReason === 'daily_limit');
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', doneFiles: 1 });
   });
 });
 
