@@ -385,7 +385,9 @@ export async function place(
           // Taken back through the folders still held, before letting go of them.
           const failed = await takeBack(run, item, moved.at, part);
           await run.folders.forget(changed);
-          return failed;
+          // The export folder gone rather than swapped: the job waits for it and fetches the file again.
+          const gone = (await run.host.disk.entry(run.root).catch(() => undefined)) === null;
+          return gone ? { kind: 'pause', cause: { reason: 'target_missing' } } : failed;
         }
       }
     } finally {
