@@ -129,6 +129,16 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(await band(page).locator('.job-outcome-mark[data-mark="check"]').count()).toBe(1);
       expect(await actions.getByRole('button', { name: /^(Resume|Pause|Cancel)$/ }).count()).toBe(0);
       expect(await actions.getByRole('button', { name: 'Run again' }).count()).toBe(1);
+      // Its minutes of work a day ago, the day Korvane was closed, and no more of either.
+      expect(words(await band(page).innerText())).toMatch(/took \d+ min · paused 23 h \d+ min while Korvane was closed/);
+      await page.getByRole('tab', { name: /^Timeline/ }).click();
+      const timeline = page.getByRole('list', { name: 'Timeline' });
+      await timeline.waitFor({ timeout: 10_000 });
+      const events = await timeline.locator('.job-timeline-event').allInnerTexts();
+      expect(events.filter((event) => event === 'Korvane closed before this export finished' || event === 'Resumed')).toEqual([
+        'Korvane closed before this export finished',
+        'Resumed',
+      ]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 180_000);

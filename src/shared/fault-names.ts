@@ -48,6 +48,7 @@ export const faultPaths = [
   'transfers.held',
   'transfers.report',
   'transfers.workfolder',
+  'transfers.locked',
   'transfers.edited',
   'exports.question',
   'exports.discovering',

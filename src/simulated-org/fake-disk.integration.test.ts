@@ -23,6 +23,7 @@ import {
   versionsOf,
 } from '../main/whole-runs/test-support/export-test-org';
 import { fakeDisk } from './fake-disk';
+import { diskFaults, faultyDisk } from '../transfers/test-support/faulty-disk';
 import type { FaultName } from './front/fault-set';
 
 const never = new AbortController().signal;
@@ -157,8 +158,24 @@ describe('looks the real disk makes with a write or a link', () => {
 });
 
 describe('an export on the simulated org while the disk fault switches', () => {
-  it('pauses as a full disk while "transfers.disk" is on, and completes when resumed after it is off', async () => {
-    const { root, exportFolder, on, disk } = setUp();
+  // The work folder's fault is switched on as the second file is written, once the run holds its folders.
+  it.each<[FaultName, 'at-start' | 'mid-run', string]>([
+    ['transfers.disk', 'at-start', 'disk_full'],
+    ['transfers.locked', 'mid-run', 'target_unwritable'],
+    ['transfers.workfolder', 'mid-run', 'target_missing'],
+    ['transfers.folder', 'mid-run', 'target_missing'],
+  ])('pauses while "%s" is on (%s) for what happened, and completes when resumed after it is off', async (fault, when, reason) => {
+    const { root, exportFolder, on } = setUp();
+    const hooks = diskFaults();
+    let writes = 0;
+    hooks.before({
+      op: 'writeFile',
+      run: () => {
+        writes += 1;
+        if (when === 'mid-run' && writes === 2) on.add(fault);
+      },
+    });
+    const disk = fakeDisk(faultyDisk(nodeDisk, hooks), exportFolder, on);
     const front = simulatedFront();
     const org = await serveOrg(front);
     const target = join(exportFolder, 'Export');
@@ -179,11 +196,12 @@ describe('an export on the simulated org while the disk fault switches', () => {
       createExportJob(appDb, jobId, target);
       storedJobFile(jobs, jobId, plannedOf(files));
       planStored(appDb, jobId);
-      on.add('transfers.disk');
+      if (when === 'at-start') on.add(fault);
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
-      expect([appDb.jobs.summary(jobId)?.pauseReason, appDb.jobs.summary(jobId)?.doneFiles]).toEqual(['disk_full', 0]);
-      on.delete('transfers.disk');
+      expect(appDb.jobs.summary(jobId)?.pauseReason).toBe(reason);
+      if (when === 'at-start') expect(appDb.jobs.summary(jobId)?.doneFiles).toBe(0);
+      on.delete(fault);
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await endedOf(events, jobId);
       expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length });

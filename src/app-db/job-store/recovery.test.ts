@@ -67,7 +67,11 @@ describe('launch recovery', () => {
       interruptedDownloads: [download],
       unresumable: [{ jobId: ended, workFolder: '/w' }],
     });
-    expect(store.summary(running)!.changes.at(-1)).toEqual({ at: 7_000, status: 'paused', pauseReason: 'interrupted', restored: null });
+    // The pause is dated at the quit mark; the same pause at launch marks Korvane open again.
+    expect(store.summary(running)!.changes.slice(-2)).toEqual([
+      { at: 7_000, status: 'paused', pauseReason: 'interrupted', restored: null },
+      { at: 9_000, status: 'paused', pauseReason: 'interrupted', restored: null },
+    ]);
     expect(db.prepare("SELECT count(*) FROM jobs WHERE kind = 'finding'").pluck().get()).toBe(0);
     expect(db.prepare('SELECT status FROM job_items WHERE job_id = ?').pluck().get(download)).toBe('pending');
     expect(after(db, download).updated_at).toBe(9_000);
@@ -125,7 +129,10 @@ describe('launch recovery', () => {
     store.recoverAtLaunch(9_000);
     expect(db.prepare(itemState[kind]!).pluck().get(id)).toBe(then);
     expect(store.summary(id)).toMatchObject({ status: 'paused', pauseReason: 'interrupted', ...counted });
-    expect(store.summary(id)!.changes.at(-1)).toMatchObject({ at: 4_000, status: 'paused', pauseReason: 'interrupted' });
+    expect(store.summary(id)!.changes.slice(-2)).toMatchObject([
+      { at: 4_000, status: 'paused', pauseReason: 'interrupted' },
+      { at: 9_000, status: 'paused', pauseReason: 'interrupted' },
+    ]);
     expect(after(db, id)).toMatchObject({ requests_uncertain: 1, run_open: 0, updated_at: dated });
   });
 

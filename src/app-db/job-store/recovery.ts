@@ -82,6 +82,11 @@ export function recovery(context: StoreContext) {
           .all()
           .map((row) => lineOf(idKindLine, row, 'job cut short'));
         db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE status = 'running' OR (status = 'preparing' AND plan_stored = 1)`).run();
+        // The pause is dated at the job's last change before the close; the same pause again, dated
+        // now, marks Korvane open again, so the time from here to a Resume counts as waiting, not as closed.
+        const reopened = db.prepare(`INSERT INTO job_status_changes (job_id, at, status, pause_reason, restored)
+          SELECT id, @now, status, pause_reason, NULL FROM jobs WHERE id = @id AND updated_at < @now`);
+        for (const job of noted) reopened.run({ id: job.id, now });
         for (const job of noted) {
           if (job.kind === 'download') recountLedger(db, job.id, now);
           else if (job.kind === 'delete') context.deletes.recount(job.id, now);

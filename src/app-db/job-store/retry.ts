@@ -189,8 +189,14 @@ export function retrying(context: StoreContext) {
       .all() as string[];
     const uncertain = db.prepare(`UPDATE jobs SET requests_uncertain = 1 WHERE id = ?`);
     const planned = db.prepare(`UPDATE jobs SET plan_stored = 1 WHERE id = ?`);
+    const lastChange = db.prepare(`SELECT updated_at FROM jobs WHERE id = ?`).pluck();
+    const keepLastChange = db.prepare(`UPDATE jobs SET updated_at = ? WHERE id = ?`);
     for (const id of unfinished) {
+      const before = lastChange.get(id) as number;
       const repaired = repairedFile(id, now);
+      // Putting the file's items back is no change of the job's own: the row keeps the time of its
+      // last change before Korvane closed, which dates the pause the recovery records.
+      keepLastChange.run(before, id);
       if (repaired.kind === 'busy') {
         uncertain.run(id);
         held.push(id);

@@ -23,6 +23,7 @@ type Step =
   | ['advance', number]
   | ['reserve', ReservePercent]
   | ['checks answer', number | null]
+  | ['check now']
   | [
       'expect',
       Partial<{ state: ApiBudget['state']; sentSince: number; inFlight: number; used: number | null; heldJobs: number; checks: number }>,
@@ -107,6 +108,9 @@ function harness(options: { reserve?: ReservePercent; stored?: ApiLimits | null 
           break;
         case 'checks answer':
           checkUsed = step[1];
+          break;
+        case 'check now':
+          budgets.checkNow(ORG);
           break;
         case 'expect': {
           const view = viewNow();
@@ -371,6 +375,24 @@ describe('API budget: waiting jobs, checks and passes', () => {
       ['wait', 'job-3'],
     ]);
     expect(later.checks).toEqual([0, 30_000, 90_000]);
+  });
+
+  it('reads the usage again when asked now, however lately it checked, and lets a refused wait go on the room it finds', async () => {
+    const { run, checks } = harness({ stored: STORED_AT_90 });
+    await run([
+      ['send', 'a', 'interactive'],
+      ['answer', 'a', 100_000, { status: 403, body: limitRefusal }],
+      ['checks answer', 100_000],
+      ['wait', 'job-1'],
+      ['advance', 10_000],
+      ['checks answer', 50_000],
+      ['check now'],
+      ['opened', 'job-1', 'open'],
+      ['expect', { state: 'open' }],
+      // An open budget has nothing to look at again.
+      ['check now'],
+    ]);
+    expect(checks).toEqual([0, 10_000]);
   });
 
   it('lets one job past the reserve, and not the others, until its pass ends', async () => {

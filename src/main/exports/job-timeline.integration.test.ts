@@ -40,6 +40,7 @@ const exportJob = (more: Partial<TimelineExport> = {}): TimelineExport => ({
   startedAt: null,
   status: 'running',
   totalFiles: 0,
+  changes: [],
   ...more,
 });
 
@@ -245,6 +246,29 @@ describe('the lines before the end', () => {
   });
 });
 
+describe('the lines of a Korvane close', () => {
+  const change = (minutes: number, status: string, pauseReason: string | null = null) =>
+    ({ at: AT + minutes * MIN, status, pauseReason, restored: null }) as TimelineExport['changes'][number];
+  const closedAndOpened = [change(1, 'running'), change(5, 'paused', 'interrupted'), change(20, 'paused', 'interrupted')];
+
+  it('tell when Korvane closed and when the export was resumed, once, beside its end', () => {
+    const summary = ended({ changes: [...closedAndOpened, change(32, 'running'), change(40, 'completed')] });
+    const lines = timelineOf(recordOf(summary)).filter((line) => line.at > AT + MIN && line.at < AT + 40 * MIN);
+    expect(lines).toEqual([
+      { at: AT + 5 * MIN, event: 'Korvane closed before this export finished' },
+      { at: AT + 32 * MIN, event: 'Resumed' },
+    ]);
+  });
+
+  it('leave a close the export is still paused in to its hold line', () => {
+    const summary = exportJob({ status: 'paused', pauseReason: 'interrupted', startedAt: AT + MIN, changes: closedAndOpened });
+    expect(events(recordOf(summary, { updatedAt: AT + 5 * MIN })).slice(1)).toEqual([
+      'Downloading 0 files',
+      'Korvane closed before this export finished.',
+    ]);
+  });
+});
+
 describe('the timeline of a download', () => {
   const download = (more: Partial<DownloadTimelineRecord['summary']>): DownloadTimelineRecord => ({
     summary: {
@@ -425,5 +449,26 @@ describe("the seeded history's timelines", () => {
       },
       'Q3 account archive': { last: 'Korvane closed before this export finished.', notice: null },
     });
+  });
+
+  it("date the cut-short export's pause at its last change before the close, and mark Korvane open again at launch", async () => {
+    const now = Date.parse('2026-10-09T10:00:00Z');
+    const edge = await fakeEdge({
+      scenario: 'returning',
+      root: join(tempFolder('korvane-timeline-times'), 'fake-edge'),
+      faults: new Set(),
+      now,
+      platform: 'linux',
+    });
+    onTestFinished(() => edge.close());
+    edge.db.jobs.recoverAtLaunch(now);
+    const seed = HISTORY_SEEDS.find((each) => each.options.name === 'Q3 account archive')!;
+    const { changes } = edge.db.jobs.summary(seed.id)!;
+    const lastChange = now - seed.daysAgo * 86_400_000 + seed.minutes * MIN;
+    expect(changes.slice(-2)).toEqual([
+      { at: lastChange, status: 'paused', pauseReason: 'interrupted', restored: null },
+      { at: now, status: 'paused', pauseReason: 'interrupted', restored: null },
+    ]);
+    expect(edge.db.jobs.detail(seed.id)!.updatedAt).toBe(lastChange);
   });
 });

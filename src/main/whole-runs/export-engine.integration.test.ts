@@ -139,6 +139,7 @@ describe('a folder export against the simulated org', () => {
         whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
           new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
         passesReserve: () => false,
+        checkNow: () => undefined,
       };
       const engine = openTransfersOver(
         nodeDisk,
@@ -164,5 +165,49 @@ describe('a folder export against the simulated org', () => {
     expect(summary).toMatchObject({ status: 'completed', doneFiles: files.length });
     expect(filesBelow(target).sort()).toEqual(files.map((file) => file.path).sort());
     expect(existsSync(join(target, '.korvane-1'))).toBe(false);
+  });
+
+  it('pauses when its folder refuses writes, before it fetches every file only to fail it, and completes once it takes them', async () => {
+    const files = plan(24);
+    const faultsOnDisk = diskFaults();
+    const base = tempFolder('export-refused');
+    const jobs = join(base, 'jobs');
+    mkdirSync(jobs);
+    const target = join(base, 'Export');
+    mkdirSync(target);
+    // Everything the export places in its folder is refused; its own work folder still takes parts.
+    const placed = (path: string) => path.startsWith(`${target}/`) && !path.startsWith(`${target}/.korvane`);
+    const refusals = (['link', 'rename', 'copyInto', 'copyNew', 'mkdir', 'writeFile'] as const).map((op) =>
+      faultsOnDisk.add({ op, at: placed, code: 'EACCES' }),
+    );
+    const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
+    const jobId = newJobId();
+    createExportJob(appDb, jobId, target);
+    storedJobFile(jobs, jobId, plannedOf(files));
+    planStored(appDb, jobId);
+    const events: EngineEvent[] = [];
+    const engine = openTransfersOver(
+      faultyDisk(nodeDisk, faultsOnDisk),
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event)),
+    );
+    try {
+      await engine.steer(jobId, 'run');
+      await until(() => appDb.jobs.summary(jobId)?.status === 'paused', 15_000);
+      const paused = appDb.jobs.summary(jobId)!;
+      expect(paused).toMatchObject({ pauseReason: 'target_unwritable', failedFiles: 0, doneFiles: 0 });
+      // Only the files already on their way were fetched.
+      const file = new Database(jobFilePath(jobs, jobId), { readonly: true });
+      const { api_requests } = file.prepare(`SELECT api_requests FROM run_state`).get() as { api_requests: number };
+      file.close();
+      expect(api_requests).toBeLessThan(files.length / 2);
+      for (const remove of refusals) remove();
+      await engine.steer(jobId, 'run');
+      await endedOf(events, jobId);
+      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length, failedFiles: 0 });
+      expect(filesBelow(target).sort()).toEqual(files.map((file) => file.path).sort());
+    } finally {
+      await engine.close();
+      appDb.close();
+    }
   });
 });

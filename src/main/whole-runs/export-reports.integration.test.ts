@@ -1,7 +1,7 @@
 // Folder exports with reports through the real engine, the job store and the simulated org: the report
 // writer reads what the store kept of the run and writes its reports beside the files.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
@@ -10,8 +10,10 @@ import { csvParser } from '../../transfers/reports/csv';
 import { openTransfersOver } from '../../transfers/engine/engine';
 import type { EngineEvent } from '../../transfers/runs/engine-ports';
 import { nodeDisk } from '../../transfers/disk/node-disk';
+import type { Disk } from '../../transfers/disk/disk-port';
+import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { reportWriterOver } from '../../transfers/export-run/report-writer';
-import { newJobId, storedJobFile } from '../../transfers/test-support';
+import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import {
   accessTo,
@@ -63,7 +65,7 @@ describe('a folder export that writes its reports', () => {
   }
 
   /** Runs one export of `files` into `target` to its end, with its reports on. */
-  async function exportInto(base: string, target: string, files: PlannedFile[]): Promise<string> {
+  async function exportInto(base: string, target: string, files: PlannedFile[], disk: Disk = nodeDisk): Promise<string> {
     const jobs = join(base, 'jobs');
     mkdirSync(jobs, { recursive: true });
     const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
@@ -73,8 +75,8 @@ describe('a folder export that writes its reports', () => {
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
     const engine = openTransfersOver(
-      nodeDisk,
-      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(nodeDisk, appDb.jobs, Date.now) }),
+      disk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(disk, appDb.jobs, Date.now) }),
     );
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
@@ -137,5 +139,108 @@ describe('a folder export that writes its reports', () => {
         .filter((name) => name.startsWith('Korvane'))
         .sort(),
     ).toEqual(['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
+  }, 60_000);
+
+  it('fetches again the saved files deleted or replaced by a folder before it ends, and lists only what stands', async () => {
+    const base = tempFolder('export-reports-lost');
+    const target = join(base, 'Export');
+    mkdirSync(target);
+    const files = planOf(12);
+    const fetched = files.filter((file) => file.copyOf === undefined).length;
+    const faults = diskFaults();
+    let writes = 0;
+    const deleted: string[] = [];
+    let replaced: string | null = null;
+    // As the last file is being fetched, the files saved so far are deleted and one has a folder put at
+    // its name; the copy's source stays, so the copy is made from it whenever it comes.
+    faults.before({
+      op: 'writeFile',
+      at: (path) => path.endsWith('.part') && !path.includes('Korvane'),
+      run: () => {
+        writes += 1;
+        if (writes !== fetched) return;
+        for (const file of files.slice(1)) {
+          const at = join(target, file.path);
+          if (!existsSync(at)) continue;
+          rmSync(at);
+          if (replaced === null) {
+            replaced = file.path;
+            mkdirSync(at);
+          } else deleted.push(file.path);
+        }
+      },
+    });
+    await exportInto(base, target, files, faultyDisk(nodeDisk, faults));
+
+    expect(deleted.length).toBeGreaterThan(0);
+    for (const path of deleted) expect(md5(readFileSync(join(target, path))), path).toBe(files.find((file) => file.path === path)!.md5);
+    expect(statSync(join(target, replaced!)).isDirectory()).toBe(true);
+    const [header, ...rows] = recordsOf(join(target, 'Korvane manifest.csv'));
+    const column = (name: string) => header!.indexOf(name);
+    expect(rows).toHaveLength(files.length);
+    for (const row of rows) {
+      const path = row[column('Path')]!;
+      expect(row[column('Status')], path).toBe('success');
+      expect(md5(readFileSync(join(target, path))), path).toBe(row[column('MD5')]);
+    }
+    expect(rows.map((row) => row[column('Path')])).not.toContain(replaced);
+  }, 60_000);
+
+  it('pauses as missing when its export folder is deleted mid-run, and once made again saves every file it lists', async () => {
+    const base = tempFolder('export-reports-gone');
+    const target = join(base, 'Export');
+    mkdirSync(target);
+    const files = planOf(12);
+    const faults = diskFaults();
+    // The folder goes with some files saved in it.
+    let saved = 0;
+    faults.before({
+      op: 'writeFile',
+      at: (path) => path.endsWith('.part') && !path.includes('Korvane'),
+      run: () => {
+        if (saved > 0) return;
+        saved = files.filter((file) => existsSync(join(target, file.path))).length;
+        if (saved >= 3) rmSync(target, { recursive: true, force: true });
+        else saved = 0;
+      },
+    });
+    const disk = faultyDisk(nodeDisk, faults);
+    const jobs = join(base, 'jobs');
+    mkdirSync(jobs);
+    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
+    const jobId = newJobId();
+    createExportJob(appDb, jobId, target, { csvReports: true });
+    storedJobFile(jobs, jobId, plannedOf(files));
+    planStored(appDb, jobId);
+    const events: EngineEvent[] = [];
+    const engine = openTransfersOver(
+      disk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(disk, appDb.jobs, Date.now) }),
+    );
+    try {
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
+      expect(appDb.jobs.summary(jobId)?.pauseReason).toBe('target_missing');
+      // Resumed before the folder is back, it waits for it; made again, it saves every file.
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
+      expect(appDb.jobs.summary(jobId)?.pauseReason).toBe('target_missing');
+      mkdirSync(target);
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await endedOf(events, jobId);
+      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length });
+    } finally {
+      await engine.close();
+      appDb.close();
+    }
+    expect(saved).toBeGreaterThanOrEqual(3);
+    const [header, ...rows] = recordsOf(join(target, 'Korvane manifest.csv'));
+    const column = (name: string) => header!.indexOf(name);
+    expect(rows.map((row) => row[column('Path')]).sort()).toEqual(files.map((file) => file.path).sort());
+    for (const row of rows) {
+      const path = row[column('Path')]!;
+      expect(row[column('Status')], path).toBe('success');
+      expect(md5(readFileSync(join(target, path))), path).toBe(row[column('MD5')]);
+    }
   }, 60_000);
 });

@@ -66,6 +66,27 @@ describe('a folder export killed at random moments and run again to its end', ()
     }
   }
 
+  /**
+   * Each time Korvane closed under the running export, as its status changes tell it: the pause dated
+   * no later than the launch that found it, marked by the same pause again at that launch.
+   */
+  function closesOf(base: string, jobId: string): { closed: number; opened: number }[] {
+    const db = new Database(join(base, 'app.db'), { readonly: true });
+    try {
+      const changes = db
+        .prepare(`SELECT at, status, pause_reason AS reason FROM job_status_changes WHERE job_id = ? ORDER BY rowid`)
+        .all(jobId) as { at: number; status: string; reason: string | null }[];
+      const interrupted = (k: number) => changes[k]?.status === 'paused' && changes[k]?.reason === 'interrupted';
+      const closes = changes.flatMap((change, k) =>
+        interrupted(k) && interrupted(k - 1) && !interrupted(k - 2) ? [{ closed: changes[k - 1]!.at, opened: change.at }] : [],
+      );
+      for (const { closed, opened } of closes) expect(closed).toBeLessThanOrEqual(opened);
+      return closes;
+    } finally {
+      db.close();
+    }
+  }
+
   function verify(base: string, jobId: string, target: string): void {
     const db = new Database(jobFilePath(join(base, 'jobs'), jobId), { readonly: true });
     try {
@@ -117,6 +138,8 @@ describe('a folder export killed at random moments and run again to its end', ()
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
       expect(status, `${context}: ${kills.join('; ')}: ${failuresOf(base, jobId)}`).toBe('completed');
       verify(base, jobId, target);
+      // The export was prepared when the preparing process closed, and running at every kill.
+      expect(closesOf(base, jobId), context).toHaveLength(kills.length + 1);
     }
   }, 600_000);
 });

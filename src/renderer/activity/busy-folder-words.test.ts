@@ -141,6 +141,16 @@ describe('the busy folder offer', () => {
     expect(pausedAt(exportJob({ changes: [], createdAt: 42 }))).toBe(42);
   });
 
+  it('dates a job cut short by a close at its pause, not at the launch that marked Korvane open again', () => {
+    const interrupted = { status: 'paused', pauseReason: 'interrupted', restored: null } as const;
+    const changes = [
+      { at: 10, status: 'running', pauseReason: null, restored: null },
+      { at: 20, ...interrupted },
+      { at: 90, ...interrupted },
+    ];
+    expect(pausedAt(exportJob({ changes }))).toBe(20);
+  });
+
   it('finds the busy refusal among the others', () => {
     const busy = fail('invalid_input', 'Export #7 is still saving files to “Q3”.', { code: 'TARGET_BUSY' }).error;
     expect(busyOf(fail('offline', 'Offline.').error, null, busy)).toBe(busy);

@@ -28,9 +28,12 @@ export function busyOf(...errors: readonly (ResultError | null)[]): ResultError 
   return errors.find((error) => error?.code === 'TARGET_BUSY') ?? null;
 }
 
-/** When the job last changed, its creation when it never did. */
+/** When the job last changed, its creation when it never did; the mark of Korvane opening again is no change. */
 export function pausedAt(job: JobSummary): number {
-  return job.changes.at(-1)?.at ?? job.createdAt;
+  const { changes } = job;
+  let at = changes.length - 1;
+  while (at > 0 && changes[at]!.status === changes[at - 1]!.status && changes[at]!.pauseReason === changes[at - 1]!.pauseReason) at -= 1;
+  return changes[at]?.at ?? job.createdAt;
 }
 
 /** How a paused holder goes on by itself: reconnect when its sign-in or org is the matter, else resume. */

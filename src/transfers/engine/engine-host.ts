@@ -19,13 +19,23 @@ export type HostPorts = {
   life: JobLife;
   waits: Pick<Waits, 'probed'>;
   zips: ZipFinisher;
+  begin(jobId: string): Promise<void>;
 };
 
 export function createHost(ports: HostPorts): Host {
   const { deps, disk, table, events, life, zips } = ports;
   const { jobs, clock } = deps;
   const { runs, state } = table;
-  const finishPorts = { jobs, disk, clock, table, events, life, zips };
+  const finishPorts = {
+    jobs,
+    disk,
+    clock,
+    table,
+    events,
+    life,
+    zips,
+    runAgain: (jobId: string) => table.later(jobId, () => ports.begin(jobId)),
+  };
 
   return {
     appData: deps.appData,

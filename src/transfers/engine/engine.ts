@@ -47,7 +47,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
     { disk, jobs, records, clock, randomBytes: (n) => deps.randomBytes(n), table, events, life },
     { begin, isStoreFull: isFull },
   );
-  const host = createHost({ deps, disk, table, events, life, waits, zips });
+  const host = createHost({ deps, disk, table, events, life, waits, zips, begin });
   const beginPorts: BeginPorts = { deps, disk, connect, table, events, lanes, life, host };
   const steering = createSteering({ jobs, records, disk, clock, table, events, life, waits, zips, host, begin });
 

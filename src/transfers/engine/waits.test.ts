@@ -37,6 +37,7 @@ function world(jobs: Job[]) {
           signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true });
         }),
       passesReserve: () => false,
+      checkNow: () => undefined,
     },
     limits: { ensureReading: async () => undefined, whenClear: async () => 'clear' },
     jobs: {

@@ -34,7 +34,7 @@ export async function copyOne(run: TransferRun, copy: HeldItem, from: string): P
     }
     const problem = await run.folders.problem();
     const work = problem === null ? await run.folders.workChain() : null;
-    if (problem !== null || work === null) return { kind: 'pause', cause: problem ?? { reason: 'interrupted' } };
+    if (problem !== null || work === null) return { kind: 'pause', cause: problem ?? { reason: 'target_missing' } };
     await clearPart(run, part);
     await disk.copyNew(from, part, copy.modifiedAt);
     const changed = await run.folders.changed(work);
@@ -42,7 +42,7 @@ export async function copyOne(run: TransferRun, copy: HeldItem, from: string): P
       // Made exclusively a moment ago, the part is the copy's own wherever the swapped folder led.
       await disk.unlink(part).catch(() => {});
       await run.folders.forget(changed);
-      return { kind: 'pause', cause: { reason: 'interrupted' } };
+      return { kind: 'pause', cause: { reason: 'target_missing' } };
     }
     const prefix = wrapPrefix(copy.wrap, copy.name);
     const own = await ownOnDisk(disk, part, prefix);

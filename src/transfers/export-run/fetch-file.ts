@@ -304,7 +304,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   const [problem, workChain] = await looked;
   if (problem !== null || workChain === null) {
     await wrapped.body.cancel().catch(() => {});
-    return { kind: 'outcome', outcome: { kind: 'pause', cause: problem ?? { reason: 'interrupted' } } };
+    return { kind: 'outcome', outcome: { kind: 'pause', cause: problem ?? { reason: 'target_missing' } } };
   }
   const write = bodyWriteFor(candidate, answer, item.expectedBytes);
   if (write.kind === 'mismatch') {
@@ -359,7 +359,7 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
       await takeBackPart(run, part, written.entry);
       await run.folders.forget(changed);
       await answer.finished;
-      return { kind: 'outcome', outcome: { kind: 'pause', cause: { reason: 'interrupted' } } };
+      return { kind: 'outcome', outcome: { kind: 'pause', cause: { reason: 'target_missing' } } };
     }
   }
   const finished = await answer.finished;

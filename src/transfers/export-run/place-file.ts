@@ -13,6 +13,7 @@ import {
   isExactly,
   isFile,
   isNoHardLinks,
+  isWriteRefused,
   SAME_TIME_MS,
   type Disk,
   type DiskEntry,
@@ -374,7 +375,7 @@ export async function place(
     let moved: MoveAnswer;
     try {
       const work = await run.folders.workChain();
-      if (work === null) return { kind: 'pause', cause: INTERRUPTED };
+      if (work === null) return { kind: 'pause', cause: { reason: 'target_missing' } };
       // The look after the placement goes with the link, made once it is made.
       const chain = [...made.chain, ...work];
       moved = await moveOnce(run, item, part, contentMd5, written, run.folders.looksAfter(chain, false));
@@ -384,7 +385,9 @@ export async function place(
           // Taken back through the folders still held, before letting go of them.
           const failed = await takeBack(run, item, moved.at, part);
           await run.folders.forget(changed);
-          return failed;
+          // The export folder gone rather than swapped: the job waits for it and fetches the file again.
+          const gone = (await run.host.disk.entry(run.root).catch(() => undefined)) === null;
+          return gone ? { kind: 'pause', cause: { reason: 'target_missing' } } : failed;
         }
       }
     } finally {
@@ -402,7 +405,11 @@ export async function place(
   };
 }
 
-/** The write failure of a local operation: a full disk or a folder problem pauses, anything else fails the item. */
+/**
+ * The write failure of a local operation: a full disk, a folder that refuses writes or a folder problem
+ * pauses, anything else fails the item. A folder that refuses one file refuses the next one too, so
+ * the job waits for the person instead of fetching every file only to fail it.
+ */
 export async function writeFailure(
   run: TransferRun,
   part: string,
@@ -417,6 +424,7 @@ export async function writeFailure(
   const problem = await run.folders.problem();
   if (problem !== null) return { kind: 'pause', cause: problem };
   if (!kept) await clearPart(run, part);
+  if (isWriteRefused(code)) return { kind: 'pause', cause: { reason: 'target_unwritable' } };
   return { kind: 'failed', code: 'WRITE_FAILED', message: code };
 }
 

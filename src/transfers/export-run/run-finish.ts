@@ -1,5 +1,5 @@
 // The end of an export or download run with nothing left to fetch: a folder export writes its
-// reports, a download keeps or cleans its part, a zip export is built.
+// reports once every file it saved still stands, a download keeps or cleans its part, a zip export is built.
 import { isStoreFull } from '../../job-files/sqlite-codes';
 import type { Disk } from '../disk/disk-port';
 import type { EngineEvents, JobLife, RunTable } from '../runs/engine-core-types';
@@ -7,6 +7,7 @@ import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } f
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
 import { heldOf } from '../runs/run-items';
+import { sendBackLost } from './lost-files';
 import { partOf, rootOf, type RunRows } from '../runs/transfer-run';
 import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from '../runs/work-folders';
 
@@ -19,6 +20,8 @@ export type FinishPorts = {
   events: Pick<EngineEvents, 'emitBusy'>;
   life: JobLife;
   zips: Pick<ZipFinisher, 'end'>;
+  /** Begins the job's run again, on its chain. */
+  runAgain(jobId: string): void;
 };
 
 /** A run with nothing left: a folder export writes its reports, a download cleans up, a zip is built. */
@@ -53,6 +56,7 @@ export async function finishTransfer(ports: FinishPorts, run: ExportRun): Promis
       }
       return;
     }
+    if ((await sendBackLost(ports.disk, rootOf(head), rows, ports.clock.now())) > 0) return ports.runAgain(jobId);
     if (!(await life.adopted(jobId, run.orgUserKey))) return;
     const facts = rows.facts();
     const wrapped = await wrapUp(life.wrapContext(), head, facts, false, 'pause');

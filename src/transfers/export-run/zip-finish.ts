@@ -209,7 +209,7 @@ async function zipOnce(
     }
     if (held === null) {
       control.bytes = null;
-      return folderStop(state, jobId, 'interrupted');
+      return folderStop(state, jobId, 'target_missing');
     }
     const written = held.value;
     if (written === null) {

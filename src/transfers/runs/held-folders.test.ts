@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -181,6 +181,30 @@ describe('a folder swapped for a link while a file is placed', () => {
       if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
     },
   );
+});
+
+describe('an export folder deleted just after a file was linked into it', () => {
+  it('pauses the export as its folder missing, and made again and resumed, saves the file', async () => {
+    const contents = [bytesOf(4, 40_000)];
+    const scripted = scriptedClient(servingFiles(contents));
+    let target = '';
+    const b = engineBench(
+      { client: () => scripted.client },
+      swappingDisk('linux', 'after the link', () => rmSync(target, { recursive: true })),
+    );
+    benches.push(b);
+    target = join(b.root, 'Gone');
+    mkdirSync(join(target, 'Files'), { recursive: true });
+    const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
+    await b.engine.steer(jobId, 'run');
+    await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
+    expect(b.appDb.jobs.summary(jobId)).toMatchObject({ status: 'paused', pauseReason: 'target_missing', failedFiles: 0 });
+    mkdirSync(target);
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(b.appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: 1 });
+    expect(md5(readFileSync(join(target, 'Files', '0.bin')))).toBe(md5(contents[0]!));
+  });
 });
 
 describe('a folder swapped for a link while a file is placed, the looks after the write and the link made with them', () => {
@@ -413,7 +437,7 @@ describe('the folders a run holds', () => {
             renameSync(work, `${work}-moved`);
             mkdirSync(work);
           },
-          (_, work) => ({ changed: [work], problem: { reason: 'interrupted' } }),
+          (_, work) => ({ changed: [work], problem: { reason: 'target_missing' } }),
         ],
       ];
     for (const [what, swap, expected] of table) {
@@ -472,7 +496,7 @@ describe('the folders a run holds', () => {
             [work, { ...entryOf(work), ino: `${entryOf(work).ino}0` }],
           ]),
           new Map([[root, realRoot]]),
-          { changed: [work], problem: { reason: 'interrupted' } },
+          { changed: [work], problem: { reason: 'target_missing' } },
           [],
         ],
         [

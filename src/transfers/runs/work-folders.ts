@@ -58,7 +58,7 @@ export async function rootIsSound(disk: Disk, root: string): Promise<boolean> {
 }
 
 /**
- * Null when the root is sound and the work folder is a folder with the recorded inode. `entry` and
+ * Null when the root is sound and the work folder is a folder with the recorded inode, else "target_missing". `entry` and
  * `realpath` are how a folder is looked at, for a caller that shares its looks.
  */
 export async function foldersProblem(
@@ -72,7 +72,10 @@ export async function foldersProblem(
   const sound =
     root.status === 'fulfilled' && root.value?.kind === 'folder' && real.status === 'fulfilled' && nfc(real.value) === nfc(run.root);
   if (!sound) return { reason: 'target_missing' };
-  return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno ? null : { reason: 'interrupted' };
+  // A work folder gone or replaced went with the export folder's contents: the person is told the folder is missing, not that Korvane closed.
+  return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno
+    ? null
+    : { reason: 'target_missing' };
 }
 
 /** Makes one folder whose parent exists; a missing parent pauses, something else in its place blocks. */

@@ -24,6 +24,17 @@ describe('run times', () => {
       ],
       { closed: 60_000, paused: 30_000, waited: 0, working: 15_000 },
     ],
+    [
+      'the time from Korvane opening again to the Resume waits, the time it was closed does not work',
+      [
+        change(0, 'running'),
+        change(540, 'paused', 'interrupted'),
+        change(86_400, 'paused', 'interrupted'),
+        change(87_120, 'running'),
+        change(87_180, 'completed'),
+      ],
+      { closed: 85_860_000, paused: 0, waited: 720_000, working: 600_000 },
+    ],
   ])('%s', (_, changes, times) => {
     expect(runTimes({ changes, finishedAt: 1 })).toEqual(times);
   });

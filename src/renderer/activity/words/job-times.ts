@@ -33,9 +33,12 @@ export function runTimes(job: Pick<JobSummary, 'changes' | 'finishedAt'>): RunTi
   for (let at = 0; at < run.length - 1; at += 1) {
     const change = run[at]!;
     const spent = run[at + 1]!.at - change.at;
+    const before = run[at - 1];
     if (change.status !== 'paused') times.working += spent;
     else if (change.pauseReason === 'user') times.paused += spent;
-    else if (change.pauseReason === 'interrupted') times.closed += spent;
+    // The same interrupted pause twice over marks Korvane open again: from there the job waited for a Resume.
+    else if (change.pauseReason === 'interrupted' && !(before?.status === 'paused' && before.pauseReason === 'interrupted'))
+      times.closed += spent;
     else times.waited += spent;
   }
   return times;
