@@ -11,8 +11,7 @@ const LISTED = join(src, 'type-names-in-two-files.txt');
 
 /** What only tests and benchmarks load. */
 const onlyTests = (path: string): boolean =>
-  /\.(test|bench|test-worker|bench-worker)\.tsx?$/.test(path) ||
-  /(^|\/)(test-support|e2e)(\/|\.ts$)/.test(path);
+  /\.(test|bench|test-worker|bench-worker)\.tsx?$/.test(path) || /(^|\/)(test-support|e2e)(\/|\.ts$)/.test(path);
 
 function productFiles(root: string): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' })
@@ -36,11 +35,15 @@ function namesInTwoFiles(files: readonly { path: string; code: string }[]): Map<
 }
 
 function listed(): Map<string, number> {
-  const lines = readFileSync(LISTED, 'utf8').split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
-  return new Map(lines.map((line) => {
-    const [name, count] = line.trim().split(/\s+/);
-    return [name as string, Number(count)];
-  }));
+  const lines = readFileSync(LISTED, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.startsWith('#'));
+  return new Map(
+    lines.map((line) => {
+      const [name, count] = line.trim().split(/\s+/);
+      return [name as string, Number(count)];
+    }),
+  );
 }
 
 describe('exported type names', () => {
