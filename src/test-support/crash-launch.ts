@@ -2,7 +2,7 @@
 // "running" on stderr, or let run to its end, when it prints one JSON line of its result; and
 // launching it again and again until a launch ends by itself.
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { tempFolder } from './temp-folders';
@@ -126,13 +126,4 @@ export async function chromiumGone(userDataDir: string): Promise<void> {
     }
   };
   await vi.waitFor(() => expect(held(), 'the browser of a killed run never ended').toBe(false), { timeout: 10_000, interval: 50 });
-}
-
-/** Whether a process still runs: a dead one its parent hasn't reaped yet counts as ended. */
-export function processRuns(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return false;
-  }
 }

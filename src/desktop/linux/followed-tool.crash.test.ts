@@ -3,7 +3,8 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchChild, processRuns as runs } from '../../test-support/crash-launch';
+import { launchChild } from '../../test-support/crash-launch';
+import { processRuns as runs } from '../../test-support/process-runs';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const CHILD = join(import.meta.dirname, 'followed-tool-crash.child.ts');

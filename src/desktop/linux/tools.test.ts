@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { processRuns } from '../../test-support/crash-launch';
+import { processRuns } from '../../test-support/process-runs';
 import { systemTools } from './tools';
 
 it('ends every tool still running, so none outlives the application', async () => {
