@@ -33,7 +33,7 @@ function groupOrder(shown: readonly { group: string }[], next: readonly { group:
 }
 
 /** How a held list lays out `next` over the groups it showed. */
-export type Hold = <Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>) => readonly G[];
+export type HoldGroups = <Row, G extends Grouped<Row>>(shown: readonly G[], next: readonly G[], keys: HeldKeys<Row>) => readonly G[];
 
 /**
  * The groups laid out as `shown` had them, with the rows of `next`: each row shown stays in its group

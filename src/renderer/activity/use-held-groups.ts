@@ -1,7 +1,7 @@
 // A list of jobs' hold in the page: the pointer followed over the list and onto its rows' menus
 // and dialogs, and the groups drawn as they were laid out while it holds.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
-import { FREE, heldGroups, holds, pointerAfter, type Grouped, type HeldKeys, type Hold } from './held-groups';
+import { FREE, heldGroups, holds, pointerAfter, type Grouped, type HeldKeys, type HoldGroups } from './held-groups';
 
 /** Whether the list holds its rows, and what a row calls as its menu or dialog opens (true) and closes (false). */
 export function useListHold(area: RefObject<HTMLElement | null>): { holding: boolean; onOverlay: (open: boolean) => void } {
@@ -57,7 +57,7 @@ export function useHeldGroups<Row, G extends Grouped<Row>>(
   holding: boolean,
   asked: string,
   keys: HeldKeys<Row>,
-  hold: Hold = heldGroups,
+  hold: HoldGroups = heldGroups,
 ): readonly G[] {
   // Kept once drawn rather than as drawing, so a draw React makes twice lays the rows out the same.
   const laid = useRef<{ asked: string; groups: readonly G[] } | null>(null);
