@@ -56,7 +56,7 @@ const MAY_IMPORT: Table = {
   e2e: ['shared', 'desktop', 'simulated-org/front', 'main', 'simulated-org', 'test-support', 'e2e'],
 };
 
-const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
+const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'aims', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'sheets', 'frame'];
 const KIT_OVERLAYS = ['motion', 'icons', 'overlays'];
 const TRANSFER_STEPS = ['disk', 'archive', 'jobs-folder', 'runs', 'reports', 'upload', 'export-run'];
@@ -96,9 +96,9 @@ const SIDES: Readonly<Record<'renderer' | 'renderer/kit' | 'renderer/files' | 'm
     state: ['kit', 'activity/words', 'state'],
     routes: ['kit', 'activity/words', 'state', 'routes'],
     shell: ['kit', 'activity/words', 'state', 'routes', 'shell'],
-    ports: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports'],
-    search: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search'],
-    mirrors: ['kit', 'activity/words', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors'],
+    aims: ['kit', 'activity/words', 'state', 'routes', 'shell', 'aims'],
+    search: ['kit', 'activity/words', 'state', 'routes', 'shell', 'aims', 'search'],
+    mirrors: ['kit', 'activity/words', 'state', 'routes', 'shell', 'aims', 'search', 'mirrors'],
     lib: [...WINDOW_STORES],
     activity: [...WINDOW_STORES, 'activity'],
     crash: [...WINDOW_STORES, 'crash'],

@@ -19,7 +19,7 @@ import {
   type ContentEstimateInput,
   type EstimatePorts,
   type EstimateValues,
-  type ExportTarget,
+  type Target,
   type MemoRead,
 } from './export-estimate';
 import { planInProcess, type OrgFacts } from './plan-export';
@@ -124,7 +124,7 @@ type Harness = {
 
 function harness(given: {
   frame: SearchFrame;
-  target?: ExportTarget;
+  target?: Target;
   facts?: OrgFacts;
   rows?: SearchFile[];
   capped?: boolean;
@@ -133,7 +133,7 @@ function harness(given: {
   contextOf?: EstimatePorts<OrgFacts, never, null>['claims']['contextOf'];
 }): Harness {
   const root = given.target?.root ?? join(tempFolder('estimate'), 'Quarterly');
-  const target: ExportTarget = given.target ?? { destination: 'folder', replaces: null, root };
+  const target: Target = given.target ?? { destination: 'folder', replaces: null, root };
   const facts = given.facts ?? factsOf().facts;
   const quit = new AbortController();
   const clock = { now: 10_000 };

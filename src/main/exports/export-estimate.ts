@@ -71,9 +71,9 @@ export type ValuesEntry = { readAt: number; values: Map<string, FieldValue> };
 export type EstimateValues = Map<string, ValuesEntry>;
 
 /** What an export request's grant resolves to. */
-export type ExportTarget = Target;
+export type { Target } from './target-claims';
 /** What a request resolves to before an estimate or a start. */
-export type ExportContext<Facts> = { facts: Facts; frame: SearchFrame; target: ExportTarget };
+export type ExportContext<Facts> = { facts: Facts; frame: SearchFrame; target: Target };
 
 /** One read shared through the org's content memo. */
 export type MemoRead = <T>(key: string, read: () => Promise<Result<T>>) => Promise<Result<T>>;
@@ -347,7 +347,7 @@ async function previewedOf(
 
 async function destinationOf(
   ports: Pick<EstimatePorts<OrgFacts, PreviewMemo, unknown>, 'jobs' | 'jobFiles' | 'roots'>,
-  target: ExportTarget,
+  target: Target,
 ): Promise<Result<PlanningDestination>> {
   if (target.destination === 'zip') return ok({ kind: 'zip' });
   const held = ports.jobs.holderOf(target.root) !== null;

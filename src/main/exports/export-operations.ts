@@ -2,7 +2,7 @@
 // detail, the content counts and offer, the target claims, the estimate, the preparation, the start
 // and the retries, with what a claimed start refuses. They run over narrow ports, which the
 // composition turns the run's edge and services into.
-import { targetBusy as busyRefusal } from '../../shared/busy-sentences';
+import { targetBusy } from '../../shared/busy-sentences';
 import { includesNothing, savesAny, contentOptionsFor } from '../../shared/exports/content-switches';
 import { selectionCounts } from '../../shared/exports/selection-counts';
 import type { LibraryTree, ObjectSummary, FieldSummary, DocumentFolder } from '../../shared/payloads/metadata';
@@ -33,7 +33,7 @@ import type { Grant } from './export-targets';
 import { jobDetailHandlers } from './job-detail';
 import { recordDataFor, type LayoutFacts, type layoutFactsPort } from './layout-facts';
 import type { EstimatePlanner, OrgFacts, PlanningDestination } from './plan-export';
-import { createPreparation, type ContentPort, type ExportTarget, type JobPlanning, type ShownExport } from './prepare-export';
+import { createPreparation, type ContentPort, type Target, type JobPlanning, type ShownExport } from './prepare-export';
 import { createRetries, type RetryPorts } from './retries';
 import { readScopeLabels } from './scope-sentences';
 import { createStarts, type Claims, type StartPorts } from './start-export';
@@ -132,7 +132,7 @@ export function startLabels(
 
 /** The claimed target's planning destination: a zip, or the folder's listing with its root file read in. */
 function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Promise<void>) {
-  return async (target: ExportTarget): Promise<Result<PlanningDestination>> => {
+  return async (target: Target): Promise<Result<PlanningDestination>> => {
     if (target.destination === 'zip') return ok({ kind: 'zip' });
     const evidence = rootEvidence(jobsFolder, target.root, null, prepareRoot, ownersAt);
     if (evidence.prepare !== null) await evidence.prepare();
@@ -295,7 +295,7 @@ function startsOver(
 ): Starts {
   const { orgs, writer, reads, searches, jobs } = ports;
   // A root a start in progress has claimed, held by no stored job, is refused as claimed.
-  const claimedRefusal = (root: string) => busyRefusal({ kind: 'claimed', folder: lastSegment(root) }, 'new');
+  const claimedRefusal = (root: string) => targetBusy({ kind: 'claimed', folder: lastSegment(root) }, 'new');
   const startClaims: Claims = {
     claim: (request, initiator, retries) => claims.claimedContext(request, initiator, retries),
     release: (root) => claims.release(root),
@@ -403,7 +403,7 @@ export function operationsOver(core: ExportsCore, ports: OperationPorts, facts: 
     runAgain: retries.handlers.runAgain,
     // A resumed discovery's preparation, its target as the start claimed it.
     prepare({ job, request, context }: ExportResumed) {
-      const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
+      const target: Target = { destination: context.target.destination, replaces: null, root: context.target.path };
       void preparation.prepare(job, request, { asks: context.asks, facts: context.facts, query: context.query, target }, null);
     },
   };

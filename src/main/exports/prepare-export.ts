@@ -44,9 +44,9 @@ export type { ExportsState };
 export type ShownExport = StoredExportSummary | JobSummary;
 
 /** The root a start claimed, as the target claims resolve it. */
-export type ExportTarget = Target;
+export type { Target } from './target-claims';
 
-export type PreparationContext = { asks: boolean; facts: OrgFacts; query: JobQuery; target: ExportTarget };
+export type PreparationContext = { asks: boolean; facts: OrgFacts; query: JobQuery; target: Target };
 
 export type PreparedContent = { plan: ContentPlan | null; planning: PlanJobWire['content'] };
 
@@ -100,7 +100,7 @@ export interface PreparePorts {
   content: ContentPort;
   jobPlanner(): JobPlanning;
   /** The planning destination of a target: a zip, or the folder's listing with its root's evidence read in. */
-  destination(target: ExportTarget, signal: AbortSignal): Promise<Result<PlanningDestination>>;
+  destination(target: Target, signal: AbortSignal): Promise<Result<PlanningDestination>>;
   searches: { discard(hold: { file: string } | null): void };
   steer(jobId: string, intent: 'run'): unknown;
   /** Sends the job's first items window on `exports.onItemProgress`. */

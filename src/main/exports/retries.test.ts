@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { insertJob, testStore } from '../../app-db/job-store/test-support';
-import { targetBusy as busyRefusal } from '../../shared/busy-sentences';
+import { targetBusy } from '../../shared/busy-sentences';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { ActionVerdict, JobActions } from '../../shared/payloads/jobs';
 import { fail, ok, type Failed } from '../../shared/results';
@@ -48,11 +48,11 @@ function harness(more: Partial<RetryPorts<object>> = {}) {
       // Stored holders only, as the job store names them; a start's claim is "claimed".
       heldAt: (root, busyFor) => {
         const holder = store.holderOf(root);
-        return holder === null ? null : busyRefusal({ kind: 'running', folder: holder.targetPath.split('/').pop()!, job: holder }, busyFor);
+        return holder === null ? null : targetBusy({ kind: 'running', folder: holder.targetPath.split('/').pop()!, job: holder }, busyFor);
       },
       busyAt: (root, busyFor) =>
         ports.claims.heldAt(root, busyFor) ??
-        (claimed.has(root) ? busyRefusal({ kind: 'claimed', folder: root.split('/').pop()! }, busyFor) : null),
+        (claimed.has(root) ? targetBusy({ kind: 'claimed', folder: root.split('/').pop()! }, busyFor) : null),
       claimed,
     },
     clock: { now: () => 5_000 },

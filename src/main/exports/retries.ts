@@ -15,7 +15,7 @@ import type { JobQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/disk/export-roots';
 import type { FolderDisk } from '../../transfers/disk/folder-disk';
 import type { Intent, SteerAnswer } from '../../transfers/engine/steering';
-import type { ExportTarget } from './export-estimate';
+import type { Target } from './export-estimate';
 import type { Capture, Captured, FrozenSearch } from '../searches/capture-types';
 import type { ClaimedRequest } from './start-export';
 
@@ -66,7 +66,7 @@ export type AgainContext<Facts> = {
   initiator: 'person';
   search: { orgUserKey: string; scopeObject: string | null; slot: SearchSlot | 'all-files' };
   stillAllowed(): boolean;
-  target: ExportTarget;
+  target: Target;
 };
 
 export type RetryPorts<Facts> = {
@@ -138,7 +138,7 @@ export function createRetries<Facts>(ports: RetryPorts<Facts>) {
   };
 
   /** The busy refusal of whoever holds the export's own folder now, else the engine's own words. */
-  function targetBusy(jobId: string, error: { code: string; message: string }): Failed {
+  function ownFolderBusy(jobId: string, error: { code: string; message: string }): Failed {
     const summary = summaryOf(jobId);
     const held = summary?.kind === 'export' && summary.targetPath !== undefined ? claims.heldAt(summary.targetPath, 'own') : null;
     return held ?? engineRefusal(error);
@@ -152,7 +152,7 @@ export function createRetries<Facts>(ports: RetryPorts<Facts>) {
     if (answer.ok) return ok(null);
     switch (answer.error.code) {
       case 'TARGET_BUSY':
-        return targetBusy(jobId, answer.error);
+        return ownFolderBusy(jobId, answer.error);
       case 'NOTHING_TO_RETRY':
         return NOTHING_TO_RETRY;
       case 'JOB_DATA_MISSING':
@@ -183,7 +183,7 @@ export function createRetries<Facts>(ports: RetryPorts<Facts>) {
     }
     switch (answer.error.code) {
       case 'TARGET_BUSY':
-        return targetBusy(jobId, answer.error);
+        return ownFolderBusy(jobId, answer.error);
       case 'NOTHING_TO_REPORT':
         return NOTHING_TO_REPORT;
       case 'REPORT_REPLACED':

@@ -11,7 +11,7 @@ import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { ExportEstimate } from '../../shared/payloads/exports';
 import { ORG, testSetAside } from './test-support/discovery-org';
-import type { CaptureOrder, ExportsState, ExportTarget } from './prepare-export';
+import type { CaptureOrder, ExportsState, Target } from './prepare-export';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { capturedOrderOf, exportOf, frozenSearchOf, jobQueryOf, noFacts, NOW, preparationOver } from './test-support';
 import { SEARCH_GONE } from '../searches/refusals';
@@ -77,7 +77,7 @@ function startHarness(setup: Setup = {}) {
       const root = setup.root ?? `${exportsFolder}/${request.options.name}${request.options.destination === 'zip' ? '.zip' : ''}`;
       if (told.claimed.includes(root) && !told.released.includes(root)) return fail('invalid_input', 'claimed', { code: 'TARGET_BUSY' });
       told.claimed.push(root);
-      const target: ExportTarget = { destination: request.options.destination, replaces: null, root };
+      const target: Target = { destination: request.options.destination, replaces: null, root };
       return ok({ facts: noFacts, frame: frameOf(slot), target });
     },
     release: (root) => void told.released.push(root),

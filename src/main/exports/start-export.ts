@@ -21,7 +21,7 @@ import { SEARCH_GONE } from '../searches/refusals';
 import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture-types';
 import type { SearchesService } from '../searches/searches';
 import type { StoredSetAside } from '../../workers/manifest/records';
-import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';
+import type { CaptureOrder, ExportsState, Target, PreparationContext } from './prepare-export';
 import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
 
 export type Initiator = 'person' | 'agent';
@@ -36,7 +36,7 @@ export const NOTHING_TO_INCLUDE = fail('invalid_input', 'Nothing to export. Turn
 });
 
 /** A request resolved and its root claimed. */
-export type ClaimedContext = { facts: OrgFacts; frame: SearchFrame; target: ExportTarget };
+export type ClaimedContext = { facts: OrgFacts; frame: SearchFrame; target: Target };
 
 /** The claims of export roots by starts in progress. */
 export interface Claims {
@@ -51,7 +51,7 @@ export type StartSearch = { orgUserKey: string; scopeObject: string | null; slot
 
 export type StartContext = {
   search: StartSearch;
-  target: ExportTarget;
+  target: Target;
   facts: OrgFacts;
   /** The selection counts for the scope sentence, read after the capture froze the selection. */
   counts(): Counts;

@@ -2,7 +2,7 @@
 // two starts racing for one name from both passing. The job store knows the jobs; the claims of
 // starts still on their way to a stored job live only here.
 import { dirname } from 'node:path';
-import { targetBusy as busyRefusal, type BusyFor, type BusyHold } from '../../shared/busy-sentences';
+import { targetBusy, type BusyFor, type BusyHold } from '../../shared/busy-sentences';
 import { holdLine } from '../../shared/jobs/hold-lines';
 import { isUnfinished, type JOB_INITIATORS, type JobStatus, type PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
@@ -124,7 +124,7 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
 
   const refusalAt = (root: string, busyFor: BusyFor, claimsToo: boolean) => {
     const hold = holdAt(root, busyFor, claimsToo);
-    return hold === null ? null : busyRefusal(hold, busyFor);
+    return hold === null ? null : targetBusy(hold, busyFor);
   };
   const heldAt = (root: string, busyFor: BusyFor = 'new') => refusalAt(root, busyFor, false);
   const busyAt = (root: string, busyFor: BusyFor = 'new') => refusalAt(root, busyFor, true);
@@ -183,7 +183,7 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
     return refused;
   }
 
-  async function targetBusy(request: ExportRequest): Promise<Result<BusyAnswer | null>> {
+  async function busyAnswer(request: ExportRequest): Promise<Result<BusyAnswer | null>> {
     const { options } = request;
     const grant = ports.grant(options.targetGrantId);
     if (grant === null) return NO_TARGET;
@@ -219,5 +219,15 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
     });
   }
 
-  return { claimed, holdAt, heldAt, busyAt, targetOf, contextOf, claimedContext, release: (root) => void claimed.delete(root), targetBusy };
+  return {
+    claimed,
+    holdAt,
+    heldAt,
+    busyAt,
+    targetOf,
+    contextOf,
+    claimedContext,
+    release: (root) => void claimed.delete(root),
+    targetBusy: busyAnswer,
+  };
 }

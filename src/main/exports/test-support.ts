@@ -36,7 +36,7 @@ import {
   createPreparation,
   type CaptureOrder,
   type ExportsState,
-  type ExportTarget,
+  type Target,
   type JobPlanning,
   type PreparationEntry,
   type PreparePorts,
@@ -84,7 +84,7 @@ export type HarnessOptions = {
   per?: number;
   source?: string;
   options?: Partial<ExportOptions>;
-  destination?: (target: ExportTarget) => Promise<Result<PlanningDestination>>;
+  destination?: (target: Target) => Promise<Result<PlanningDestination>>;
   discover?: (fallback: PreparePorts['manifest']['discover']) => PreparePorts['manifest']['discover'];
   begin?: (fallback: PreparePorts['manifest']['begin']) => PreparePorts['manifest']['begin'];
   jobs?: (real: AppDb['jobs']) => Partial<PreparePorts['jobs']>;
@@ -110,7 +110,7 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
   const db = openAppDb(':memory:', () => NOW, jobsFolder, transferAppDbPorts());
   onTestFinished(() => db.close());
   const options = exportOptionsOf({ name: 'Export', ...more.options });
-  const target: ExportTarget = {
+  const target: Target = {
     destination: options.destination,
     replaces: null,
     root: `${exportsFolder}/Export${options.destination === 'zip' ? '.zip' : ''}`,

@@ -11,7 +11,7 @@ import { createFakeDesktop } from '../../desktop/test-support/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
 import { servedContract } from './served-contract';
-import { CANT_START, createApplication, DEMO_ONLY, type StartPorts } from './start';
+import { CANT_START, createApplication, DEMO_ONLY, type ApplicationPorts } from './start';
 import { FAKE_EDGE_REFUSAL, OFF, testHooksOf, type TestHooks } from './test-hooks';
 import { EventEmitter } from 'node:events';
 import { renderProbeEvent, type RenderProbeReply } from '../shell/fault-switches';
@@ -34,8 +34,8 @@ function application(
   hooks: TestHooks = OFF,
   /** Held until it settles, the window's opening: a start still under way. */
   opening: Promise<void> = Promise.resolve(),
-  spawnAppDbWriter?: StartPorts['spawnAppDbWriter'],
-  more: Partial<StartPorts> = {},
+  spawnAppDbWriter?: ApplicationPorts['spawnAppDbWriter'],
+  more: Partial<ApplicationPorts> = {},
 ) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();

@@ -99,7 +99,7 @@ export interface LaunchDb extends RunDb {
   close(): void;
 }
 
-export interface StartPorts {
+export interface ApplicationPorts {
   readonly desktop: DesktopLayer;
   readonly shell: NativeShell;
   readonly hooks: TestHooks;
@@ -185,7 +185,7 @@ type Places = ReturnType<typeof placesIn>;
 type SimulatedMode = { scenario: Scenario; now: number | null; keep?: boolean };
 
 /** What start-up tells the simulated org of the run it is to serve. */
-function simulatedOptions(ports: StartPorts, mode: SimulatedMode, notOpened: (url: string) => void): SimulatedRunOptions {
+function simulatedOptions(ports: ApplicationPorts, mode: SimulatedMode, notOpened: (url: string) => void): SimulatedRunOptions {
   const { desktop, shell, log } = ports;
   return {
     scenario: mode.scenario,
@@ -206,7 +206,7 @@ function simulatedOptions(ports: StartPorts, mode: SimulatedMode, notOpened: (ur
 
 /** The run's edge: the simulated org's, opening files on this machine, or this computer's own. */
 async function runEdgeOf(
-  ports: StartPorts,
+  ports: ApplicationPorts,
   places: Places,
   runDb: RunDb,
   simulated: Edge | undefined,
@@ -245,7 +245,7 @@ async function runEdgeOf(
 
 /** The run's own parts the services are composed over: its workers, folders, crash reports, long runs and handed paths. */
 function runServicesPorts(
-  ports: StartPorts,
+  ports: ApplicationPorts,
   run: {
     places: Places;
     edge: SimulatedRun | null;
@@ -349,7 +349,7 @@ interface Quitting {
 }
 
 /** The simulated org's run, which only the demo entry carries. */
-async function startSimulated(ports: StartPorts, mode: SimulatedMode, held: StartHeld): Promise<SimulatedRun> {
+async function startSimulated(ports: ApplicationPorts, mode: SimulatedMode, held: StartHeld): Promise<SimulatedRun> {
   if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
   held.step = 'starting the simulated org';
   const run = await ports.simulated(simulatedOptions(ports, mode, (url) => held.dialogHost?.emit('navigation.onNotOpened', { url })));
@@ -358,7 +358,7 @@ async function startSimulated(ports: StartPorts, mode: SimulatedMode, held: Star
 }
 
 /** Opens app.db (or starts the simulated org, which brings its own) and empties the cache folder. */
-async function openDatabase(ports: StartPorts, places: Places, held: StartHeld): Promise<DatabaseOpened> {
+async function openDatabase(ports: ApplicationPorts, places: Places, held: StartHeld): Promise<DatabaseOpened> {
   const { desktop, hooks } = ports;
   const mode = hooks.fakeEdge;
   // A run on the simulated org keeps its app.db in its own folder: the user-data folder's stays shut.
@@ -388,7 +388,7 @@ async function openDatabase(ports: StartPorts, places: Places, held: StartHeld):
  * they are given, and creates the bridge host, which builds them all at once.
  */
 async function composeRun(
-  ports: StartPorts,
+  ports: ApplicationPorts,
   places: Places,
   opened: DatabaseOpened,
   held: StartHeld,
@@ -469,7 +469,7 @@ async function composeRun(
 }
 
 /** Starts the agent server over the composed agent access, and has the tray follow the access. */
-async function startAgents(ports: StartPorts, run: ServicesComposed, held: StartHeld): Promise<void> {
+async function startAgents(ports: ApplicationPorts, run: ServicesComposed, held: StartHeld): Promise<void> {
   const { desktop, hooks, log } = ports;
   const composed = run.services.services;
   held.step = 'starting the agent server';
@@ -486,7 +486,7 @@ async function startAgents(ports: StartPorts, run: ServicesComposed, held: Start
 
 /** Builds the menu, opens the window and gives the second launch its target. */
 async function openAppWindow(
-  ports: StartPorts,
+  ports: ApplicationPorts,
   run: ServicesComposed,
   held: StartHeld,
   secondLaunch: ReturnType<typeof createSecondLaunch>,
@@ -572,7 +572,7 @@ function closeWithQuit(closes: StartCloses, services: RunServices): void {
 }
 
 /** The quit sequence over what start-up registered: agent access first, then the closes raced against the grace. */
-function quitOver(ports: StartPorts, places: Places, held: StartHeld) {
+function quitOver(ports: ApplicationPorts, places: Places, held: StartHeld) {
   const { desktop } = ports;
   const { closes } = held;
   return createQuitSequence({
@@ -597,7 +597,7 @@ function quitOver(ports: StartPorts, places: Places, held: StartHeld) {
 }
 
 /** Closes what a failed start had opened, the latest first, each failure passed over. */
-async function closeFailedStart(ports: StartPorts, held: StartHeld): Promise<void> {
+async function closeFailedStart(ports: ApplicationPorts, held: StartHeld): Promise<void> {
   const { desktop } = ports;
   await desktop.windows.closeAll().catch(() => undefined);
   await held.closes.closeAll();
@@ -627,7 +627,7 @@ function quitGate(quitNow: () => void) {
  * compose the services, start the agents, open the window, arm the quit), each handed what the one
  * before made; what the quit and a failed start close each phase registers as it opens it.
  */
-export function createApplication(ports: StartPorts) {
+export function createApplication(ports: ApplicationPorts) {
   const { shell, log } = ports;
   const places = placesIn(ports.userDataDir);
   const secondLaunch = createSecondLaunch(() => log('main: the window could not be brought forward'));

@@ -3,7 +3,7 @@
 // library place is still there, and which record each folder matches. Every id is checked as a
 // record id before it reaches SOQL, and every value is quoted.
 import type { FieldSummary, LibraryTree } from '../../shared/payloads/metadata';
-import type { UploadSpec, UploadTarget } from '../../shared/payloads/uploads';
+import type { UploadSpec, UploadTo } from '../../shared/payloads/uploads';
 import { toId18 } from '../../shared/record-ids';
 import { fail, ok, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
@@ -113,7 +113,7 @@ export async function documentFolderOf(
 type LibraryPlace = Extract<Destination, { kind: 'library' }>;
 
 /** The library destination as the tree shows it, before any read. */
-export function placeInTree(tree: LibraryTree, to: Extract<UploadTarget, { kind: 'library' }>, label: string): LibraryPlace {
+export function placeInTree(tree: LibraryTree, to: Extract<UploadTo, { kind: 'library' }>, label: string): LibraryPlace {
   const same = (a: string | null, b: string) => a !== null && RECORD_ID.test(a) && RECORD_ID.test(b) && toId18(a) === toId18(b);
   const chosen = tree.containers.find((container) => same(container.id, to.containerId)) ?? null;
   const own =
@@ -142,7 +142,7 @@ async function libraryOnto(
   deps: DestinationDeps,
   client: DestinationClient,
   spec: UploadSpec,
-  to: Extract<UploadTarget, { kind: 'library' }>,
+  to: Extract<UploadTo, { kind: 'library' }>,
   listed: Listed,
   read: Read,
   signal: AbortSignal,
@@ -187,7 +187,7 @@ async function matchedOnto(
   deps: DestinationDeps,
   client: DestinationClient,
   spec: UploadSpec,
-  to: Extract<UploadTarget, { kind: 'matched' }>,
+  to: Extract<UploadTo, { kind: 'matched' }>,
   source: Source,
   signal: AbortSignal,
 ): Promise<Result<Destination>> {
@@ -271,7 +271,7 @@ export function typedOf(spec: Pick<UploadSpec, 'fileNames' | 'to'>): TypedNames 
 }
 
 /** A start refused because the preview didn't show a static resource it would now replace. */
-export function unseenReplace(to: UploadTarget, destination: Destination): string | null {
+export function unseenReplace(to: UploadTo, destination: Destination): string | null {
   if (to.kind !== 'static-resources' || destination.kind !== 'static-resources') return null;
   const row = destination.rows.find(
     (each) => each.replaces !== null && !to.replacing.some((name) => sameResourceName(name, each.replaces!.name)),

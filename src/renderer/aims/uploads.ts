@@ -2,12 +2,12 @@
 // files are picked. The drafts themselves are the window's one draft store.
 export type UploadPick = 'files' | 'folder';
 
-export type UploadTarget =
+export type UploadOnto =
   | { kind: 'selection' }
   | { kind: 'static-resources' }
   | { kind: 'documents'; folder: { id: string; name: string } | null }
   | { kind: 'library'; place: string | null }
   | { kind: 'record'; name: string; objectName: string; recordId: string }
-  | { kind: 'matched'; objectName: string; field: null };
+  | { kind: 'matched'; objectName: string; field: string | null };
 
-export type RecordTarget = Extract<UploadTarget, { kind: 'record' }>;
+export type RecordOnto = Extract<UploadOnto, { kind: 'record' }>;

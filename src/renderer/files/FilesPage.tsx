@@ -21,7 +21,7 @@ import {
   useSelectionNote,
 } from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
-import type { UploadPick } from '../ports/uploads';
+import type { UploadPick } from '../aims/uploads';
 import { takesFiles } from '../../shared/uploads/takes-files';
 import { beginUpload } from '../sheets/draft-store';
 import { useUploadDraft } from '../sheets/draft-store';
@@ -29,7 +29,7 @@ import { ConvertDialog } from '../uploads/ConvertDialog';
 import { UploadDialog } from '../uploads/UploadDialog';
 import { useAppNavigate } from '../routes/navigate';
 import { useDropSurface } from '../frame/drop-host';
-import type { Verdict } from '../ports/file-drag';
+import type { Verdict } from '../aims/file-drag';
 import { useDropHere } from '../sheets/file-drag-store';
 import { countValue, narrowingOf, runStatus, selectionLine } from '../search/run-words';
 import { searchSentence } from '../search/search-sentence';

@@ -12,7 +12,7 @@ import { useSavedSearch } from '../mirrors/instances';
 import { PlacedAction } from '../kit/controls/actions';
 import { FolderPlusIcon } from '../kit/icons/icons';
 import { UploadFolderButton, UploadMenu } from '../uploads/UploadMenu';
-import type { UploadPick } from '../ports/uploads';
+import type { UploadPick } from '../aims/uploads';
 import { slotEntry } from '../search/slot-entries';
 import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';

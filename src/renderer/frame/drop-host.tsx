@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../state/bridge';
 import { useToastStack } from '../kit/notices/Toasts';
 import type { Platform } from '../../shared/identifiers';
-import { type DropSurface, type Target, type Verdict } from '../ports/file-drag';
+import { type DropSurface, type Target, type Verdict } from '../aims/file-drag';
 import { carriedOf, dropOf, IDLE, pasteAsked, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';
 import { fileDragStore } from '../sheets/file-drag-store';
 import { landFiles } from '../sheets/draft-store';

@@ -4,7 +4,7 @@ import type { SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { formatCount } from '../../shared/format-count';
 import { recordsSelected, type RecordNouns } from '../search/records-words';
 import type { BarLaunch, LaunchKind } from '../activity/clock/launch';
-import type { Verdict } from '../ports/file-drag';
+import type { Verdict } from '../aims/file-drag';
 import { takesFiles } from '../../shared/uploads/takes-files';
 import { countValue, loadedNothing, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';

@@ -4,13 +4,8 @@ import { useStore } from 'zustand';
 import { ok, type Result } from '../../shared/results';
 import { bridge } from '../state/bridge';
 import { registerOrgStore } from '../state/org-stores';
-import type { RecordTarget, UploadPick, UploadTarget } from '../ports/uploads';
+import type { RecordOnto, UploadPick, UploadOnto } from '../aims/uploads';
 import { createUploadDraftStore, type DraftPorts, type UploadFrom } from './upload-drafts';
-
-export type DraftOnto =
-  | UploadTarget
-  | { kind: 'matched'; objectName: string; field: string }
-  | { kind: 'record'; name: string; objectName: string; recordId: string };
 
 const ports: DraftPorts = {
   uploads: bridge.uploads,
@@ -20,7 +15,7 @@ const ports: DraftPorts = {
   bytesOf: async (file) => new Uint8Array(await file.arrayBuffer()),
 };
 
-export const draftStore = createUploadDraftStore<DraftOnto>(ports);
+export const draftStore = createUploadDraftStore<UploadOnto>(ports);
 
 registerOrgStore('upload-draft', {
   policy: { switched: 'forget', reconnected: 'keep', removed: 'keep' },
@@ -30,11 +25,11 @@ registerOrgStore('upload-draft', {
 export const useUploadDraft = () => useStore(draftStore, (state) => state.draft);
 
 /** A draft aimed at the target whose files main's open dialog picks. */
-export const beginUpload = (onto: DraftOnto, pick: UploadPick) => draftStore.getState().actions.begin(onto, { kind: 'dialog', pick });
+export const beginUpload = (onto: UploadOnto, pick: UploadPick) => draftStore.getState().actions.begin(onto, { kind: 'dialog', pick });
 
 /** A record row's own upload. */
-export function beginRecordUpload(target: RecordTarget): Result<null> {
-  beginUpload(target, 'files');
+export function beginRecordUpload(onto: RecordOnto): Result<null> {
+  beginUpload(onto, 'files');
   return ok(null);
 }
 
@@ -42,5 +37,5 @@ export function beginRecordUpload(target: RecordTarget): Result<null> {
 export function landFiles(onto: unknown, from: Extract<UploadFrom, { kind: 'os' }>): void {
   const { actions } = draftStore.getState();
   if (onto === 'dialog') actions.add(from);
-  else actions.begin(onto as DraftOnto, from);
+  else actions.begin(onto as UploadOnto, from);
 }

@@ -1,6 +1,6 @@
 // A file drag over the window: how it steps, how it looks, and what a paste carries, over small targets.
 import { describe, expect, it } from 'vitest';
-import type { Target } from '../ports/file-drag';
+import type { Target } from '../aims/file-drag';
 import { carriedOf, chipOf, dropOf, IDLE, pasteAsked, showsSame, stepDrag, type DragInput, type DragState } from './drag-state';
 import { createFileDragStore, dropHereOf } from './file-drag-store';
 

@@ -1,7 +1,7 @@
 // A drag of files over the window: how it steps on each drag event, where a drop would land,
 // whether two states look the same (the host repaints only when they don't), the chip that says
 // what a drop here would do, and what a paste carries.
-import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../ports/file-drag';
+import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../aims/file-drag';
 import { BanIcon, UploadIcon } from '../kit/icons/icons';
 
 /** How long a drag rests over a closed folder before it springs open. */

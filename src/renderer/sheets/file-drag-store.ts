@@ -2,7 +2,7 @@
 // speaks for the drop itself (the floating chip keeps quiet while it does).
 import { createStore } from 'zustand';
 import { useStore } from 'zustand';
-import type { DropSurface, Target } from '../ports/file-drag';
+import type { DropSurface, Target } from '../aims/file-drag';
 import { IDLE, type DragOver, type DragState } from './drag-state';
 
 export interface FileDragActions {

@@ -7,7 +7,8 @@ import { Dialog } from '../kit/overlays/Dialog';
 import { useSearchFrame, useScopeObject, useSelectionKey } from '../lib/search-store/instance';
 import { useLibraryTree, useScopeSummary } from '../mirrors/metadata/hooks';
 import { countValue } from '../search/run-words';
-import { draftStore, useUploadDraft, type DraftOnto } from '../sheets/draft-store';
+import { draftStore, useUploadDraft } from '../sheets/draft-store';
+import type { UploadOnto } from '../aims/uploads';
 import { usePreparedEnded } from '../sheets/prepared-ended';
 import type { UploadDraft } from '../sheets/upload-drafts';
 import '../sheets/sheets.css';
@@ -30,10 +31,10 @@ export function useReadingLineDue(since: number | null): boolean {
   return since !== null && due;
 }
 
-const objectOf = (onto: DraftOnto, scope: string | null) =>
+const objectOf = (onto: UploadOnto, scope: string | null) =>
   onto.kind === 'record' || onto.kind === 'matched' ? onto.objectName : onto.kind === 'selection' ? scope : null;
 
-function placeFrom(onto: DraftOnto, tree: ReturnType<typeof useLibraryTree>): LibraryPlace | null {
+function placeFrom(onto: UploadOnto, tree: ReturnType<typeof useLibraryTree>): LibraryPlace | null {
   if (onto.kind !== 'library' || onto.place === null) return null;
   const place = onto.place as unknown;
   if (typeof place !== 'string') return place as LibraryPlace;
@@ -42,7 +43,7 @@ function placeFrom(onto: DraftOnto, tree: ReturnType<typeof useLibraryTree>): Li
 
 export function UploadDialog({ org }: { org: { orgUserKey: string; label: string } }) {
   const draft = useUploadDraft();
-  const kept = useRef<UploadDraft<DraftOnto> | null>(null);
+  const kept = useRef<UploadDraft<UploadOnto> | null>(null);
   if (draft !== null) kept.current = draft;
   const shown = draft ?? kept.current;
   const close = () => draftStore.getState().actions.close('cancelled');

@@ -9,7 +9,7 @@ import { Tooltip } from '../kit/overlays/Tooltip';
 import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { platform } from '../state/bridge';
 import { UPLOAD_HERE, UPLOAD_PICK_EVENT } from '../sheets/upload-impact-words';
-import type { UploadPick } from '../ports/uploads';
+import type { UploadPick } from '../aims/uploads';
 
 export const isPick = (value: unknown): value is UploadPick => value === 'files' || value === 'folder';
 

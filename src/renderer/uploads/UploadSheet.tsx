@@ -21,7 +21,8 @@ import { fileDragStore } from '../sheets/file-drag-store';
 import { bridge, platform } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import { ActionFooter } from '../sheets/ActionFooter';
-import { draftStore, type DraftOnto } from '../sheets/draft-store';
+import { draftStore } from '../sheets/draft-store';
+import type { UploadOnto } from '../aims/uploads';
 import type { UploadDraft } from '../sheets/upload-drafts';
 import type { ImpactOnto, Nouns } from '../sheets/upload-impact-words';
 import { UploadImpact } from '../sheets/UploadImpact';
@@ -92,7 +93,7 @@ function useNames(resources: boolean) {
 }
 
 /** The draft's destination as the impact words and the upload request read it, with the person's choices in. */
-function whereOf(onto: DraftOnto, place: LibraryPlace | null, field: string | null): ImpactOnto {
+function chosenOntoOf(onto: UploadOnto, place: LibraryPlace | null, field: string | null): ImpactOnto {
   if (onto.kind === 'library') return { kind: 'library', place };
   if (onto.kind === 'matched') return { kind: 'matched', objectName: onto.objectName, field };
   return onto as ImpactOnto;
@@ -112,7 +113,7 @@ const APPLY = platform === 'darwin' ? 'Meta+Enter' : 'Control+Enter';
 const THIS_COMPUTER = platform === 'darwin' ? 'this Mac' : platform === 'win32' ? 'this PC' : 'this computer';
 
 export interface UploadSheetProps {
-  draft: UploadDraft<DraftOnto>;
+  draft: UploadDraft<UploadOnto>;
   context: SheetContext;
   readingLineDue: boolean;
   sendStart: <T extends { ok: boolean }>(start: Promise<T>) => Promise<T>;
@@ -134,7 +135,7 @@ function useSheetChoices({ draft, context, initialPlace }: Pick<UploadSheetProps
   const starting = useStartingFolder(onto.kind === 'documents' ? orgUserKey : null);
   const chosenFolder = onto.kind === 'documents' ? (folder ?? (onto.folder as DocumentFolder | null) ?? starting) : null;
   return {
-    where: whereOf(onto, place, field),
+    chosenOnto: chosenOntoOf(onto, place, field),
     place,
     setPlace,
     field,
@@ -158,24 +159,24 @@ type SheetChoices = ReturnType<typeof useSheetChoices>;
  * are checked again; and the `UploadSpec` a start sends, with what the person saw.
  */
 function useSheetPreview(
-  draft: UploadDraft<DraftOnto>,
-  { where, choices }: SheetChoices,
+  draft: UploadDraft<UploadOnto>,
+  { chosenOnto, choices }: SheetChoices,
   { label, orgUserKey, names }: { label: string; orgUserKey: string; names: ReturnType<typeof useNames> },
 ) {
   const { source } = draft;
   const resources = draft.onto.kind === 'static-resources';
   const [asked, setAsked] = useState(0);
   const again = () => setAsked((n) => n + 1);
-  const previewSpec = specOf({ onto: where, choices, label, orgUserKey, source: source?.ref ?? null, names: names.sent });
+  const previewSpec = specOf({ onto: chosenOnto, choices, label, orgUserKey, source: source?.ref ?? null, names: names.sent });
   const key = useMemo(
     () => [
       'uploads.preview',
       draft.opening,
       source?.ref ?? null,
-      choicesKeyOf(where, choices, resources ? new Map() : names.sent, resources ? names.sent : new Map()),
+      choicesKeyOf(chosenOnto, choices, resources ? new Map() : names.sent, resources ? names.sent : new Map()),
       asked,
     ],
-    [draft.opening, source?.ref, where, choices, resources, names.sent, asked],
+    [draft.opening, source?.ref, chosenOnto, choices, resources, names.sent, asked],
   );
   const state = usePreview(previewSpec, key, source?.ref.revision ?? null, source !== null, again);
   const last = useLastReady(state, draft.opening);
@@ -193,7 +194,7 @@ function useSheetPreview(
     ready: previewSpec !== null,
     startSpec: () => {
       const seen = seenOf(state.kind === 'ready' ? state.preview : null);
-      return specOf({ onto: where, choices: { ...choices, ...seen }, label, orgUserKey, source: source!.ref, names: names.sent })!;
+      return specOf({ onto: chosenOnto, choices: { ...choices, ...seen }, label, orgUserKey, source: source!.ref, names: names.sent })!;
     },
   };
 }
@@ -259,16 +260,18 @@ function useListHands(names: ReturnType<typeof useNames>, ready: boolean, last: 
 
 /** The pickers of where the files go and how, as the destination asks. */
 function ChoicePickers({ sheet, context }: { sheet: SheetChoices; context: SheetContext }) {
-  const { where, matched } = sheet;
+  const { chosenOnto, matched } = sheet;
   const { nouns, orgUserKey, selected } = context;
   return (
     <>
-      {where.kind === 'selection' && selected !== 1 ? (
+      {chosenOnto.kind === 'selection' && selected !== 1 ? (
         <ModeChoice nouns={nouns} selected={selected} mode={sheet.mode} onMode={sheet.setMode} />
       ) : null}
-      {where.kind === 'documents' ? <FolderPicker orgUserKey={orgUserKey} chosen={sheet.chosenFolder} onChoose={sheet.setFolder} /> : null}
-      {where.kind === 'library' ? <LibraryPicker orgUserKey={orgUserKey} chosen={sheet.place} onChoose={sheet.setPlace} /> : null}
-      {where.kind === 'matched' ? (
+      {chosenOnto.kind === 'documents' ? (
+        <FolderPicker orgUserKey={orgUserKey} chosen={sheet.chosenFolder} onChoose={sheet.setFolder} />
+      ) : null}
+      {chosenOnto.kind === 'library' ? <LibraryPicker orgUserKey={orgUserKey} chosen={sheet.place} onChoose={sheet.setPlace} /> : null}
+      {chosenOnto.kind === 'matched' ? (
         <MatchPicker
           fields={matched.fields}
           failed={matched.failed}
@@ -287,7 +290,7 @@ function PreparedPlaces({
   pending,
   matchBy,
 }: {
-  prepared: NonNullable<UploadDraft<DraftOnto>['prepared']>;
+  prepared: NonNullable<UploadDraft<UploadOnto>['prepared']>;
   pending: boolean;
   matchBy: string | null;
 }) {
@@ -318,8 +321,8 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const resources = onto.kind === 'static-resources';
   const names = useNames(resources);
   const sheet = useSheetChoices({ draft, context, initialPlace });
-  const { where, place, field, matched, chosenFolder } = sheet;
-  const label = ontoLabel(where, selected, nouns, chosenFolder);
+  const { chosenOnto, place, field, matched, chosenFolder } = sheet;
+  const label = ontoLabel(chosenOnto, selected, nouns, chosenFolder);
   const preview = useSheetPreview(draft, sheet, { label, orgUserKey, names });
   const { state, last, shown: shownPreview } = preview;
 
@@ -328,7 +331,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const inSource = new Set((source?.arrivals ?? []).map((one) => one.arrival));
   const namesBroken = [...names.typed.values()].some((one) => inSource.has(one.arrival) && !names.fits(one.text));
   const gate = gateOf({
-    onto: where.kind,
+    onto: chosenOnto.kind,
     prepared: prepared !== null,
     listed: source !== null,
     error: draft.error,
@@ -342,7 +345,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
 
   const start = () => {
     if (gate.kind !== 'open' || starting.pending || !preview.ready) return;
-    const bar = where.kind === 'selection' && context.selection !== null ? { org: orgUserKey, selection: context.selection } : null;
+    const bar = chosenOnto.kind === 'selection' && context.selection !== null ? { org: orgUserKey, selection: context.selection } : null;
     starting.start(preview.startSpec(), bar, preview.again);
   };
 
@@ -352,14 +355,14 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
     start();
   };
 
-  const { surface, refusal, dragged } = useSheetDrops(prepared !== null, where.kind, reading !== null);
+  const { surface, refusal, dragged } = useSheetDrops(prepared !== null, chosenOnto.kind, reading !== null);
 
   const count = shownPreview !== null && shownPreview.sent > 0 ? shownPreview.sent : (source?.files ?? 0);
-  const chosen = where.kind === 'documents' ? chosenFolder !== null : where.kind === 'library' ? place !== null : true;
-  const said = { onto: where, label, chosen, nouns, selected, orgLabel };
+  const chosen = chosenOnto.kind === 'documents' ? chosenFolder !== null : chosenOnto.kind === 'library' ? place !== null : true;
+  const said = { onto: chosenOnto, label, chosen, nouns, selected, orgLabel };
   const title = refused ? gate.title : titleOf(leadOf(shownPreview, source?.files ?? null), said, count);
   const description = refused ? gate.reason : descriptionOf(said);
-  const addsMore = prepared === null && where.kind !== 'matched';
+  const addsMore = prepared === null && chosenOnto.kind !== 'matched';
   const alert =
     starting.startError !== null
       ? { title: "Couldn't start the upload", message: starting.startError }
@@ -382,7 +385,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
             prepared={prepared}
             pending={starting.pending}
             matchBy={
-              where.kind === 'matched' && field !== null ? (matched.fields?.find((one) => one.name === field)?.label ?? field) : null
+              chosenOnto.kind === 'matched' && field !== null ? (matched.fields?.find((one) => one.name === field)?.label ?? field) : null
             }
           />
         )}
@@ -394,7 +397,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
               reading={readingLineDue && reading !== null ? reading : null}
               planned={lists.planned}
               preview={last}
-              onto={where}
+              onto={chosenOnto}
               naming={lists.naming}
               added={draft.added === null ? null : addedNote(draft.added.already, draft.added.alreadyNamed)}
               ringed={dragged !== null && refusal === null}
@@ -406,7 +409,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
               <UploadImpact
                 state={shownPreview !== null && state.kind === 'checking' ? { kind: 'ready', preview: shownPreview } : state}
                 nouns={nouns}
-                onto={where}
+                onto={chosenOnto}
                 choice={resources ? <CacheControlChoice value={sheet.cacheControl} onChange={sheet.setCache} /> : null}
                 onClose={() => actions.close('cancelled')}
               />

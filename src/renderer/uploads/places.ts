@@ -2,7 +2,7 @@
 // dropped on a library file's row go to, the place as one line, and the verdicts that take files
 // onto a library place or a Documents folder.
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
-import type { Verdict } from '../ports/file-drag';
+import type { Verdict } from '../aims/file-drag';
 
 export interface LibraryPlace {
   id: string;

@@ -152,7 +152,7 @@ export const preparedUploadReview = onFirstUse(() =>
 );
 export type PreparedUploadReview = z.infer<typeof preparedUploadReview>;
 
-export const uploadTarget = onFirstUse(() =>
+export const uploadTo = onFirstUse(() =>
   tagged('kind', [
     closed({ kind: z.literal('record'), objectName: apiName, recordId: salesforceId }),
     closed({ kind: z.literal('selection'), mode: z.enum(['linked', 'copies']), runId }),
@@ -167,7 +167,7 @@ export const uploadTarget = onFirstUse(() =>
     closed({ kind: z.literal('library'), containerId: salesforceId, libraryId: salesforceId }),
   ]),
 );
-export type UploadTarget = z.infer<typeof uploadTarget>;
+export type UploadTo = z.infer<typeof uploadTo>;
 
 export const uploadSpec = onFirstUse(() =>
   closed({
@@ -175,7 +175,7 @@ export const uploadSpec = onFirstUse(() =>
     label: text(UPLOAD_LABEL_MAX, 1),
     orgUserKey,
     source: uploadSourceRef,
-    to: uploadTarget,
+    to: uploadTo,
   }),
 );
 export type UploadSpec = z.infer<typeof uploadSpec>;

@@ -12,7 +12,7 @@ import { createNativeShell } from '../../shell/native-shell';
 import { servedContract } from '../served-contract';
 import { folderServer } from '../page-assets';
 import { START_UP_OPTIONS, START_UP_SOURCE } from '../start-up-script.mjs';
-import { createApplication, type StartPorts } from '../start';
+import { createApplication, type ApplicationPorts } from '../start';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import { spawnPathPlanner } from '../../path-planner-client/client';
@@ -120,7 +120,7 @@ export async function launchWindow(options: {
   /** The bundled path planner's entry, for runs whose window estimates or starts large exports. */
   pathPlannerEntry?: string;
   /** Where the agent server listens; without it no agents are served. */
-  agentEndpoint?: StartPorts['agentEndpoint'];
+  agentEndpoint?: ApplicationPorts['agentEndpoint'];
   /** A loopback report endpoint, as `KORVANE_REPORT_ORIGIN` names one; without it the simulated org blocks every send. */
   reportEndpoint?: string;
 }) {

@@ -9,7 +9,7 @@ import { focusContextOf } from '../../frame/shortcuts';
 import { useOutlineDrag } from '../../frame/outline-drag';
 import { useToastStack } from '../../kit/notices/Toasts';
 import { documentsVerdict, libraryVerdict, placeOf } from '../../uploads/places';
-import type { Verdict } from '../../ports/file-drag';
+import type { Verdict } from '../../aims/file-drag';
 import { dropOf, type GridRow } from './outline-edits';
 import {
   draggedOf,

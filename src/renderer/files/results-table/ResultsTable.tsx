@@ -32,7 +32,7 @@ import type { DetailsControl } from '../reads/use-details';
 import { useResultWindow } from '../reads/use-result-window';
 import { useOrgOpensInSalesforce } from '../../mirrors/instances';
 import { useToastStack } from '../../kit/notices/Toasts';
-import type { RecordTarget } from '../../ports/uploads';
+import type { RecordOnto } from '../../aims/uploads';
 import { beginRecordUpload } from '../../sheets/draft-store';
 import type { Result } from '../../../shared/results';
 import { fileRowMenu } from './cells';
@@ -161,7 +161,7 @@ export function ResultsTable({
   run: RunState;
   details: DetailsControl;
   onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void;
-  onUploadRecord?: (target: RecordTarget) => Result<unknown>;
+  onUploadRecord?: (onto: RecordOnto) => Result<unknown>;
 }) {
   const { toast } = useToastStack();
   const gridId = useId();

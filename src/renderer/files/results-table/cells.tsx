@@ -20,7 +20,7 @@ import {
   TrashIcon,
   UploadIcon,
 } from '../../kit/icons/icons';
-import type { RecordTarget } from '../../ports/uploads';
+import type { RecordOnto } from '../../aims/uploads';
 import type { MenuItem } from '../../kit/overlays/Menu';
 import { RowActionsMenu, type RowMenu } from '../../activity/row-menus';
 import { MiddleTruncate } from '../../kit/text/MiddleTruncate';
@@ -290,7 +290,7 @@ function checkCell(
 /** What the cells call back; one object for the table's life that always reaches its newest handlers. */
 export interface RowActions {
   deleteRow(key: string, name: string): void;
-  uploadTo(target: RecordTarget): void;
+  uploadTo(onto: RecordOnto): void;
   menuOpenChange(key: string, open: boolean): void;
   menuClosed(key: string): void;
 }

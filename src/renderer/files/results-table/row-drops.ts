@@ -3,7 +3,7 @@
 import type { SearchSlot } from '../../../shared/identifiers';
 import type { OutlineIndex } from '../../../shared/libraries/outline-index';
 import type { GroupHeader, SearchRow } from '../../../shared/payloads/rows';
-import type { Verdict } from '../../ports/file-drag';
+import type { Verdict } from '../../aims/file-drag';
 import { libraryVerdict, placeOf, rowPlace } from '../../uploads/places';
 
 export const ON_RECORD_ONLY = 'Drop directly on a record row';
