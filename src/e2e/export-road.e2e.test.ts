@@ -280,8 +280,9 @@ describe.skipIf(executablePath === null)('an export whose work folder is swapped
 
       const last = await sentIn(page, started.value.jobId, ['paused', 'completed', 'failed', 'cancelled']);
       expect(readdirSync(outside)).toEqual([]);
-      // Its parts can't be written where it began them, so the run stops for the person to see.
-      expect(last, JSON.stringify(last)).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
+      // Its parts can't be written where it began them, so the run stops for the person to see, saying
+      // its folder went missing rather than that Korvane closed.
+      expect(last, JSON.stringify(last)).toMatchObject({ status: 'paused', pauseReason: 'target_missing' });
     });
   }, 180_000);
 });

@@ -138,8 +138,12 @@ describe('a folder export killed at random moments and run again to its end', ()
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
       expect(status, `${context}: ${kills.join('; ')}: ${failuresOf(base, jobId)}`).toBe('completed');
       verify(base, jobId, target);
-      // The export was prepared when the preparing process closed, and running at every kill.
-      expect(closesOf(base, jobId), context).toHaveLength(kills.length + 1);
+      // The preparing process closed with the export prepared, so that is one close; each kill while
+      // the run went on is one more, and a kill that lands before app.db holds the relaunched run as
+      // running again (its files may already be moving) adds none.
+      const closes = closesOf(base, jobId).length;
+      expect(closes, context).toBeGreaterThanOrEqual(1);
+      expect(closes, context).toBeLessThanOrEqual(kills.length + 1);
     }
   }, 600_000);
 });
