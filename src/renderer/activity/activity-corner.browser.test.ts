@@ -383,8 +383,10 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await shown('Board packs')).toEqual({ width: 70, percent: 70 });
 
     // A download that starts now eases up from nothing: the stepped clock stops it part way, and
-    // the number beside the bar stands where the bar stands, frame by frame, not at its target.
+    // the number beside the bar stands where the bar stands, frame by frame, not at its target. The
+    // installed clock would go on with the real one; paused, only the steps below move it.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     const download = downloadJob({
       id: idOf(42),
       number: 42,
