@@ -116,6 +116,15 @@ export function EditorPopover({
   const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const virtual = useRef(anchor);
   virtual.current = anchor;
+  // The focus goes back to where it was inside, or to the first control, once the press that dropped it has run.
+  const takeFocusBack = () =>
+    setTimeout(() => {
+      const within = panel.current;
+      if (within === null || !within.isConnected || within.contains(document.activeElement)) return;
+      const back =
+        lastFocus.current !== null && within.contains(lastFocus.current) ? lastFocus.current : focusSelf ? within : focusable(within);
+      back?.focus({ preventScroll: true });
+    });
   return (
     <Popover open modal onOpenChange={(open) => (open ? undefined : close.leave('close'))}>
       {anchor !== null ? <PopoverAnchor virtualRef={virtual} /> : null}
@@ -141,18 +150,17 @@ export function EditorPopover({
         }}
         onFocusOutside={(event) => event.preventDefault()}
         onFocus={(event) => (lastFocus.current = event.target as HTMLElement)}
+        onBlur={(event) => {
+          // A press outside drops the focus on the page as it begins, while the popover hears of the
+          // press only once it ends as a click, and not at all if it never does; a dirty editor stays
+          // open through it, so it takes the focus back at once, and its keys (Escape, the apply
+          // shortcut, the palette guard) still reach it.
+          if (event.relatedTarget === null && close.dirty) takeFocusBack();
+        }}
         onPointerDownOutside={(event) => {
           event.preventDefault();
           close.leave('outside');
-          // The press drops the focus on the page; an editor that stays open takes it back, so its
-          // keys (Escape, the apply shortcut, the palette guard) still reach it.
-          setTimeout(() => {
-            const within = panel.current;
-            if (within === null || !within.isConnected || within.contains(document.activeElement)) return;
-            const back =
-              lastFocus.current !== null && within.contains(lastFocus.current) ? lastFocus.current : focusSelf ? within : focusable(within);
-            back?.focus({ preventScroll: true });
-          });
+          takeFocusBack();
         }}
         onCloseAutoFocus={(event) => {
           event.preventDefault();

@@ -95,9 +95,15 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
 
     await page.keyboard.press('Enter');
     await editor.getByLabel('Value', { exact: true }).fill('Budgets');
+    const valueFocused = () => editor.getByLabel('Value', { exact: true }).evaluate((input) => input === document.activeElement);
+    // The focus comes back while the press outside is still held, not only once it ends as a click.
+    await page.mouse.move(4, 890);
+    await page.mouse.down();
+    await expect.poll(valueFocused).toBe(true);
+    await page.mouse.up();
     await page.mouse.click(4, 890);
     // The press outside keeps the editor, and its focus, as they were.
-    await expect.poll(() => editor.getByLabel('Value', { exact: true }).evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(valueFocused).toBe(true);
     await page.keyboard.press('Control+k');
     await discard.waitFor();
     expect(await page.getByRole('grid', { name: 'Places and actions' }).count()).toBe(0);
