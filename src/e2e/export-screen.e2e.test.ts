@@ -207,13 +207,13 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       // The shortcut clicks the start button within the key press itself: counting its clicks tells
       // whether it acted, with nothing to wait out.
       await start.evaluate((button) => {
-        const counted = globalThis as unknown as { startClicks: number };
+        const counted = globalThis as typeof globalThis & { startClicks: number };
         counted.startClicks = 0;
         button.addEventListener('click', () => {
           counted.startClicks += 1;
         });
       });
-      const startClicks = () => page.evaluate(() => (globalThis as unknown as { startClicks: number }).startClicks);
+      const startClicks = () => page.evaluate(() => (globalThis as typeof globalThis & { startClicks: number }).startClicks);
       await pill.click();
       await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
       const jobsBefore = ((await callBridge(page, 'exports.list')) as unknown[]).length;

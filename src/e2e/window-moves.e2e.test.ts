@@ -30,13 +30,13 @@ type Heard = { korvaneIpc: { on(channel: string, listener: (message: unknown) =>
 /** Counts the moves main sends the page, each heard after the page's own bridge has taken it. */
 const hearMoves = (page: Page) =>
   page.evaluate((channel) => {
-    const heard = globalThis as unknown as Heard;
+    const heard = globalThis as typeof globalThis & Heard;
     heard.movesHeard = 0;
     heard.korvaneIpc.on(channel, (message) => {
       if (JSON.stringify(message).includes('"navigation.onMove"')) heard.movesHeard! += 1;
     });
   }, bridgeChannels.message);
-const movesHeard = (page: Page) => page.evaluate(() => (globalThis as unknown as Heard).movesHeard ?? 0);
+const movesHeard = (page: Page) => page.evaluate(() => (globalThis as typeof globalThis & Heard).movesHeard ?? 0);
 
 describe.skipIf(executablePath === null)("the window's back and forward commands", () => {
   const withWindow = builtWindow();

@@ -49,6 +49,7 @@ describe("an upload's files read over the whole job", () => {
     state: index < 257 ? { at: 'done', versionId: '068000000000001AAA' } : { at: 'failed', code: 'SERVER_ERROR', message: null },
     target,
   }));
+  // Only the two reads an upload's items take; the job store's other reads are never asked here.
   const jobs = {
     summary: () => ({ kind: 'upload', status: 'completed' }),
     loadUploads: () => ({ items }),
