@@ -192,18 +192,21 @@ describe('a folder export that writes its reports', () => {
     mkdirSync(target);
     const files = planOf(12);
     const faults = diskFaults();
-    // The folder goes with some files saved in it.
+    // The folder goes with some files saved in it: as a file is put in place once three stand there,
+    // whenever the lane's fetches and placings come, so the run is always cut short mid-way.
     let saved = 0;
-    faults.before({
-      op: 'writeFile',
-      at: (path) => path.endsWith('.part') && !path.includes('Korvane'),
-      run: () => {
-        if (saved > 0) return;
-        saved = files.filter((file) => existsSync(join(target, file.path))).length;
-        if (saved >= 3) rmSync(target, { recursive: true, force: true });
-        else saved = 0;
-      },
-    });
+    for (const op of ['link', 'rename', 'copyNew', 'copyInto'] as const)
+      faults.before({
+        op,
+        at: (path) => path.startsWith(`${target}/`) && !path.includes('/.korvane-'),
+        run: () => {
+          if (saved > 0) return;
+          const standing = files.filter((file) => existsSync(join(target, file.path))).length;
+          if (standing < 3) return;
+          saved = standing;
+          rmSync(target, { recursive: true, force: true });
+        },
+      });
     const disk = faultyDisk(nodeDisk, faults);
     const jobs = join(base, 'jobs');
     mkdirSync(jobs);
