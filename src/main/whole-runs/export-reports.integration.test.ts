@@ -64,8 +64,8 @@ describe('a folder export that writes its reports', () => {
     return files;
   }
 
-  /** Runs one export of `files` into `target` to its end, with its reports on. */
-  async function exportInto(base: string, target: string, files: PlannedFile[], disk: Disk = nodeDisk): Promise<string> {
+  /** One planned export of `files` into `target`, with its reports on, and the engine that runs it. */
+  function openExport(base: string, target: string, files: PlannedFile[], disk: Disk) {
     const jobs = join(base, 'jobs');
     mkdirSync(jobs, { recursive: true });
     const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
@@ -78,6 +78,12 @@ describe('a folder export that writes its reports', () => {
       disk,
       engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(disk, appDb.jobs, Date.now) }),
     );
+    return { appDb, jobId, events, engine };
+  }
+
+  /** Runs one export of `files` into `target` to its end, with its reports on. */
+  async function exportInto(base: string, target: string, files: PlannedFile[], disk: Disk = nodeDisk): Promise<string> {
+    const { appDb, jobId, events, engine } = openExport(base, target, files, disk);
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
@@ -207,19 +213,7 @@ describe('a folder export that writes its reports', () => {
           rmSync(target, { recursive: true, force: true });
         },
       });
-    const disk = faultyDisk(nodeDisk, faults);
-    const jobs = join(base, 'jobs');
-    mkdirSync(jobs);
-    const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
-    const jobId = newJobId();
-    createExportJob(appDb, jobId, target, { csvReports: true });
-    storedJobFile(jobs, jobId, plannedOf(files));
-    planStored(appDb, jobId);
-    const events: EngineEvent[] = [];
-    const engine = openTransfersOver(
-      disk,
-      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(disk, appDb.jobs, Date.now) }),
-    );
+    const { appDb, jobId, events, engine } = openExport(base, target, files, faultyDisk(nodeDisk, faults));
     try {
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
