@@ -29,7 +29,9 @@ describe.skipIf(executablePath === null)('an upload undone and restored on the s
       // The row's action shows under the pointer.
       await upload.locator('button.row-action', { hasText: 'Undo' }).waitFor({ state: 'attached', timeout: 60_000 });
       await upload.hover();
-      await upload.getByRole('button', { name: 'Undo' }).click();
+      // The corner's card, opened as the upload started, may stand over the action until it closes by
+      // itself, and a press where it stood just then is taken as meant for the card: the key presses it.
+      await upload.getByRole('button', { name: 'Undo' }).press('Enter');
       const sheet = page.getByRole('dialog');
       const start = sheet.getByRole('button', { name: /^Delete 2 files/ });
       await start.click({ timeout: 30_000 });
