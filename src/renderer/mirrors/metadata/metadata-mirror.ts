@@ -51,13 +51,19 @@ export interface MetadataActions {
   follow(orgUserKey: string | null): void;
 }
 
-export interface MetadataState {
+/** An entry of each keyed list: one read, and what it was read for. */
+interface Listed {
+  objects: { source: SearchSlot; state: Loadable<ObjectSummary[]> };
+  fields: { objectName: string; state: Loadable<FieldSummary[]> };
+  profiles: { objectName: string; state: Loadable<RecordProfile> };
+  contentTypes: { target: ContentTypeTarget; state: Loadable<FacetCount[]> };
+  folderCounts: { source: FoldersSource; state: Loadable<FolderTallies> };
+}
+type ListKey = keyof Listed;
+type Lists = { [K in ListKey]: Listed[K][] };
+
+export interface MetadataState extends Lists {
   orgUserKey: string | null;
-  objects: { source: SearchSlot; state: Loadable<ObjectSummary[]> }[];
-  fields: { objectName: string; state: Loadable<FieldSummary[]> }[];
-  profiles: { objectName: string; state: Loadable<RecordProfile> }[];
-  contentTypes: { target: ContentTypeTarget; state: Loadable<FacetCount[]> }[];
-  folderCounts: { source: FoldersSource; state: Loadable<FolderTallies> }[];
   documentFolders: Loadable<DocumentFolder[]> | null;
   libraryTree: Loadable<LibraryTree> | null;
   uploadable: Loadable<ReadonlySet<string>> | null;
@@ -131,27 +137,30 @@ function read<T>(core: MirrorCore, key: string, call: () => Promise<Result<T>>, 
   );
 }
 
-type ListKey = 'objects' | 'fields' | 'profiles' | 'contentTypes' | 'folderCounts';
-function loadListed<E extends object>(
+type ListedValue<K extends ListKey> = Listed[K]['state'] extends Loadable<infer T> ? T : never;
+
+function loadListed<K extends ListKey>(
   core: MirrorCore,
   orgUserKey: string,
-  list: ListKey,
-  matches: (entry: E) => boolean,
-  fresh: (state: Loadable<never>) => E,
+  list: K,
+  matches: (entry: Listed[K]) => boolean,
+  fresh: (state: Loadable<never>) => Listed[K],
   key: string,
-  call: () => Promise<Result<unknown>>,
+  call: () => Promise<Result<ListedValue<K>>>,
   force = false,
 ) {
   if (!hold(core, orgUserKey)) return;
   const store = core.store();
-  // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
-  const entries = store.getState()[list] as unknown as E[];
+  const entriesOf = () => {
+    const lists: Lists = store.getState();
+    return lists[list];
+  };
+  const entries = entriesOf();
   const found = entries.find(matches);
-  if (!force && !needsLoad((found as { state?: Loadable<unknown> } | undefined)?.state)) return;
+  if (!force && !needsLoad(found?.state)) return;
   if (!force) store.setState({ [list]: [...entries.filter((entry) => !matches(entry)), fresh(LOADING)] });
   read(core, key, call, (state) => {
-    // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
-    const now = store.getState()[list] as unknown as E[];
+    const now = entriesOf();
     const kept = now.find(matches);
     store.setState({ [list]: [...now.filter((entry) => !matches(entry)), { ...(kept ?? fresh(LOADING)), state }] });
   });
