@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organizeTables } from '../../app-db/job-store/organize/organize-tables';
 import { insertJob, testStore } from '../../app-db/job-store/test-support';
+import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import { linkFile, makeFolder, moveFile, made, unlinkFile } from '../../deletes/test-support';
 import { type HandlerJobs, jobItemReads } from './export-handlers';
 import { kindWindows } from './kind-windows';
@@ -37,23 +38,48 @@ describe('the organize items window over a stored job', () => {
 });
 
 describe("an upload's files read over the whole job", () => {
-  const JOB = '00000000-0000-4000-8000-000000000021';
   const target = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' } as const;
+  const remote = {
+    checksum: 'c',
+    documentId: '069000000000001AAA',
+    scan: { readAt: 0, status: 'Clean' },
+    size: 40,
+    versionId: '068000000000001AAA',
+  } as const;
   // 257 uploaded first, then 1,746 that failed: the window's 200 rows can't hold them all.
-  const items = Array.from({ length: 2003 }, (_, index) => ({
+  const items: UploadItem[] = Array.from({ length: 2003 }, (_, index) => ({
     links: [],
     local: { md5: null, size: 40, source: { kind: 'chosen', path: `/a/${index}.pdf`, identity: { ino: String(index), content: null } } },
     placed: null,
     send: { description: null, kept: null, pathOnClient: index < 257 ? `Photo ${index}.jpg` : `Invoice ${index}.pdf`, title: 'x' },
     seq: index + 1,
-    state: index < 257 ? { at: 'done', versionId: '068000000000001AAA' } : { at: 'failed', code: 'SERVER_ERROR', message: null },
+    state: index < 257 ? { at: 'done', by: 'response', remote } : { at: 'failed', code: 'SERVER_ERROR', message: null },
     target,
+    tries: { attempts: 1, failedTries: index < 257 ? 0 : 1, lastLost: null, sends: 1 },
   }));
-  // Only the two reads an upload's items take; the job store's other reads are never asked here.
-  const jobs = {
-    summary: () => ({ kind: 'upload', status: 'completed' }),
-    loadUploads: () => ({ items }),
-  } as unknown as HandlerJobs;
+  const { db, store } = testStore();
+  const [first] = items;
+  const created = store.createUpload({
+    id: '00000000-0000-4000-8000-000000000021',
+    orgUserKey: '00D000000000001AAA:005000000000001AAA',
+    orgLabel: 'Acme',
+    createdAt: 1,
+    name: '2,003 files',
+    origin: { kind: 'files', count: items.length },
+    items: [{ local: first!.local, send: first!.send, target, links: [] }],
+    folders: [],
+    leftOut: [],
+  });
+  const JOB = 'id' in created ? created.id : '';
+  db.prepare("UPDATE jobs SET status = 'completed' WHERE id = ?").run(JOB);
+  // A stored upload job whose items are these, without sending 2,003 files to store them.
+  const jobs: HandlerJobs = {
+    ...store,
+    loadUploads: (jobId) => {
+      const loaded = store.loadUploads(jobId);
+      return loaded === null ? null : { ...loaded, items };
+    },
+  };
   const reads = jobItemReads(jobs, kindWindows);
 
   it('counts every file in its window and finds past the rows it holds', () => {
