@@ -344,7 +344,7 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('names the job that undid an upload as the way to it', async () => {
+  it('names the job that undid an upload in plain words, not as a link', async () => {
     const undone = uploadJob({
       ...ended,
       id: UPLOAD,
@@ -357,9 +357,10 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
       undo: { by: { jobId: DELETE, number: 12, status: 'completed' }, files: 3, folders: 0 },
     });
     const page = await openJob({ jobs: [undone, removal], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
-    const link = page.getByRole('region', { name: 'Job status' }).getByRole('link', { name: 'Undone by #12' });
-    await link.click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/activity/${DELETE}`);
+    const band = page.getByRole('region', { name: 'Job status' });
+    await expect.poll(() => band.locator('.job-outcome-rest').innerText()).toBe('· Undone by #12 · took 1 min');
+    expect(await band.getByRole('link').count()).toBe(0);
+    await page.close();
   });
 
   it('narrows an upload’s files by the state menu and the find box, by keyboard', async () => {
