@@ -60,20 +60,10 @@ function useScopeFieldLabel(job: JobSummary, read: JobDetail | null): (name: str
   return useCallback((name: string) => fields?.find((field) => field.name.toLowerCase() === name.toLowerCase())?.label ?? name, [fields]);
 }
 
-export function SettingsTab({
-  job,
-  detail,
-  platform,
-  jobs,
-}: {
-  job: JobSummary;
-  detail: DetailState;
-  platform: Platform;
-  jobs: readonly JobSummary[];
-}) {
+export function SettingsTab({ job, detail, platform }: { job: JobSummary; detail: DetailState; platform: Platform }) {
   const read = detailOfState(detail);
   const fieldLabel = useScopeFieldLabel(job, read);
-  const cards = settingsCards(job, read, { platform, jobs, fieldLabel });
+  const cards = settingsCards(job, read, { platform, fieldLabel });
   if (cards === null) return <DetailPending state={detail} what="job settings" />;
   return (
     <div className="job-settings">

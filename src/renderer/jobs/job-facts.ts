@@ -21,7 +21,6 @@ import { binWords, countingFiles, didWords, organizeDid } from '../activity/word
 import { fileNameOf, formatBytes, formatCount, formatExact, heldWords, pluralize, thisComputer } from '../activity/words/formats';
 import { runTimes, savedBytes } from '../activity/words/job-times';
 import { organizeWhere, uploadTarget, uploadWords } from '../activity/words/names';
-import { undoStanding } from '../activity/words/undo-standing';
 import { fileNodesFor } from '../search/file-conditions';
 
 export interface Fact {
@@ -278,21 +277,10 @@ const UNDO_STATUS: Readonly<Record<JobSummary['status'], string>> = {
   cancelled: 'cancelled',
 };
 
-// A delete that undid an upload and was restored since: its words say where the restore stands.
-const RESTORE_STATUS: Readonly<Record<JobSummary['status'], string>> = {
-  preparing: 'restoring',
-  running: 'restoring',
-  paused: 'restore paused',
-  completed: 'restored',
-  failed: 'restore failed',
-  cancelled: 'restore cancelled',
-};
-
-/** "#12, done": the undo job and where it stands, as the listed `jobs` tell it when they hold it. */
-export function undoFact(job: UploadJobSummary, jobs: readonly JobSummary[] = []): string | null {
-  const undo = undoStanding(job, jobs);
-  if (undo === null) return null;
-  return `#${undo.number}, ${(undo.restore ? RESTORE_STATUS : UNDO_STATUS)[undo.status]}`;
+/** "#12, done": the undo job and its status. */
+export function undoFact(job: UploadJobSummary): string | null {
+  const by = job.undo.by;
+  return by === null ? null : `#${by.number}, ${UNDO_STATUS[by.status]}`;
 }
 
 export function uploadedTo(job: UploadJobSummary): string {
@@ -310,9 +298,9 @@ export function uploadedTo(job: UploadJobSummary): string {
   }
 }
 
-export function uploadCards(job: UploadJobSummary, jobs: readonly JobSummary[] = []): FactCard[] {
+export function uploadCards(job: UploadJobSummary): FactCard[] {
   const words = uploadWords(job.origin);
-  const undo = undoFact(job, jobs);
+  const undo = undoFact(job);
   return [
     card('Upload', [
       fact('Org', job.orgLabel),
@@ -470,8 +458,6 @@ export function organizeCards(job: OrganizeJobSummary): FactCard[] {
 
 export interface FactsContext {
   platform: Platform;
-  /** Every job the window lists, where a fact tells of another one (the job that undid it). */
-  jobs?: readonly JobSummary[];
   /** A field of the export's scope object by its label, where the window knows it. */
   fieldLabel?: FieldLabel;
 }
@@ -486,7 +472,7 @@ export function settingsCards(job: JobSummary, detail: JobDetail | null, context
     case 'download':
       return downloadCards(job, detail?.kind === 'download' ? { ...detail, ...job } : null);
     case 'upload':
-      return uploadCards(job, context.jobs);
+      return uploadCards(job);
     case 'delete':
       return deleteCards(job, context.platform);
     case 'organize':
