@@ -171,12 +171,12 @@ export function versionsFact(job: ExportJobSummary): string {
     : `Every version, with ${pluralize(versions.found, 'earlier version')} beside the latest`;
 }
 
-export function recordDataFacts(detail: ExportDetail, fieldLabel: FieldLabel = (name) => name): Fact[] {
+export function recordDataFacts(detail: ExportDetail): Fact[] {
   const options = detail.options;
   if (options === null) return [];
   const records = detail.recordData.records;
   const links = detail.recordData.publicLinks;
-  const fields = options.recordFields.map(fieldLabel).join(', ');
+  const fields = options.recordFields.join(', ');
   return kept([
     options.recordFields.length > 0 &&
       fact('Record fields', records === null ? fields : `${fields}: ${pluralize(records, 'record')} in “Korvane records.csv”`),
@@ -194,7 +194,7 @@ export function recordDataFacts(detail: ExportDetail, fieldLabel: FieldLabel = (
   ]);
 }
 
-export function exportCards(detail: ExportDetail, platform: Platform, fieldLabel?: FieldLabel): FactCard[] {
+export function exportCards(detail: ExportDetail, platform: Platform): FactCard[] {
   const options = detail.options;
   const query = detail.query;
   const malicious = options === null ? null : maliciousLabel(detail.source, options.skipMalicious);
@@ -217,7 +217,7 @@ export function exportCards(detail: ExportDetail, platform: Platform, fieldLabel
       malicious !== null && fact('Malicious files', malicious),
       options?.versions === 'all' && fact('Versions', versionsFact(detail)),
     ]),
-    options?.csvReports ? card('Reports', recordDataFacts(detail, fieldLabel)) : null,
+    options?.csvReports ? card('Reports', recordDataFacts(detail)) : null,
     card('Run', [
       fact('Files', filesFact(detail, detail.notAttempted)),
       detail.localChanges > 0 &&
@@ -458,17 +458,13 @@ export function organizeCards(job: OrganizeJobSummary): FactCard[] {
 
 export interface FactsContext {
   platform: Platform;
-  /** A field of the export's scope object by its label, where the window knows it. */
-  fieldLabel?: FieldLabel;
 }
-
-type FieldLabel = (name: string) => string;
 
 /** The cards of a job by its kind; none while an export's detail hasn't come. */
 export function settingsCards(job: JobSummary, detail: JobDetail | null, context: FactsContext): FactCard[] | null {
   switch (job.kind) {
     case 'export':
-      return detail?.kind === 'export' ? exportCards({ ...detail, ...job }, context.platform, context.fieldLabel) : null;
+      return detail?.kind === 'export' ? exportCards({ ...detail, ...job }, context.platform) : null;
     case 'download':
       return downloadCards(job, detail?.kind === 'download' ? { ...detail, ...job } : null);
     case 'upload':

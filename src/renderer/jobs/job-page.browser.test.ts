@@ -573,7 +573,7 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('names an export’s record fields on Settings by their labels once the scope object’s fields are read', async () => {
+  it('names an export’s record fields on Settings as recorded, though the scope object’s labels are known', async () => {
     const fieldsDetail = {
       ...exportDetail,
       ...done,
@@ -589,7 +589,11 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     );
     await page.getByRole('tab', { name: /^Settings/ }).click();
     const fact = page.locator('.job-fact').filter({ has: page.getByText('Record fields', { exact: true }) });
-    await expect.poll(() => fact.locator('dd').innerText()).toBe('Billing City: 46 records in “Korvane records.csv”');
+    await expect.poll(() => fact.locator('dd').innerText()).toBe('BillingCity: 46 records in “Korvane records.csv”');
+    // The tab reads no field list, so nothing can turn the recorded names into labels later.
+    await untilStill(page);
+    expect(await callsTo(page, 'metadata.fields')).toEqual([]);
+    expect(await fact.locator('dd').innerText()).toBe('BillingCity: 46 records in “Korvane records.csv”');
     await page.close();
   });
 
