@@ -200,7 +200,7 @@ describe('an export\u2019s cards', () => {
     );
     expect(factsOf(cardsOf(exportDetail({}, { query: listed })), 'Search').Scope).toBe('2 listed Account records');
     const one = jobQuery({}, { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'pasted' } } });
-    expect(factsOf(cardsOf(exportDetail({}, { query: one })), 'Search').Scope).toBe('1 listed Account record');
+    expect(factsOf(cardsOf(exportDetail({}, { query: one })), 'Search').Scope).toBe('1 listed Account records');
     expect(factsOf(cardsOf(exportDetail({}, { query: null })), 'Search')).toMatchObject({ Scope: 'Not recorded', Filters: 'Not recorded' });
   });
 });

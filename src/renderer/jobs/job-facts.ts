@@ -95,7 +95,7 @@ export function scopeOf(query: JobQuery): string {
   const object = search.scope;
   if (object === null) return 'The whole org';
   const ids = search.records?.ids ?? null;
-  const which = ids === null ? null : `${formatCount(ids.length)} listed ${object} ${ids.length === 1 ? 'record' : 'records'}`;
+  const which = ids === null ? null : `${formatCount(ids.length)} listed ${object} records`;
   const related =
     (search.related ?? []).length > 0 ? `, and their related ${search.related!.map((each) => each.objectName).join(', ')} records` : '';
   const conditions = predicateText(query.frozenFilter.record);
