@@ -1,6 +1,6 @@
 // The job page in the real Chromium over the scripted main process: an upload, a delete and an
 // organize job as their pages show them, their steps' answers, the questions by keyboard with the
-// focus back on what opened them, and an export's detail read that fails and is read again.
+// focus back on what opened them, and an export's detail read that fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../../shared/results';
@@ -561,15 +561,15 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('tells a refused detail read on Settings and reads it again by Try again', async () => {
+  it('tells a refused detail read on Settings by the refusal’s words in place of its loading line, and reads it once', async () => {
     const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [REFUSED, ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Settings/ }).click();
     const panel = page.locator('#job-tab');
     await panel.getByText('This export is no longer in Activity.').waitFor();
-    expect(await panel.innerText()).not.toContain('Loading');
-    await panel.getByRole('button', { name: 'Try again' }).click();
-    await panel.getByText('Save to', { exact: true }).first().waitFor();
-    expect(await callsTo(page, 'exports.get')).toEqual([[EXPORT], [EXPORT]]);
+    await untilStill(page);
+    expect(await panel.innerText()).toBe('This export is no longer in Activity.');
+    expect(await panel.getByRole('button').count()).toBe(0);
+    expect(await callsTo(page, 'exports.get')).toEqual([[EXPORT]]);
     await page.close();
   });
 
@@ -597,15 +597,13 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('tells a detail read that got no answer on Timeline, and Try again reads it again', async () => {
+  it('tells a detail read that got no answer on Timeline by the internal error once the read has ended', async () => {
     const page = await openJob({ jobs: [running] }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Timeline/ }).click();
     const panel = page.locator('#job-tab');
     await panel.getByText(DETAIL_FAILED).waitFor();
-    const before = (await callsTo(page, 'exports.get')).length;
-    await panel.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(async () => (await callsTo(page, 'exports.get')).length).toBe(before + 1);
-    await panel.getByText(DETAIL_FAILED).waitFor();
+    expect(await panel.innerText()).toBe("Couldn't read this job's details. Korvane had an internal error.");
+    expect(await panel.getByRole('button').count()).toBe(0);
     await page.close();
   });
 });
