@@ -135,10 +135,10 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       const timeline = page.getByRole('list', { name: 'Timeline' });
       await timeline.waitFor({ timeout: 10_000 });
       const events = await timeline.locator('.job-timeline-event').allInnerTexts();
-      expect(events.filter((event) => event === 'Korvane closed before this export finished' || event === 'Resumed')).toEqual([
-        'Korvane closed before this export finished',
-        'Resumed',
-      ]);
+      // The close and the Resume are told by the band's times, not by lines of their own.
+      expect(events[0]).toBe('Export started');
+      expect(events.at(-1)).toBe('Done · 40 files saved');
+      expect(events.filter((event) => event.startsWith('Korvane closed') || event === 'Resumed')).toEqual([]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 180_000);

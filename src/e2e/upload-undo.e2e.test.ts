@@ -1,7 +1,7 @@
 // An upload undone and its undo restored, on the simulated org: two picked files uploaded into the
 // Contracts library, Undo from the upload's row deletes them, and Restore on that delete's page brings
 // them back. While the undo stands, the upload's row, band and files say what undid it; once the
-// restore has brought the files back, none of them does, and its Undo fact says the undo was restored.
+// restore has brought the files back, none of them does, and its Undo fact tells that delete's own status.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, openLibrary } from './simulated-window';
@@ -61,9 +61,7 @@ describe.skipIf(executablePath === null)('an upload undone and restored on the s
       const bars = page.locator('#job-tab tr.kit-group-bar');
       await expect.poll(() => bars.allInnerTexts().then((all) => all.map(words)), { timeout: 20_000 }).toEqual(['Uploaded 2']);
       await page.getByRole('tab', { name: /^Settings/ }).click();
-      await expect
-        .poll(() => page.locator('#job-tab').innerText().then(words), { timeout: 10_000 })
-        .toContain(`Undo #${undoNumber}, restored`);
+      await expect.poll(() => page.locator('#job-tab').innerText().then(words), { timeout: 10_000 }).toContain(`Undo #${undoNumber}, done`);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 180_000);

@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { fakeEdge } from '../../simulated-org/fake-edge';
 import { HISTORY_SEEDS } from '../../simulated-org/history-seeds';
+import type { ExportJobSummary } from '../../shared/payloads/jobs';
 import { endedNotice, type NoticedExport } from './job-notices';
 import {
   between,
@@ -40,7 +41,6 @@ const exportJob = (more: Partial<TimelineExport> = {}): TimelineExport => ({
   startedAt: null,
   status: 'running',
   totalFiles: 0,
-  changes: [],
   ...more,
 });
 
@@ -246,22 +246,33 @@ describe('the lines before the end', () => {
   });
 });
 
-describe('the lines of a Korvane close', () => {
-  const change = (minutes: number, status: string, pauseReason: string | null = null) =>
-    ({ at: AT + minutes * MIN, status, pauseReason, restored: null }) as TimelineExport['changes'][number];
+describe('an export Korvane closed under', () => {
+  type Change = ExportJobSummary['changes'][number];
+  const change = (minutes: number, status: Change['status'], pauseReason: Change['pauseReason'] = null): Change => ({
+    at: AT + minutes * MIN,
+    status,
+    pauseReason,
+    restored: null,
+  });
   const closedAndOpened = [change(1, 'running'), change(5, 'paused', 'interrupted'), change(20, 'paused', 'interrupted')];
 
-  it('tell when Korvane closed and when the export was resumed, once, beside its end', () => {
-    const summary = ended({ changes: [...closedAndOpened, change(32, 'running'), change(40, 'completed')] });
-    const lines = timelineOf(recordOf(summary)).filter((line) => line.at > AT + MIN && line.at < AT + 40 * MIN);
-    expect(lines).toEqual([
-      { at: AT + 5 * MIN, event: 'Korvane closed before this export finished' },
-      { at: AT + 32 * MIN, event: 'Resumed' },
+  it('tells neither the close nor the Resume once it ran on to its end', () => {
+    const summary: TimelineExport & Pick<ExportJobSummary, 'changes'> = {
+      ...ended({ status: 'completed', doneFiles: 3, totalFiles: 3 }),
+      changes: [...closedAndOpened, change(32, 'running'), change(40, 'completed')],
+    };
+    expect(timelineOf(recordOf(summary))).toEqual([
+      { at: AT, event: 'Export started' },
+      { at: AT + MIN, event: 'Downloading 3 files' },
+      { at: AT + 40 * MIN, event: 'Done · 3 files saved' },
     ]);
   });
 
-  it('leave a close the export is still paused in to its hold line', () => {
-    const summary = exportJob({ status: 'paused', pauseReason: 'interrupted', startedAt: AT + MIN, changes: closedAndOpened });
+  it('leaves a close it is still paused in to its hold line', () => {
+    const summary: TimelineExport & Pick<ExportJobSummary, 'changes'> = {
+      ...exportJob({ status: 'paused', pauseReason: 'interrupted', startedAt: AT + MIN }),
+      changes: closedAndOpened,
+    };
     expect(events(recordOf(summary, { updatedAt: AT + 5 * MIN })).slice(1)).toEqual([
       'Downloading 0 files',
       'Korvane closed before this export finished.',

@@ -20,7 +20,6 @@ type Held = Pick<ExportJobSummary, 'orgLabel' | 'pauseDetail' | 'pauseReason'> &
 export type TimelineExport = Held &
   Pick<
     ExportJobSummary,
-    | 'changes'
     | 'createdAt'
     | 'destination'
     | 'discovery'
@@ -168,25 +167,6 @@ function inOrder(lines: TimelineLine[]): TimelineLine[] {
     .map(({ line }) => line);
 }
 
-type Change = ExportJobSummary['changes'][number];
-
-const isInterrupt = (change: Change | undefined) => change?.status === 'paused' && change.pauseReason === 'interrupted';
-
-/**
- * Each time Korvane closed under the export and the Resume that took it on again. The pause it is
- * paused in now is told by its hold line; a repeat of the interrupted pause marks Korvane open again.
- */
-export function interruptionLines(changes: readonly Change[]): TimelineLine[] {
-  const lines: TimelineLine[] = [];
-  changes.forEach((change, k) => {
-    const before = changes[k - 1];
-    if (isInterrupt(change) && !isInterrupt(before) && changes.slice(k + 1).some((later) => later.status !== 'paused'))
-      lines.push({ at: change.at, event: 'Korvane closed before this export finished' });
-    if (change.status === 'running' && isInterrupt(before)) lines.push({ at: change.at, event: 'Resumed' });
-  });
-  return lines;
-}
-
 export function timelineOf(record: TimelineRecord): TimelineLine[] {
   const { summary, outcomes } = record;
   const again = summary.runAgainOf;
@@ -212,7 +192,6 @@ export function timelineOf(record: TimelineRecord): TimelineLine[] {
     });
   }
   if (summary.startedAt !== null) lines.push({ at: summary.startedAt, event: `Downloading ${pluralize(summary.totalFiles, 'file')}` });
-  lines.push(...interruptionLines(summary.changes));
   if (summary.status === 'paused') lines.push({ at: record.updatedAt, event: holdEvent(summary) });
   const ended = endedEvent(summary);
   if (ended !== null && ended !== '' && summary.finishedAt !== null) lines.push({ at: summary.finishedAt, event: ended });

@@ -76,14 +76,14 @@ describe('the scope sentence of an export', () => {
       'Files on 2 listed Accounts from “ids.csv”',
     ],
     [
-      'one listed record',
+      'one listed record, in the plural',
       input('files', { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'file', name: 'ids.csv' } } }),
-      'Files on 1 listed Account from “ids.csv”',
+      'Files on 1 listed Accounts from “ids.csv”',
     ],
     [
-      'one listed record of a records search',
+      'one listed record of a records search, in the plural',
       input('records', { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'file', name: 'ids.csv' } } }),
-      '1 listed Account from “ids.csv” · Files and attachments',
+      '1 listed Accounts from “ids.csv” · Files and attachments',
     ],
     [
       'every version, malicious files kept',

@@ -377,11 +377,9 @@ function recordContentParts(options: ExportOptions | null, objectName: string | 
 
 // The sentences by slot.
 
-/** The records a list names, as "2 listed Accounts" or, for one, "1 listed Account". */
-function listedWords(records: NonNullable<SearchQuery['records']>, objectName: string | null, plural: string, labels: ScopeLabels): string {
-  const count = records.ids.length;
-  const noun = count === 1 && objectName !== null ? singularOf(objectName, labels) : plural;
-  return `${countWords(count)} listed ${noun}${originWords(records.origin)}`;
+/** The records a list names, as "2 listed Accounts", in the plural for any count. */
+function listedWords(records: NonNullable<SearchQuery['records']>, plural: string): string {
+  return `${countWords(records.ids.length)} listed ${plural}${originWords(records.origin)}`;
 }
 
 function recordsSentence(input: SentenceInput, labels: ScopeLabels): string {
@@ -394,7 +392,7 @@ function recordsSentence(input: SentenceInput, labels: ScopeLabels): string {
     const one = input.counts.records === 1 && objectName !== null;
     population = selectedWords(input.counts.records, one ? singularOf(objectName, labels) : plural);
   } else if (query.records === null) population = objectName === null ? 'Every record' : `Every ${singularOf(objectName, labels)}`;
-  else population = listedWords(query.records, objectName, plural, labels);
+  else population = listedWords(query.records, plural);
   const withContent = query.presence === 'with' ? ` with ${contentWords(query.kinds ?? CONTENT_ORDER)}` : '';
   const conditions = searchConditions(input, kinds, labels);
   const first = `${population}${objectName === null ? '' : relatedWords(query, objectName, labels)}${withContent}${whereOf(conditions.records)}`;
@@ -418,7 +416,7 @@ function filesSentence(input: SentenceInput, labels: ScopeLabels): string {
   if (objectName !== null) {
     const relation = kinds.includes('files') && objectName.toLowerCase() === 'user' ? 'owned by' : 'on';
     const plural = pluralOf(objectName, labels);
-    scope = query.records === null ? ` ${relation} ${plural}` : ` ${relation} ${listedWords(query.records, objectName, plural, labels)}`;
+    scope = query.records === null ? ` ${relation} ${plural}` : ` ${relation} ${listedWords(query.records, plural)}`;
     scope += relatedWords(query, objectName, labels);
   }
   const { records, files: apart } = searchConditions(input, kinds, labels);

@@ -4,7 +4,6 @@ import type { OutcomeLine } from '../activity/words/outcomes';
 import { AlertCircleIcon, CheckIcon, CrossIcon } from '../kit/icons/icons';
 import { MiddleTruncate } from '../kit/text/MiddleTruncate';
 import { AgentMark } from '../activity/job-marks';
-import { useOpenJob } from '../lib/preferences';
 import { fillOffset, outcomeTail } from './band-bar';
 import './jobs.css';
 
@@ -15,37 +14,7 @@ export function OutcomeMark({ mark }: { mark: OutcomeLine['mark'] }) {
   return <Icon size={15} aria-hidden="true" className="job-outcome-mark" data-mark={mark} />;
 }
 
-/** The outcome's rest, with the words naming the job that undid this one as the way to that job. */
-function Rest({ rest, undoneBy }: { rest: string; undoneBy: Band['undoneBy'] }) {
-  const openJob = useOpenJob();
-  const at = undoneBy === null ? -1 : rest.indexOf(undoneBy.words);
-  if (undoneBy === null || at < 0) return <span className="job-outcome-rest">{rest}</span>;
-  return (
-    <span className="job-outcome-rest">
-      {rest.slice(0, at)}
-      {/* No address, as the window's other links: Chromium would show it in a bubble. */}
-      <a
-        className="job-outcome-link"
-        role="link"
-        tabIndex={0}
-        onClick={(event) => {
-          event.preventDefault();
-          openJob(undoneBy.jobId);
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          openJob(undoneBy.jobId);
-        }}
-      >
-        {undoneBy.words}
-      </a>
-      {rest.slice(at + undoneBy.words.length)}
-    </span>
-  );
-}
-
-export function Progress({ progress, undoneBy = null }: { progress: Band['progress']; undoneBy?: Band['undoneBy'] }) {
+export function Progress({ progress }: { progress: Band['progress'] }) {
   if (progress.kind === 'outcome') {
     const tail = outcomeTail(progress.rest, progress.path);
     const line = (
@@ -55,7 +24,7 @@ export function Progress({ progress, undoneBy = null }: { progress: Band['progre
           {progress.head}
         </span>
         {tail.rest !== null || tail.pathLead !== null ? ' ' : null}
-        {tail.rest !== null ? <Rest rest={tail.rest} undoneBy={undoneBy} /> : null}
+        {tail.rest !== null ? <span className="job-outcome-rest">{tail.rest}</span> : null}
         {progress.path !== null ? (
           <span className="job-outcome-path">
             {tail.pathLead}
@@ -114,7 +83,7 @@ export function JobBand({ band, children }: { band: Band; children?: ReactNode }
           {band.meta}
         </span>
       </div>
-      <Progress progress={band.progress} undoneBy={band.undoneBy} />
+      <Progress progress={band.progress} />
       {children}
     </section>
   );

@@ -82,7 +82,7 @@ function JobView({ job, jobs, files }: { job: JobSummary; jobs: readonly JobSumm
           <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} onMore={found.more} />
         ) : null}
         {shown === 'records' && job.kind === 'upload' ? <RecordsTab job={job} /> : null}
-        {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} jobs={jobs} /> : null}
+        {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} /> : null}
         {shown === 'timeline' ? <TimelineTab job={job} detail={detail} /> : null}
       </div>
     </Page>

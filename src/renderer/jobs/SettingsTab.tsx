@@ -1,10 +1,7 @@
 import type { Platform } from '../../shared/identifiers';
-import { useCallback } from 'react';
-import type { JobDetail, JobSummary } from '../../shared/payloads/jobs';
+import type { JobSummary } from '../../shared/payloads/jobs';
 import { MiddleTruncate } from '../kit/text/MiddleTruncate';
 import { Card } from '../kit/controls/settings';
-import { useFields } from '../mirrors/metadata/hooks';
-import { readyValue } from '../state/loadable';
 import { CodeBlock } from './CodeBlock';
 import { DetailPending, detailOfState, type DetailState } from './detail-state';
 import { formatSoql } from './format-soql';
@@ -52,28 +49,9 @@ export function Queries({ soql }: { soql: readonly string[] }) {
   );
 }
 
-/** An export's record fields read by their labels once the scope object's fields are known. */
-function useScopeFieldLabel(job: JobSummary, read: JobDetail | null): (name: string) => string {
-  const scope = job.kind === 'export' && read?.kind === 'export' ? (read.query?.query.scope ?? null) : null;
-  const loaded = useFields(scope === null ? null : job.orgUserKey, scope);
-  const fields = loaded === null ? null : readyValue(loaded);
-  return useCallback((name: string) => fields?.find((field) => field.name.toLowerCase() === name.toLowerCase())?.label ?? name, [fields]);
-}
-
-export function SettingsTab({
-  job,
-  detail,
-  platform,
-  jobs,
-}: {
-  job: JobSummary;
-  detail: DetailState;
-  platform: Platform;
-  jobs: readonly JobSummary[];
-}) {
+export function SettingsTab({ job, detail, platform }: { job: JobSummary; detail: DetailState; platform: Platform }) {
   const read = detailOfState(detail);
-  const fieldLabel = useScopeFieldLabel(job, read);
-  const cards = settingsCards(job, read, { platform, jobs, fieldLabel });
+  const cards = settingsCards(job, read, { platform });
   if (cards === null) return <DetailPending state={detail} what="job settings" />;
   return (
     <div className="job-settings">

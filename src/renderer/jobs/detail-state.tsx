@@ -1,16 +1,14 @@
 import type { JobDetail } from '../../shared/payloads/jobs';
-import { Button } from '../kit/controls/Button';
 
 /**
- * What the page knows of a job's detail: read, still loading, or failed with the words to show and a
- * way to read it again — a failed read must not read as loading for good.
+ * What the page knows of a job's detail: read, still loading, or failed with the words to show — a
+ * failed read must not read as loading for good.
  */
 export type DetailState =
-  { kind: 'none' } | { kind: 'loading' } | { kind: 'ready'; detail: JobDetail } | { kind: 'failed'; message: string; retry: () => void };
+  { kind: 'none' } | { kind: 'loading' } | { kind: 'ready'; detail: JobDetail } | { kind: 'failed'; message: string };
 
 /** The words of a read that got no proper reply. */
-export const DETAIL_FAILED =
-  "Couldn't read this job's details. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.";
+export const DETAIL_FAILED = "Couldn't read this job's details. Korvane had an internal error.";
 
 export const detailOfState = (state: DetailState): JobDetail | null => (state.kind === 'ready' ? state.detail : null);
 
@@ -19,15 +17,12 @@ export function Loading({ what }: { what: string }) {
   return <p className="job-loading">Loading {what}…</p>;
 }
 
-/** A tab's place while its detail loads, or the failure with "Try again". */
+/** A tab's place while its detail loads, or the failure's words once the read has ended without it. */
 export function DetailPending({ state, what }: { state: DetailState; what: string }) {
   if (state.kind !== 'failed') return <Loading what={what} />;
   return (
-    <div className="job-detail-failed" role="alert">
-      <p>{state.message}</p>
-      <Button variant="secondary" size="sm" onClick={state.retry}>
-        Try again
-      </Button>
-    </div>
+    <p className="job-detail-failed" role="alert">
+      {state.message}
+    </p>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JobDetail } from '../../shared/payloads/jobs';
 import type { Result } from '../../shared/results';
 import { downloadJob, exportJob, uploadJob } from '../activity/words/test-support';
@@ -36,7 +36,6 @@ describe('versionOf', () => {
 });
 
 describe('detailStateOf', () => {
-  const retry = vi.fn();
   const record = {
     apiRequests: 3,
     failures: [],
@@ -47,7 +46,7 @@ describe('detailStateOf', () => {
   const ok = (value: object): Result<JobDetail> => ({ ok: true, value: value as JobDetail });
 
   it('lays the summary over the reply', () => {
-    const state = detailStateOf(base, { answer: ok({ ...exportJob({ doneFiles: 1 }), ...record }), threw: false, retry });
+    const state = detailStateOf(base, { answer: ok({ ...exportJob({ doneFiles: 1 }), ...record }), threw: false });
     expect(state).toMatchObject({ kind: 'ready', detail: { doneFiles: 0, status: 'running', apiRequests: 3 } });
   });
 
@@ -62,17 +61,14 @@ describe('detailStateOf', () => {
       false,
       { kind: 'failed', message: 'This export is no longer in Activity.' },
     ],
-    ['with no answer', undefined, true, { kind: 'failed', message: DETAIL_FAILED }],
+    ['with no answer', undefined, true, { kind: 'failed', message: "Couldn't read this job's details. Korvane had an internal error." }],
     ['answered for another job', ok({ ...exportJob({ id: 'other' }), ...record }), false, { kind: 'failed', message: DETAIL_FAILED }],
     ['answered with another kind', ok({ ...downloadJob(), ...record }), false, { kind: 'failed', message: DETAIL_FAILED }],
-  ] as const)('tells a read %s', (_case, answer, threw, state) => {
-    expect(detailStateOf(base, { answer: answer as Result<JobDetail> | undefined, threw, retry })).toMatchObject(state);
+  ] as const)('tells a read %s, with nothing to read it again by', (_case, answer, threw, state) => {
+    expect(detailStateOf(base, { answer: answer as Result<JobDetail> | undefined, threw })).toEqual(state);
   });
 
-  it('offers a failed read again and reads nothing for an upload', () => {
-    const failed = detailStateOf(base, { answer: undefined, threw: true, retry });
-    if (failed.kind === 'failed') failed.retry();
-    expect(retry).toHaveBeenCalledOnce();
-    expect(detailStateOf(uploadJob(), { answer: undefined, threw: false, retry })).toEqual({ kind: 'none' });
+  it('reads nothing for an upload', () => {
+    expect(detailStateOf(uploadJob(), { answer: undefined, threw: false })).toEqual({ kind: 'none' });
   });
 });

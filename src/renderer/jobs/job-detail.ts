@@ -34,18 +34,14 @@ export function mergedDetail(job: JobSummary, answer: Result<JobDetail>): JobDet
 
 /**
  * What the tabs show of a read: its detail, loading, or — once no detail can come from it — the
- * refusal's own message or the internal error, with a way to read again.
+ * refusal's own message or the internal error.
  */
-export function detailStateOf(
-  job: JobSummary,
-  read: { answer: Result<JobDetail> | undefined; threw: boolean; retry: () => void },
-): DetailState {
+export function detailStateOf(job: JobSummary, read: { answer: Result<JobDetail> | undefined; threw: boolean }): DetailState {
   if (!readsDetail(job)) return { kind: 'none' };
   if (read.answer !== undefined) {
     const detail = mergedDetail(job, read.answer);
     if (detail !== null) return { kind: 'ready', detail };
-    if (!read.answer.ok) return { kind: 'failed', message: read.answer.error.message, retry: read.retry };
-    return { kind: 'failed', message: DETAIL_FAILED, retry: read.retry };
+    return { kind: 'failed', message: read.answer.ok ? DETAIL_FAILED : read.answer.error.message };
   }
-  return read.threw ? { kind: 'failed', message: DETAIL_FAILED, retry: read.retry } : { kind: 'loading' };
+  return read.threw ? { kind: 'failed', message: DETAIL_FAILED } : { kind: 'loading' };
 }

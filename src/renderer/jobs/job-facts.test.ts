@@ -129,14 +129,12 @@ describe('an export\u2019s cards', () => {
     expect(factsOf(cardsOf(exportDetail({}, { recordData } as Partial<ExportDetail>, options)), 'Reports')).toEqual(facts);
   });
 
-  it('names the record fields by their labels where the window knows them, else by their API names', () => {
+  it('names the record fields as the export recorded them, joined by commas', () => {
     const detail = exportDetail({}, { recordData: { records: 46, publicLinks: null } } as Partial<ExportDetail>, {
       csvReports: true,
       recordFields: ['BillingCity', 'Rating__c'],
     });
-    const labels: Record<string, string> = { billingcity: 'Billing City' };
-    const cards = settingsCards(detail, detail, { ...CONTEXT, fieldLabel: (name) => labels[name.toLowerCase()] ?? name })!;
-    expect(factsOf(cards, 'Reports')['Record fields']).toBe('Billing City, Rating__c: 46 records in “Korvane records.csv”');
+    expect(factsOf(cardsOf(detail), 'Reports')['Record fields']).toBe('BillingCity, Rating__c: 46 records in “Korvane records.csv”');
   });
 
   it('has no Reports card with CSV reports off, nor one with nothing to say', () => {
@@ -202,7 +200,7 @@ describe('an export\u2019s cards', () => {
     );
     expect(factsOf(cardsOf(exportDetail({}, { query: listed })), 'Search').Scope).toBe('2 listed Account records');
     const one = jobQuery({}, { scope: 'Account', records: { ids: ['001000000000001AAA'], origin: { kind: 'pasted' } } });
-    expect(factsOf(cardsOf(exportDetail({}, { query: one })), 'Search').Scope).toBe('1 listed Account record');
+    expect(factsOf(cardsOf(exportDetail({}, { query: one })), 'Search').Scope).toBe('1 listed Account records');
     expect(factsOf(cardsOf(exportDetail({}, { query: null })), 'Search')).toMatchObject({ Scope: 'Not recorded', Filters: 'Not recorded' });
   });
 });

@@ -21,7 +21,6 @@ import { binWords, countingFiles, didWords, organizeDid } from '../activity/word
 import { fileNameOf, formatBytes, formatCount, formatExact, heldWords, pluralize, thisComputer } from '../activity/words/formats';
 import { runTimes, savedBytes } from '../activity/words/job-times';
 import { organizeWhere, uploadTarget, uploadWords } from '../activity/words/names';
-import { undoStanding } from '../activity/words/undo-standing';
 import { fileNodesFor } from '../search/file-conditions';
 
 export interface Fact {
@@ -96,7 +95,7 @@ export function scopeOf(query: JobQuery): string {
   const object = search.scope;
   if (object === null) return 'The whole org';
   const ids = search.records?.ids ?? null;
-  const which = ids === null ? null : `${formatCount(ids.length)} listed ${object} ${ids.length === 1 ? 'record' : 'records'}`;
+  const which = ids === null ? null : `${formatCount(ids.length)} listed ${object} records`;
   const related =
     (search.related ?? []).length > 0 ? `, and their related ${search.related!.map((each) => each.objectName).join(', ')} records` : '';
   const conditions = predicateText(query.frozenFilter.record);
@@ -172,12 +171,12 @@ export function versionsFact(job: ExportJobSummary): string {
     : `Every version, with ${pluralize(versions.found, 'earlier version')} beside the latest`;
 }
 
-export function recordDataFacts(detail: ExportDetail, fieldLabel: FieldLabel = (name) => name): Fact[] {
+export function recordDataFacts(detail: ExportDetail): Fact[] {
   const options = detail.options;
   if (options === null) return [];
   const records = detail.recordData.records;
   const links = detail.recordData.publicLinks;
-  const fields = options.recordFields.map(fieldLabel).join(', ');
+  const fields = options.recordFields.join(', ');
   return kept([
     options.recordFields.length > 0 &&
       fact('Record fields', records === null ? fields : `${fields}: ${pluralize(records, 'record')} in “Korvane records.csv”`),
@@ -195,7 +194,7 @@ export function recordDataFacts(detail: ExportDetail, fieldLabel: FieldLabel = (
   ]);
 }
 
-export function exportCards(detail: ExportDetail, platform: Platform, fieldLabel?: FieldLabel): FactCard[] {
+export function exportCards(detail: ExportDetail, platform: Platform): FactCard[] {
   const options = detail.options;
   const query = detail.query;
   const malicious = options === null ? null : maliciousLabel(detail.source, options.skipMalicious);
@@ -218,7 +217,7 @@ export function exportCards(detail: ExportDetail, platform: Platform, fieldLabel
       malicious !== null && fact('Malicious files', malicious),
       options?.versions === 'all' && fact('Versions', versionsFact(detail)),
     ]),
-    options?.csvReports ? card('Reports', recordDataFacts(detail, fieldLabel)) : null,
+    options?.csvReports ? card('Reports', recordDataFacts(detail)) : null,
     card('Run', [
       fact('Files', filesFact(detail, detail.notAttempted)),
       detail.localChanges > 0 &&
@@ -278,21 +277,10 @@ const UNDO_STATUS: Readonly<Record<JobSummary['status'], string>> = {
   cancelled: 'cancelled',
 };
 
-// A delete that undid an upload and was restored since: its words say where the restore stands.
-const RESTORE_STATUS: Readonly<Record<JobSummary['status'], string>> = {
-  preparing: 'restoring',
-  running: 'restoring',
-  paused: 'restore paused',
-  completed: 'restored',
-  failed: 'restore failed',
-  cancelled: 'restore cancelled',
-};
-
-/** "#12, done": the undo job and where it stands, as the listed `jobs` tell it when they hold it. */
-export function undoFact(job: UploadJobSummary, jobs: readonly JobSummary[] = []): string | null {
-  const undo = undoStanding(job, jobs);
-  if (undo === null) return null;
-  return `#${undo.number}, ${(undo.restore ? RESTORE_STATUS : UNDO_STATUS)[undo.status]}`;
+/** "#12, done": the undo job and its status. */
+export function undoFact(job: UploadJobSummary): string | null {
+  const by = job.undo.by;
+  return by === null ? null : `#${by.number}, ${UNDO_STATUS[by.status]}`;
 }
 
 export function uploadedTo(job: UploadJobSummary): string {
@@ -310,9 +298,9 @@ export function uploadedTo(job: UploadJobSummary): string {
   }
 }
 
-export function uploadCards(job: UploadJobSummary, jobs: readonly JobSummary[] = []): FactCard[] {
+export function uploadCards(job: UploadJobSummary): FactCard[] {
   const words = uploadWords(job.origin);
-  const undo = undoFact(job, jobs);
+  const undo = undoFact(job);
   return [
     card('Upload', [
       fact('Org', job.orgLabel),
@@ -470,23 +458,17 @@ export function organizeCards(job: OrganizeJobSummary): FactCard[] {
 
 export interface FactsContext {
   platform: Platform;
-  /** Every job the window lists, where a fact tells of another one (the job that undid it). */
-  jobs?: readonly JobSummary[];
-  /** A field of the export's scope object by its label, where the window knows it. */
-  fieldLabel?: FieldLabel;
 }
-
-type FieldLabel = (name: string) => string;
 
 /** The cards of a job by its kind; none while an export's detail hasn't come. */
 export function settingsCards(job: JobSummary, detail: JobDetail | null, context: FactsContext): FactCard[] | null {
   switch (job.kind) {
     case 'export':
-      return detail?.kind === 'export' ? exportCards({ ...detail, ...job }, context.platform, context.fieldLabel) : null;
+      return detail?.kind === 'export' ? exportCards({ ...detail, ...job }, context.platform) : null;
     case 'download':
       return downloadCards(job, detail?.kind === 'download' ? { ...detail, ...job } : null);
     case 'upload':
-      return uploadCards(job, context.jobs);
+      return uploadCards(job);
     case 'delete':
       return deleteCards(job, context.platform);
     case 'organize':

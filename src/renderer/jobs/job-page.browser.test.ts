@@ -1,6 +1,6 @@
 // The job page in the real Chromium over the scripted main process: an upload, a delete and an
 // organize job as their pages show them, their steps' answers, the questions by keyboard with the
-// focus back on what opened them, and an export's detail read that fails and is read again.
+// focus back on what opened them, and an export's detail read that fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../../shared/results';
@@ -344,7 +344,7 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('names the job that undid an upload as the way to it', async () => {
+  it('names the job that undid an upload in plain words, not as a link', async () => {
     const undone = uploadJob({
       ...ended,
       id: UPLOAD,
@@ -357,9 +357,10 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
       undo: { by: { jobId: DELETE, number: 12, status: 'completed' }, files: 3, folders: 0 },
     });
     const page = await openJob({ jobs: [undone, removal], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
-    const link = page.getByRole('region', { name: 'Job status' }).getByRole('link', { name: 'Undone by #12' });
-    await link.click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/activity/${DELETE}`);
+    const band = page.getByRole('region', { name: 'Job status' });
+    await expect.poll(() => band.locator('.job-outcome-rest').innerText()).toBe('· Undone by #12 · took 1 min');
+    expect(await band.getByRole('link').count()).toBe(0);
+    await page.close();
   });
 
   it('narrows an upload’s files by the state menu and the find box, by keyboard', async () => {
@@ -560,19 +561,19 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('tells a refused detail read on Settings and reads it again by Try again', async () => {
+  it('tells a refused detail read on Settings by the refusal’s words in place of its loading line, and reads it once', async () => {
     const page = await openJob({ jobs: [running], jobDetails: { [EXPORT]: [REFUSED, ok(exportDetail)] } }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Settings/ }).click();
     const panel = page.locator('#job-tab');
     await panel.getByText('This export is no longer in Activity.').waitFor();
-    expect(await panel.innerText()).not.toContain('Loading');
-    await panel.getByRole('button', { name: 'Try again' }).click();
-    await panel.getByText('Save to', { exact: true }).first().waitFor();
-    expect(await callsTo(page, 'exports.get')).toEqual([[EXPORT], [EXPORT]]);
+    await untilStill(page);
+    expect(await panel.innerText()).toBe('This export is no longer in Activity.');
+    expect(await panel.getByRole('button').count()).toBe(0);
+    expect(await callsTo(page, 'exports.get')).toEqual([[EXPORT]]);
     await page.close();
   });
 
-  it('names an export’s record fields on Settings by their labels once the scope object’s fields are read', async () => {
+  it('names an export’s record fields on Settings as recorded, though the scope object’s labels are known', async () => {
     const fieldsDetail = {
       ...exportDetail,
       ...done,
@@ -588,19 +589,21 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     );
     await page.getByRole('tab', { name: /^Settings/ }).click();
     const fact = page.locator('.job-fact').filter({ has: page.getByText('Record fields', { exact: true }) });
-    await expect.poll(() => fact.locator('dd').innerText()).toBe('Billing City: 46 records in “Korvane records.csv”');
+    await expect.poll(() => fact.locator('dd').innerText()).toBe('BillingCity: 46 records in “Korvane records.csv”');
+    // The tab reads no field list, so nothing can turn the recorded names into labels later.
+    await untilStill(page);
+    expect(await callsTo(page, 'metadata.fields')).toEqual([]);
+    expect(await fact.locator('dd').innerText()).toBe('BillingCity: 46 records in “Korvane records.csv”');
     await page.close();
   });
 
-  it('tells a detail read that got no answer on Timeline, and Try again reads it again', async () => {
+  it('tells a detail read that got no answer on Timeline by the internal error once the read has ended', async () => {
     const page = await openJob({ jobs: [running] }, EXPORT, 'EMEA renewals');
     await page.getByRole('tab', { name: /^Timeline/ }).click();
     const panel = page.locator('#job-tab');
     await panel.getByText(DETAIL_FAILED).waitFor();
-    const before = (await callsTo(page, 'exports.get')).length;
-    await panel.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(async () => (await callsTo(page, 'exports.get')).length).toBe(before + 1);
-    await panel.getByText(DETAIL_FAILED).waitFor();
+    expect(await panel.innerText()).toBe("Couldn't read this job's details. Korvane had an internal error.");
+    expect(await panel.getByRole('button').count()).toBe(0);
     await page.close();
   });
 });

@@ -84,9 +84,9 @@ describe('deleteTimeline', () => {
 describe('the timeline words', () => {
   const now = Date.UTC(2026, 11, 31, 9, 0);
   it.each([
-    ['this year', Date.UTC(2026, 0, 5, 14, 5), 'Jan 5, 2:05:00 PM'],
-    ['an earlier year', Date.UTC(2025, 11, 31, 23, 59, 7), 'Dec 31, 2025, 11:59:07 PM'],
-    ['a step four seconds on', Date.UTC(2026, 0, 5, 14, 5, 4), 'Jan 5, 2:05:04 PM'],
+    ['this year', Date.UTC(2026, 0, 5, 14, 5), 'Jan 5, 2:05 PM'],
+    ['an earlier year', Date.UTC(2025, 11, 31, 23, 59, 7), 'Dec 31, 2025, 11:59 PM'],
+    ['a step four seconds on, its seconds dropped', Date.UTC(2026, 0, 5, 14, 5, 4), 'Jan 5, 2:05 PM'],
   ])('writes an event of %s', (_case, at, words) => {
     expect(eventTime(at, now)).toBe(words);
   });

@@ -58,24 +58,10 @@ export function lastTone(job: JobSummary): LastTone {
   return state === 'done' || state === 'cancelled' ? 'ended' : null;
 }
 
-// To the second: the steps of a job of a few seconds each read apart.
-const thisYear = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-});
-const otherYear = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-});
+const thisYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+const otherYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
 
-/** An event's time to the second, with its year only when that isn't the year of `now`. */
+/** An event's time to the minute, with its year only when that isn't the year of `now`. */
 export function eventTime(at: number, now: number): string {
   return (new Date(at).getFullYear() === new Date(now).getFullYear() ? thisYear : otherYear).format(at);
 }

@@ -11,8 +11,6 @@ export function useDetail(job: JobSummary): DetailState {
     queryFn: () => bridge.exports.get(job.id),
     enabled: readsDetail(job),
     placeholderData: keepPreviousData,
-    // A failed read shows at once with its own "Try again"; retrying quietly would read as loading.
-    retry: false,
   });
-  return detailStateOf(job, { answer: query.data, threw: query.isError, retry: () => void query.refetch() });
+  return detailStateOf(job, { answer: query.data, threw: query.isError });
 }

@@ -18,7 +18,7 @@ import {
 } from './counts';
 import { formatBytes, formatCount, joined, JUST_NOW, ofWords, timeLeftWords } from './formats';
 import { nameOf, organizeWhere, uploadWords } from './names';
-import { doneWord, outcomeOf, undoneByOf, type OutcomeLine } from './outcomes';
+import { doneWord, outcomeOf, type OutcomeLine } from './outcomes';
 import { activityRow, type RowContext } from './rows';
 import { classify, progressOf } from './state-words';
 import { resumeOffered } from './state-words';
@@ -55,8 +55,6 @@ export interface Band {
   meta: string;
   metaTitle: string;
   progress: OutcomeLine | ProgressRecord;
-  /** The job that undid this one, which its outcome line names and leads to. */
-  undoneBy: { jobId: string; words: string } | null;
 }
 
 export function movingOf(items: Pick<JobItems, 'items'> | null): MovingCounts {
@@ -177,7 +175,6 @@ export function bandOf(job: JobSummary, context: BandContext, moving: MovingCoun
     meta: `${TYPE_LABELS[job.kind]} · ${job.orgLabel} · ${verb} ${afterVerb(when.label)}`,
     metaTitle: when.title,
     progress: outcomeOf(job, failures, context.jobs) ?? progressWhileRunning(job, context, moving),
-    undoneBy: undoneByOf(job, context.jobs),
   };
 }
 

@@ -24,16 +24,17 @@ const undoing = (phase: 'delete' | 'restore', status: JobSummary['status']) =>
 describe('an upload whose undo was restored', () => {
   it.each<[string, JobSummary, JobSummary[], string | null, string]>([
     ['undone by a delete that completed', upload('completed'), [undoing('delete', 'completed')], 'Undone by #12', '#12, done'],
-    ['while that delete is restored', upload('running'), [undoing('restore', 'running')], null, '#12, restoring'],
+    ['while that delete is restored', upload('running'), [undoing('restore', 'running')], null, '#12, running'],
     // The delete's own status is "completed" again once its restore ends: the files are back all the same.
-    ['once that delete was restored', upload('completed'), [undoing('restore', 'completed')], null, '#12, restored'],
-    ['after a restore that failed', upload('failed'), [undoing('restore', 'failed')], null, '#12, restore failed'],
+    ['once that delete was restored', upload('completed'), [undoing('restore', 'completed')], null, '#12, done'],
+    ['after a restore that failed', upload('failed'), [undoing('restore', 'failed')], null, '#12, failed'],
     ['undone, its delete not listed', upload('completed'), [], 'Undone by #12', '#12, done'],
   ])('%s', (_, job, jobs, undone, fact) => {
     expect(activityRow(job, { now: 30, platform: 'linux', jobs }).note).toBe(undone);
     expect(undoneByOf(job, jobs)?.words ?? null).toBe(undone);
     expect(outcomeOf(job, null, jobs)?.rest?.includes('Undone by') ?? false).toBe(undone !== null);
-    if (job.kind === 'upload') expect(undoFact(job, jobs)).toBe(fact);
+    // The Undo fact tells the undo job's own status, a restore's as well.
+    if (job.kind === 'upload') expect(undoFact(job)).toBe(fact);
     const files = filesViewOf(job, { items: [jobItem(1, 'done'), jobItem(2, 'done')], omitted: 0 }, null, jobs);
     expect(files.groups.map((group) => `${group.label}: ${group.rows.map((row) => row.state.text).join(', ')}`)).toEqual([
       undone === null ? 'Uploaded: Uploaded, Uploaded' : 'Undone by #12: Undone, Undone',
