@@ -110,7 +110,7 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
       { settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } },
       true,
     );
-    const pill = page.getByRole('button', { name: 'Choose folder', exact: true });
+    const pill = page.getByRole('button', { name: 'Choose a folder', exact: true });
     await expect.poll(() => pill.textContent()).toContain('Choose folder');
     await expect.poll(() => footerNote(page).textContent()).toBe('Choose a folder.');
     expect(await startButton(page).isDisabled()).toBe(true);
