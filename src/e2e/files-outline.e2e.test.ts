@@ -124,7 +124,7 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
     });
   }, 120_000);
 
-  it('offers no new folder in a library that has no root folder, and says why in the words Move to uses', async () => {
+  it('offers a new folder on every library, and one with no root folder refuses it in the words of the organize service', async () => {
     await withWindow('kv-files-rootless-', async (page, lines) => {
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
@@ -139,13 +139,21 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
         await menu.waitFor({ state: 'detached' });
         return entries;
       };
-      expect(await menuOf('Contracts')).toContain('New folder');
-      expect(await menuOf('Board packs')).not.toContain('New folder');
+      for (const library of ['Contracts', 'Board packs']) expect(await menuOf(library), library).toContain('New folder');
       await openLibrary(page, 'Board packs');
       const action = page.locator('header.screen-header').getByRole('button', { name: 'New folder' });
-      await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('true');
-      const reason = () => action.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null);
-      expect(await reason()).toBe('“Board packs” has no folders');
+      // Refused only while the folders load; then on, as in any library.
+      await expect.poll(() => action.getAttribute('aria-disabled'), { timeout: 20_000 }).toBeNull();
+      await action.click();
+      const field = outline.getByRole('textbox', { name: "New folder's name" });
+      await field.waitFor();
+      await field.fill('Minutes');
+      await field.press('Enter');
+      const refusal = "Can't add or remove files in “Board packs” because this library has no root folder.";
+      await outline.getByRole('alert').getByText(refusal, { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      await field.press('Escape');
+      await field.waitFor({ state: 'detached' });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });

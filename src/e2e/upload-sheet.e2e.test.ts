@@ -88,8 +88,8 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
     });
   });
 
-  it('aims an upload from the top of Libraries at the one library open in the outline', async () => {
-    await withWindow('kv-upload-open-library-', async (page, lines) => {
+  it('asks where an upload from the top of Libraries goes, though a library stands open in the outline', async () => {
+    await withWindow('kv-upload-no-place-', async (page, lines) => {
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
       const outline = page.getByRole('treegrid', { name: 'Libraries' });
@@ -99,14 +99,12 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true');
       await page.locator('body').focus();
       await page.keyboard.press('Control+U');
-      const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Board packs”/ });
+      // Open in the outline is not browsed: the place is the folder in view, and at the top there is none.
+      const dialog = page.getByRole('dialog', { name: /^Upload 2 files to Libraries/ });
       await dialog.waitFor({ timeout: 20_000 });
-      await dialog
-        .getByRole('button', { name: /Destination/ })
-        .getByText('Board packs', { exact: true })
-        .waitFor();
-      await expect.poll(() => dialog.getByRole('button', { name: 'Upload 2 files' }).isEnabled(), { timeout: 30_000 }).toBe(true);
-      expect(await dialog.innerText()).not.toContain('Choose a destination');
+      await dialog.getByText('Choose a destination.', { exact: true }).waitFor({ timeout: 30_000 });
+      expect(await dialog.getByRole('button', { name: 'Upload 2 files' }).isDisabled()).toBe(true);
+      expect(await dialog.innerText()).not.toContain('Board packs');
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
       expect(bridgeComplaints(lines)).toEqual([]);

@@ -15,7 +15,7 @@ import { checksAt } from './checks';
 import { useExportChoicesActions, useRememberedChoices } from './choices-store';
 import { ExportSettings } from './ExportSettings';
 import { ExportTotals } from './ExportTotals';
-import { EXPORT_NAME_TYPED_MAX } from '../../shared/payloads/exports';
+import { EXPORT_NAME_MAX } from '../../shared/payloads/exports';
 import { exportSummaryWords, valueOf, type SummaryWords } from './estimate-words';
 import { ExportTree } from './ExportTree';
 import type { ExportTarget } from './route-target';
@@ -39,7 +39,7 @@ export function NameHeading({ name, scopeId, onName }: { name: string; scopeId: 
         aria-describedby={scopeId}
         placeholder="Name the export"
         spellCheck={false}
-        maxLength={EXPORT_NAME_TYPED_MAX}
+        maxLength={EXPORT_NAME_MAX}
         value={name}
         onChange={(event) => onName(event.target.value)}
       />

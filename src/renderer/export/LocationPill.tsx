@@ -13,12 +13,11 @@ export function LocationPill({ draft, input, folder }: { draft: PillDraft; input
   const zip = input.destination === 'zip';
   const name = folder === null ? null : lastName(folder);
   const text = name ?? (zip ? 'Choose location' : 'Choose folder');
-  // The missing state's name starts with the words it shows, so speech control finds it by them.
   const label =
     name === null
       ? zip
-        ? 'Choose location for the zip'
-        : 'Choose folder'
+        ? 'Choose where to save the zip'
+        : 'Choose a folder'
       : `${zip ? 'Change where the zip is saved: ' : 'Change the folder: '}${name}`;
   const items = locationItems(input);
   const pill = (

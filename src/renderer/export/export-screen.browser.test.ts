@@ -96,9 +96,9 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
       (el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length,
     );
     expect(selected).toBe(true);
-    // Typing replaces the whole suggestion, capped as an org's name is.
+    // Typing replaces the whole suggestion, capped where the export options stop.
     await page.keyboard.insertText('x'.repeat(1_005));
-    expect((await field.inputValue()).length).toBe(100);
+    expect((await field.inputValue()).length).toBe(1_000);
     await page.context().close();
   });
 
@@ -110,7 +110,7 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
       { settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } },
       true,
     );
-    const pill = page.getByRole('button', { name: 'Choose folder', exact: true });
+    const pill = page.getByRole('button', { name: 'Choose a folder', exact: true });
     await expect.poll(() => pill.textContent()).toContain('Choose folder');
     await expect.poll(() => footerNote(page).textContent()).toBe('Choose a folder.');
     expect(await startButton(page).isDisabled()).toBe(true);

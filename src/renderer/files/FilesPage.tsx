@@ -62,7 +62,6 @@ import { rowDeleteAsk, selectionDeleteAsk } from './starters';
 import { useDetails, type DetailsControl } from './reads/use-details';
 import { useNewHere } from './outline/use-new-here';
 import { useOutlineLine } from './outline/use-outline-line';
-import { useSoleOpenLibrary } from './outline/open-library';
 import { useRunNames } from './use-run-names';
 import './files.css';
 
@@ -170,10 +169,9 @@ function SlotResults({
 }
 
 /** The upload starters of the tab: onto the selected records, into the browsed place, or by folder. */
-function useUploadStarts(org: string | null, slot: SearchSlot, slotKey: string | null) {
+function useUploadStarts(org: string | null, slot: SearchSlot) {
   const scope = useScopeObject();
   const libraryPlace = useSlotPlace('libraries');
-  const openLibrary = useSoleOpenLibrary(slot === 'libraries' ? org : null, slotKey);
   const document = useStandingDocumentFolder(org, slot);
   const uploadable = useUploadable(slot === 'records' && scope !== null ? org : null);
   const summary = useScopeSummary(slot === 'records' ? org : null, 'files', slot === 'records' ? scope : null);
@@ -193,7 +191,7 @@ function useUploadStarts(org: string | null, slot: SearchSlot, slotKey: string |
               ? { kind: 'static-resources' }
               : slot === 'documents'
                 ? { kind: 'documents', folder: document }
-                : { kind: 'library', place: libraryPlace ?? openLibrary },
+                : { kind: 'library', place: libraryPlace },
             pick,
           )
       : null;
@@ -236,7 +234,7 @@ export function FilesPage() {
   const nouns = parents ?? { many: slot === 'records' ? 'records' : 'files', one: slot === 'records' ? 'record' : 'file' };
   const orgLabel = org?.label ?? '';
   const entry = slotEntry(slot);
-  const uploads = useUploadStarts(orgKey, slot, results?.slotKey ?? null);
+  const uploads = useUploadStarts(orgKey, slot);
   const making = useNewHere(results);
   const [converting, setConverting] = useState(false);
   const convertible = slot === 'files' || slot === 'attachments';

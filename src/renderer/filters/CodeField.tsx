@@ -1,6 +1,7 @@
 // An editable SOQL box: a plain text area over a layer that draws the same text highlighted. The
-// layer is drawn as text pieces, never as markup, and hidden from assistive technology.
-import type { ReactNode, Ref } from 'react';
+// layer is drawn as text pieces, never as markup, and hidden from assistive technology. It is clipped
+// to the text area's box and takes its scroll, so a long text never spills over what stands below.
+import { useRef, type ReactNode } from 'react';
 import { highlightLines, type Mark } from '../lib/soql-layout';
 
 const HOLD = '\u200b';
@@ -16,7 +17,7 @@ export interface CodeFieldProps {
   describedBy?: string;
   note?: ReactNode;
   placeholder?: string;
-  inputRef?: Ref<HTMLTextAreaElement>;
+  inputRef?: (element: HTMLTextAreaElement | null) => void;
   onChange: (text: string) => void;
 }
 
@@ -34,6 +35,13 @@ export function CodeField({
   onChange,
 }: CodeFieldProps) {
   const lines = highlightLines(value, marks);
+  const layer = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  const follow = () => {
+    if (layer.current === null || area.current === null) return;
+    layer.current.scrollTop = area.current.scrollTop;
+    layer.current.scrollLeft = area.current.scrollLeft;
+  };
   const noteId = `${id}-note`;
   const described = [note === undefined ? null : noteId, describedBy ?? null].filter(Boolean).join(' ');
   return (
@@ -54,7 +62,7 @@ export function CodeField({
         </p>
       )}
       <div className="filters-code-frame">
-        <div className="filters-code-layer" aria-hidden="true">
+        <div ref={layer} className="filters-code-layer" aria-hidden="true">
           {lines.map((line, row) => (
             <div key={row} className="filters-code-line">
               <span className="filters-code-number">{row + 1}</span>
@@ -68,7 +76,10 @@ export function CodeField({
           ))}
         </div>
         <textarea
-          ref={inputRef}
+          ref={(element) => {
+            area.current = element;
+            inputRef?.(element);
+          }}
           id={id}
           className="filters-code-input"
           data-box={predicate}
@@ -77,6 +88,7 @@ export function CodeField({
           placeholder={placeholder}
           aria-describedby={described === '' ? undefined : described}
           onChange={(event) => onChange(event.target.value)}
+          onScroll={follow}
         />
       </div>
     </div>

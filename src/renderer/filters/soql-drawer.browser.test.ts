@@ -1,7 +1,8 @@
 // The SOQL panel in its drawer, in the real Chromium over a scripted main process: its boxes are named
 // by the object and the sources, focus lands in the box of the condition it was opened from, a dirty
-// panel outlives a press outside and asks on Escape, and the apply shortcut works from the keyboard.
-import type { Page } from 'playwright-core';
+// panel outlives a press outside and asks on Escape, the apply shortcut works from the keyboard, and
+// a long condition's highlighting stays inside its box and scrolls with it.
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_OBJECT, activeOrgScenario } from '../test-support/scripted-scenario';
 import type { Scenario } from '../test-support/scripted-bridge';
@@ -26,6 +27,32 @@ const scenario = (): Scenario =>
   });
 
 const focusedBox = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-box') ?? null);
+
+/** Where the box's highlighted lines are painted, against its text area's box, scroll and height. */
+const drawnIn = (box: Locator) =>
+  box.evaluate(async (area) => {
+    const layer = area.parentElement!.querySelector('.filters-code-layer')!;
+    const lines = [...layer.querySelectorAll('.filters-code-line')];
+    // What of each line shows once its layer and every box around it clip it.
+    const shown = await new Promise<(DOMRectReadOnly | null)[]>((resolve) => {
+      const seen = new Map<Element, DOMRectReadOnly | null>();
+      const watch = new IntersectionObserver((entries) => {
+        for (const entry of entries) seen.set(entry.target, entry.isIntersecting ? entry.intersectionRect : null);
+        if (seen.size < lines.length) return;
+        watch.disconnect();
+        resolve([...seen.values()]);
+      });
+      for (const line of lines) watch.observe(line);
+    });
+    const frame = area.getBoundingClientRect();
+    const within = (rect: DOMRectReadOnly) =>
+      rect.top >= frame.top - 0.5 && rect.bottom <= frame.bottom + 0.5 && rect.left >= frame.left - 0.5 && rect.right <= frame.right + 0.5;
+    return {
+      inside: shown.every((rect) => rect === null || within(rect)),
+      scrolledWith: Math.abs(layer.scrollTop - area.scrollTop) < 1,
+      sameHeight: Math.abs(layer.scrollHeight - area.scrollHeight) < 1,
+    };
+  });
 
 let harness: Harness;
 
@@ -157,6 +184,31 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
     await drawer.getByText("Enter conditions only. ORDER BY, LIMIT, GROUP BY and COUNT aren't allowed here.").first().waitFor();
     expect(await drawer.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
     expect(await drawer.innerText()).not.toContain("can't be parsed");
+    await page.context().close();
+  });
+
+  it('draws a long condition only inside its box, under the text it colours as the box scrolls', async () => {
+    const page = await filesOnAccounts();
+    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'View and edit SOQL' }).click();
+    const box = page.getByRole('dialog', { name: 'SOQL' }).getByRole('textbox', { name: 'Account conditions' });
+    const eight = Array.from({ length: 8 }, (_, n) => `${n === 0 ? '' : 'AND '}Name != 'Account ${n + 1}'`).join('\n');
+    const long = `Name = '${'x'.repeat(9_991)}'`;
+    for (const [name, text] of [
+      ['eight lines', eight],
+      ['10,000 characters', long],
+    ] as const) {
+      await box.fill('');
+      await box.focus();
+      // Pasted at once: the caret ends at the bottom, so the text area scrolls there itself.
+      await page.keyboard.insertText(text);
+      await expect.poll(() => box.evaluate((area) => area.scrollTop), { message: name }).toBeGreaterThan(0);
+      for (const at of ['bottom', 'top'] as const) {
+        if (at === 'top') await box.evaluate((area) => area.scrollTo({ top: 0 }));
+        await expect
+          .poll(() => drawnIn(box), { message: `${name}, scrolled to the ${at}` })
+          .toEqual({ inside: true, scrolledWith: true, sameHeight: true });
+      }
+    }
     await page.context().close();
   });
 

@@ -8,8 +8,6 @@ import { EXPORT_VERSIONS_CHOICES, SKIP_EXISTING_CHOICES } from './job-vocabulary
 import { grantId, reservePercent } from './settings';
 
 export const EXPORT_NAME_MAX = 1_000;
-/** The longest name the export screen takes as it is typed, as an org's own name; a longer stored one stays as it is. */
-export const EXPORT_NAME_TYPED_MAX = 100;
 export const RICH_TEXT_FIELDS_MAX = 50;
 export const SCOPE_KEY_MAX = 64;
 

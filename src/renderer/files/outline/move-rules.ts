@@ -26,11 +26,10 @@ export const FOLDERS_STAY = "Folders can't be added to another library";
 const TRAIL = ' › ';
 
 /** A library whose id is its own library id has no root folder, so it can't hold folders. */
-export const rootless = (container: ViewContainer) =>
+const rootless = (container: ViewContainer) =>
   container.kind === 'library' && container.libraryId !== null && container.id === container.libraryId;
 
-/** Why nothing goes into folders of a library that has no root folder: the same words wherever it is asked. */
-export const hasNoFolders = (library: Pick<ViewContainer, 'name'>) => `“${library.name}” has no folders`;
+const hasNoFolders = (library: ViewContainer) => `“${library.name}” has no folders`;
 
 export function libraryOf(index: OutlineIndex, libraryId: string): ViewContainer | null {
   return index.containers.find((container) => container.kind === 'library' && container.libraryId === libraryId) ?? null;

@@ -6,6 +6,13 @@ import { salesCounted, salesUncounted } from '../../test-support/sales-library';
 import { fileMenu, folderMenu, type FolderMenuFacts } from './outline-menus';
 import type { OutlineIndex } from '../../../shared/libraries/outline-index';
 
+// A library with no root folder: its container is the library itself.
+const rootless = outlineIndexOf(
+  'libraries',
+  { containers: [{ id: 'lib-board', kind: 'library', libraryId: 'lib-board', name: 'Board packs', parentId: null }] },
+  { rolled: new Map([['lib-board', { files: 2, bytes: 2, newest: null }]]), notInFolder: new Map() },
+);
+
 const documents = outlineIndexOf(
   'documents',
   { containers: [{ id: 'docs', kind: 'library', libraryId: null, name: 'Shared', parentId: null }] },
@@ -65,6 +72,14 @@ describe('a folder menu', () => {
       id: 'quotes',
       open: [],
       labels: ['New folder', 'Rename', 'Move to', '| Delete “Quotes” and its files', 'Delete “Quotes”, moving its files up a level'],
+    },
+    // Offered as on any library: the organize service refuses making it there, in its own words.
+    {
+      name: 'a library without a root folder',
+      index: rootless,
+      id: 'lib-board',
+      open: [],
+      labels: ['New folder', 'Rename', '| Delete “Board packs” and its 2 files permanently'],
     },
     { name: 'a Documents folder', index: documents, id: 'docs', open: [], labels: ['| Delete “Shared” and its 1 document permanently'] },
   ])('$name', ({ index, id, open, labels }) => expect(folderLabels(index, id, { open: new Set(open) })).toEqual(labels));

@@ -4,7 +4,7 @@ import type { OutlineIndex } from '../../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../../shared/libraries/library-view';
 import type { SearchRow } from '../../../shared/payloads/rows';
 import { formatCount } from '../../../shared/format-count';
-import { FOLDERS_STAY, librariesWords, rootless, type MoveSubject } from './move-rules';
+import { FOLDERS_STAY, librariesWords, type MoveSubject } from './move-rules';
 import { SELECTED, type OutlineAction, type Target } from './outline-moves';
 import { libraryDeleteLabel } from '../../activity/words/delete-words';
 
@@ -80,9 +80,7 @@ export function deleteItems(index: OutlineIndex, container: ViewContainer, onAct
 export function folderMenu(facts: FolderMenuFacts): OutlineMenuItem[] {
   const { index, container, onAction } = facts;
   const items: OutlineMenuItem[] = [];
-  // A library with no root folder takes no folders, so it isn't offered one.
-  if (index.source === 'libraries' && !rootless(container))
-    items.push({ label: 'New folder', onSelect: () => facts.startNew(container.id) });
+  if (index.source === 'libraries') items.push({ label: 'New folder', onSelect: () => facts.startNew(container.id) });
   if (renamable(index.source, container)) items.push({ label: 'Rename', onSelect: () => facts.startRename(container.id) });
   if (container.kind === 'folder') {
     const target: Target = facts.inSelection && facts.via === 'ellipsis' ? SELECTED : { kind: 'folder', container };

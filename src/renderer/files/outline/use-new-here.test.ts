@@ -16,10 +16,5 @@ describe('the new-here action', () => {
     { name: 'folders that failed', facts: { ...ready, index: { failed: 'No access.' } }, refused: 'No access.' },
     { name: 'folders loading', facts: { ...ready, index: 'loading' as const }, refused: 'Folders are still loading.' },
     { name: 'a run not yet an outline', facts: { ...ready, shownOutline: false }, refused: 'Folders are still loading.' },
-    {
-      name: 'a library with no root folder',
-      facts: { ...ready, rootless: { name: 'Board packs' } },
-      refused: '“Board packs” has no folders',
-    },
   ])('$name', ({ facts, refused }) => expect(newHereRefusal(facts, 'a library')).toBe(refused));
 });

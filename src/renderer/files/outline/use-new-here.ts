@@ -4,10 +4,8 @@ import type { SearchFrame } from '../../../shared/payloads/searches';
 import { newTargetOf } from '../../../shared/libraries/folder-names';
 import { isOutline } from '../../../shared/search-language/check';
 import { useSearchError } from '../../lib/search-store/instance';
-import type { ViewContainer } from '../../../shared/libraries/library-view';
-import { hasNoFolders, rootless } from './move-rules';
 import { outlineStore } from './outline-store';
-import { sourceOf, useOutlineIndex, type IndexState } from '../reads/use-outline-index';
+import { sourceOf, useOutlineIndex } from '../reads/use-outline-index';
 import { useOutlinePlace } from './use-outline-selection';
 
 export interface NewHere {
@@ -23,8 +21,6 @@ export function newHereRefusal(
     outline: boolean;
     index: 'loading' | 'ready' | { failed: string };
     shownOutline: boolean;
-    /** The place in view, when it is a library that takes no folders. */
-    rootless?: { name: string } | null;
   },
   what: string,
 ): string | null {
@@ -33,13 +29,7 @@ export function newHereRefusal(
   if (facts.grouping !== null && !facts.outline) return `Clear the filters to create ${what} here.`;
   if (typeof facts.index === 'object') return facts.index.failed;
   if (facts.index === 'loading' || !facts.shownOutline) return 'Folders are still loading.';
-  if (facts.rootless != null) return hasNoFolders(facts.rootless);
   return null;
-}
-
-function rootlessPlace(state: IndexState, place: string | null): ViewContainer | null {
-  const container = state.kind === 'ready' && place !== null ? state.index.view.container(place) : null;
-  return container !== null && rootless(container) ? container : null;
 }
 
 export function useNewHere(frame: SearchFrame | null): NewHere | null {
@@ -62,7 +52,6 @@ export function useNewHere(frame: SearchFrame | null): NewHere | null {
       outline: query !== null && isOutline(query, frame.slot),
       index: state.kind === 'failed' ? { failed: state.message } : state.kind,
       shownOutline: frame.showing?.phase.kind === 'outline',
-      rootless: rootlessPlace(state, place),
     },
     what,
   );

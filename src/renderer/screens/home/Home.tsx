@@ -95,7 +95,7 @@ function NeedsYou({ job }: { job: JobSummary }) {
         className="home-strip-name"
         onClick={() => void navigate({ to: '/activity/$jobId', params: { jobId: job.id } })}
       >
-        <span title={nameOf(job)}>{nameOf(job)}</span>
+        <span>{nameOf(job)}</span>
         <span className="home-muted">{metaLine(job)}</span>
       </button>
       <span className="home-strip-value">{reason === null ? value : `${value} · ${reason}`}</span>

@@ -31,8 +31,9 @@ describe.skipIf(testChromium === null)('Home’s needs-you strip over a scripted
   it('cuts a 1,000-character name with an ellipsis and keeps Resume and Open Activity in view', async () => {
     const page = await harness.open(activeOrgScenario({ jobs: [interrupted] }), '#/');
     const strip = page.getByRole('region', { name: 'Needs you' });
-    const name = strip.getByTitle(LONG);
+    const name = strip.getByText(LONG, { exact: true });
     await name.waitFor();
+    expect(await name.getAttribute('title')).toBeNull();
     const cut = await name.evaluate((box) => ({
       cut: box.scrollWidth > box.clientWidth,
       ellipsis: getComputedStyle(box).textOverflow,
