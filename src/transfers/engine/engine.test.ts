@@ -344,8 +344,9 @@ describe('fetching and checking a file', () => {
   });
 
   it.each([
-    ['EIO', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EIO' }],
-    ['EACCES', 'paused', { status: 'pending' }],
+    ['EACCES', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EACCES' }],
+    ['EPERM', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EPERM' }],
+    ['EROFS', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EROFS' }],
     ['ENOSPC', 'paused', { status: 'pending' }],
   ] as const)('answers a write that fails with %s by a %s item or job', async (code, jobStatus, item) => {
     const faults = diskFaults();
@@ -356,7 +357,6 @@ describe('fetching and checking a file', () => {
     await until(() => statusOf(b, jobId)?.status === jobStatus);
     expect(itemsOf(b, jobId)[0]).toMatchObject(item);
     if (code === 'ENOSPC') expect(statusOf(b, jobId)).toMatchObject({ pauseReason: 'disk_full', pauseDetail: { operation: 'download' } });
-    if (code === 'EACCES') expect(statusOf(b, jobId)?.pauseReason).toBe('target_unwritable');
   });
 
   it("resumes a download reset mid-body by a Range from its kept part, to the whole file's MD5", async () => {
