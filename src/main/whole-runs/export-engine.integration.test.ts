@@ -139,7 +139,6 @@ describe('a folder export against the simulated org', () => {
         whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
           new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
         passesReserve: () => false,
-        checkNow: () => undefined,
       };
       const engine = openTransfersOver(
         nodeDisk,
