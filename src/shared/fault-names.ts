@@ -48,7 +48,6 @@ export const faultPaths = [
   'transfers.held',
   'transfers.report',
   'transfers.workfolder',
-  'transfers.locked',
   'transfers.edited',
   'exports.question',
   'exports.discovering',

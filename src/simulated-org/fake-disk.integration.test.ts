@@ -161,7 +161,6 @@ describe('an export on the simulated org while the disk fault switches', () => {
   // The work folder's fault is switched on as the second file is written, once the run holds its folders.
   it.each<[FaultName, 'at-start' | 'mid-run', string]>([
     ['transfers.disk', 'at-start', 'disk_full'],
-    ['transfers.locked', 'mid-run', 'target_unwritable'],
     ['transfers.workfolder', 'mid-run', 'target_missing'],
     ['transfers.folder', 'mid-run', 'target_missing'],
   ])('pauses while "%s" is on (%s) for what happened, and completes when resumed after it is off', async (fault, when, reason) => {

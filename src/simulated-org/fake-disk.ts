@@ -12,13 +12,11 @@ export function fakeDisk(disk: Disk, exportFolder: string, faults: FaultSet): Di
   const inside = (path: string) => path === exportFolder || path.startsWith(exportFolder + sep);
   const missing = (path: string) => faults.has('transfers.folder') && inside(path);
 
-  /** The checks of a write at `path`: a missing export folder first, then a report, then a full disk, then a locked folder. */
+  /** The checks of a write at `path`: a missing export folder first, then a report, then a full disk. */
   const writeAt = (path: string, folderChecked = true) => {
     if (folderChecked && missing(path)) throw failure('ENOENT', path);
     if (faults.has('transfers.report') && REPORT.test(basename(path))) throw failure('EIO', path);
     if (faults.has('transfers.disk') && inside(path)) throw failure('ENOSPC', path);
-    // A folder made read-only or immutable refuses the write even to root.
-    if (faults.has('transfers.locked') && inside(path)) throw failure('EACCES', path);
   };
 
   /** What the real disk found at `at`, as a look answers it with the faults on now. */

@@ -48,6 +48,17 @@ describe('run heads', () => {
     expect(store.head('unknown')).toBeNull();
   });
 
+  it('reads the pause an earlier build kept for a folder refusing writes as a pause with no reason', () => {
+    const { db, store } = testStore();
+    const id = insertJob(db, {
+      options_json: JSON.stringify(runOptions),
+      status: 'paused',
+      pause_reason: 'target_unwritable',
+      plan_stored: 1,
+    });
+    expect(store.head(id)).toMatchObject({ status: 'paused', pauseReason: null });
+  });
+
   it('reads a download head with its consent and pinned content, and its counters head', () => {
     const { db, store } = testStore();
     const id = insertJob(db, {

@@ -2,7 +2,16 @@
 import type { Database } from 'better-sqlite3';
 import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
-import { anyRunLine, consentLine, pinnedContentLine, runOptions, strictJson, type Consent, type PinnedContent } from './rows/lines';
+import {
+  anyRunLine,
+  consentLine,
+  pinnedContentLine,
+  reasonOf,
+  runOptions,
+  strictJson,
+  type Consent,
+  type PinnedContent,
+} from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
 import type { RunState } from '../../job-files/item-types';
 import type { StoreContext } from './store';
@@ -70,7 +79,7 @@ export function readHead(context: StoreContext, id: string): RunHead | null {
     id: line.id,
     number: line.number,
     orgUserKey: line.org_user_key,
-    pauseReason: line.pause_reason,
+    pauseReason: reasonOf(line.pause_reason),
     status: line.status,
     targetPath: line.target_path,
     workFolder: workFolderOf(line.work_folder, line.work_ino),

@@ -57,6 +57,7 @@ describe('launch recovery', () => {
     const running = insertJob(db, { status: 'running', plan_stored: 1, number: 1 });
     const waiting = insertJob(db, { status: 'paused', pause_reason: 'auth', plan_stored: 1, number: 2 });
     const download = insertJob(db, { kind: 'download', status: 'running', plan_stored: 1, number: 3 });
+    const discovering = insertJob(db, { status: 'preparing', discovery_phase: 'reading', number: 5 });
     insertRow(db, 'job_items', storedRows.downloadItem(download, { status: 'downloading', bytes_written: 5 }));
     const ended = insertJob(db, { status: 'failed', plan_stored: 1, number: 4, work_folder: '/w', work_ino: '1' });
     store.openFinding({ id: 'fence', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
@@ -68,10 +69,12 @@ describe('launch recovery', () => {
       unresumable: [{ jobId: ended, workFolder: '/w' }],
     });
     // The pause is dated at the quit mark; the same pause at launch marks Korvane open again.
-    expect(store.summary(running)!.changes.slice(-2)).toEqual([
-      { at: 7_000, status: 'paused', pauseReason: 'interrupted', restored: null },
-      { at: 9_000, status: 'paused', pauseReason: 'interrupted', restored: null },
-    ]);
+    for (const id of [running, discovering]) {
+      expect(store.summary(id)!.changes.slice(-2)).toEqual([
+        { at: 7_000, status: 'paused', pauseReason: 'interrupted', restored: null },
+        { at: 9_000, status: 'paused', pauseReason: 'interrupted', restored: null },
+      ]);
+    }
     expect(db.prepare("SELECT count(*) FROM jobs WHERE kind = 'finding'").pluck().get()).toBe(0);
     expect(db.prepare('SELECT status FROM job_items WHERE job_id = ?').pluck().get(download)).toBe('pending');
     expect(after(db, download).updated_at).toBe(9_000);
@@ -140,9 +143,13 @@ describe('launch recovery', () => {
     let busy = true;
     const files: JobFiles = { ...noJobFiles, open: () => (busy ? { kind: 'busy' } : { kind: 'missing' }) };
     const { db, store } = testStore(undefined, files);
-    const id = insertJob(db, { status: 'preparing' });
+    const id = insertJob(db, { status: 'preparing', updated_at: 4_000 });
     store.recoverAtLaunch(9_000);
     expect(after(db, id)).toMatchObject({ status: 'paused', pause_reason: 'interrupted', requests_uncertain: 1 });
+    expect(store.summary(id)!.changes.slice(-2)).toMatchObject([
+      { at: 4_000, status: 'paused', pauseReason: 'interrupted' },
+      { at: 9_000, status: 'paused', pauseReason: 'interrupted' },
+    ]);
     busy = false;
     store.recoverAtLaunch(10_000);
     expect(store.summary(id)).toMatchObject({ status: 'failed', outcome: { message: NOT_STARTED_MESSAGE, reason: 'interrupted' } });

@@ -50,6 +50,10 @@ const workFolderLine = onFirstUse(() => open({ id: z.string(), work_folder: z.st
 const holdLine = onFirstUse(() => open({ file: z.string() }));
 
 const INTERRUPTED = `status = 'paused', pause_reason = 'interrupted', pause_detail = NULL`;
+/** The jobs launch pauses as interrupted: exports still discovering, held ones, and those cut short. */
+const DISCOVERING = `kind = 'export' AND status = 'preparing' AND plan_stored = 0 AND discovery_phase IS NOT NULL`;
+const HELD = `status = 'preparing' AND plan_stored = 0 AND discovery_phase IS NULL AND id IN (SELECT value FROM json_each(@held))`;
+const CUT_SHORT = `status = 'running' OR (status = 'preparing' AND plan_stored = 1)`;
 
 export function recovery(context: StoreContext) {
   const { db } = context;
@@ -63,11 +67,12 @@ export function recovery(context: StoreContext) {
         const held = JSON.stringify(repair.repairExports(now));
 
         db.prepare(`DELETE FROM jobs WHERE kind = 'finding'`).run();
+        const noted = db
+          .prepare(`SELECT id, kind FROM jobs WHERE (${DISCOVERING}) OR (${HELD}) OR (${CUT_SHORT})`)
+          .all({ held })
+          .map((row) => lineOf(idKindLine, row, 'job cut short'));
         // The moves below keep updated_at, so each timeline entry is dated at the job's last update.
-        db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE kind = 'export' AND status = 'preparing' AND plan_stored = 0
-          AND discovery_phase IS NOT NULL`).run();
-        db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE status = 'preparing' AND plan_stored = 0 AND discovery_phase IS NULL
-          AND id IN (SELECT value FROM json_each(?))`).run(held);
+        db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE (${DISCOVERING}) OR (${HELD})`).run({ held });
         db.prepare(`UPDATE jobs SET status = 'failed', pause_reason = NULL, pause_detail = NULL, outcome_result = 'failed',
             outcome_reason = 'interrupted', outcome_message = @message, outcome_origin = 'preparing', finished_at = @now
           WHERE (status = 'preparing' AND plan_stored = 0)
@@ -77,11 +82,7 @@ export function recovery(context: StoreContext) {
           now,
           held,
         });
-        const noted = db
-          .prepare(`SELECT id, kind FROM jobs WHERE status = 'running' OR (status = 'preparing' AND plan_stored = 1)`)
-          .all()
-          .map((row) => lineOf(idKindLine, row, 'job cut short'));
-        db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE status = 'running' OR (status = 'preparing' AND plan_stored = 1)`).run();
+        db.prepare(`UPDATE jobs SET ${INTERRUPTED} WHERE ${CUT_SHORT}`).run();
         // The pause is dated at the job's last change before the close; the same pause again, dated
         // now, marks Korvane open again, so the time from here to a Resume counts as waiting, not as closed.
         const reopened = db.prepare(`INSERT INTO job_status_changes (job_id, at, status, pause_reason, restored)

@@ -111,6 +111,20 @@ describe('export summaries', () => {
     const bad = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.id = ?`).get(insertJob(db)) as Record<string, unknown>;
     expect(() => summaryOf({ ...bad, status_changes_json: '[[1,"nope",null,null]]' })).toThrow(/status history/);
   });
+
+  it('reads the pause an earlier build kept for a folder refusing writes as a pause with no reason, in the row and its history', () => {
+    const db = migratedDb();
+    const paused = insertJob(db, { number: 1 });
+    const ended = insertJob(db, { number: 2 });
+    for (const id of [paused, ended]) {
+      db.prepare("UPDATE jobs SET status = 'paused', pause_reason = 'target_unwritable', updated_at = 2000 WHERE id = ?").run(id);
+    }
+    db.prepare("UPDATE jobs SET status = 'completed', pause_reason = NULL, updated_at = 3000 WHERE id = ?").run(ended);
+    expect(all(db).map((job) => [job.status, job.pauseReason, job.changes.map((change) => change.pauseReason)])).toEqual([
+      ['completed', null, [null, null, null]],
+      ['paused', null, [null, null]],
+    ]);
+  });
 });
 
 describe('download summaries', () => {

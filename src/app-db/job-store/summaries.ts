@@ -10,6 +10,7 @@ import {
   pauseDetailOf,
   pauseReason,
   pinnedContentLine,
+  reasonOf,
   strictJson,
   type CoreLine,
   type DownloadLine,
@@ -64,7 +65,7 @@ export function coreOf(line: CoreLine): StoredCore {
   const disk = line.status === 'paused' && line.pause_reason === 'disk_full';
   return {
     bytesPerSecond: 0,
-    changes: changes.map(([at, status, reason, restored]) => ({ at, pauseReason: reason, restored, status })),
+    changes: changes.map(([at, status, reason, restored]) => ({ at, pauseReason: reasonOf(reason), restored, status })),
     createdAt: line.created_at,
     doneBytes: line.done_bytes,
     doneFiles: line.done_files,
@@ -78,7 +79,7 @@ export function coreOf(line: CoreLine): StoredCore {
     outcome:
       line.outcome_result === null ? null : { message: line.outcome_message, reason: line.outcome_reason, result: line.outcome_result },
     pauseDetail: disk ? pauseDetailOf(line.pause_detail) : null,
-    pauseReason: line.pause_reason,
+    pauseReason: reasonOf(line.pause_reason),
     runStartedAt: line.rerun_at ?? line.created_at,
     startedAt: line.started_at,
     status: line.status,

@@ -18,12 +18,12 @@ type Step =
   | ['answer', string, number | null, { status?: number; body?: string }?]
   | ['fail', string]
   | ['wait', string]
+  | ['leave', string]
   | ['pass', string]
   | ['endPass', string]
   | ['advance', number]
   | ['reserve', ReservePercent]
   | ['checks answer', number | null]
-  | ['check now']
   | [
       'expect',
       Partial<{ state: ApiBudget['state']; sentSince: number; inFlight: number; used: number | null; heldJobs: number; checks: number }>,
@@ -40,6 +40,7 @@ function harness(options: { reserve?: ReservePercent; stored?: ApiLimits | null 
   const pending = new Map<string, { resolve(response: NetworkResponse): void; reject(error: Error): void }>();
   const held = new Map<string, string | null>();
   const openings = new Map<string, Opening['kind']>();
+  const leaving = new Map<string, AbortController>();
   const checks: number[] = [];
   const emitted: ApiBudget[] = [];
   const persisted: ApiLimits[] = [];
@@ -90,8 +91,14 @@ function harness(options: { reserve?: ReservePercent; stored?: ApiLimits | null 
         case 'fail':
           pending.get(step[1])!.reject(new Error('socket hang up'));
           break;
-        case 'wait':
-          void budgets.whenOpen(ORG, step[1], new AbortController().signal).then((opening) => openings.set(step[1], opening.kind));
+        case 'wait': {
+          const controller = new AbortController();
+          leaving.set(step[1], controller);
+          void budgets.whenOpen(ORG, step[1], controller.signal).then((opening) => openings.set(step[1], opening.kind));
+          break;
+        }
+        case 'leave':
+          leaving.get(step[1])!.abort();
           break;
         case 'pass':
           budgets.passReserve(ORG, step[1]);
@@ -108,9 +115,6 @@ function harness(options: { reserve?: ReservePercent; stored?: ApiLimits | null 
           break;
         case 'checks answer':
           checkUsed = step[1];
-          break;
-        case 'check now':
-          budgets.checkNow(ORG);
           break;
         case 'expect': {
           const view = viewNow();
@@ -377,22 +381,27 @@ describe('API budget: waiting jobs, checks and passes', () => {
     expect(later.checks).toEqual([0, 30_000, 90_000]);
   });
 
-  it('reads the usage again when asked now, however lately it checked, and lets a refused wait go on the room it finds', async () => {
+  it('checks for a refused job that leaves its wait and waits again, as on a Resume, only a minute after the last check began', async () => {
     const { run, checks } = harness({ stored: STORED_AT_90 });
     await run([
       ['send', 'a', 'interactive'],
       ['answer', 'a', 100_000, { status: 403, body: limitRefusal }],
       ['checks answer', 100_000],
       ['wait', 'job-1'],
+      ['expect', { state: 'refused', checks: 1 }],
       ['advance', 10_000],
       ['checks answer', 50_000],
-      ['check now'],
+      ['leave', 'job-1'],
+      ['opened', 'job-1', 'aborted'],
+      ['wait', 'job-1'],
+      ['expect', { state: 'refused', checks: 1, heldJobs: 1 }],
+      ['advance', 50_000],
+      ['leave', 'job-1'],
+      ['wait', 'job-1'],
       ['opened', 'job-1', 'open'],
-      ['expect', { state: 'open' }],
-      // An open budget has nothing to look at again.
-      ['check now'],
+      ['expect', { state: 'open', heldJobs: 0 }],
     ]);
-    expect(checks).toEqual([0, 10_000]);
+    expect(checks).toEqual([0, 60_000]);
   });
 
   it('lets one job past the reserve, and not the others, until its pass ends', async () => {

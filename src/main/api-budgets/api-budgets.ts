@@ -49,8 +49,6 @@ export interface ApiBudgets {
   passReserve(organizationId: string, holder: string): void;
   endReserve(holder: string): void;
   passesReserve(holder: string): boolean;
-  /** Reads the usage again now, unless the budget is open or a check already runs. */
-  checkNow(organizationId: string): void;
   forget(organizationId: string): void;
   view(): ApiBudget[];
 }
@@ -583,14 +581,6 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       pastReserve.delete(holder);
     },
     passesReserve: (holder) => pastReserve.has(holder),
-    checkNow(organizationId) {
-      const b = budgets.get(organizationId);
-      if (b === undefined || b.dropped) return;
-      settle(book, b);
-      if (b.state === 'open' || b.checking !== null) return;
-      stopTimer(b);
-      runCheck(book, b);
-    },
     forget(organizationId) {
       const b = budgets.get(organizationId);
       if (b === undefined) return;

@@ -276,7 +276,6 @@ export function composeExports(ports: ExportsOver): ExportsService {
       budget: {
         whenOpen: (organizationId, holder, signal) => budgets.whenOpen(organizationId, holder, signal),
         passesReserve: (holder) => budgets.passesReserve(holder),
-        checkNow: (organizationId) => budgets.checkNow(organizationId),
       },
       concurrency: () => db.readSettings().concurrency,
       generate: generatedContent(service.lifetimes, db.jobs, sf.clock, renderPortsOf(run.renderer, edge.render)),

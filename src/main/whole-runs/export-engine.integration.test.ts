@@ -139,7 +139,6 @@ describe('a folder export against the simulated org', () => {
         whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
           new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
         passesReserve: () => false,
-        checkNow: () => undefined,
       };
       const engine = openTransfersOver(
         nodeDisk,
@@ -167,7 +166,7 @@ describe('a folder export against the simulated org', () => {
     expect(existsSync(join(target, '.korvane-1'))).toBe(false);
   });
 
-  it('pauses when its folder refuses writes, before it fetches every file only to fail it, and completes once it takes them', async () => {
+  it('fails each file its folder refuses with the write code, copies with their sources, and ends failed', async () => {
     const files = plan(24);
     const faultsOnDisk = diskFaults();
     const base = tempFolder('export-refused');
@@ -177,9 +176,8 @@ describe('a folder export against the simulated org', () => {
     mkdirSync(target);
     // Everything the export places in its folder is refused; its own work folder still takes parts.
     const placed = (path: string) => path.startsWith(`${target}/`) && !path.startsWith(`${target}/.korvane`);
-    const refusals = (['link', 'rename', 'copyInto', 'copyNew', 'mkdir', 'writeFile'] as const).map((op) =>
-      faultsOnDisk.add({ op, at: placed, code: 'EACCES' }),
-    );
+    for (const op of ['link', 'rename', 'copyInto', 'copyNew', 'mkdir', 'writeFile'] as const)
+      faultsOnDisk.add({ op, at: placed, code: 'EACCES' });
     const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferAppDbPorts());
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
@@ -192,19 +190,19 @@ describe('a folder export against the simulated org', () => {
     );
     try {
       await engine.steer(jobId, 'run');
-      await until(() => appDb.jobs.summary(jobId)?.status === 'paused', 15_000);
-      const paused = appDb.jobs.summary(jobId)!;
-      expect(paused).toMatchObject({ pauseReason: 'target_unwritable', failedFiles: 0, doneFiles: 0 });
-      // Only the files already on their way were fetched.
-      const file = new Database(jobFilePath(jobs, jobId), { readonly: true });
-      const { api_requests } = file.prepare(`SELECT api_requests FROM run_state`).get() as { api_requests: number };
-      file.close();
-      expect(api_requests).toBeLessThan(files.length / 2);
-      for (const remove of refusals) remove();
-      await engine.steer(jobId, 'run');
       await endedOf(events, jobId);
-      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length, failedFiles: 0 });
-      expect(filesBelow(target).sort()).toEqual(files.map((file) => file.path).sort());
+      expect(appDb.jobs.summary(jobId)).toMatchObject({
+        status: 'failed',
+        pauseReason: null,
+        doneFiles: 0,
+        failedFiles: files.length,
+        outcome: { result: 'failed', reason: 'io' },
+      });
+      const file = new Database(jobFilePath(jobs, jobId), { readonly: true });
+      const failures = file.prepare(`SELECT DISTINCT status, error_code, error_message FROM items`).all();
+      file.close();
+      expect(failures).toEqual([{ status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EACCES' }]);
+      expect(filesBelow(target)).toEqual([]);
     } finally {
       await engine.close();
       appDb.close();

@@ -192,52 +192,54 @@ describe('a folder export that writes its reports', () => {
     expect(rows.map((row) => row[column('Path')])).not.toContain(replaced);
   }, 60_000);
 
-  it('pauses as missing when its export folder is deleted mid-run, and once made again saves every file it lists', async () => {
+  it('pauses as missing when its export folder is deleted mid-run, and once made again saves every file it fetches, never the copy of a file gone', async () => {
     const base = tempFolder('export-reports-gone');
     const target = join(base, 'Export');
     mkdirSync(target);
     const files = planOf(12);
+    const copy = files.find((file) => file.copyOf !== undefined)!;
     const faults = diskFaults();
-    // The folder goes with some files saved in it: as a file is put in place once three stand there,
-    // whenever the lane's fetches and placings come, so the run is always cut short mid-way.
+    // The folder goes, with its copy's source saved in it, as that copy is being made.
     let saved = 0;
-    for (const op of ['link', 'rename', 'copyNew', 'copyInto'] as const)
-      faults.before({
-        op,
-        at: (path) => path.startsWith(`${target}/`) && !path.includes('/.korvane-'),
-        run: () => {
-          if (saved > 0) return;
-          const standing = files.filter((file) => existsSync(join(target, file.path))).length;
-          if (standing < 3) return;
-          saved = standing;
-          rmSync(target, { recursive: true, force: true });
-        },
-      });
+    faults.before({
+      op: 'copyNew',
+      run: () => {
+        if (saved > 0) return;
+        saved = files.filter((file) => existsSync(join(target, file.path))).length;
+        rmSync(target, { recursive: true, force: true });
+      },
+    });
     const { appDb, jobId, events, engine } = openExport(base, target, files, faultyDisk(nodeDisk, faults));
     try {
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
       expect(appDb.jobs.summary(jobId)?.pauseReason).toBe('target_missing');
-      // Resumed before the folder is back, it waits for it; made again, it saves every file.
+      // Resumed before the folder is back, it waits for it; made again, it fetches again every file it
+      // saved there, and the copy, whose source was gone when it came to be made, fails and stays failed.
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
       expect(appDb.jobs.summary(jobId)?.pauseReason).toBe('target_missing');
       mkdirSync(target);
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await endedOf(events, jobId);
-      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length });
+      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length - 1, failedFiles: 1 });
     } finally {
       await engine.close();
       appDb.close();
     }
-    expect(saved).toBeGreaterThanOrEqual(3);
+    expect(saved).toBeGreaterThanOrEqual(1);
     const [header, ...rows] = recordsOf(join(target, 'Korvane manifest.csv'));
     const column = (name: string) => header!.indexOf(name);
     expect(rows.map((row) => row[column('Path')]).sort()).toEqual(files.map((file) => file.path).sort());
     for (const row of rows) {
       const path = row[column('Path')]!;
-      expect(row[column('Status')], path).toBe('success');
-      expect(md5(readFileSync(join(target, path))), path).toBe(row[column('MD5')]);
+      if (path === copy.path) {
+        expect(row[column('Status')], path).toBe('failed');
+        expect(existsSync(join(target, path)), path).toBe(false);
+      } else {
+        expect(row[column('Status')], path).toBe('success');
+        expect(md5(readFileSync(join(target, path))), path).toBe(row[column('MD5')]);
+      }
     }
   }, 60_000);
 });

@@ -25,7 +25,6 @@ export const HOLD_LINES: Readonly<Record<PauseReason, (job: HeldJob) => string>>
   publication_limit: (job) => `“${job.orgLabel}” reached its upload limit. Will resume when capacity is available.`,
   storage_full: (job) => `“${job.orgLabel}” is out of file storage. Will resume when space is available.`,
   target_missing: () => 'The export folder is missing. Reconnect the drive, then resume.',
-  target_unwritable: () => "Korvane can't save files in the export folder. Check that you can save files there, then resume.",
   upload_reserve: () => 'Upload reserve reached. Will resume when capacity is available.',
   user: (job) =>
     job.kind === 'download' && job.resumeMode === 'restart' ? 'Will resume from the start.' : 'Will resume where it stopped.',

@@ -32,7 +32,6 @@ export const PAUSE_REASONS = [
   'publication_limit',
   'storage_full',
   'upload_reserve',
-  'target_unwritable',
 ] as const;
 export type PauseReason = (typeof PAUSE_REASONS)[number];
 
@@ -67,7 +66,6 @@ const TRAITS = {
   publication_limit: trait('job', 'limits', true),
   storage_full: trait('job', 'limits', true, true),
   upload_reserve: trait('job', 'limits', true),
-  target_unwritable: trait('job', null, false, true),
 } satisfies Record<PauseReason, PauseTraits>;
 
 export const PAUSE_TRAITS: Readonly<Record<PauseReason, PauseTraits>> = TRAITS;

@@ -156,13 +156,6 @@ export function isDiskFull(code: string | null): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
-/** What a write answers in a folder that refuses it: locked, read-only, or not the person's to write. */
-const REFUSED_WRITES = new Set(['EACCES', 'EPERM', 'EROFS']);
-
-export function isWriteRefused(code: string | null): boolean {
-  return code !== null && REFUSED_WRITES.has(code);
-}
-
 /** What `link` answers on a volume without hard links. */
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'ENOSYS', 'EOPNOTSUPP']);
 

@@ -344,8 +344,9 @@ describe('fetching and checking a file', () => {
   });
 
   it.each([
-    ['EIO', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EIO' }],
-    ['EACCES', 'paused', { status: 'pending' }],
+    ['EACCES', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EACCES' }],
+    ['EPERM', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EPERM' }],
+    ['EROFS', 'failed', { status: 'failed', error_code: 'WRITE_FAILED', error_message: 'EROFS' }],
     ['ENOSPC', 'paused', { status: 'pending' }],
   ] as const)('answers a write that fails with %s by a %s item or job', async (code, jobStatus, item) => {
     const faults = diskFaults();
@@ -356,7 +357,6 @@ describe('fetching and checking a file', () => {
     await until(() => statusOf(b, jobId)?.status === jobStatus);
     expect(itemsOf(b, jobId)[0]).toMatchObject(item);
     if (code === 'ENOSPC') expect(statusOf(b, jobId)).toMatchObject({ pauseReason: 'disk_full', pauseDetail: { operation: 'download' } });
-    if (code === 'EACCES') expect(statusOf(b, jobId)?.pauseReason).toBe('target_unwritable');
   });
 
   it("resumes a download reset mid-body by a Range from its kept part, to the whole file's MD5", async () => {
@@ -617,7 +617,6 @@ describe('a run that asks to pause', () => {
       whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
         new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
       passesReserve: () => false,
-      checkNow: () => undefined,
     };
     const b = bench(
       { client: () => scripted.client, budget: holding, org: (key) => (key === ORG_USER_KEY || key === OTHER_ORG ? signedOut : null) },
@@ -643,31 +642,36 @@ describe('a run that asks to pause', () => {
 });
 
 describe("a Resume of a job its org's API budget holds", () => {
-  it('has the budget read the usage again at once, and goes on when the org has room again', async () => {
-    // The org refuses every request until the budget reads its usage again; the budget reads it only when asked now.
+  it('leaves its wait, is held again while the org refuses, waits anew on the budget, and goes on once that opens', async () => {
+    // The org refuses every request until the budget opens again.
     let refused = true;
-    const waiting: Array<(opening: Opening) => void> = [];
+    const waits: { holder: string; signal: AbortSignal; open(): void }[] = [];
     const file = bytesOf(1, 4);
     const scripted = scriptedClient(() =>
       refused ? { kind: 'fail', failure: failure('daily_limit_exceeded') } : { kind: 'body', bytes: file },
     );
     const budget = {
-      whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
+      whenOpen: (_org: string, holder: string, signal: AbortSignal) =>
         new Promise<Opening>((resolve) => {
-          waiting.push(resolve);
+          waits.push({ holder, signal, open: () => resolve({ kind: 'open' }) });
           signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true });
         }),
       passesReserve: () => false,
-      checkNow: () => {
-        refused = false;
-        for (const resolve of waiting.splice(0)) resolve({ kind: 'open' });
-      },
     };
     const b = bench({ client: () => scripted.client, budget });
     const jobId = b.exportJob(filesOf([file]));
     await b.engine.steer(jobId, 'run');
-    await until(() => statusOf(b, jobId)?.pauseReason === 'daily_limit');
+    await until(() => waits.length === 1);
+    expect(statusOf(b, jobId)?.pauseReason).toBe('daily_limit');
     await b.engine.steer(jobId, 'run');
+    await until(() => waits.length === 2);
+    expect(waits.map((wait) => [wait.holder, wait.signal.aborted])).toEqual([
+      [jobId, true],
+      [jobId, false],
+    ]);
+    expect(statusOf(b, jobId)?.pauseReason).toBe('daily_limit');
+    refused = false;
+    waits[1]!.open();
     await b.ended(jobId);
     expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', doneFiles: 1 });
   });

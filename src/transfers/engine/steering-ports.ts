@@ -15,7 +15,7 @@ export type EngineSteeringPorts = {
   table: RunTable;
   events: EngineEvents;
   life: JobLife;
-  waits: Pick<Waits, 'leaveWaits' | 'lookAgain'>;
+  waits: Pick<Waits, 'leaveWaits'>;
   zips: ZipFinisher;
   /** Handed to the run that only looks again at a stopped export's suspects. */
   host: Host;

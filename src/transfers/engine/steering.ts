@@ -9,8 +9,6 @@ import type { StoredSummary } from '../runs/engine-ports';
 import { cancelNow, settleCancel } from './steering-cancel';
 import { ENDED, NO_REQUESTS, type EngineSteeringPorts } from './steering-ports';
 import { sweepEnded, sweepLeftover, sweepOne } from './steering-sweep';
-import { isBudgetHold } from './waits';
-import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import { rootOf } from '../runs/transfer-run';
 import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, wrapUp } from '../runs/work-folders';
 
@@ -92,7 +90,6 @@ function run(ports: EngineSteeringPorts, jobId: string, summary: StoredSummary, 
     return current(ports, jobId);
   }
   if (unprepared) return refuse('NOT_PREPARED');
-  if (summary.status === 'paused' && isBudgetHold(summary.pauseReason as PauseReason | null)) waits.lookAgain(summary.orgUserKey);
   waits.leaveWaits(jobId);
   if (jobs.transition(jobId, { status: 'running' }, clock.now())) {
     table.unrecorded.delete(jobId);

@@ -37,7 +37,6 @@ function world(jobs: Job[]) {
           signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true });
         }),
       passesReserve: () => false,
-      checkNow: () => undefined,
     },
     limits: { ensureReading: async () => undefined, whenClear: async () => 'clear' },
     jobs: {

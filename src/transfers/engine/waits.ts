@@ -278,11 +278,6 @@ export function createWaits(host: WaitsHost) {
       if (wait !== undefined && !host.closed()) release(book, wait);
     },
     standing: (wait: Wait): boolean => standing(book, wait),
-    /** A Resume of a job held by the org's budget: the budget looks again at once. */
-    lookAgain(orgUserKey: string): void {
-      const access = host.org(orgUserKey);
-      if (access !== null && !host.closed()) host.budget.checkNow(access.organizationId);
-    },
     closeAll(): void {
       for (const wait of book.waits.values()) wait.controller.abort();
       book.waits.clear();

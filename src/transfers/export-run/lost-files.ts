@@ -16,31 +16,11 @@ function stillSaved(found: DiskEntry | null, item: StoreItem): boolean {
 }
 
 const fetchAgain = (item: StoreItem): ItemChange =>
-  changeOfItem(
-    {
-      ...item,
-      status: 'pending',
-      bytesWritten: 0,
-      existing: 'none',
-      owned: null,
-      md5: null,
-      stagedAt: null,
-      errorCode: null,
-      failedTries: 0,
-    },
-    null,
-  );
+  changeOfItem({ ...item, status: 'pending', bytesWritten: 0, existing: 'none', owned: null, md5: null, stagedAt: null }, null);
 
-const NO_REQUESTS = { total: 0, firstAttempts: 0 };
-
-/**
- * Sends every saved file no longer at its path back to pending, with the failed copies of a source
- * that goes back: a copy made from a file already gone gets its try from the file fetched again.
- * Answers how many went back.
- */
+/** Sends every saved file no longer at its path back to pending; answers how many went back. */
 export async function sendBackLost(disk: Disk, root: string, rows: RunRows, now: number): Promise<number> {
   let lost = 0;
-  const sources = new Set<number>();
   let cursor: number | null = null;
   for (;;) {
     const page = rows.page({ kind: 'written' }, cursor, LOOKS_PAGE);
@@ -49,21 +29,8 @@ export async function sendBackLost(disk: Disk, root: string, rows: RunRows, now:
     const looks = await Promise.all(saved.map((item) => disk.entry(join(root, item.path!)).catch(() => undefined)));
     const gone = saved.filter((item, k) => looks[k] !== undefined && !stillSaved(looks[k]!, item));
     if (gone.length > 0) {
-      rows.record({ items: gone.map(fetchAgain), requests: NO_REQUESTS }, now);
+      rows.record({ items: gone.map(fetchAgain), requests: { total: 0, firstAttempts: 0 } }, now);
       lost += gone.length;
-      for (const item of gone) if (item.copyOf === null) sources.add(item.seq);
-    }
-    if (page.length < LOOKS_PAGE) break;
-    cursor = page[page.length - 1]!.seq;
-  }
-  if (sources.size === 0) return lost;
-  cursor = null;
-  for (;;) {
-    const page = rows.page({ kind: 'failed' }, cursor, LOOKS_PAGE);
-    const copies = page.filter((item) => item.copyOf !== null && sources.has(item.copyOf));
-    if (copies.length > 0) {
-      rows.record({ items: copies.map(fetchAgain), requests: NO_REQUESTS }, now);
-      lost += copies.length;
     }
     if (page.length < LOOKS_PAGE) return lost;
     cursor = page[page.length - 1]!.seq;

@@ -13,7 +13,6 @@ import {
   isExactly,
   isFile,
   isNoHardLinks,
-  isWriteRefused,
   SAME_TIME_MS,
   type Disk,
   type DiskEntry,
@@ -405,11 +404,7 @@ export async function place(
   };
 }
 
-/**
- * The write failure of a local operation: a full disk, a folder that refuses writes or a folder problem
- * pauses, anything else fails the item. A folder that refuses one file refuses the next one too, so
- * the job waits for the person instead of fetching every file only to fail it.
- */
+/** The write failure of a local operation: a full disk or a folder problem pauses, anything else fails the item. */
 export async function writeFailure(
   run: TransferRun,
   part: string,
@@ -424,7 +419,6 @@ export async function writeFailure(
   const problem = await run.folders.problem();
   if (problem !== null) return { kind: 'pause', cause: problem };
   if (!kept) await clearPart(run, part);
-  if (isWriteRefused(code)) return { kind: 'pause', cause: { reason: 'target_unwritable' } };
   return { kind: 'failed', code: 'WRITE_FAILED', message: code };
 }
 

@@ -82,8 +82,6 @@ export type Opening =
 export interface Budget {
   whenOpen(organizationId: string, holder: string, signal: AbortSignal): Promise<Opening>;
   passesReserve(holder: string): boolean;
-  /** The person asked a held job to go on: the budget reads the org's usage again now, not at its next timed look. */
-  checkNow(organizationId: string): void;
 }
 
 export interface UploadLimits {

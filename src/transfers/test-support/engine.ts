@@ -157,7 +157,7 @@ export function plainPorts(appDb: AppDb, appData: string): Omit<TransferDeps, 'o
           );
         }),
     },
-    budget: { whenOpen: async () => ({ kind: 'open' }), passesReserve: () => false, checkNow: () => undefined },
+    budget: { whenOpen: async () => ({ kind: 'open' }), passesReserve: () => false },
     concurrency: () => 6,
     generate: async () => ({ ok: false, error: { kind: 'content', message: 'nothing to make' } }),
     jobs: appDb.jobs,

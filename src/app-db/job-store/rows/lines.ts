@@ -13,6 +13,7 @@ import {
   OUTCOME_RESULTS,
   PAUSE_REASONS,
   SELF_ENDING_PAUSES,
+  type PauseReason,
 } from '../../../shared/payloads/job-vocabulary';
 
 /** A summary as the store builds it: every field but the action verdicts, which the exports service adds. */
@@ -47,7 +48,16 @@ const textOrNull = orNull(z.string());
 const numOrNull = orNull(num);
 
 export const jobStatus = z.enum(JOB_STATUSES);
-export const pauseReason = z.enum(PAUSE_REASONS);
+
+/**
+ * An earlier build paused an export whose folder refused writes with a reason of its own; such a
+ * write now fails its file. A row or status change that still holds it reads as a pause with no
+ * reason, as a paused job without one reads, so the job stays listed and can be resumed.
+ */
+const RETIRED_REASON = 'target_unwritable';
+/** A pause reason as stored: one of the job pause reasons, or the retired one. */
+export const pauseReason = z.enum([...PAUSE_REASONS, RETIRED_REASON]);
+export const reasonOf = (stored: z.infer<typeof pauseReason> | null): PauseReason | null => (stored === RETIRED_REASON ? null : stored);
 
 export const coreLine = {
   created_at: num,

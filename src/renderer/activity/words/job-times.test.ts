@@ -35,6 +35,18 @@ describe('run times', () => {
       ],
       { closed: 85_860_000, paused: 0, waited: 720_000, working: 600_000 },
     ],
+    [
+      'an export closed while it discovered its files is closed only until Korvane opened again',
+      [
+        change(0, 'preparing'),
+        change(30, 'paused', 'interrupted'),
+        change(32, 'paused', 'interrupted'),
+        change(75, 'preparing'),
+        change(80, 'running'),
+        change(100, 'completed'),
+      ],
+      { closed: 2_000, paused: 0, waited: 43_000, working: 55_000 },
+    ],
   ])('%s', (_, changes, times) => {
     expect(runTimes({ changes, finishedAt: 1 })).toEqual(times);
   });

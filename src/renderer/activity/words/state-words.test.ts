@@ -27,7 +27,6 @@ describe('classify', () => {
     ['auth', 'needs-you'],
     ['disk_full', 'needs-you'],
     ['target_missing', 'needs-you'],
-    ['target_unwritable', 'needs-you'],
     ['storage_full', 'needs-you'],
   ] as const)('a job paused for %s is %s with that hold', (reason, state) => {
     expect(classify(uploadJob({ status: 'paused', pauseReason: reason }))).toEqual({ state, hold: reason });

@@ -94,7 +94,6 @@ export const HOLDS: Readonly<Record<Hold, HoldTraits>> = {
   publication_limit: reasonHold('publication_limit', 'Upload limit', 'cancel'),
   storage_full: reasonHold('storage_full', 'Storage full', null),
   target_missing: reasonHold('target_missing', 'Folder missing', 'resume'),
-  target_unwritable: reasonHold('target_unwritable', "Can't save", 'resume'),
   upload_reserve: reasonHold('upload_reserve', 'Upload reserve', 'passReserve'),
   user: reasonHold('user', 'Paused', 'resume'),
 };
