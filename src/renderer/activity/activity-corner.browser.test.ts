@@ -191,7 +191,7 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await page.close();
   });
 
-  it('keeps the rows under a pointer that rests on the card when the person’s Undo starts a job, and lists it once the pointer leaves', {
+  it('lists the job the person’s Undo starts at once while the pointer rests on the card', {
     timeout: 30_000,
   }, async () => {
     const moved = organizeJob({
@@ -225,19 +225,13 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await openCard(page);
     const row = rowOf(page, 'Move 3 files to Contracts');
     await row.hover();
-    const undo = row.getByRole('button', { name: 'Undo' });
-    const box = (await undo.boundingBox())!;
-    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.mouse.click(spot.x, spot.y);
+    await row.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => callsTo(page, 'organize.undo')).toEqual([[{ jobId: idOf(8) }]]);
     await changed(page, undoing);
     await changed(page, { ...moved, actions: offering(), undo: { by: { jobId: idOf(9), number: 9 }, ops: 0 } });
-    await expect.poll(() => row.getByRole('button', { name: 'Undo' }).count()).toBe(0);
-    const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('li.activity-row')?.textContent ?? null, spot);
-    expect(await under()).toContain('#8');
-    expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Finished today 2']);
-    await page.mouse.move(5, 5);
     await expect.poll(() => card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['In progress 1', 'Finished today 2']);
+    expect(await rowOf(page, 'Undo · Move 3 files to Contracts').count()).toBe(1);
+    expect(await card(page).evaluate((element) => element.matches(':hover'))).toBe(true);
     await page.close();
   });
 
