@@ -649,7 +649,9 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await page.close();
   });
 
-  it('takes a press aimed at the card just as it closes by itself, so the page beneath never gets it', { timeout: 40_000 }, async () => {
+  it('closes by itself once its job ended done though the focus went into it, and a press where it stood then reaches the page', {
+    timeout: 40_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [] }), '#/');
     await expect.poll(() => description(page)).toBe('Activity');
     await page.evaluate(() => {
@@ -662,12 +664,11 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await untilStill(page);
     const box = (await card(page).boundingBox())!;
     await page.mouse.move(300, 700);
+    await page.keyboard.press('Control+J');
+    expect(await focused(page)).toBe('card');
     await changed(page, completed(37, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
     await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await page.evaluate(() => (window as Window & { pagePresses?: string[] }).pagePresses)).toEqual([]);
-    // Only where it stood: the rest of the page takes presses as ever.
-    await page.mouse.click(300, 700);
     expect(await page.evaluate(() => (window as Window & { pagePresses?: string[] }).pagePresses)).toHaveLength(1);
     await page.close();
   });
