@@ -260,12 +260,13 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
   }, [open]);
 
   return (
-    <div className="activity-corner" role="region" aria-label="Activity">
+    <div className="activity-corner">
       <Popover open={open} onOpenChange={onOpenChange}>
         <CornerButton corner={corner} open={open} describedBy={describedBy} attach={attach} shortcut={shortcut} />
         <CornerSurface opening={opening} button={button} content={content} />
       </Popover>
-      <span id={describedBy} className="kit-hidden">
+      {/* Heard as the button's description only: the lane is no landmark, and loose text in it would be read again. */}
+      <span id={describedBy} className="kit-hidden" aria-hidden="true">
         {corner.description}
       </span>
       <LiveRegion />

@@ -72,6 +72,13 @@ const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity'
 const card = (page: Page) => page.locator('[data-activity-surface]');
 const description = (page: Page) =>
   cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
+/** The description assistive technology is given for the corner button, from the browser's own tree. */
+async function describedAs(page: Page): Promise<unknown> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = await session.send('Accessibility.getFullAXTree');
+  await session.detach();
+  return nodes.find((node) => node.role?.value === 'button' && node.name?.value === 'Activity')?.description?.value;
+}
 const rowOf = (page: Page, name: string) => card(page).locator('li.activity-row', { hasText: name });
 const valueOf = (page: Page, name: string) => rowOf(page, name).locator('.activity-row-value').first().textContent();
 const liveLines = (page: Page) => page.locator('[role="log"] p').allTextContents();
@@ -120,6 +127,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await button.locator('.activity-corner-badge').count()).toBe(0);
     expect(await button.locator('.activity-corner-dot').count()).toBe(0);
     expect(await button.locator('[data-glyph="needs"]').count()).toBe(1);
+    // The lane is no landmark of its own; the button carries the description.
+    expect(await page.getByRole('region', { name: 'Activity' }).count()).toBe(0);
+    expect(await describedAs(page)).toBe('1 needs you');
     // The header keeps room for the button.
     const room = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--activity-corner-width'));
     expect(room).toBe(`${Math.ceil((await button.boundingBox())!.width)}px`);
