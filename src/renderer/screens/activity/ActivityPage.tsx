@@ -75,8 +75,7 @@ const COLUMNS: readonly Column[] = [
   { by: 'status', label: 'Status', align: 'start', width: STATUS_WIDTH },
   { by: 'org', label: 'Org', align: 'start', width: 132 },
   { by: 'files', label: 'Files', align: 'end', width: 116 },
-  // Room for the longest size, "999.9 MB", beside the cell's padding.
-  { by: 'size', label: 'Size', align: 'end', width: 92 },
+  { by: 'size', label: 'Size', align: 'end', width: 72 },
   { by: 'started', label: 'Started', align: 'end', width: 96 },
   { by: 'time', label: 'Time', align: 'end', width: 96 },
 ];

@@ -117,6 +117,24 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
+  it('gives the figure columns and the action column their widths', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario({ jobs }), '#/activity', { width: 1400 });
+    const table = page.getByRole('table', { name: 'Jobs' });
+    await table.waitFor({ timeout: 20_000 });
+    const widths = await table
+      .locator('thead th')
+      .evaluateAll((heads) => heads.map((head) => [head.textContent?.trim(), Math.round(head.getBoundingClientRect().width)]));
+    expect(widths.filter(([name]) => ['Org', 'Files', 'Size', 'Started', 'Time', 'Action'].includes(name as string))).toEqual([
+      ['Org', 132],
+      ['Files', 116],
+      ['Size', 72],
+      ['Started', 96],
+      ['Time', 96],
+      ['Action', 184],
+    ]);
+    await page.context().close();
+  });
+
   // The window's least width, and the widths at which the list is 800 and 1,000 px wide, where a tier
   // of columns comes back: each with the Org column and the widest status words.
   it.each([960, 1066, 1290])(
