@@ -102,7 +102,7 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
     });
   }, 180_000);
 
-  it('keeps the jobs steered from their rows where they stand, with their new words, while the pointer rests on the list, and lays every job out by its state once it leaves', async () => {
+  it('lays every job out by its state as it changes while the pointer rests on the list, and sorts a retried export by its new start', async () => {
     await withWindow('kv-activity-live-', async (page, lines, run) => {
       await page.clock.setFixedTime(NOW);
       // Bodies held: a job set going again stays running.
@@ -122,27 +122,23 @@ describe.skipIf(executablePath === null)('the Activity page on the simulated org
       const counted = async () => (await bars()).reduce((sum, bar) => sum + Number(/ (\d+)/.exec(bar)?.[1] ?? 0), 0);
       expect(await numbersIn('Needs you')).toEqual(['#6']);
 
-      // The pointer stays on the rows from here on, as a hand that pressed a row's button: what it
-      // points at next is the job it steered, in the group it stood in.
-      const pause = (number: number) => jobRow(page, number).getByRole('button', { name: /^Pause/ });
+      // The pointer stays on the rows from here on, as a hand that pressed a row's button.
       await jobRow(page, 6).getByRole('button', { name: 'Resume' }).click();
-      await expect.poll(() => pause(6).count(), { timeout: 20_000 }).toBe(1);
-      expect(await numbersIn('Needs you')).toEqual(['#6']);
+      await expect.poll(() => numbersIn('In progress'), { timeout: 20_000 }).toEqual(['#6']);
+      expect(await page.locator('tbody[aria-label="Needs you"]').count()).toBe(0);
       expect(await counted()).toBe(4);
 
-      const finished = await numbersIn('Finished');
+      // A retry starts #4 again now: under Started ↓ it leads, above #6 of a day ago.
       await jobRow(page, 4).getByRole('button', { name: 'Retry 2 files' }).click();
-      await expect.poll(() => pause(4).count(), { timeout: 20_000 }).toBe(1);
-      expect(await numbersIn('Finished')).toEqual(finished);
-      // Bodies let go: #4 ends under the pointer, told where it stands.
-      await run.faults([]);
-      await expect.poll(() => jobRow(page, 4).getAttribute('data-quiet'), { timeout: 20_000 }).toBe('true');
-      expect(await numbersIn('Finished')).toEqual(finished);
+      await expect.poll(() => numbersIn('In progress'), { timeout: 20_000 }).toEqual(['#4', '#6']);
+      expect(await jobRow(page, 4).locator('.activity-started').innerText()).toBe('Just now');
+      expect(await numbersIn('Finished')).toEqual(['#5', '#3']);
       expect(await counted()).toBe(4);
-      // Once the pointer leaves, #6 runs among In progress and #4, started again last, leads Finished.
-      await page.mouse.move(5, 5);
-      await expect.poll(() => numbersIn('In progress')).toEqual(['#6']);
-      expect(await numbersIn('Finished')).toEqual(['#4', '#5', '#3']);
+      // Bodies let go: #4 ends under the pointer and, started again last, leads Finished.
+      await run.faults([]);
+      await expect.poll(() => numbersIn('Finished'), { timeout: 20_000 }).toEqual(['#4', '#5', '#3']);
+      expect(await numbersIn('In progress')).toEqual(['#6']);
+      expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(true);
       expect(await page.locator('tbody[aria-label="Needs you"]').count()).toBe(0);
       expect(await counted()).toBe(4);
       expect(bridgeComplaints(lines)).toEqual([]);

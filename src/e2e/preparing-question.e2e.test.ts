@@ -19,13 +19,8 @@ describe.skipIf(executablePath === null)('the earlier-files question on the simu
       await run.faults(['exports.question']);
       const row = jobRow(page, 5);
       await row.waitFor({ timeout: 20_000 });
-      // By keyboard, with the pointer off the list: a list under the pointer holds its rows in place,
-      // and this walk follows the new run into Needs you.
-      await page.mouse.move(0, 0);
-      await row.getByRole('button', { name: /^Actions for / }).focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('menuitem', { name: 'Run again' }).focus();
-      await page.keyboard.press('Enter');
+      await row.getByRole('button', { name: /^Actions for / }).click();
+      await page.getByRole('menuitem', { name: 'Run again' }).click();
 
       const question = page.getByRole('dialog', { name: /^\d+ files? from an earlier exports? (is|are) already in this folder$/ });
       await question.waitFor({ timeout: 20_000 });

@@ -23,15 +23,6 @@ const SIZES = [
   { width: 960, height: 600 },
 ] as const;
 
-/** The end-aligned cells of a table (its counts, sizes, dates and times) whose words don't stand whole. */
-const cutFigures = (page: Page, table: string) =>
-  page.getByRole('table', { name: table }).evaluate((grid) =>
-    [...grid.querySelectorAll('td')]
-      .filter((cell) => ['end', 'right'].includes(getComputedStyle(cell).textAlign))
-      .filter((cell) => [cell, ...cell.querySelectorAll('*')].some((one) => one.scrollWidth > one.clientWidth + 1))
-      .map((cell) => cell.textContent),
-  );
-
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Sidebar' });
 
 async function filesAndExport(page: Page, shot: (name: string) => Promise<void>) {
@@ -89,7 +80,6 @@ async function pages(page: Page, shot: (name: string) => Promise<void>) {
   await page.evaluate(() => (location.hash = '#/activity'));
   await page.getByRole('table', { name: 'Jobs' }).waitFor();
   await shot('activity');
-  expect.soft(await cutFigures(page, 'Jobs'), 'activity').toEqual([]);
   await page.getByRole('button', { name: 'Activity', exact: true }).click();
   await page.locator('[data-activity-surface]').waitFor();
   await shot('activity-corner');

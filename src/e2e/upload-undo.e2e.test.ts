@@ -30,7 +30,7 @@ describe.skipIf(executablePath === null)('an upload undone and restored on the s
       await upload.locator('button.row-action', { hasText: 'Undo' }).waitFor({ state: 'attached', timeout: 60_000 });
       await upload.hover();
       // The corner's card, opened as the upload started, may stand over the action until it closes by
-      // itself, and a press where it stood just then is taken as meant for the card: the key presses it.
+      // itself: the key presses it wherever the card stands.
       await upload.getByRole('button', { name: 'Undo' }).press('Enter');
       const sheet = page.getByRole('dialog');
       const start = sheet.getByRole('button', { name: /^Delete 2 files/ });

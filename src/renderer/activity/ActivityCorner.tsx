@@ -18,7 +18,6 @@ import { ActivityPanel, type OpenSurface } from './ActivityPanel';
 import { Glyph } from './glyphs';
 import { glyphOfCorner } from './view-rules';
 import { moveRowFocus } from './job-item';
-import { closedByItself, followGestures, GUARD_MS, guardWhereItStood } from './closing-guard';
 import './activity-views.css';
 
 type Holder<T> = MutableRefObject<T | null>;
@@ -205,9 +204,6 @@ export function CornerSurface({
       onPointerDownCapture={() => {
         current.byKeyboard = false;
       }}
-      onFocus={() => {
-        if (!closing) interact({ kind: 'focus' });
-      }}
       onPointerEnter={() => interact({ kind: 'pointer', over: true })}
       onPointerLeave={() => interact({ kind: 'pointer', over: false })}
     >
@@ -257,21 +253,6 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
     return () => document.removeEventListener('focusin', onFocusIn);
   }, []);
 
-  // A card that opened with a start and now closes by itself guards the place it stood for a moment.
-  const was = useRef(opening);
-  useLayoutEffect(() => followGestures(document, () => performance.now()), []);
-  useLayoutEffect(() => {
-    const before = was.current;
-    was.current = opening;
-    const card = content.current;
-    if (before !== 'starts' || opening !== 'closed' || card === null || !closedByItself(performance.now())) return;
-    const box = card.getBoundingClientRect();
-    guardWhereItStood(document, box, GUARD_MS, (run, ms) => {
-      const timer = setTimeout(run, ms);
-      return () => clearTimeout(timer);
-    });
-  }, [opening]);
-
   useEffect(() => {
     if (!open || !current.focusOnOpen) return;
     current.focusOnOpen = false;
@@ -279,12 +260,13 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
   }, [open]);
 
   return (
-    <div className="activity-corner" role="region" aria-label="Activity">
+    <div className="activity-corner">
       <Popover open={open} onOpenChange={onOpenChange}>
         <CornerButton corner={corner} open={open} describedBy={describedBy} attach={attach} shortcut={shortcut} />
         <CornerSurface opening={opening} button={button} content={content} />
       </Popover>
-      <span id={describedBy} className="kit-hidden">
+      {/* Heard as the button's description only: the lane is no landmark, and loose text in it would be read again. */}
+      <span id={describedBy} className="kit-hidden" aria-hidden="true">
         {corner.description}
       </span>
       <LiveRegion />

@@ -2,19 +2,7 @@
 // "Show jobs as they start" option, over the foot that opens the Activity page. The clock decides
 // what each list holds; the panel folds a whole list when all its rows move together and brings a
 // newly started job into view once.
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import { ChevronRightIcon } from '../kit/icons/icons';
 import { usePreferencesActions, useShowJobsAsTheyStart } from '../lib/preferences';
@@ -23,8 +11,6 @@ import { useActivityActions } from './activity-clock';
 import type { InProgressEntry, SurfaceView } from './clock/corner';
 import type { PresentedRow } from './clock/presented';
 import { useSince } from './glyphs';
-import { withoutNewRows, type HeldKeys } from './held-groups';
-import { useHeldGroups, useListHold } from './use-held-groups';
 import { newestStart, sectionMotion, type ListMotion } from './view-rules';
 import { ActivityJobRow, FindingRow } from './job-item';
 import { createRowFeed } from './row-feed';
@@ -105,32 +91,6 @@ const HeadMenu = memo(function HeadMenu() {
   );
 });
 
-type PanelGroup = { group: 'in-progress' | 'finished'; rows: readonly InProgressEntry[] };
-const PANEL_KEYS: HeldKeys<InProgressEntry> = { id: (entry) => (entry.kind === 'job' ? entry.row.id : 'finding') };
-
-/**
- * The panel's two lists as drawn: while the pointer rests on them, a job new to them (the undo a
- * row's Undo started) waits until the pointer has gone, so the person's own click pushes down
- * nothing they point at.
- */
-function useHeldPanel(lists: RefObject<HTMLElement | null>, surface: OpenSurface) {
-  const { holding } = useListHold(lists);
-  const next = useMemo(
-    (): PanelGroup[] => [
-      { group: 'in-progress', rows: surface.inProgress },
-      { group: 'finished', rows: surface.finishedToday.map((row): InProgressEntry => ({ kind: 'job', row })) },
-    ],
-    [surface.inProgress, surface.finishedToday],
-  );
-  const held = useHeldGroups(next, holding, '', PANEL_KEYS, withoutNewRows);
-  const inProgress = held.find((group) => group.group === 'in-progress')?.rows ?? NO_ENTRIES;
-  const finishedRows = held.find((group) => group.group === 'finished')?.rows ?? NO_ENTRIES;
-  const finished = useMemo(() => finishedRows.flatMap((entry) => (entry.kind === 'job' ? [entry.row] : [])), [finishedRows]);
-  return { inProgress, finished, holding };
-}
-
-const NO_ENTRIES: readonly InProgressEntry[] = [];
-
 export function ActivityPanel({ surface }: { surface: OpenSurface }) {
   const { interact } = useActivityActions();
   const dismiss = useCallback(() => interact({ kind: 'dismiss' }), [interact]);
@@ -140,8 +100,8 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
     return () => setDrawn(false);
   }, []);
 
-  const lists = useRef<HTMLDivElement | null>(null);
-  const { inProgress, finished, holding } = useHeldPanel(lists, surface);
+  const inProgress = surface.inProgress;
+  const finished = surface.finishedToday;
   const jobs = inProgress.flatMap((entry) => (entry.kind === 'job' ? [entry.row] : []));
   const hasFinding = inProgress.some((entry) => entry.kind === 'finding');
   const progressMotion = hasFinding ? null : listMotion(jobs);
@@ -154,11 +114,10 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
     feeds.finished.publish(finished);
   });
 
+  const lists = useRef<HTMLDivElement | null>(null);
   const inView = useRowsInView(lists);
   const scrolledTo = useRef(-Infinity);
   useLayoutEffect(() => {
-    // Nothing scrolls under a pointer that rests on the lists; the new job comes into view once it leaves.
-    if (holding) return;
     const start = newestStart([...jobs, ...finished]);
     if (start === null || start.at <= scrolledTo.current) return;
     scrolledTo.current = start.at;

@@ -72,6 +72,13 @@ const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity'
 const card = (page: Page) => page.locator('[data-activity-surface]');
 const description = (page: Page) =>
   cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
+/** The description assistive technology is given for the corner button, from the browser's own tree. */
+async function describedAs(page: Page): Promise<unknown> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = await session.send('Accessibility.getFullAXTree');
+  await session.detach();
+  return nodes.find((node) => node.role?.value === 'button' && node.name?.value === 'Activity')?.description?.value;
+}
 const rowOf = (page: Page, name: string) => card(page).locator('li.activity-row', { hasText: name });
 const valueOf = (page: Page, name: string) => rowOf(page, name).locator('.activity-row-value').first().textContent();
 const liveLines = (page: Page) => page.locator('[role="log"] p').allTextContents();
@@ -120,6 +127,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await button.locator('.activity-corner-badge').count()).toBe(0);
     expect(await button.locator('.activity-corner-dot').count()).toBe(0);
     expect(await button.locator('[data-glyph="needs"]').count()).toBe(1);
+    // The lane is no landmark of its own; the button carries the description.
+    expect(await page.getByRole('region', { name: 'Activity' }).count()).toBe(0);
+    expect(await describedAs(page)).toBe('1 needs you');
     // The header keeps room for the button.
     const room = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--activity-corner-width'));
     expect(room).toBe(`${Math.ceil((await button.boundingBox())!.width)}px`);
@@ -191,7 +201,7 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await page.close();
   });
 
-  it('keeps the rows under a pointer that rests on the card when the person’s Undo starts a job, and lists it once the pointer leaves', {
+  it('lists the job the person’s Undo starts at once while the pointer rests on the card', {
     timeout: 30_000,
   }, async () => {
     const moved = organizeJob({
@@ -225,19 +235,13 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await openCard(page);
     const row = rowOf(page, 'Move 3 files to Contracts');
     await row.hover();
-    const undo = row.getByRole('button', { name: 'Undo' });
-    const box = (await undo.boundingBox())!;
-    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.mouse.click(spot.x, spot.y);
+    await row.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => callsTo(page, 'organize.undo')).toEqual([[{ jobId: idOf(8) }]]);
     await changed(page, undoing);
     await changed(page, { ...moved, actions: offering(), undo: { by: { jobId: idOf(9), number: 9 }, ops: 0 } });
-    await expect.poll(() => row.getByRole('button', { name: 'Undo' }).count()).toBe(0);
-    const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('li.activity-row')?.textContent ?? null, spot);
-    expect(await under()).toContain('#8');
-    expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['Finished today 2']);
-    await page.mouse.move(5, 5);
     await expect.poll(() => card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['In progress 1', 'Finished today 2']);
+    expect(await rowOf(page, 'Undo · Move 3 files to Contracts').count()).toBe(1);
+    expect(await card(page).evaluate((element) => element.matches(':hover'))).toBe(true);
     await page.close();
   });
 
@@ -655,7 +659,9 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await page.close();
   });
 
-  it('takes a press aimed at the card just as it closes by itself, so the page beneath never gets it', { timeout: 40_000 }, async () => {
+  it('closes by itself once its job ended done though the focus went into it, and a press where it stood then reaches the page', {
+    timeout: 40_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [] }), '#/');
     await expect.poll(() => description(page)).toBe('Activity');
     await page.evaluate(() => {
@@ -668,12 +674,11 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await untilStill(page);
     const box = (await card(page).boundingBox())!;
     await page.mouse.move(300, 700);
+    await page.keyboard.press('Control+J');
+    expect(await focused(page)).toBe('card');
     await changed(page, completed(37, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
     await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await page.evaluate(() => (window as Window & { pagePresses?: string[] }).pagePresses)).toEqual([]);
-    // Only where it stood: the rest of the page takes presses as ever.
-    await page.mouse.click(300, 700);
     expect(await page.evaluate(() => (window as Window & { pagePresses?: string[] }).pagePresses)).toHaveLength(1);
     await page.close();
   });

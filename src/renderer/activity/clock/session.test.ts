@@ -148,7 +148,6 @@ describe('the activity session', () => {
       ['unfocused', (h) => h.environment({ focused: false })],
       ['hidden', (h) => h.environment({ visible: false })],
       ['hovered', (h) => h.clock.receive({ kind: 'pointer', over: true })],
-      ['focused into', (h) => h.clock.receive({ kind: 'focus' })],
     ])('never closes while %s', (_, hold) => {
       const h = clockHarness();
       h.snapshot([]);

@@ -45,8 +45,6 @@ export type ActivityEvent =
   | { kind: 'local-start'; jobId: string; focused: boolean }
   | { kind: 'corner' }
   | { kind: 'pointer'; over: boolean }
-  // The focus went into the open panel: the person is at it, so it no longer closes by itself.
-  | { kind: 'focus' }
   | { kind: 'dismiss' }
   | { kind: 'tick' };
 
@@ -290,8 +288,6 @@ function applied(state: SessionState, event: ActivityEvent): Applied {
       if (event.over) return plain({ ...state, surface: { ...surface, pointer: true, leftAt: null } });
       return plain(surface.pointer ? { ...state, surface: { ...surface, pointer: false, leftAt: mono } } : state);
     }
-    case 'focus':
-      return plain(kept(state));
     case 'dismiss':
       if (state.surface.kind === 'panel') return plain(closed(state));
       return plain(state.pending === null ? state : consumed(state, state.pending));

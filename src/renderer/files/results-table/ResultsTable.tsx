@@ -2,7 +2,6 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { memo, useCallback, useId, useMemo, useRef, type ReactNode } from 'react';
-import { useStillUnderPointer } from './still-under-pointer';
 import type { SearchSlot } from '../../../shared/identifiers';
 import type { RunState, SearchFrame } from '../../../shared/payloads/searches';
 import { Checkbox } from '../../kit/controls/Checkbox';
@@ -167,7 +166,6 @@ export function ResultsTable({
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   useCarriedFocus(scrollRef, frame.slotKey);
-  useStillUnderPointer(scrollRef);
   const place = useRunPlace();
   const view = useMemo(() => runView(frame.slotKey, run, place), [frame.slotKey, run, place]);
   const { shown, seenAt, virtualizer, quiet } = useResultWindow({

@@ -36,7 +36,7 @@ import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';
 import { TYPE_ENTRIES, type SortColumn, type StatusChoice } from '../../activity/words/list-filters';
-import { errorsOf, orgOptions, sortRows, viewActivity, type ActivityView, type OrgOption } from '../../activity/words/list-view';
+import { orgOptions, sortRows, viewActivity, type ActivityView, type OrgOption } from '../../activity/words/list-view';
 import type { ActivityRow } from '../../activity/words/rows';
 import { TYPE_LABELS } from '../../activity/words/vocabulary';
 import { RowActionControl } from '../../activity/RowActionControl';
@@ -57,8 +57,6 @@ import {
   useActivityFilterActions,
   type ActivityRange,
 } from './activity-filter-store';
-import type { HeldKeys } from '../../activity/held-groups';
-import { useHeldGroups, useListHold } from '../../activity/use-held-groups';
 import { rowIndexOf, tableItems, useJobWindow, useRowMoves, WindowedGroups, type TableItem } from './job-window';
 import { useStatusFit } from './status-fit';
 import './activity-page.css';
@@ -77,8 +75,7 @@ const COLUMNS: readonly Column[] = [
   { by: 'status', label: 'Status', align: 'start', width: STATUS_WIDTH },
   { by: 'org', label: 'Org', align: 'start', width: 132 },
   { by: 'files', label: 'Files', align: 'end', width: 116 },
-  // Room for the longest size, "999.9 MB", beside the cell's padding.
-  { by: 'size', label: 'Size', align: 'end', width: 92 },
+  { by: 'size', label: 'Size', align: 'end', width: 72 },
   { by: 'started', label: 'Started', align: 'end', width: 96 },
   { by: 'time', label: 'Time', align: 'end', width: 96 },
 ];
@@ -113,7 +110,6 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 
 /** A group as drawn: its rows sorted, none while folded, and how many it holds either way. */
 type ShownGroup = ActivityView['groups'][number] & { count: number };
-const HELD_KEYS: HeldKeys<ActivityRow> = { id: (row) => row.job.id };
 type Item = TableItem<ShownGroup, ActivityRow>;
 const isBar = (item: Item) => item.kind === 'bar';
 const keyOf = (item: Item) => (item.kind === 'bar' ? `group:${item.group.group}` : item.row.job.id);
@@ -166,23 +162,16 @@ export function ActivityPage() {
     [jobs, choice.find, from, choice.org, choice.status, choice.type, now],
   );
   const orgs = useMemo(() => orgOptions(jobs), [jobs]);
+  // Every job stands in the one group its state gives, at the place its figure gives, as it changes.
   // A folded group's rows are counted but not drawn: they need no order until it unfolds.
-  const sorted = useMemo(
-    () => view.groups.map((group) => (folded.includes(group.group) ? group : { ...group, rows: sortRows(group.rows, choice.sort) })),
-    [view, folded, choice.sort],
-  );
-  const { holding, onOverlay } = useListHold(listRef);
-  const held = useHeldGroups(sorted, holding, JSON.stringify([choice, folded]), HELD_KEYS);
-  // Each group counts the rows it shows, held ones among them, so every job is counted once.
   const groups = useMemo(
     (): ShownGroup[] =>
-      held.map((group) => ({
+      view.groups.map((group) => ({
         ...group,
         count: group.rows.length,
-        errors: errorsOf(group.rows),
-        rows: folded.includes(group.group) ? [] : group.rows,
+        rows: folded.includes(group.group) ? [] : sortRows(group.rows, choice.sort),
       })),
-    [held, folded],
+    [view, folded, choice.sort],
   );
   const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
@@ -252,7 +241,6 @@ export function ActivityPage() {
                         onOpen={openJob}
                         onFocus={setCurrent}
                         onMove={moveFrom}
-                        onOverlay={onOverlay}
                       />
                     );
                   const group = item.group;
@@ -401,8 +389,6 @@ interface JobRowProps {
   onFocus: (jobId: string) => void;
   /** Moves the focus from the row by one of the MOVES keys. */
   onMove: (jobId: string, key: string) => void;
-  /** Told as the row's menu or dialog opens (true) and closes (false). */
-  onOverlay: (open: boolean) => void;
 }
 
 export const JobRow = memo(function JobRow({
@@ -415,7 +401,6 @@ export const JobRow = memo(function JobRow({
   onOpen: openOf,
   onFocus: focusOf,
   onMove,
-  onOverlay,
 }: JobRowProps) {
   const { job } = row;
   const onOpen = () => openOf(job.id);
@@ -424,12 +409,6 @@ export const JobRow = memo(function JobRow({
   // One set of commands for the row's control and both of its menus, so a pending one disables all.
   const commands = useRowCommands(job);
   const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
-  const overlay = menuVia !== null || commands.open;
-  useLayoutEffect(() => {
-    if (!overlay) return;
-    onOverlay(true);
-    return () => onOverlay(false);
-  }, [overlay, onOverlay]);
   const menu = jobRowMenu(job, platform, commands, onOpen);
   const name = `${row.name}, #${job.number}${job.initiator === 'agent' ? `, ${AGENT_MARK_LABEL.toLowerCase()}` : ''}`;
   const onClick = (event: MouseEvent<HTMLTableRowElement>) => {

@@ -117,6 +117,24 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
+  it('gives the figure columns and the action column their widths', { timeout: 60_000 }, async () => {
+    const page = await harness.open(scenario({ jobs }), '#/activity', { width: 1400 });
+    const table = page.getByRole('table', { name: 'Jobs' });
+    await table.waitFor({ timeout: 20_000 });
+    const widths = await table
+      .locator('thead th')
+      .evaluateAll((heads) => heads.map((head) => [head.textContent?.trim(), Math.round(head.getBoundingClientRect().width)]));
+    expect(widths.filter(([name]) => ['Org', 'Files', 'Size', 'Started', 'Time', 'Action'].includes(name as string))).toEqual([
+      ['Org', 132],
+      ['Files', 116],
+      ['Size', 72],
+      ['Started', 96],
+      ['Time', 96],
+      ['Action', 184],
+    ]);
+    await page.context().close();
+  });
+
   // The window's least width, and the widths at which the list is 800 and 1,000 px wide, where a tier
   // of columns comes back: each with the Org column and the widest status words.
   it.each([960, 1066, 1290])(
@@ -343,34 +361,42 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         .locator('tr.kit-group-bar')
         .allInnerTexts()
         .then((all) => all.map((text) => text.replace(/\s+/g, ' ').trim()));
-    /** The page with #7 running, the pointer on its row. */
-    const openOverRunning = async () => {
-      const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
-      const row = page.getByRole('row', { name: 'Board packs, #7' });
-      await expect.poll(() => numbersIn(page, 'In progress'), { timeout: 20_000 }).toEqual(['#7']);
-      await row.hover();
-      return { page, row };
-    };
+    const hovered = (page: Page) => page.locator('.activity-list').evaluate((list) => list.matches(':hover'));
 
-    it('keeps a job that ends where it stands, each group counting the rows it shows, and moves it once the pointer leaves', {
-      timeout: 60_000,
-    }, async () => {
-      const { page, row } = await openOverRunning();
-      const before = (await row.boundingBox())!.y;
-      await emit(page, ended());
-      // The row tells its end where it stands, and is counted there alone.
-      await expect.poll(() => row.getAttribute('data-quiet')).toBe('true');
-      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
-      expect((await row.boundingBox())!.y).toBe(before);
-      expect(await bars(page)).toEqual(['In progress 1', 'Finished 2']);
-      expect(await page.locator('.screen-meta').innerText()).toBe('3 jobs');
-      await page.mouse.move(5, 5);
-      await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
-      expect(await bars(page)).toEqual(['Finished 3']);
-      await page.context().close();
-    });
+    it.each<[string, (page: Page) => Promise<void>]>([
+      ['on its row', async (page) => expect(await hovered(page)).toBe(true)],
+      [
+        'on its open menu',
+        async (page) => {
+          await page
+            .getByRole('row', { name: 'Board packs, #7' })
+            .getByRole('button', { name: /^Actions for / })
+            .click();
+          await page
+            .getByRole('menu', { name: /^Actions for / })
+            .getByRole('menuitem', { name: 'Open job' })
+            .hover();
+        },
+      ],
+    ])(
+      'moves a job that ends to Finished at once with the pointer %s, counted in that group alone',
+      {
+        timeout: 60_000,
+      },
+      async (_, point) => {
+        const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
+        await expect.poll(() => numbersIn(page, 'In progress'), { timeout: 20_000 }).toEqual(['#7']);
+        await page.getByRole('row', { name: 'Board packs, #7' }).hover();
+        await point(page);
+        await emit(page, ended());
+        await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
+        expect(await bars(page)).toEqual(['Finished 3']);
+        expect(await page.locator('.screen-meta').innerText()).toBe('3 jobs');
+        await page.context().close();
+      },
+    );
 
-    it('keeps a job retried from its row where it stood, with its new words, and moves it once the pointer leaves', {
+    it('puts a job retried from its row where its new start sorts at once, and one that ends under the pointer in Finished', {
       timeout: 60_000,
     }, async () => {
       const failed = exportJob({
@@ -395,11 +421,8 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       );
       await expect.poll(() => numbersIn(page, 'Finished'), { timeout: 20_000 }).toEqual(['#4', '#2', '#3']);
       expect(await bars(page)).toEqual(['In progress 1', 'Finished 3 · 1 with errors']);
-      const retried = page.getByRole('row', { name: 'Renewals EMEA, #4' });
-      await retried.getByRole('button', { name: 'Retry 2 files' }).click();
-      const before = (await retried.boundingBox())!.y;
+      await page.getByRole('row', { name: 'Renewals EMEA, #4' }).getByRole('button', { name: 'Retry 2 files' }).click();
       await expect.poll(() => callsTo(page, 'exports.retryFailed')).toEqual([[failed.id]]);
-      await emit(page, ended());
       await emit(page, {
         ...failed,
         status: 'running',
@@ -409,32 +432,25 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         changes: [...failed.changes, { at: Date.now(), status: 'running', pauseReason: null, restored: null }],
         actions: offering('pause', 'cancel'),
       });
-      // The retried row tells its new run where it stands, and so does the one that ended.
-      await expect.poll(() => retried.getByRole('button', { name: /^Pause/ }).count()).toBe(1);
-      await expect.poll(() => page.getByRole('row', { name: 'Board packs, #7' }).getAttribute('data-quiet')).toBe('true');
-      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
-      expect(await numbersIn(page, 'Finished')).toEqual(['#4', '#2', '#3']);
-      expect((await retried.boundingBox())!.y).toBe(before);
-      expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(true);
-      await page.mouse.move(5, 5);
+      // Started ↓: the retried job leads, above the one started an hour ago.
+      await expect.poll(() => numbersIn(page, 'In progress')).toEqual(['#4', '#7']);
+      expect(await numbersIn(page, 'Finished')).toEqual(['#2', '#3']);
+      expect(await bars(page)).toEqual(['In progress 2', 'Finished 2']);
+      await emit(page, ended());
       await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
       expect(await numbersIn(page, 'In progress')).toEqual(['#4']);
+      expect(await hovered(page)).toBe(true);
       await page.context().close();
     });
 
-    it('keeps a resumed job under the pointer, so a second click at the spot lands on it and not on the job below', {
-      timeout: 60_000,
-    }, async () => {
-      const resumable = { ...running, id: 'e', number: 8, name: 'Board packs 2', actions: offering('pause', 'cancel') };
+    it('takes a job resumed from its row out of Needs you at once, its group going with it', { timeout: 60_000 }, async () => {
+      const other = { ...running, id: 'e', number: 8, name: 'Board packs 2', actions: offering('pause', 'cancel') };
       const page = await harness.open(
-        scenario({ jobs: [interrupted, resumable], answers: { 'exports.resume': { ok: true, value: null }, 'exports.pause': undefined } }),
+        scenario({ jobs: [interrupted, other], answers: { 'exports.resume': { ok: true, value: null } } }),
         '#/activity',
       );
       await expect.poll(() => bars(page), { timeout: 20_000 }).toEqual(['Needs you 1', 'In progress 1']);
-      const resume = page.getByRole('row', { name: 'Q3 account archive, #6' }).getByRole('button', { name: 'Resume' });
-      const box = (await resume.boundingBox())!;
-      const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      await page.mouse.click(spot.x, spot.y);
+      await page.getByRole('row', { name: 'Q3 account archive, #6' }).getByRole('button', { name: 'Resume' }).click();
       await expect.poll(() => callsTo(page, 'exports.resume')).toEqual([[interrupted.id]]);
       await emit(page, {
         ...interrupted,
@@ -443,37 +459,10 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         changes: [...interrupted.changes, { at: Date.now(), status: 'running', pauseReason: null, restored: null }],
         actions: offering('pause', 'cancel'),
       });
-      const row = page.getByRole('row', { name: 'Q3 account archive, #6' });
-      await expect.poll(() => row.getByRole('button', { name: /^Pause/ }).count()).toBe(1);
-      // What stands under the pointer is the job the person steered, in the group it stood in.
-      const under = () =>
-        page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('tr')?.getAttribute('aria-label') ?? null, spot);
-      expect(await under()).toBe('Q3 account archive, #6');
-      expect(await bars(page)).toEqual(['Needs you 1', 'In progress 1']);
-      await page.mouse.click(spot.x, spot.y);
-      expect(await callsTo(page, 'exports.pause')).not.toContainEqual([resumable.id]);
-      await page.mouse.move(5, 5);
+      // Both started an hour ago: the higher number first.
       await expect.poll(() => bars(page)).toEqual(['In progress 2']);
-      await page.context().close();
-    });
-
-    it('holds while a row’s menu is open under the pointer, and lets go once the pointer is elsewhere with it closed', {
-      timeout: 60_000,
-    }, async () => {
-      const { page, row } = await openOverRunning();
-      await row.getByRole('button', { name: /^Actions for / }).click();
-      const menu = page.getByRole('menu', { name: /^Actions for / });
-      await menu.getByRole('menuitem', { name: 'Open job' }).hover();
-      expect(await page.locator('.activity-list').evaluate((list) => list.matches(':hover'))).toBe(false);
-      await emit(page, ended());
-      // The open menu hides the rest of the page from assistive tech: the row is found by its label.
-      await expect.poll(() => page.locator('tr[aria-label="Board packs, #7"]').getAttribute('data-quiet')).toBe('true');
-      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
-      await page.keyboard.press('Escape');
-      await menu.waitFor({ state: 'detached' });
-      expect(await numbersIn(page, 'In progress')).toEqual(['#7']);
-      await page.mouse.move(5, 5);
-      await expect.poll(() => numbersIn(page, 'Finished')).toEqual(['#7', '#2', '#3']);
+      expect(await numbersIn(page, 'In progress')).toEqual(['#8', '#6']);
+      expect(await hovered(page)).toBe(true);
       await page.context().close();
     });
   });
