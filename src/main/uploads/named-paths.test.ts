@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { bindMount, canBindMount } from '../../test-support/bind-mount';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { examplePathOn, namedPathsRefusal } from './named-paths';
+import { namedPathsRefusal } from './named-paths';
 
 function fixture() {
   const root = realpathSync(tempFolder('named-paths'));
@@ -33,12 +33,12 @@ describe('paths an agent names', () => {
     [
       'a relative path',
       () => ['Reports/a.pdf'],
-      `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+      `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`,
     ],
     [
       'a path with a ".." part',
       (f) => [`${f.mine}/../Reports`],
-      `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+      `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`,
     ],
     [
       'own files and folders',
@@ -66,17 +66,6 @@ describe('paths an agent names', () => {
     expect(
       answer === null ? null : { code: answer.error.code, category: answer.error.category, message: shown(answer.error.message) },
     ).toEqual(message === null ? null : { code: 'PATHS_REFUSED', category: 'invalid_input', message });
-  });
-});
-
-describe('the example of a full path', () => {
-  it.each<[NodeJS.Platform, string]>([
-    ['darwin', '/Users/ixo/Reports'],
-    ['linux', '/home/ixo/Reports'],
-    ['win32', 'C:\\Users\\ixo\\Reports'],
-  ])('on %s is %s', async (platform, example) => {
-    const answer = await namedPathsRefusal(['Reports'], { folders: [], realPath: async () => null }, platform);
-    expect(answer?.error.message).toBe(`“Reports” isn't a full path. Name each file or folder by its absolute path, such as ${example}.`);
   });
 });
 

@@ -8,12 +8,6 @@ import { fail, type Failed } from '../../shared/results';
 import { identityKey, isWithin, type OwnDisk, ownIdentities, personsAt } from './own-data';
 
 const PATHS_REFUSED = 'PATHS_REFUSED';
-
-/** A full path as this platform writes one, for the refusal's example. */
-export function examplePathOn(platform: NodeJS.Platform): string {
-  if (platform === 'win32') return 'C:\\Users\\ixo\\Reports';
-  return platform === 'darwin' ? '/Users/ixo/Reports' : '/home/ixo/Reports';
-}
 const refused = (message: string) => fail('invalid_input', message, { code: PATHS_REFUSED });
 
 export type OwnData = {
@@ -28,15 +22,11 @@ export type OwnData = {
 };
 
 /** The first refusal of the named paths, or null when every one may be listed. */
-export async function namedPathsRefusal(
-  paths: readonly string[],
-  own: OwnData,
-  platform: NodeJS.Platform = process.platform,
-): Promise<Failed | null> {
+export async function namedPathsRefusal(paths: readonly string[], own: OwnData): Promise<Failed | null> {
   if (paths.length === 0) return refused('Name at least one file or folder.');
   const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
   if (bad !== undefined)
-    return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(platform)}.`);
+    return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`);
   const reals: { given: string; real: string }[] = [];
   for (const given of own.folders) {
     const real = await own.realPath(given);
