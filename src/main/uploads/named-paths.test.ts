@@ -2,7 +2,7 @@ import { linkSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'n
 import { realpath } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bindMount, canBindMount } from '../../test-support/bind-mount';
+import { bindMount, canBindMount, canOverlayMount, overlayMount } from '../../test-support/bind-mount';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { namedPathsRefusal } from './named-paths';
@@ -141,7 +141,7 @@ describe('paths an agent names that reach the own data by another name than a li
     mkdirSync(join(f.userData, 'browser', 'Default'), { recursive: true });
     writeFileSync(join(f.userData, 'browser', 'Default', 'Cookies'), 'c');
     linkSync(join(f.userData, 'app.db'), join(f.mine, 'db-copy'));
-    return { ...f, own: { ...f.own, disk: nodeDisk } };
+    return { ...f, own: { ...f.own, folders: [...f.own.folders, join(f.userData, 'browser')], disk: nodeDisk } };
   }
   const refusal = (path: string) => `“${path}” is inside Korvane's own data, which an upload can't read.`;
 
@@ -162,6 +162,19 @@ describe('paths an agent names that reach the own data by another name than a li
     const f = home();
     bindMount(f.userData, join(f.mine, 'data'));
     bindMount(join(f.userData, 'browser'), join(f.mine, 'browser'));
+    const named = join(f.mine, ...path.split('/'));
+    expect((await namedPathsRefusal([named], f.own))?.error.message).toBe(refusal(named));
+  });
+
+  it.runIf(canOverlayMount()).each<[string, string]>([
+    ['a view of the browser folder on another device', 'browser'],
+    ['the browser profile below that view', 'browser/Default'],
+    ['the cookies below it', 'browser/Default/Cookies'],
+  ])('refuses %s', async (_, path) => {
+    const f = home();
+    // The own folders are marked as Korvane first looks at them, before the view is made.
+    expect(await namedPathsRefusal([f.mine], f.own)).toBeNull();
+    overlayMount(join(f.userData, 'browser'), join(f.mine, 'browser'));
     const named = join(f.mine, ...path.split('/'));
     expect((await namedPathsRefusal([named], f.own))?.error.message).toBe(refusal(named));
   });
