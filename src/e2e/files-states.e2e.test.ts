@@ -89,7 +89,7 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await page.getByRole('tab', { name: /^Files/, selected: true }).waitFor();
   }, 120_000);
 
-  it('keeps the selection when the search it would have cleared for failed', async () => {
+  it('keeps the selection cleared, with its Undo, when the new search fails over shown rows, and the Undo brings it back', async () => {
     const { page } = shared;
     await listed(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
     await fileRows(page)
@@ -104,10 +104,12 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await act(page, "actions.pick({ kind: 'name', text: 'contract' })");
     const banner = page.getByRole('alert').filter({ hasText: 'Showing results from the previous search.' });
     await banner.waitFor({ timeout: 30_000 });
-    await selectionBar(page).getByText('3 files selected').waitFor({ timeout: 10_000 });
-    expect(await page.getByText(/deselected when the search changed/).count()).toBe(0);
+    const notice = page.locator('.filters-notice');
+    await notice.getByText('3 files were deselected when the search changed.').waitFor();
+    expect(await selectionBar(page).getByText('3 files selected').count()).toBe(0);
     await shared.faults([]);
-    await act(page, 'actions.clearAll()');
+    await notice.getByRole('button', { name: 'Undo' }).click();
+    await selectionBar(page).getByText('3 files selected').waitFor({ timeout: 30_000 });
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);
 

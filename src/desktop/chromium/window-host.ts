@@ -360,7 +360,7 @@ const POPUP_GRACE_MS = 2_000;
 async function openSession(ports: ChromiumHostPorts, options: WindowOptions, guards: WindowGuards, hooks: SessionHooks): Promise<Session> {
   const forwarder = await forwarderOf(ports.origins);
   mkdirSync(ports.profileDir, { recursive: true, mode: 0o700 });
-  turnOffAutofill(ports.profileDir);
+  turnOffAutofill(ports.profileDir, ports.log);
   // Playwright's own scratch folder would go to the system's temporary folder and outlive a killed run.
   const artifactsDir = `${ports.profileDir}-artifacts`;
   rmSync(artifactsDir, { recursive: true, force: true });

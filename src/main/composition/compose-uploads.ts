@@ -24,7 +24,7 @@ import type { Edge } from './edge';
 export interface RunUploads {
   readonly appData: string;
   readonly handed: Pick<HandedPathsStore, 'redeem'>;
-  /** The user-data, jobs and cache folders, which an agent's upload may never read. */
+  /** The user-data, jobs and cache folders and the window's browser profile, which an upload may never read. */
   readonly ownFolders: readonly string[];
 }
 

@@ -63,6 +63,8 @@ export interface RunServicesPorts {
   readonly handed?: Pick<HandedPathsStore, 'redeem'>;
   /** The user-data folder, all of it this application's own, wherever the run keeps its app.db. */
   readonly userDataDir?: string;
+  /** The window's browser profile inside it. */
+  readonly browserProfile?: string;
 }
 
 export interface RunServices {
@@ -126,6 +128,8 @@ export function runServices(ports: RunServicesPorts): RunServices {
               db.jobsFolder,
               ports.index.cacheDir,
               ...(ports.userDataDir === undefined ? [] : [ports.userDataDir]),
+              // Inside it, but marked as its own too: the window's cookies lie there.
+              ...(ports.browserProfile === undefined ? [] : [ports.browserProfile]),
             ],
           },
         }),

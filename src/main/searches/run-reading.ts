@@ -36,7 +36,6 @@ import {
   STOPPED,
 } from './refusals';
 import { folderRowsOf } from './selected-files';
-import { keepSelectionOfShown } from './slot-searches';
 import type { SearchCore } from './slots';
 
 export const COUNT_MS = 30_000;
@@ -478,7 +477,6 @@ async function failRun(reading: Reading, run: LiveRun, error: ResultError): Prom
   }
   await run.handle?.end('failed');
   end(reading, run, { kind: 'failed', error });
-  void reading.core.serially(slot, () => keepSelectionOfShown(reading.core, slot, run));
 }
 
 // Outlines.

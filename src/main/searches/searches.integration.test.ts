@@ -75,28 +75,47 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
     expect(shown.selectable).toBe(true);
   });
 
-  it('gives the selection back when the new search fails behind the shown one, and clears it again when that search is retried', async () => {
-    const h = await searchesHarness(hostOf());
+  /** A selection of one file, then a filter that clears it for a new search whose reads fail behind the shown one. */
+  async function failedBehind(h: SearchesHarness) {
     const { runId } = await withSelection(h);
     h.faults.add('search.reads');
     const changed = await h.show('attachments', attachments(h, { filter: BIGGER }));
-    expect(changed.selection).toMatchObject({ kind: 'none', cleared: { files: 1 } });
-    const failed = await h.frameWhere('attachments', (frame) => frame.pending?.phase.kind === 'failed' && frame.selection.cleared === null);
-    expect([failed.showing?.runId, failed.selection.picks, failed.selectable]).toEqual([runId, 1, false]);
+    const failed = await h.frameWhere('attachments', (frame) => frame.pending?.phase.kind === 'failed');
     h.faults.delete('search.reads');
-    const retried = await h.show('attachments', attachments(h, { filter: BIGGER }), { fresh: true });
-    expect(retried.selection).toMatchObject({ kind: 'none', cleared: { files: 1 } });
+    return { runId, cleared: changed.selection.cleared, failed };
+  }
+
+  it('keeps the selection cleared, with its Undo, when the new search fails behind the shown one, and the Undo brings it back', async () => {
+    const h = await searchesHarness(hostOf());
+    const { runId, cleared, failed } = await failedBehind(h);
+    expect(cleared).toMatchObject({ files: 1 });
+    expect([failed.showing?.runId, failed.selection.picks, failed.selection.cleared, failed.selectable]).toEqual([
+      runId,
+      0,
+      cleared,
+      false,
+    ]);
+    const restored = await h.searches.handlers.show(h.request('attachments', attachments(h), { restore: cleared!.token }));
+    expect(restored).toMatchObject({ ok: true, value: { selection: { picks: 1, cleared: null }, pending: { cause: 'undo' } } });
   });
 
-  it('keeps the given-back selection when the person goes back to the shown search', async () => {
+  it('weighs the next search against the failed one: its retry clears nothing more', async () => {
     const h = await searchesHarness(hostOf());
-    const { runId } = await withSelection(h);
-    h.faults.add('search.reads');
-    await h.show('attachments', attachments(h, { filter: BIGGER }));
-    await h.frameWhere('attachments', (frame) => frame.pending?.phase.kind === 'failed' && frame.selection.cleared === null);
-    h.faults.delete('search.reads');
+    const { cleared } = await failedBehind(h);
+    const retried = await h.show('attachments', attachments(h, { filter: BIGGER }), { fresh: true });
+    expect([retried.selection.picks, retried.selection.cleared]).toEqual([0, cleared]);
+  });
+
+  it('weighs the next search against the failed one: the shown search asked again runs anew, its selection still cleared', async () => {
+    const h = await searchesHarness(hostOf());
+    const { runId } = await failedBehind(h);
     const back = await h.show('attachments', attachments(h));
-    expect([back.showing?.runId, back.selection.picks, back.selection.cleared]).toEqual([runId, 1, null]);
+    expect([back.showing?.runId, back.pending?.phase.kind, back.pending?.query.filter, back.selection.picks]).toEqual([
+      runId,
+      'querying',
+      attachments(h).filter,
+      0,
+    ]);
   });
 
   it.each([

@@ -147,10 +147,7 @@ export function createShowing(core: SearchCore) {
       }
       return ok(core.frameOfSlot(slot));
     }
-    // A new search that failed behind the one shown gave the selection back to the shown one.
-    const standing = newest !== null && newest === slot.pending && newest.phase.kind === 'failed' ? (slot.showing ?? newest) : newest;
-    if (standing !== null && standing.checked.searchKey !== checked.value.searchKey)
-      await clearSelection(core, slot, standing.checked.searchKey);
+    if (newest !== null && newest.checked.searchKey !== checked.value.searchKey) await clearSelection(core, slot, newest.checked.searchKey);
     startRun(slot, checked.value, checked.value.time ?? timeOf(), request.fresh ? 'fresh' : 'asked', false);
     return ok(core.deliver(slot));
   }

@@ -3,7 +3,7 @@
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { UNDO_MS } from '../../shared/search-model/search-query';
 import { newestOf, summaryOf } from './counts';
-import type { LiveRun, Slot } from './model';
+import type { Slot } from './model';
 import type { Earlier } from './query-checks';
 import { slotOwner, type SearchCore } from './slots';
 
@@ -56,24 +56,6 @@ export async function clearSelection(core: SearchCore, slot: Slot, searchKey: st
   const token = ports.newId();
   slot.cleared = { files: before.files.kind === 'known' ? before.files.value : null, token };
   slot.undo = { expiresAt: ports.clock.now() + UNDO_MS, searchKey, token };
-}
-
-/**
- * A new search that failed while the one before it stays shown changed nothing: the selection its
- * start cleared comes back, and the Undo goes with the clearing it undid.
- */
-export async function keepSelectionOfShown(core: SearchCore, slot: Slot, failed: LiveRun): Promise<void> {
-  const shown = slot.showing;
-  const undo = slot.undo;
-  if (slot.pending !== failed || failed.phase.kind !== 'failed' || shown === null || undo === null) return;
-  if (undo.searchKey !== shown.checked.searchKey || slot.cleared?.token !== undo.token) return;
-  const answer = await core.ports.cache.selection(slot.owner).undo();
-  if (!answer.ok) return;
-  slot.selection = answer.value;
-  slot.undo = null;
-  slot.cleared = null;
-  core.selectionChanged(slot.owner);
-  core.deliver(slot);
 }
 
 /** The search switched to shows other files than when it was left: its selection goes, with no undo. */

@@ -303,6 +303,7 @@ function runServicesPorts(
     handed: run.handed,
     // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
     userDataDir: ports.userDataDir,
+    browserProfile: places.browser,
     log,
   };
 }

@@ -201,11 +201,8 @@ export function labelOf(snapshot: Pick<GrantSnapshot, 'origin' | 'files'>): stri
 }
 
 /** The files an upload of these can send, and their bytes: an empty file is always skipped, as the job skips it. */
-/** An empty file is always skipped, so what counts the files of an upload counts only those it can send, as the job does. */
-export const sendable = (file: Pick<GrantFile, 'size'>): boolean => file.size > 0;
-
 export function sentTally(files: readonly GrantFile[]): { bytes: number; files: number } {
-  const sent = files.filter(sendable);
+  const sent = files.filter((file) => file.size > 0);
   return { bytes: sent.reduce((sum, file) => sum + file.size, 0), files: sent.length };
 }
 

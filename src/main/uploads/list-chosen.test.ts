@@ -1,11 +1,12 @@
-import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bindMount, canBindMount } from '../../test-support/bind-mount';
+import { bindMount, canBindMount, canOverlayMount, overlayMount } from '../../test-support/bind-mount';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { listChosen, type ListDisk } from './list-chosen';
+import { OWN_MARK } from './own-data';
 
 /** Writes `tree` (path → content, or null for a folder) below a new root. */
 function folderOf(tree: Record<string, string | null>): string {
@@ -180,14 +181,14 @@ describe("Korvane's own data by another name than its own", () => {
       'Korvane/To upload/photo.jpg': 'p',
       'Documents/a.txt': 'a',
     });
-    const own = [below(root, 'Korvane'), below(root, 'Korvane/jobs')];
+    const own = [below(root, 'Korvane'), below(root, 'Korvane/jobs'), below(root, 'Korvane/browser')];
     const persons = [below(root, 'Korvane/To upload')];
     return { root, own, persons };
   }
 
-  async function listedIn(f: ReturnType<typeof home>, given: string[]) {
+  async function listedIn(f: ReturnType<typeof home>, given: string[], disk: ListDisk = nodeDisk) {
     const listing = await listChosen(
-      nodeDisk,
+      disk,
       given.map((path) => below(f.root, path)),
       { ...quiet(f.own), personsFolders: f.persons },
     );
@@ -212,6 +213,53 @@ describe("Korvane's own data by another name than its own", () => {
       leftOut: ['Documents/db-copy unreadable', 'Documents/job-copy unreadable', 'Documents/db-copy unreadable'],
     });
   });
+
+  it('leaves out a file Korvane wrote once the walk had begun, hard-linked into a walked folder meanwhile', async () => {
+    const f = home();
+    // As the walk reads the person's folder, a new job's file is written and linked there.
+    const disk: ListDisk = {
+      ...nodeDisk,
+      async readdir(at) {
+        if (at === below(f.root, 'Documents')) {
+          writeFileSync(below(f.root, 'Korvane/jobs/2.job'), 'j2');
+          linkSync(below(f.root, 'Korvane/jobs/2.job'), below(f.root, 'Documents/job-2'));
+        }
+        return nodeDisk.readdir(at);
+      },
+    };
+    expect(await listedIn(f, ['Documents'], disk)).toEqual({ files: ['0:a.txt'], leftOut: ['Documents/job-2 unreadable'] });
+  });
+
+  it('lists the person’s folder inside the data folder, though the data folder holds its mark', async () => {
+    const f = home();
+    await listedIn(f, ['Korvane']);
+    expect(existsSync(below(f.root, `Korvane/${OWN_MARK}`))).toBe(true);
+    expect(await listedIn(f, ['Korvane/To upload', 'Korvane/To upload/photo.jpg'])).toEqual({
+      files: ['Korvane/To upload/photo.jpg', '0:photo.jpg'],
+      leftOut: [],
+    });
+  });
+
+  it.runIf(canOverlayMount())(
+    'leaves out a view of an own folder on another device, named as the folder that holds it, as the view or below it',
+    async () => {
+      const f = home();
+      // The own folders are marked as Korvane first looks at them, before the view is made.
+      await listedIn(f, ['Documents']);
+      overlayMount(below(f.root, 'Korvane/browser'), below(f.root, 'Documents/browser'));
+      expect(
+        await listedIn(f, ['Documents', 'Documents/browser', 'Documents/browser/Default', 'Documents/browser/Default/Cookies']),
+      ).toEqual({
+        files: ['0:a.txt'],
+        leftOut: [
+          'Documents/browser unreadable_folder',
+          'Documents/browser unreadable_folder',
+          'Documents/browser/Default unreadable_folder',
+          'Documents/browser/Default/Cookies unreadable',
+        ],
+      });
+    },
+  );
 
   it.runIf(canBindMount())(
     'leaves out a bind mount of an own folder, named as the folder that holds it, as the mount or below it',

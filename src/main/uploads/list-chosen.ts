@@ -3,11 +3,11 @@
 // file is opened. A subfolder is read only while it is still the folder its parent listed, so a
 // folder swapped for a link meanwhile leads nowhere outside the chosen tree. A folder or file of this
 // application's own data (its user data, jobs or cache, where its database and the browser's
-// cookies lie) is never read, however it is reached (a link, a bind mount, a hard link): it is left
-// out as a folder or file that can't be opened.
-import { basename, join, resolve, sep } from 'node:path';
+// cookies lie) is never read, however it is reached (a link, a bind mount, a hard link, a view on
+// another device): it is left out as a folder or file that can't be opened.
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { errnoOf, isSameFile, type Disk, type DiskEntry } from '../../transfers/disk/disk-port';
-import { identityKey, ownIdentities } from './own-data';
+import { OWN_MARK, ownDataOf } from './own-data';
 
 export const LIST_LANES = 16;
 export const PROGRESS_EVERY_MS = 250;
@@ -157,21 +157,12 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
     }
   };
 
-  // A folder or file is the application's own when it is the same one on disk as one inside the own
-  // folders: by device and inode, or, where the file system gives no inode, an own folder by its real path.
-  const ownIds = await ownIdentities(disk, options.ownFolders, options.personsFolders);
-  const ownPaths = new Set<string>();
-  for (const folder of options.ownFolders) {
-    const real = await realOf(folder);
-    if (real !== null) ownPaths.add(real);
-  }
-  const isOwn = async (path: string, entry: DiskEntry) => {
-    const key = identityKey(entry);
-    return key === null ? entry.kind === 'folder' && ownPaths.has((await realOf(path)) ?? path) : ownIds.has(key);
-  };
+  const { isOwn, marked, identitiesNow } = await ownDataOf(disk, options.ownFolders, options.personsFolders);
 
   const fileFound = async (given: number, path: string, entry: DiskEntry, top: { index: number; parts: string[] } | null) => {
-    if (await isOwn(path, entry)) return void left.push({ given, parts: top?.parts ?? [], entry: { path, reason: 'unreadable' } });
+    // A file met in a walk lies in a folder already looked at; one named by itself is looked at here.
+    if ((await isOwn(path, entry)) || (top === null && (await marked(dirname(path)))))
+      return void left.push({ given, parts: top?.parts ?? [], entry: { path, reason: 'unreadable' } });
     counts.files += 1;
     const identity = { ino: entry.ino, content: { size: entry.size, mtimeMs: Math.trunc(entry.mtimeMs) } };
     const inside = top === null ? null : { folder: top.index, relative: top.parts.join(sep) };
@@ -189,6 +180,8 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
         throw Object.assign(new Error('moved'), { code: 'ECHANGED' });
       if (await isOwn(path, still)) throw Object.assign(new Error('own'), { code: 'EOWN' });
       names = await disk.readdir(path);
+      // A walked folder's parent was looked at before it: only its own mark is left to see.
+      if (parts.length === 0 ? await marked(path) : names.includes(OWN_MARK)) throw Object.assign(new Error('own'), { code: 'EOWN' });
     } catch (cause) {
       if (!isDiskRefusal(cause)) throw cause;
       left.push({ given, parts, entry: { path, reason: 'unreadable_folder' } });
@@ -251,6 +244,14 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
   control.start();
   await control.done;
   if (signal.aborted) return null;
+  // Korvane writes files while a walk runs (a job's file, say); one linked into the walked folders
+  // meanwhile had no identity to be known by when the walk began. What is its own now is left out.
+  const ownNow = await identitiesNow();
+  for (const each of found.splice(0)) {
+    if (ownNow.has(each.file.diskKey))
+      left.push({ given: each.given, parts: each.parts, entry: { path: each.file.path, reason: 'unreadable' } });
+    else found.push(each);
+  }
 
   const collator = new Intl.Collator();
   const collate = (a: string, b: string) => collator.compare(a, b);

@@ -2,10 +2,10 @@ import { linkSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'n
 import { realpath } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bindMount, canBindMount } from '../../test-support/bind-mount';
+import { bindMount, canBindMount, canOverlayMount, overlayMount } from '../../test-support/bind-mount';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/disk/node-disk';
-import { examplePathOn, namedPathsRefusal } from './named-paths';
+import { namedPathsRefusal } from './named-paths';
 
 function fixture() {
   const root = realpathSync(tempFolder('named-paths'));
@@ -33,12 +33,12 @@ describe('paths an agent names', () => {
     [
       'a relative path',
       () => ['Reports/a.pdf'],
-      `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+      `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`,
     ],
     [
       'a path with a ".." part',
       (f) => [`${f.mine}/../Reports`],
-      `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+      `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`,
     ],
     [
       'own files and folders',
@@ -66,17 +66,6 @@ describe('paths an agent names', () => {
     expect(
       answer === null ? null : { code: answer.error.code, category: answer.error.category, message: shown(answer.error.message) },
     ).toEqual(message === null ? null : { code: 'PATHS_REFUSED', category: 'invalid_input', message });
-  });
-});
-
-describe('the example of a full path', () => {
-  it.each<[NodeJS.Platform, string]>([
-    ['darwin', '/Users/ixo/Reports'],
-    ['linux', '/home/ixo/Reports'],
-    ['win32', 'C:\\Users\\ixo\\Reports'],
-  ])('on %s is %s', async (platform, example) => {
-    const answer = await namedPathsRefusal(['Reports'], { folders: [], realPath: async () => null }, platform);
-    expect(answer?.error.message).toBe(`“Reports” isn't a full path. Name each file or folder by its absolute path, such as ${example}.`);
   });
 });
 
@@ -152,7 +141,7 @@ describe('paths an agent names that reach the own data by another name than a li
     mkdirSync(join(f.userData, 'browser', 'Default'), { recursive: true });
     writeFileSync(join(f.userData, 'browser', 'Default', 'Cookies'), 'c');
     linkSync(join(f.userData, 'app.db'), join(f.mine, 'db-copy'));
-    return { ...f, own: { ...f.own, disk: nodeDisk } };
+    return { ...f, own: { ...f.own, folders: [...f.own.folders, join(f.userData, 'browser')], disk: nodeDisk } };
   }
   const refusal = (path: string) => `“${path}” is inside Korvane's own data, which an upload can't read.`;
 
@@ -173,6 +162,19 @@ describe('paths an agent names that reach the own data by another name than a li
     const f = home();
     bindMount(f.userData, join(f.mine, 'data'));
     bindMount(join(f.userData, 'browser'), join(f.mine, 'browser'));
+    const named = join(f.mine, ...path.split('/'));
+    expect((await namedPathsRefusal([named], f.own))?.error.message).toBe(refusal(named));
+  });
+
+  it.runIf(canOverlayMount()).each<[string, string]>([
+    ['a view of the browser folder on another device', 'browser'],
+    ['the browser profile below that view', 'browser/Default'],
+    ['the cookies below it', 'browser/Default/Cookies'],
+  ])('refuses %s', async (_, path) => {
+    const f = home();
+    // The own folders are marked as Korvane first looks at them, before the view is made.
+    expect(await namedPathsRefusal([f.mine], f.own)).toBeNull();
+    overlayMount(join(f.userData, 'browser'), join(f.mine, 'browser'));
     const named = join(f.mine, ...path.split('/'));
     expect((await namedPathsRefusal([named], f.own))?.error.message).toBe(refusal(named));
   });

@@ -1,19 +1,14 @@
 // The paths an agent names for an upload: full and in normal form, and never inside this
 // application's own data (its database holds sealed tokens, its jobs folder the job files), whether
 // named directly, through a link that leads there, or as the same folder or file by another name (a
-// bind mount, a hard link). Folders the person keeps inside it (the
-// simulated org's) may be read, but a link in them that leads into the rest is still refused.
+// bind mount, a hard link, a view on another device, which shows an own folder's mark). Folders the
+// person keeps inside it (the simulated org's) may be read, but a link in them that leads into the
+// rest is still refused.
 import { isAbsolute, normalize } from 'node:path';
 import { fail, type Failed } from '../../shared/results';
-import { identityKey, isWithin, type OwnDisk, ownIdentities, personsAt } from './own-data';
+import { identityKey, isWithin, markedFolders, type OwnDisk, ownIdentities, personsAt } from './own-data';
 
 const PATHS_REFUSED = 'PATHS_REFUSED';
-
-/** A full path as this platform writes one, for the refusal's example. */
-export function examplePathOn(platform: NodeJS.Platform): string {
-  if (platform === 'win32') return 'C:\\Users\\ixo\\Reports';
-  return platform === 'darwin' ? '/Users/ixo/Reports' : '/home/ixo/Reports';
-}
 const refused = (message: string) => fail('invalid_input', message, { code: PATHS_REFUSED });
 
 export type OwnData = {
@@ -28,15 +23,11 @@ export type OwnData = {
 };
 
 /** The first refusal of the named paths, or null when every one may be listed. */
-export async function namedPathsRefusal(
-  paths: readonly string[],
-  own: OwnData,
-  platform: NodeJS.Platform = process.platform,
-): Promise<Failed | null> {
+export async function namedPathsRefusal(paths: readonly string[], own: OwnData): Promise<Failed | null> {
   if (paths.length === 0) return refused('Name at least one file or folder.');
   const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
   if (bad !== undefined)
-    return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(platform)}.`);
+    return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`);
   const reals: { given: string; real: string }[] = [];
   for (const given of own.folders) {
     const real = await own.realPath(given);
@@ -46,11 +37,12 @@ export async function namedPathsRefusal(
   const persons = personsAt(reals, own.persons ?? []);
   const isOwn = (each: string) => ownFolders.some((folder) => isWithin(each, folder)) && !persons.some((folder) => isWithin(each, folder));
   const identities = own.disk === undefined ? null : await ownIdentities(own.disk, own.folders, own.persons);
+  const marked = own.disk === undefined ? null : markedFolders(own.disk, persons);
   const isOwnEntry = async (real: string) => {
-    if (identities === null || own.disk === undefined) return false;
+    if (identities === null || marked === null || own.disk === undefined) return false;
     const entry = await own.disk.entry(real).catch(() => null);
     const key = entry === null ? null : identityKey(entry);
-    return key !== null && identities.has(key);
+    return (key !== null && identities.has(key)) || (await marked(real));
   };
   for (const path of paths) {
     const real = await own.realPath(path);

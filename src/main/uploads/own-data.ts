@@ -1,10 +1,17 @@
 // What of this application's own data (its database, the browser's cookies, the job files) a path
-// may reach by another name than its own: a link, a bind mount, a hard link. Paths and links are
-// matched by where they lead; a mount or a hard link only by what it is, so every folder and file
-// inside the own folders is known by its device and inode, gathered before each walk. The person's
-// folders kept inside them (the simulated org's) are theirs, and are left out of the gathering.
-import { isAbsolute, join, relative, sep } from 'node:path';
+// may reach by another name than its own: a link, a bind mount, a hard link, a view on another
+// device (an overlay). Paths and links are matched by where they lead; a mount or a hard link only by
+// what it is, so every folder and file inside the own folders is known by its device and inode,
+// gathered before each walk and again once it has listed its files. A view on another device shows
+// other devices and inodes, but it shows the mark each own folder holds. The person's folders kept
+// inside them (the simulated org's) are theirs, and are left out of the gathering and the marks.
+import { writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { errnoOf, type Disk, type DiskEntry } from '../../transfers/disk/disk-port';
+
+/** The file each own folder holds, so that a view of it shows whose it is. */
+export const OWN_MARK = '.korvane-own-data';
+const MARK_TEXT = "This folder holds Korvane's own data. Korvane never uploads it, nor anything that shows it.\n";
 
 export type OwnDisk = Pick<Disk, 'entry' | 'readdir' | 'realpath'>;
 
@@ -27,6 +34,16 @@ export function personsAt(folders: readonly { given: string; real: string }[], p
   return carried;
 }
 
+/** Marks an own folder once; one that can't take the mark (gone, read-only) is passed over. */
+function mark(folder: string): void {
+  try {
+    // Exclusive: a mark already there stays, and a link made in its place is never followed.
+    writeFileSync(join(folder, OWN_MARK), MARK_TEXT, { flag: 'wx', mode: 0o600 });
+  } catch {
+    // Marked before, or not to be written now: the identities still know the folder.
+  }
+}
+
 const refusedBy = async <T>(disk: Promise<T>): Promise<T | null> => {
   try {
     return await disk;
@@ -47,6 +64,7 @@ export async function ownIdentities(disk: OwnDisk, folders: readonly string[], p
     if (real !== null) reals.push({ given, real });
   }
   const theirs = personsAt(reals, persons);
+  for (const { real } of reals) mark(real);
   const seen = new Set<string>();
   const gather = async (path: string): Promise<void> => {
     if (theirs.some((folder) => isWithin(path, folder))) return;
@@ -63,4 +81,50 @@ export async function ownIdentities(disk: OwnDisk, folders: readonly string[], p
   };
   for (const { real } of reals) await gather(real);
   return seen;
+}
+
+/**
+ * Whether a path lies in a marked folder: the path itself when it is a folder, or one above it. The
+ * climb ends at a person's folder, which holds their own files whatever holds it; each folder's
+ * answer is kept for the paths after it.
+ */
+export function markedFolders(disk: Pick<Disk, 'entry'>, persons: readonly string[]): (path: string) => Promise<boolean> {
+  const known = new Map<string, Promise<boolean>>();
+  const marked = (folder: string): Promise<boolean> => {
+    let answer = known.get(folder);
+    if (answer === undefined) {
+      answer = (async () => {
+        if ((await refusedBy(disk.entry(join(folder, OWN_MARK)))) !== null) return true;
+        const parent = dirname(folder);
+        return parent !== folder && !persons.includes(folder) && marked(parent);
+      })();
+      known.set(folder, answer);
+    }
+    return answer;
+  };
+  return marked;
+}
+
+/**
+ * What a walk asks of the own data. A folder or file is the application's own when it is the same one
+ * on disk as one inside the own folders: by device and inode, or, where the file system gives no
+ * inode, an own folder by its real path; or when it lies in a marked folder, as a view of an own
+ * folder on another device does. Once the walk is done, the identities are gathered again.
+ */
+export async function ownDataOf(disk: OwnDisk, folders: readonly string[], persons: readonly string[] = []) {
+  const identities = await ownIdentities(disk, folders, persons);
+  const reals: { given: string; real: string }[] = [];
+  for (const given of folders) {
+    const real = await refusedBy(disk.realpath(given));
+    if (real !== null) reals.push({ given, real });
+  }
+  const paths = new Set(reals.map(({ real }) => real));
+  return {
+    async isOwn(path: string, entry: DiskEntry): Promise<boolean> {
+      const key = identityKey(entry);
+      return key === null ? entry.kind === 'folder' && paths.has((await refusedBy(disk.realpath(path))) ?? path) : identities.has(key);
+    },
+    marked: markedFolders(disk, personsAt(reals, persons)),
+    identitiesNow: () => ownIdentities(disk, folders, persons),
+  };
 }

@@ -259,7 +259,7 @@ describe("an upload's figures and refusals", () => {
     });
   });
 
-  it('counts the files a match leaves as the list counts its folders: an empty one is never among them', () => {
+  it("counts every listed file a match leaves, an empty one among them, though the list's folder row counts only the files it can send", () => {
     const picked = [file('To upload/a.pdf'), file('To upload/Drafts/Notes.txt', 0), file('To upload/b.pdf'), file('loose.txt')];
     const unmatched: Destination = {
       kind: 'matched',
@@ -278,6 +278,6 @@ describe("an upload's figures and refusals", () => {
       null,
     ).rows[0];
     expect(folderRow).toMatchObject({ kind: 'folder', name: 'To upload', files: 2 });
-    expect(figuresOf(picked, unmatched, budget(10)).matched).toMatchObject({ folders: [{ name: 'To upload', files: 2 }], loose: 1 });
+    expect(figuresOf(picked, unmatched, budget(10)).matched).toMatchObject({ folders: [{ name: 'To upload', files: 3 }], loose: 1 });
   });
 });

@@ -13,7 +13,6 @@ import { fail, type Failed } from '../../shared/results';
 import type { UploadBudget } from './upload-limits';
 import { STORAGE_MB_BYTES } from './upload-limits';
 import type { Destination } from './destination-kinds';
-import { sendable } from './grant-shape';
 import type { UploadPlan } from './upload-plan';
 
 export type RefusalCode = (typeof UPLOAD_REFUSAL_CODES)[number];
@@ -156,21 +155,17 @@ export function sameNameOf(items: UploadPlan['items']): UploadPreview['sameName'
   return { files: paths.size, named: names.size === 1 ? colliding[0]!.name : null };
 }
 
-type ListedFiles = { files: readonly { dirs: string[]; size: number }[] };
-
-export function matchedOf(destination: Destination, listed: ListedFiles): UploadPreview['matched'] {
+export function matchedOf(destination: Destination, listed: { files: readonly { dirs: string[] }[] }): UploadPreview['matched'] {
   if (destination.kind !== 'matched') return null;
   const folderOf = (file: { dirs: string[] }) => file.dirs[destination.level] ?? null;
-  // Counted as the list's rows count them: an empty file is never one that a match would have sent.
-  const files = listed.files.filter(sendable);
   return {
     folders: destination.matches.map(({ name, match }) => ({
-      files: files.filter((file) => folderOf(file) === name).length,
+      files: listed.files.filter((file) => folderOf(file) === name).length,
       match,
       name,
     })),
     level: destination.level,
-    loose: files.filter((file) => folderOf(file) === null).length,
+    loose: listed.files.filter((file) => folderOf(file) === null).length,
     stamp: destination.stamp,
   };
 }
@@ -227,7 +222,7 @@ export function previewOf(
   destination: Destination,
   preflight: Preflight,
   revision: number,
-  listed: ListedFiles,
+  listed: { files: readonly { dirs: string[] }[] },
 ): Figures {
   const bytes = plan.items.reduce((sum, item) => sum + item.local.size, 0);
   const needed = plan.items.reduce((sum, item) => sum + TARGET_RULES[item.target.kind].publications, 0);

@@ -8,7 +8,6 @@ import type { UploadSpec } from '../../shared/payloads/uploads';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/disk/node-disk';
 import { createReadGrants } from './read-grants';
-import { examplePathOn } from './named-paths';
 import { createUploads } from './uploads-service';
 import type { UploadsClient, UploadsPorts } from './uploads-ports';
 
@@ -214,7 +213,7 @@ describe('the uploads service', () => {
       name: 'a relative path',
       paths: ['a/x'],
       files: {},
-      message: `“a/x” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+      message: `“a/x” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`,
     },
     { name: 'no path', paths: [], files: {}, message: 'Name at least one file or folder.' },
   ])("refuses an agent's survey of $name", async ({ paths, files, message }) => {

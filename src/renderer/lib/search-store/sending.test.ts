@@ -205,17 +205,16 @@ describe('undo of a change that cleared the selection', () => {
     expect(h.slot('libraries').undo).toBeNull();
   });
 
-  it('tells of the clearing no more once a frame says the selection came back', async () => {
+  it('keeps telling of the clearing, with its Undo, when a later frame no longer reports it', async () => {
     const h = await onLibraries();
     h.actions.edit(nameContains('q3'));
     await flush();
     const selection = h.slot('libraries').frame!.selection;
     h.shows()[0]!.answer(ok(h.frame('libraries', { selection: { ...selection, cleared: { files: 1617, token: 'undo-1' } } })));
     await flush();
-    expect(h.state().reads.notice(h.state())?.message).toBe('1,617 files were deselected when the search changed.');
     h.emitFrame(h.frame('libraries', { selection: { ...selection, cleared: null } }));
-    expect(h.state().reads.notice(h.state())).toBeNull();
-    expect(h.slot('libraries').undo?.token).toBeNull();
+    expect(h.state().reads.notice(h.state())?.message).toBe('1,617 files were deselected when the search changed.');
+    expect(h.slot('libraries').undo).toMatchObject({ token: 'undo-1', files: 1617 });
   });
 
   it('says the selection can no longer be restored after ten minutes, and sends the search once more without the token', async () => {

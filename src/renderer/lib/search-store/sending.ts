@@ -67,12 +67,7 @@ export function createSending(core: Core, gates: ReturnType<typeof createGates>)
         unmatched !== null && unmatched.token !== held?.selection.unmatched?.token
           ? { kind: 'unmatched' as const, message: unmatchedNotice(unmatched.files) }
           : state.selectionNote;
-      // A clearing the main process took back (its new search failed) has nothing left to undo or tell.
-      const undo =
-        state.undo !== null && state.undo.token !== null && frame.selection.cleared?.token !== state.undo.token
-          ? { ...state.undo, token: null, files: null }
-          : state.undo;
-      return { ...state, anchor, place, frame, selectionNote: note, undo };
+      return { ...state, anchor, place, frame, selectionNote: note };
     });
   }
 
