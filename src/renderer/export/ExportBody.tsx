@@ -24,7 +24,6 @@ import { useExportDraft, type ExportDraft } from './use-export-draft';
 import type { OutlineWords } from './use-export-form';
 import { useOpening } from './use-export-queries';
 import './export-screen.css';
-import { shownName } from '../../shared/name-rules';
 
 /** The source as the screen names it: the Files tab's records are Records. */
 export const sourceEntryOf = (slot: SearchFrame['slot']) => slotEntry(slot === 'files' ? 'records' : slot);
@@ -136,7 +135,7 @@ export function ExportBody({ frame, org, target, onLeave, outline }: ExportBodyP
           <h2 className="kit-hidden">Settings</h2>
           <NameHeading name={draft.form.name} scopeId={scopeId} onName={draft.setName} />
           <p id={scopeId} className="export-scope-line">
-            {shownName(scopeOf(frame, org.label, draft, target))}
+            {scopeOf(frame, org.label, draft, target)}
           </p>
           <ExportSettings draft={draft} slot={frame.slot} />
         </div>
