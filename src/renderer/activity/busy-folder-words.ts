@@ -9,6 +9,7 @@ import { offersOf } from './words/band';
 import { formatRelative, JUST_NOW } from './words/formats';
 import { classify } from './words/state-words';
 import { ACTIONS, holdWords } from './words/vocabulary';
+import { shownName } from '../../shared/name-rules';
 
 export type BusyAction =
   | { kind: 'start-as'; name: string }
@@ -87,14 +88,14 @@ export function busyOfferOf(
   return {
     actions: actionsOf(hold, startAs, connected),
     pausedAt: hold.kind === 'paused' ? pausedAt(hold.job as JobSummary) : null,
-    text: heldSentence(hold),
+    text: shownName(heldSentence(hold)),
   };
 }
 
 export function labelOf(action: BusyAction, platform: Platform): string {
   switch (action.kind) {
     case 'start-as':
-      return `Export as “${action.name}”`;
+      return `Export as “${shownName(action.name)}”`;
     case 'resume':
       return `${ACTIONS.resume.label(action.job, platform)} #${action.job.number}`;
     case 'reconnect':

@@ -5,6 +5,7 @@ import { unexpectedFailure, type Result } from '../../shared/results';
 import { undoRequest, type DeleteRequest } from './words/delete-words';
 import type { ActionKey } from './words/vocabulary';
 import { cancelAsksFirst } from './words/vocabulary';
+import { shownName } from '../../shared/name-rules';
 
 /** The calls that answer nothing: only a rejection is told. */
 export type TakenCall = 'pause' | 'cancel' | 'showInFolder';
@@ -76,4 +77,4 @@ export const actionVariant = (action: { strong: boolean }, lead: boolean) => (ac
 
 /** The line before the window-wide earlier-files question: which start or run again asks it. */
 export const preparingContext = (job: Pick<ExportJobSummary, 'number' | 'name' | 'runAgainOf'>) =>
-  job.runAgainOf === null ? `Starting #${job.number} ${job.name}.` : `Running “${job.name}” again.`;
+  job.runAgainOf === null ? `Starting #${job.number} ${shownName(job.name)}.` : `Running “${shownName(job.name)}” again.`;

@@ -26,6 +26,7 @@ import {
   type TreeRow,
 } from './preview-tree';
 import './export-screen.css';
+import { shownName } from '../../shared/name-rules';
 
 export interface ExportTreeProps {
   estimate: ExportEstimate | null;
@@ -281,7 +282,7 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
                   <span className="export-tree-name">{node.name}</span>
                   {node.kind === 'file' && node.original !== null ? <RenamedMark /> : null}
                   {filter === 'renamed' && sfName !== null && sfName !== node.name ? (
-                    <span className="export-tree-was">← {sfName}</span>
+                    <span className="export-tree-was">← {shownName(sfName)}</span>
                   ) : null}
                   {node.kind === 'left-out' ? <span className="kit-hidden"> (skipped)</span> : null}
                 </div>

@@ -5,13 +5,14 @@ import { Pill } from '../kit/controls/settings';
 import type { WriteGrant } from './choices';
 import { lastName, locationItems, type LocationInput } from './location';
 import type { ExportDraft } from './use-export-draft';
+import { shownName } from '../../shared/name-rules';
 
 /** Picking the default folder hands no grant: the draft then forgets its own folder. */
 type PillDraft = Pick<ExportDraft, 'choose' | 'keepAsDefault'> & { pickFolder(grant: WriteGrant | null): void };
 
 export function LocationPill({ draft, input, folder }: { draft: PillDraft; input: LocationInput; folder: string | null }) {
   const zip = input.destination === 'zip';
-  const name = folder === null ? null : lastName(folder);
+  const name = folder === null ? null : shownName(lastName(folder));
   const text = name ?? (zip ? 'Choose location' : 'Choose folder');
   const label =
     name === null
@@ -24,7 +25,7 @@ export function LocationPill({ draft, input, folder }: { draft: PillDraft; input
     <Pill
       icon={zip ? <FileIcon size={14} /> : <FolderOpenIcon size={14} />}
       aria-label={label}
-      title={folder ?? undefined}
+      title={folder === null ? undefined : shownName(folder)}
       data-missing={folder === null || undefined}
     >
       {text}

@@ -9,6 +9,7 @@ import { LocationPill } from './LocationPill';
 import { locationNotes, shownFolder, type LocationInput } from './location';
 import { noteOf } from './settings-rows';
 import type { ExportDraft } from './use-export-draft';
+import { shownName } from '../../shared/name-rules';
 
 export const DESTINATION_OPTIONS = [
   { label: 'Folder', value: 'folder' },
@@ -45,7 +46,7 @@ export function LocationRow({ draft }: { draft: ExportDraft }) {
       <div className="export-row-actions">
         {taken !== null ? (
           <Button size="sm" variant="secondary" onClick={() => draft.choose()}>
-            {`Replace “${taken}”`}
+            {`Replace “${shownName(taken)}”`}
           </Button>
         ) : null}
         {offer !== null ? (

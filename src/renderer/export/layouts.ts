@@ -7,6 +7,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { ExportLayout } from '../../shared/payloads/exports';
 import type { FieldSummary } from '../../shared/payloads/metadata';
 import type { LastLayout, LayoutKind } from '../../shared/payloads/settings';
+import { shownName } from '../../shared/name-rules';
 
 export type { LayoutKind };
 
@@ -81,7 +82,7 @@ export function layoutChoices(source: SearchSlot, context: ChoicesContext): Layo
     } else if (entry.kind === 'by-object-and-record' && context.objectPlural !== null) {
       out.push({ ...entry, description: `${context.objectPlural}, then a folder for each record` });
     } else if (entry.kind === 'by-library-folder' && context.startsAt !== null) {
-      out.push({ ...entry, description: `The same folder structure as Salesforce, starting from “${context.startsAt}”` });
+      out.push({ ...entry, description: `The same folder structure as Salesforce, starting from “${shownName(context.startsAt)}”` });
     } else out.push(entry);
   }
   return out;
@@ -102,7 +103,7 @@ export function outsideFolderNote(context: { browsed: string | null; library: Li
   const { browsed, library } = context;
   if (browsed === null || library === null) return null;
   if (library.startsAt !== null && !library.findsFiles) return null;
-  return `Folders start at each library because some selected files are outside “${browsed}”.`;
+  return `Folders start at each library because some selected files are outside “${shownName(browsed)}”.`;
 }
 
 const sameObject = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.toLowerCase() === b.toLowerCase());

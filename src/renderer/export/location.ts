@@ -6,6 +6,7 @@ import type { WriteGrant } from './choices';
 import { checksAt, type ExportCheck } from './checks';
 import { pathIn, placeParts, targetOf, type ZipPlace } from './request';
 import { muted, noteOf, pathNote, type RowNote } from './settings-rows';
+import { shownName } from '../../shared/name-rules';
 
 export interface LocationInput {
   destination: Destination;
@@ -71,8 +72,8 @@ export function locationItems(input: LocationInput): LocationItem[] {
   const current = zipInUse(input) ? null : (input.folderGrant?.path ?? input.defaultFolder);
   const folders: LocationItem[] = folderChoices(input).map((choice) => ({
     kind: 'folder',
-    label: lastName(choice.path),
-    detail: folderDetail(choice),
+    label: shownName(lastName(choice.path)),
+    detail: shownName(folderDetail(choice)),
     checked: choice.path === current,
     choice,
   }));
@@ -83,7 +84,7 @@ export function locationItems(input: LocationInput): LocationItem[] {
   };
   const keep: LocationItem[] =
     input.folderGrant !== null && !zipInUse(input)
-      ? [{ kind: 'keep-default', label: `Use “${lastName(input.folderGrant.path)}” as default`, grant: input.folderGrant }]
+      ? [{ kind: 'keep-default', label: `Use “${shownName(lastName(input.folderGrant.path))}” as default`, grant: input.folderGrant }]
       : [];
   return [...folders, choose, ...keep];
 }
@@ -102,7 +103,8 @@ export function locationNotes(input: LocationInput, folder: string | null): RowN
   // A folder's path ends in its separator, so it reads as a folder.
   if (path !== null) notes.push(pathNote(input.destination === 'zip' ? path : pathIn(path, '', input.platform)));
   const place = input.zipPlace;
-  if (place?.taken) notes.push(muted(`“${place.taken}” already exists, so this export will save as “${place.file}”.`));
+  if (place?.taken)
+    notes.push(muted(`“${shownName(place.taken)}” already exists, so this export will save as “${shownName(place.file)}”.`));
   if (zipInUse(input)) notes.push(muted('Saves to the selected file, replacing any existing file.'));
   notes.push(...checksAt(input.checks ?? [], 'location').map(noteOf));
   if (input.error?.code === 'TARGET_BUSY') {

@@ -5,6 +5,7 @@ import { fileKind } from '../../shared/search-model/file-kinds';
 import { tooLongReason } from '../../shared/libraries/folder-names';
 import type { ExportEstimate, PathMark, PlanExceptions, PreviewTree, TooLong } from '../../shared/payloads/exports';
 import { pluralize } from '../activity/words/formats';
+import { shownName } from '../../shared/name-rules';
 
 export type TreeFilter = 'all' | 'renamed' | 'left-out';
 type LeftOutReason = 'duplicate' | 'name-taken' | 'too-long';
@@ -286,11 +287,12 @@ export function renamedLines(node: Pick<FileNode, 'name' | 'folder' | 'folderPat
   const saved = node.folderPath === '' ? [] : node.folderPath.split('/');
   const shift = pieces.length - saved.length;
   const lines: string[] = [];
-  if (sfName !== node.name) lines.push(`Was “${sfName}”. ${whyChanged(marksOn(node.marks, sfName, node.name, true), node.folder)}`);
+  if (sfName !== node.name)
+    lines.push(`Was “${shownName(sfName)}”. ${whyChanged(marksOn(node.marks, sfName, node.name, true), node.folder)}`);
   saved.forEach((now, at) => {
     const was = pieces[at + shift];
     if (was === undefined || was === now) return;
-    lines.push(`Its folder “${was}” is saved as “${now}”. ${whyChanged(marksOn(node.marks, was, now, false), node.folder)}`);
+    lines.push(`Its folder “${shownName(was)}” is saved as “${now}”. ${whyChanged(marksOn(node.marks, was, now, false), node.folder)}`);
   });
   return lines.length === 0 ? [NO_REASON] : lines;
 }

@@ -10,6 +10,7 @@ import type { ExportForm } from './choices';
 import { scopeLine } from './count-words';
 import type { ExportTarget } from './route-target';
 import type { Nouns } from './source-traits';
+import { shownName } from '../../shared/name-rules';
 
 export interface ScopeDraft {
   counts: { contents: ExportContents | null };
@@ -25,7 +26,7 @@ const FILE_KINDS: readonly ContentKind[] = ['files', 'attachments'];
 
 export function recordWords(draft: Pick<ScopeDraft, 'nouns'>, target: ExportTarget | null): string | null {
   if (target?.scope.kind !== 'record') return null;
-  return target.label ?? pluralize(1, draft.nouns.one, draft.nouns.many);
+  return target.label === null ? pluralize(1, draft.nouns.one, draft.nouns.many) : shownName(target.label);
 }
 
 export function selectionWords(frame: Frame, draft: ScopeDraft, target: ExportTarget | null): string {
@@ -39,13 +40,14 @@ export function selectionWords(frame: Frame, draft: ScopeDraft, target: ExportTa
 }
 
 export function scopeOf(frame: Frame, orgLabel: string, draft: ScopeDraft, target: ExportTarget | null): string {
-  if (frame.slot !== 'records' && !hasSelection(frame.selection)) return `Nothing selected · ${orgLabel}`;
+  const org = shownName(orgLabel);
+  if (frame.slot !== 'records' && !hasSelection(frame.selection)) return `Nothing selected · ${org}`;
   return scopeLine(
     draft.counts.contents,
     draft.form.include ?? FILE_KINDS,
     draft.nouns,
     selectionWords(frame, draft, target),
-    orgLabel,
+    org,
     recordWords(draft, target),
   );
 }

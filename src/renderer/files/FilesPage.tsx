@@ -64,12 +64,13 @@ import { useNewHere } from './outline/use-new-here';
 import { useOutlineLine } from './outline/use-outline-line';
 import { useRunNames } from './use-run-names';
 import './files.css';
+import { shownName } from '../../shared/name-rules';
 
 const SCOPED_PARENTS: ReadonlySet<SearchSlot> = new Set(['records', 'files', 'attachments']);
 
 export const idleSummary = (org: Pick<OrgDisplay, 'label'> | null, slot: SearchSlot): string => {
   const description = slotEntry(slot).description;
-  return org === null ? description : `${org.label} · ${description}`;
+  return org === null ? description : `${shownName(org.label)} · ${description}`;
 };
 
 /** The object's plural and singular labels for the words about records, its API name while unknown. */
@@ -128,7 +129,7 @@ function SlotResults({
     case 'no-rows': {
       const run = area.run;
       if (area.phase === 'querying')
-        return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
+        return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={shownName(sentence(run))} />;
       if (area.phase === 'failed' && run.phase.kind === 'failed') {
         const error = run.phase.error;
         return (

@@ -18,6 +18,7 @@ import { checkFolder, isFolderChecked } from '../search/folders';
 import { folderTrail } from './folder-steps';
 import type { NewHere } from './outline/use-new-here';
 import type { BrowsedFolder } from '../frame/result-states';
+import { shownName } from '../../shared/name-rules';
 
 export interface FolderSteps {
   steps: Step[];
@@ -105,7 +106,8 @@ function SavedTitle({
   actions: ReactNode;
 }) {
   const { openWorking } = useSearchActions();
-  const title = useSavedSearch(id)?.name ?? 'Saved search';
+  const saved = useSavedSearch(id)?.name;
+  const title = saved === undefined ? 'Saved search' : shownName(saved);
   const entry = slotEntry(slot === 'files' ? 'records' : slot);
   return (
     <ScreenHeader

@@ -17,6 +17,7 @@ import { PICK_NOUNS, type TreeNode } from '../kit/pick-lists/pick-items';
 import { documentRules, folderBound, folderCountSummary, folderPickStart, libraryRules, sameFolderScope } from './scope-rules';
 import { pickSummary } from './pick-summary';
 import { PickPopover, type LoadableList } from './PickPopover';
+import { shownName } from '../../shared/name-rules';
 
 /** The filter bar's folder piece for the tab. */
 export function FolderPicker({ source }: { source: 'libraries' | 'documents' }) {
@@ -63,7 +64,7 @@ export function useLibraryList(): LoadableList<Scope> {
     if (state.kind !== 'ready') return passedThrough(state);
     const nodes: TreeNode[] = state.tree.containers.map((container) => ({
       id: container.id,
-      label: container.name,
+      label: shownName(container.name),
       parentId: container.parentId,
       mark: container.kind === 'library' ? 'library' : 'folder',
     }));
@@ -80,7 +81,7 @@ export function useDocumentList(): LoadableList<Scope> {
     const own = org === null ? null : userIdOf(org);
     const items = state.folders.map((folder, at) => ({
       id: folder.id,
-      label: folder.name,
+      label: shownName(folder.name),
       lead: at === 0 && folder.id === own ? <FolderLockIcon size={15} /> : <FolderIcon size={15} />,
     }));
     return { kind: 'ready', value: { items: { kind: 'flat', items }, rules: documentRules(state.folders) } };

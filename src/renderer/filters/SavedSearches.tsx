@@ -21,6 +21,7 @@ import { useShell, useShellActions } from '../shell/shell';
 import { useAction } from '../state/use-action';
 import { useFolderScopeSentence } from './FolderScope';
 import { copyName, searchSentence, suggestedName } from './saved-names';
+import { shownName } from '../../shared/name-rules';
 
 /** What the open tab searches, in words: an object's or a fixed scope's label, or its folders. */
 export function useScopeWords(scope: ScopeView): string {
@@ -42,7 +43,8 @@ export function SaveControls({ id }: { id: string }) {
   const { revertSaved } = useSearchActions();
   const { setSavedDialog } = useShellActions();
   const flows = useSavedFlowsNow();
-  const name = useSavedSearches()?.find((search) => search.id === id)?.name;
+  const stored = useSavedSearches()?.find((search) => search.id === id)?.name;
+  const name = stored === undefined ? undefined : shownName(stored);
   const target = name === undefined ? 'the saved search' : `“${name}”`;
   return (
     <span className="filters-save-controls">
@@ -148,7 +150,7 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
     return (
       <NameForm
         title="Duplicate saved search"
-        description={`Saves a copy of “${saved!.name}” under a new name and opens the copy.`}
+        description={`Saves a copy of “${shownName(saved!.name)}” under a new name and opens the copy.`}
         initial={copyName(saved!.name, taken)}
         submit="Duplicate"
         save={(name) => flows.duplicate(dialog.id, name)}
@@ -158,7 +160,7 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   return (
     <NameForm
       title={dialog.kind === 'save-as' ? 'Save as new search' : 'Save search'}
-      description={`Saved for ${org === null ? 'this org' : `“${org.label}”`}. Relative date filters like “Last 30 days” are calculated when the search runs.`}
+      description={`Saved for ${org === null ? 'this org' : `“${shownName(org.label)}”`}. Relative date filters like “Last 30 days” are calculated when the search runs.`}
       initial={suggestedName(bar.chips, scope, taken)}
       summary={<Summary {...searchSentence(bar.slot, scope, bar.chips, sort)} />}
       submit="Save"
@@ -171,7 +173,7 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
 function Summary({ scope, rest }: { scope: string; rest: string }) {
   return (
     <>
-      <em>{scope}</em> {rest}
+      <em>{shownName(scope)}</em> {shownName(rest)}
     </>
   );
 }
@@ -269,7 +271,11 @@ function DeleteForm({ name, onConfirm, close }: { name: string; onConfirm: () =>
   const [failure, setFailure] = useState<string | null>(null);
   const action = useAction();
   return (
-    <DialogContent title={`Delete “${name}”?`} description="Past exports from this search will remain in Activity." size="confirm">
+    <DialogContent
+      title={`Delete “${shownName(name)}”?`}
+      description="Past exports from this search will remain in Activity."
+      size="confirm"
+    >
       <FailureFooter title="Couldn't delete the search" failure={failure} close={close}>
         <Button
           variant="danger"

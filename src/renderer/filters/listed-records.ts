@@ -1,11 +1,12 @@
 // The words of the listed-records control: what the list is, where it came from, and the first IDs.
 import { formatCount } from '../../shared/format-count';
 import type { ListOrigin } from '../../shared/search-model/search-query';
+import { shownName } from '../../shared/name-rules';
 
 export const SHOWN_IDS = 50;
 
 export function listTitle(count: number, plural: string, originWords: string | null): string {
-  return `${formatCount(count)} ${plural}${originWords === null ? ' from a pasted list' : ` ${originWords}`}`;
+  return `${formatCount(count)} ${plural}${originWords === null ? ' from a pasted list' : ` ${shownName(originWords)}`}`;
 }
 
 const exact = new Intl.DateTimeFormat('en-US', {

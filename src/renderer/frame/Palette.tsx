@@ -54,6 +54,7 @@ import { sourceEntryOf } from '../search/slot-entries';
 import { useSystemDark, useTheme } from './theme';
 import { UNEXPECTED } from '../mirrors/org-words';
 import { JOB_ICONS } from '../activity/job-marks';
+import { shownName } from '../../shared/name-rules';
 
 const KIND_ICONS: Partial<Record<Target['kind'], ComponentType<IconProps>>> = {
   source: SearchIcon,
@@ -176,7 +177,13 @@ function useRun(handlers: { addFilter?: () => void; viewSoql?: () => void }) {
         orgsStore
           .getState()
           .actions.setActiveOrg(target.orgUserKey)
-          .catch(() => toast({ type: 'error', title: `Couldn't switch to “${label ?? 'the org'}”`, description: UNEXPECTED }));
+          .catch(() =>
+            toast({
+              type: 'error',
+              title: `Couldn't switch to “${label === undefined ? 'the org' : shownName(label)}”`,
+              description: UNEXPECTED,
+            }),
+          );
         return;
       }
       case 'connect':

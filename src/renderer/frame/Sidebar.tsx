@@ -39,6 +39,7 @@ import { savedSearchActions } from './saved-search-actions';
 import { shortcutKeys, shortcutLabel } from './shortcuts';
 import { listedEntries, sameSearch, sourceEntryOf } from '../search/slot-entries';
 import { UPDATE_WORDS } from './update-line';
+import { shownName } from '../../shared/name-rules';
 
 export const PALETTE_KEY = { label: shortcutLabel('palette', platform), keys: shortcutKeys('palette', platform) };
 export const SETTINGS_KEY = { label: shortcutLabel('settings', platform), keys: shortcutKeys('settings', platform) };
@@ -212,24 +213,25 @@ function SavedRow({ saved, path }: { saved: SavedSearch; path: string }) {
   const edited = drafts.has(saved.id);
   const current = path === '/files' && view?.id === saved.id;
   const items = savedSearchActions(saved.id, setSavedDialog, saved.query !== null);
+  const name = shownName(saved.name);
   return (
-    <RowContextMenu menu={menuVia === 'right-click' ? { items, label: saved.name } : null} onClose={() => setMenuVia(null)}>
+    <RowContextMenu menu={menuVia === 'right-click' ? { items, label: name } : null} onClose={() => setMenuVia(null)}>
       <li className="side-saved" data-menu={menuVia ?? undefined} onContextMenu={pointedAt} onKeyDown={menuKey}>
         <button
           type="button"
           className="side-row"
           aria-current={current ? 'page' : undefined}
-          aria-label={edited ? `${saved.name}, edited` : saved.name}
+          aria-label={edited ? `${name}, edited` : name}
           disabled={saved.query === null}
-          title={saved.query === null ? (saved.unreadable ?? undefined) : saved.name}
+          title={saved.query === null ? (saved.unreadable ?? undefined) : name}
           onClick={() => flows.open(saved)}
         >
           <Icon size={15} aria-hidden="true" />
-          <span className="side-label">{saved.name}</span>
+          <span className="side-label">{name}</span>
           {edited ? <span className="side-edited" aria-hidden="true" /> : null}
         </button>
         <ControlMenu items={items} open={menuVia === 'ellipsis'} onOpenChange={(open) => setMenuVia(open ? 'ellipsis' : null)}>
-          <button type="button" className="side-more" aria-label={`Actions for ${saved.name}`}>
+          <button type="button" className="side-more" aria-label={`Actions for ${name}`}>
             <MoreIcon size={14} />
           </button>
         </ControlMenu>

@@ -10,6 +10,7 @@ import { fileDragStore } from '../sheets/file-drag-store';
 import { landFiles } from '../sheets/draft-store';
 import type { Handed } from '../sheets/upload-drafts';
 import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
+import { shownName } from '../../shared/name-rules';
 
 export const MARK = 'data-file-over';
 export const CUT_TYPE = 'application/x-korvane-cut';
@@ -190,7 +191,10 @@ export function FileDropHost() {
         if (verdict !== null) break;
       }
       if (verdict === null || verdict.kind === 'refuses') {
-        toast({ title: "Can't paste here", description: verdict?.chipSays ?? NO_TARGET });
+        toast({
+          title: "Can't paste here",
+          description: verdict === null || verdict.chipSays === null ? NO_TARGET : shownName(verdict.chipSays),
+        });
         return;
       }
       land(verdict, { ...handed, pathlessIndexes: handed.pathlessIndexes.filter((index) => carried.take.includes(index)) }, 'paste');

@@ -9,6 +9,7 @@ import { classify } from '../activity/words/state-words';
 import { orgDetailOf } from '../mirrors/org-words';
 import type { Theme } from '../lib/preferences';
 import { listedEntries, sourceEntryOf } from '../search/slot-entries';
+import { shownName } from '../../shared/name-rules';
 
 export type Target =
   | { kind: 'source'; slot: SearchSlot }
@@ -86,12 +87,12 @@ export function libraryFolderItems(containers: readonly Container[]): Item[] {
       out.push({
         group: 'Folders',
         id: `folder:${folder.id}`,
-        label: folder.name,
+        label: shownName(folder.name),
         hint: ['Libraries', ...trail].join(' › '),
         icon: 'folder',
         target: { kind: 'folder', folderId: folder.id, slot: 'libraries' },
       });
-      visit(folder.id, [...trail, folder.name]);
+      visit(folder.id, [...trail, shownName(folder.name)]);
     }
   };
   visit(null, []);
@@ -169,7 +170,7 @@ export function paletteItems(inputs: PaletteInputs): Item[] {
     items.push({
       group: 'Saved searches',
       id: `saved:${saved.id}`,
-      label: saved.name,
+      label: shownName(saved.name),
       hint: sourceEntryOf(saved.slot).label,
       icon: saved.slot,
       target: { kind: 'saved', id: saved.id },
@@ -180,7 +181,7 @@ export function paletteItems(inputs: PaletteInputs): Item[] {
     items.push({
       group: 'Folders',
       id: `document-folder:${folder.id}`,
-      label: folder.name,
+      label: shownName(folder.name),
       hint: 'Documents',
       icon: 'folder',
       target: { kind: 'folder', folderId: folder.id, slot: 'documents' },
@@ -191,7 +192,7 @@ export function paletteItems(inputs: PaletteInputs): Item[] {
     items.push({
       group: 'Orgs',
       id: `org:${org.orgUserKey}`,
-      label: org.label,
+      label: shownName(org.label),
       hint: orgDetailOf(org, inputs.orgs),
       icon: null,
       target: { kind: 'org', orgUserKey: org.orgUserKey },

@@ -35,6 +35,7 @@ import {
   SearchFailedIllustration,
 } from './state-drawings';
 import { handFocusOn, useCarriedFocus, useHandsFocusOnLeave } from './results-focus';
+import { shownName } from '../../shared/name-rules';
 
 export function Querying({ line, search = null }: { line: string; search?: string | null }) {
   return <StateScene busy art={<QueryingIllustration />} title={line} body={search} />;
@@ -109,7 +110,7 @@ export function ErroredOrg({
   return (
     <StateScene
       art={<OrgUnreachableIllustration />}
-      title={`Can't connect to “${label}”`}
+      title={`Can't connect to “${shownName(label)}”`}
       body={reason}
       actions={
         <>

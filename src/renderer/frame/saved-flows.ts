@@ -8,6 +8,7 @@ import { navigateTo } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
 import type { Savable } from '../lib/search-store/view-types';
 import { placesStore } from './places-store';
+import { shownName } from '../../shared/name-rules';
 
 export const NOTHING_TO_SAVE = fail('invalid_input', 'Choose an object or folders to search first.');
 export const GONE = fail('not_found', 'This saved search was deleted.', { code: 'SAVED_SEARCH_GONE' });
@@ -38,7 +39,10 @@ export function createSavedFlows(ports: FlowPorts) {
         return;
       }
       const name = listed().find((s) => s.id === id)?.name;
-      ports.toastError(name === undefined ? "Couldn't save changes" : `Couldn't save changes to “${name}”`, answer.error.message);
+      ports.toastError(
+        name === undefined ? "Couldn't save changes" : `Couldn't save changes to “${shownName(name)}”`,
+        answer.error.message,
+      );
     },
     async saveAs(name: string): Promise<Result<SavedSearch>> {
       const savable = ports.savable();

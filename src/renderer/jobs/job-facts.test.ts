@@ -317,3 +317,15 @@ describe('the other kinds\u2019 cards', () => {
     expect(formatDuration(ms)).toBe(words);
   });
 });
+
+describe('names from outside in the facts', () => {
+  it('shows the org’s, the file’s and the folder’s direction overrides as "_"', () => {
+    const job = downloadJob({ orgLabel: 'Acme\u202E', targetPath: '/home/me/\u202Efdp.exe' });
+    const facts = settingsCards(job, null, CONTEXT)![0]!.facts;
+    expect(facts.filter((fact) => ['Org', 'File', 'Save to'].includes(fact.label)).map((fact) => fact.value)).toEqual([
+      'Acme_',
+      '_fdp.exe',
+      '/home/me/_fdp.exe',
+    ]);
+  });
+});

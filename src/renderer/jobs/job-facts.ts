@@ -22,6 +22,7 @@ import { fileNameOf, formatBytes, formatCount, formatExact, heldWords, pluralize
 import { runTimes, savedBytes } from '../activity/words/job-times';
 import { organizeWhere, uploadTarget, uploadWords } from '../activity/words/names';
 import { fileNodesFor } from '../search/file-conditions';
+import { shownName } from '../../shared/name-rules';
 
 export interface Fact {
   label: string;
@@ -39,6 +40,8 @@ type Maybe = Fact | null | false;
 /** The facts that apply. */
 export const kept = (facts: readonly Maybe[]): Fact[] => facts.filter((fact): fact is Fact => fact !== null && fact !== false);
 const fact = (label: string, value: string, mono = false): Fact => (mono ? { label, value, mono } : { label, value });
+/** The org's label, as the window draws a name from outside. */
+const orgFact = (label: string): Fact => fact('Org', shownName(label));
 const card = (heading: string, facts: readonly Maybe[]): FactCard => ({ heading, facts: kept(facts) });
 const parts = (list: readonly (string | null | false)[]) => list.filter((part): part is string => typeof part === 'string').join(', ');
 const over = (count: number, words: string) => (count > 0 ? `${formatCount(count)} ${words}` : null);
@@ -202,7 +205,7 @@ export function exportCards(detail: ExportDetail, platform: Platform): FactCard[
   const zip = detail.destination === 'zip';
   const cards = [
     card('Search', [
-      fact('Org', detail.orgLabel),
+      orgFact(detail.orgLabel),
       detail.scope !== null && fact('Exported', detail.scope),
       fact('Source', SOURCE_LABELS[detail.source] ?? detail.source),
       fact('Scope', query === null ? 'Not recorded' : scopeOf(query)),
@@ -210,7 +213,7 @@ export function exportCards(detail: ExportDetail, platform: Platform): FactCard[
       !(detail.scope !== null && saysSelected(detail.scope)) && fact('Files chosen', chosenLabel(detail)),
     ]),
     card('Save to', [
-      fact('Save to', zip ? `Zip archive, ${detail.targetPath}` : detail.targetPath, true),
+      fact('Save to', shownName(zip ? `Zip archive, ${detail.targetPath}` : detail.targetPath), true),
       options !== null && fact('Folders', LAYOUT_LABELS[options.layout.kind]),
       options !== null && !zip && fact('Skip existing files', SKIP_EXISTING_LABELS[options.skipExisting]),
       options?.earlierFiles != null && options.earlierFiles !== 'replace' && fact('Earlier files', earlierFilesLabel(options.earlierFiles)),
@@ -247,14 +250,15 @@ export function downloadSizeFact(job: DownloadJobSummary): string {
 }
 
 export function downloadCards(job: DownloadJobSummary, detail: DownloadDetail | null): FactCard[] {
-  const saved = fileNameOf(job.targetPath);
+  const saved = shownName(fileNameOf(job.targetPath));
   return [
     card('Download', [
-      fact('Org', job.orgLabel),
-      fact('File', fileNameOf(job.askedPath ?? job.targetPath)),
+      orgFact(job.orgLabel),
+      fact('File', shownName(fileNameOf(job.askedPath ?? job.targetPath))),
       job.versionNumber !== null && fact('Version', String(job.versionNumber)),
-      fact('Save to', job.targetPath, true),
-      job.askedPath !== null && fact('Name', `“${fileNameOf(job.askedPath)}” already existed, so the file was saved as “${saved}”.`),
+      fact('Save to', shownName(job.targetPath), true),
+      job.askedPath !== null &&
+        fact('Name', `“${shownName(fileNameOf(job.askedPath))}” already existed, so the file was saved as “${saved}”.`),
       fact('Resume', job.resumeMode === 'range' ? 'From where it stopped' : 'From the start'),
     ]),
     card('Run', [
@@ -303,7 +307,7 @@ export function uploadCards(job: UploadJobSummary): FactCard[] {
   const undo = undoFact(job);
   return [
     card('Upload', [
-      fact('Org', job.orgLabel),
+      orgFact(job.orgLabel),
       fact('From', words.from),
       fact('To', uploadedTo(job)),
       job.folders.made > 0 && fact('Folders', `${formatCount(job.folders.made)} created`),
@@ -339,7 +343,7 @@ export function deletedFrom(job: DeleteJobSummary): string {
   switch (origin.kind) {
     case 'search':
     case 'documents-folder':
-      return origin.label;
+      return shownName(origin.label);
     case 'export':
       return `Files saved by export #${origin.number}`;
     case 'upload':
@@ -347,7 +351,7 @@ export function deletedFrom(job: DeleteJobSummary): string {
     case 'converted':
       return `Attachments converted to Files by upload #${origin.number}`;
     case 'library':
-      return `Library “${origin.label}” and all its contents`;
+      return `Library “${shownName(origin.label)}” and all its contents`;
   }
 }
 
@@ -400,7 +404,7 @@ export function deleteCards(job: DeleteJobSummary, platform: Platform): FactCard
   const r = job.removals;
   return [
     card('Delete', [
-      fact('Org', job.orgLabel),
+      orgFact(job.orgLabel),
       fact('From', deletedFrom(job)),
       job.library === null && fact('Shared files', sharedWordsOf(job)),
       fact('Deletion mode', binWords(job) === 'Permanently' ? 'Deleted permanently' : 'To the Recycle Bin'),
@@ -436,7 +440,7 @@ export function organizeCards(job: OrganizeJobSummary): FactCard[] {
   const ops = job.ops;
   return [
     card('Move', [
-      fact('Org', job.orgLabel),
+      orgFact(job.orgLabel),
       fact('In', job.source === 'libraries' ? 'Libraries' : 'Documents'),
       fact('Details', organizeWhere(job)),
     ]),

@@ -7,6 +7,7 @@ import type { DeleteJobSummary, JobSummary } from '../../shared/payloads/jobs';
 import { runsOf } from '../activity/words/job-times';
 import { deletedEnded } from '../activity/words/names';
 import { classify } from '../activity/words/state-words';
+import { shownName } from '../../shared/name-rules';
 
 export interface TimelineEntry {
   at: number;
@@ -45,7 +46,7 @@ export function deleteTimeline(job: DeleteJobSummary): TimelineEntry[] {
     }
   });
   const last = job.changes.at(-1);
-  if (job.status === 'paused' && last !== undefined) entries.push({ at: last.at, event: holdEvent(job) });
+  if (job.status === 'paused' && last !== undefined) entries.push({ at: last.at, event: shownName(holdEvent(job)) });
   return entries;
 }
 

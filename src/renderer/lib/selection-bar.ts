@@ -8,6 +8,7 @@ import type { Verdict } from '../aims/file-drag';
 import { takesFiles } from '../../shared/uploads/takes-files';
 import { countValue, loadedNothing, mayHoldAttachments, selectAllOffer, selectionLine } from '../search/run-words';
 import { runNoun } from '../search/slot-entries';
+import { shownName } from '../../shared/name-rules';
 
 export type ActionKind = 'select-all' | 'clear' | 'upload' | 'convert' | 'move' | 'delete' | 'export';
 export type Form = 'label' | 'icon' | 'hidden';
@@ -190,7 +191,10 @@ export function barDropOf(frame: SearchFrame, nouns: RecordNouns, uploadable: Re
   const count = countValue(frame.selection.files);
   const lines =
     count === 1
-      ? { line: name === null ? `Upload to the selected ${one}` : `Upload to “${name}”`, sub: `or drop on any ${one} to upload to it` }
+      ? {
+          line: name === null ? `Upload to the selected ${one}` : `Upload to “${shownName(name)}”`,
+          sub: `or drop on any ${one} to upload to it`,
+        }
       : {
           line: count === null ? `Upload to all matching ${many}` : `Upload to the ${formatCount(count)} selected ${many}`,
           sub: `or drop on one ${one} to upload to it alone`,

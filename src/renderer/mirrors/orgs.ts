@@ -5,7 +5,6 @@ import { createStore, type StoreApi } from 'zustand';
 import type { OrgUserKey } from '../../shared/identifiers';
 import { latest } from '../../shared/latest';
 import { ok, type Failed, type Result } from '../../shared/results';
-import { shownName } from '../../shared/name-rules';
 import type { OrgDisplay, ReconnectOptions, SignInEvent, SignInView } from '../../shared/payloads/orgs';
 import type { Settings, SettingsPatch } from '../../shared/payloads/settings';
 import { FAILED_BY_DEFECT, LOADING, ready, readyValue, type Loadable } from '../state/loadable';
@@ -57,12 +56,6 @@ export interface OrgsState {
 
 type WriteOutcome = { ok: true; latest: boolean } | { ok: false; error: unknown; latest: boolean };
 
-/** An org as every part of the window shows it: a name its person typed shows its controls. */
-const shownOrg = (org: OrgDisplay): OrgDisplay => {
-  const label = shownName(org.label);
-  return label === org.label ? org : { ...org, label };
-};
-
 export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
   let known = false;
   let inFlight = 0;
@@ -93,8 +86,8 @@ export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
   };
 
   const lists = reconciler<OrgDisplay[], OrgDisplay[]>('coherent', {
-    event: (orgs) => store.setState({ orgs: ready(orgs.map(shownOrg)) }),
-    snapshot: (orgs) => store.setState({ orgs: ready(orgs.map(shownOrg)) }),
+    event: (orgs) => store.setState({ orgs: ready(orgs) }),
+    snapshot: (orgs) => store.setState({ orgs: ready(orgs) }),
   });
   const settingsReads = reconciler<Settings, Settings>('coherent', { event: followSettings, snapshot: followSettings });
   const signIns = reconciler<SignInEvent, SignInView | null>('coherent', {

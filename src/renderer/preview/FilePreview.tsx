@@ -38,6 +38,7 @@ import {
   type Words,
 } from './words';
 import './preview.css';
+import { shownName } from '../../shared/name-rules';
 
 export const STAGE_FALLBACK: Box = { width: 400, height: 280 };
 export const PAGE_MARGIN = 32;
@@ -178,14 +179,19 @@ interface ContentProps {
 function Opener({ row, onOpen, children }: { row: SearchRow; onOpen: (() => void) | null; children: ReactNode }) {
   if (onOpen === null) return <div className="preview-card-frame">{children}</div>;
   return (
-    <button type="button" className="preview-opener" aria-label={`${familyCopy(row).action}: ${displayNameOf(row)}`} onClick={onOpen}>
+    <button
+      type="button"
+      className="preview-opener"
+      aria-label={`${familyCopy(row).action}: ${shownName(displayNameOf(row))}`}
+      onClick={onOpen}
+    >
       {children}
     </button>
   );
 }
 
 export function StageContent({ row, card, kind, box, player, onBroken, onOpen, onShowPages }: ContentProps) {
-  const name = displayNameOf(row);
+  const name = shownName(displayNameOf(row));
   switch (card.show) {
     case 'image':
       return (
@@ -276,7 +282,7 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
         zoom={zoom}
         scale={scaleShown(zoom.level, zoom.fitScale)}
         originalSrc={zoom.originalSrc}
-        label={displayNameOf(row)}
+        label={shownName(displayNameOf(row))}
       />
     );
   } else if (frame.kind === 'stopped') content = <StageState gap="failed" copy={frame.copy} />;
@@ -310,7 +316,7 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
           document={paging.pdf.document}
           page={paging.page}
           box={box}
-          name={displayNameOf(row)}
+          name={shownName(displayNameOf(row))}
           actionLabel={familyCopy(row).action}
           onOpen={canView ? open : null}
           onPage={paging.go}

@@ -13,6 +13,7 @@ import { useBoxOf } from './use-box';
 import { scaleShown, useZoom, ZoomControls, ZoomedImage } from './zoom';
 import { OpenWithDefaultApp } from './open-default';
 import { gapCopy, opensNothing, PREVIEW_FAILED_CARD, type Words } from './words';
+import { shownName } from '../../shared/name-rules';
 
 export const FULL_UNAVAILABLE: Words = { title: 'No preview', description: 'Open the file with your default app to view the full file.' };
 
@@ -112,7 +113,7 @@ export function FullPreview({
   onPage,
   onFocusBack,
 }: FullPreviewProps) {
-  const name = displayNameOf(row);
+  const name = shownName(displayNameOf(row));
   const longOpen = <OpenWithDefaultApp runId={runId} rowKey={row.key} />;
   const failedCard = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={longOpen} />;
   let body: ReactNode;

@@ -7,6 +7,7 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { useReturnFocus } from '../kit/overlays/focus-return';
 import { CrossIcon } from '../kit/icons/icons';
 import { displayNameOf } from '../../shared/search-language/rows';
+import { shownName } from '../../shared/name-rules';
 
 /** Keys that stay inside the full view, so neither the panel nor a list behind it moves. */
 export const ARROWS: readonly string[] = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'];
@@ -29,7 +30,7 @@ export function keepArrows(event: KeyboardEvent) {
 
 export function FullView({ open, onOpenChange, row, onFocusBack, children }: FullViewProps) {
   const focus = useReturnFocus(open);
-  const name = displayNameOf(row);
+  const name = shownName(displayNameOf(row));
   return (
     <Primitive.Root open={open} onOpenChange={onOpenChange}>
       <Primitive.Portal>

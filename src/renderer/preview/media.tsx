@@ -24,6 +24,7 @@ import { bridge } from '../state/bridge';
 import { SpeakerIcon, SpeakerOffIcon } from './icons';
 import { ToolButton } from './tool-button';
 import { familyCopy, formatClock } from './words';
+import { shownName } from '../../shared/name-rules';
 
 export type Streamed = Extract<PreviewShow, { show: 'video' | 'audio' }>;
 
@@ -364,7 +365,7 @@ export function MediaStage({
   where: 'stage' | 'full';
 }) {
   const { state, placement } = player;
-  const name = displayNameOf(row);
+  const name = shownName(displayNameOf(row));
   const here = placement === where;
   const poster = streamed.poster;
   const posterHere =

@@ -11,6 +11,7 @@ import { useToastStack } from '../kit/notices/Toasts';
 import { bridge } from '../state/bridge';
 import { useAction } from '../state/use-action';
 import type { Words } from './words';
+import { shownName } from '../../shared/name-rules';
 
 export const LABEL = 'Open with default app';
 
@@ -78,7 +79,7 @@ export async function runOpen(ports: OpenPorts, runId: string, rowKey: string): 
     ports.toast({
       id: toastId(),
       type: 'loading',
-      title: `Opening “${progress.name}”`,
+      title: `Opening “${shownName(progress.name)}”`,
       description: progressCopy(progress),
       action: {
         label: 'Cancel',

@@ -8,6 +8,7 @@ import { sourceLabels } from '../../shared/search-model/sources';
 import { userIdOf } from './org-user-key';
 import { formatBytes, formatByteCount, formatDate, formatExact, pluralize } from '../activity/words/formats';
 import { formatCount } from '../../shared/format-count';
+import { shownName } from '../../shared/name-rules';
 
 export interface Fact {
   label: string;
@@ -191,12 +192,15 @@ export function factsTitle(row: SearchRow): string {
   }
 }
 
+/** A fact whose value is a name from outside, as the window shows one. */
+const nameFact = (label: string, value: Shown) => fact(label, value === null || value === undefined ? value : shownName(value));
+
 export function locationFacts(row: SearchRow): Fact[] {
   switch (row.source) {
     case 'libraries':
-      return [...fact('Library', row.libraryName), ...fact('Folder', row.folderPath)];
+      return [...nameFact('Library', row.libraryName), ...nameFact('Folder', row.folderPath)];
     case 'documents':
-      return [...fact('Folder', row.folderName), ...idFact('Web address', row.url)];
+      return [...nameFact('Folder', row.folderName), ...idFact('Web address', row.url)];
     case 'static-resources':
       return [...fact('Source', 'Static resources'), ...fact('Namespace', row.namespacePrefix)];
     default:

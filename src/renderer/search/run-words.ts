@@ -15,6 +15,7 @@ import { formatBytes, pluralize } from '../activity/words/formats';
 import { fileNodesFor } from './file-conditions';
 import { runNoun, singularOf } from './slot-entries';
 import type { StartingSearch } from './starting-search';
+import { shownName } from '../../shared/name-rules';
 
 type Frame = SearchFrame | null | undefined;
 type Run = RunState | null | undefined;
@@ -436,9 +437,9 @@ export function libraryNoResults(
       action: 'every-folder',
     };
   if (place === null || narrowing.filters || narrowing.text !== '') return null;
-  if (place.searched) return { title: `“${place.name}” is empty`, icon: 'empty-folder', action: null };
+  if (place.searched) return { title: `“${shownName(place.name)}” is empty`, icon: 'empty-folder', action: null };
   return {
-    title: `“${place.name}” isn't searched`,
+    title: `“${shownName(place.name)}” isn't searched`,
     description: `It isn't selected in the sidebar, so Libraries doesn't search its ${noun}.`,
     icon: 'no-match',
     action: 'search-folder',

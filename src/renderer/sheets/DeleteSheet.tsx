@@ -46,6 +46,7 @@ import { PermanentDoor } from './PermanentDoor';
 import { PreparedBy } from './PreparedBy';
 import { focusDialog, Isolated, startsOnEnter } from './sheet-keys';
 import { useSheetRead } from './sheet-read';
+import { shownName } from '../../shared/name-rules';
 
 type Shared = (typeof SHARED_CHOICES)[number];
 
@@ -125,7 +126,7 @@ function OtherPlaces({
   disabled: boolean;
 }) {
   if (preview.others.files === 0 || preview.choices.length < 2) return null;
-  const record = request.from.kind === 'row' && request.records ? request.named : null;
+  const record = request.from.kind === 'row' && request.records ? shownName(request.named) : null;
   const words = sharedWords(preview.others, preview.slot, record, request.from.kind === 'prepared');
   return (
     <div className="sheet-others">

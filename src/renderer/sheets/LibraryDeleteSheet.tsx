@@ -20,6 +20,7 @@ import { gateOfError, libraryOnly, OPEN, readsAgain, waiting, type Gate } from '
 import { HeldLibrary, OpenHolder, useHeldState } from './held';
 import { focusDialog, Isolated, startsOnEnter } from './sheet-keys';
 import { useSheetRead } from './sheet-read';
+import { shownName } from '../../shared/name-rules';
 
 export type LibraryState =
   | { kind: 'reading' }
@@ -48,7 +49,7 @@ export function libraryGateOf(request: LibraryDeleteRequest, state: LibraryState
     case 'held':
       return waiting();
     case 'failed':
-      return gateOfError(state.error, { title: `Can't delete “${request.named}”`, retry });
+      return gateOfError(state.error, { title: `Can't delete “${shownName(request.named)}”`, retry });
     case 'ready':
       return typed === state.preview.impact.name ? OPEN : waiting();
   }
@@ -90,7 +91,7 @@ export function LibraryDeleteSheet({ request, opening, onClose }: { request: Lib
   const action = useAction();
   const { launch } = useActivityActions();
   const preview = state.kind === 'ready' ? state.preview : null;
-  const name = preview?.impact.name ?? request.named;
+  const name = shownName(preview?.impact.name ?? request.named);
 
   const start = () => {
     if (preview === null || gate.kind !== 'open' || action.pending) return;
@@ -114,7 +115,7 @@ export function LibraryDeleteSheet({ request, opening, onClose }: { request: Lib
         refused ? (
           gate.reason
         ) : (
-          <Isolated text={`This library, its folders and its files in “${request.orgLabel}” can't be restored once deleted.`} />
+          <Isolated text={`This library, its folders and its files in “${shownName(request.orgLabel)}” can't be restored once deleted.`} />
         )
       }
       onOpenAutoFocus={focusDialog}

@@ -19,6 +19,7 @@ import { formatBytes } from '../activity/words/formats';
 import type { DeleteChoice, Say } from '../activity/words/questions';
 import { FINDING_PAUSED, FINDING_WAITS, nothingReason, type FolderSentence } from './delete-sheet-words';
 import { gateOfError, OPEN, waiting, type Gate } from './gates';
+import { shownName } from '../../shared/name-rules';
 
 export type DeleteState =
   | { kind: 'reading' }
@@ -61,7 +62,7 @@ export function gateOf(
     case 'unread':
       return OPEN;
     case 'failed':
-      return gateOfError(state.error, { title: `Can't ${lowerFirst(request.title)}`, retry: context.retry });
+      return gateOfError(state.error, { title: `Can't ${lowerFirst(shownName(request.title))}`, retry: context.retry });
     case 'finding': {
       const { step } = state.finding;
       if (step.kind === 'failed')
@@ -104,7 +105,7 @@ export function descriptionOf(
   say: Say,
   prepared: boolean,
 ): string[] {
-  const org = `“${orgLabel}”`;
+  const org = `“${shownName(orgLabel)}”`;
   const one = summary !== null && summary.bin.files + summary.noBin + summary.unlinked.files === 1;
   const subject = one ? `This ${say.noun}` : NOUNS[say.noun];
   const freed = summary === null || summary.whole.bytes === 0 ? null : formatBytes(summary.whole.bytes);

@@ -3,6 +3,7 @@
 // what a drop here would do, and what a paste carries.
 import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../aims/file-drag';
 import { BanIcon, UploadIcon } from '../kit/icons/icons';
+import { shownName } from '../../shared/name-rules';
 
 /** How long a drag rests over a closed folder before it springs open. */
 export const SPRING_MS = 700;
@@ -59,7 +60,7 @@ export function chipOf(state: DragState): Chip | null {
   if (state.kind !== 'over') return null;
   if (state.target === null) return { tone: 'hint' };
   const { verdict } = state.target;
-  return verdict.chipSays === null ? null : { tone: verdict.kind === 'takes' ? 'takes' : 'refuses', says: verdict.chipSays };
+  return verdict.chipSays === null ? null : { tone: verdict.kind === 'takes' ? 'takes' : 'refuses', says: shownName(verdict.chipSays) };
 }
 
 export const targetsHint = () => ({ lead: 'Drop on a record to upload', rest: '· or on a library, document folder or Static resources' });

@@ -5,6 +5,7 @@ import type { ResultError } from '../../shared/results';
 import type { LibraryHold } from '../../shared/payloads/uploads';
 import type { OrganizeAsk } from '../shell/shell-store';
 import { OPEN, refuses, waiting, type Forward, type Gate } from './gates';
+import { shownName } from '../../shared/name-rules';
 
 export type OrganizeKind = OrganizeOutcome['kind'];
 
@@ -29,7 +30,7 @@ export const actLabel = (kind: OrganizeKind) => BUTTONS[kind];
 export const deletesFolder = (kind: OrganizeKind) => kind === 'empty-and-delete' || kind === 'remove-folder';
 
 export function objectOf(ask: Pick<OrganizeAsk, 'named' | 'request'>): string {
-  if (ask.named !== null) return `“${ask.named}”`;
+  if (ask.named !== null) return `“${shownName(ask.named)}”`;
   const { request } = ask;
   if (deletesFolder(request.kind) || ('from' in request && request.from.kind === 'folder')) return 'this folder';
   if ('from' in request && request.from.kind === 'rows' && request.from.rows.length === 1) return 'this file';

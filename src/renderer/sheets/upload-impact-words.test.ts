@@ -16,6 +16,8 @@ import {
   uploadChecks,
   UPLOAD_LIMIT_TIP,
   type ImpactOnto,
+  recordName,
+  replaceLine,
 } from './upload-impact-words';
 
 const NOUNS = { one: 'Account', many: 'Accounts' };
@@ -162,4 +164,11 @@ describe('upload impact words', () => {
     expect(recordsImpact({ files, bytes })).toBe(line);
     expect(impactLine(preview({ files, bytes }), { kind: 'selection' }, NOUNS)).toBe(line);
   });
+});
+
+describe('names from outside in the upload’s checks', () => {
+  it.each([
+    [recordName({ name: 'Acme \u202Efdp.exe', recordId: '001' }), '“Acme _fdp.exe”'],
+    [replaceLine(['logo\u202Egnp']), "“logo_gnp” will be replaced. Its current contents can't be restored."],
+  ])('%s', (words, shown) => expect(words).toBe(shown));
 });

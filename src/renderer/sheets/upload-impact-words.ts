@@ -4,6 +4,7 @@ import { formatCount, pluralize } from '../../shared/format-count';
 import type { UploadPreview } from '../../shared/payloads/uploads';
 import { formatStorage } from '../kit/text/storage';
 import { formatBytes } from '../activity/words/formats';
+import { shownName } from '../../shared/name-rules';
 
 export const STORAGE_MB = 1_048_576;
 export const REFUSED_NAMED = 3;
@@ -53,9 +54,9 @@ export function leftOutWhy({ reason, detail }: { reason: LeftOutReason; detail: 
     case 'not_copied':
       return 'No file on disk. Save it to a folder first, then add it again';
     case 'no_match':
-      return detail === null ? 'No matching record' : `No record matches “${detail}”`;
+      return detail === null ? 'No matching record' : `No record matches “${shownName(detail)}”`;
     case 'ambiguous':
-      return detail === null ? 'No matching record' : `More than one record matches “${detail}”`;
+      return detail === null ? 'No matching record' : `More than one record matches “${shownName(detail)}”`;
     case 'no_folder':
       return 'Not in a folder';
     case 'folder_refused':
@@ -78,7 +79,7 @@ const BRIEFS: Readonly<Record<LeftOutReason, string>> = {
 
 export const leftOutBrief = (reason: LeftOutReason) => BRIEFS[reason];
 
-export const recordName = (record: { name: string | null; recordId: string }) => `“${record.name ?? record.recordId}”`;
+export const recordName = (record: { name: string | null; recordId: string }) => `“${shownName(record.name ?? record.recordId)}”`;
 
 const counted = (count: number, one: string, many: string) => `${formatCount(count)} ${count === 1 ? one : many}`;
 
@@ -163,7 +164,7 @@ export function storageCheck(
 }
 
 export function replaceLine(names: readonly string[]): string | null {
-  const quoted = names.map((name) => `“${name}”`);
+  const quoted = names.map((name) => `“${shownName(name)}”`);
   if (quoted.length === 0) return null;
   if (quoted.length === 1) return `${quoted[0]} will be replaced. Its current contents can't be restored.`;
   if (quoted.length <= 3)
@@ -175,12 +176,13 @@ function sameNameCheck(preview: UploadPreview): ImpactCheck | null {
   const same = preview.sameName;
   if (same === null || same.files === 0) return null;
   const n = formatCount(same.files);
+  const named = same.named === null ? null : shownName(same.named);
   const text =
-    same.named === null
+    named === null
       ? `${n} files share a name with another file in this upload. All will be uploaded.`
       : same.files === 2
-        ? `2 files are named “${same.named}”. Both will be uploaded under that name.`
-        : `${n} files are named “${same.named}”. All will be uploaded under that name.`;
+        ? `2 files are named “${named}”. Both will be uploaded under that name.`
+        : `${n} files are named “${named}”. All will be uploaded under that name.`;
   return { id: 'same-name', tone: 'warning', text, brief: null };
 }
 
@@ -195,7 +197,7 @@ function unmatchedCheck(preview: UploadPreview): ImpactCheck | null {
 function alreadyCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): ImpactCheck | null {
   const already = preview.already;
   if (already.kind !== 'checked' || already.files === 0) return null;
-  const one = already.named;
+  const one = already.named === null ? null : shownName(already.named);
   const many = (where: string) =>
     `${pluralize(already.files, 'file')} match existing files ${where} by name and size. Uploading will create duplicate copies.`;
   const single = (where: string) => `“${one}” matches an existing file ${where} by name and size. Uploading will create a duplicate copy.`;
@@ -205,7 +207,7 @@ function alreadyCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): I
     const flat = folders === null || folders.flat || (folders.made === 0 && folders.merged === 0);
     const where =
       already.records === 1 && onto.place !== null && flat
-        ? `in “${onto.place.name}”`
+        ? `in “${shownName(onto.place.name)}”`
         : one !== null
           ? 'in the destination folder'
           : 'in their destination folders';
@@ -215,14 +217,16 @@ function alreadyCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): I
   } else if (preview.targets.reachable > 1) {
     text = `${formatCount(already.records)} of the ${counted(preview.targets.reachable, nouns.one, nouns.many)} already have a file with the same name and size. Uploading will create duplicate copies.`;
   } else {
-    const record = onto.kind === 'record' ? `“${onto.name}”` : `the ${nouns.one}`;
+    const record = onto.kind === 'record' ? `“${shownName(onto.name)}”` : `the ${nouns.one}`;
     text = one !== null ? single(`on ${record}`) : many(`on ${record}`);
   }
   return { id: 'already', tone: 'warning', text, brief: null };
 }
 
-function foldersMade(folders: NonNullable<UploadPreview['folders']>, place: string): string {
-  const { made, merged, top } = folders;
+function foldersMade(folders: NonNullable<UploadPreview['folders']>, given: string): string {
+  const { made, merged } = folders;
+  const place = shownName(given);
+  const top = folders.top === null ? null : { ...folders.top, name: shownName(folders.top.name) };
   if (top !== null && top.made)
     return made === 1
       ? `Will create the folder “${top.name}” in “${place}”.`
@@ -244,7 +248,7 @@ function foldersCheck(preview: UploadPreview, onto: Extract<ImpactOnto, { kind: 
     return {
       id: 'folders',
       tone: 'warning',
-      text: `“${onto.place.name}” doesn't support folders. ${files} will be uploaded to the library root.`,
+      text: `“${shownName(onto.place.name)}” doesn't support folders. ${files} will be uploaded to the library root.`,
       brief: null,
     };
   }

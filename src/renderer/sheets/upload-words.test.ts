@@ -32,12 +32,12 @@ describe('upload words', () => {
     [
       { kind: 'record', objectName: 'Account', recordId: '001', name: 'Acme \u202Efdp.exe' },
       { kind: 'record', objectName: 'Account', recordId: '001' },
-      'Acme _fdp.exe',
+      'Acme \u202Efdp.exe',
     ],
     [
       { kind: 'library', place: { id: 'f1', libraryId: 'l1', name: 'Play/../\u202Edlrow' } },
       { kind: 'library', containerId: 'f1', libraryId: 'l1' },
-      'Play/../_dlrow',
+      'Play/../\u202Edlrow',
     ],
     [{ kind: 'matched', objectName: 'Account', field: null }, null, 'Accounts'],
     [

@@ -45,19 +45,19 @@ export function toOf(onto: ImpactOnto, choices: UploadChoices) {
   }
 }
 
-/** Where the files go, as the dialog names it; a record's, a folder's or a library's name shows its controls. */
+/** Where the files go, as the dialog names it and the upload is labelled: the stored names, as they are. */
 export function ontoLabel(onto: ImpactOnto, selected: number | null, nouns: Nouns, folder: { name: string } | null): string {
   switch (onto.kind) {
     case 'record':
-      return shownName(onto.name);
+      return onto.name;
     case 'selection':
       return selected === null ? `the selected ${nouns.many}` : `${formatCount(selected)} ${selected === 1 ? nouns.one : nouns.many}`;
     case 'static-resources':
       return 'static resources';
     case 'documents':
-      return folder === null ? 'Documents' : shownName(folder.name);
+      return folder?.name ?? 'Documents';
     case 'library':
-      return onto.place === null ? 'Libraries' : shownName(onto.place.name);
+      return onto.place?.name ?? 'Libraries';
     case 'matched':
       return nouns.many;
   }
@@ -79,7 +79,7 @@ export function folderGoes(match: Match, nouns: Nouns): { left: boolean; says: s
 
 export function addedNote(already: number, alreadyNamed: string | null): string | null {
   if (already === 0) return null;
-  if (already === 1 && alreadyNamed !== null) return `“${alreadyNamed}” is already listed.`;
+  if (already === 1 && alreadyNamed !== null) return `“${shownName(alreadyNamed)}” is already listed.`;
   return `${pluralize(already, 'file')} ${already === 1 ? 'is' : 'are'} already listed.`;
 }
 

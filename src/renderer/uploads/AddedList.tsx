@@ -55,6 +55,7 @@ import {
   type UploadFilesProps,
 } from './list-parts';
 import { useLevels } from './use-levels';
+import { shownName } from '../../shared/name-rules';
 
 const estimate = () => ROW_HEIGHT;
 const INITIAL_RECT = { width: 0, height: 320 };
@@ -342,7 +343,7 @@ function NodeLine({
         size="sm"
         variant="ghost"
         className="upload-chevron"
-        aria-label={`${open ? 'Collapse' : 'Expand'} ${name}`}
+        aria-label={`${open ? 'Collapse' : 'Expand'} ${shownName(name)}`}
         aria-expanded={open}
         onClick={(event) => {
           event.stopPropagation();
@@ -366,7 +367,7 @@ function NodeLine({
         </span>
       ) : (
         <span className="upload-name" data-left={goes.left || undefined} title={goes.says}>
-          <bdi>{name}</bdi> {goes.left ? <span className="kit-hidden">Skipped: </span> : null}
+          <bdi>{shownName(name)}</bdi> {goes.left ? <span className="kit-hidden">Skipped: </span> : null}
           <span className="upload-says">
             <bdi>{goes.says}</bdi>
           </span>
@@ -385,7 +386,7 @@ function NodeLine({
 function Skipped({ name, says, spoken }: { name: string; says: string; spoken: boolean }) {
   return (
     <span className="upload-name" data-left="true" title={says}>
-      <bdi>{name}</bdi> <span className={spoken ? 'kit-hidden' : 'upload-skipped'}>Skipped: </span>
+      <bdi>{shownName(name)}</bdi> <span className={spoken ? 'kit-hidden' : 'upload-skipped'}>Skipped: </span>
       <span className="upload-says">{says}</span>
     </span>
   );
@@ -418,22 +419,22 @@ function FileLine({
       </div>
     );
   }
-  const shownName = row.copy ? (naming.sent.get(row.key) ?? row.name) : row.name;
+  const listedName = row.copy ? (naming.sent.get(row.key) ?? row.name) : row.name;
   const left = planned.leftOutByName.get(row.shown);
   return (
     <div className="upload-file">
       <div className="upload-row">
         <Lane on={lanes} />
-        <FileBadge name={shownName} />
+        <FileBadge name={listedName} />
         {left === undefined ? (
           <span className="upload-name">
-            <MiddleTruncate text={shownName} />
+            <MiddleTruncate text={listedName} />
           </span>
         ) : (
-          <Skipped name={shownName} says={leftOutWhy(left, onto)} spoken={SAYS_LEFT_OUT.has(left.reason)} />
+          <Skipped name={listedName} says={leftOutWhy(left, onto)} spoken={SAYS_LEFT_OUT.has(left.reason)} />
         )}
         <span className="upload-size">{countsOf({ kind: 'others', files: 1, bytes: row.size })}</span>
-        {canRemove ? <RemoveButton name={shownName} onRemove={() => onRemoveFile(row.key)} /> : <span className="upload-cell" />}
+        {canRemove ? <RemoveButton name={listedName} onRemove={() => onRemoveFile(row.key)} /> : <span className="upload-cell" />}
       </div>
       {row.copy ? <PastedName fileKey={row.key} name={row.name} arrival={row.arrival} naming={naming} lanes={lanes} /> : null}
     </div>

@@ -41,6 +41,7 @@ import {
 } from './list-parts';
 import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
+import { shownName } from '../../shared/name-rules';
 
 export type { Planned } from './list-parts';
 
@@ -322,7 +323,7 @@ const ResourceRow = memo(function ResourceRow({
       </span>
     );
   } else if (line.kind === 'pending') {
-    cell = <input className="kit-input" aria-label={`Resource name for ${line.shown}`} disabled readOnly value="" />;
+    cell = <input className="kit-input" aria-label={`Resource name for ${shownName(line.shown)}`} disabled readOnly value="" />;
   } else {
     const named = nameCell(line, naming);
     const key = line.key;
@@ -330,7 +331,7 @@ const ResourceRow = memo(function ResourceRow({
       <span className="upload-resource" data-replaces={named.replaces !== null || undefined}>
         <input
           className="kit-input"
-          aria-label={`Resource name for ${line.shown}`}
+          aria-label={`Resource name for ${shownName(line.shown)}`}
           autoComplete="off"
           spellCheck={false}
           value={named.value}

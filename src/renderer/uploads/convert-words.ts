@@ -6,6 +6,7 @@ import type { ResultError } from '../../shared/results';
 import { formatBytes } from '../activity/words/formats';
 import { gateOfError, OPEN, waiting, type Gate } from '../sheets/gates';
 import { publicationsCheck, storageCheck, type ImpactCheck } from '../sheets/upload-impact-words';
+import { shownName } from '../../shared/name-rules';
 
 export const PREVIEW_KEY = 'uploads.convertPreview';
 export const CHECKING = 'Checking…';
@@ -52,7 +53,9 @@ export function convertGate(state: ConvertState, orgLabel: string, retry: () => 
   if (refusal.code === 'NOTHING_TO_UPLOAD')
     return { kind: 'refused', title: 'Nothing to convert', reason: convertNotes(state.preview).join(' '), forward: null };
   const title =
-    refusal.code === 'PUBLICATIONS_SHORT' ? `Over the upload limit for “${orgLabel}”` : `Not enough file storage in “${orgLabel}”`;
+    refusal.code === 'PUBLICATIONS_SHORT'
+      ? `Over the upload limit for “${shownName(orgLabel)}”`
+      : `Not enough file storage in “${shownName(orgLabel)}”`;
   return { kind: 'refused', title, reason: refusal.message, forward: null };
 }
 
@@ -60,7 +63,7 @@ export const convertTitle = (preview: Pick<ConvertPreview, 'attachments'> | null
   preview === null ? 'Convert attachments to Files' : `Convert ${attachments(preview.attachments)} to Files`;
 
 export const convertDescription = (orgLabel: string) =>
-  `Each attachment will be converted to a File on its parent record in “${orgLabel}”.`;
+  `Each attachment will be converted to a File on its parent record in “${shownName(orgLabel)}”.`;
 
 export const convertLabel = (preview: Pick<ConvertPreview, 'attachments'> | null) =>
   preview === null || preview.attachments === 0 ? 'Convert' : `Convert ${attachments(preview.attachments)}`;

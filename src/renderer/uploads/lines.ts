@@ -4,6 +4,7 @@
 import { formatBytes, formatCount, pluralize } from '../../shared/format-count';
 import { checkResourceName } from '../../shared/search-model/resource-names';
 import type { AddedLevel, AddedNode, UploadPreview } from '../../shared/payloads/uploads';
+import { shownName } from '../../shared/name-rules';
 
 export type LevelRow = AddedLevel['rows'][number];
 export const TOP = 'top';
@@ -259,7 +260,7 @@ export function refusedLine(refused: readonly { shown: string; why: string }[]):
   const [first] = refused;
   if (first === undefined) return null;
   const others = refused.length - 1;
-  return `“${first.shown}”: ${first.why}${others === 0 ? '' : ` ${pluralize(others, 'other name')} can't be used either.`}`;
+  return `“${shownName(first.shown)}”: ${first.why}${others === 0 ? '' : ` ${pluralize(others, 'other name')} can't be used either.`}`;
 }
 
 export const moreFiles = (files: number) => `${formatCount(files)} more ${files === 1 ? 'file' : 'files'}`;

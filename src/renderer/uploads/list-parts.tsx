@@ -7,6 +7,7 @@ import { CrossIcon } from '../kit/icons/icons';
 import type { DraftSource } from '../sheets/upload-drafts';
 import type { ImpactOnto } from '../sheets/upload-impact-words';
 import type { Naming } from './lines';
+import { shownName } from '../../shared/name-rules';
 
 export interface Planned {
   flat: boolean;
@@ -68,7 +69,7 @@ export function RemoveButton({ name, onRemove }: { name: string; onRemove: () =>
       size="sm"
       variant="ghost"
       className="upload-remove"
-      aria-label={`Remove ${name}`}
+      aria-label={`Remove ${shownName(name)}`}
       title="Remove"
       onClick={(event) => {
         event.stopPropagation();

@@ -165,8 +165,17 @@ describe('titles, descriptions and the Upload label', () => {
       description:
         'Files in each folder will be uploaded to the record matching the folder name. Folders with no match or multiple matches will be skipped.',
     },
-  ])('$title', ({ onto, label, chosen, selected = null, count, title, description }) => {
-    const said = { onto: onto as never, label, chosen, nouns, selected, orgLabel: 'Dev' };
+    {
+      onto: { kind: 'library', place: {} },
+      label: 'Play/../\u202Edlrow',
+      orgLabel: 'Dev \u202Eved',
+      chosen: true,
+      count: 2,
+      title: 'Upload 2 files to “Play/../_dlrow”',
+      description: 'Files will be uploaded to “Play/../_dlrow” in “Dev _ved”.',
+    },
+  ])('$title', ({ onto, label, orgLabel = 'Dev', chosen, selected = null, count, title, description }) => {
+    const said = { onto: onto as never, label, chosen, nouns, selected, orgLabel };
     expect(titleOf(leadOf(null, count), said, count)).toBe(title);
     expect(descriptionOf(said)).toBe(description);
   });

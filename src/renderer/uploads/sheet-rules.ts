@@ -7,6 +7,7 @@ import { gateOfError, OPEN, waiting, type Gate } from '../sheets/gates';
 import type { ImpactOnto, Nouns } from '../sheets/upload-impact-words';
 import type { ImpactState } from '../sheets/UploadImpact';
 import { toOf, type UploadChoices } from '../sheets/upload-words';
+import { shownName } from '../../shared/name-rules';
 
 export const READING_LINE_MS = 400;
 export const FIXED_RECORDS: ReadonlySet<string> = new Set(['record', 'selection', 'matched']);
@@ -87,7 +88,8 @@ export interface Said {
   orgLabel: string;
 }
 
-export function titleOf(lead: string, { onto, label, chosen }: Pick<Said, 'onto' | 'label' | 'chosen'>, count: number): string {
+export function titleOf(lead: string, { onto, label: given, chosen }: Pick<Said, 'onto' | 'label' | 'chosen'>, count: number): string {
+  const label = shownName(given);
   switch (onto.kind) {
     case 'record':
       return `${lead} to “${label}”`;
@@ -105,7 +107,7 @@ export function titleOf(lead: string, { onto, label, chosen }: Pick<Said, 'onto'
 }
 
 export function descriptionOf({ onto, label, chosen, nouns, selected, orgLabel }: Said): string {
-  const org = `“${orgLabel}”`;
+  const org = `“${shownName(orgLabel)}”`;
   switch (onto.kind) {
     case 'record':
       return `Files will be uploaded to this ${nouns.one} in ${org}.`;
@@ -118,7 +120,7 @@ export function descriptionOf({ onto, label, chosen, nouns, selected, orgLabel }
     case 'documents':
       return `Files will be uploaded as documents in ${org}.`;
     case 'library':
-      return chosen ? `Files will be uploaded to “${label}” in ${org}.` : `Files will be added to a library in ${org}.`;
+      return chosen ? `Files will be uploaded to “${shownName(label)}” in ${org}.` : `Files will be added to a library in ${org}.`;
     case 'matched':
       return 'Files in each folder will be uploaded to the record matching the folder name. Folders with no match or multiple matches will be skipped.';
   }

@@ -78,6 +78,11 @@ describe('the band', () => {
   it('names the job the way every view does', () => {
     expect(bandOf(exportJob({ name: ' ' }), CONTEXT, STILL, null).name).toBe('Export');
   });
+
+  it('shows the direction overrides of the export’s and the org’s names as "_", so the line reads as written', () => {
+    const band = bandOf(exportJob({ ...ended, doneFiles: 2, name: 'Q3 \u202Efdp.exe', orgLabel: 'Acme \u202Eemca' }), CONTEXT, STILL, null);
+    expect(band).toMatchObject({ name: 'Q3 _fdp.exe', meta: 'Export · Acme _emca · ended just now' });
+  });
 });
 
 describe('the progress of a job under way', () => {

@@ -23,6 +23,7 @@ import { activityRow, type RowContext } from './rows';
 import { classify, progressOf } from './state-words';
 import { resumeOffered } from './state-words';
 import { cancelAsksFirst, cancelWords, HOLDS, redoes, TYPE_LABELS, typeWordOf } from './vocabulary';
+import { shownName } from '../../../shared/name-rules';
 
 /** The page passes the current minute as `now`, so the meta line moves on each minute. */
 export type BandContext = RowContext;
@@ -172,7 +173,7 @@ export function bandOf(job: JobSummary, context: BandContext, moving: MovingCoun
     initiator: job.initiator,
     name: nameOf(job),
     number: `#${job.number}`,
-    meta: `${TYPE_LABELS[job.kind]} · ${job.orgLabel} · ${verb} ${afterVerb(when.label)}`,
+    meta: `${TYPE_LABELS[job.kind]} · ${shownName(job.orgLabel)} · ${verb} ${afterVerb(when.label)}`,
     metaTitle: when.title,
     progress: outcomeOf(job, failures, context.jobs) ?? progressWhileRunning(job, context, moving),
   };

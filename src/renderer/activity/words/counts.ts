@@ -7,6 +7,7 @@ import type { DeleteJobSummary, DownloadJobSummary, JobSummary, OrganizeJobSumma
 import { fileNameOf, formatBytes, formatCount, formatExact, formatRelative, ofWords, pluralize, spanWords, timeLeftWords } from './formats';
 import { recycleBinOf, savedBytes, tookMs } from './job-times';
 import { DID, ERRED, HOLDS, SAID_ORDER, TYPE_LABELS, WITH_ERRORS, type Hold, type SaidFate, type ViewState } from './vocabulary';
+import { shownName } from '../../../shared/name-rules';
 
 export interface Counts {
   done: number;
@@ -242,7 +243,9 @@ export function downloadBytes(job: DownloadJobSummary): string {
 }
 
 export function savedAsWords(job: DownloadJobSummary): string | null {
-  return job.askedPath === null ? null : `Saved as “${fileNameOf(job.targetPath)}” (“${fileNameOf(job.askedPath)}” already existed).`;
+  return job.askedPath === null
+    ? null
+    : `Saved as “${shownName(fileNameOf(job.targetPath))}” (“${shownName(fileNameOf(job.askedPath))}” already existed).`;
 }
 
 export function keptForRetry(job: JobSummary): string | null {

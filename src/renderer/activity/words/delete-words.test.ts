@@ -222,6 +222,11 @@ describe('the small words', () => {
     { holding: { files: 1_240 }, nothing: false, label: 'Delete “L” and its 1,240 files permanently' },
   ])('the library menu reads $label', ({ holding, nothing, label }) => expect(libraryDeleteLabel('L', holding, nothing)).toBe(label));
 
+  it('names a library and a restore’s one place with their direction overrides shown as "_"', () => {
+    expect(libraryDeleteLabel('Board\u202Edrao', null, true)).toBe('Delete “Board_drao” permanently');
+    expect(placeWords({ count: 1, name: 'Acme\u202E' }, 'record', 'records')).toBe('“Acme_”');
+  });
+
   it.each([
     ['1204', 1204],
     ['1,204', 1204],

@@ -12,6 +12,7 @@ import type { PreparedView } from '../../../shared/payloads/agents';
 import type { LibraryHold } from '../../../shared/payloads/uploads';
 import { recycleBinOf } from './job-times';
 import { formatBytes, pluralize } from './formats';
+import { shownName } from '../../../shared/name-rules';
 
 /** The bridge's delete sources with their ids as plain text, as the window's screens hold them. */
 type Plain<T> = { [K in keyof T]: T[K] extends string & z.BRAND<string> ? string : T[K] };
@@ -201,9 +202,10 @@ export const deletesWords = (files: number, folders: number, noun: string) =>
 
 /** The library menu's delete entry, from the rolled-up contents of its tree (null while uncounted). */
 export function libraryDeleteLabel(name: string, holding: { files: number } | null, holdsNothing: boolean): string {
-  if (holdsNothing) return `Delete “${name}” permanently`;
+  const shown = shownName(name);
+  if (holdsNothing) return `Delete “${shown}” permanently`;
   const contents = holding === null ? 'its contents' : holding.files === 0 ? 'its folders' : `its ${pluralize(holding.files, 'file')}`;
-  return `Delete “${name}” and ${contents} permanently`;
+  return `Delete “${shown}” and ${contents} permanently`;
 }
 
 /** The number typed to confirm a permanent delete: blanks and commas aside, only digits count. */
@@ -233,7 +235,7 @@ export const readCount = (summary: RemovalSummary) => actsOn(summary) + sum(summ
 /** A place count of a restore scope: the count, "the record", or the one place's name. */
 export function placeWords(place: { count: number; name: string | null }, singular: string, plural: string): string {
   if (place.count !== 1) return pluralize(place.count, singular, plural);
-  return place.name === null ? `the ${singular}` : `“${place.name}”`;
+  return place.name === null ? `the ${singular}` : `“${shownName(place.name)}”`;
 }
 
 const present = (parts: readonly (string | null)[]) => parts.filter((part): part is string => part !== null);

@@ -9,6 +9,7 @@ import { fileKind, type FileKind } from '../../../shared/search-model/file-kinds
 import { filesCounts, percentOf, share } from './counts';
 import { formatCount, pluralize } from './formats';
 import { doneWord, undoneByOf } from './outcomes';
+import { shownName } from '../../../shared/name-rules';
 
 type Item = JobItems['items'][number];
 type Failure = FailureGroup['items'][number];
@@ -258,7 +259,7 @@ function moreLine(job: JobSummary, omitted: number, listedDone: number): string 
   if (omitted === 0) return null;
   if (filesCounts(job).done - listedDone !== omitted) return pluralize(omitted, 'more file');
   const saved = `${formatCount(omitted)} more ${doneWord(job)} ${omitted === 1 ? 'file' : 'files'}`;
-  return job.kind === 'export' && job.destination === 'folder' ? `${saved}, saved in ${job.targetPath}.` : saved;
+  return job.kind === 'export' && job.destination === 'folder' ? `${saved}, saved in ${shownName(job.targetPath)}.` : saved;
 }
 
 /** The state an export's or a download's group shows its items in, by the group's id. */

@@ -5,6 +5,7 @@ import { needsPerson } from '../../../shared/jobs/job-words';
 import type { DeleteFinding } from '../../../shared/payloads/changes';
 import { heldPreviewLine, readCount } from './delete-words';
 import { discoveryProgress, ofWords, pluralize, unbroken } from './formats';
+import { shownName } from '../../../shared/name-rules';
 
 export type FindingState = 'finding' | 'paused' | 'waiting' | 'needs-you' | 'ready' | 'failed';
 
@@ -26,7 +27,7 @@ export function findingWait(finding: DeleteFinding): FindingWait | null {
   if (reason === null) return null;
   return {
     title: needsPerson(reason) ? 'Needs you' : 'Waiting',
-    detail: holdLine(reason, { kind: 'delete', orgLabel: finding.orgLabel, pauseDetail: null }),
+    detail: shownName(holdLine(reason, { kind: 'delete', orgLabel: finding.orgLabel, pauseDetail: null })),
   };
 }
 

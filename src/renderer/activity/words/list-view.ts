@@ -22,6 +22,7 @@ import {
 } from './list-filters';
 import { activityRow, type ActivityRow, type RowContext } from './rows';
 import { undoingJob } from './undo-standing';
+import { shownName } from '../../../shared/name-rules';
 
 export interface ListGroup<R> extends GroupEntry {
   rows: R[];
@@ -188,7 +189,7 @@ const labels = new Intl.Collator('en-US');
 export function orgOptions(jobs: readonly Pick<JobSummary, 'createdAt' | 'orgLabel' | 'orgUserKey'>[]): OrgOption[] {
   const byKey = new Map<string, string>();
   for (const job of [...jobs].sort((a, b) => b.createdAt - a.createdAt))
-    if (!byKey.has(job.orgUserKey)) byKey.set(job.orgUserKey, job.orgLabel);
+    if (!byKey.has(job.orgUserKey)) byKey.set(job.orgUserKey, shownName(job.orgLabel));
   const entries = [...byKey].map(([value, label]) => {
     const colon = value.indexOf(':');
     return { value, label, org: colon < 0 ? value : value.slice(0, colon), user: colon < 0 ? '' : value.slice(colon + 1) };

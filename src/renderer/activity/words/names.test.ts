@@ -6,6 +6,7 @@ import {
   goneWithWords,
   nameOf,
   organizeHead,
+  organizeWhere,
   originLine,
   uploadTarget,
   uploadWords,
@@ -337,4 +338,41 @@ describe('cells', () => {
     expect(cells(job)).toEqual(cells(structuredClone(job)));
     expect(cells(job).statusCell).toBe('100%');
   });
+});
+
+describe('names from outside in the words', () => {
+  // A direction override in a name, as a person or Salesforce may have typed it, shows as "_".
+  const RLO = '\u202E';
+  const line = (job: Parameters<typeof classify>[0]) => {
+    const { state, hold } = classify(job);
+    return detailOf(job, state, hold);
+  };
+  it.each([
+    ['an export’s name', nameOf(exportJob({ name: `Q3 ${RLO}fdp.exe` })), 'Q3 _fdp.exe'],
+    ['a download’s name', nameOf(downloadJob({ name: `report${RLO}fdp.exe` })), 'report_fdp.exe'],
+    [
+      'a library delete’s label',
+      nameOf(deleteJob({ origin: { kind: 'library', libraryId: 'l', label: `Board${RLO}` } as never })),
+      'Library “Board_”',
+    ],
+    ['an undo’s name', nameOf(organizeJob({ name: `Move to ${RLO}Q3`, origin: undo(false) })), 'Undo · Move to _Q3'],
+    ['a folder upload’s source', uploadWords({ kind: 'folder', name: `Scans${RLO}` }).from, 'Folder “Scans_” and its subfolders'],
+    [
+      'an upload’s target, read from its name',
+      uploadTarget(uploadJob({ origin: { kind: 'folder', name: 'Scans' }, name: `“Scans” to Acme${RLO}` })),
+      'Acme_',
+    ],
+    ['a move’s folder', organizeWhere(organizeJob({ origin: { kind: 'move', label: `Con${RLO}tracts` } })), 'to Con_tracts'],
+    [
+      'a hold naming the org',
+      line(exportJob({ status: 'paused', pauseReason: 'auth', orgLabel: `Acme${RLO}` })),
+      'Reconnect “Acme_” to continue.',
+    ],
+    ['an export’s folder', originLine(exportJob({ targetPath: `/home/me/${RLO}stropxe` }), true), 'Files on records to /home/me/_stropxe'],
+    [
+      'a gone library',
+      goneWithWords(deleteJob({ folders: { ...deleteJob().folders, goneWith: { count: 1, library: `Old${RLO}` } } })),
+      "1 folder can't be restored. The library “Old_” was deleted permanently.",
+    ],
+  ])('%s', (_what, words, shown) => expect(words).toBe(shown));
 });

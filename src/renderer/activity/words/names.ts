@@ -1,5 +1,6 @@
 // A job's display name and the one detail line under it, by kind and view state, and the value and
-// files cells of its row. Names people and Salesforce gave stay plain text inside the sentences.
+// files cells of its row. Names people and Salesforce gave stay plain text inside the sentences, their
+// controls shown as "_".
 import {
   earlierKept,
   isUpToDate,
@@ -51,10 +52,16 @@ import { formatBytes, formatCount, joined, ofWords, pluralize, timeLeftWords } f
 import { recycleBinOf, savedBytes } from './job-times';
 import { progressOf } from './state-words';
 import { HOLDS, STATES, typeWordOf, type Hold, type ViewState } from './vocabulary';
+import { shownName } from '../../../shared/name-rules';
 
 // Names.
 
+/** A job's name as the window draws it: names people and Salesforce gave show their controls. */
 export function nameOf(job: JobSummary): string {
+  return shownName(givenNameOf(job));
+}
+
+function givenNameOf(job: JobSummary): string {
   if (job.kind === 'export' && job.name.trim() === '') return 'Export';
   if (job.kind === 'delete') return deleteName(job);
   if (job.kind === 'organize' && job.origin.kind === 'undo') return `${job.origin.redo ? 'Redo' : 'Undo'} · ${job.name}`;
@@ -114,8 +121,10 @@ const chosen = (from: string, inName: string | null, source: string): UploadWord
 
 export function uploadWords(origin: UploadOrigin): UploadWords {
   switch (origin.kind) {
-    case 'folder':
-      return chosen(`Folder “${origin.name}” and its subfolders`, `“${origin.name}”`, origin.name);
+    case 'folder': {
+      const name = shownName(origin.name);
+      return chosen(`Folder “${name}” and its subfolders`, `“${name}”`, name);
+    }
     case 'files': {
       const files = pluralize(origin.count, 'file');
       return chosen(files, origin.count === 1 ? null : `${formatCount(origin.count)} files`, files);
@@ -141,7 +150,8 @@ export function uploadTarget(job: UploadJobSummary): string | null {
   const inName = uploadWords(job.origin).inName;
   if (inName === null) return null;
   const lead = `${inName} to `;
-  return job.name.startsWith(lead) ? job.name.slice(lead.length) : null;
+  const name = shownName(job.name);
+  return name.startsWith(lead) ? name.slice(lead.length) : null;
 }
 
 export function organizeWhere(job: OrganizeJobSummary): string {
@@ -149,11 +159,11 @@ export function organizeWhere(job: OrganizeJobSummary): string {
   switch (origin.kind) {
     case 'move':
     case 'add':
-      return `to ${origin.label}`;
+      return `to ${shownName(origin.label)}`;
     case 'remove':
-      return `from ${origin.label}`;
+      return `from ${shownName(origin.label)}`;
     case 'folder':
-      return origin.label;
+      return shownName(origin.label);
     case 'undo':
       return `Undo of #${origin.number}`;
   }
@@ -163,9 +173,9 @@ export function organizeWhere(job: OrganizeJobSummary): string {
 export function originLine(job: JobSummary, folder: boolean): string {
   switch (job.kind) {
     case 'export':
-      return `${SOURCE_LABELS[job.source] ?? job.source}${folder ? ` to ${job.targetPath}` : ''}`;
+      return `${SOURCE_LABELS[job.source] ?? job.source}${folder ? ` to ${whereOf(job)}` : ''}`;
     case 'download':
-      return folder ? job.targetPath : job.name;
+      return shownName(folder ? job.targetPath : job.name);
     case 'upload':
       return uploadWords(job.origin).source;
     case 'organize':
@@ -174,10 +184,13 @@ export function originLine(job: JobSummary, folder: boolean): string {
       const origin = job.origin;
       if (origin.kind === 'export') return `Export #${origin.number}`;
       if (origin.kind === 'upload' || origin.kind === 'converted') return `Upload #${origin.number}`;
-      return origin.label;
+      return shownName(origin.label);
     }
   }
 }
+
+/** The folder or file a job saves to, as the window draws it. */
+const whereOf = (job: { targetPath: string }) => shownName(job.targetPath);
 
 // Lines of an unfinished job.
 
@@ -193,7 +206,7 @@ export function runningDetail(job: JobSummary, folder: boolean): string {
   const { done, of } = filesCounts(job);
   switch (job.kind) {
     case 'export':
-      return joined([`${formatCount(done)} of ${pluralize(of, 'file')}`, folder ? job.targetPath : null]);
+      return joined([`${formatCount(done)} of ${pluralize(of, 'file')}`, folder ? whereOf(job) : null]);
     case 'upload': {
       const words = uploadWords(job.origin);
       const target = uploadTarget(job);
@@ -208,14 +221,14 @@ export function runningDetail(job: JobSummary, folder: boolean): string {
         confirming(organizeConfirming(job)),
       ]);
     case 'download':
-      return joined([downloadBytes(job), folder ? job.targetPath : null]);
+      return joined([downloadBytes(job), folder ? whereOf(job) : null]);
   }
 }
 
 // Lines of an ended job.
 
 export function exportEnded(job: ExportJobSummary, state: ViewState, folder: boolean): string {
-  const where = folder ? job.targetPath : null;
+  const where = folder ? whereOf(job) : null;
   const savedLine = () => joined([pluralize(job.doneFiles, 'file'), formatBytes(savedBytes(job)), where]);
   if (state === 'cancelled') return job.totalFiles === 0 ? NO_FILES_SAVED : `${ofWords(job.doneFiles, job.totalFiles)} saved`;
   if (state === 'with-errors')
@@ -227,7 +240,7 @@ export function exportEnded(job: ExportJobSummary, state: ViewState, folder: boo
 }
 
 export function downloadEnded(job: DownloadJobSummary, state: ViewState, folder: boolean): string {
-  const where = folder ? job.targetPath : null;
+  const where = folder ? whereOf(job) : null;
   if (state === 'cancelled') return job.doneFiles === 0 ? NOTHING_DOWNLOADED : joined([SAVED_BEFORE_CANCEL, where]);
   return joined([formatBytes(job.doneBytes), savedAsWords(job) ?? where]);
 }
@@ -299,7 +312,7 @@ export function goneWithWords(job: DeleteJobSummary): string | null {
   const cannot = `${pluralize(count, 'folder')} ${job.phase === 'restore' ? "couldn't" : "can't"} be restored.`;
   const why =
     library !== null
-      ? `The library “${library}” was deleted permanently.`
+      ? `The library “${shownName(library)}” was deleted permanently.`
       : count === 1
         ? 'Its library was deleted permanently.'
         : 'Their libraries were deleted permanently.';
@@ -328,7 +341,7 @@ export function organizeEnded(job: OrganizeJobSummary, state: ViewState): string
     const { done, of } = filesCounts(job);
     return joined([`${ofWords(done, of)} done`, ...leftWords(job)]);
   }
-  return joined([job.origin.kind === 'folder' ? job.name : organizeHead(job), ...leftWords(job)]);
+  return joined([job.origin.kind === 'folder' ? shownName(job.name) : organizeHead(job), ...leftWords(job)]);
 }
 
 export function endedDetail(job: JobSummary, state: ViewState, folder: boolean): string {
@@ -360,7 +373,7 @@ export function detailOf(job: JobSummary, state: ViewState, hold: Hold | null, f
       return runningDetail(job, folder);
     case 'building-zip': {
       const zipped = `${formatBytes(job.kind === 'export' ? (job.zipBytes ?? 0) : 0)} of ${formatBytes(job.doneBytes)}`;
-      return joined([zipped, folder && job.kind === 'export' ? job.targetPath : null]);
+      return joined([zipped, folder && job.kind === 'export' ? whereOf(job) : null]);
     }
     case 'restoring':
       return job.kind === 'delete' ? restoredWords(job) : runningDetail(job, folder);

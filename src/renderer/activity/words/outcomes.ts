@@ -41,6 +41,7 @@ import type { EndedState } from './rows';
 import { classify } from './state-words';
 import { standsUndone, undoStanding } from './undo-standing';
 import { typeWordOf, WITH_ERRORS, type ViewState } from './vocabulary';
+import { shownName } from '../../../shared/name-rules';
 
 export type OutcomeMark = 'check' | 'alert' | 'cross';
 
@@ -97,7 +98,7 @@ export function failedWhy(job: JobSummary): string {
       case 'no_files':
         return "This export's files were deleted, or you lost access to them, since the search. Search again.";
       case 'auth':
-        return `Sign-in is required for “${job.orgLabel}”. Reconnect this org, then use Run again.`;
+        return `Sign-in is required for “${shownName(job.orgLabel)}”. Reconnect this org, then use Run again.`;
       case 'interrupted':
         return "Korvane closed before this export's files were ready. Use Run again.";
       case 'io':
@@ -238,7 +239,7 @@ function organizeLine(job: OrganizeJobSummary, state: EndedState, jobs: readonly
       return line('alert', headOfErrors(job), [moved === null ? null : `${moved} ${organizeDid(job)}`, ...left, undone, took]);
     }
     case 'done':
-      if (job.origin.kind === 'folder') return line('check', job.name, [...left, undone, took]);
+      if (job.origin.kind === 'folder') return line('check', shownName(job.name), [...left, undone, took]);
       return line('check', organizeHead(job), [organizeWhere(job), ...left, undone, took]);
   }
 }

@@ -26,6 +26,7 @@ import {
 } from './delete-words';
 import { pluralize, thisComputer } from './formats';
 import { jobNoun } from './vocabulary';
+import { shownName } from '../../../shared/name-rules';
 
 /** One removal choice of a file delete's preview, with the folders it takes. */
 export type DeleteChoice = FileDeletePreview['choices'][number];
@@ -78,10 +79,10 @@ const ASKS_BY_COUNT: ReadonlySet<string> = new Set(['row', 'selection', 'prepare
 
 export function deleteQuestion(request: DeleteRequest, summary: DeleteChoice | null, permanent: boolean, say: Say): string {
   const end = permanent ? ' permanently?' : '?';
-  const plain = `${request.title}${end}`;
+  const plain = `${shownName(request.title)}${end}`;
   if (summary === null || !ASKS_BY_COUNT.has(request.from.kind)) return plain;
   const folders = folderCount(summary.folders);
-  if (request.from.kind === 'upload') return say.name !== null && folders === 0 ? `Delete “${say.name}”${end}` : plain;
+  if (request.from.kind === 'upload') return say.name !== null && folders === 0 ? `Delete “${shownName(say.name)}”${end}` : plain;
   const removed = summary.unlinked.files;
   const deleted = summary.whole.files;
   const prepared = request.from.kind === 'prepared';
@@ -89,7 +90,7 @@ export function deleteQuestion(request: DeleteRequest, summary: DeleteChoice | n
     if (request.from.kind === 'row' || request.records) return plain;
     return deleted === 0 ? `Delete ${chosenWord(prepared)} files${end}` : `${deletesWords(deleted, folders, say.noun)}${end}`;
   }
-  const place = request.from.kind === 'row' && request.records ? `“${request.named}”` : `${chosenWord(prepared)} ${say.places}`;
+  const place = request.from.kind === 'row' && request.records ? `“${shownName(request.named)}”` : `${chosenWord(prepared)} ${say.places}`;
   if (deleted === 0)
     return `Remove ${pluralize(removed, say.noun)} from ${place}${folders > 0 ? ` and delete ${pluralize(folders, 'folder')}` : ''}?`;
   return `${deletesWords(deleted, folders, say.noun)}${permanent ? ' permanently' : ''} and remove ${removed} from ${place}?`;
@@ -383,7 +384,7 @@ export interface RestoreQuestion {
   keep: 'Cancel';
 }
 
-const named = (name: string) => `“${name}”`;
+const named = (name: string) => `“${shownName(name)}”`;
 
 /** How the files come back: out of the Recycle Bin, linked again, or both. */
 export function wayLines(scope: RestoreScope, noun: DeleteNoun, orgLabel: string): string[] {
@@ -391,7 +392,7 @@ export function wayLines(scope: RestoreScope, noun: DeleteNoun, orgLabel: string
   const both = bin > 0 && relink > 0;
   const files = (count: number) => (both ? pluralize(count, noun) : count === 1 ? `The ${noun}` : `The ${noun}s`);
   const lines: string[] = [];
-  if (bin > 0) lines.push(`${files(bin)} will be restored from the Recycle Bin in “${orgLabel}”.`);
+  if (bin > 0) lines.push(`${files(bin)} will be restored from the Recycle Bin in “${shownName(orgLabel)}”.`);
   if (relink > 0) lines.push(`${files(relink)} will be relinked to ${targetsWords(scope, !both)}.`);
   return lines;
 }
@@ -445,6 +446,6 @@ export function reserveQuestion(job: JobSummary, percent: number | null): Reserv
   const share = percent === null || percent === 0 ? 'Part' : `${percent}%`;
   return {
     title: `Use the ${name}?`,
-    text: `${share} of the ${limit} on “${job.orgLabel}” is reserved for other apps. Continuing will use that reserve until this ${jobNoun(job)} finishes or pauses. Salesforce's daily limit still applies.`,
+    text: `${share} of the ${limit} on “${shownName(job.orgLabel)}” is reserved for other apps. Continuing will use that reserve until this ${jobNoun(job)} finishes or pauses. Salesforce's daily limit still applies.`,
   };
 }

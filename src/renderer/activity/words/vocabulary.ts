@@ -6,6 +6,7 @@ import type { Platform } from '../../../shared/identifiers';
 import { zipRetryLabel } from '../../../shared/jobs/job-words';
 import { reconnectToContinueReason, type JobKind, type OrganizeFate, type PauseReason } from '../../../shared/payloads/job-vocabulary';
 import type { JobActions, JobSummary } from '../../../shared/payloads/jobs';
+import { shownName } from '../../../shared/name-rules';
 
 export const VIEW_STATES = [
   'finding',
@@ -79,7 +80,8 @@ export interface HoldTraits {
   detail: (job: JobSummary) => string;
 }
 
-const lineOf = (reason: PauseReason) => (job: JobSummary) => holdLine(reason, job);
+// The org's and the disk's names in a line show their controls.
+const lineOf = (reason: PauseReason) => (job: JobSummary) => shownName(holdLine(reason, job));
 const reasonHold = (reason: PauseReason, cell: string, action: ActionKey | null): HoldTraits => ({ cell, action, detail: lineOf(reason) });
 
 export const HOLDS: Readonly<Record<Hold, HoldTraits>> = {
@@ -90,7 +92,7 @@ export const HOLDS: Readonly<Record<Hold, HoldTraits>> = {
   earlier_files: { cell: 'Earlier files', action: 'answer', detail: () => 'Files from an earlier export are already in this folder.' },
   interrupted: reasonHold('interrupted', 'Interrupted', 'resume'),
   offline: reasonHold('offline', 'Offline', 'cancel'),
-  org_removed: { cell: 'Org removed', action: 'reconnect', detail: (job) => reconnectToContinueReason(job.orgLabel) },
+  org_removed: { cell: 'Org removed', action: 'reconnect', detail: (job) => reconnectToContinueReason(shownName(job.orgLabel)) },
   publication_limit: reasonHold('publication_limit', 'Upload limit', 'cancel'),
   storage_full: reasonHold('storage_full', 'Storage full', null),
   target_missing: reasonHold('target_missing', 'Folder missing', 'resume'),

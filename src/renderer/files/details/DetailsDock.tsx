@@ -46,6 +46,7 @@ import {
 } from '../reads/panel-rules';
 import { RecordBody, useListedFileName, useRecordDrop, useRecordPlace } from './RecordBody';
 import type { Details, DetailsControl, DetailsFile } from '../reads/use-details';
+import { shownName } from '../../../shared/name-rules';
 
 export interface DeleteRowRequest {
   key: string;
@@ -214,7 +215,8 @@ function askMoveOf(key: string, name: string, runId: string, move: Extract<Panel
 }
 
 /** The panel's title: the whole name, a long file name cut before its last word, a record's id in the monospace face. */
-function PanelTitle({ name, file, byId = false }: { name: string; file: boolean; byId?: boolean }) {
+function PanelTitle({ name: given, file, byId = false }: { name: string; file: boolean; byId?: boolean }) {
+  const name = shownName(given);
   const split = file ? splitName(name) : null;
   return (
     <h2
@@ -300,7 +302,12 @@ function PanelTop({
             ) : (
               <Menu.Root open={menuOpen} onOpenChange={setMenuOpen}>
                 <Menu.Trigger asChild>
-                  <button type="button" className="files-bar-button" aria-label={`Actions for ${name}`} title={`Actions for ${name}`}>
+                  <button
+                    type="button"
+                    className="files-bar-button"
+                    aria-label={`Actions for ${shownName(name)}`}
+                    title={`Actions for ${shownName(name)}`}
+                  >
                     <MoreIcon size={14} aria-hidden="true" />
                   </button>
                 </Menu.Trigger>
@@ -445,8 +452,8 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
       {view.opened !== null ? (
         <div className="files-details-back">
           <BackTitle
-            title={view.opened.record.name}
-            back={`Back to ${view.opened.record.name}`}
+            title={shownName(view.opened.record.name)}
+            back={`Back to ${shownName(view.opened.record.name)}`}
             onBack={() => {
               control.back();
               keepFocus();

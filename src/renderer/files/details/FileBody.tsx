@@ -10,6 +10,7 @@ import { ExternalLinkIcon, FolderIcon } from '../../kit/icons/icons';
 import { FilePreview } from '../../preview/FilePreview';
 import { CANT_OPEN_ORG } from '../../mirrors/org-words';
 import { bodylessNote, detailSubtitle, factsTitle, fileFacts, locationFacts, versionsNote, type Fact } from '../../search/file-facts';
+import { shownName } from '../../../shared/name-rules';
 
 export const ALSO_ON_SHOWN = 8;
 
@@ -60,15 +61,16 @@ function RecordLink({
   opens: boolean;
   tag?: boolean;
 }) {
+  const name = shownName(parent.name);
   return (
     <button
       type="button"
       className="files-link"
-      title={opens ? `Open “${parent.name}” in Salesforce` : CANT_OPEN_ORG}
+      title={opens ? `Open “${name}” in Salesforce` : CANT_OPEN_ORG}
       disabled={!opens}
       onClick={() => openRecord(orgUserKey, parent.id)}
     >
-      <bdi className="files-link-name">{parent.name}</bdi>
+      <bdi className="files-link-name">{name}</bdi>
       {tag ? <span className="files-tag">{parent.objectName}</span> : null}
       <ExternalLinkIcon size={12} aria-hidden="true" />
     </button>
@@ -130,9 +132,14 @@ export function LibraryLocation({ detail, onOpenFolder }: { detail: RowDetail; o
             <ul className="files-details-list">
               {folders.map((folder) => (
                 <li key={folder.id}>
-                  <button type="button" className="files-link" title={`Open “${folder.name}”`} onClick={() => onOpenFolder(folder.id)}>
+                  <button
+                    type="button"
+                    className="files-link"
+                    title={`Open “${shownName(folder.name)}”`}
+                    onClick={() => onOpenFolder(folder.id)}
+                  >
                     <FolderIcon size={12} aria-hidden="true" />
-                    <bdi className="files-link-name">{folder.name}</bdi>
+                    <bdi className="files-link-name">{shownName(folder.name)}</bdi>
                   </button>
                 </li>
               ))}

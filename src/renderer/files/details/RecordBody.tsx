@@ -25,6 +25,7 @@ import { contentItemName, exportRecordLabel, kindSectionNote, kindSectionTitle, 
 import { ContentsReadError, recordContentsQuery } from '../reads/result-window';
 import { recordDropVerdict, RELOAD_TO_PASTE } from '../results-table/row-drops';
 import type { DetailsControl } from '../reads/use-details';
+import { shownName } from '../../../shared/name-rules';
 
 type RecordRow = Extract<SearchRow, { source: 'records' }>;
 type ContentItem = KindContents['items'][number];
@@ -67,7 +68,7 @@ export function KindSection({
       <h3>{kindSectionTitle(contents)}</h3>
       <ul className="files-kind-items">
         {contents.items.map((item) => {
-          const name = contentItemName(contents.kind, item);
+          const name = shownName(contentItemName(contents.kind, item));
           const words = (
             <bdi className="files-kind-name" title={name} data-selectable={contents.kind === 'files' ? undefined : ''}>
               {name}
@@ -341,7 +342,7 @@ export function useRecordDrop(
   return (
     <div className="files-drop-veil" style={place ?? undefined} aria-hidden="true">
       <UploadIcon size={22} />
-      <p className="files-drop-title">Upload to “{row.name}”</p>
+      <p className="files-drop-title">Upload to “{shownName(row.name)}”</p>
       <p className="files-note">Into the {summary?.label ?? 'record'}'s files</p>
     </div>
   );

@@ -1,6 +1,7 @@
 // Where ticked outline items should go: every folder of the outline, searchable by words, recent
 // destinations first and the rest by library; a folder that can't take the move stays listed,
 // greyed, with its reason. Choosing one hands it back; the organize dialog previews the change.
+import { shownName } from '../../../shared/name-rules';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Dialog, DialogContent } from '../../kit/overlays/Dialog';
 import { FolderIcon, SearchIcon } from '../../kit/icons/icons';
@@ -109,14 +110,16 @@ function Body({
       ) : (
         <div id={`${id}-list`} role="listbox" aria-label="Folders" className="files-move-list">
           {sections.map((section) => (
-            <div key={section.label} role="group" aria-label={section.label}>
+            <div key={section.label} role="group" aria-label={shownName(section.label)}>
               <div className="files-move-heading" aria-hidden="true">
-                {section.label}
+                {shownName(section.label)}
               </div>
               {section.targets.map((target) => {
                 index += 1;
                 const mine = index;
-                const hint = target.refused ?? (section.recent ? target.where : target.within);
+                // The folders, the libraries and the reasons are named by names from outside.
+                const hint = shownName(target.refused ?? (section.recent ? target.where : target.within));
+                const name = shownName(target.name);
                 return (
                   <div
                     key={`${section.label}:${target.id}`}
@@ -125,13 +128,13 @@ function Body({
                     aria-selected={mine === at}
                     aria-disabled={target.refused !== null || undefined}
                     className="files-move-option"
-                    title={target.where === '' ? target.name : `${target.where} › ${target.name}`}
+                    title={target.where === '' ? name : `${shownName(target.where)} › ${name}`}
                     onPointerMove={() => setActive(mine)}
                     onMouseDown={(event) => event.preventDefault()}
                     onClick={() => choose(target)}
                   >
                     <FolderIcon size={14} aria-hidden="true" />
-                    <bdi className="files-move-name">{target.name}</bdi>
+                    <bdi className="files-move-name">{name}</bdi>
                     {hint !== '' ? <span className="files-note">{hint}</span> : null}
                   </div>
                 );

@@ -19,6 +19,7 @@ import type { GridRow, Made } from './outline-edits';
 import type { MenuVia, OutlineMenuItem } from './outline-menus';
 import { moreLabel } from './outline-rows';
 import { HEADER_HEIGHT } from '../results-table/ResultsTable';
+import { shownName } from '../../../shared/name-rules';
 
 const STAND_IN_WIDTHS = 5;
 
@@ -168,6 +169,8 @@ export const OutlineFolderRow = memo(function OutlineFolderRow({
 }) {
   const { container } = row;
   const { name, tick, leaf } = look;
+  // The rename field starts from the stored name; everything else shows its controls.
+  const shown = shownName(name);
   return (
     <RowShell
       place={place}
@@ -186,7 +189,7 @@ export const OutlineFolderRow = memo(function OutlineFolderRow({
       <div role="gridcell" className="files-cell files-check">
         <Checkbox
           checked={tick.state === 'on' ? true : tick.state === 'part' ? 'indeterminate' : false}
-          label={`Select everything in ${name}`}
+          label={`Select everything in ${shown}`}
           disabled={!look.selectable}
           onClick={(event) => {
             event.stopPropagation();
@@ -199,7 +202,7 @@ export const OutlineFolderRow = memo(function OutlineFolderRow({
           type="button"
           tabIndex={-1}
           className="files-chevron"
-          aria-label={leaf ? undefined : `${row.open ? 'Collapse' : 'Expand'} ${name}`}
+          aria-label={leaf ? undefined : `${row.open ? 'Collapse' : 'Expand'} ${shown}`}
           aria-expanded={leaf ? undefined : row.open}
           aria-hidden={leaf || undefined}
           disabled={leaf}
@@ -216,7 +219,7 @@ export const OutlineFolderRow = memo(function OutlineFolderRow({
           <FolderNameInput
             field={field}
             initial={name}
-            label={`New name for ${name}`}
+            label={`New name for ${shown}`}
             onCommit={(typed) => hands.commitRename(container.id, typed)}
             onDone={(typed) => {
               hands.renamed(container.id, typed);
@@ -229,13 +232,13 @@ export const OutlineFolderRow = memo(function OutlineFolderRow({
             type="button"
             tabIndex={-1}
             className="files-folder-name"
-            title={name}
+            title={shown}
             onClick={(event) => {
               event.stopPropagation();
               hands.enter(container.id);
             }}
           >
-            <bdi className="files-name-text">{name}</bdi>
+            <bdi className="files-name-text">{shown}</bdi>
           </button>
         )}
         {look.counts === null ? null : (
@@ -245,7 +248,7 @@ export const OutlineFolderRow = memo(function OutlineFolderRow({
         )}
       </div>
       <FolderCells columns={look.columns} container={container} rolled={look.rolled} />
-      <MenuCell row={row} label={name} place={place} hands={hands} />
+      <MenuCell row={row} label={shown} place={place} hands={hands} />
     </RowShell>
   );
 }, sameInputs);
@@ -294,7 +297,7 @@ export const OutlineFileRow = memo(function OutlineFileRow({
         objectLabel={null}
         onToggle={() => hands.pressTick(row)}
       />
-      <MenuCell row={row} label={displayName(row.row)} place={place} hands={hands} />
+      <MenuCell row={row} label={shownName(displayName(row.row))} place={place} hands={hands} />
     </RowShell>
   );
 }, sameInputs);
@@ -333,7 +336,7 @@ export const OutlineMadeRow = memo(function OutlineMadeRow({
           />
         ) : (
           <>
-            <bdi className="files-name-text">{row.name}</bdi>
+            <bdi className="files-name-text">{shownName(row.name)}</bdi>
             <span className="files-note">Creating…</span>
           </>
         )}

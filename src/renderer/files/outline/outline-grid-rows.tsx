@@ -15,6 +15,7 @@ import type { useOutlineCarry } from './use-outline-carry';
 import type { useOutlineEditing } from './use-outline-editing';
 import type { useOutlineRowMenus } from './use-outline-row-menus';
 import type { visibleColumns } from '../../search/columns';
+import { shownName } from '../../../shared/name-rules';
 
 type Carry = ReturnType<typeof useOutlineCarry>;
 
@@ -133,13 +134,13 @@ export function dragGhostOf(drag: Carry['drag']['drag'], over: Carry['over']): R
   if (drag === null) return null;
   return createPortal(
     <div className="files-drag-ghost" aria-hidden="true" style={{ left: drag.x + 14, top: drag.y + 14 }}>
-      <bdi className="files-drag-label">{drag.dragged.label}</bdi>
+      <bdi className="files-drag-label">{shownName(drag.dragged.label)}</bdi>
       {over === null ? null : over.refused !== null ? (
         <span className="files-drag-refused">
-          <CrossCircleIcon size={12} /> {over.refused}
+          <CrossCircleIcon size={12} /> {shownName(over.refused)}
         </span>
       ) : (
-        <span className="files-note">{`${over.verb === 'add' ? 'Add or move' : 'Move'} to “${over.name}”`}</span>
+        <span className="files-note">{`${over.verb === 'add' ? 'Add or move' : 'Move'} to “${shownName(over.name)}”`}</span>
       )}
     </div>,
     document.body,

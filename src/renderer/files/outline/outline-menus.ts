@@ -7,6 +7,7 @@ import { formatCount } from '../../../shared/format-count';
 import { FOLDERS_STAY, librariesWords, type MoveSubject } from './move-rules';
 import { SELECTED, type OutlineAction, type Target } from './outline-moves';
 import { libraryDeleteLabel } from '../../activity/words/delete-words';
+import { shownName } from '../../../shared/name-rules';
 
 export interface OutlineMenuItem {
   label: string;
@@ -53,10 +54,11 @@ export function deleteItems(index: OutlineIndex, container: ViewContainer, onAct
   if (index.holdsNothing(container.id))
     return [{ label: 'Delete folder', destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete', target }) }];
   const its = itsWords(index, container.id);
+  const name = shownName(container.name);
   if (index.source === 'documents')
     return [
       {
-        label: `Delete “${container.name}” and ${its} permanently`,
+        label: `Delete “${name}” and ${its} permanently`,
         destructive: true,
         separatorBefore: true,
         onSelect: () => onAction({ kind: 'delete-with-files', container }),
@@ -64,13 +66,13 @@ export function deleteItems(index: OutlineIndex, container: ViewContainer, onAct
     ];
   return [
     {
-      label: `Delete “${container.name}” and ${its}`,
+      label: `Delete “${name}” and ${its}`,
       destructive: true,
       separatorBefore: true,
       onSelect: () => onAction({ kind: 'delete-with-files', container }),
     },
     {
-      label: `Delete “${container.name}”, moving its files up a level`,
+      label: `Delete “${name}”, moving its files up a level`,
       destructive: true,
       onSelect: () => onAction({ kind: 'delete', target }),
     },

@@ -12,6 +12,7 @@ import type { MoveSubject, MoveVerb } from './move-rules';
 import type { Taken } from '../../../shared/libraries/folder-ticks';
 import { moveTitle } from './outline-words';
 import type { MoveAsk } from './outline-store';
+import { shownName } from '../../../shared/name-rules';
 
 export type Target =
   { kind: 'selection' } | { kind: 'folder'; container: ViewContainer } | { kind: 'file'; container: string; row: SearchRow };
@@ -81,7 +82,7 @@ export const fileAsk = (
   clears: null,
   from: fileFrom(runId, file.container, file.key),
   subject: { folders: [], libraries: file.libraryId === null ? [] : [file.libraryId], parents: [file.container] },
-  title: `${verb === 'add' ? 'Add' : 'Move'} “${file.name}” to…`,
+  title: `${verb === 'add' ? 'Add' : 'Move'} “${shownName(file.name)}” to…`,
   verb,
 });
 
@@ -96,7 +97,7 @@ export function askFor(verb: MoveVerb, target: Target, ctx: MoveContext): MoveAs
       libraries: container.libraryId === null ? [] : [container.libraryId],
       parents: [container.parentId ?? ''],
     };
-    return { clears: null, from: folderFrom(ctx, container.id), subject, title: `${word} “${container.name}” to…`, verb };
+    return { clears: null, from: folderFrom(ctx, container.id), subject, title: `${word} “${shownName(container.name)}” to…`, verb };
   }
   const libraryId = ctx.index.view.container(target.container)?.libraryId ?? null;
   return fileAsk(verb, ctx.runId, { container: target.container, libraryId, key: target.row.key, name: displayName(target.row) });

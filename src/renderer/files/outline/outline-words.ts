@@ -8,6 +8,7 @@ import { formatBytes, pluralize } from '../../activity/words/formats';
 import { formatCount } from '../../../shared/format-count';
 import type { BarSummary } from '../../lib/selection-bar';
 import type { MoveSubject, MoveVerb } from './move-rules';
+import { shownName } from '../../../shared/name-rules';
 
 export const MAX_TOOLTIP_NAMES = 10;
 const NOUNS = ['library', 'folder', 'file'] as const;
@@ -26,7 +27,8 @@ export interface Item {
 }
 
 export const fileNounOf = (source: OutlineIndex['source']) => (source === 'documents' ? 'document' : 'file');
-const quoted = (name: string) => `“${name}”`;
+// Every name in these words is someone else's: its controls show.
+const quoted = (name: string) => `“${shownName(name)}”`;
 const many = (count: number, noun: string) => pluralize(count, noun, noun === 'library' ? 'libraries' : `${noun}s`);
 
 export function joined(parts: readonly string[]): string {

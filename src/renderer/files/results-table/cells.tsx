@@ -152,7 +152,8 @@ export function recordWords(row: Row, objectLabel: ObjectLabel | null): string |
   const parent = row.parents[0];
   if (parent === undefined) return null;
   const label = parent.objectName === '' ? null : (objectLabel?.(parent.objectName) ?? null);
-  return label === null || row.source === 'libraries' || row.source === 'documents' ? parent.name : `${parent.name} · ${label}`;
+  const name = shownName(parent.name);
+  return label === null || row.source === 'libraries' || row.source === 'documents' ? name : `${name} · ${label}`;
 }
 
 const field = <K extends string>(row: Row, key: K): unknown => Reflect.get(row, key);

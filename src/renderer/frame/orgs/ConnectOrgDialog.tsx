@@ -43,6 +43,7 @@ import {
   REAUTHORIZE,
   SetupGuideLink,
 } from './sign-in-parts';
+import { shownName } from '../../../shared/name-rules';
 
 type Method = 'salesforce-cli' | 'own-eca';
 export const METHOD_LABELS: Record<Method, string> = { 'own-eca': 'External Client App', 'salesforce-cli': 'Salesforce CLI' };
@@ -114,7 +115,7 @@ function CliOrgRow({
       />
       <span className="kit-radio-mark" aria-hidden="true" />
       <label htmlFor={id} className="cli-row-words">
-        <span className="cli-row-name kit-ellipsis">{cliOrgName(org)}</span>
+        <span className="cli-row-name kit-ellipsis">{shownName(cliOrgName(org))}</span>
         <span id={`${id}-detail`} className="cli-row-detail kit-ellipsis">
           {cliOrgDetail(org)}
           {tagged ? <span className="kit-hidden">, {tagged.label}</span> : null}
@@ -214,7 +215,7 @@ function CliPane({
       end: (
         <>
           {cancel}
-          <Button loading>{`Connect ${cliOrgLabel(chosen)}`}</Button>
+          <Button loading>{`Connect ${shownName(cliOrgLabel(chosen))}`}</Button>
         </>
       ),
     };
@@ -224,7 +225,7 @@ function CliPane({
       end: (
         <>
           {cancel}
-          <Button type="submit">{`Connect ${cliOrgLabel(chosen)}`}</Button>
+          <Button type="submit">{`Connect ${shownName(cliOrgLabel(chosen))}`}</Button>
         </>
       ),
     };
@@ -295,7 +296,9 @@ function CliPane({
                 )}
               </div>
             </ScrollArea>
-            {split.connected.length > 0 ? <p className="cli-connected">Already connected: {split.connected.join(', ')}</p> : null}
+            {split.connected.length > 0 ? (
+              <p className="cli-connected">Already connected: {split.connected.map(shownName).join(', ')}</p>
+            ) : null}
           </section>
         )}
         <div role="alert" className="cli-alert">

@@ -2,6 +2,7 @@
 // orgs, find one, reconnect a disconnected one, connect another or manage them.
 import { DropdownMenu as Menu } from 'radix-ui';
 import { useEffect, useRef, useState, type ComponentPropsWithRef, type Ref } from 'react';
+import { shownName } from '../../../shared/name-rules';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import { environmentLabelOf } from '../../../shared/org-hosts';
 import { Spinner } from '../../kit/controls/Button';
@@ -31,7 +32,7 @@ export function triggerWords(orgs: readonly OrgDisplay[] | null, active: OrgDisp
   if (active === null || orgs === null) return [placeholder];
   const connection = connectionOf(orgs, active);
   const second = [environmentLabelOf(active.envType), connection?.text].filter(Boolean).join(' · ');
-  return [active.label, ...(second ? [second] : []), ...(sharesLabel(active, orgs) ? [active.username] : [])];
+  return [shownName(active.label), ...(second ? [second] : []), ...(sharesLabel(active, orgs) ? [active.username] : [])];
 }
 
 /** The trigger's button, handing its node to the menu's refs after the commit. The menu keeps its
@@ -84,7 +85,7 @@ function Trigger({ orgs, active }: { orgs: OrgDisplay[] | null; active: OrgDispl
             <>
               <OrgAvatar org={active} />
               <span className="switcher-words">
-                <span className="switcher-name">{active.label}</span>
+                <span className="switcher-name">{shownName(active.label)}</span>
                 <span className="switcher-line" data-connection={connection?.kind}>
                   {environmentLabelOf(active.envType)}
                   {'\u00a0·\u00a0'}
@@ -110,13 +111,13 @@ function DisconnectedRow({ org, orgs }: { org: OrgDisplay; orgs: OrgDisplay[] })
       <Menu.SubTrigger className="kit-menu-item switcher-row">
         <OrgAvatar org={org} size="sm" />
         <span className="switcher-row-words">
-          <span className="kit-ellipsis">{org.label}</span>
+          <span className="kit-ellipsis">{shownName(org.label)}</span>
           {sharesLabel(org, orgs) ? <span className="switcher-detail kit-ellipsis">{org.username}</span> : null}
         </span>
         <span className="switcher-state">{reconnecting ? 'Reconnecting…' : stateOf(org)}</span>
       </Menu.SubTrigger>
       <Menu.Portal>
-        <Menu.SubContent className="kit-menu" aria-label={`Actions for “${org.label}”`} sideOffset={4}>
+        <Menu.SubContent className="kit-menu" aria-label={`Actions for “${shownName(org.label)}”`} sideOffset={4}>
           <div className="switcher-sub-head" role="presentation">
             <span className="switcher-dot" data-connection="error" aria-hidden="true" />
             {reasonOf(org) ?? stateOf(org)}
@@ -158,7 +159,7 @@ export function OrgSwitcher() {
   const switchTo = (org: OrgDisplay) => {
     actions
       .setActiveOrg(org.orgUserKey)
-      .catch(() => toast({ type: 'error', title: `Couldn't switch to “${org.label}”`, description: UNEXPECTED }));
+      .catch(() => toast({ type: 'error', title: `Couldn't switch to “${shownName(org.label)}”`, description: UNEXPECTED }));
   };
 
   return (
@@ -182,7 +183,7 @@ export function OrgSwitcher() {
           <div className="switcher-current">
             <OrgAvatar org={active} size="lg" />
             <div className="switcher-current-words">
-              <span className="switcher-current-label kit-ellipsis">{active.label}</span>
+              <span className="switcher-current-label kit-ellipsis">{shownName(active.label)}</span>
               <span className="switcher-detail kit-ellipsis">{active.username}</span>
             </div>
             <Menu.Item
@@ -237,7 +238,7 @@ export function OrgSwitcher() {
                   >
                     <OrgAvatar org={org} size="sm" />
                     <span className="switcher-row-words">
-                      <span className="kit-ellipsis">{org.label}</span>
+                      <span className="kit-ellipsis">{shownName(org.label)}</span>
                       {sharesLabel(org, list) ? <span className="switcher-detail kit-ellipsis">{org.username}</span> : null}
                     </span>
                     <Menu.ItemIndicator className="switcher-check">

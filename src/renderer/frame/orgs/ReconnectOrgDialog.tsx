@@ -11,6 +11,7 @@ import { orgsStore, useOrgs, useOrgsField } from '../../mirrors/instances';
 import { useAction } from '../../state/use-action';
 import { needsNewConsumerKey, UNEXPECTED } from '../../mirrors/org-words';
 import { BrowserSignInWait, CallbackUrls, CONSUMER_KEY_PLACEHOLDER, ECA_SETUP_URL, OpenAgain, SetupGuideLink } from './sign-in-parts';
+import { shownName } from '../../../shared/name-rules';
 
 type Step =
   { kind: 'signing-in' } | { kind: 'watching' } | { kind: 'key' } | { kind: 'failed'; error: ResultError | null; key: string | null };
@@ -39,7 +40,7 @@ export function ReconnectSheet({ org }: { org: OrgDisplay }) {
       },
       (answer) => {
         if (answer !== null && answer.ok) {
-          toast({ type: 'success', title: `Reconnected “${org.label}”` });
+          toast({ type: 'success', title: `Reconnected “${shownName(org.label)}”` });
           actions.setReconnectSheet(null);
         } else if (answer !== null && answer.error.category === 'cancelled') actions.setReconnectSheet(null);
         else setStep({ kind: 'failed', error: answer === null ? null : answer.error, key: clientId });

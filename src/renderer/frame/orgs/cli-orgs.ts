@@ -3,6 +3,7 @@ import { clipLabel } from '../../../shared/identifiers';
 import { isSignInGone, type ErrorCategory } from '../../../shared/failure-categories';
 import type { CliOrg } from '../../../shared/payloads/orgs';
 import type { ResultError } from '../../../shared/results';
+import { shownName } from '../../../shared/name-rules';
 
 export const VISIBLE_ROWS = 7;
 
@@ -46,7 +47,7 @@ export function unexpectedFor(label: string): ResultError {
     code: null,
     detail: null,
     isTransient: false,
-    message: `Couldn't connect “${label}”. Korvane had an internal error. Restart Korvane if this keeps happening.`,
+    message: `Couldn't connect “${shownName(label)}”. Korvane had an internal error. Restart Korvane if this keeps happening.`,
     status: null,
   };
 }

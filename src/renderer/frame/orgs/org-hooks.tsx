@@ -7,6 +7,7 @@ import { useToastStack } from '../../kit/notices/Toasts';
 import { orgsStore } from '../../mirrors/instances';
 import { navigateTo } from '../../routes/navigate';
 import { reasonOfFailure, UNEXPECTED } from '../../mirrors/org-words';
+import { shownName } from '../../../shared/name-rules';
 
 export function useFailureToast() {
   const { toast } = useToastStack();
@@ -38,10 +39,10 @@ export function useReconnect() {
       }
       try {
         const result = await actions.reconnect(org.orgUserKey);
-        if (result.ok) toast({ type: 'success', title: `Reconnected “${org.label}”` });
-        else if (result.error.category !== 'cancelled') failed(`Couldn't reconnect “${org.label}”`, org, result.error, from);
+        if (result.ok) toast({ type: 'success', title: `Reconnected “${shownName(org.label)}”` });
+        else if (result.error.category !== 'cancelled') failed(`Couldn't reconnect “${shownName(org.label)}”`, org, result.error, from);
       } catch {
-        failed(`Couldn't reconnect “${org.label}”`, org, null, from);
+        failed(`Couldn't reconnect “${shownName(org.label)}”`, org, null, from);
       }
     },
   };
@@ -54,12 +55,16 @@ export function useTestConnection() {
   return {
     pending: action.pending,
     test(org: OrgDisplay, from: { onOrgPage?: boolean } = {}) {
-      const title = `Couldn't connect to “${org.label}”`;
+      const title = `Couldn't connect to “${shownName(org.label)}”`;
       // Every test tells its own outcome; the runner only keeps `pending` on the latest.
       const outcome = bridge.orgs.test(org.orgUserKey).then(
         (result) => {
           if (result.ok)
-            toast({ type: 'success', title: `Connected to “${org.label}”`, description: `Signed in as ${result.value.username}.` });
+            toast({
+              type: 'success',
+              title: `Connected to “${shownName(org.label)}”`,
+              description: `Signed in as ${result.value.username}.`,
+            });
           else failed(title, org, result.error, from);
         },
         () => failed(title, org, null, from),

@@ -61,6 +61,7 @@ import {
   USAGE_FRESH_MS,
   type HomeShortcut,
 } from './home-words';
+import { shownName } from '../../../shared/name-rules';
 
 const COMPUTER = thisComputer(platform);
 
@@ -211,7 +212,7 @@ function OrgBand({ org }: { org: OrgDisplay }) {
     <section className="home-card home-band" aria-labelledby="home-org-label">
       <div className="home-band-identity">
         <h2 id="home-org-label" className="home-heading" data-selectable="">
-          {org.label}
+          {shownName(org.label)}
         </h2>
         {edition ? (
           <span className="home-muted" title={edition} data-selectable="">

@@ -10,6 +10,7 @@ import { environmentLabelOf } from '../../../shared/org-hosts';
 import { formatStorage } from '../../kit/text/storage';
 import type { Checklist } from '../../lib/preferences';
 import type { StartingSearch as ScopedSearch } from '../../search/starting-search';
+import { shownName } from '../../../shared/name-rules';
 
 export const USAGE_FRESH_MS = 300_000;
 export const CLOSED: readonly CrashSummary['process'][] = ['main', 'main (startup)'];
@@ -135,7 +136,7 @@ export function checklistSteps(org: OrgDisplay | null, checklist: Checklist, com
       next: 'Next, connect a Salesforce org',
       todo: 'Connect with the Salesforce CLI or an External Client App.',
       text: connected
-        ? `${org.label} · ${environmentLabelOf(org.envType)} · signed in as ${org.username}`
+        ? `${shownName(org.label)} · ${environmentLabelOf(org.envType)} · signed in as ${org.username}`
         : 'Choose an org authorized in the Salesforce CLI, or sign in through your External Client App.',
       done: connected,
       connect: !connected,

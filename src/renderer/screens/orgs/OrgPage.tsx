@@ -29,6 +29,7 @@ import {
   UNEXPECTED,
 } from '../../mirrors/org-words';
 import { UsageMeter } from './UsageMeter';
+import { shownName } from '../../../shared/name-rules';
 
 const TRAIL: Step[] = [{ key: 'orgs', label: 'All orgs', go: { to: '/orgs' } }];
 
@@ -63,7 +64,7 @@ function OrgView({ org }: { org: OrgDisplay }) {
   const limits = org.apiLimits;
   return (
     <Page
-      title={org.label}
+      title={shownName(org.label)}
       icon={() => <OrgAvatar org={org} size="sm" />}
       trail={TRAIL}
       meta={org.username}
@@ -105,8 +106,8 @@ function OrgView({ org }: { org: OrgDisplay }) {
                     : `Checked ${formatExact(status.checkedAt)}`}
               </span>
             </Detail>
-            <Detail label="Name">{org.label}</Detail>
-            <Detail label="Organization name">{org.orgName ?? 'None'}</Detail>
+            <Detail label="Name">{shownName(org.label)}</Detail>
+            <Detail label="Organization name">{org.orgName === null ? 'None' : shownName(org.orgName)}</Detail>
             <Detail label="Environment">{environmentValueOf(org.envType)}</Detail>
             <Detail label="Instance">{org.instanceName ?? 'None'}</Detail>
             <Detail label="Instance URL">

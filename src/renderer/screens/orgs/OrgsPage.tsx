@@ -20,6 +20,7 @@ import { OrgAvatar } from '../../frame/orgs/OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect } from '../../frame/orgs/org-hooks';
 import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from '../../mirrors/org-words';
+import { shownName } from '../../../shared/name-rules';
 
 /** Below this the Environment column goes and the Instance column narrows, so the orgs' names keep their room. */
 const NARROW_PX = 1100;
@@ -64,9 +65,9 @@ function OrgRow({
                 to="/orgs/$orgUserKey"
                 params={{ orgUserKey: org.orgUserKey }}
                 className="orgs-label kit-ellipsis"
-                title={org.label}
+                title={shownName(org.label)}
               >
-                {org.label}
+                {shownName(org.label)}
               </RouteLink>
               {org.orgUserKey === activeOrgId ? <Badge size="sm">Active</Badge> : null}
             </span>
@@ -98,7 +99,7 @@ function OrgRow({
           ) : null}
           <span className="kit-reveal">
             <DropdownMenu
-              label={org.label}
+              label={shownName(org.label)}
               items={[
                 { id: 'open', label: 'Open details', onSelect: open },
                 { id: 'rename', label: 'Rename', onSelect: onRename },
@@ -110,7 +111,7 @@ function OrgRow({
                   className="kit-button orgs-more"
                   data-variant="ghost"
                   data-size="sm"
-                  aria-label={`Actions for ${org.label}`}
+                  aria-label={`Actions for ${shownName(org.label)}`}
                 >
                   <MoreIcon size={14} />
                 </button>

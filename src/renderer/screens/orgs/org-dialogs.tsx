@@ -11,6 +11,7 @@ import { CheckIcon } from '../../kit/icons/icons';
 import { renameNotes } from '../../mirrors/label-check';
 import { useAction } from '../../state/use-action';
 import { reasonOf, removeCopyOf, stateOf, UNEXPECTED } from '../../mirrors/org-words';
+import { shownName } from '../../../shared/name-rules';
 
 export function OrgStateMark({ org }: { org: OrgDisplay }) {
   if (org.status.kind === 'error') {
@@ -118,7 +119,7 @@ export function RemoveOrgDialog({
   }, [open]);
   return (
     <Dialog open={open} onOpenChange={(next) => (next ? onOpenChange(true) : (action.reset(), onOpenChange(false)))}>
-      <DialogContent title={`Remove “${org.label}”?`} size="confirm" description={removeCopyOf(org)}>
+      <DialogContent title={`Remove “${shownName(org.label)}”?`} size="confirm" description={removeCopyOf(org)}>
         {failure !== null ? (
           <Alert tone="danger" title="Couldn't remove the org">
             {failure}
