@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../shared/results';
-import { agentClient } from '../../test-support/agent-client';
 import { tempFolder } from '../../test-support/temp-folders';
 import { CONNECTIONS_MAX } from './agent-server';
 import { LINE_MAX, PARTIAL_ALL_MAX, UNREAD_ALL_MAX, UNREAD_MAX } from './agent-wire';
@@ -102,16 +101,5 @@ describe('what all connections together may make the server hold', () => {
     await expect.poll(() => others.map((peer) => peer.lines.length), { timeout: 20_000 }).toEqual(others.map(() => asks));
     expect(log).toHaveLength(1);
     for (const peer of peers) peer.socket.destroy();
-  });
-
-  it('tells the gate who a connection is once its handshake is done, and nothing of one that never says', async () => {
-    const { gate, introduced } = fakeGate();
-    const { endpoint } = await serve({ gate });
-    const silent = barePeer(endpoint.address);
-    await silent.request('ping');
-    const { close } = await agentClient(endpoint.address, 'Claude', '1.2');
-    await expect.poll(() => introduced).toEqual([[2, { name: 'Claude', version: '1.2' }]]);
-    await close();
-    silent.socket.destroy();
   });
 });

@@ -25,7 +25,6 @@ const gate: AgentGatePort = {
     return () => ++next;
   })(),
   disconnected: () => undefined,
-  introduced: () => undefined,
   call: async (_meta, run) => ({
     activeOrg: ORG,
     outcome: await run({ holder: 'agent:1', org: ORG.key, signal: new AbortController().signal, live: () => true }),

@@ -78,8 +78,6 @@ export interface AgentCallMeta {
 export interface AgentGatePort {
   readonly connected: () => number;
   readonly disconnected: (id: number) => void;
-  /** The connection's handshake is done, and it said who it is. */
-  readonly introduced: (id: number, client: ClientInfo) => void;
   /** `onCancel` is handed what stops the call, to call once the agent cancels its request. */
   readonly call: (
     meta: AgentCallMeta,
@@ -374,10 +372,6 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     const server = serverFor(id, wire);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => void drop(id);
-    server.oninitialized = () => {
-      const client = clientInfoOf(server.getClientVersion());
-      if (client !== null) access.introduced(id, client);
-    };
     connections.set(id, { server, socket, wire });
     socket.on('close', () => void drop(id));
     socket.on('error', () => socket.destroy());
