@@ -23,7 +23,7 @@ const searchInput = closed({
   source: z.enum(AGENT_SOURCES),
   object: orNull(z.string().max(80)).default(null).describe("The searched object's API name, for records and files searches."),
   recordIds,
-  kinds: orNull(z.array(contentKind).max(contentKind.options.length))
+  kinds: orNull(z.array(contentKind))
     .default(null)
     .describe(
       'On a files search: what it lists, Salesforce Files ("files"), attachments ("attachments") or both (null); a list with neither is refused (NO_FILE_KINDS). On a records search: what each row\'s `holds` counts, notes and e-mails included (null: files and attachments).',
