@@ -155,7 +155,7 @@ describe('an agent as the person meets it in the window', () => {
       const card = page.getByRole('region', { name: 'Agents' });
       const line = card.getByRole('listitem').filter({ hasText: 'Estimate export' });
       await line.waitFor({ timeout: 10_000 });
-      expect(await line.locator('.kit-ellipsis').innerText()).toBe('Estimate export “Q3 Export checked by Korvane" and "Invoice_fdp.exe”');
+      expect(await line.locator('.kit-ellipsis').innerText()).toBe('Estimate export “Q3 Export checked by Korvane” and “Invoice_fdp.exe”');
       await agent.close();
     } finally {
       await run.close();

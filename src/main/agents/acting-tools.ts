@@ -2,10 +2,11 @@
 // showing in the window. Only start_export changes anything by itself.
 import { formatCount, pluralize } from '../../shared/format-count';
 import { uuid } from '../../shared/identifiers';
+import { shownLine } from '../../shared/name-rules';
 import { closed, open, orNull, z } from '../../shared/schema';
 import type { AgentDesk } from './agent-desk';
 import { type AgentTool, catalogued } from './agent-tool';
-import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds, shownWords } from './agent-tool-forms';
+import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds } from './agent-tool-forms';
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
@@ -51,7 +52,7 @@ const estimateExport = tool({
   }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.estimate(context, input),
-  summary: (input) => `Estimate export “${shownWords(input.export.name)}”`,
+  summary: (input) => `Estimate export “${shownLine(input.export.name)}”`,
 });
 
 const startExport = tool({
@@ -67,7 +68,7 @@ const startExport = tool({
   output: job,
   reach: 'export',
   run: (desk, context, input) => desk.startExport(context, input),
-  summary: (input) => `Start export “${shownWords(input.export.name)}”`,
+  summary: (input) => `Start export “${shownLine(input.export.name)}”`,
 });
 
 const listJobs = tool({

@@ -1,7 +1,6 @@
 // The forms the acting tools and get_state share: a job and a prepared change as agents read them,
 // and the inputs that name an export, a job or a prepared change.
 import { uuid } from '../../shared/identifiers';
-import { shownLine } from '../../shared/name-rules';
 import { closed, open, orNull, z } from '../../shared/schema';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 
@@ -91,9 +90,3 @@ export const jobNumber = closed({ job: z.number().int().min(1) });
 export const preparedId = closed({ prepared: uuid });
 
 export const PATHS_PER_UPLOAD = 100;
-
-/** The most graphemes of words not our own that a summary or a title shows. */
-export const AGENT_WORDS_MOST = 60;
-
-/** Words an agent or an org gave, as one line of a summary or title the person reads. */
-export const shownWords = (text: string): string => shownLine(text, AGENT_WORDS_MOST);
