@@ -340,6 +340,53 @@ describe('a connection that sends nothing, or part of a line', () => {
   });
 });
 
+describe('what a line not yet ended holds', () => {
+  /** A wire on a hand socket, with the messages it took. */
+  function takingWire() {
+    const socket = new HandSocket();
+    const taken: JSONRPCMessage[] = [];
+    const wire = new AgentWire(socket, { screen: () => null, say: () => undefined });
+    wire.onmessage = (message) => void taken.push(message);
+    void wire.start();
+    return { socket, taken, wire };
+  }
+
+  it('holds a line sent a byte a write as its own copy, in at most twice its bytes, and lets go of it once it ends', () => {
+    const { socket, taken, wire } = takingWire();
+    const head = Buffer.from(`{"jsonrpc":"2.0","id":2,"method":"ping","params":{"pad":"${'0'.repeat(100_000)}`);
+    for (const byte of head) {
+      const chunk = Buffer.from([byte]);
+      socket.emit('data', chunk);
+      // The socket's chunk is its to reuse: the line must not change with it.
+      chunk.fill(0x7d);
+    }
+    expect(wire.unended).toBeGreaterThanOrEqual(head.length);
+    expect(wire.unended).toBeLessThanOrEqual(2 * head.length);
+    socket.emit('data', Buffer.from('"}}\n'));
+    expect(taken).toEqual([{ jsonrpc: '2.0', id: 2, method: 'ping', params: { pad: '0'.repeat(100_000) } }]);
+    expect([wire.unended, socket.written]).toEqual([0, []]);
+  });
+
+  it('keeps nothing of a chunk that ends a line and starts the next but a copy of the start', () => {
+    const { socket, taken, wire } = takingWire();
+    // As a socket reads 64 KiB at a time: a line, blanks, and the start of the next.
+    const chunk = Buffer.from(`${line(ping(1)).padEnd(64 * 1024, ' ')}\n{"jsonrpc":"2.0",`);
+    socket.emit('data', chunk);
+    chunk.fill(0x7d);
+    expect(wire.unended).toBeLessThan(1_024);
+    socket.emit('data', Buffer.from('"id":2,"method":"ping"}\n'));
+    expect(taken).toEqual([ping(1), ping(2)]);
+  });
+
+  it('lets go of the line when the connection closes', async () => {
+    const { socket, wire } = takingWire();
+    socket.emit('data', Buffer.from(`{"jsonrpc":"2.0","id":2,"method":"ping","params":{"pad":"${'0'.repeat(100_000)}`));
+    expect(wire.unended).toBeGreaterThan(100_000);
+    await wire.close();
+    expect(wire.unended).toBe(0);
+  });
+});
+
 describe('what one line may hold before it is parsed', () => {
   const members = (count: number) => `{${Array.from({ length: count }, (_, at) => `"k${at}":0`).join(',')}}`;
   const values = (count: number) => `[${Array(count).fill('0').join(',')}]`;
