@@ -31,8 +31,42 @@ const NO_RESOURCE = -32002;
 export const CONNECTIONS_MAX = 32;
 /** The code of the one line a connection turned away reads: JSON-RPC's first server error. */
 export const SERVER_FULL = -32000;
-/** How long a connection turned away is given to read its line and end. */
-export const TURN_AWAY_MS = 1_000;
+/** Connections turned away whose line is still being written; past them, more are closed unanswered. */
+export const TURNING_AWAY_MAX = 4;
+
+/** What turning a connection away needs of its socket. */
+export interface TurnedSocket {
+  on(event: 'close', listener: () => void): unknown;
+  on(event: 'error', listener: () => void): unknown;
+  write(line: string, written: () => void): unknown;
+  destroy(): unknown;
+}
+
+/**
+ * Turns connections away past the bound: one line saying why, then closed at once, and only a few
+ * at a time, the rest closed unanswered, so that a flood of them holds no more than a few open.
+ * `counted` is told of each one.
+ */
+export function turningAway(counted: () => void): (socket: TurnedSocket) => void {
+  const line = errorLine(
+    null,
+    SERVER_FULL,
+    `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
+  );
+  let writing = 0;
+  return (socket) => {
+    counted();
+    socket.on('error', () => socket.destroy());
+    if (writing >= TURNING_AWAY_MAX) {
+      socket.destroy();
+      return;
+    }
+    writing += 1;
+    socket.on('close', () => (writing -= 1));
+    // Closed once written: what the peer sends meanwhile is never read.
+    socket.write(line, () => socket.destroy());
+  };
+}
 
 export interface ClientInfo {
   readonly name: string;
@@ -350,20 +384,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     return false;
   }
 
-  /** One line saying why, then the end; what the peer sends meanwhile is dropped. */
-  function turnAway(socket: Socket) {
-    refused.add();
-    socket.on('error', () => socket.destroy());
-    setTimeout(() => socket.destroy(), TURN_AWAY_MS).unref();
-    socket.resume();
-    socket.end(
-      errorLine(
-        null,
-        SERVER_FULL,
-        `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
-      ),
-    );
-  }
+  const turnAway = turningAway(() => refused.add());
 
   function accept(socket: Socket) {
     if (!roomFor()) return turnAway(socket);
