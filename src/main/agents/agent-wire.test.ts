@@ -329,6 +329,16 @@ describe('a connection that sends nothing, or part of a line', () => {
     expect([hand.socket.gone, hand.said]).toEqual([true, [`closed (left a line unended for ${STALL_MS / 1000} s)`]]);
   });
 
+  it('keeps one that sends initialize and says it took the answer in one write, before the answer goes out', async () => {
+    const hand = handWire();
+    hand.send(
+      line({ jsonrpc: '2.0', id: 1, method: 'initialize', params: {} }) + line({ jsonrpc: '2.0', method: 'notifications/initialized' }),
+    );
+    await hand.wire.send({ jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-06-18' } });
+    vi.advanceTimersByTime(10 * HANDSHAKE_MS);
+    expect([hand.socket.gone, hand.wire.introduced, hand.said]).toEqual([false, true, []]);
+  });
+
   it('forgets the stall time once the line ends', async () => {
     const hand = handWire();
     await hand.introduce();

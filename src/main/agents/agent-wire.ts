@@ -248,7 +248,7 @@ export class AgentWire implements Transport {
     return this.line.retained;
   }
 
-  /** Whether the handshake is done: initialize answered, and the peer said it took the answer. */
+  /** Whether the handshake is done: initialize asked, and the peer said it took the answer. */
   get introduced(): boolean {
     return this.handshakeDone;
   }
@@ -484,12 +484,11 @@ export class AgentWire implements Transport {
         'Invalid Request: a request with this id is still unanswered. Give each request an id of its own.',
       );
     }
-    if (message.method === 'initialize') {
-      if (batch !== null) return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
-      this.initializing = key;
-    }
+    if (message.method === 'initialize' && batch !== null)
+      return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
     const refusal = this.ports.screen(message);
     if (refusal !== null) return answer(message.id, refusal.code, refusal.message);
+    if (message.method === 'initialize') this.initializing = key;
     this.inFlight.set(key, { cancelled: false, stop: null });
     if (this.inFlight.size > IN_FLIGHT_MAX) return this.refuse(`more than ${IN_FLIGHT_MAX} requests in flight`);
     if (batch !== null) {
@@ -523,7 +522,8 @@ export class AgentWire implements Transport {
       }
       case 'notifications/initialized':
         if (!InitializedNotificationSchema.safeParse(message).success) return this.bad.add();
-        if (this.version !== null && !this.handshakeDone) {
+        // It may come in the same write as initialize, before the answer has gone out.
+        if (this.initializing !== null && !this.handshakeDone) {
           this.handshakeDone = true;
           this.stopIdle();
           if (this.line.length > 0) this.stalled();
