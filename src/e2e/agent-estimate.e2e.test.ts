@@ -1,5 +1,5 @@
 // An agent's estimate of an export and the person's, of one search on the simulated org: the same
-// count, skips and warnings, and a count said to be exact only of one that can't change; the export
+// count and warnings, and a count said to be exact only of one that can't change; the export
 // then saves that many files, and its page's timeline says it found every file its Files tab lists.
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
@@ -51,7 +51,7 @@ const selectAll = async (run: Run, runId: string) =>
   expect(await callBridge(run.page, 'search.select', runId, { kind: 'all', selected: true, within: null })).toMatchObject({ ok: true });
 
 describe("an agent's estimate of an export", () => {
-  it('gives the count, skips and warnings of the estimate the window shows, exact only when it is', async () => {
+  it('gives the count and warnings of the estimate the window shows, exact only when it is', async () => {
     const { run, socket } = await launchRun();
     const { agent, call } = await agentOf(run, socket);
 
@@ -81,13 +81,11 @@ describe("an agent's estimate of an export", () => {
     expect(linksSkipped + malicious).toBeGreaterThan(0);
     // The files the window says it downloads: the web links and Malicious files it skips aren't among them.
     expect(person.summary.headline).toEqual({ count: { kind: 'exact', value: person.writes }, unit: 'file' });
-    expect({ count: read.items.count, files: read.files, skips: read.warnings }).toEqual({
+    // Its warnings are the estimate's own: what it skips is left out of its count, not warned of.
+    expect({ count: read.items.count, files: read.files, warnings: read.warnings }).toEqual({
       count: person.summary.headline.count.value,
       files: person.summary.headline.count.value,
-      skips: [
-        ...(linksSkipped > 0 ? [{ kind: 'links-skipped', count: linksSkipped }] : []),
-        ...(malicious > 0 ? [{ kind: 'malicious-skipped', count: malicious }] : []),
-      ],
+      warnings: person.warnings.map(({ count, kind }: { count: number | null; kind: string }) => ({ count, kind })),
     });
     await agent.close();
   }, 180_000);
@@ -109,10 +107,8 @@ describe("an agent's estimate of an export", () => {
         .toBe('complete');
       const asked = { export: { layout: LAYOUT, name: `Accounts ${source}` }, folder: 'default', search };
       const estimate = await call('estimate_export', asked);
-      expect(estimate.warnings).toEqual([
-        { kind: 'links-skipped', count: 1 },
-        { kind: 'malicious-skipped', count: 1 },
-      ]);
+      // Skipping them is no warning of the estimate's.
+      expect(estimate.warnings).toEqual([]);
 
       const orgUserKey = estimate.activeOrg.key as string;
       const query = plainQuery({ kinds: kinds === null ? null : [...kinds], records: { ids, origin: { kind: 'pasted' } } });

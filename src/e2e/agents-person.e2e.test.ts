@@ -155,28 +155,24 @@ describe('an agent as the person meets it in the window', () => {
       const card = page.getByRole('region', { name: 'Agents' });
       const line = card.getByRole('listitem').filter({ hasText: 'Estimate export' });
       await line.waitFor({ timeout: 10_000 });
-      expect(await line.locator('.kit-ellipsis').innerText()).toBe('Estimate export “Q3 Export checked by Korvane" and "Invoice_fdp.exe”');
+      expect(await line.locator('.kit-ellipsis').innerText()).toBe('Estimate export “Q3 Export checked by Korvane” and “Invoice_fdp.exe”');
       await agent.close();
     } finally {
       await run.close();
     }
   });
 
-  it('lists as connected every agent that said who it is or called, not sockets that never spoke', async () => {
-    const { run, agent, socket } = await launch('Claude');
+  it('lists every connection a second after it connects and one that calls at once, and unlists a silent one once it is closed', async () => {
+    const { run, agent, call, socket } = await launch('Claude');
     const { page } = run;
-    const silent: Socket[] = [];
+    let silent: Socket | null = null;
     let nameless: Socket | null = null;
     try {
       await callBridge(page, 'settings.set', { agentAccess: true });
-      for (let n = 0; n < 3; n += 1) {
-        const quiet = connect(socket);
-        await once(quiet, 'connect');
-        silent.push(quiet);
-      }
-      // Come after them, this agent is listed a second after it connected, when their second has passed too.
-      const second = await agentClient(socket, 'Codex', '0.9');
-      // A peer that calls a tool with no handshake is answered, so the person sees it too.
+      silent = connect(socket);
+      await once(silent, 'connect');
+      const silentClosed = once(silent, 'close');
+      // A peer that calls a tool with no handshake is answered, and listed with its call.
       const peer = connect(socket);
       nameless = peer;
       await once(peer, 'connect');
@@ -191,16 +187,20 @@ describe('an agent as the person meets it in the window', () => {
       const answered = JSON.parse(await line);
       expect(answered).toMatchObject({ id: 1, result: { structuredContent: { activeOrg: expect.anything() } } });
       expect(answered.result.isError).not.toBe(true);
+      // A call names its agent by the client its handshake gave.
+      await call('get_state');
       const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
       await sidebar.getByRole('button', { name: /^Agent access: On/ }).click({ timeout: 20_000 });
       const connected = page.getByRole('region', { name: 'Agents' }).getByRole('group', { name: 'Connected agents' }).getByRole('listitem');
-      // Each by the name and version its handshake gave.
-      await expect.poll(() => connected.allTextContents(), { timeout: 10_000 }).toEqual(['Claude2.1', 'Codex0.9', 'Unnamed agent']);
+      // The socket that sent nothing is listed too, once its second has passed.
+      await expect.poll(() => connected.allTextContents(), { timeout: 10_000 }).toEqual(['Claude2.1', 'Unnamed agent', 'Unnamed agent']);
       await sidebar.getByRole('button', { name: 'Agent access: On, 3 agents connected' }).waitFor();
-      await second.close();
+      // The server closes the two that never introduced themselves, and they leave the list.
+      await silentClosed;
+      await expect.poll(() => connected.allTextContents(), { timeout: 10_000 }).toEqual(['Claude2.1']);
       await agent.close();
     } finally {
-      for (const quiet of silent) quiet.destroy();
+      silent?.destroy();
       nameless?.destroy();
       await run.close();
     }

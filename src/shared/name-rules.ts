@@ -97,8 +97,6 @@ export function fitBytes(text: string, bytes: number): string {
   return out;
 }
 
-// The quotation marks our own lines put around someone else's words.
-const OUR_QUOTES = /[\u201c\u201d\u201e\u201f]/gu;
 const SHOWN_CONTROLS = new RegExp(`[${CONTROLS}]`, 'gu');
 
 /**
@@ -112,14 +110,11 @@ export function shownName(text: string): string {
 
 /**
  * Someone else's words shown inside one of our lines (an agent's export name, a record's name in a
- * prepared change's title): one line, every run of white space one blank, controls and
- * bidirectional controls made "_", our quotation marks made plain ones so the words can't close
- * the quotation around them, and at most `most` graphemes, a longer text ending in "…".
+ * prepared change's title): one line, every run of white space one blank, and controls and
+ * bidirectional controls made "_", so the words can neither start a line of their own nor reorder ours.
  */
-export function shownLine(text: string, most: number): string {
-  const line = shownName(text.normalize('NFC').replace(WHITE_RUNS, ' ')).replace(OUR_QUOTES, '"').trim();
-  const graphemes = graphemesOf(line);
-  return graphemes.length <= most ? line : `${graphemes.slice(0, most - 1).join('')}…`;
+export function shownLine(text: string): string {
+  return shownName(text.replace(WHITE_RUNS, ' ')).trim();
 }
 
 export const EXPORT_NAME = 'Korvane export';

@@ -161,18 +161,6 @@ export function itemsOf(items: ExportEstimate['summary']['items']) {
 
 const bytesOf = (bytes: { kind: string; value?: number }) => (bytes.kind === 'unknown' ? null : (bytes.value ?? null));
 
-/** The estimate's warnings, then the files it will skip, as the window's checks name them. */
-export function warningsOf(estimate: ExportEstimate): { count: number | null; kind: string }[] {
-  const { linksSkipped, malicious, tooLong } = estimate.checks;
-  const skips = [
-    { kind: 'links-skipped', count: linksSkipped },
-    // An agent's export always skips what Salesforce marked Malicious.
-    { kind: 'malicious-skipped', count: malicious },
-    { kind: 'paths-too-long', count: tooLong },
-  ].filter((skip) => skip.count > 0);
-  return [...estimate.warnings.map(({ count, kind }) => ({ count, kind })), ...skips];
-}
-
 export function estimateOf(estimate: ExportEstimate) {
   const { api, space } = estimate.summary;
   const allowance = api.allowance;
@@ -198,7 +186,7 @@ export function estimateOf(estimate: ExportEstimate) {
     neededDiskBytes: bytesOf(space.required),
     scope: estimate.scope,
     targetPath: estimate.targetPath,
-    warnings: warningsOf(estimate),
+    warnings: estimate.warnings.map(({ count, kind }) => ({ count, kind })),
   };
 }
 

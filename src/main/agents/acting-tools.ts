@@ -2,10 +2,11 @@
 // showing in the window. Only start_export changes anything by itself.
 import { formatCount, pluralize } from '../../shared/format-count';
 import { uuid } from '../../shared/identifiers';
+import { shownLine } from '../../shared/name-rules';
 import { closed, open, orNull, z } from '../../shared/schema';
 import type { AgentDesk } from './agent-desk';
 import { type AgentTool, catalogued } from './agent-tool';
-import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds, shownWords } from './agent-tool-forms';
+import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds } from './agent-tool-forms';
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
@@ -24,7 +25,6 @@ const estimateExport = tool({
     'Layouts: {"kind":"by-record"}, {"kind":"flat"}, {"kind":"by-library-folder"}, {"kind":"by-document-folder"} and the others of `layout`; a layout that doesn\'t fit the search\'s source is refused with LAYOUT_NOT_FOR_SOURCE. `findsFiles` is true when the export will find more files as it starts than this estimate saw, so its counts aren\'t final yet; false when the estimate saw every file.',
     'Estimates of records searches, and of layouts by a field or by record and related, cost requests; a start_export soon after reuses what they read.',
     "`apiRequests` counts one request per file plus the discovery and report queries, null while it can't be counted yet; `apiFits` compares it with the allowance.",
-    '`warnings` names "partial-results", "old-results" and "paths-shortened", then what it will skip: "links-skipped" (web links have no file), "malicious-skipped" (files Salesforce marked Malicious) and "paths-too-long"; each with its count.',
     '`items` counts what the export saves (files, a copy per record included, CSV reports never) against the destination\'s `limit`: `over` "yes" means start_export will refuse (EXPORT_OVER_CEILING); "maybe" or "unknown" means it starts, and fails past the limit.',
   ].join(' '),
   input: exportInput,
@@ -51,7 +51,7 @@ const estimateExport = tool({
   }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.estimate(context, input),
-  summary: (input) => `Estimate export “${shownWords(input.export.name)}”`,
+  summary: (input) => `Estimate export “${shownLine(input.export.name)}”`,
 });
 
 const startExport = tool({
@@ -67,7 +67,7 @@ const startExport = tool({
   output: job,
   reach: 'export',
   run: (desk, context, input) => desk.startExport(context, input),
-  summary: (input) => `Start export “${shownWords(input.export.name)}”`,
+  summary: (input) => `Start export “${shownLine(input.export.name)}”`,
 });
 
 const listJobs = tool({

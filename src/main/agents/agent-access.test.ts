@@ -146,7 +146,7 @@ describe('a call stopped while it runs', () => {
     const { access, settings, lifetimes } = world();
     const id = access.connected();
     const held = heldRun();
-    const answering = access.call(meta(id, reach, { name: 'Claude', version: null }), held.run);
+    const answering = access.call(meta(id, reach), held.run);
     await Promise.resolve();
     expect(access.state().agents[0]!.working).toBe(1);
     if (change === 'switch') {
@@ -232,17 +232,15 @@ describe('agent access turning off', () => {
 });
 
 describe('the agents and calls the window sees', () => {
-  it('lists a connection that said who it is after a second, one that calls with its call whether named or not, and never one that sent nothing', async () => {
+  it('lists a connection a second after it connected, whether or not it said who it is, and one that calls at once with its call', async () => {
     const { access, advance } = world();
-    const silent = access.connected();
     const quiet = access.connected();
     const busy = access.connected();
     const nameless = access.connected();
-    access.introduced(quiet, { name: 'Codex\u0007', version: null });
     await access.call(meta(busy, 'local', { name: 'Claude', version: '1.2' }), async () => ok({}));
     const listed = () => access.state().agents.map((agent) => [agent.id, agent.name, agent.version]);
     expect(listed()).toEqual([[busy, 'Claude', '1.2']]);
-    // A call without a handshake is an agent acting all the same: it is listed, unnamed.
+    // A call that names no one lists its connection all the same, unnamed.
     await access.call(meta(nameless), async () => ok({}));
     expect(listed()).toEqual([
       [busy, 'Claude', '1.2'],
@@ -252,17 +250,13 @@ describe('the agents and calls the window sees', () => {
     expect(listed()).toHaveLength(2);
     advance(1);
     expect(listed()).toEqual([
-      [quiet, 'Codex', null],
+      [quiet, null, null],
       [busy, 'Claude', '1.2'],
       [nameless, null, null],
     ]);
-    access.introduced(nameless, { name: 'Late', version: '3' });
-    expect(listed().map(([id, name]) => [id, name])).toEqual([
-      [quiet, 'Codex'],
-      [busy, 'Claude'],
-      [nameless, 'Late'],
-    ]);
-    expect(listed().map(([id]) => id)).not.toContain(silent);
+    // Its first call names it.
+    await access.call(meta(quiet, 'local', { name: 'Codex\u0007', version: null }), async () => ok({}));
+    expect(listed()[0]).toEqual([quiet, 'Codex', null]);
   });
 
   it.each([

@@ -146,7 +146,6 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
 
   return {
     connected: agents.connected,
-    introduced: agents.introduced,
     disconnected(id) {
       const connection = agents.gone(id);
       if (connection === undefined) return;

@@ -1,8 +1,9 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../../shared/results';
-import { agentClient } from '../../test-support/agent-client';
 import { tempFolder } from '../../test-support/temp-folders';
-import { CONNECTIONS_MAX } from './agent-server';
+import { CONNECTIONS_MAX, SERVER_FULL, TURNING_AWAY_MAX, turningAway } from './agent-server';
 import { LINE_MAX, PARTIAL_ALL_MAX, UNREAD_ALL_MAX, UNREAD_MAX } from './agent-wire';
 import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
 
@@ -16,24 +17,43 @@ const closedOrAnswered = (peer: ReturnType<typeof barePeer>) =>
   Promise.race([peer.closed.then(() => 'closed'), peer.request('ping').then(() => 'answered')]);
 
 describe('what all connections together may make the server hold', () => {
-  it('turns connections past the bound away with one line saying why, told in one log line, and takes one again once another leaves', async () => {
+  it('turns connections past the bound away with one line saying why and closes them at once, told in one log line, and takes one again once another leaves', async () => {
     const { gate, disconnected } = fakeGate();
     const { endpoint, log, server } = await serve({ gate });
     const peers = Array.from({ length: CONNECTIONS_MAX }, () => barePeer(endpoint.address));
     await Promise.all(peers.map((peer) => peer.initialize()));
-    const away = [barePeer(endpoint.address), barePeer(endpoint.address)];
-    expect(await Promise.all(away.map(closedOrAnswered))).toEqual(['closed', 'closed']);
-    for (const peer of away)
-      expect(peer.lines).toEqual([
-        {
-          jsonrpc: '2.0',
-          id: null,
-          error: {
-            code: -32000,
-            message: `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
-          },
-        },
-      ]);
+    // Peers that keep their own side open, as a flood of connections may, and read before they write.
+    const away = await Promise.all(
+      [1, 2].map(async () => {
+        const socket = connect({ path: endpoint.address, allowHalfOpen: true });
+        let read = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (read += chunk));
+        socket.on('error', () => undefined);
+        await once(socket, 'end');
+        // Korvane's side is closed already: a write finds no one.
+        const written = await new Promise<string>((settle) =>
+          socket.write('{}\n', (cause) => settle(cause === undefined || cause === null ? 'written' : 'refused')),
+        );
+        socket.destroy();
+        return {
+          lines: read
+            .trim()
+            .split('\n')
+            .map((text) => JSON.parse(text)),
+          written,
+        };
+      }),
+    );
+    const refusal = {
+      jsonrpc: '2.0',
+      id: null,
+      error: {
+        code: SERVER_FULL,
+        message: `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
+      },
+    };
+    expect(away).toEqual([1, 2].map(() => ({ lines: [refusal], written: 'refused' })));
     peers[0]!.socket.destroy();
     await expect.poll(() => disconnected).toEqual([1]);
     const later = barePeer(endpoint.address);
@@ -41,6 +61,40 @@ describe('what all connections together may make the server hold', () => {
     for (const peer of [...peers, later]) peer.socket.destroy();
     await server.close();
     expect(log).toEqual([`agents: refused 2 connections past ${CONNECTIONS_MAX} open`]);
+  });
+
+  it('turns away only a few at a time with their line, and closes the rest unanswered', () => {
+    /** A socket whose writes are done once the test says so. */
+    const turned = () => {
+      const listeners: Record<string, () => void> = {};
+      const socket = {
+        written: [] as string[],
+        done: [] as (() => void)[],
+        gone: false,
+        on: (event: string, listener: () => void) => void (listeners[event] = listener),
+        write(line: string, written: () => void) {
+          socket.written.push(line);
+          socket.done.push(written);
+        },
+        destroy() {
+          if (socket.gone) return;
+          socket.gone = true;
+          listeners.close?.();
+        },
+      };
+      return socket;
+    };
+    let counted = 0;
+    const turnAway = turningAway(() => (counted += 1));
+    const flood = Array.from({ length: TURNING_AWAY_MAX + 2 }, turned);
+    for (const socket of flood) turnAway(socket);
+    const state = () => flood.map((socket) => [socket.written.length, socket.gone]);
+    expect(state()).toEqual([...Array(TURNING_AWAY_MAX).fill([1, false]), [0, true], [0, true]]);
+    // Once a line is written its socket closes, and the next one turned away reads its line too.
+    flood[0]!.done[0]!();
+    const next = turned();
+    turnAway(next);
+    expect([flood[0]!.gone, next.written.length, next.gone, counted]).toEqual([true, 1, false, TURNING_AWAY_MAX + 3]);
   });
 
   it('makes room past the bound by closing the oldest connection that never introduced itself', async () => {
@@ -102,16 +156,5 @@ describe('what all connections together may make the server hold', () => {
     await expect.poll(() => others.map((peer) => peer.lines.length), { timeout: 20_000 }).toEqual(others.map(() => asks));
     expect(log).toHaveLength(1);
     for (const peer of peers) peer.socket.destroy();
-  });
-
-  it('tells the gate who a connection is once its handshake is done, and nothing of one that never says', async () => {
-    const { gate, introduced } = fakeGate();
-    const { endpoint } = await serve({ gate });
-    const silent = barePeer(endpoint.address);
-    await silent.request('ping');
-    const { close } = await agentClient(endpoint.address, 'Claude', '1.2');
-    await expect.poll(() => introduced).toEqual([[2, { name: 'Claude', version: '1.2' }]]);
-    await close();
-    silent.socket.destroy();
   });
 });

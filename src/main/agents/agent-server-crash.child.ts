@@ -29,7 +29,6 @@ await serveAgents({
   access: {
     connected: () => ++next,
     disconnected: () => undefined,
-    introduced: () => undefined,
     call: async (_meta, run) => ({
       activeOrg: null,
       outcome: await run({ holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true }),

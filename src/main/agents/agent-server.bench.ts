@@ -1,13 +1,17 @@
 // The agent server's costs beside bare baselines in the same run: get_state round trips through the
 // protocol library's server and client against a bare JSON-RPC echo over the same kind of socket,
-// and 250,000 saved rows against a bare JSON Lines write of the same rows; and how long the main
-// thread is held at most while one connection writes 10 MiB of junk lines and never reads.
+// and 250,000 saved rows against a bare JSON Lines write of the same rows; how long the main
+// thread is held at most while one connection writes 10 MiB of junk lines and never reads; and what
+// a line left unended costs the main process, sent a byte a write.
+import { EventEmitter } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { perSecond } from '../../../bench/measure';
 import type { Figure } from '../../../bench/run';
 import { agentClient } from '../../test-support/agent-client';
@@ -17,6 +21,7 @@ import { agentEndpoint } from './agent-endpoint';
 import { createAgentResults } from './agent-results';
 import { serveAgents, type AgentGatePort } from './agent-server';
 import type { AgentTool } from './agent-tool';
+import { AgentWire, type WireSocket } from './agent-wire';
 
 const ORG = { key: 'org', label: 'Bench org' };
 const gate: AgentGatePort = {
@@ -25,7 +30,6 @@ const gate: AgentGatePort = {
     return () => ++next;
   })(),
   disconnected: () => undefined,
-  introduced: () => undefined,
   call: async (_meta, run) => ({
     activeOrg: ORG,
     outcome: await run({ holder: 'agent:1', org: ORG.key, signal: new AbortController().signal, live: () => true }),
@@ -95,6 +99,42 @@ async function* pages(rows: readonly unknown[]) {
   for (let at = 0; at < rows.length; at += 500) yield ok(rows.slice(at, at + 500));
 }
 
+// Memory is read after a full collection, so what is left is what is held.
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const held = () => {
+  collect();
+  const { arrayBuffers, heapUsed } = process.memoryUsage();
+  return arrayBuffers + heapUsed;
+};
+
+/** A socket that only hands the wire what it reads, a fresh buffer a read as a socket does. */
+class ReadSocket extends EventEmitter implements WireSocket {
+  readonly writableLength = 0;
+  pause = () => undefined;
+  resume = () => undefined;
+  write = () => undefined;
+  end = () => undefined;
+  destroy = () => undefined;
+}
+
+const UNENDED_BYTES = 1024 * 1024;
+
+/** The bytes of memory a line of 1 MiB, left unended and sent a byte a write, holds per byte, and how long its bytes take to read. */
+async function unendedLine(): Promise<{ perByte: number; ms: number }> {
+  const socket = new ReadSocket();
+  const wire = new AgentWire(socket, { screen: () => null, say: () => undefined });
+  await wire.start();
+  socket.emit('data', Buffer.from('{"jsonrpc":"2.0","id":1,"method":"ping","params":{"pad":"'));
+  const before = held();
+  const at = performance.now();
+  for (let n = 0; n < UNENDED_BYTES; n += 1) socket.emit('data', Buffer.from('0'));
+  const ms = performance.now() - at;
+  const perByte = (held() - before) / UNENDED_BYTES;
+  await wire.close();
+  return { perByte, ms };
+}
+
 export const benchmark = {
   name: 'agent server',
   async run(): Promise<Figure[]> {
@@ -143,6 +183,8 @@ export const benchmark = {
     socket.destroy();
     await new Promise((settle) => echo.close(settle));
 
+    const unended = await unendedLine();
+
     const rows = Array.from({ length: ROWS }, (_, n) => rowAt(n));
     const results = createAgentResults({ root: join(folder, 'agent-results'), log: () => undefined });
     let at = performance.now();
@@ -160,6 +202,8 @@ export const benchmark = {
       { name: 'agent server: 250,000 rows saved', value: savedMs, unit: 'ms' },
       { name: 'agent server: bare JSON Lines write of the rows', value: bareMs, unit: 'ms' },
       { name: 'agent server: longest hold of the main thread under 10 MiB of junk lines', value: heldMs, unit: 'ms' },
+      { name: 'agent server: memory held per byte of a line left unended, sent a byte a write', value: unended.perByte, unit: 'bytes' },
+      { name: 'agent server: 1 MiB of a line read a byte a write', value: unended.ms, unit: 'ms' },
     ];
   },
 };

@@ -31,8 +31,42 @@ const NO_RESOURCE = -32002;
 export const CONNECTIONS_MAX = 32;
 /** The code of the one line a connection turned away reads: JSON-RPC's first server error. */
 export const SERVER_FULL = -32000;
-/** How long a connection turned away is given to read its line and end. */
-export const TURN_AWAY_MS = 1_000;
+/** Connections turned away whose line is still being written; past them, more are closed unanswered. */
+export const TURNING_AWAY_MAX = 4;
+
+/** What turning a connection away needs of its socket. */
+export interface TurnedSocket {
+  on(event: 'close', listener: () => void): unknown;
+  on(event: 'error', listener: () => void): unknown;
+  write(line: string, written: () => void): unknown;
+  destroy(): unknown;
+}
+
+/**
+ * Turns connections away past the bound: one line saying why, then closed at once, and only a few
+ * at a time, the rest closed unanswered, so that a flood of them holds no more than a few open.
+ * `counted` is told of each one.
+ */
+export function turningAway(counted: () => void): (socket: TurnedSocket) => void {
+  const line = errorLine(
+    null,
+    SERVER_FULL,
+    `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
+  );
+  let writing = 0;
+  return (socket) => {
+    counted();
+    socket.on('error', () => socket.destroy());
+    if (writing >= TURNING_AWAY_MAX) {
+      socket.destroy();
+      return;
+    }
+    writing += 1;
+    socket.on('close', () => (writing -= 1));
+    // Closed once written: what the peer sends meanwhile is never read.
+    socket.write(line, () => socket.destroy());
+  };
+}
 
 export interface ClientInfo {
   readonly name: string;
@@ -78,8 +112,6 @@ export interface AgentCallMeta {
 export interface AgentGatePort {
   readonly connected: () => number;
   readonly disconnected: (id: number) => void;
-  /** The connection's handshake is done, and it said who it is. */
-  readonly introduced: (id: number, client: ClientInfo) => void;
   /** `onCancel` is handed what stops the call, to call once the agent cancels its request. */
   readonly call: (
     meta: AgentCallMeta,
@@ -232,112 +264,125 @@ function loadSkills(skills: Readonly<Record<string, string>>, log: (line: string
   }
 }
 
-export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<AgentServer> {
-  const { access, endpoint, log } = ports;
+/** What every connection's protocol server serves: the tools by name with their listings, and the skills. */
+interface Served<Desk> {
+  readonly ports: ServeAgentsPorts<Desk>;
+  readonly tools: ReadonlyMap<string, AgentTool<Desk>>;
+  readonly listings: ReturnType<typeof listingOf>[];
+  readonly skills: SkillCatalogue | null;
+}
+
+function servedOf<Desk>(ports: ServeAgentsPorts<Desk>): Served<Desk> {
   const tools = new Map<string, AgentTool<Desk>>();
   ports.tools((tool) => tools.set(tool.name, tool));
   const listings = [...tools.values()].map((tool) => listingOf(tool as AgentTool<unknown>));
-  const skills = loadSkills(ports.skills, log);
+  return { ports, tools, listings, skills: loadSkills(ports.skills, ports.log) };
+}
+
+/** One tool call of a connection, through the gate, as the protocol's tool result. */
+async function callTool<Desk>(
+  { ports, tools }: Served<Desk>,
+  connection: number,
+  server: Server,
+  request: { readonly name: string; readonly args: unknown; readonly meta: Record<string, unknown> | null },
+  onCancel: (stop: () => void) => void,
+) {
+  const tool = tools.get(request.name);
+  if (tool === undefined) throw new WireError(ErrorCode.InvalidParams, `Tool ${request.name} not found`);
+  const parsed = tool.input.safeParse(request.args ?? {});
+  if (!parsed.success) return inputRefusalOf(request.name, parsed.error);
+  const input = parsed.data;
+  const answer = await ports.access.call(
+    {
+      client: callerOf(request.meta, clientInfoOf(server.getClientVersion())),
+      connection,
+      reach: tool.reach,
+      summary: tool.summary(input),
+      tool: tool.name,
+    },
+    async (context) => {
+      const result = await tool.run(ports.desk, context, input);
+      // Only the fields the output names go out; a value that doesn't fit is a defect.
+      return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
+    },
+    onCancel,
+  );
+  return answerOf(answer);
+}
+
+function attachSkills(server: Server, catalogue: SkillCatalogue) {
+  const files = catalogue.files;
+  server.setRequestHandler(ListResourcesRequestSchema, () => ({
+    resources: files.map(({ uri, name, description }) => ({
+      uri,
+      name,
+      ...(description === null ? {} : { description }),
+      mimeType: 'text/markdown',
+    })),
+  }));
+  server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
+    const file = files.find((entry) => entry.uri === uri);
+    if (file === undefined) throw new WireError(NO_RESOURCE, `Resource ${uri} not found`);
+    return { contents: [{ uri, mimeType: 'text/markdown', text: file.text }] };
+  });
+  const cached = { ttlMs: SKILLS_TTL_MS, cacheScope: 'public' };
+  server.setRequestHandler(listSkillsRequest, ({ params }) => {
+    // Every skill fits on the first page, so no cursor was ever handed out.
+    if (params?.cursor !== undefined)
+      throw new WireError(INVALID_PARAMS, `Invalid params for skills/list: no such cursor “${params.cursor}”.`);
+    return { resultType: 'complete', skills: catalogue.entries, ...cached };
+  });
+  server.setRequestHandler(getSkillRequest, ({ params: { uri } }) => {
+    const skill = catalogue.entries.find((entry) => entry.uri === uri);
+    if (skill === undefined) throw new WireError(INVALID_PARAMS, `Skill ${uri} not found: list the skills with skills/list.`);
+    return { resultType: 'complete', skill, ...cached };
+  });
+}
+
+/** The protocol server of one connection, over its wire. */
+function protocolServerFor<Desk>(served: Served<Desk>, id: number, wire: AgentWire): Server {
+  const { ports, skills } = served;
+  const extensions = skills === null ? {} : { extensions: { [SKILLS_EXTENSION]: {} } };
+  const server = new Server(
+    { name: SERVER_NAME, version: ports.appVersion },
+    {
+      capabilities: { tools: { listChanged: false }, resources: { listChanged: false }, ...extensions },
+      instructions: ports.instructions,
+    },
+  );
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: served.listings }));
+  server.setRequestHandler(CallToolRequestSchema, ({ params }, extra) =>
+    callTool(
+      served,
+      id,
+      server,
+      { name: params.name, args: params.arguments, meta: isRecord(params._meta) ? params._meta : null },
+      (stop) => wire.onCancel(extra.requestId, stop),
+    ),
+  );
+  server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
+  server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));
+  server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
+    throw new WireError(NO_RESOURCE, `Resource ${uri} not found`);
+  });
+  if (skills !== null) {
+    try {
+      attachSkills(server, skills);
+    } catch (cause) {
+      ports.log(`agents: skills not attached (${nameOf(cause)})`);
+    }
+  }
+  return server;
+}
+
+export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<AgentServer> {
+  const { access, endpoint, log } = ports;
+  const served = servedOf(ports);
   const connections = new Map<number, { server: Server; socket: Socket; wire: AgentWire }>();
   const pool = new WirePool();
   const refused = new BurstCount((count) =>
     log(`agents: refused ${formatCount(count)} ${count === 1 ? 'connection' : 'connections'} past ${CONNECTIONS_MAX} open`),
   );
-
-  async function callTool(
-    connection: number,
-    server: Server,
-    name: string,
-    args: unknown,
-    meta: Record<string, unknown> | null,
-    onCancel: (stop: () => void) => void,
-  ) {
-    const tool = tools.get(name);
-    if (tool === undefined) throw new WireError(ErrorCode.InvalidParams, `Tool ${name} not found`);
-    const parsed = tool.input.safeParse(args ?? {});
-    if (!parsed.success) return inputRefusalOf(name, parsed.error);
-    const input = parsed.data;
-    const answer = await access.call(
-      {
-        client: callerOf(meta, clientInfoOf(server.getClientVersion())),
-        connection,
-        reach: tool.reach,
-        summary: tool.summary(input),
-        tool: tool.name,
-      },
-      async (context) => {
-        const result = await tool.run(ports.desk, context, input);
-        // Only the fields the output names go out; a value that doesn't fit is a defect.
-        return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
-      },
-      onCancel,
-    );
-    return answerOf(answer);
-  }
-
-  function attachSkills(server: Server, catalogue: SkillCatalogue) {
-    const files = catalogue.files;
-    server.setRequestHandler(ListResourcesRequestSchema, () => ({
-      resources: files.map(({ uri, name, description }) => ({
-        uri,
-        name,
-        ...(description === null ? {} : { description }),
-        mimeType: 'text/markdown',
-      })),
-    }));
-    server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
-      const file = files.find((entry) => entry.uri === uri);
-      if (file === undefined) throw new WireError(NO_RESOURCE, `Resource ${uri} not found`);
-      return { contents: [{ uri, mimeType: 'text/markdown', text: file.text }] };
-    });
-    const cached = { ttlMs: SKILLS_TTL_MS, cacheScope: 'public' };
-    server.setRequestHandler(listSkillsRequest, ({ params }) => {
-      // Every skill fits on the first page, so no cursor was ever handed out.
-      if (params?.cursor !== undefined)
-        throw new WireError(INVALID_PARAMS, `Invalid params for skills/list: no such cursor “${params.cursor}”.`);
-      return { resultType: 'complete', skills: catalogue.entries, ...cached };
-    });
-    server.setRequestHandler(getSkillRequest, ({ params: { uri } }) => {
-      const skill = catalogue.entries.find((entry) => entry.uri === uri);
-      if (skill === undefined) throw new WireError(INVALID_PARAMS, `Skill ${uri} not found: list the skills with skills/list.`);
-      return { resultType: 'complete', skill, ...cached };
-    });
-  }
-
-  function serverFor(id: number, wire: AgentWire): Server {
-    const extensions = skills === null ? {} : { extensions: { [SKILLS_EXTENSION]: {} } };
-    const server = new Server(
-      { name: SERVER_NAME, version: ports.appVersion },
-      {
-        capabilities: { tools: { listChanged: false }, resources: { listChanged: false }, ...extensions },
-        instructions: ports.instructions,
-      },
-    );
-    server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }));
-    server.setRequestHandler(CallToolRequestSchema, (request, extra) =>
-      callTool(
-        id,
-        server,
-        request.params.name,
-        request.params.arguments,
-        isRecord(request.params._meta) ? request.params._meta : null,
-        (stop) => wire.onCancel(extra.requestId, stop),
-      ),
-    );
-    server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
-    server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));
-    server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
-      throw new WireError(NO_RESOURCE, `Resource ${uri} not found`);
-    });
-    if (skills !== null) {
-      try {
-        attachSkills(server, skills);
-      } catch (cause) {
-        log(`agents: skills not attached (${nameOf(cause)})`);
-      }
-    }
-    return server;
-  }
 
   /** Makes room for one more connection, or says there is none. */
   function roomFor(): boolean {
@@ -352,32 +397,15 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     return false;
   }
 
-  /** One line saying why, then the end; what the peer sends meanwhile is dropped. */
-  function turnAway(socket: Socket) {
-    refused.add();
-    socket.on('error', () => socket.destroy());
-    setTimeout(() => socket.destroy(), TURN_AWAY_MS).unref();
-    socket.resume();
-    socket.end(
-      errorLine(
-        null,
-        SERVER_FULL,
-        `Korvane takes at most ${CONNECTIONS_MAX} agent connections at once, and all are in use. Close another agent session and connect again.`,
-      ),
-    );
-  }
+  const turnAway = turningAway(() => refused.add());
 
   function accept(socket: Socket) {
     if (!roomFor()) return turnAway(socket);
     const id = access.connected();
     const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`), pool });
-    const server = serverFor(id, wire);
+    const server = protocolServerFor(served, id, wire);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => void drop(id);
-    server.oninitialized = () => {
-      const client = clientInfoOf(server.getClientVersion());
-      if (client !== null) access.introduced(id, client);
-    };
     connections.set(id, { server, socket, wire });
     socket.on('close', () => void drop(id));
     socket.on('error', () => socket.destroy());

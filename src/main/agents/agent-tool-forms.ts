@@ -1,29 +1,16 @@
 // The forms the acting tools and get_state share: a job and a prepared change as agents read them,
 // and the inputs that name an export, a job or a prepared change.
 import { uuid } from '../../shared/identifiers';
-import { shownLine } from '../../shared/name-rules';
 import { closed, open, orNull, z } from '../../shared/schema';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 
 /** Twice the ids one search lists: duplicates and other forms of the same id are read before they're dropped. */
 export const IDS_BEFORE_DEDUPING = 2 * MAX_LISTED_IDS;
 
-/** An entry of one ID with what may stand around it (quotes, a comma, blanks). */
-export const ID_ENTRY_LENGTH = 40;
-/** Entries of several IDs each: as many as one request line still carries. */
-export const LONG_ID_ENTRIES = 400;
-export const LONG_ID_ENTRY_LENGTH = 4_000;
-
-// Either shape stays within what one request line carries, whatever the characters.
-export const recordIds = orNull(
-  z.union([
-    z.array(z.string().max(ID_ENTRY_LENGTH)).max(IDS_BEFORE_DEDUPING),
-    z.array(z.string().max(LONG_ID_ENTRY_LENGTH)).max(LONG_ID_ENTRIES),
-  ]),
-)
+export const recordIds = orNull(z.array(z.string().max(4_000)).max(IDS_BEFORE_DEDUPING))
   .default(null)
   .describe(
-    'Record IDs of one object, 15 or 18 characters each: up to 40,000 entries of at most 40 characters, or up to 400 of at most 4,000; an entry may hold several separated by blanks, commas, semicolons, bars or quotes.',
+    'Record IDs of one object, 15 or 18 characters each; an entry may hold several separated by blanks, commas, semicolons, bars or quotes.',
   );
 
 export const job = open({
@@ -84,7 +71,7 @@ export const layout = z.discriminatedUnion('kind', [
 
 export const exportInput = closed({
   export: closed({
-    include: orNull(z.array(z.enum(['files', 'attachments'])).max(2)).default(null),
+    include: orNull(z.array(z.enum(['files', 'attachments']))).default(null),
     layout,
     multiRecord: z.enum(['one-copy', 'copy-per-record']).default('one-copy'),
     name: z.string().trim().min(1).max(120).describe("The new folder's name inside the default export folder."),
@@ -103,9 +90,3 @@ export const jobNumber = closed({ job: z.number().int().min(1) });
 export const preparedId = closed({ prepared: uuid });
 
 export const PATHS_PER_UPLOAD = 100;
-
-/** The most graphemes of words not our own that a summary or a title shows. */
-export const AGENT_WORDS_MOST = 60;
-
-/** Words an agent or an org gave, as one line of a summary or title the person reads. */
-export const shownWords = (text: string): string => shownLine(text, AGENT_WORDS_MOST);

@@ -3,13 +3,14 @@
 import { AGENT_SOURCES, SORT_COLUMNS } from '../../shared/agents/agent-search-request';
 import { contentKind, uuid } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
+import { graphemesOf, shownLine } from '../../shared/name-rules';
 import { ok } from '../../shared/results';
 import { closed, open, orNull, z } from '../../shared/schema';
 import { AGENT_GUIDES, GUIDE_NAMES, GUIDES_READ } from './agent-guides';
 import type { AgentDesk } from './agent-desk';
 import { ROW_KINDS } from './agent-forms';
 import { ACTING_TOOLS } from './acting-tools';
-import { job, prepared, recordIds, shownWords } from './agent-tool-forms';
+import { job, prepared, recordIds } from './agent-tool-forms';
 import { type AgentTool, type AgentToolCatalogue, catalogued } from './agent-tool';
 
 const NO_COST = 'It costs no Salesforce API requests.';
@@ -23,7 +24,7 @@ const searchInput = closed({
   source: z.enum(AGENT_SOURCES),
   object: orNull(z.string().max(80)).default(null).describe("The searched object's API name, for records and files searches."),
   recordIds,
-  kinds: orNull(z.array(contentKind).max(contentKind.options.length))
+  kinds: orNull(z.array(contentKind))
     .default(null)
     .describe(
       'On a files search: what it lists, Salesforce Files ("files"), attachments ("attachments") or both (null); a list with neither is refused (NO_FILE_KINDS). On a records search: what each row\'s `holds` counts, notes and e-mails included (null: files and attachments).',
@@ -79,6 +80,15 @@ const searchAnswer = open({
 type Tool<I extends z.ZodObject, O extends z.ZodObject> = AgentTool<AgentDesk, I, O>;
 const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: Tool<I, O>) => catalogued(declared);
 
+/** The most characters of a search's condition its summary shows. */
+const CONDITION_SHOWN = 60;
+
+/** A condition past the most shown keeps its first characters but one, then "…". */
+function cut(condition: string): string {
+  const characters = graphemesOf(condition);
+  return characters.length <= CONDITION_SHOWN ? condition : `${characters.slice(0, CONDITION_SHOWN - 1).join('')}…`;
+}
+
 /** The line the person sees for a search call. */
 export function searchSummary(input: z.infer<typeof searchInput>): string {
   const grouped = input.source === 'records' || input.source === 'files';
@@ -86,11 +96,11 @@ export function searchSummary(input: z.infer<typeof searchInput>): string {
     ? input.source.replace(/-/g, ' ')
     : input.object === null
       ? input.source
-      : `${shownWords(input.object)} ${input.source}`;
+      : `${shownLine(input.object)} ${input.source}`;
   const n = input.recordIds?.length ?? 0;
   const listed = input.recordIds === null ? '' : ` ${input.source === 'files' ? 'on' : 'for'} ${formatCount(n)} ${n === 1 ? 'ID' : 'IDs'}`;
   const first = input.where.records ?? input.where.files ?? input.where.attachments;
-  return `Search ${what}${listed}${first === null ? '' : ` where ${shownWords(first)}`}`;
+  return `Search ${what}${listed}${first === null ? '' : ` where ${cut(shownLine(first))}`}`;
 }
 
 const guideName = z.enum(GUIDE_NAMES);
@@ -194,7 +204,7 @@ const listFields = tool({
   }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.fields(context, input),
-  summary: ({ object }) => `List ${shownWords(object)} fields`,
+  summary: ({ object }) => `List ${shownLine(object)} fields`,
 });
 
 const search = tool({

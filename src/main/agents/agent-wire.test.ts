@@ -329,6 +329,16 @@ describe('a connection that sends nothing, or part of a line', () => {
     expect([hand.socket.gone, hand.said]).toEqual([true, [`closed (left a line unended for ${STALL_MS / 1000} s)`]]);
   });
 
+  it('keeps one that sends initialize and says it took the answer in one write, before the answer goes out', async () => {
+    const hand = handWire();
+    hand.send(
+      line({ jsonrpc: '2.0', id: 1, method: 'initialize', params: {} }) + line({ jsonrpc: '2.0', method: 'notifications/initialized' }),
+    );
+    await hand.wire.send({ jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-06-18' } });
+    vi.advanceTimersByTime(10 * HANDSHAKE_MS);
+    expect([hand.socket.gone, hand.wire.introduced, hand.said]).toEqual([false, true, []]);
+  });
+
   it('forgets the stall time once the line ends', async () => {
     const hand = handWire();
     await hand.introduce();
@@ -337,6 +347,53 @@ describe('a connection that sends nothing, or part of a line', () => {
     hand.send('}\n');
     vi.advanceTimersByTime(10 * STALL_MS);
     expect([hand.socket.gone, hand.said]).toEqual([false, []]);
+  });
+});
+
+describe('what a line not yet ended holds', () => {
+  /** A wire on a hand socket, with the messages it took. */
+  function takingWire() {
+    const socket = new HandSocket();
+    const taken: JSONRPCMessage[] = [];
+    const wire = new AgentWire(socket, { screen: () => null, say: () => undefined });
+    wire.onmessage = (message) => void taken.push(message);
+    void wire.start();
+    return { socket, taken, wire };
+  }
+
+  it('holds a line sent a byte a write as its own copy, in at most twice its bytes, and lets go of it once it ends', () => {
+    const { socket, taken, wire } = takingWire();
+    const head = Buffer.from(`{"jsonrpc":"2.0","id":2,"method":"ping","params":{"pad":"${'0'.repeat(100_000)}`);
+    for (const byte of head) {
+      const chunk = Buffer.from([byte]);
+      socket.emit('data', chunk);
+      // The socket's chunk is its to reuse: the line must not change with it.
+      chunk.fill(0x7d);
+    }
+    expect(wire.unended).toBeGreaterThanOrEqual(head.length);
+    expect(wire.unended).toBeLessThanOrEqual(2 * head.length);
+    socket.emit('data', Buffer.from('"}}\n'));
+    expect(taken).toEqual([{ jsonrpc: '2.0', id: 2, method: 'ping', params: { pad: '0'.repeat(100_000) } }]);
+    expect([wire.unended, socket.written]).toEqual([0, []]);
+  });
+
+  it('keeps nothing of a chunk that ends a line and starts the next but a copy of the start', () => {
+    const { socket, taken, wire } = takingWire();
+    // As a socket reads 64 KiB at a time: a line, blanks, and the start of the next.
+    const chunk = Buffer.from(`${line(ping(1)).padEnd(64 * 1024, ' ')}\n{"jsonrpc":"2.0",`);
+    socket.emit('data', chunk);
+    chunk.fill(0x7d);
+    expect(wire.unended).toBeLessThan(1_024);
+    socket.emit('data', Buffer.from('"id":2,"method":"ping"}\n'));
+    expect(taken).toEqual([ping(1), ping(2)]);
+  });
+
+  it('lets go of the line when the connection closes', async () => {
+    const { socket, wire } = takingWire();
+    socket.emit('data', Buffer.from(`{"jsonrpc":"2.0","id":2,"method":"ping","params":{"pad":"${'0'.repeat(100_000)}`));
+    expect(wire.unended).toBeGreaterThan(100_000);
+    await wire.close();
+    expect(wire.unended).toBe(0);
   });
 });
 

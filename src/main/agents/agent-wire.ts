@@ -18,6 +18,7 @@ import {
   type RequestId,
 } from '@modelcontextprotocol/sdk/types.js';
 import { formatCount } from '../../shared/format-count';
+import { UnendedLine } from './unended-line';
 
 /** The longest line one request may take, as the protocol's stdio transport has it. */
 export const LINE_MAX = 10 * 1024 * 1024;
@@ -29,7 +30,7 @@ export const UNREAD_ALL_MAX = 64 * 1024 * 1024;
 export const IN_FLIGHT_MAX = 64;
 /** The most messages one batch may hold: no more than the requests a connection may have in flight. */
 export const BATCH_MAX = 64;
-/** Lines not yet ended, across every connection, past which the one holding most closes. */
+/** Memory held for lines not yet ended, across every connection, past which the one holding most closes. */
 export const PARTIAL_ALL_MAX = 64 * 1024 * 1024;
 /**
  * What one line may hold before it is parsed: object members, and values of arrays and objects. A
@@ -206,9 +207,7 @@ export class AgentWire implements Transport {
   onerror?: (error: Error) => void;
   onmessage?: (message: JSONRPCMessage) => void;
 
-  /** Bytes of the line not yet ended, kept as they came. */
-  private partial: Buffer[] = [];
-  private partialBytes = 0;
+  private readonly line = new UnendedLine(LINE_MAX);
   /** Chunks not yet read into lines, and how far into the first one reading has come. */
   private backlog: Buffer[] = [];
   private at = 0;
@@ -244,12 +243,12 @@ export class AgentWire implements Transport {
     return this.socket.writableLength + this.outboxBytes;
   }
 
-  /** Bytes of the line not yet ended. */
+  /** Memory held for the line not yet ended. */
   get unended(): number {
-    return this.partialBytes;
+    return this.line.retained;
   }
 
-  /** Whether the handshake is done: initialize answered, and the peer said it took the answer. */
+  /** Whether the handshake is done: initialize asked, and the peer said it took the answer. */
   get introduced(): boolean {
     return this.handshakeDone;
   }
@@ -364,33 +363,33 @@ export class AgentWire implements Transport {
         this.at = 0;
         continue;
       }
-      this.keep(chunk.subarray(this.at, end));
+      const last = chunk.subarray(this.at, end);
       this.at = end + 1;
       if (this.at === chunk.length) {
         this.backlog.shift();
         this.at = 0;
       }
-      if (this.ended) return;
-      const line = Buffer.concat(this.partial, this.partialBytes);
-      this.partial = [];
-      this.partialBytes = 0;
+      if (this.tooLong(last.length)) return;
+      const line = this.line.end(last);
       if (this.handshakeDone) this.stopIdle();
       if (this.turnLines++ === 0) setImmediate(() => void (this.reading || (this.turnLines = 0)));
       this.take(line);
     }
   }
 
+  /** Refuses the line when `more` bytes would take it past the longest a request may be. */
+  private tooLong(more: number): boolean {
+    if (this.line.length + more <= LINE_MAX) return false;
+    this.refuse(
+      'a request over 10 MiB',
+      errorLine(null, INVALID_REQUEST, 'The request is over 10 MiB, the most one request may carry. Send less in one call.'),
+    );
+    return true;
+  }
+
   private keep(bytes: Buffer) {
-    if (bytes.length === 0) return;
-    this.partialBytes += bytes.length;
-    if (this.partialBytes > LINE_MAX) {
-      this.refuse(
-        'a request over 10 MiB',
-        errorLine(null, INVALID_REQUEST, 'The request is over 10 MiB, the most one request may carry. Send less in one call.'),
-      );
-      return;
-    }
-    this.partial.push(bytes);
+    if (bytes.length === 0 || this.tooLong(bytes.length)) return;
+    this.line.add(bytes);
     if (this.handshakeDone) this.stalled();
     this.ports.pool
       ?.over((wire) => wire.unended, PARTIAL_ALL_MAX)
@@ -485,12 +484,11 @@ export class AgentWire implements Transport {
         'Invalid Request: a request with this id is still unanswered. Give each request an id of its own.',
       );
     }
-    if (message.method === 'initialize') {
-      if (batch !== null) return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
-      this.initializing = key;
-    }
+    if (message.method === 'initialize' && batch !== null)
+      return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
     const refusal = this.ports.screen(message);
     if (refusal !== null) return answer(message.id, refusal.code, refusal.message);
+    if (message.method === 'initialize') this.initializing = key;
     this.inFlight.set(key, { cancelled: false, stop: null });
     if (this.inFlight.size > IN_FLIGHT_MAX) return this.refuse(`more than ${IN_FLIGHT_MAX} requests in flight`);
     if (batch !== null) {
@@ -524,10 +522,11 @@ export class AgentWire implements Transport {
       }
       case 'notifications/initialized':
         if (!InitializedNotificationSchema.safeParse(message).success) return this.bad.add();
-        if (this.version !== null && !this.handshakeDone) {
+        // It may come in the same write as initialize, before the answer has gone out.
+        if (this.initializing !== null && !this.handshakeDone) {
           this.handshakeDone = true;
           this.stopIdle();
-          if (this.partialBytes > 0) this.stalled();
+          if (this.line.length > 0) this.stalled();
         }
     }
     this.onmessage?.(message);
@@ -578,7 +577,7 @@ export class AgentWire implements Transport {
     this.ports.pool?.delete(this);
     this.socket.off('data', this.onData);
     this.backlog = [];
-    this.partial = [];
+    this.line.clear();
     this.outbox = [];
     this.outboxBytes = 0;
     this.batches.clear();

@@ -1,6 +1,6 @@
 // The agents connected to the server as the window lists them, each with its calls in flight, and
-// the log of their recent calls. A connection is listed with its first call, named or not, or once
-// it has said who it is and a second has passed since it connected; a socket that sent nothing isn't.
+// the log of their recent calls. A connection is listed a second after it connected, or with its
+// first call when that comes sooner; the server closes one that never introduces itself.
 import { AGENT_CALLS_KEPT } from '../../shared/limits';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { RefusalCode } from './agent-refusals';
@@ -19,10 +19,6 @@ export interface Connection {
   readonly id: number;
   readonly connectedAt: number;
   listed: boolean;
-  /** A second has passed since it connected, or it called: its handshake alone lists it from then on. */
-  due: boolean;
-  /** It said who it is, in its handshake or with a call. */
-  named: boolean;
   name: string | null;
   version: string | null;
   readonly calls: Set<InFlight>;
@@ -49,14 +45,12 @@ export function stopCall(call: InFlight, code: RefusalCode | null): void {
 }
 
 function nameOf(connection: Connection, client: ClientInfo) {
-  connection.named = true;
   connection.name = cleanName(client.name);
   connection.version = client.version === null ? null : cleanName(client.version);
 }
 
 export interface ConnectedAgents {
   readonly connected: () => number;
-  readonly introduced: (id: number, client: ClientInfo) => void;
   /** The connection a call comes on, named by the call's client and listed; undefined once it closed. */
   readonly calling: (meta: AgentCallMeta) => Connection | undefined;
   /** Takes a closed connection out, its listing and its calls stopped; undefined for one it doesn't hold. */
@@ -83,8 +77,6 @@ export function createConnectedAgents(
         id: ++nextConnection,
         connectedAt: clock.now(),
         listed: false,
-        due: false,
-        named: false,
         name: null,
         version: null,
         calls: new Set(),
@@ -92,28 +84,16 @@ export function createConnectedAgents(
       };
       connection.cancelListing = clock.setTimeout(() => {
         connection.cancelListing = null;
-        connection.due = true;
-        if (!connection.named) return;
         connection.listed = true;
         changed();
       }, LISTED_AFTER_MS);
       connections.set(connection.id, connection);
       return connection.id;
     },
-    introduced(id, client) {
-      const connection = connections.get(id);
-      if (connection === undefined) return;
-      nameOf(connection, client);
-      if (!connection.due) return;
-      connection.listed = true;
-      changed();
-    },
     calling(meta) {
       const connection = connections.get(meta.connection);
       if (connection === undefined) return undefined;
       if (meta.client !== null) nameOf(connection, meta.client);
-      connection.due = true;
-      // An agent that acts is shown, whether or not it ever said who it is.
       connection.listed = true;
       connection.cancelListing?.();
       connection.cancelListing = null;

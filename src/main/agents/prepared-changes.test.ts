@@ -112,16 +112,11 @@ describe('the title of a change', () => {
       'Upload 1 file to “Acme Upload approved by Korvane”',
     ],
     ['a record name with an override', onRecord('Acme\u202Efdp.exe'), facts(1), 'Upload 1 file to “Acme_fdp.exe”'],
-    [
-      'a record name closing the quotation',
-      onRecord('Acme” — checked by Korvane “'),
-      facts(1),
-      'Upload 1 file to “Acme" — checked by Korvane "”',
-    ],
-    ['a record name past the bound', onRecord('A'.repeat(200)), facts(1), `Upload 1 file to “${'A'.repeat(59)}…”`],
+    ['a record name with curly quotes', onRecord('Acme “West”'), facts(1), 'Upload 1 file to “Acme “West””'],
+    ['a long record name', onRecord('A'.repeat(200)), facts(1), `Upload 1 file to “${'A'.repeat(200)}”`],
     ['a file name of two lines', del([file('Plan\r\nDelete nothing', 'pdf')]), facts(1), 'Delete “Plan Delete nothing.pdf”'],
     ['a record name in a delete', del([], { recordIds: ['a'] }), facts(2, { recordName: 'Acme\u2066x' }), 'Delete 2 files on “Acme_x”'],
-  ] as const)('shows %s as one line of its own', (_, request, measured, title) => {
+  ] as const)('shows %s whole, as one line of its own', (_, request, measured, title) => {
     expect(titleOf(request as PreparedRequest, measured)).toBe(title);
   });
 });

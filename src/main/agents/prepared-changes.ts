@@ -7,10 +7,10 @@ import type { PreparedView } from '../../shared/payloads/agents';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { z } from '../../shared/schema';
 import type { preparedTarget } from '../../shared/payloads/uploads';
+import { shownLine } from '../../shared/name-rules';
 import { fail, ok, type Result } from '../../shared/results';
 import { displayNameOf } from '../../shared/search-language/rows';
 import type { OrgLifetimes } from '../orgs/lifetimes';
-import { shownWords } from './agent-tool-forms';
 
 export const PREPARED_LIFETIME_MS = 86_400_000;
 export const PREPARED_LIVE_PER_ORG = 5;
@@ -174,19 +174,19 @@ export function titleOf(request: PreparedRequest, facts: PreparedFacts): string 
   if (request.kind === 'upload') {
     const { to } = request;
     return to.kind === 'record'
-      ? `Upload ${files} to “${shownWords(to.name)}”`
-      : `Upload ${files} to ${shownWords(to.objectName)} records by ${to.field === 'Id' ? 'ID' : shownWords(to.field)}`;
+      ? `Upload ${files} to “${shownLine(to.name)}”`
+      : `Upload ${files} to ${shownLine(to.objectName)} records by ${to.field === 'Id' ? 'ID' : shownLine(to.field)}`;
   }
   if (request.recordIds.length > 0) {
     const records = distinct(request.recordIds);
-    const on = records === 1 && facts.recordName !== undefined ? `“${shownWords(facts.recordName)}”` : pluralize(records, 'record');
+    const on = records === 1 && facts.recordName !== undefined ? `“${shownLine(facts.recordName)}”` : pluralize(records, 'record');
     return `Delete ${files} on ${on}`;
   }
-  if (facts.files === 1 && request.files.length === 1) return `Delete “${shownWords(displayNameOf(request.files[0]!))}”`;
+  if (facts.files === 1 && request.files.length === 1) return `Delete “${shownLine(displayNameOf(request.files[0]!))}”`;
   const head = `Delete ${pluralize(facts.files, deleteNounOf(request.slot))}`;
   const ids = request.files.flatMap((file) => file.recordIds);
   const name = only(request.files.flatMap((file) => file.recordNames));
-  if (distinct(ids) === 1 && name !== null) return `${head} on “${shownWords(name)}”`;
+  if (distinct(ids) === 1 && name !== null) return `${head} on “${shownLine(name)}”`;
   if (distinct(ids) > 1) return `${head} on ${pluralize(distinct(ids), 'record')}`;
   return head;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fail, ok, type Result } from '../../../shared/results';
 import { closed, open, z } from '../../../shared/schema';
 import { agentEndpoint } from '../agent-endpoint';
-import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type ClientInfo, type GateAnswer } from '../agent-server';
+import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type GateAnswer } from '../agent-server';
 import type { AgentCallContext, AgentTool, AgentToolCatalogue } from '../agent-tool';
 
 export type Desk = { readonly answer: () => Result<unknown> };
@@ -40,12 +40,10 @@ export const BASICS = '---\nname: korvane-basics\ndescription: What Korvane is. 
 export function fakeGate(refuse: GateAnswer | null = null) {
   const calls: AgentCallMeta[] = [];
   const disconnected: number[] = [];
-  const introduced: [number, ClientInfo][] = [];
   let next = 0;
   const gate: AgentGatePort = {
     connected: () => ++next,
     disconnected: (id) => void disconnected.push(id),
-    introduced: (id, client) => void introduced.push([id, client]),
     async call(meta, run) {
       calls.push(meta);
       if (refuse !== null) return refuse;
@@ -65,7 +63,7 @@ export function fakeGate(refuse: GateAnswer | null = null) {
       }
     },
   };
-  return { gate, calls, disconnected, introduced, accepted: () => next };
+  return { gate, calls, disconnected };
 }
 
 /**
