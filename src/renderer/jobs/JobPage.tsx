@@ -40,7 +40,7 @@ function JobView({ job, jobs, files }: { job: JobSummary; jobs: readonly JobSumm
   const read = detailOfState(detail);
   const failures = read?.failures ?? null;
   const band = bandOf(job, { now, platform, jobs }, movingOf(items), failures);
-  const view = files.filesViewOf(job, items, failures, jobs);
+  const view = files.filesViewOf(job, items, failures);
   const state = files.keptState(job, view, chosen);
   useEffect(() => {
     if (state !== chosen) setChosen(state);

@@ -14,7 +14,7 @@ import {
 export type { FileGroup, FileRow, FilesView, StateCell, StateEntry } from '../activity/words/files-view';
 
 export interface FilesWords {
-  filesViewOf(job: JobSummary, items: JobItems | null, failures: readonly FailureGroup[] | null, jobs?: readonly JobSummary[]): FilesView;
+  filesViewOf(job: JobSummary, items: JobItems | null, failures: readonly FailureGroup[] | null): FilesView;
   stateEntries(view: FilesView): StateEntry[];
   filterGroups(view: FilesView, state: string, find: string): FileGroup[];
   keptState(job: JobSummary, view: FilesView, state: string): string;

@@ -8,7 +8,7 @@ import type { FailureGroup, JobSummary } from '../../../shared/payloads/jobs';
 import { fileKind, type FileKind } from '../../../shared/search-model/file-kinds';
 import { filesCounts, percentOf, share } from './counts';
 import { formatCount, pluralize } from './formats';
-import { doneWord, undoneByOf } from './outcomes';
+import { doneWord } from './outcomes';
 
 type Item = JobItems['items'][number];
 type Failure = FailureGroup['items'][number];
@@ -127,10 +127,7 @@ function movingCell(item: Item, word: string): StateCell {
   return cell('bar', known ? `${percentOf(fraction)}%` : word, { fraction });
 }
 
-/** The words of the undo that stands over a job's files, or null. */
-type Undone = ReturnType<typeof undoneByOf>;
-
-function transferPlace(job: JobSummary, item: Item, ended: boolean, undone: Undone): Placed {
+function transferPlace(job: JobSummary, item: Item, ended: boolean): Placed {
   const note = item.note ?? '';
   switch (item.state) {
     case 'queued':
@@ -143,11 +140,8 @@ function transferPlace(job: JobSummary, item: Item, ended: boolean, undone: Undo
       return ended
         ? { group: 'unconfirmed', state: cell('dashed', 'Not confirmed') }
         : { group: 'moving', state: cell('ring', 'Confirming') };
-    case 'done': {
-      // An upload whose undo stands is no longer in Salesforce as uploaded: its files say what undid them.
-      if (undone !== null) return { group: `${DONE}${undone.words}`, state: cell('minus', 'Undone', { title: undone.words }) };
+    case 'done':
       return { group: DONE, state: cell('check', job.kind === 'upload' ? 'Uploaded' : 'Saved', { title: item.note }) };
-    }
     case 'failed':
       return { group: 'failed', state: cell('alert', note || 'Failed', { tone: 'amber', title: item.note }) };
     case 'skipped':
@@ -191,7 +185,7 @@ function deletePlace(item: Item, ended: boolean): Placed {
   }
 }
 
-function placeOf(job: JobSummary, item: Item, ended: boolean, undone: Undone): Placed {
+function placeOf(job: JobSummary, item: Item, ended: boolean): Placed {
   if (job.kind === 'delete') return deletePlace(item, ended);
   if (job.kind === 'organize') {
     const note = item.note ?? '';
@@ -199,7 +193,7 @@ function placeOf(job: JobSummary, item: Item, ended: boolean, undone: Undone): P
     if (item.state === 'skipped') return { group: `${LEFT}${note}`, state: cell('minus', note) };
     return deletePlace(item, ended);
   }
-  return transferPlace(job, item, ended, undone);
+  return transferPlace(job, item, ended);
 }
 
 const SOME_OF = /^On ([\d,]+) of ([\d,]+) records$/;
@@ -255,18 +249,13 @@ function moreLine(job: JobSummary, omitted: number, listedDone: number): string 
   return job.kind === 'export' && job.destination === 'folder' ? `${saved}, saved in ${job.targetPath}.` : saved;
 }
 
-/**
- * `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind
- * without one; `jobs` are the jobs the window lists, which tell whether an undo of this one stands.
- */
+/** `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind without one. */
 export function filesViewOf(
   job: JobSummary,
   items: Pick<JobItems, 'items' | 'omitted'> | null,
   failures: readonly FailureGroup[] | null,
-  jobs: readonly JobSummary[] = [],
 ): FilesView {
   const ended = isEnded(job.status);
-  const undone = undoneByOf(job, jobs);
   const linked = job.kind === 'upload' && job.links.records > 1;
   const loaded = failures !== null && (job.kind === 'export' || job.kind === 'download');
   const listed = items?.items ?? [];
@@ -283,7 +272,7 @@ export function filesViewOf(
   for (const item of listed) {
     // The failure rows stand for the failed items once they are loaded.
     if (loaded && item.state === 'failed') continue;
-    const placed = placeOf(job, item, ended, undone);
+    const placed = placeOf(job, item, ended);
     groupOf(placed.group).rows.push({
       key: `item:${item.seq}`,
       name: item.name,

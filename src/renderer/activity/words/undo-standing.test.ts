@@ -34,9 +34,10 @@ describe('an upload whose undo was restored', () => {
     expect(undoneByOf(job, jobs)?.words ?? null).toBe(undone);
     expect(outcomeOf(job, null, jobs)?.rest?.includes('Undone by') ?? false).toBe(undone !== null);
     if (job.kind === 'upload') expect(undoFact(job, jobs)).toBe(fact);
-    const files = filesViewOf(job, { items: [jobItem(1, 'done'), jobItem(2, 'done')], omitted: 0 }, null, jobs);
-    expect(files.groups.map((group) => `${group.label}: ${group.rows.map((row) => row.state.text).join(', ')}`)).toEqual([
-      undone === null ? 'Uploaded: Uploaded, Uploaded' : 'Undone by #12: Undone, Undone',
-    ]);
+    // Its sent files stay uploaded in its Files tab, undone or not.
+    const files = filesViewOf(job, { items: [jobItem(1, 'done'), jobItem(2, 'done')], omitted: 0 }, null);
+    expect(
+      files.groups.map((group) => `${group.label}: ${group.rows.map((row) => `${row.state.mark} ${row.state.text}`).join(', ')}`),
+    ).toEqual(['Uploaded: check Uploaded, check Uploaded']);
   });
 });
