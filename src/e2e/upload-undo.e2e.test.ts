@@ -1,7 +1,7 @@
 // An upload undone and its undo restored, on the simulated org: two picked files uploaded into the
 // Contracts library, Undo from the upload's row deletes them, and Restore on that delete's page brings
-// them back. While the undo stands, the upload's row, band and files say what undid it; once the
-// restore has brought the files back, none of them does, and its Undo fact tells that delete's own status.
+// them back. While the undo stands, the upload's row and band say what undid it; once the
+// restore has brought the files back, neither does, and its Undo fact tells that delete's own status.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bridgeComplaints, builtWindow, executablePath, openLibrary } from './simulated-window';

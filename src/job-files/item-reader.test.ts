@@ -223,9 +223,7 @@ describe("a job's items window read again", () => {
     const stored = Array.from({ length: count }, (_, k) => storeItem(k + 1, kinds[(k * 7 + Math.floor(k / 60)) % kinds.length]));
     const { db, reader } = itemsInMemory(stored);
     const whole = storedItemsWindow('j', reader.page({ kind: 'all' }, null, count), (one) => one, { cancelled });
-    const { counts, ...window } = reader.window('j', { cancelled });
-    expect(window).toEqual(whole);
-    expect(Object.values(counts!).reduce((sum, n) => sum + n, 0)).toBe(count);
+    expect(reader.window('j', { cancelled })).toStrictEqual(whole);
     db.close();
   });
 

@@ -4,7 +4,7 @@
 // checked as it is read; a value the store never wrote is a defect, never repaired.
 import type { Database, Statement } from 'better-sqlite3';
 import { JOB_ITEMS_LIMIT } from '../shared/limits';
-import type { JobItemCounts, JobItems, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
+import type { JobItems } from '../shared/payloads/exports';
 import {
   FINAL,
   WHERE,
@@ -56,7 +56,6 @@ import type {
   WindowOptions,
 } from './item-types';
 import { composeWindow, storedItemsWindow, storedView, type ShownItem } from './items-window';
-import { createItemsQuery } from './items-query';
 
 const NO_CURSOR = -1;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
@@ -159,7 +158,6 @@ function prepareCounters(db: Database, { items, runState: stateTable, failedBy }
 }
 
 type Counters = ReturnType<typeof prepareCounters>;
-type ItemsQuery = ReturnType<typeof createItemsQuery>;
 
 const itemsOf = (statement: Statement, params: Record<string, unknown>) => (statement.all(params) as Row[]).map(storeItemOf);
 
@@ -258,37 +256,32 @@ function runStateOf(counters: Counters): RunState {
   };
 }
 
-type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & {
-  counts: JobItemCounts;
-};
+type WindowRowsRead = { all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number };
 
 const shownOf = (statement: Statement, ...params: unknown[]) => (statement.all(...params) as Row[]).map(shownItemOf);
 
 /** The stored rows a window shows; read again only when a commit may have changed them. */
-function windowRows(counters: Counters, shown: ShownPages, query: ItemsQuery, cancelled: boolean): WindowRowsRead {
+function windowRows(counters: Counters, shown: ShownPages, cancelled: boolean): WindowRowsRead {
   const total = numberAt(stateOf(counters), 'items');
   const limit = JOB_ITEMS_LIMIT;
-  const counts = query.counts(cancelled);
-  if (total <= limit) return { all: shownOf(shown.all, limit), counts };
-  if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total, counts };
+  if (total <= limit) return { all: shownOf(shown.all, limit) };
+  if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total };
   // Only as many finished and queued items are read as the window can still show.
   const moving = shownOf(shown.moving, { cursor: NO_CURSOR, limit });
   const room = limit - moving.length;
   const latest = room === 0 ? [] : shownOf(shown.latestFinal, { cursor: NO_BOUND, limit: room });
   const recent = Math.min(Math.floor(room / 2), latest.length);
   const queued = room - recent === 0 ? [] : shownOf(shown.queued, { cursor: NO_CURSOR, limit: room - recent });
-  return { moving, latest, queued, total, counts };
+  return { moving, latest, queued, total };
 }
 
 export function createItemReader(db: Database, names: TableNames = FINAL) {
-  const { items, runState: stateTable } = names;
+  const { items } = names;
   const { pages, shown } = prepareItemPages(db, items);
   const { one, ahead, sources, earliest, owed, taken, byKeys, keys, firstOfKeys } = prepareLookups(db, names);
   const { linkPage, linkedPage, folderPage, parents } = prepareLinkReads(db, names);
   const counters = prepareCounters(db, names);
   const { tallyOf } = counters;
-
-  const query = createItemsQuery(db, { items, runState: stateTable }, SHOWN, shownItemOf);
 
   // While the connection's change stamp stays, the rows read last time still stand.
   const stampNow = changeStamp(db);
@@ -300,16 +293,16 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       const stamp = stampNow();
       if (lastWindow !== null && lastWindow.stamp === stamp && lastWindow.cancelled === options.cancelled) read = lastWindow.read;
       else {
-        read = windowRows(counters, shown, query, options.cancelled);
+        read = windowRows(counters, shown, options.cancelled);
         lastWindow = { stamp, cancelled: options.cancelled, read };
       }
-    } else read = windowRows(counters, shown, query, options.cancelled);
+    } else read = windowRows(counters, shown, options.cancelled);
     const live = options.live ?? null;
     const withLive = (item: ShownItem): ShownItem => {
       const bytes = live?.get(item.seq);
       return bytes === undefined ? item : { ...item, bytesWritten: bytes };
     };
-    if ('all' in read) return { ...storedItemsWindow(jobId, read.all, withLive, { cancelled: options.cancelled }), counts: read.counts };
+    if ('all' in read) return storedItemsWindow(jobId, read.all, withLive, { cancelled: options.cancelled });
     const view = storedView(options.cancelled);
     const parts = {
       moving: read.moving.map(withLive),
@@ -317,7 +310,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       queued: read.queued.map(withLive),
       total: read.total,
     };
-    return { ...composeWindow(jobId, parts, view.toJobItem, JOB_ITEMS_LIMIT), counts: read.counts };
+    return composeWindow(jobId, parts, view.toJobItem, JOB_ITEMS_LIMIT);
   }
 
   return {
@@ -406,16 +399,6 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     },
     facts: (): Facts => factsOf(counters, stateOf(counters)),
     runState: (): RunState => runStateOf(counters),
-    /** The job's items a query names, read in one read transaction. */
-    findItems(jobId: string, asked: JobItemsQuery, cancelled: boolean): JobItemsFound {
-      if (db.inTransaction) return query.find(jobId, asked, cancelled);
-      db.exec('BEGIN DEFERRED');
-      try {
-        return query.find(jobId, asked, cancelled);
-      } finally {
-        db.exec('COMMIT');
-      }
-    },
     window(jobId: string, options: WindowOptions): JobItems {
       // Inside a caller's transaction the rows may yet be rolled back, so they aren't kept.
       if (db.inTransaction) return windowNow(jobId, options, false);

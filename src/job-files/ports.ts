@@ -2,7 +2,7 @@
 // items and its run state. The keeper of the jobs folder is the transfer side's; the item rows and
 // readers it hands out are this folder's own, so every row crossing these ports keeps its type.
 import type { Database } from 'better-sqlite3';
-import type { JobItems, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
+import type { JobItems } from '../shared/payloads/exports';
 import type { ProjectHooks, RunState, StoreItem } from './item-types';
 import type { ItemRowsWriter } from './item-rows';
 
@@ -50,8 +50,6 @@ export interface StoreReader {
   runState(): RunState;
   /** The items window a job page shows, read from the file alone. */
   window(jobId: string, options: { cancelled: boolean }): JobItems;
-  /** A page of the items a job page's filter and find text name, over every item of the file. */
-  findItems(jobId: string, query: JobItemsQuery, cancelled: boolean): JobItemsFound;
 }
 
 export interface JobFiles {

@@ -69,6 +69,5 @@ export function storeReaderOf(connection: JobFileConnection): StoreReader {
     rowKeys: () => connection.prepare(`SELECT DISTINCT row_key FROM ${FINAL.items}`).pluck().iterate() as Iterable<string>,
     runState: () => reader.runState(),
     window: (jobId, options) => reader.window(jobId, options),
-    findItems: (jobId, query, cancelled) => reader.findItems(jobId, query, cancelled),
   };
 }

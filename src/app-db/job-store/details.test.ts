@@ -139,9 +139,6 @@ describe('failed files of an export', () => {
       window: () => {
         throw new Error('not here');
       },
-      findItems: () => {
-        throw new Error('not here');
-      },
     };
     const jobFiles: JobFiles = {
       ...noJobFiles,

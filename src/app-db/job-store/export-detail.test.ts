@@ -34,9 +34,6 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
     window: () => {
       throw new Error('not here');
     },
-    findItems: () => {
-      throw new Error('not here');
-    },
     ...reader,
   };
   const jobFiles: JobFiles = {

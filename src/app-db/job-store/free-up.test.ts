@@ -45,9 +45,6 @@ function exportWriting(written: Written[], links: RecordLink[] = [], missing = f
     window: () => {
       throw new Error('not here');
     },
-    findItems: () => {
-      throw new Error('not here');
-    },
   };
   const jobFiles: JobFiles = {
     ...noJobFiles,

@@ -118,9 +118,6 @@ describe('job files read for reports', () => {
         window: () => {
           throw new Error('x');
         },
-        findItems: () => {
-          throw new Error('x');
-        },
       }),
     };
     const { db, store } = testStore(migratedDb(), jobFiles);

@@ -86,7 +86,6 @@ export const unavailableExports: Omit<BridgeHandlers['exports'], 'chooseTarget' 
   openManifest: notYet,
   saveFailureList: notYet,
   items: notYet,
-  findItems: notYet,
 };
 
 export const unavailableUploads: BridgeHandlers['uploads'] = {

@@ -4,17 +4,8 @@
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
-import type {
-  EarlierFiles,
-  ExportEstimate,
-  ExportRequest,
-  ExportStart,
-  JobItems,
-  JobItemsFound,
-  JobItemsQuery,
-} from '../../shared/payloads/exports';
+import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems } from '../../shared/payloads/exports';
 import type { StoreReader } from '../../job-files/ports';
-import { foundIn } from '../../job-files/items-query';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
 import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
@@ -68,16 +59,13 @@ type Loaded<Load extends (jobId: string) => unknown> = NonNullable<ReturnType<Lo
 /** The items windows of the other job kinds, built by their own subsystems from the rows the job store loaded. */
 export interface KindWindows {
   upload(jobId: string, items: Loaded<HandlerJobs['loadUploads']>['items']): JobItems;
-  /** A page of an upload's items a query names, found among all of them. */
-  uploadFound(jobId: string, items: Loaded<HandlerJobs['loadUploads']>['items'], query: JobItemsQuery): JobItemsFound;
   delete(jobId: string, items: Loaded<HandlerJobs['loadDeletes']>['items']): JobItems;
   organize(jobId: string, ops: Loaded<HandlerJobs['loadOrganize']>['ops']): JobItems;
 }
 
-/** A job's files as the bridge's `items` and `findItems` read them, for every job kind. */
+/** A job's files as the bridge's `items` reads them, for every job kind. */
 export interface JobItemReads {
   items(jobId: string): Result<JobItems>;
-  findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound>;
 }
 
 /** The items windows over the job store: an export's and a download's from their rows, the other kinds' from their subsystems. */
@@ -99,7 +87,7 @@ export function jobItemReads(jobs: HandlerJobs, windows: KindWindows): JobItemRe
   }
 
   /** A download's one item, read from its rows as an export's are from its job file. */
-  function downloadRead<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | null {
+  function downloadRead<T>(jobId: string, read: (reader: Pick<StoreReader, 'window'>) => T): { kind: 'ok'; value: T } | null {
     const rows = jobs.rows(jobId);
     if (rows === null) return null;
     try {
@@ -109,22 +97,7 @@ export function jobItemReads(jobs: HandlerJobs, windows: KindWindows): JobItemRe
     }
   }
 
-  /** A page of the job's files a filter and find text name, over the whole job file when it has one. */
-  function findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound> {
-    const stored = jobs.summary(jobId);
-    if (stored === null) return jobGone();
-    if (stored.kind === 'upload') {
-      const loaded = jobs.loadUploads(jobId)?.items;
-      return loaded === undefined ? jobGone() : ok(windows.uploadFound(jobId, loaded, query));
-    }
-    const find = (reader: Pick<StoreReader, 'findItems'>) => reader.findItems(jobId, query, stored.status === 'cancelled');
-    const read = stored.kind === 'download' ? downloadRead(jobId, find) : jobs.readItems(jobId, find);
-    if (read?.kind === 'ok') return ok(read.value);
-    const window = items(jobId);
-    return window.ok ? ok(foundIn(window.value, query)) : window;
-  }
-
-  return { items, findItems };
+  return { items };
 }
 
 export interface HandlerPorts {
@@ -206,7 +179,6 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
   return {
     list: () => ports.list(),
     items: (jobId) => ports.reads.items(jobId),
-    findItems: (jobId, query) => ports.reads.findItems(jobId, query),
     passReserve,
     answerEarlierFiles,
     pause: (jobId) => ports.steering.pause(jobId),

@@ -37,7 +37,7 @@ describe('the organize items window over a stored job', () => {
   });
 });
 
-describe("an upload's files read over the whole job", () => {
+describe("an upload's items window over a stored job", () => {
   const target = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' } as const;
   const remote = {
     checksum: 'c',
@@ -82,16 +82,14 @@ describe("an upload's files read over the whole job", () => {
   };
   const reads = jobItemReads(jobs, kindWindows);
 
-  it('counts every file in its window and finds past the rows it holds', () => {
+  it('lists at most 200 of its files, the newest ended ones, and counts the rest as left out', () => {
     const window = reads.items(JOB);
-    expect(window.ok && window.value).toMatchObject({ omitted: 1803, counts: { done: 257, failed: 1746, queued: 0 } });
-    const found = reads.findItems(JOB, { state: 'failed', find: 'invoice 200', after: null });
-    expect(found.ok && found.value).toMatchObject({ matched: 3, counts: { failed: 3, done: 0 } });
-    expect(found.ok && found.value.items.map((item) => item.name)).toEqual(['Invoice 2000.pdf', 'Invoice 2001.pdf', 'Invoice 2002.pdf']);
-    const photos = reads.findItems(JOB, { state: 'failed', find: 'PHOTO 25', after: null });
-    expect(photos.ok && photos.value).toMatchObject({ items: [], matched: 0, counts: { done: 8, failed: 0 } });
-    const page = reads.findItems(JOB, { state: null, find: '', after: 1800 });
-    expect(page.ok && page.value).toMatchObject({ matched: 2003 });
-    expect(page.ok && page.value.items.map((item) => item.seq)).toEqual(Array.from({ length: 200 }, (_, n) => 1801 + n));
+    expect(window.ok).toBe(true);
+    if (!window.ok) return;
+    // The window's own fields, nothing counted by state beside them.
+    expect(Object.keys(window.value).sort()).toEqual(['items', 'jobId', 'omitted']);
+    expect(window.value.omitted).toBe(1803);
+    expect(window.value.items.map((item) => item.seq)).toEqual(Array.from({ length: 200 }, (_, n) => 1804 + n));
+    expect(window.value.items.at(-1)).toMatchObject({ name: 'Invoice 2002.pdf', state: 'failed', note: 'Salesforce error' });
   });
 });

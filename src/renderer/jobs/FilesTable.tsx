@@ -1,5 +1,4 @@
 import { formatBytes } from '../activity/words/formats';
-import { Button } from '../kit/controls/Button';
 import { SearchField } from '../kit/controls/fields';
 import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusCircleIcon } from '../kit/icons/icons';
 import { FilterMenu } from '../kit/overlays/Menu';
@@ -97,18 +96,7 @@ function Row({ row, group, view }: { row: FileRow; group: string; view: FilesVie
 }
 
 /** The job's files by state; `groups` are the view's groups the state and find text leave. */
-/** `onMore` reads the next files of the list, when the job has more to list. */
-export function FilesTable({
-  view,
-  groups,
-  loaded,
-  onMore = null,
-}: {
-  view: FilesView;
-  groups: readonly FileGroup[];
-  loaded: boolean;
-  onMore?: (() => void) | null;
-}) {
+export function FilesTable({ view, groups, loaded }: { view: FilesView; groups: readonly FileGroup[]; loaded: boolean }) {
   if (!loaded) return null;
   if (groups.length === 0) return <p className="job-files-empty">{view.groups.length === 0 ? 'No files yet.' : 'No files match.'}</p>;
   const columns = columnsOf(view);
@@ -124,7 +112,7 @@ export function FilesTable({
         </ColumnHead>
         {groups.map((group) => (
           <TableGroup key={group.id} id={`job-files-${group.id}`} label={group.label}>
-            <GroupBar label={group.label} count={group.count} extra={null} />
+            <GroupBar label={group.label} count={group.rows.length} extra={null} />
             {group.rows.map((row) => (
               <Row key={row.key} row={row} group={group.label} view={view} />
             ))}
@@ -136,16 +124,7 @@ export function FilesTable({
           </TableGroup>
         ))}
       </Table>
-      {view.more !== null ? (
-        <p className="job-files-more">
-          {view.more}
-          {onMore !== null ? (
-            <Button variant="secondary" size="sm" onClick={onMore}>
-              Show more files
-            </Button>
-          ) : null}
-        </p>
-      ) : null}
+      {view.more !== null ? <p className="job-files-more">{view.more}</p> : null}
       {view.note !== null ? (
         <p className="job-files-note">
           <span className="job-dot" aria-hidden="true" />

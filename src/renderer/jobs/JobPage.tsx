@@ -14,8 +14,6 @@ import { useMinute } from '../state/clock';
 import { detailOfState } from './detail-state';
 import { FilesControls, FilesTable } from './FilesTable';
 import { FILES_WORDS, type FilesWords } from './files-words';
-import { listingOf, stateOfGroup } from './files-listing';
-import { useFoundItems } from './use-found-items';
 import { JobBand } from './JobBand';
 import { JobHeaderActions, useJobCommands } from './JobHeaderActions';
 import { JobNotices } from './JobNotices';
@@ -42,9 +40,7 @@ function JobView({ job, jobs, files }: { job: JobSummary; jobs: readonly JobSumm
   const read = detailOfState(detail);
   const failures = read?.failures ?? null;
   const band = bandOf(job, { now, platform, jobs }, movingOf(items), failures);
-  const query = { state: stateOfGroup(chosen), find };
-  const found = useFoundItems(job, items, query);
-  const view = files.filesViewOf(job, listingOf(items, found.pages, query), failures, jobs);
+  const view = files.filesViewOf(job, items, failures);
   const state = files.keptState(job, view, chosen);
   useEffect(() => {
     if (state !== chosen) setChosen(state);
@@ -78,9 +74,7 @@ function JobView({ job, jobs, files }: { job: JobSummary; jobs: readonly JobSumm
         ) : null}
       </div>
       <div id="job-tab" role="tabpanel" className="job-tab">
-        {shown === 'files' ? (
-          <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} onMore={found.more} />
-        ) : null}
+        {shown === 'files' ? <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} /> : null}
         {shown === 'records' && job.kind === 'upload' ? <RecordsTab job={job} /> : null}
         {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} /> : null}
         {shown === 'timeline' ? <TimelineTab job={job} detail={detail} /> : null}

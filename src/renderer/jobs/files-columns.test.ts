@@ -14,13 +14,12 @@ const row = (text: string): FileRow => ({
 });
 
 const view = (texts: string[], patch: Partial<FilesView> = {}): FilesView => ({
-  groups: [{ id: 'saved', label: 'Saved', rows: texts.map(row), more: null, count: texts.length, all: texts.length }],
+  groups: [{ id: 'saved', label: 'Saved', rows: texts.map(row), more: null }],
   more: null,
   note: null,
   folderColumn: false,
   recordsColumn: false,
   stateColumn: 'Status',
-  whole: false,
   total: texts.length,
   ...patch,
 });
@@ -44,8 +43,8 @@ describe('columnsOf', () => {
   it('measures every row of every group, filtered or not', () => {
     const two = view(['Saved'], {
       groups: [
-        { id: 'saved', label: 'Saved', rows: [row('Saved')], more: null, count: 1, all: 1 },
-        { id: 'failed', label: 'Failed', rows: [row(chars(30))], more: null, count: 1, all: 1 },
+        { id: 'saved', label: 'Saved', rows: [row('Saved')], more: null },
+        { id: 'failed', label: 'Failed', rows: [row(chars(30))], more: null },
       ],
     });
     expect(columnsOf(two).at(-1)).toBe(260);

@@ -26,7 +26,6 @@ const UPLOAD = '00000000-0000-4000-8000-000000000011';
 const DELETE = '00000000-0000-4000-8000-000000000012';
 const ORGANIZE = '00000000-0000-4000-8000-000000000013';
 const EXPORT = '00000000-0000-4000-8000-000000000014';
-const NO_COUNTS = { queued: 0, downloading: 0, sending: 0, confirming: 0, done: 0, failed: 0, skipped: 0, 'not-attempted': 0 };
 const ended = {
   createdAt: NOW - 120_000,
   startedAt: NOW - 120_000,
@@ -398,33 +397,29 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('counts, filters and finds over a whole upload, past the window’s rows', async () => {
+  it('shows a large upload’s window of 200 files: its bars and menu count the listed rows, and Find looks among them', async () => {
     const large = uploadJob({ ...ended, id: UPLOAD, number: 11, name: 'Site photos', orgUserKey: KEY_A, status: 'completed' });
+    // Of 257 uploaded files and 1,746 failed ones, the window holds 200 uploaded ones.
     const done = Array.from({ length: 200 }, (_, n) => item(n + 58, `Photo ${n + 58}.jpg`, 'done'));
-    const window = { jobId: UPLOAD, omitted: 1803, items: done, counts: { ...NO_COUNTS, done: 257, failed: 1746 } };
-    const failed = { ...item(300, 'Invoice 300.pdf', 'failed'), note: 'Salesforce error' };
-    const found = { jobId: UPLOAD, items: [failed], matched: 1, counts: { ...NO_COUNTS, failed: 1 } };
-    // The first page of the whole job, then the files a find names.
-    const first = { jobId: UPLOAD, items: done, matched: 2003, counts: window.counts };
-    const page = await openJob(
-      { jobs: [large], jobItems: { [UPLOAD]: window }, sequences: { 'exports.findItems': [ok(first), ok(found)] } },
-      UPLOAD,
-      'Site photos',
-    );
+    const window = { jobId: UPLOAD, omitted: 1803, items: done };
+    const page = await openJob({ jobs: [large], jobItems: { [UPLOAD]: window } }, UPLOAD, 'Site photos');
     const files = page.getByRole('table', { name: 'Files' });
     await files.getByTitle('Photo 257.jpg').waitFor();
     const words = (all: string[]) => all.map((text) => text.replace(/\s+/g, ' ').trim());
     const bars = () => files.locator('tr.kit-group-bar').allInnerTexts().then(words);
-    await expect.poll(bars).toEqual(['Uploaded 257']);
+    expect(await bars()).toEqual(['Uploaded 200']);
     await page.locator('.job-files-controls .kit-filter-trigger').click();
     const choices = await page.getByRole('menu').getByRole('menuitemradio').allInnerTexts();
-    expect(words(choices)).toEqual(['Any status', 'Failed 1,746', 'Uploaded 257']);
+    expect(words(choices)).toEqual(['Any status', 'Uploaded 200']);
     await page.keyboard.press('Escape');
-    await page.getByText('1,803 more files').getByRole('button', { name: 'Show more files' }).waitFor();
+    expect(words([await page.locator('.job-files-more').innerText()])).toEqual(['1,803 more files']);
+    expect(await page.locator('#job-tab').getByRole('button').count()).toBe(0);
 
-    await page.getByRole('searchbox', { name: 'Find a file' }).fill('invoice');
-    await files.getByTitle('Invoice 300.pdf').waitFor();
-    expect(await callsTo(page, 'exports.findItems')).toContainEqual([UPLOAD, { state: null, find: 'invoice', after: null }]);
+    const find = page.getByRole('searchbox', { name: 'Find a file' });
+    await find.fill('photo 25');
+    await expect.poll(bars).toEqual(['Uploaded 8']);
+    await find.fill('invoice');
+    await page.locator('#job-tab').getByText('No files match.').waitFor();
     await page.close();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesViewOf, type ListedItems } from '../activity/words/files-view';
+import { filesViewOf } from '../activity/words/files-view';
 import { deleteJob, downloadJob, exportJob, jobItem, organizeJob, uploadJob } from '../activity/words/test-support';
 import { recordsCard, tabsOf } from './job-tabs';
 
@@ -73,20 +73,19 @@ describe('the job page tabs', () => {
 
 describe('the Files tab count', () => {
   const item = jobItem;
-  const none = { queued: 0, downloading: 0, sending: 0, confirming: 0, done: 0, failed: 0, skipped: 0, 'not-attempted': 0 };
   const ended = { status: 'completed', preparingStep: null, finishedAt: 10 } as const;
 
-  it.each<[string, Parameters<typeof filesViewOf>[0], ListedItems | null, number | null]>([
+  it.each<[string, Parameters<typeof filesViewOf>[0], Parameters<typeof filesViewOf>[1], number | null]>([
     [
       'an export whose plan left a file out for its taken name: both its groups',
       exportJob({ ...ended, totalFiles: 1, doneFiles: 1, skippedFiles: 1 }),
-      { items: [item(0, 'done'), item(1, 'skipped')], omitted: 0, counts: { ...none, done: 1, skipped: 1 } },
+      { items: [item(0, 'done'), item(1, 'skipped')], omitted: 0 },
       2,
     ],
     [
-      'an export counted whole past its window: every item the job file holds',
+      'an export past its window: the rows listed and the files the line under them counts',
       exportJob({ ...ended, totalFiles: 1_947, doneFiles: 1_940 }),
-      { items: [item(0, 'done')], omitted: 1_948, counts: { ...none, done: 1_940, failed: 7, skipped: 2 } },
+      { items: [item(0, 'done')], omitted: 1_948 },
       1_949,
     ],
     [
@@ -99,7 +98,7 @@ describe('the Files tab count', () => {
   ])('of %s', (_case, job, items, count) => {
     const view = filesViewOf(job, items, []);
     expect(tabsOf(job, view.total).find((tab) => tab.id === 'files')?.count).toBe(count);
-    if (items?.counts !== undefined) expect(view.groups.reduce((sum, group) => sum + group.all, 0)).toBe(count);
+    if (items !== null) expect(view.groups.reduce((sum, group) => sum + group.rows.length, 0) + items.omitted).toBe(count);
   });
 });
 

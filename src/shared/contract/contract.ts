@@ -101,7 +101,6 @@ export const bridgeContract = {
     openManifest: resultCall(),
     saveFailureList: resultCall(),
     items: resultCall(),
-    findItems: resultCall(),
     onChanged: every250('id'),
     onItemProgress: every250('jobId'),
   },

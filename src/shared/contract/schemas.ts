@@ -49,8 +49,6 @@ import {
   exportStart,
   exportStarted,
   jobItems,
-  jobItemsFound,
-  jobItemsQuery,
 } from '../payloads/exports';
 import { jobDetail, jobSummary, targetBusy } from '../payloads/jobs';
 import {
@@ -223,7 +221,6 @@ export function createBridgeSchemas(ports: BridgeSchemaPorts) {
       openManifest: invoke([jobId], result(nothing)),
       saveFailureList: invoke([jobId], result(orNull(z.string()))),
       items: invoke([jobId], result(jobItems)),
-      findItems: invoke([jobId, jobItemsQuery], result(jobItemsFound)),
       onChanged: events(jobSummary),
       onItemProgress: events(jobItems),
     },

@@ -328,45 +328,5 @@ export const jobItem = onFirstUse(() =>
   }),
 );
 
-export type JobItemState = (typeof JOB_ITEM_STATES)[number];
-
-/** How many of a job's files stand in each state, over the whole job. */
-export const jobItemCounts = onFirstUse(() =>
-  open({
-    queued: count,
-    downloading: count,
-    sending: count,
-    confirming: count,
-    done: count,
-    failed: count,
-    skipped: count,
-    'not-attempted': count,
-  }),
-);
-export type JobItemCounts = z.infer<typeof jobItemCounts>;
-
-/** `counts` is given by a window read from a job file, which counts every item it holds. */
-export const jobItems = open({
-  items: z.array(jobItem).max(JOB_ITEMS_LIMIT),
-  jobId: uuid,
-  omitted: count,
-  counts: z.optional(jobItemCounts),
-});
+export const jobItems = open({ items: z.array(jobItem).max(JOB_ITEMS_LIMIT), jobId: uuid, omitted: count });
 export type JobItems = z.infer<typeof jobItems>;
-
-export const JOB_ITEM_FIND_MAX = 200;
-
-/** Which of a job's files to list: of one state or any, whose shown name holds `find`, after `after` in item order. */
-export const jobItemsQuery = onFirstUse(() =>
-  closed({ state: orNull(z.enum(JOB_ITEM_STATES)), find: text(JOB_ITEM_FIND_MAX), after: orNull(count) }),
-);
-export type JobItemsQuery = z.infer<typeof jobItemsQuery>;
-
-/**
- * A page of the files a query names, in item order, with how many match it in all (`matched`) and,
- * of those the find text leaves, how many stand in each state (`counts`).
- */
-export const jobItemsFound = onFirstUse(() =>
-  open({ items: z.array(jobItem).max(JOB_ITEMS_LIMIT), jobId: uuid, matched: count, counts: jobItemCounts }),
-);
-export type JobItemsFound = z.infer<typeof jobItemsFound>;

@@ -1,9 +1,8 @@
 // An upload item as a row of its job page and Activity, in the words the person reads; the same
 // rows serve a running job, with the bytes its sends have read, and a stored one.
 import { rulesOf, type UploadItem } from '../../app-db/job-store/upload/upload-items';
-import { foundIn, NO_COUNTS } from '../../job-files/items-query';
 import { itemsWindow, type JobItem, type ShownState } from '../../job-files/items-window';
-import type { JobItems, JobItemsFound, JobItemsQuery } from '../../shared/payloads/exports';
+import type { JobItems } from '../../shared/payloads/exports';
 import { thisComputer } from '../../shared/jobs/job-words';
 
 export type RowItem = Pick<UploadItem, 'links' | 'local' | 'placed' | 'send' | 'seq' | 'state' | 'target'>;
@@ -93,26 +92,12 @@ export function jobItemOf(item: RowItem, live: number, platform: string): JobIte
   };
 }
 
-/** The window of rows for one upload job, with every item counted by state; a stored job gives no live bytes. */
+/** The window of rows for one upload job; a stored job gives no live bytes. */
 export function uploadItemsWindow(
   jobId: string,
   items: Iterable<RowItem>,
   platform: string,
   liveOf: (seq: number) => number = () => 0,
 ): JobItems {
-  const counts: Record<ShownState, number> = { ...NO_COUNTS };
-  // The window asks each item's state once, so the counts come from the same walk.
-  const stateOf = (item: RowItem) => {
-    const state = dockStateOf(item);
-    counts[state] += 1;
-    return state;
-  };
-  const window = itemsWindow<RowItem>(jobId, items, { stateOf, toJobItem: (item) => jobItemOf(item, liveOf(item.seq), platform) });
-  return { ...window, counts };
-}
-
-/** A page of an upload's items a state and find text name, over every item of the job. */
-export function uploadItemsFound(jobId: string, items: readonly RowItem[], platform: string, query: JobItemsQuery): JobItemsFound {
-  const all = items.map((item) => jobItemOf(item, 0, platform));
-  return foundIn({ items: all, jobId, omitted: 0 }, query);
+  return itemsWindow<RowItem>(jobId, items, { stateOf: dockStateOf, toJobItem: (item) => jobItemOf(item, liveOf(item.seq), platform) });
 }

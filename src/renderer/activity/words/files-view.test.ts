@@ -160,14 +160,18 @@ describe('state cells', () => {
     ]);
   });
 
-  it.each<[string, 'completed' | 'running' | 'failed' | null, string[]]>([
-    ['no undo', null, ['Failed: Failed', 'Uploaded: Uploaded, Uploaded']],
-    ['an undo still running', 'running', ['Failed: Failed', 'Uploaded: Uploaded, Uploaded']],
-    ['an undo that failed', 'failed', ['Failed: Failed', 'Uploaded: Uploaded, Uploaded']],
-    ['a completed undo', 'completed', ['Failed: Failed', 'Undone by #13: Undone, Undone']],
-  ])('tells an upload’s sent files after %s', (_, status, groups) => {
+  it.each<[string, 'completed' | 'running' | 'failed' | null]>([
+    ['no undo', null],
+    ['an undo still running', 'running'],
+    ['an undo that failed', 'failed'],
+    ['a completed undo', 'completed'],
+  ])('keeps an upload’s sent files uploaded, with the check, after %s', (_, status) => {
     const job = uploadJob({ ...ended, undo: { by: status === null ? null : { jobId: 'undo', number: 13, status }, files: 2, folders: 0 } });
-    expect(told(filesViewOf(job, listed([item(1, 'done'), item(2, 'failed'), item(3, 'done')]), null))).toEqual(groups);
+    const view = filesViewOf(job, listed([item(1, 'done'), item(2, 'failed'), item(3, 'done')]), null);
+    expect(view.groups.map((group) => [group.id, group.label, group.rows.map((row) => `${row.state.mark} ${row.state.text}`)])).toEqual([
+      ['failed', 'Failed', ['alert Failed']],
+      ['done:', 'Uploaded', ['check Uploaded', 'check Uploaded']],
+    ]);
   });
 
   it('groups a delete’s items by how each fared, one done group per note', () => {

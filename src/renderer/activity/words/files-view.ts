@@ -2,13 +2,13 @@
 // groups, turned into groups of rows by how each file fared, with the lines that count what the
 // window of items leaves out and the entries of the status filter.
 import { tooLongReason } from '../../../shared/libraries/folder-names';
-import type { JobItemCounts, JobItems, JobItemState } from '../../../shared/payloads/exports';
+import type { JobItems } from '../../../shared/payloads/exports';
 import { isEnded } from '../../../shared/payloads/job-vocabulary';
 import type { FailureGroup, JobSummary } from '../../../shared/payloads/jobs';
 import { fileKind, type FileKind } from '../../../shared/search-model/file-kinds';
 import { filesCounts, percentOf, share } from './counts';
 import { formatCount, pluralize } from './formats';
-import { doneWord, undoneByOf } from './outcomes';
+import { doneWord } from './outcomes';
 import { shownName } from '../../../shared/name-rules';
 
 type Item = JobItems['items'][number];
@@ -47,10 +47,6 @@ export interface FileGroup {
   label: string;
   rows: FileRow[];
   more: string | null;
-  /** The group's files the find text leaves: its rows, or in a job counted whole, all of them in the job. */
-  count: number;
-  /** The group's files before the find text: the count its status filter entry shows. */
-  all: number;
 }
 
 export interface FilesView {
@@ -60,8 +56,6 @@ export interface FilesView {
   folderColumn: boolean;
   recordsColumn: boolean;
   stateColumn: 'Result' | 'Status';
-  /** Whether the groups count the whole job rather than the rows listed. */
-  whole: boolean;
   /** Every file the groups and the lines under them stand for; null until the items are read. */
   total: number | null;
 }
@@ -134,10 +128,7 @@ function movingCell(item: Item, word: string): StateCell {
   return cell('bar', known ? `${percentOf(fraction)}%` : word, { fraction });
 }
 
-/** The words of the undo that stands over a job's files, or null. */
-type Undone = ReturnType<typeof undoneByOf>;
-
-function transferPlace(job: JobSummary, item: Item, ended: boolean, undone: Undone): Placed {
+function transferPlace(job: JobSummary, item: Item, ended: boolean): Placed {
   const note = item.note ?? '';
   switch (item.state) {
     case 'queued':
@@ -150,11 +141,8 @@ function transferPlace(job: JobSummary, item: Item, ended: boolean, undone: Undo
       return ended
         ? { group: 'unconfirmed', state: cell('dashed', 'Not confirmed') }
         : { group: 'moving', state: cell('ring', 'Confirming') };
-    case 'done': {
-      // An upload whose undo stands is no longer in Salesforce as uploaded: its files say what undid them.
-      if (undone !== null) return { group: `${DONE}${undone.words}`, state: cell('minus', 'Undone', { title: undone.words }) };
+    case 'done':
       return { group: DONE, state: cell('check', job.kind === 'upload' ? 'Uploaded' : 'Saved', { title: item.note }) };
-    }
     case 'failed':
       return { group: 'failed', state: cell('alert', note || 'Failed', { tone: 'amber', title: item.note }) };
     case 'skipped':
@@ -198,7 +186,7 @@ function deletePlace(item: Item, ended: boolean): Placed {
   }
 }
 
-function placeOf(job: JobSummary, item: Item, ended: boolean, undone: Undone): Placed {
+function placeOf(job: JobSummary, item: Item, ended: boolean): Placed {
   if (job.kind === 'delete') return deletePlace(item, ended);
   if (job.kind === 'organize') {
     const note = item.note ?? '';
@@ -206,7 +194,7 @@ function placeOf(job: JobSummary, item: Item, ended: boolean, undone: Undone): P
     if (item.state === 'skipped') return { group: `${LEFT}${note}`, state: cell('minus', note) };
     return deletePlace(item, ended);
   }
-  return transferPlace(job, item, ended, undone);
+  return transferPlace(job, item, ended);
 }
 
 const SOME_OF = /^On ([\d,]+) of ([\d,]+) records$/;
@@ -262,37 +250,13 @@ function moreLine(job: JobSummary, omitted: number, listedDone: number): string 
   return job.kind === 'export' && job.destination === 'folder' ? `${saved}, saved in ${shownName(job.targetPath)}.` : saved;
 }
 
-/** The state an export's or a download's group shows its items in, by the group's id. */
-export const GROUP_STATES: Readonly<Record<string, JobItemState>> = {
-  moving: 'downloading',
-  unconfirmed: 'confirming',
-  queued: 'queued',
-  failed: 'failed',
-  [DONE]: 'done',
-  skipped: 'skipped',
-  'not-attempted': 'not-attempted',
-};
-
-/** Whether the job's items window counts all of its items, so its page reads the rest from the main process. */
-export const countedWhole = (job: JobSummary): boolean => job.kind === 'export' || job.kind === 'download' || job.kind === 'upload';
-
-/** A listing of a job's items: `counts` the whole job's by state, `found` those the find text leaves. */
-export type ListedItems = Pick<JobItems, 'items' | 'omitted'> & { counts?: JobItemCounts; found?: JobItemCounts };
-
-const sumOf = (counts: JobItemCounts) => Object.values(counts).reduce((sum, n) => sum + n, 0);
-
-/**
- * `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind
- * without one; `jobs` are the jobs the window lists, which tell whether an undo of this one stands.
- */
+/** `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind without one. */
 export function filesViewOf(
   job: JobSummary,
-  items: ListedItems | null,
+  items: Pick<JobItems, 'items' | 'omitted'> | null,
   failures: readonly FailureGroup[] | null,
-  jobs: readonly JobSummary[] = [],
 ): FilesView {
   const ended = isEnded(job.status);
-  const undone = undoneByOf(job, jobs);
   const linked = job.kind === 'upload' && job.links.records > 1;
   const loaded = failures !== null && (job.kind === 'export' || job.kind === 'download');
   const listed = items?.items ?? [];
@@ -300,7 +264,7 @@ export function filesViewOf(
   const groupOf = (id: string) => {
     let group = groups.get(id);
     if (group === undefined) {
-      group = { id, label: labelOf(job, id), rows: [], more: null, count: 0, all: 0 };
+      group = { id, label: labelOf(job, id), rows: [], more: null };
       groups.set(id, group);
     }
     return group;
@@ -309,7 +273,7 @@ export function filesViewOf(
   for (const item of listed) {
     // The failure rows stand for the failed items once they are loaded.
     if (loaded && item.state === 'failed') continue;
-    const placed = placeOf(job, item, ended, undone);
+    const placed = placeOf(job, item, ended);
     groupOf(placed.group).rows.push({
       key: `item:${item.seq}`,
       name: item.name,
@@ -341,21 +305,6 @@ export function filesViewOf(
   }
   const omitted = Math.max(0, (items?.omitted ?? 0) - omittedFailures);
 
-  // A job counted whole has every group its files stand in, listed or not.
-  const counts = countedWhole(job) ? (items?.counts ?? null) : null;
-  const found = items?.found ?? counts;
-  // An upload's undo names the group its uploaded files stand in.
-  const doneGroup = undone === null ? DONE : `${DONE}${undone.words}`;
-  const stateOfGroup = (id: string) => (id === doneGroup ? 'done' : GROUP_STATES[id]);
-  if (counts !== null && found !== null) {
-    for (const [id, state] of Object.entries(GROUP_STATES)) if (counts[state] > 0) groupOf(id === DONE ? doneGroup : id);
-  }
-  for (const group of groups.values()) {
-    const state = stateOfGroup(group.id);
-    group.count = counts !== null && found !== null && state !== undefined ? found[state] : group.rows.length;
-    group.all = counts !== null && state !== undefined ? counts[state] : group.rows.length;
-  }
-
   const sorted = [...groups.values()]
     .map((group, met) => ({ group, met }))
     .sort((a, b) => rankOf(a.group.id) - rankOf(b.group.id) || a.met - b.met)
@@ -370,9 +319,8 @@ export function filesViewOf(
     folderColumn: sorted.some((group) => group.rows.some((row) => row.folder !== null && row.folder !== '')),
     recordsColumn: linked,
     stateColumn: job.kind === 'delete' ? 'Result' : 'Status',
-    whole: counts !== null,
     // The job's items, each in one group: those its window lists and those it leaves out.
-    total: items === null ? null : counts !== null ? sumOf(counts) : listed.length + items.omitted,
+    total: items === null ? null : listed.length + items.omitted,
   };
 }
 
@@ -385,7 +333,7 @@ export interface StateEntry {
 export function stateEntries(view: FilesView): StateEntry[] {
   return [
     { id: 'any', label: 'Any status', count: null },
-    ...view.groups.map((group) => ({ id: group.id, label: group.label, count: group.all })),
+    ...view.groups.map((group) => ({ id: group.id, label: group.label, count: group.rows.length })),
   ];
 }
 
@@ -399,9 +347,6 @@ export function filterGroups(view: FilesView, state: string, find: string): File
   const picked = view.groups.some((group) => group.id === state) ? state : 'any';
   return view.groups
     .filter((group) => picked === 'any' || group.id === picked)
-    .map((group) => {
-      const rows = text === '' ? group.rows : group.rows.filter((row) => row.name.toLowerCase().includes(text));
-      return { ...group, rows, count: view.whole ? group.count : rows.length };
-    })
+    .map((group) => (text === '' ? group : { ...group, rows: group.rows.filter((row) => row.name.toLowerCase().includes(text)) }))
     .filter((group) => group.rows.length > 0);
 }

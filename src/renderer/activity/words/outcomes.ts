@@ -76,16 +76,13 @@ export function tookWords(job: JobSummary): string | null {
 }
 
 /**
- * The job that undid this one, with the words that name it, while that undo stands: none until it has
+ * The words that name the job that undid this one, while that undo stands: none until it has
  * completed, nor once a restore took it back. `jobs` are the jobs the window lists.
  */
-export function undoneByOf(job: JobSummary, jobs: readonly JobSummary[] = []): { jobId: string; words: string } | null {
+export function undoneByOf(job: JobSummary, jobs: readonly JobSummary[] = []): string | null {
   const undo = undoStanding(job, jobs);
-  return standsUndone(undo) ? { jobId: undo.jobId, words: `Undone by #${undo.number}` } : null;
+  return standsUndone(undo) ? `Undone by #${undo.number}` : null;
 }
-
-const undoneBy = (job: UploadJobSummary | OrganizeJobSummary, jobs: readonly JobSummary[]): string | null =>
-  undoneByOf(job, jobs)?.words ?? null;
 
 const headOfErrors = (job: JobSummary) => errorValue(job) ?? WITH_ERRORS;
 
@@ -172,7 +169,7 @@ function exportLine(job: ExportJobSummary, state: EndedState, failures: readonly
 function uploadLine(job: UploadJobSummary, state: EndedState, jobs: readonly JobSummary[]): OutcomeLine {
   const { noun, verb } = uploadWords(job.origin);
   const took = tookWords(job);
-  const undone = undoneBy(job, jobs);
+  const undone = undoneByOf(job, jobs);
   switch (state) {
     case 'cancelled':
       return line('cross', CANCELLED, [`${ofWords(job.doneFiles, job.totalFiles)} ${verb}`, undone, took]);
@@ -225,7 +222,7 @@ function downloadLine(job: DownloadJobSummary, state: EndedState): OutcomeLine {
 
 function organizeLine(job: OrganizeJobSummary, state: EndedState, jobs: readonly JobSummary[]): OutcomeLine {
   const took = tookWords(job);
-  const undone = undoneBy(job, jobs);
+  const undone = undoneByOf(job, jobs);
   const left = leftWords(job);
   switch (state) {
     case 'cancelled': {

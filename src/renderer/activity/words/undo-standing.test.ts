@@ -31,13 +31,14 @@ describe('an upload whose undo was restored', () => {
     ['undone, its delete not listed', upload('completed'), [], 'Undone by #12', '#12, done'],
   ])('%s', (_, job, jobs, undone, fact) => {
     expect(activityRow(job, { now: 30, platform: 'linux', jobs }).note).toBe(undone);
-    expect(undoneByOf(job, jobs)?.words ?? null).toBe(undone);
+    expect(undoneByOf(job, jobs)).toBe(undone);
     expect(outcomeOf(job, null, jobs)?.rest?.includes('Undone by') ?? false).toBe(undone !== null);
     // The Undo fact tells the undo job's own status, a restore's as well.
     if (job.kind === 'upload') expect(undoFact(job)).toBe(fact);
-    const files = filesViewOf(job, { items: [jobItem(1, 'done'), jobItem(2, 'done')], omitted: 0 }, null, jobs);
-    expect(files.groups.map((group) => `${group.label}: ${group.rows.map((row) => row.state.text).join(', ')}`)).toEqual([
-      undone === null ? 'Uploaded: Uploaded, Uploaded' : 'Undone by #12: Undone, Undone',
-    ]);
+    // Its sent files stay uploaded in its Files tab, undone or not.
+    const files = filesViewOf(job, { items: [jobItem(1, 'done'), jobItem(2, 'done')], omitted: 0 }, null);
+    expect(
+      files.groups.map((group) => `${group.label}: ${group.rows.map((row) => `${row.state.mark} ${row.state.text}`).join(', ')}`),
+    ).toEqual(['Uploaded: check Uploaded, check Uploaded']);
   });
 });

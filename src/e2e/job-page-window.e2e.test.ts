@@ -1,7 +1,8 @@
 // The job page of an export larger than one window of rows: all of the org's Account files exported
-// to a folder, paused, resumed and cancelled. Its groups and Status filter count the whole job, its
-// Find a file looks through every file, and every file is reached a window at a time; all of it agrees
-// with the manifest the export wrote.
+// to a folder, paused, resumed and cancelled. The page lists the window of at most 200 files that the main
+// process reads, each group bar and Status entry counts the rows its group lists, the line under the
+// table counts the files not listed, and Find a file keeps the listed rows whose names hold its text;
+// every file listed stands in the manifest the export wrote, under the state its group names.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,36 +33,29 @@ async function statusEntries(page: Page): Promise<string[]> {
   return entries;
 }
 
-async function pickStatus(page: Page, label: string) {
-  await page.locator('.job-files-controls .kit-filter-trigger').click();
-  await page
-    .getByRole('menu', { name: 'Status' })
-    .getByRole('menuitemradio', { name: new RegExp(`^${label}`) })
-    .click();
-}
-
-/** The group bars shown, as "label count". */
-const groupBars = (page: Page) =>
-  tabPanel(page)
-    .locator('tr.kit-group-bar')
-    .allInnerTexts()
-    .then((all) => all.map(words));
 // A name cut in the middle holds its text twice (once for screen readers); its hover text is the whole name.
 const shownNames = (page: Page) =>
   tabPanel(page)
     .locator('tbody tr:not(.kit-group-bar):not(.job-files-more-row) .job-file-name')
     .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('title') ?? box.textContent ?? ''));
 
-/** Presses Show more files, each time once the rows before it have come, until `total` rows show. */
-async function showAll(page: Page, total: number) {
-  const more = tabPanel(page).getByRole('button', { name: 'Show more files' });
-  for (let shown = 0; ; ) {
-    await expect.poll(async () => (await shownNames(page)).length, { timeout: 15_000 }).toBeGreaterThan(shown);
-    shown = (await shownNames(page)).length;
-    if (shown >= total) return;
-    await more.click({ timeout: 15_000 });
-  }
-}
+/** Each group shown as its bar's label and count, and the names of the rows it lists. */
+const groupsShown = (page: Page) =>
+  tabPanel(page)
+    .locator('tbody.kit-table-group')
+    .evaluateAll((groups) =>
+      groups.map((group) => ({
+        label: group.querySelector('.kit-group-label')?.textContent ?? '',
+        count: group.querySelector('.kit-group-count')?.textContent ?? '',
+        names: [...group.querySelectorAll('tr:not(.kit-group-bar):not(.job-files-more-row) .job-file-name')].map(
+          (box) => box.getAttribute('title') ?? box.textContent ?? '',
+        ),
+      })),
+    );
+
+/** Whether every group bar counts the rows its group lists. */
+const barsCountTheirRows = (groups: Awaited<ReturnType<typeof groupsShown>>) =>
+  groups.every((group) => group.count === group.names.length.toLocaleString('en-US'));
 
 /** The manifest's files by how they ended, with the labels the page gives them. */
 function manifestOf(root: string) {
@@ -90,8 +84,8 @@ function manifestOf(root: string) {
 describe.skipIf(executablePath === null)('the job page of an export of every Account file', () => {
   const withWindow = builtWindow();
 
-  it('counts, filters and finds over the whole job, and reaches every file, paused, resumed and cancelled', async () => {
-    await withWindow('kv-job-whole-', async (page, lines, run) => {
+  it('lists a window of its files, counts the rows listed and the files left out, and finds among the rows, paused, resumed and cancelled', async () => {
+    await withWindow('kv-job-window-', async (page, lines, run) => {
       await openFilesScreen(page);
       await page.getByRole('button', { name: /All Account files/ }).click();
       await fileRows(page).first().waitFor({ timeout: 30_000 });
@@ -125,8 +119,17 @@ describe.skipIf(executablePath === null)('the job page of an export of every Acc
       const paused = (await summaryOf(page, jobId))!;
       const queued = paused.totalFiles - paused.doneFiles;
       expect(queued).toBeGreaterThan(200);
-      // The queued group counts every file still waiting, not the rows a window holds.
-      await expect.poll(() => groupBars(page), { timeout: 15_000 }).toContain(`Queued ${queued.toLocaleString('en-US')}`);
+      // The queued group lists the queued files the window holds, and its bar counts those rows.
+      await expect
+        .poll(
+          async () => {
+            const groups = await groupsShown(page);
+            const waiting = groups.find((group) => group.label === 'Queued')?.names.length ?? 0;
+            return barsCountTheirRows(groups) && waiting > 0 && waiting <= 200;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
 
       await actions.getByRole('button', { name: 'Resume', exact: true }).click();
       await expect.poll(async () => (await summaryOf(page, jobId))?.status, { timeout: 20_000 }).toBe('running');
@@ -138,34 +141,38 @@ describe.skipIf(executablePath === null)('the job page of an export of every Acc
       // A cancel answers at once and writes the export's reports after.
       await expect.poll(() => existsSync(join(downloads, name, MANIFEST_FILE)), { timeout: 30_000 }).toBe(true);
       const manifest = manifestOf(join(downloads, name));
-      const saved = manifest.get('Saved') ?? [];
-      expect(saved.length).toBeGreaterThan(40);
-      const expected = [...manifest].map(([label, names]) => `${label} ${names.length.toLocaleString('en-US')}`);
-
-      // The filter offers every state the job's files ended in, counted over the whole job.
-      await expect.poll(() => statusEntries(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(expected));
-      expect((await statusEntries(page)).length).toBe(expected.length + 1);
-
-      // Find a file looks through every file, saved early or never reached.
-      const find = page.getByRole('searchbox', { name: 'Find a file' });
-      const backup = [...manifest.values()].flat().filter((each) => each.toLowerCase().includes('backup'));
-      expect(backup.length).toBeGreaterThan(0);
-      await find.fill('backup');
-      await expect.poll(() => shownNames(page).then((names) => names.sort()), { timeout: 15_000 }).toEqual([...backup].sort());
-      await find.fill('');
-
-      // Every saved file is reached, a window at a time.
-      await pickStatus(page, 'Saved');
-      await expect.poll(() => groupBars(page), { timeout: 15_000 }).toEqual([`Saved ${saved.length.toLocaleString('en-US')}`]);
-      await showAll(page, saved.length);
-      expect((await shownNames(page)).sort()).toEqual([...saved].sort());
-
-      // And every file not attempted, though there are many windows of them.
-      await pickStatus(page, 'Not attempted');
-      const notAttempted = manifest.get('Not attempted')!.length;
+      const notAttempted = manifest.get('Not attempted')?.length ?? 0;
       expect(notAttempted).toBeGreaterThan(400);
-      await showAll(page, notAttempted);
-      expect(await shownNames(page)).toHaveLength(notAttempted);
+
+      // The cancelled job's window: its files never reached are listed, no more than a window holds.
+      await expect
+        .poll(async () => (await groupsShown(page)).some((group) => group.label === 'Not attempted'), { timeout: 15_000 })
+        .toBe(true);
+      const groups = await groupsShown(page);
+      expect(barsCountTheirRows(groups)).toBe(true);
+      const listed = groups.filter((group) => group.label !== 'Failed');
+      expect(listed.reduce((sum, group) => sum + group.names.length, 0)).toBeLessThanOrEqual(200);
+      for (const group of listed) expect(manifest.get(group.label) ?? []).toEqual(expect.arrayContaining(group.names));
+      // The Status filter counts each group's listed rows; the line under the table counts the rest.
+      expect(await statusEntries(page)).toEqual(['Any status', ...groups.map((group) => `${group.label} ${group.count}`)]);
+      expect(await tabPanel(page).locator('.job-files-more').innerText()).toMatch(/^[1-9][\d,]* more files?$/);
+      expect(await tabPanel(page).getByRole('button').count()).toBe(0);
+
+      // Find a file keeps the listed rows whose names hold its text, and no file the window left out.
+      const find = page.getByRole('searchbox', { name: 'Find a file' });
+      const text = groups
+        .flatMap((group) => group.names)[0]!
+        .slice(0, 4)
+        .toLowerCase();
+      const holding = (names: readonly string[]) => names.filter((each) => each.toLowerCase().includes(text));
+      const expected = groups.map((group) => ({ ...group, names: holding(group.names) })).filter((group) => group.names.length > 0);
+      await find.fill(text);
+      await expect
+        .poll(() => shownNames(page).then((names) => names.sort()), { timeout: 15_000 })
+        .toEqual(expected.flatMap((group) => group.names).sort());
+      expect((await groupsShown(page)).map((group) => `${group.label} ${group.count}`)).toEqual(
+        expected.map((group) => `${group.label} ${group.names.length.toLocaleString('en-US')}`),
+      );
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 240_000);
