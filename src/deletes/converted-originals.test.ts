@@ -31,12 +31,12 @@ describe("a conversion's originals", () => {
     ]);
   });
 
-  it('pins an original to the File it became and to its time when converted, its type from its name', () => {
+  it('pins an original to the File it became and to its time when converted, with no extension of its own', () => {
     expect(convertedCandidates({ id: 'job', number: 4, items: [item(DONE)] }).files[0]).toMatchObject({
       id: ATTACHMENT,
       kind: 'attachment',
       name: 'scan.png',
-      extension: 'png',
+      extension: null,
       pin: { kind: 'record', as: { kind: 'converted', at: 7, versionId: REMOTE.versionId } },
     });
   });

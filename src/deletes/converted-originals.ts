@@ -1,7 +1,6 @@
 // The original Attachments of an ended conversion, as delete candidates: one per converted item,
 // pinned to the File it became and to the Attachment as the conversion read it.
 import type { UploadItem } from '../app-db/job-store/upload/upload-items';
-import { extensionOf } from '../shared/name-rules';
 import { removableId } from './removal-kinds';
 import type { RemovalRequest } from './removal-preview';
 
@@ -23,7 +22,7 @@ export function convertedCandidates(job: {
     if (id === null) throw new Error(`${source.attachmentId} isn't an Attachment's Id`);
     files.push({
       chosen: [],
-      extension: extensionOf(item.send.pathOnClient),
+      extension: null,
       held: null,
       id,
       kind: 'attachment',

@@ -112,12 +112,12 @@ describe('the removal preview on the simulated org', () => {
   });
 
   it.each<['bin' | 'purge']>([['bin'], ['purge']])(
-    'names each planned item as the window shows it, its extension included (%s)',
+    "names each planned item by its read file's name, without its extension (%s)",
     async (end) => {
       const o = await org();
       const titled = [{ ...o.files[1]!, name: 'own', extension: 'pdf' }, { ...o.files[3]!, extension: 'png' }, o.files[4]!];
       const planned = await itemsOf(await preview(o, titled), { end, shared: 'delete' }, 3, 0);
-      expect(planned.ok && planned.value.items.map((item) => item.name)).toEqual(['own.pdf', 'scan.png', 'Call notes']);
+      expect(planned.ok && planned.value.items.map((item) => item.name)).toEqual(['own', 'scan.png', 'Call notes']);
     },
   );
 

@@ -7,7 +7,6 @@ import { DELETE_LEFT_OUT_REASONS } from '../shared/payloads/changes';
 import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import { ORIGIN_CHOICES, type DeleteEnd, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
-import { displayNameOf } from '../shared/search-language/rows';
 import type { Disk } from '../transfers/disk/disk-port';
 import type { Settled } from '../transfers/runs/engine-ports';
 import type { Failure } from '../transfers/runs/verdicts';
@@ -280,13 +279,12 @@ export async function itemsOf(
   for (const [index, file] of removal.files.entries()) {
     tally.add(file);
     const state = startStateOf(sortItem(file, rule, file.read));
-    // The job lists each file by the name the window shows it under, its extension included.
     items.push({
       bytes: file.bytes,
       id: file.id,
       kind: file.kind,
       local: file.local,
-      name: displayNameOf(file),
+      name: file.name,
       pin: file.pin,
       seq: index + 1,
       state,

@@ -2,13 +2,6 @@
 // the collision key, UTF-8 lengths and cuts by whole graphemes, and the name of an export's folder or
 // zip, so the export screen shows the very name the export will make.
 
-/** What follows the last "." of a name's last segment; none when that "." leads or is missing. */
-export function extensionOf(name: string): string | null {
-  const segment = name.slice(name.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot <= 0 ? null : segment.slice(dot + 1);
-}
-
 /** The largest UTF-8 length of one path segment, on every platform and in a zip. */
 export const SEGMENT_BYTES = 255;
 

@@ -292,7 +292,8 @@ describe('a Records-tab selection deleted and restored, as the composition serve
 describe("a finding's capture of a selection", () => {
   // A finding begins again when this says its selection moved while it was captured.
   it.each<[string, (search: BackgroundSearch, other: BackgroundSearch, change: () => Promise<unknown>) => unknown, boolean]>([
-    ['its own search closes', (search) => search.close(), false],
+    // Closing removes the selection's revision, so the finding lets its capture go and takes it again.
+    ['its own search closes', (search) => search.close(), true],
     ['another background search closes', (_search, other) => other.close(), false],
     ['the person changes the selection', (_search, _other, change) => change(), true],
   ])('tells whether the selection moved when %s', async (_name, act, moved) => {

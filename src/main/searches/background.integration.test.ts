@@ -99,7 +99,7 @@ describe('background searches', () => {
   it.each([
     ['the search whose selection it froze', true],
     ['another background search', false],
-  ])('leaves a capture of a selection unmoved when %s closes', async (_, itself) => {
+  ])('removes the selection revision of a closed search alone, when %s closes', async (_, itself) => {
     const h = await searchesHarness();
     const search = await opened(h, 'agent-a');
     const other = await opened(h, 'agent-a');
@@ -113,8 +113,8 @@ describe('background searches', () => {
     if (!reading.ok) throw new Error(reading.error.message);
     expect(reading.value.revision).toBeGreaterThan(0);
     (itself ? search : other).close();
-    // The frozen selection is what it was: closing a search is no change of it.
-    expect(h.searches.revisionOf(reading.value.owner)).toBe(reading.value.revision);
+    // A capture of the closed search's selection then reads as moved, and is taken again.
+    expect(h.searches.revisionOf(reading.value.owner)).toBe(itself ? 0 : reading.value.revision);
     stop.abort();
   });
 

@@ -1,7 +1,6 @@
-// What the searches service keeps of what went, the newest GONE_MARKS of each: the slot each gone
-// run belonged to, so a late ask hears that its run was replaced, and the last revisions of
-// selections whose owners ended, so a selection captured before its search closed still reads as
-// the one it froze.
+// What the searches service keeps of what went: the slot each gone run belonged to, the newest
+// GONE_MARKS of them, so a late ask hears that its run was replaced; and each live selection owner's
+// revision.
 import { ownerKeyOf, type SelectionOwner } from '../../workers/run-index/records';
 import type { LiveRun, Slot } from './model';
 
@@ -30,23 +29,17 @@ export function discard(marks: RunMarks, run: LiveRun | null): void {
   forget(marks, run);
 }
 
-/** Each live owner's selection revision, and the last of owners that ended. */
-export type Revisions = { readonly live: Map<string, number>; readonly ended: Map<string, number> };
+/** Each live owner's selection revision, by owner key. */
+export type Revisions = Map<string, number>;
 
 export function moveRevision(revisions: Revisions, owner: SelectionOwner): void {
   const key = ownerKeyOf(owner);
-  revisions.live.set(key, (revisions.live.get(key) ?? 0) + 1);
+  revisions.set(key, (revisions.get(key) ?? 0) + 1);
 }
 
-/** The owner ended: its revision leaves the live ones, and no longer moves. */
+/** The owner ended: its revision is removed. */
 export function endRevision(revisions: Revisions, owner: SelectionOwner): void {
-  const key = ownerKeyOf(owner);
-  const revision = revisions.live.get(key);
-  revisions.live.delete(key);
-  if (revision !== undefined) markNewest(revisions.ended, key, revision);
+  revisions.delete(ownerKeyOf(owner));
 }
 
-export function revisionOf(revisions: Revisions, owner: SelectionOwner): number {
-  const key = ownerKeyOf(owner);
-  return revisions.live.get(key) ?? revisions.ended.get(key) ?? 0;
-}
+export const revisionOf = (revisions: Revisions, owner: SelectionOwner): number => revisions.get(ownerKeyOf(owner)) ?? 0;

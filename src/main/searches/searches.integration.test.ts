@@ -165,9 +165,9 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
   });
 
   it.each([
-    ['with nothing selected keeps its revision and tells no one', false],
-    ['with a selection raises its revision once and tells its findings', true],
-  ])("clears a slot %s, leaving the other tabs' revisions alone", async (_, selected) => {
+    ['with nothing selected', false],
+    ['with a selection', true],
+  ])("clears a slot %s, announcing its change once and leaving the other tabs' revisions alone", async (_, selected) => {
     const h = await searchesHarness(hostOf());
     const heard: string[] = [];
     h.searches.watchSelections({
@@ -184,13 +184,14 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
     const owner = (slot: 'attachments' | 'static-resources') => ({ kind: 'slot' as const, orgUserKey: h.org, search: null, slot });
     const before = [h.searches.revisionOf(owner('attachments')), h.searches.revisionOf(owner('static-resources'))];
     heard.length = 0;
-    await h.show('attachments', null);
-    await h.show('static-resources', null);
+    const cleared = await h.show('attachments', null);
     expect([h.searches.revisionOf(owner('attachments')), h.searches.revisionOf(owner('static-resources'))]).toEqual([
-      before[0]! + (selected ? 1 : 0),
+      before[0]! + 1,
       before[1],
     ]);
-    expect(heard).toEqual(selected ? ['attachments'] : []);
+    expect(heard).toEqual(['attachments']);
+    // Only a selection that held something leaves an Undo.
+    expect(cleared.selection.cleared === null).toBe(!selected);
   });
 
   it('clears an empty slot with a frame whose runs are both null', async () => {

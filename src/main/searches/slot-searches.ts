@@ -41,13 +41,11 @@ export async function switchSearch(core: SearchCore, slot: Slot, search: string 
 export async function clearSelection(core: SearchCore, slot: Slot, searchKey: string): Promise<void> {
   const { ports } = core;
   const before = summaryOf(slot, ports.clock.now());
-  // A slot known to hold nothing keeps its selection as it was: no change to announce.
-  const held = slot.selection === null || before.kind !== 'none';
   const answer = await ports.cache.selection(slot.owner).clear(true);
   slot.selection = answer.ok ? answer.value : null;
   slot.restored = false;
   slot.unmatched = null;
-  if (held) core.selectionChanged(slot.owner);
+  core.selectionChanged(slot.owner);
   if (before.kind === 'none') {
     slot.cleared = null;
     slot.undo = null;

@@ -104,7 +104,7 @@ export interface SearchCore extends OrgAsks {
   /** The slot's pending run becomes its shown run; the one shown before goes. */
   promote(run: LiveRun): void;
   selectionChanged(owner: SelectionOwner): void;
-  /** The owner ended: its revision leaves the live ones, and no longer moves. */
+  /** The owner ended: its revision is removed. */
   ownerEnded(owner: SelectionOwner): void;
   /** Whether a run is still its slot's pending or shown run. */
   isNewestOrShown(run: LiveRun): boolean;
@@ -133,7 +133,7 @@ const isNewestOrShown = (run: LiveRun) => run.slot.pending === run || run.slot.s
 
 export function createSearchCore(ports: SearchesPorts): SearchCore {
   const marks: RunMarks = { runs: new Map(), gone: new Map() };
-  const revisions: Revisions = { live: new Map(), ended: new Map() };
+  const revisions: Revisions = new Map();
   let watch: SelectionWatcher | null = null;
   let closed = false;
   /** Called when an org's background searches end; set by the background part. */

@@ -247,7 +247,7 @@ describe('an upload job run by the engine on the simulated org', () => {
 
     it.each<[string, number | null, string, number]>([
       ['is found by its key and never sent twice', null, 'done', 1],
-      ['that landed late is sent again and told as uploaded twice', 20_000, 'duplicate', 2],
+      ['that landed late is sent again and kept as a duplicate', 20_000, 'duplicate', 2],
     ])('a File whose answer was lost %s', async (_, hiddenMs, at, sends) => {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       lossy.lose(versionPost, 'network');
@@ -258,9 +258,11 @@ describe('an upload job run by the engine on the simulated org', () => {
       });
       expect(stored[0]!.state).toMatchObject(at === 'done' ? { at, by: 'lookup' } : { at });
       expect(stored[0]!.tries.sends).toBe(sends);
+      // A duplicate is no shortfall: the job ends ok and its count of files that arrived twice tells it.
       expect(summary).toMatchObject({
         status: 'completed',
-        outcome: { result: at === 'done' ? 'ok' : 'partial', message: at === 'done' ? null : '1 file was uploaded twice.' },
+        outcome: { result: 'ok', message: null },
+        duplicateFiles: at === 'duplicate' ? 1 : 0,
       });
       const versions = front.uploads(1).everCreated(uploadKeyOf(jobId, 1));
       expect(versions).toHaveLength(sends);

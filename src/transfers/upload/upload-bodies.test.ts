@@ -156,9 +156,9 @@ describe("an Attachment's body fetched for its send", () => {
       { state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } },
     ],
     [
-      'fails the item with the reason for any other write failure',
+      'pauses the job as interrupted for any other write failure',
       'EACCES',
-      { state: { at: 'failed', code: 'UNREADABLE', message: 'EACCES' }, effect: { kind: 'none' } },
+      { state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'interrupted' } } },
     ],
   ])('%s, leaving no partial body', async (_, code, step) => {
     const full: Disk = {
@@ -172,6 +172,20 @@ describe("an Attachment's body fetched for its send", () => {
     const opened = await openBody(context, item, new AbortController().signal, () => undefined);
     expect(opened).toEqual({ kind: 'step', step: expect.objectContaining(step) });
     expect(existsSync(at)).toBe(false);
+  });
+
+  it("pauses the job as interrupted when the fetched body doesn't open, leaving no body", async () => {
+    const unopened: Disk = { ...nodeDisk, openRead: async () => ({ kind: 'changed' }) };
+    const { context, at } = contextOver(unopened);
+    const opened = await openBody(context, item, new AbortController().signal, () => undefined);
+    expect(opened).toEqual({
+      kind: 'step',
+      step: expect.objectContaining({
+        state: { at: 'planned', notBefore: 5_000 },
+        effect: { kind: 'pause', cause: { reason: 'interrupted' } },
+      }),
+    });
+    expect([existsSync(at), context.bodies.has(1)]).toEqual([false, false]);
   });
 
   it("opens every body of a run's sends begun at once, each making the bodies folders it finds missing", async () => {

@@ -30,14 +30,14 @@ const failedStep = (item: BodyItem, code: string, message: string | null): Opene
   step: { state: { at: 'failed', code, message }, tries: item.tries, md5: item.local.md5, effect: { kind: 'none' } },
 });
 
-/** The application's own disk is full: the item waits, due now, while the run pauses for the person. */
-const waitAndPause = (item: BodyItem, now: number): Opened => ({
+/** The body couldn't be kept on the application's own disk: the item waits, due now, while the run pauses. */
+const waitAndPause = (item: BodyItem, now: number, errno: string | null): Opened => ({
   kind: 'step',
   step: {
     state: { at: 'planned', notBefore: now },
     tries: item.tries,
     md5: item.local.md5,
-    effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } },
+    effect: { kind: 'pause', cause: isDiskFull(errno) ? { reason: 'disk_full', operation: 'app-data' } : { reason: 'interrupted' } },
   },
 });
 
@@ -117,9 +117,7 @@ async function openAttachment(
   const removed = () => disk.unlink(at).catch(() => undefined);
   if (fetched.kind !== 'fetched') {
     await removed();
-    // Only a full disk waits for the person; any other failure to keep the body is this item's own.
-    if (fetched.kind === 'not-written')
-      return isDiskFull(fetched.errno) ? waitAndPause(item, context.now()) : failedStep(item, 'UNREADABLE', fetched.errno ?? 'not saved');
+    if (fetched.kind === 'not-written') return waitAndPause(item, context.now(), fetched.errno);
     const verdict = verdictOf(fetched.failure);
     if (
       fetched.failure.category === 'not_found' ||
@@ -143,7 +141,7 @@ async function openAttachment(
   const opened = await disk.openRead(at, fetched.identity, progress);
   if (opened.kind !== 'open') {
     await removed();
-    return failedStep(item, 'UNREADABLE', opened.kind === 'unreadable' ? opened.errno : opened.kind);
+    return waitAndPause(item, context.now(), null);
   }
   context.bodies.set(item.seq, fetched.identity);
   return opened;

@@ -117,9 +117,9 @@ describe('what an upload left in the simulated org', () => {
     if (!answer.ok) throw new Error(answer.error.userMessage);
     const { files, folders, leftOut, origin } = answer.value;
     expect(files.map((file) => [file.kind, file.id, file.name, file.extension])).toEqual([
-      ['library-file', inEmea[0], 'File 1.pdf', 'pdf'],
-      ['file', fixtureId('069', 777_777), 'File 4.pdf', 'pdf'],
-      ['library-file', inEmea[1], 'File 2.pdf', 'pdf'],
+      ['library-file', inEmea[0], 'File 1.pdf', null],
+      ['file', fixtureId('069', 777_777), 'File 4.pdf', null],
+      ['library-file', inEmea[1], 'File 2.pdf', null],
     ]);
     expect(files[1]).toMatchObject({
       chosen: [account, contact],

@@ -8,7 +8,6 @@ import { REMOVAL_KINDS } from '../../app-db/job-store/delete/delete-items';
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
-import { extensionOf } from '../../shared/name-rules';
 import { isRecordId, quote } from '../../shared/search-language/literals';
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
@@ -24,7 +23,7 @@ export function uploadKeyOf(jobId: string, seq: number): string {
 export type CandidateKind = 'file' | 'library-file' | 'document' | 'static-resource';
 export type UploadCandidate = {
   chosen: string[];
-  extension: string | null;
+  extension: null;
   held: null;
   id: string;
   kind: CandidateKind;
@@ -111,10 +110,9 @@ function pinnedOf(jobId: string, item: UploadItem): Pinned {
 /** The candidate of one id, after checking it is an id of the candidate's kind; anything else is a defect. */
 function candidateOf(pinned: Pinned & { pin: DeletePin }, id: string): UploadCandidate {
   if (!isRecordId(id) || !id.startsWith(REMOVAL_KINDS[pinned.kind].prefix)) throw new Error(`${id} isn't a ${pinned.kind}'s Id`);
-  // Named as the file was sent, so the delete shows its type as every other list does.
   return {
     chosen: pinned.chosen,
-    extension: pinned.kind === 'static-resource' ? null : extensionOf(pinned.name),
+    extension: null,
     held: null,
     id: toId18(id),
     kind: pinned.kind,

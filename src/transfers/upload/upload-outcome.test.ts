@@ -94,18 +94,18 @@ describe('the outcome of an ended upload', () => {
     ],
     ['1,000 failed files', times(1_000, () => item(failed('SERVER_ERROR'))), 'failed', 'failed', "1,000 files couldn't be uploaded."],
     [
-      'a duplicate, told apart',
+      'items all done or duplicate',
       [item(done), item({ at: 'duplicate', others: ['069000000000002AAA'], remote })],
       'completed',
-      'partial',
-      '1 file was uploaded twice.',
+      'ok',
+      null,
     ],
     [
-      'duplicates after the other sentences',
+      'duplicates beside a failure, which alone is told',
       [item(failed('NETWORK')), ...times(2, () => item({ at: 'duplicate', others: ['069000000000002AAA'], remote }))],
       'completed',
       'partial',
-      "1 file couldn't be uploaded. 2 files were uploaded twice.",
+      "1 file couldn't be uploaded.",
     ],
   ])('of %s', (_, items, status, result, message) => {
     expect(uploadOutcomeOf({ folders: [], items })).toEqual({

@@ -33,23 +33,14 @@ export function filesCopy(count: number, converting: boolean): string {
   return pluralize(count, converting ? 'attachment' : 'file');
 }
 
-/** A lost send that landed late leaves the file in Salesforce twice; the person is told so. */
-function twiceWords(count: number): string {
-  return count === 1 ? '1 file was uploaded twice.' : `${pluralize(count, 'file')} were uploaded twice.`;
-}
-
 export function uploadOutcomeOf(job: { folders: readonly UploadFolder[]; items: readonly OutcomeItem[] }): UploadEnd {
   const stop = stopOf(job.folders, job.items);
   const counts = new Map<Shortfall, number>();
   for (const item of job.items) for (const shortfall of shortfallsOf(item)) counts.set(shortfall, (counts.get(shortfall) ?? 0) + 1);
   const named = SHORTFALLS.filter((shortfall) => (counts.get(shortfall) ?? 0) > 0);
-  const twice = job.items.filter((item) => item.state.at === 'duplicate').length;
   const landed = job.items.some((item) => !['failed', 'planned', 'unconfirmed'].includes(item.state.at));
-  if (named.length === 0) {
-    return twice === 0
-      ? { status: 'completed', outcome: { message: null, reason: null, result: 'ok' } }
-      : { status: 'completed', outcome: { message: twiceWords(twice), reason: null, result: 'partial' } };
-  }
+  // A duplicate is no shortfall: the job's own count of files that arrived twice tells it.
+  if (named.length === 0) return { status: 'completed', outcome: { message: null, reason: null, result: 'ok' } };
   const converting = job.items.some((item) => item.local.source.kind === 'attachment');
   const told =
     stop !== null && !landed
@@ -64,8 +55,7 @@ export function uploadOutcomeOf(job: { folders: readonly UploadFolder[]; items: 
                 : SHORTFALL_WORDS[shortfall].several;
           return `${filesCopy(count, converting)} ${words}`;
         });
-  const sentences = [...(stop === null ? [] : [stopWords(stop)]), ...told, ...(twice === 0 ? [] : [twiceWords(twice)])];
-  const message = sentences.join(' ');
+  const message = [...(stop === null ? [] : [stopWords(stop)]), ...told].join(' ');
   return landed
     ? { status: 'completed', outcome: { message, reason: null, result: 'partial' } }
     : { status: 'failed', outcome: { message, reason: 'unknown', result: 'failed' } };
