@@ -1,13 +1,13 @@
 // A newer search that fails over shown rows, in the real application on the simulated org: what
-// stays on screen speaks for the last run (its marks, its totals), the filter that wasn't applied
-// isn't drawn as refused, and Try again shows that it is trying.
+// stays on screen speaks for the last run (its marks, its totals), the filter the failed search
+// carried is marked failed, and Try again shows that it is trying.
 import { describe, expect, it } from 'vitest';
 import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow } from './simulated-window';
 
 describe.skipIf(executablePath === null)('the last run under a newer search that failed', () => {
   const shared = sharedWindow('kv-files-last-run-');
 
-  it("keeps the last run's marks and says its totals are the last run's, leaves the chip unrefused, and tries again visibly", async () => {
+  it("keeps the last run's marks and says its totals are the last run's, marks the chip failed, and tries again visibly", async () => {
     const { page } = shared;
     await filesAfter(
       page,
@@ -32,10 +32,20 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     // The tab's count was the last run's, so it isn't offered as the failed search's.
     expect(await filesTab.textContent()).not.toMatch(/\d/);
 
-    // The name filter isn't refused; it just wasn't applied.
+    // The name filter the failed search carried is marked failed, drawn as a blocked one is: an alert
+    // circle and a border in the danger tone.
     const chip = barOf(page).locator('[data-chip]');
     expect(await chip.getAttribute('data-mark')).toBe('failed');
-    expect(await barOf(page).locator('[data-tone="danger"]').count()).toBe(0);
+    expect(await chip.locator('.filters-mark-icon[data-tone="danger"]').count()).toBe(1);
+    const border = await chip.evaluate((element) => {
+      const probe = element.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--color-danger)';
+      const danger = getComputedStyle(probe).color;
+      probe.remove();
+      const drawn = getComputedStyle(element);
+      return { danger: drawn.borderTopColor === danger, style: drawn.borderTopStyle };
+    });
+    expect(border).toEqual({ danger: true, style: 'solid' });
 
     // Try again, still failing: the button says it is trying before the failure comes back.
     const retry = banner.getByRole('button', { name: 'Try again' });

@@ -234,10 +234,8 @@ function SoqlButton({ disabled }: { disabled: boolean }) {
 
 export function MarkIcon({ chip }: { chip: ChipView }) {
   const kind = chip.mark?.kind;
-  // Only a filter that is itself refused is drawn in danger; one that a failed search didn't apply is merely not applied yet.
-  if (kind === 'blocked') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
-  if (kind === 'advisory' || kind === 'unfinished' || kind === 'failed')
-    return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
+  if (kind === 'blocked' || kind === 'failed') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
+  if (kind === 'advisory' || kind === 'unfinished') return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
   return null;
 }
 
