@@ -30,7 +30,6 @@ import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
 import { handFocusOn } from '../frame/results-focus';
-import { useHeldRoom } from './held-room';
 import './filters.css';
 
 export function FilterBar({ inert = false }: { inert?: boolean }) {
@@ -39,9 +38,6 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   const { setBar, setAddFilterOpen } = useShellActions();
   const addOpen = useShell('addFilterOpen');
   const place = usePlaceName(bar.slot);
-  const noticeSlot = useRef<HTMLDivElement>(null);
-  const showsNotice = !inert && notice !== null;
-  const heldRoom = useHeldRoom(showsNotice, noticeSlot);
 
   useEffect(() => {
     setBar(inert ? null : { canAdd: bar.canAdd });
@@ -94,13 +90,7 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
           {bar.status.text}
         </output>
       ) : null}
-      {showsNotice ? (
-        <div ref={noticeSlot}>
-          <NoticeLine notice={notice} />
-        </div>
-      ) : heldRoom !== null ? (
-        <div className="filters-notice-room" style={{ height: heldRoom }} aria-hidden="true" />
-      ) : null}
+      {!inert && notice !== null ? <NoticeLine notice={notice} /> : null}
     </search>
   );
 }
