@@ -1,9 +1,8 @@
 // The notice of a change that deselected files, in the real application on the simulated org: it
-// stays while the person stays with the tab, goes when they leave it, goes once the main process no
-// longer keeps the selection, and Dismiss hands the focus back to the results.
+// stays with its tab, whatever else the person does meanwhile, until it is dismissed, undone or
+// replaced, and Dismiss hands the focus back to the results.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { UNDO_MS } from '../shared/search-model/search-query';
 import { act, executablePath, fileRows, filesAfter, sharedWindow, type SearchHandle } from './simulated-window';
 
 const DESELECTED = '1 file was deselected when the search changed.';
@@ -26,7 +25,7 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
   const shared = sharedWindow('kv-files-notice-');
   const notice = (page: Page) => page.getByText(DESELECTED);
 
-  it('stays while the person stays with the tab and goes when they leave it for another tab or screen', async () => {
+  it('stays while the person sorts, and when they leave the tab or the screen and come back', async () => {
     const { page } = shared;
     await deselectOne(page, 'a');
     // A sort keeps the person on the tab: the notice stays.
@@ -43,27 +42,26 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     expect(await notice(page).count()).toBe(1);
 
     await act(page, "actions.openSlot('libraries')");
+    await notice(page).waitFor({ state: 'detached' });
     await act(page, "actions.openSlot('files')");
     await fileRows(page).first().waitFor({ timeout: 30_000 });
-    expect(await notice(page).count()).toBe(0);
+    expect(await notice(page).count()).toBe(1);
 
-    await deselectOne(page, 'o');
     await page.evaluate(() => (location.hash = '#/'));
     await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor();
     await page.evaluate(() => (location.hash = '#/files'));
     await fileRows(page).first().waitFor({ timeout: 30_000 });
-    expect(await notice(page).count()).toBe(0);
+    expect(await notice(page).count()).toBe(1);
   }, 120_000);
 
   // Last: the clock it installs stays the page's clock, and menus' and dialogs' motions wait on it.
-  it('goes once the selection can no longer be brought back, and Dismiss hands the focus to the results', async () => {
+  it('stays past the ten minutes the selection is kept for, and Dismiss hands the focus to the results', async () => {
     const { page } = shared;
     await page.clock.install();
     await deselectOne(page, 'e');
-    await page.clock.fastForward(UNDO_MS - 60_000);
+    // No timer takes it away: an Undo that comes too late is refused by the main process, in its words.
+    await page.clock.fastForward(11 * 60_000);
     expect(await notice(page).count()).toBe(1);
-    await page.clock.fastForward(60_000);
-    await notice(page).waitFor({ state: 'detached' });
 
     await deselectOne(page, 'i');
     await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();

@@ -9,14 +9,12 @@ import { useHeldLibraryTree } from '../mirrors/metadata/hooks';
 import {
   useEditorRequest,
   useFilterBar,
-  useOpenSlot,
   useSavable,
   useSavedView,
   useSearchActions,
   useSlotNotice,
   useSlotPlace,
 } from '../lib/search-store/instance';
-import { UNDO_MS } from '../../shared/search-model/search-query';
 import { useActiveOrg } from '../mirrors/instances';
 import type { FilterBar as BarView } from '../lib/search-store/view-types';
 import type { ChipView } from '../search/chips';
@@ -95,28 +93,9 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   );
 }
 
-/**
- * The notice of the tab's last change, while the person stays with it: leaving the tab or the screen
- * dismisses it (Undo stays on its shortcut), and it goes once the main process no longer keeps what
- * it would bring back.
- */
 function NoticeLine({ notice }: { notice: { message: string } }) {
   const actions = useSearchActions();
-  const slot = useOpenSlot();
   const line = useRef<HTMLDivElement>(null);
-  // Dismissed a moment after leaving, so a line drawn again at once for the same tab (as React's
-  // checks redraw it) keeps its notice.
-  const leaving = useRef<{ slot: string; timer: ReturnType<typeof setTimeout> } | null>(null);
-  useEffect(() => {
-    if (leaving.current?.slot === slot) clearTimeout(leaving.current.timer);
-    return () => {
-      leaving.current = { slot, timer: setTimeout(() => actions.dismissNotice(slot), 0) };
-    };
-  }, [actions, slot]);
-  useEffect(() => {
-    const timer = setTimeout(() => actions.dismissNotice(slot), UNDO_MS);
-    return () => clearTimeout(timer);
-  }, [actions, slot, notice.message]);
   // Both buttons take the line away; the focus goes back to the results the search shows.
   const handBack = () => handFocusOn(line.current);
   return (
