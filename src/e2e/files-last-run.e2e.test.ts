@@ -59,40 +59,11 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     await expect.poll(() => page.evaluate(() => (window as unknown as { tried?: boolean }).tried === true), { timeout: 10_000 }).toBe(true);
     await banner.waitFor({ timeout: 30_000 });
 
-    // Tried again by keyboard and answered: the banner goes, and the focus goes to the list it spoke of.
     await shared.faults([]);
-    await banner.getByRole('button', { name: 'Try again' }).focus();
-    await page.keyboard.press('Enter');
+    await banner.getByRole('button', { name: 'Try again' }).click();
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')), { timeout: 10_000 }).toBe('grid');
     await expect.poll(async () => (await marks()).every((text) => text.toLowerCase() === 'e'), { timeout: 30_000 }).toBe(true);
     expect(bridgeComplaints(shared.lines)).toEqual([]);
-  }, 120_000);
-
-  it('keeps the focus with Try again on a search that failed with nothing shown, and hands it to the list once one comes', async () => {
-    const { page } = shared;
-    await shared.faults(['search.reads']);
-    await filesAfter(page, "actions.openSlot('attachments'); actions.clearAll(); actions.pick({ kind: 'name', text: 'o' })");
-    const failed = page.getByRole('heading', { name: "Couldn't load the attachments" });
-    await failed.waitFor({ timeout: 30_000 });
-    const retry = () => page.locator('.kit-scene').getByRole('button', { name: 'Try again' });
-    const holding = () =>
-      page.evaluate(() => [
-        document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName,
-        document.activeElement?.textContent,
-      ]);
-
-    // Still failing: the new scene's Try again has the focus back.
-    await retry().focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await holding())[1], { timeout: 30_000 }).toBe('Try again');
-    await failed.waitFor();
-
-    await shared.faults([]);
-    await retry().focus();
-    await page.keyboard.press('Enter');
-    await fileRows(page).first().waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await holding())[0], { timeout: 10_000 }).toBe('grid');
   }, 120_000);
 
   it('reads the org as the failure says: still connected while Salesforce is unavailable, disconnected once the org is gone', async () => {

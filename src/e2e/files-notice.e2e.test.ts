@@ -1,6 +1,6 @@
 // The notice of a change that deselected files, in the real application on the simulated org: it
 // stays with its tab, whatever else the person does meanwhile, until it is dismissed, undone or
-// replaced, and Dismiss hands the focus back to the results.
+// replaced; dismissed, it goes and its Undo stays.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { act, executablePath, fileRows, filesAfter, sharedWindow, type SearchHandle } from './simulated-window';
@@ -55,7 +55,7 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
   }, 120_000);
 
   // Last: the clock it installs stays the page's clock, and menus' and dialogs' motions wait on it.
-  it('stays past the ten minutes the selection is kept for, and Dismiss hands the focus to the results', async () => {
+  it('stays past the ten minutes the selection is kept for, and once dismissed is gone while Undo stays', async () => {
     const { page } = shared;
     await page.clock.install();
     await deselectOne(page, 'e');
@@ -63,23 +63,11 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     await page.clock.fastForward(11 * 60_000);
     expect(await notice(page).count()).toBe(1);
 
-    await deselectOne(page, 'i');
     await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
     await notice(page).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
-
-    // By keyboard alike, with Enter and with Space, pressed before or after the newer run's rows come.
-    for (const [text, key] of [
-      ['u', 'Enter'],
-      ['o', ' '],
-    ] as const) {
-      await deselectOne(page, text);
-      await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).focus();
-      await page.keyboard.press(key);
-      await notice(page).waitFor({ state: 'detached' });
-      // The newer run's list may replace the one the focus went to; it takes the focus on.
-      await fileRows(page).first().waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
-    }
+    // Undo is still there for the change, and brings back the selection it cleared.
+    await act(page, 'actions.undo()');
+    await page.getByRole('toolbar', { name: 'Selection' }).waitFor({ timeout: 30_000 });
+    expect(await notice(page).count()).toBe(0);
   }, 120_000);
 });

@@ -27,7 +27,6 @@ import { RelatedPicker } from './RelatedPicker';
 import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
-import { handFocusOn } from '../frame/results-focus';
 import './filters.css';
 
 export function FilterBar({ inert = false }: { inert?: boolean }) {
@@ -95,32 +94,19 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
 
 function NoticeLine({ notice }: { notice: { message: string } }) {
   const actions = useSearchActions();
-  const line = useRef<HTMLDivElement>(null);
-  // Both buttons take the line away; the focus goes back to the results the search shows.
-  const handBack = () => handFocusOn(line.current);
   return (
-    <div ref={line} className="filters-notice">
+    <div className="filters-notice">
       <output>{notice.message}</output>
       <Button
         variant="ghost"
         size="sm"
         title={`Undo (${shortcutLabel('undo', platform)})`}
         aria-keyshortcuts={shortcutKeys('undo', platform)}
-        onClick={() => {
-          handBack();
-          actions.undo();
-        }}
+        onClick={actions.undo}
       >
         Undo
       </Button>
-      <Button
-        variant="ghost"
-        size="sm"
-        onClick={() => {
-          handBack();
-          actions.dismissNotice();
-        }}
-      >
+      <Button variant="ghost" size="sm" onClick={actions.dismissNotice}>
         Dismiss
       </Button>
     </div>
