@@ -1,13 +1,13 @@
 // A newer search that fails over shown rows, in the real application on the simulated org: what
-// stays on screen speaks for the last run (its marks, its totals), the filter that wasn't applied
-// isn't drawn as refused, and Try again shows that it is trying.
+// stays on screen speaks for the last run (its marks, its totals), the filter the failed search
+// carried is marked failed, and Try again shows that it is trying.
 import { describe, expect, it } from 'vitest';
 import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow } from './simulated-window';
 
 describe.skipIf(executablePath === null)('the last run under a newer search that failed', () => {
   const shared = sharedWindow('kv-files-last-run-');
 
-  it("keeps the last run's marks and says its totals are the last run's, leaves the chip unrefused, and tries again visibly", async () => {
+  it("keeps the last run's marks and says its totals are the last run's, marks the chip failed, and tries again visibly", async () => {
     const { page } = shared;
     await filesAfter(
       page,
@@ -32,10 +32,20 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     // The tab's count was the last run's, so it isn't offered as the failed search's.
     expect(await filesTab.textContent()).not.toMatch(/\d/);
 
-    // The name filter isn't refused; it just wasn't applied.
+    // The name filter the failed search carried is marked failed, drawn as a blocked one is: an alert
+    // circle and a border in the danger tone.
     const chip = barOf(page).locator('[data-chip]');
     expect(await chip.getAttribute('data-mark')).toBe('failed');
-    expect(await barOf(page).locator('[data-tone="danger"]').count()).toBe(0);
+    expect(await chip.locator('.filters-mark-icon[data-tone="danger"]').count()).toBe(1);
+    const border = await chip.evaluate((element) => {
+      const probe = element.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--color-danger)';
+      const danger = getComputedStyle(probe).color;
+      probe.remove();
+      const drawn = getComputedStyle(element);
+      return { danger: drawn.borderTopColor === danger, style: drawn.borderTopStyle };
+    });
+    expect(border).toEqual({ danger: true, style: 'solid' });
 
     // Try again, still failing: the button says it is trying before the failure comes back.
     const retry = banner.getByRole('button', { name: 'Try again' });
@@ -49,40 +59,11 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     await expect.poll(() => page.evaluate(() => (window as unknown as { tried?: boolean }).tried === true), { timeout: 10_000 }).toBe(true);
     await banner.waitFor({ timeout: 30_000 });
 
-    // Tried again by keyboard and answered: the banner goes, and the focus goes to the list it spoke of.
     await shared.faults([]);
-    await banner.getByRole('button', { name: 'Try again' }).focus();
-    await page.keyboard.press('Enter');
+    await banner.getByRole('button', { name: 'Try again' }).click();
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')), { timeout: 10_000 }).toBe('grid');
     await expect.poll(async () => (await marks()).every((text) => text.toLowerCase() === 'e'), { timeout: 30_000 }).toBe(true);
     expect(bridgeComplaints(shared.lines)).toEqual([]);
-  }, 120_000);
-
-  it('keeps the focus with Try again on a search that failed with nothing shown, and hands it to the list once one comes', async () => {
-    const { page } = shared;
-    await shared.faults(['search.reads']);
-    await filesAfter(page, "actions.openSlot('attachments'); actions.clearAll(); actions.pick({ kind: 'name', text: 'o' })");
-    const failed = page.getByRole('heading', { name: "Couldn't load the attachments" });
-    await failed.waitFor({ timeout: 30_000 });
-    const retry = () => page.locator('.kit-scene').getByRole('button', { name: 'Try again' });
-    const holding = () =>
-      page.evaluate(() => [
-        document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName,
-        document.activeElement?.textContent,
-      ]);
-
-    // Still failing: the new scene's Try again has the focus back.
-    await retry().focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await holding())[1], { timeout: 30_000 }).toBe('Try again');
-    await failed.waitFor();
-
-    await shared.faults([]);
-    await retry().focus();
-    await page.keyboard.press('Enter');
-    await fileRows(page).first().waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await holding())[0], { timeout: 10_000 }).toBe('grid');
   }, 120_000);
 
   it('reads the org as the failure says: still connected while Salesforce is unavailable, disconnected once the org is gone', async () => {

@@ -1,10 +1,9 @@
 // The notice of a change that deselected files, in the real application on the simulated org: it
-// stays while the person stays with the tab, goes when they leave it, goes once the main process no
-// longer keeps the selection, and Dismiss hands the focus back to the results.
+// stays with its tab, whatever else the person does meanwhile, until it is dismissed, undone or
+// replaced; dismissed, it goes and its Undo stays.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { UNDO_MS } from '../shared/search-model/search-query';
-import { act, executablePath, fileRows, filesAfter, sharedWindow, shownCount, type SearchHandle } from './simulated-window';
+import { act, executablePath, fileRows, filesAfter, sharedWindow, type SearchHandle } from './simulated-window';
 
 const DESELECTED = '1 file was deselected when the search changed.';
 
@@ -26,7 +25,7 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
   const shared = sharedWindow('kv-files-notice-');
   const notice = (page: Page) => page.getByText(DESELECTED);
 
-  it('stays while the person stays with the tab and goes when they leave it for another tab or screen', async () => {
+  it('stays while the person sorts, and when they leave the tab or the screen and come back', async () => {
     const { page } = shared;
     await deselectOne(page, 'a');
     // A sort keeps the person on the tab: the notice stays.
@@ -43,99 +42,32 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     expect(await notice(page).count()).toBe(1);
 
     await act(page, "actions.openSlot('libraries')");
+    await notice(page).waitFor({ state: 'detached' });
     await act(page, "actions.openSlot('files')");
     await fileRows(page).first().waitFor({ timeout: 30_000 });
-    expect(await notice(page).count()).toBe(0);
+    expect(await notice(page).count()).toBe(1);
 
-    await deselectOne(page, 'o');
     await page.evaluate(() => (location.hash = '#/'));
     await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor();
     await page.evaluate(() => (location.hash = '#/files'));
     await fileRows(page).first().waitFor({ timeout: 30_000 });
-    expect(await notice(page).count()).toBe(0);
-  }, 120_000);
-
-  it('leaves its room behind while the pointer stays over the results, so the list stands still under it', async () => {
-    const { page } = shared;
-    await deselectOne(page, 'a');
-    // The newer run's rows are in; from here only the notice's going could move the list.
-    await fileRows(page).first().waitFor({ timeout: 30_000 });
-    const header = page.getByRole('checkbox', { name: /Select all files/ });
-    // The newer run's list may replace the table for a moment: its box is read once it stands again.
-    const boxOf = async () => {
-      let box: { x: number; y: number } | null = null;
-      await expect.poll(async () => (box = await header.boundingBox()) !== null).toBe(true);
-      return box!;
-    };
-    const before = (await boxOf()).y;
-    await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
-    await notice(page).waitFor({ state: 'detached' });
-    await page.mouse.move((await boxOf()).x + 4, before + 4);
-    expect((await boxOf()).y).toBe(before);
-    // Once the pointer leaves the results, the room goes.
-    await page.getByRole('complementary', { name: 'Sidebar' }).hover();
-    await expect.poll(async () => (await header.boundingBox())?.y ?? Number.POSITIVE_INFINITY).toBeLessThan(before);
-  }, 120_000);
-
-  it("keeps its room while a row's menu stands over the list, so the menu acts on the row it stands beside", async () => {
-    const { page } = shared;
-    await deselectOne(page, 'o');
-    // The cleared search's run stands before its rows are taken: a newer one would draw the table anew.
-    await expect.poll(() => shownCount(page, 'files'), { timeout: 30_000 }).not.toBeNull();
-    await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
-    await notice(page).waitFor({ state: 'detached' });
-    const row = fileRows(page).nth(4);
-    const at = await row.getAttribute('aria-rowindex');
-    const name = (await row.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
-    const placed = page.locator(`[role="row"][aria-rowindex="${at}"]`);
-    const top = (await placed.boundingBox())!.y;
-    await row.click({ button: 'right', position: { x: 300, y: 12 } });
-    const menu = page.getByRole('menu', { name: `Actions for ${name}` });
-    await menu.waitFor();
-    // The pointer goes over the menu, off the list's own elements but not off the list.
-    await menu.getByRole('menuitem', { name: /^Delete/ }).hover();
-    expect((await placed.boundingBox())!.y).toBe(top);
-    const standsAt = (await menu.boundingBox())!.y;
-    expect(standsAt).toBeGreaterThanOrEqual(top);
-    expect(standsAt).toBeLessThanOrEqual(top + 32);
-    await menu.getByRole('menuitem', { name: /^Delete/ }).click();
-    const asks = page.getByRole('dialog', { name: `Delete “${name}”` });
-    await asks.waitFor();
-    await asks.getByRole('button', { name: 'Cancel' }).click();
-    await asks.waitFor({ state: 'detached' });
-    expect((await placed.boundingBox())!.y).toBe(top);
-    // The room goes once the pointer is over something else of the window.
-    await page.getByRole('complementary', { name: 'Sidebar' }).hover();
-    await expect.poll(async () => (await placed.boundingBox())?.y ?? Number.POSITIVE_INFINITY).toBeLessThan(top);
+    expect(await notice(page).count()).toBe(1);
   }, 120_000);
 
   // Last: the clock it installs stays the page's clock, and menus' and dialogs' motions wait on it.
-  it('goes once the selection can no longer be brought back, and Dismiss hands the focus to the results', async () => {
+  it('stays past the ten minutes the selection is kept for, and once dismissed is gone while Undo stays', async () => {
     const { page } = shared;
     await page.clock.install();
     await deselectOne(page, 'e');
-    await page.clock.fastForward(UNDO_MS - 60_000);
+    // No timer takes it away: an Undo that comes too late is refused by the main process, in its words.
+    await page.clock.fastForward(11 * 60_000);
     expect(await notice(page).count()).toBe(1);
-    await page.clock.fastForward(60_000);
-    await notice(page).waitFor({ state: 'detached' });
 
-    await deselectOne(page, 'i');
     await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
     await notice(page).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
-
-    // By keyboard alike, with Enter and with Space, pressed before or after the newer run's rows come.
-    for (const [text, key] of [
-      ['u', 'Enter'],
-      ['o', ' '],
-    ] as const) {
-      await deselectOne(page, text);
-      await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).focus();
-      await page.keyboard.press(key);
-      await notice(page).waitFor({ state: 'detached' });
-      // The newer run's list may replace the one the focus went to; it takes the focus on.
-      await fileRows(page).first().waitFor({ timeout: 30_000 });
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
-    }
+    // Undo is still there for the change, and brings back the selection it cleared.
+    await act(page, 'actions.undo()');
+    await page.getByRole('toolbar', { name: 'Selection' }).waitFor({ timeout: 30_000 });
+    expect(await notice(page).count()).toBe(0);
   }, 120_000);
 });

@@ -109,6 +109,9 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     expect(await selectionBar(page).getByText('3 files selected').count()).toBe(0);
     await shared.faults([]);
     await notice.getByRole('button', { name: 'Undo' }).click();
+    // The line goes and the results header rises under the pointer: it moves off, so no hint opens
+    // there over the cases after this one.
+    await page.mouse.move(0, 0);
     await selectionBar(page).getByText('3 files selected').waitFor({ timeout: 30_000 });
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);

@@ -5,7 +5,7 @@ import type { FilterTree, ScopedClause } from '../../shared/search-model/filter-
 import { common, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { GONE_MARKS } from './slots';
-import { UNDO_MS } from './showing';
+import { UNDO_MS } from './slot-searches';
 import { startIndexWorker } from '../run-index/host';
 import { spawnIndexWorker } from '../run-index/spawn';
 import { bundledIndexEntry } from '../run-index/test-support';

@@ -6,7 +6,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
 import type { CheckedSearch } from '../../shared/search-language/check';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { UNDO_MS, type ShowRequest } from '../../shared/search-model/search-query';
+import type { ShowRequest } from '../../shared/search-model/search-query';
 import { newestOf, summaryOf } from './counts';
 import { NOT_COUNTED, UNKNOWN_PENDING, type LiveRun, type RunCause, type Slot } from './model';
 import { createQueryChecks, type Earlier } from './query-checks';
@@ -14,8 +14,6 @@ import { UNDO_GONE } from './refusals';
 import { createRunReading, readsWhole } from './run-reading';
 import { clearSelection, clearSwitched, dropRuns, nameSearch, switchSearch } from './slot-searches';
 import type { SearchCore } from './slots';
-
-export { UNDO_MS };
 
 /** The slot's next run of a checked search, before anything is read. */
 function newRun(

@@ -1,11 +1,13 @@
 // A slot's own search and selection: the saved search it shows and the earlier ones it left, its
 // selection cleared with an undo, and its search named in place.
 import type { SearchFrame } from '../../shared/payloads/searches';
-import { UNDO_MS } from '../../shared/search-model/search-query';
 import { newestOf, summaryOf } from './counts';
 import type { Slot } from './model';
 import type { Earlier } from './query-checks';
 import { slotOwner, type SearchCore } from './slots';
+
+/** How long a cleared selection can be brought back by Undo. */
+export const UNDO_MS = 600_000;
 
 /** The slot leaves its search: the search keeps where its newest run stood, for coming back. */
 function leave(slot: Slot): void {

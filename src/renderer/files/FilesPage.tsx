@@ -139,7 +139,6 @@ function SlotResults({
             lost={error.code === 'SEARCH_LOST'}
             reconnect={error.category === 'credential_unavailable' ? org : null}
             onRetry={() => void actions.retry()}
-            slotKey={frame!.slotKey}
           />
         );
       }

@@ -35,7 +35,6 @@ import { readyValue } from '../state/loadable';
 import { selectedRecordName } from './reads/result-window';
 import { useContentWidth } from './results-table/use-content-width';
 import { windowCacheOf } from './reads/use-result-window';
-import { handFocusOn } from '../frame/results-focus';
 
 /**
  * How a bar that a launch lets go of leaves: it sinks further and slower than a plain leave, so the
@@ -212,8 +211,6 @@ export function SelectionBar({
         void actions.select(action.op!);
         return;
       case 'clear':
-        // The bar goes with the selection; the focus goes back to the list it acted on.
-        handFocusOn(strip.current);
         actions.placeAnchor(null);
         void actions.select({ kind: 'clear' });
         return;

@@ -9,14 +9,12 @@ import { useHeldLibraryTree } from '../mirrors/metadata/hooks';
 import {
   useEditorRequest,
   useFilterBar,
-  useOpenSlot,
   useSavable,
   useSavedView,
   useSearchActions,
   useSlotNotice,
   useSlotPlace,
 } from '../lib/search-store/instance';
-import { UNDO_MS } from '../../shared/search-model/search-query';
 import { useActiveOrg } from '../mirrors/instances';
 import type { FilterBar as BarView } from '../lib/search-store/view-types';
 import type { ChipView } from '../search/chips';
@@ -29,8 +27,6 @@ import { RelatedPicker } from './RelatedPicker';
 import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
-import { handFocusOn } from '../frame/results-focus';
-import { useHeldRoom } from './held-room';
 import './filters.css';
 
 export function FilterBar({ inert = false }: { inert?: boolean }) {
@@ -39,9 +35,6 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   const { setBar, setAddFilterOpen } = useShellActions();
   const addOpen = useShell('addFilterOpen');
   const place = usePlaceName(bar.slot);
-  const noticeSlot = useRef<HTMLDivElement>(null);
-  const showsNotice = !inert && notice !== null;
-  const heldRoom = useHeldRoom(showsNotice, noticeSlot);
 
   useEffect(() => {
     setBar(inert ? null : { canAdd: bar.canAdd });
@@ -94,64 +87,26 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
           {bar.status.text}
         </output>
       ) : null}
-      {showsNotice ? (
-        <div ref={noticeSlot}>
-          <NoticeLine notice={notice} />
-        </div>
-      ) : heldRoom !== null ? (
-        <div className="filters-notice-room" style={{ height: heldRoom }} aria-hidden="true" />
-      ) : null}
+      {!inert && notice !== null ? <NoticeLine notice={notice} /> : null}
     </search>
   );
 }
 
-/**
- * The notice of the tab's last change, while the person stays with it: leaving the tab or the screen
- * dismisses it (Undo stays on its shortcut), and it goes once the main process no longer keeps what
- * it would bring back.
- */
 function NoticeLine({ notice }: { notice: { message: string } }) {
   const actions = useSearchActions();
-  const slot = useOpenSlot();
-  const line = useRef<HTMLDivElement>(null);
-  // Dismissed a moment after leaving, so a line drawn again at once for the same tab (as React's
-  // checks redraw it) keeps its notice.
-  const leaving = useRef<{ slot: string; timer: ReturnType<typeof setTimeout> } | null>(null);
-  useEffect(() => {
-    if (leaving.current?.slot === slot) clearTimeout(leaving.current.timer);
-    return () => {
-      leaving.current = { slot, timer: setTimeout(() => actions.dismissNotice(slot), 0) };
-    };
-  }, [actions, slot]);
-  useEffect(() => {
-    const timer = setTimeout(() => actions.dismissNotice(slot), UNDO_MS);
-    return () => clearTimeout(timer);
-  }, [actions, slot, notice.message]);
-  // Both buttons take the line away; the focus goes back to the results the search shows.
-  const handBack = () => handFocusOn(line.current);
   return (
-    <div ref={line} className="filters-notice">
+    <div className="filters-notice">
       <output>{notice.message}</output>
       <Button
         variant="ghost"
         size="sm"
         title={`Undo (${shortcutLabel('undo', platform)})`}
         aria-keyshortcuts={shortcutKeys('undo', platform)}
-        onClick={() => {
-          handBack();
-          actions.undo();
-        }}
+        onClick={actions.undo}
       >
         Undo
       </Button>
-      <Button
-        variant="ghost"
-        size="sm"
-        onClick={() => {
-          handBack();
-          actions.dismissNotice();
-        }}
-      >
+      <Button variant="ghost" size="sm" onClick={actions.dismissNotice}>
         Dismiss
       </Button>
     </div>
@@ -234,10 +189,8 @@ function SoqlButton({ disabled }: { disabled: boolean }) {
 
 export function MarkIcon({ chip }: { chip: ChipView }) {
   const kind = chip.mark?.kind;
-  // Only a filter that is itself refused is drawn in danger; one that a failed search didn't apply is merely not applied yet.
-  if (kind === 'blocked') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
-  if (kind === 'advisory' || kind === 'unfinished' || kind === 'failed')
-    return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
+  if (kind === 'blocked' || kind === 'failed') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
+  if (kind === 'advisory' || kind === 'unfinished') return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
   return null;
 }
 

@@ -1,7 +1,7 @@
 // The scenes that stand in for the results when a tab has nothing to list, and the one-line banners
 // over shown results. Each is drawn afresh from the frame, the run or an org; buttons call the
 // search or orgs mirror and the next frame shows what they started.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -34,7 +34,6 @@ import {
   QueryingIllustration,
   SearchFailedIllustration,
 } from './state-drawings';
-import { handFocusOn, useCarriedFocus, useHandsFocusOnLeave } from './results-focus';
 import { shownName } from '../../shared/name-rules';
 
 export function Querying({ line, search = null }: { line: string; search?: string | null }) {
@@ -57,18 +56,13 @@ export function SearchFailed({
   lost,
   onRetry,
   reconnect = null,
-  slotKey = null,
 }: {
   message: string;
   noun: string;
   lost: boolean;
   onRetry: () => void;
   reconnect?: OrgDisplay | null;
-  slotKey?: string | null;
 }) {
-  // The scene goes while its retry runs; the focus on Try again goes on to what the retry brings.
-  const retry = useRef<HTMLButtonElement>(null);
-  useCarriedFocus(retry, slotKey);
   return (
     <StateScene
       art={<SearchFailedIllustration />}
@@ -77,7 +71,7 @@ export function SearchFailed({
       actions={
         <>
           {reconnect !== null ? <ReconnectButton org={reconnect} /> : null}
-          <Button ref={retry} size="sm" variant={lost && reconnect === null ? 'primary' : 'secondary'} onClick={onRetry}>
+          <Button size="sm" variant={lost && reconnect === null ? 'primary' : 'secondary'} onClick={onRetry}>
             {lost ? 'Search again' : 'Try again'}
           </Button>
         </>
@@ -320,17 +314,6 @@ export function bannerOf(frame: SearchFrame, noun: string): BannerKind {
   return null;
 }
 
-/** One banner over the results; when the run's next answer takes it away from under the focus, the results take the focus. */
-function BannerLine({ tone, role, children }: { tone?: 'danger'; role: 'alert' | 'status'; children: ReactNode }) {
-  const line = useRef<HTMLDivElement>(null);
-  useHandsFocusOnLeave(line);
-  return (
-    <div ref={line} className="files-banner" data-tone={tone} role={role}>
-      {children}
-    </div>
-  );
-}
-
 export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: string; org: OrgDisplay | null }) {
   const banner = bannerOf(frame, noun);
   const actions = useSearchActions();
@@ -353,32 +336,32 @@ export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: stri
     case 'pending-failed':
     case 'failed':
       body = (
-        <BannerLine tone="danger" role="alert">
+        <div className="files-banner" data-tone="danger" role="alert">
           <AlertCircleIcon size={14} aria-hidden="true" />
           <span className="files-banner-text">{banner.message}</span>
           {banner.reconnect && org !== null ? <ReconnectButton org={org} /> : null}
           {banner.kind === 'failed' || banner.retry ? retry : null}
-        </BannerLine>
+        </div>
       );
       break;
     case 'stopped':
       body = (
-        <BannerLine role="status">
+        <div className="files-banner" role="status">
           <StopCircleIcon size={14} aria-hidden="true" />
           <span className="files-banner-text">{banner.text}</span>
           {retry}
-        </BannerLine>
+        </div>
       );
       break;
     case 'loading':
       body = (
-        <BannerLine role="status">
+        <div className="files-banner" role="status">
           <Spinner />
           <span className="files-banner-text">{banner.text}</span>
           <Button size="sm" variant="ghost" onClick={() => actions.stop()}>
             Stop
           </Button>
-        </BannerLine>
+        </div>
       );
   }
   return body;
@@ -386,19 +369,13 @@ export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: stri
 
 export function SelectionNote({ note }: { note: Note }) {
   const { dismissSelectionNote } = useSearchActions();
-  const line = useRef<HTMLDivElement>(null);
-  // The note goes with its button; the focus goes back to the results it speaks of.
-  const dismiss = () => {
-    handFocusOn(line.current);
-    dismissSelectionNote();
-  };
   return (
-    <div ref={line} className="files-banner" data-tone="info">
+    <div className="files-banner" data-tone="info">
       <InfoIcon size={14} aria-hidden="true" />
       <span className="files-banner-text" role="status">
         {note.message}
       </span>
-      <Button size="sm" variant="ghost" onClick={dismiss}>
+      <Button size="sm" variant="ghost" onClick={dismissSelectionNote}>
         Dismiss
       </Button>
     </div>

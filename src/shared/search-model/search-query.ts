@@ -6,8 +6,6 @@ import { filterTree } from './filter-tree';
 
 /** The most record ids a search's listed records hold. */
 export const MAX_LISTED_IDS = 20_000;
-/** How long the main process keeps a cleared selection for Undo; the window's notice of it lasts as long. */
-export const UNDO_MS = 600_000;
 /** The most related objects a search reads files through. */
 export const MAX_RELATED = 10;
 /** The most libraries and folders a folder scope names. */

@@ -24,7 +24,6 @@ import { useFold } from '../../kit/pick-lists/pick-parts';
 import { landMs } from './outline-landing';
 import { fileNounOf } from './outline-words';
 import { usePlaceSelectAll } from './use-place-select-all';
-import { useCarriedFocus } from '../../frame/results-focus';
 import { dragGhostOf, openAllOf, outlineRowDrawer } from './outline-grid-rows';
 import {
   useActiveOutlineRow,
@@ -87,7 +86,6 @@ export function OutlineGrid({
 }: OutlineGridProps) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
-  useCarriedFocus(scrollRef, frame.slotKey);
   const actions = useSearchActions();
   const folders = useOutlineFolders(frame.slotKey, readPage, run);
   const { open, openList, pages, setOpen, setMany } = folders;

@@ -38,7 +38,6 @@ import { fileRowMenu } from './cells';
 import { RowContextMenu } from '../../activity/row-menus';
 import { useObjectLabel } from './use-object-label';
 import { useHands } from './use-hands';
-import { useCarriedFocus } from '../../frame/results-focus';
 import { useActiveRow, useLibraryBrowse, useRowGestures, useScopeProfile, type SelectAllControl } from './results-table-model';
 import { useRowDrops, useRowHands } from './results-table-hands';
 import { useTableKeys } from './results-table-keys';
@@ -165,7 +164,6 @@ export function ResultsTable({
   const { toast } = useToastStack();
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
-  useCarriedFocus(scrollRef, frame.slotKey);
   const place = useRunPlace();
   const view = useMemo(() => runView(frame.slotKey, run, place), [frame.slotKey, run, place]);
   const { shown, seenAt, virtualizer, quiet } = useResultWindow({

@@ -336,7 +336,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
-  it('keeps its buttons in place while its count changes, and Clear hands the focus back to the list', { timeout: 60_000 }, async () => {
+  it('keeps its buttons in place while its count changes', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     const boxes = page.getByRole('checkbox', { name: /^Select Account/ });
     await boxes.first().click();
@@ -347,12 +347,6 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await boxes.nth(11).click({ modifiers: ['Shift'] });
     await bar(page).getByText('12 Accounts selected').waitFor();
     expect((await clear.boundingBox())!.x).toBeCloseTo(before!.x, 0);
-
-    // Clear by the keyboard: the bar goes, and the focus stands on the results, not the page.
-    await clear.focus();
-    await page.keyboard.press('Enter');
-    await bar(page).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
   });
 
   it('lets go without sliding where less motion is asked for', { timeout: 60_000 }, async () => {
@@ -466,65 +460,6 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await cutsOf(band)).toEqual(settledCuts);
     expect(await settled(band)).toBe(true);
     await page.screenshot({ path: `${SHOTS}files-header-900-last-light.png` });
-  });
-
-  // Puts a note on the open tab's selection, as a refused selection gesture does.
-  const noteSelection = (page: Page, message: string) =>
-    page.evaluate((text) => {
-      const store = (globalThis as any).korvaneSearch.store;
-      const { slots, slot } = store.getState();
-      store.setState({ slots: { ...slots, [slot]: { ...slots[slot], selectionNote: { kind: 'refused', message: text } } } });
-    }, message);
-  const focused = (page: Page) =>
-    page.evaluate(() => [
-      document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName,
-      document.activeElement?.textContent?.trim().slice(0, 40),
-    ]);
-
-  it('hands the focus to the list when the selection note is dismissed by keyboard, or to the next control when no list shows', {
-    timeout: 60_000,
-  }, async () => {
-    const page = await open("actions.openSlot('libraries'); actions.setGrouping('list')");
-    await page.getByRole('grid', { name: 'Results' }).getByRole('row').nth(1).waitFor();
-    for (const key of ['Enter', ' ']) {
-      await noteSelection(page, 'Salesforce refused this selection.');
-      const note = page.locator('.files-banner').filter({ hasText: 'Salesforce refused this selection.' });
-      await note.getByRole('button', { name: 'Dismiss' }).focus();
-      await page.keyboard.press(key);
-      await note.waitFor({ state: 'detached' });
-      expect(await focused(page)).toEqual(['grid', expect.any(String)]);
-    }
-
-    const empty = await harness.open({ ...scenario(), search: { ...scenario().search!, rows: 0 } }, '#/files');
-    await until(empty, 'state.orgUserKey !== null');
-    await act(empty, "actions.openSlot('libraries'); actions.setGrouping('list')");
-    await until(empty, "state.slots.libraries.frame?.showing?.phase.kind === 'complete'");
-    await noteSelection(empty, 'Salesforce refused this selection.');
-    const note = empty.locator('.files-banner').filter({ hasText: 'Salesforce refused this selection.' });
-    await note.getByRole('button', { name: 'Dismiss' }).focus();
-    await empty.keyboard.press('Enter');
-    await note.waitFor({ state: 'detached' });
-    expect(await empty.evaluate(() => document.activeElement === document.body)).toBe(false);
-    expect(await empty.evaluate(() => document.activeElement?.closest('.files-column') !== null)).toBe(true);
-  });
-
-  it("hands the focus on to a newer run's list when it replaces the list that held it", { timeout: 60_000 }, async () => {
-    const page = await open("actions.openSlot('libraries'); actions.setGrouping('list')");
-    const grid = page.getByRole('grid', { name: 'Results' });
-    await grid.getByRole('row').nth(1).waitFor();
-    await grid.focus();
-    const before = await grid.elementHandle();
-    await act(page, "actions.setSort({ columnId: 'size', direction: 'desc' })");
-    await expect.poll(() => before!.evaluate((element) => element.isConnected)).toBe(false);
-    await grid.getByRole('row').nth(1).waitFor();
-    expect(await focused(page)).toEqual(['grid', expect.any(String)]);
-    // Once the focus has gone elsewhere, a later list leaves it there.
-    await header(page).getByRole('button', { name: 'Columns' }).focus();
-    const second = await grid.elementHandle();
-    await act(page, "actions.setSort({ columnId: 'name', direction: 'asc' })");
-    await expect.poll(() => second!.evaluate((element) => element.isConnected)).toBe(false);
-    await grid.getByRole('row').nth(1).waitFor();
-    expect(await focused(page)).toEqual(['BUTTON', '']);
   });
 
   it('titles an open saved search by its name, with its menu and the way back to the tab', { timeout: 60_000 }, async () => {

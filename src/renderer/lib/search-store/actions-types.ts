@@ -62,8 +62,7 @@ export interface SearchActions {
   savedChanged(search: SavedSearchRef): void;
   savedRemoved(id: string): void;
   undo(): void;
-  /** Hides the notice line of `slot` (the open one unless given); its undo entry stays. */
-  dismissNotice(slot?: SearchSlot): void;
+  dismissNotice(): void;
   dismissSelectionNote(): void;
   select(op: SelectionOp, anchor?: Anchor | null): Promise<void>;
   placeAnchor(row: AnchorRow | null): void;

@@ -1,6 +1,5 @@
 // One undo level per slot: what the search was before its last change, with the selection that
 // change cleared, and the notice line that offers it; plus the slot's one note on its selection.
-import type { SearchSlot } from '../../../shared/identifiers';
 import { isScopedSlot } from '../../../shared/search-model/sources';
 import { clearedNotice } from '../../search/run-words';
 import { slotStateOf, type Core } from './core';
@@ -62,10 +61,8 @@ export function createUndo(core: Core, primitives: Primitives) {
         primitives.closeStaleEditor();
         core.scheduleSync();
       },
-      dismissNotice(slot: SearchSlot = core.get().slot) {
-        core.updateSlot(slot, (current) => {
-          // With no line showing there is nothing to dismiss.
-          if (lineOf(current.notice, current.undo, current.dismissedToken) === null) return current;
+      dismissNotice() {
+        core.updateSlot(core.get().slot, (current) => {
           const token = current.undo?.token ?? null;
           if (current.notice === null && current.dismissedToken === token) return current;
           return { ...current, notice: null, dismissedToken: token };
