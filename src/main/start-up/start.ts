@@ -217,9 +217,8 @@ async function runEdgeOf(
     return {
       ...simulated,
       appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup() }),
-      // The simulated org's files lie on this machine's disk: opening one or showing its folder
-      // goes to this machine's own opener, so the person sees it happen.
-      shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
+      // The simulated org's files lie on this machine's disk: opening one goes to this machine's own opener.
+      shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file) },
     };
   }
   // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
