@@ -16,9 +16,6 @@ import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
 import { byPath, servedBy } from '../main/composition/test-support';
 
-/** The checkout's own version, the one every window and report names. */
-const packageVersion = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string })
-  .version;
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;
 
@@ -171,7 +168,14 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     );
     expect(edge.db.readSettings().activeOrg).toBe(fixtureKeyOf(1));
     expect(edge.db.savedSearches.list(fixtureKeyOf(1)).length > 0).toBe(scenario === 'returning');
-    expect((await handlers.getAppInfo()).version).toBe(packageVersion);
+    expect(await handlers.getAppInfo()).toMatchObject({
+      name: 'Korvane',
+      version: '0.0.1 (fake edge)',
+      engineVersion: 'fake',
+      shellVersion: 'fake',
+      runtimeVersion: process.versions.node,
+      platform: 'linux',
+    });
   });
 
   it('dates each connection and its limits from the fixed start, and keeps no limits for an errored org', async () => {

@@ -45,9 +45,10 @@ import { historyPorts } from './history-ports';
 import { seedHistory, type HistoryOrg, type HistoryPorts } from './seed-history';
 import { seedOrgs } from './seed-orgs';
 import { sourceRepositoryOf } from './source-repository';
-import { versionIn } from '../main/shell/app-folder';
 
 export type Scenario = 'first-run' | 'returning';
+
+export const FAKE_EDGE_VERSION = '0.0.1 (fake edge)';
 
 /** The free space a run under a fixed clock shows, whatever the disk holds, so its screens read alike. */
 export const FIXED_FREE_BYTES = 274_400_000_000;
@@ -116,8 +117,8 @@ function historyOrg(n: number, front: FixtureSalesforce): HistoryOrg {
 export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   const { faults } = options;
   const log = options.log ?? (() => undefined);
-  // The simulated org runs only from a checkout of the repository, and reports the checkout's version.
-  const version = versionIn(sourceRepositoryOf(options.workingFolder ?? process.cwd()));
+  // The simulated org runs only from a checkout of the repository.
+  sourceRepositoryOf(options.workingFolder ?? process.cwd());
   const platform = options.platform ?? 'darwin';
   const keep = options.keep === true;
   const folders = await prepareRoot(options.root, keep);
@@ -206,8 +207,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       name: 'Korvane',
       platform,
       runtimeVersion: process.versions.node,
-      shellVersion: version,
-      version,
+      shellVersion: 'fake',
+      version: FAKE_EDGE_VERSION,
     };
     const disk = fakeDisk(nodeDisk, folders.downloads, faults);
     // "exports.discovering" holds a finding's discovery too, while its fence row prepares.
