@@ -650,11 +650,8 @@ export function createApplication(ports: ApplicationPorts) {
       await start();
     } catch (cause) {
       const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
+      log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
       const refusal = isSwitchRefusal(cause);
-      // A refused switch is ours to word, and says what to mend.
-      log(
-        refusal ? `main: start-up failed: ${cause.message}` : `main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`,
-      );
       held.step = 'closing after a failed start';
       // A newer database and a refused switch are for the person to mend: no crash report.
       if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);
