@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { agentEndpoint } from '../main/agents/agent-endpoint';
-import { versionIn } from '../main/shell/app-folder';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 import { builtWindow } from '../test-support/built-window';
 import { testChromium } from '../test-support/chromium';
 import { tempFolder } from '../test-support/temp-folders';
+import { FAKE_EDGE_VERSION } from '../simulated-org/fake-edge';
 import { bridgeComplaints, pictureBoth, switchFaults, tabTo } from './simulated-window';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -65,8 +65,8 @@ describe('the Agents card on the simulated org', () => {
     try {
       await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
       await page.keyboard.press('Control+,');
-      // About names the one version of the checkout, the one its crash reports give.
-      await page.getByText(`Korvane ${versionIn(root)}`, { exact: true }).waitFor();
+      // About names the simulated org's own version.
+      await page.getByText(`Korvane ${FAKE_EDGE_VERSION}`, { exact: true }).waitFor();
       const card = page.getByRole('region', { name: 'Agents' });
       await card.getByRole('button', { name: 'Add to ChatGPT' }).waitFor();
       expect(await card.getByRole('button', { name: /^Add to / }).allTextContents()).toEqual([

@@ -2,7 +2,7 @@
 // converted side by side, a refused send worded with its reason, an attachment selected on the
 // Attachments tab is converted to a File through the selection bar, the job runs to its end, and
 // a new search finds the File on the attachment's record while the attachment stays; the File a
-// new search lists keeps the attachment's created and modified times.
+// new search lists was created and modified when the conversion stored it.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
@@ -145,7 +145,7 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
     });
   });
 
-  it("keeps the attachment's created and modified times on the File a new search lists", async () => {
+  it("lists the File a new search finds at the time the conversion stored it, not at the attachment's", async () => {
     await withWindow('kv-convert-times-', async (page, lines) => {
       await page.evaluate(() => (location.hash = '#/files'));
       const attachment = (await caseContentNamed(page)).filter({ hasText: 'Attachment' });
@@ -159,7 +159,9 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
       await expect.poll(() => made.count(), { timeout: 30_000 }).toBe(1);
       const after = await timesOf(page, made, 'Document ID');
       expect(after.id).toMatch(/^069UP/);
-      expect({ created: after.created, modified: after.modified }).toEqual({ created: before.created, modified: before.modified });
+      // The run's clock is fixed, so the File's created and modified times are that one instant, not the attachment's.
+      expect(after.modified).toBe(after.created);
+      expect(after.created).not.toBe(before.created);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });

@@ -47,11 +47,8 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(await page.getByRole('tab', { name: /^Files\s*48$/ }).count()).toBe(1);
       for (const tab of [/^Settings/, /^Timeline/]) expect(await page.getByRole('tab', { name: tab }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Run again' }).count()).toBe(1);
-      // Its folder is shown by this machine's own opener (in a test run, the quiet one that says so).
+      // On the simulated org, showing its folder reaches no opener of this machine.
       await page.getByRole('button', { name: 'Show in Finder' }).click();
-      await expect
-        .poll(() => lines.some((line) => /^background mode: not revealing .*fake-edge\/Downloads\/EMEA renewals$/.test(line)))
-        .toBe(true);
 
       // Its files, listed from its job file.
       const files = tabPanel(page).getByRole('table', { name: 'Files' });
@@ -99,6 +96,7 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       await expect.poll(() => main.innerText(), { timeout: 10_000 }).toContain("A job removed from Activity can't be opened.");
       expect(await main.getByRole('heading', { name: 'Job not found' }).count()).toBeGreaterThan(0);
       expect(await page.getByRole('link', { name: 'Back to Activity' }).count()).toBe(1);
+      expect(lines.filter((line) => line.startsWith('background mode: not revealing'))).toEqual([]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

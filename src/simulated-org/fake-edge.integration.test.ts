@@ -16,9 +16,6 @@ import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
 import { byPath, servedBy } from '../main/composition/test-support';
 
-/** The checkout's own version, the one every window and report names. */
-const packageVersion = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string })
-  .version;
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;
 
@@ -79,7 +76,7 @@ describe('the simulated edge: its root folder', () => {
 });
 
 describe('the simulated edge: its app.db', () => {
-  it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again, the settings and job numbers going on', async () => {
+  it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again under the same numbers and the settings at their defaults', async () => {
     const root = tempFolder('korvane-edge');
     const folder = join(root, 'fake-edge');
     // An earlier run's folder, left open to others.
@@ -102,7 +99,8 @@ describe('the simulated edge: its app.db', () => {
         db.close();
       }
     };
-    const seededNumbers = numbers(first.edge.dbFile).jobs;
+    expect(numbers(first.edge.dbFile)).toEqual({ jobs: [1, 2, 3, 4, 5, 6], counter: 6 });
+    const defaults = first.edge.db.readSettings();
     first.edge.db.writeSettings({ apiReserve: 30, theme: 'dark', activeOrg: fixtureKeyOf(2) });
     first.edge.close();
     writeFileSync(join(first.edge.db.jobsFolder, 'left over.kvjob'), 'x');
@@ -112,8 +110,9 @@ describe('the simulated edge: its app.db', () => {
     earlier.close();
 
     const { edge } = await edgeOf('returning', root);
-    expect(edge.db.readSettings()).toMatchObject({ apiReserve: 30, theme: 'dark', activeOrg: fixtureKeyOf(1) });
-    expect(numbers(edge.dbFile)).toEqual({ jobs: seededNumbers, counter: 41 });
+    expect(edge.db.readSettings()).toEqual(defaults);
+    expect(defaults).toMatchObject({ apiReserve: 20, activeOrg: fixtureKeyOf(1) });
+    expect(numbers(edge.dbFile)).toEqual({ jobs: [1, 2, 3, 4, 5, 6], counter: 6 });
     expect(
       readdirSync(edge.db.jobsFolder)
         .filter((name) => name.endsWith('.kvjob'))
@@ -169,7 +168,14 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     );
     expect(edge.db.readSettings().activeOrg).toBe(fixtureKeyOf(1));
     expect(edge.db.savedSearches.list(fixtureKeyOf(1)).length > 0).toBe(scenario === 'returning');
-    expect((await handlers.getAppInfo()).version).toBe(packageVersion);
+    expect(await handlers.getAppInfo()).toMatchObject({
+      name: 'Korvane',
+      version: '0.0.1 (fake edge)',
+      engineVersion: 'fake',
+      shellVersion: 'fake',
+      runtimeVersion: process.versions.node,
+      platform: 'linux',
+    });
   });
 
   it('dates each connection and its limits from the fixed start, and keeps no limits for an errored org', async () => {

@@ -3,9 +3,6 @@
 // The run's composition root builds the real services over it, then wraps them with the faults.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import { settingsFromRows, type StoredSettings } from '../shared/payloads/settings';
 import { join } from 'node:path';
 import { organizePlanning } from '../deletes/organize/organize-planning';
 import { openAppDb, type AppDb } from '../app-db/app-db';
@@ -48,9 +45,10 @@ import { historyPorts } from './history-ports';
 import { seedHistory, type HistoryOrg, type HistoryPorts } from './seed-history';
 import { seedOrgs } from './seed-orgs';
 import { sourceRepositoryOf } from './source-repository';
-import { versionIn } from '../main/shell/app-folder';
 
 export type Scenario = 'first-run' | 'returning';
+
+export const FAKE_EDGE_VERSION = '0.0.1 (fake edge)';
 
 /** The free space a run under a fixed clock shows, whatever the disk holds, so its screens read alike. */
 export const FIXED_FREE_BYTES = 274_400_000_000;
@@ -81,37 +79,6 @@ export interface FakeEdgeOptions {
 /** The simulated edge's app.db and its jobs folder, in its root folder. */
 const EDGE_APP_DB = 'app.db';
 const EDGE_JOBS = 'jobs';
-
-/** What a restart keeps of the app.db an earlier run left: the person's settings, and how far its job numbers went. */
-type CarriedOver = { settings: StoredSettings; lastNumber: number };
-
-function carriedOver(dbFile: string, log: (line: string) => void): CarriedOver | null {
-  if (!existsSync(dbFile)) return null;
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(dbFile, { readonly: true, fileMustExist: true });
-    const rows = db.prepare('SELECT key, value_json FROM settings').all() as { key: string; value_json: string }[];
-    const counted = db.prepare('SELECT number FROM job_number_counter WHERE id = 1').pluck().get();
-    const numbered = db.prepare('SELECT coalesce(max(number), 0) FROM jobs').pluck().get();
-    const settings = settingsFromRows(rows.map((row) => ({ key: String(row.key), valueJson: String(row.value_json) })));
-    return { settings, lastNumber: Math.max(typeof counted === 'number' ? counted : 0, typeof numbered === 'number' ? numbered : 0) };
-  } catch {
-    log("fake edge: the earlier run's app.db couldn't be read: its settings and job numbers start again");
-    return null;
-  } finally {
-    db?.close();
-  }
-}
-
-/** Job numbers go on from the earlier run's, so no new job takes the number of one whose files may remain. */
-function numberFrom(dbFile: string, lastNumber: number): void {
-  const db = new Database(dbFile);
-  try {
-    db.prepare('UPDATE job_number_counter SET number = max(number, ?) WHERE id = 1').run(lastNumber);
-  } finally {
-    db.close();
-  }
-}
 
 export interface FakeEdge {
   readonly db: AppDb;
@@ -150,8 +117,8 @@ function historyOrg(n: number, front: FixtureSalesforce): HistoryOrg {
 export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   const { faults } = options;
   const log = options.log ?? (() => undefined);
-  // The simulated org runs only from a checkout of the repository, and reports the checkout's version.
-  const version = versionIn(sourceRepositoryOf(options.workingFolder ?? process.cwd()));
+  // The simulated org runs only from a checkout of the repository.
+  sourceRepositoryOf(options.workingFolder ?? process.cwd());
   const platform = options.platform ?? 'darwin';
   const keep = options.keep === true;
   const folders = await prepareRoot(options.root, keep);
@@ -162,7 +129,6 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   // an earlier run's are removed first, and the job history is seeded again.
   const dbFile = join(folders.root, EDGE_APP_DB);
   const jobs = join(folders.root, EDGE_JOBS);
-  const earlier = keep ? null : carriedOver(dbFile, log);
   if (!keep) {
     for (const end of ['', '-wal', '-shm']) await rm(dbFile + end, { force: true });
     await rm(jobs, { recursive: true, force: true });
@@ -186,8 +152,6 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
     const started = clocks.general.now();
     if (!keep) {
       seedOrgs(db, { seedingAt: (at) => void (seedingAt = at) }, encryptor, started);
-      // The person's settings stay as they left them, as the window keeps its own preferences; org 1 is active at every start.
-      if (earlier !== null) db.writeSettings({ ...earlier.settings, activeOrg: null });
       db.writeSettings({ activeOrg: activeFixtureOrg });
     }
 
@@ -208,7 +172,6 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
         historySeeded = true;
       }
     }
-    if (earlier !== null) numberFrom(dbFile, earlier.lastNumber);
 
     const loopback = fakeLoopback();
     const shell = edgeShell({
@@ -244,8 +207,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       name: 'Korvane',
       platform,
       runtimeVersion: process.versions.node,
-      shellVersion: version,
-      version,
+      shellVersion: 'fake',
+      version: FAKE_EDGE_VERSION,
     };
     const disk = fakeDisk(nodeDisk, folders.downloads, faults);
     // "exports.discovering" holds a finding's discovery too, while its fence row prepares.

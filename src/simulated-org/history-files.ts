@@ -1,13 +1,8 @@
 // The files of a seeded export: found by evaluating its plan's reads over the fixture org, turned
 // into export candidates, and, once their paths are planned, the outcome of each write as the
 // history shows it, with the written files placed on disk.
-import { closeSync, createWriteStream, fstatSync, ftruncateSync, futimesSync, mkdirSync, openSync, statSync, utimesSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, futimesSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { ZipFile } from 'yazl';
-// Loaded for the CRC-32 it gives yazl: zlib's, far quicker over large entries.
-import '../transfers/archive/zip-writer';
 import type { FileIdentity } from '../job-files/identities';
 import type { ItemChange } from '../job-files/item-changes';
 import type { ErrorCode } from '../job-files/item-tables';
@@ -153,33 +148,4 @@ export function placeFile(at: string, size: number, modifiedAt: number): FileIde
   } finally {
     closeSync(fd);
   }
-}
-
-export type ArchivedFile = { path: string; size: number; modifiedAt: number };
-
-const ZEROS = Buffer.alloc(1024 * 1024);
-
-function zerosOf(size: number): Readable {
-  return Readable.from(
-    (function* () {
-      for (let left = size; left > 0; left -= ZEROS.length) yield ZEROS.subarray(0, Math.min(left, ZEROS.length));
-    })(),
-  );
-}
-
-/**
- * Places a real zip archive holding each file at its path with its size, its bytes read as zeros as a
- * placed file's are; deflated, so it stays small on disk. Refuses an archive that already exists.
- */
-export async function placeArchive(at: string, files: readonly ArchivedFile[], modifiedAt: number): Promise<FileIdentity> {
-  mkdirSync(dirname(at), { recursive: true });
-  const zip = new ZipFile();
-  for (const file of files)
-    zip.addReadStream(zerosOf(file.size), file.path, { compress: true, mtime: new Date(file.modifiedAt), size: file.size, mode: 0o100644 });
-  zip.end();
-  await pipeline(zip.outputStream, createWriteStream(at, { flags: 'wx' }));
-  const seconds = (modifiedAt + 0.0005) / 1000;
-  utimesSync(at, seconds, seconds);
-  const stats = statSync(at, { bigint: true });
-  return { content: { mtimeMs: Number(stats.mtimeNs / 1_000_000n), size: Number(stats.size) }, ino: stats.ino.toString() };
 }

@@ -11,16 +11,7 @@ import type { JobFileConnection } from '../job-files/ports';
 import type { Platform } from '../shared/identifiers';
 import { systemZone, type TimeZone } from '../shared/search-model/dates';
 import type { JobQuery } from '../shared/search-model/search-query';
-import {
-  changesOf,
-  filesOf,
-  placeArchive,
-  placeFile,
-  type ArchivedFile,
-  type Candidate,
-  type PlannedItem,
-  type RowDecoders,
-} from './history-files';
+import { changesOf, filesOf, placeFile, type Candidate, type PlannedItem, type RowDecoders } from './history-files';
 import { fixtureHeldNames, fixtureLibraryTree, withSoql, type FixtureReads, type LibraryTreeReads } from './history-search';
 import { HISTORY_SEEDS, plannerLayout, seedQuery, type NamedTree, type Seed } from './history-seeds';
 
@@ -177,12 +168,9 @@ export async function seedJob<Plan extends PathPlan>(
   if (!stored || !db.jobs.transition(seed.id, { status: 'running' }, started)) throw couldNotSeed(name);
 
   if (!zip) mkdirSync(root, { recursive: true });
-  const archived: ArchivedFile[] = [];
-  const items = changesOf(plan.items, seed, (item) => {
-    if (!zip) return placeFile(join(root, item.outcome.path ?? ''), item.expectedBytes ?? 0, item.modifiedAt ?? ended);
-    archived.push({ path: item.outcome.path ?? '', size: item.expectedBytes ?? 0, modifiedAt: item.modifiedAt ?? ended });
-    return null;
-  });
+  const items = changesOf(plan.items, seed, (item) =>
+    zip ? null : placeFile(join(root, item.outcome.path ?? ''), item.expectedBytes ?? 0, item.modifiedAt ?? ended),
+  );
   const interrupted = seed.ending.kind === 'interrupted';
   const batch: ItemBatch = {
     items,
@@ -194,7 +182,7 @@ export async function seedJob<Plan extends PathPlan>(
     mkdirSync(workFolder, { recursive: true });
     batch.workFolder = { ino: statSync(workFolder, { bigint: true }).ino.toString(), path: workFolder };
   }
-  if (zip) batch.zip = { keptBytes: null, replaces: await placeArchive(root, archived, ended), staged: null, status: 'done' };
+  if (zip) batch.zip = { keptBytes: null, replaces: placeFile(root, plan.summary.diskBytes, ended), staged: null, status: 'done' };
   db.jobs.record(seed.id, batch, interrupted ? ended : started);
 
   // An interrupted job stays running with its run open, as a job whose process stopped midway.

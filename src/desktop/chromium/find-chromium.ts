@@ -63,8 +63,7 @@ export function chromiumArguments(uid: number | undefined): string[] {
     '--gaia-config-contents={"urls":{"list_accounts_url":{"url":"data:,"}}}',
     '--password-store=basic',
   ];
-  // The browser's sandbox refuses to start as root; a person's machine never runs it so. Without
-  // the test type Chromium puts its bar warning of the switch across the top of the app window.
-  if (uid === 0) flags.push('--no-sandbox', '--test-type');
+  // The browser's sandbox refuses to start as root; a person's machine never runs it so.
+  if (uid === 0) flags.push('--no-sandbox');
   return flags;
 }

@@ -12,10 +12,9 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { GUIDE_NAMES } from '../agents/agent-guides';
 import { appInfoOf, CHECKOUT, launchServingAgents } from './e2e/agent-launch';
 import { windowStartUpScript } from './e2e/window-launch';
-import { versionIn } from '../shell/app-folder';
+import { FAKE_EDGE_VERSION } from '../../simulated-org/fake-edge';
 
 const root = CHECKOUT;
-const packageVersion = versionIn(CHECKOUT);
 let built: string;
 let startUpScript: string;
 
@@ -67,7 +66,7 @@ describe('the agent server on the simulated org', () => {
         { method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'probe', version: '1' } } },
         { method: 'resources/list' },
       ]);
-      expect(hello.result.serverInfo).toEqual({ name: 'korvane', version: packageVersion });
+      expect(hello.result.serverInfo).toEqual({ name: 'korvane', version: FAKE_EDGE_VERSION });
       const named = GUIDE_NAMES.map((name) => hello.result.instructions.indexOf(name));
       expect(named.every((at) => at >= 0)).toBe(true);
       expect([...named].sort((a, b) => a - b)).toEqual(named);

@@ -214,12 +214,7 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
   }
   whenRelaunching(() => desktop.app.releaseSingleInstance());
   crashes.sweepCrashReports();
-  // Named in the log, so a quit asked from outside (a kill, a closed terminal) reads as one.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-    process.on(signal, () => {
-      log(`main: ${signal} heard, quitting`);
-      app.quit();
-    });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
   await app.run();
 }
 

@@ -118,11 +118,12 @@ describe('start-up and quitting', () => {
   it.each([
     ['a scenario it does not know', testHooksOf({ KORVANE_FAKE_EDGE: 'Returning' }, false), {}, FAKE_EDGE_REFUSAL],
     ["a scenario on the product's entry", testHooksOf({ KORVANE_FAKE_EDGE: 'returning' }, false), { simulated: undefined }, DEMO_ONLY],
-  ])('logs the refusal of %s in its own words', async (_, hooks, more, refusal) => {
+  ])("logs the refusal of %s by its error alone, its words being the box's", async (_, hooks, more, refusal) => {
     const lines: string[] = [];
-    const { app } = application(hooks, undefined, undefined, { ...more, log: (line) => void lines.push(line) });
+    const { app, boxes } = application(hooks, undefined, undefined, { ...more, log: (line) => void lines.push(line) });
     await app.run();
-    expect(lines.filter((line) => line.startsWith('main: start-up failed'))).toEqual([`main: start-up failed: ${refusal}`]);
+    expect(lines.filter((line) => line.startsWith('main: start-up failed'))).toEqual(['main: start-up failed (Error)']);
+    expect(boxes).toEqual([[CANT_START, refusal]]);
   });
 
   it("refuses a scenario on the product's entry, which carries no simulated org, and opens nothing of it", async () => {

@@ -217,9 +217,8 @@ async function runEdgeOf(
     return {
       ...simulated,
       appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup() }),
-      // The simulated org's files lie on this machine's disk: opening one or showing its folder
-      // goes to this machine's own opener, so the person sees it happen.
-      shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
+      // The simulated org's files lie on this machine's disk: opening one goes to this machine's own opener.
+      shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file) },
     };
   }
   // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
@@ -651,11 +650,8 @@ export function createApplication(ports: ApplicationPorts) {
       await start();
     } catch (cause) {
       const newer = cause instanceof Error && cause.name === 'NewerSchemaError';
+      log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
       const refusal = isSwitchRefusal(cause);
-      // A refused switch is ours to word, and says what to mend.
-      log(
-        refusal ? `main: start-up failed: ${cause.message}` : `main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`,
-      );
       held.step = 'closing after a failed start';
       // A newer database and a refused switch are for the person to mend: no crash report.
       if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);

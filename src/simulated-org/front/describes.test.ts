@@ -35,41 +35,40 @@ describe('simulated describes', () => {
     expect(sobjects.find((entry) => entry.name === 'Project__c')?.custom).toBe(true);
   });
 
-  it.each([
-    ['Account', { keyPrefix: '001', queryable: true, createable: true, updateable: true, deletable: true }],
-    ['ContentDocumentLink', { keyPrefix: '06A', queryable: true, createable: true, updateable: true, deletable: true }],
-    ['ContentVersion', { keyPrefix: null, createable: true, deletable: false }],
-    ['ContentDocument', { keyPrefix: null, createable: false, deletable: true }],
-    ['User', { keyPrefix: '005', deletable: false }],
-  ])("tells %s's key prefix, what may be done with it and its addresses", (name, facts) => {
+  it.each(['Account', 'ContentVersion', 'ContentDocumentLink'])('answers %s with its name, labels, fields and children only', (name) => {
     const entry = describeOf(name, false, false)!;
-    expect(entry).toMatchObject({
-      ...facts,
-      urls: {
-        sobject: `/services/data/v67.0/sobjects/${name}`,
-        describe: `/services/data/v67.0/sobjects/${name}/describe`,
-        rowTemplate: `/services/data/v67.0/sobjects/${name}/{ID}`,
-      },
-    });
+    expect(Object.keys(entry).sort()).toEqual(['childRelationships', 'fields', 'label', 'labelPlural', 'name']);
   });
 
+  const FIELD_MEMBERS = [
+    'createable',
+    'externalId',
+    'extraTypeInfo',
+    'filterable',
+    'label',
+    'length',
+    'name',
+    'nameField',
+    'nillable',
+    'picklistValues',
+    'polymorphicForeignKey',
+    'precision',
+    'referenceTo',
+    'relationshipName',
+    'sortable',
+    'type',
+    'unique',
+  ];
+  const PARENT_MEMBERS = FIELD_MEMBERS.filter((member) => !['createable', 'externalId', 'extraTypeInfo', 'unique'].includes(member));
   it.each([
-    ['Account', 'Id', 'tns:ID', false],
-    ['Account', 'Name', 'xsd:string', true],
-    ['Account', 'NumberOfEmployees', 'xsd:int', true],
-    ['Account', 'AnnualRevenue', 'xsd:double', true],
-    ['Account', 'Key_Account__c', 'xsd:boolean', true],
-    ['Account', 'Renewal_Date__c', 'xsd:date', true],
-    ['Account', 'CreatedDate', 'xsd:dateTime', false],
-    ['Account', 'IsDeleted', 'xsd:boolean', false],
-    ['Account', 'BillingAddress', 'urn:address', true],
-    ['Account', 'ParentId', 'tns:ID', true],
-    ['ContentVersion', 'ContentSizeLong', 'xsd:long', true],
-    ['ContentVersion', 'VersionData', 'xsd:base64Binary', true],
-    ['ContentVersion', 'FirstPublishLocationId', 'tns:ID', false],
-    ['ContentDocumentLink', 'LinkedEntityId', 'tns:ID', false],
-  ])('gives %s.%s its SOAP type %s and whether an update may set it', (object, name, soapType, updateable) => {
-    expect(fieldNamed(described(object, false, true)!, name)).toMatchObject({ soapType, updateable });
+    ['Account', 'Id', FIELD_MEMBERS],
+    ['Account', 'Renewal_Date__c', FIELD_MEMBERS],
+    ['ContentVersion', 'ContentSizeLong', FIELD_MEMBERS],
+    ['Attachment', 'ParentId', PARENT_MEMBERS],
+    ['ContentVersion', 'FirstPublishLocationId', [...PARENT_MEMBERS, 'createable']],
+    ['ContentDocumentLink', 'LinkedEntityId', PARENT_MEMBERS],
+  ])('describes %s.%s with its members only', (object, name, members) => {
+    expect(Object.keys(fieldNamed(described(object, false, true)!, name)!).sort()).toEqual([...members].sort());
   });
 
   it('finds an object in any case but the link object only as spelled', () => {

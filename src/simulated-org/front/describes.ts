@@ -1,51 +1,9 @@
 // What the application learns of an org's objects: the object list, and each object's describe with
 // its fields and child relationships, all made from the fixture schema.
 import type { FieldSummary } from '../../shared/payloads/metadata';
-import { DATA_PATH } from '../../shared/api-version';
 import { ATTACHMENT_OWNERS, DESCRIBED, describedObjectNamed, FILE_OWNERS, PUBLISH_LOCATIONS } from './fixture-schema';
 
 const AUDIT_FIELDS = new Set(['CreatedDate', 'CreatedById', 'LastModifiedDate', 'LastModifiedById']);
-/** Fields the system keeps: none is ever set by an update. */
-const SYSTEM_FIELDS = new Set(['Id', 'IsDeleted', 'SystemModstamp', ...AUDIT_FIELDS]);
-
-/** How the SOAP API carries each field type, as a describe tells it. */
-const SOAP_TYPES: Readonly<Record<string, string>> = {
-  address: 'urn:address',
-  base64: 'xsd:base64Binary',
-  boolean: 'xsd:boolean',
-  currency: 'xsd:double',
-  date: 'xsd:date',
-  datetime: 'xsd:dateTime',
-  double: 'xsd:double',
-  id: 'tns:ID',
-  int: 'xsd:int',
-  long: 'xsd:long',
-  percent: 'xsd:double',
-  reference: 'tns:ID',
-  time: 'xsd:time',
-};
-const soapTypeOf = (type: string) => SOAP_TYPES[type] ?? 'xsd:string';
-
-/** What a person may do with an object's records, as a real org tells it; the file objects each have their limits. */
-const ABILITIES: Readonly<Record<string, { createable: boolean; updateable: boolean; deletable: boolean }>> = {
-  ContentDocument: { createable: false, updateable: true, deletable: true },
-  ContentVersion: { createable: true, updateable: true, deletable: false },
-  User: { createable: true, updateable: true, deletable: false },
-};
-const ABLE = { createable: true, updateable: true, deletable: true };
-
-/** The facts of an object a describe tells beside its fields: its key prefix, what may be done with it, its addresses. */
-function objectFacts(name: string, keyPrefix: string | null) {
-  const sobject = `${DATA_PATH}/sobjects/${name}`;
-  return {
-    custom: name.endsWith('__c'),
-    keyPrefix,
-    queryable: true,
-    ...(ABILITIES[name] ?? ABLE),
-    urls: { describe: `${sobject}/describe`, rowTemplate: `${sobject}/{ID}`, sobject },
-  };
-}
-
 const LINK = { name: 'ContentDocumentLink', label: 'Content Document Link', labelPlural: 'Content Document Links', keyPrefix: '06A' };
 
 function describedObject(summary: { name: string; label: string; labelPlural: string; keyPrefix: string | null }) {
@@ -80,10 +38,8 @@ function parentField(name: string, referenceTo: readonly string[]) {
     precision: 0,
     referenceTo: [...referenceTo],
     relationshipName: name.replace(/Id$/, ''),
-    soapType: soapTypeOf('reference'),
     sortable: true,
     type: 'reference',
-    updateable: false,
   };
 }
 
@@ -103,11 +59,9 @@ function describedField(field: FieldSummary, auditFields: boolean) {
     precision: field.precision,
     referenceTo: field.referenceTo,
     relationshipName: field.relationshipName,
-    soapType: soapTypeOf(field.type),
     sortable: true,
     type: field.type,
     unique: field.unique,
-    updateable: !SYSTEM_FIELDS.has(field.name),
   };
 }
 
@@ -141,7 +95,6 @@ export function describeOf(name: string, restricted: boolean, auditFields: boole
       label: LINK.label,
       labelPlural: LINK.labelPlural,
       name: LINK.name,
-      ...objectFacts(LINK.name, LINK.keyPrefix),
     };
   }
   const entry = describedObjectNamed(name);
@@ -161,6 +114,5 @@ export function describeOf(name: string, restricted: boolean, auditFields: boole
     label: entry.summary.label,
     labelPlural: entry.summary.labelPlural,
     name: objectName,
-    ...objectFacts(objectName, entry.summary.keyPrefix),
   };
 }

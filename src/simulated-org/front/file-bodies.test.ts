@@ -109,10 +109,11 @@ describe('file bodies made from samples', () => {
   });
 
   it.each([
-    [facts('pdf', 'Invoice'), 'document-page'],
-    [facts('pdf', 'Credit application – Atlas Health Corp'), 'long-document-page'],
-    [facts('office', 'Board pack Q1', 'docx'), 'document-page'],
+    [facts('pdf', 'Invoice'), 'photo'],
+    [facts('pdf', 'Credit application – Atlas Health Corp'), 'photo'],
+    [facts('office', 'Board pack Q1', 'docx'), 'photo'],
     [facts('image', 'Logo 3'), 'cutout'],
+    [facts('image', 'PHOTO_0001'), 'portrait'],
     [facts('image', 'photo_0001'), 'photo'],
   ])('draws the thumbnail of %j from the %s sample', (file, sample) => {
     expect(renditionOf(file, 'THUMB720BY480', false)?.sample.name).toBe(sample);
@@ -135,8 +136,6 @@ describe('file bodies made from samples', () => {
     expect(Buffer.from(sampleNamed('chime').bytes.subarray(0, 4)).toString()).toBe('RIFF');
     expect(sampleNamed('unplayable').bytes).toEqual(UNPLAYABLE);
     expect(UNPLAYABLE).toHaveLength(36);
-    for (const page of ['document-page', 'long-document-page'] as const)
-      expect([view(page).getUint32(16), view(page).getUint32(20)]).toEqual([371, 480]);
     const pdf = Buffer.from(sampleNamed('document').bytes).toString('latin1');
     expect([pdf.startsWith('%PDF-1.4\r\n'), pdf.includes('/Count 3'), pdf.trimEnd().endsWith('%%EOF')]).toEqual([true, true, true]);
   });
@@ -311,8 +310,8 @@ describe('file reads', () => {
     expect((await ask('/connect/files/069A/rendition?type=PDF'))!.status).toBe(404);
     const thumb = await ask('/connect/files/069A/rendition?type=THUMB240BY180');
     expect([thumb!.bytes, thumb!.headers.get('content-length')]).toEqual([
-      sampleNamed('document-page').bytes,
-      String(sampleNamed('document-page').bytes.length),
+      sampleNamed('photo').bytes,
+      String(sampleNamed('photo').bytes.length),
     ]);
     expect((await ask('/connect/files/069E/rendition?type=THUMB240BY180'))!.status).toBe(404);
     faults.add('preview.unrendered');

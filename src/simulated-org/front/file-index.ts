@@ -134,12 +134,6 @@ export function listOf(facts: FileFacts, unrendered: boolean): PreviewEntry[] {
   });
 }
 
-/** The thumbnail Salesforce draws of a file: an image's own picture, a document's first page. */
-export function thumbnailSampleOf(facts: FileFacts): SampleName {
-  if (facts.kind === 'image') return imageSampleOf(facts);
-  return contentSampleOf(facts) === 'long-document' ? 'long-document-page' : 'document-page';
-}
-
 /** A rendition Salesforce made of a file with these facts: a sample of its kind, once it is available. */
 export function renditionOf(
   facts: FileFacts,
@@ -148,7 +142,7 @@ export function renditionOf(
 ): { body: Body; sample: Sample; facts: FileFacts } | null {
   const format = FORMATS.find((entry) => entry.rendition === rendition)!.format;
   if (statusOf(facts, format, unrendered) !== 'Available') return null;
-  const sample = sampleNamed(rendition === 'PDF' ? 'document' : thumbnailSampleOf(facts));
+  const sample = sampleNamed(rendition === 'PDF' ? 'document' : facts.kind === 'image' ? imageSampleOf(facts) : 'photo');
   return { body: bodyOf(sample, null), sample, facts };
 }
 

@@ -1,7 +1,6 @@
 // The small built-in bodies every fixture file is served from, each made on first use and kept for
 // the life of the process; the long PDF is built only when a file first needs it.
 import { clipUrl, cutoutUrl, photoUrl, portraitUrl } from './sample-media';
-import { documentPageUrl, longDocumentPageUrl } from './sample-pages';
 import { LINE_ITEMS_TEXT, MESSAGE_TEXT, NOTE_HTML, NOTES_TEXT } from './sample-texts';
 
 export type SampleName =
@@ -10,8 +9,6 @@ export type SampleName =
   | 'portrait'
   | 'document'
   | 'long-document'
-  | 'document-page'
-  | 'long-document-page'
   | 'clip'
   | 'chime'
   | 'notes'
@@ -137,8 +134,6 @@ const SOURCES: Readonly<Record<SampleName, { contentType: string; make: () => Ui
   portrait: { contentType: 'image/jpeg', make: () => bytesOfDataUrl(portraitUrl) },
   document: { contentType: 'application/pdf', make: documentPdf },
   'long-document': { contentType: 'application/pdf', make: longPdf },
-  'document-page': { contentType: 'image/png', make: () => bytesOfDataUrl(documentPageUrl) },
-  'long-document-page': { contentType: 'image/png', make: () => bytesOfDataUrl(longDocumentPageUrl) },
   clip: { contentType: 'video/mp4', make: () => bytesOfDataUrl(clipUrl) },
   chime: { contentType: 'audio/wav', make: chime },
   notes: { contentType: 'text/plain', make: () => utf8(NOTES_TEXT) },

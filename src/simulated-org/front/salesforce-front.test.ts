@@ -190,42 +190,38 @@ describe('the simulated front: sessions, faults and usage', () => {
   });
 });
 
-describe('the simulated front: API versions', () => {
-  it('lists the versions it serves, oldest first, with their releases', async () => {
-    const { send } = frontOf();
-    const versions = (await send(1, '/services/data')).json() as { label: string; url: string; version: string }[];
-    expect(versions[0]).toEqual({ label: "Summer '14", url: '/services/data/v31.0', version: '31.0' });
-    expect(versions.at(-1)).toEqual({ label: "Summer '26", url: V, version: '67.0' });
-    expect(versions.find((entry) => entry.version === '62.0')?.label).toBe("Winter '25");
-    expect((await send(1, '/services/data/')).json()).toEqual(versions);
-  });
-
-  it("answers a version's directory of resources", async () => {
-    const { send } = frontOf();
-    const directory = await send(1, V);
-    expect(directory.status).toBe(200);
-    expect(directory.json()).toMatchObject({
-      query: `${V}/query`,
-      queryAll: `${V}/queryAll`,
-      sobjects: `${V}/sobjects`,
-      limits: `${V}/limits`,
-      analytics: `${V}/analytics`,
-    });
-    expect((await send(1, `${V}/`)).json()).toEqual(directory.json());
-  });
-
+describe('the simulated front: routes by the path', () => {
   it.each([
-    ['a version that is no number', '/services/data/vabc/query?q=SELECT+Id+FROM+Account'],
-    ['a version after the newest', '/services/data/v99.0/limits'],
-    ['a version no longer served', '/services/data/v30.0/sobjects'],
-    ['a point release', '/services/data/v67.1/sobjects/Account/describe'],
-    ['a version with nothing after it', '/services/data/v'],
-    ['a write under an unknown version', '/services/data/v99.0/composite/sobjects?ids=069000000000001AAA'],
-  ])('refuses %s 404 NOT_FOUND, before any part of the org sees it', async (_case, path) => {
+    ['the list of versions', '/services/data'],
+    ["a version's directory", `${V}/`],
+  ])('answers %s 404 NOT_FOUND naming its path, as nothing answers it', async (_case, path) => {
     const { send } = frontOf();
-    const answer = await send(1, path, path.includes('composite') ? { method: 'DELETE' } : {});
-    expect(answer.status).toBe(404);
-    expect(answer.json()).toEqual([{ errorCode: 'NOT_FOUND', message: 'The requested resource does not exist' }]);
+    const answer = await send(1, path);
+    expect([answer.status, answer.json()]).toEqual([
+      404,
+      [{ errorCode: 'NOT_FOUND', message: `The requested resource does not exist: ${path}` }],
+    ]);
+  });
+
+  it('reads a query-all cursor on only at the next-page address it named', async () => {
+    const { query, send } = frontOf();
+    const batch = { headers: { 'Sforce-Query-Options': 'batchSize=50' } };
+    const documents = (await query(1, 'SELECT Id, IsDeleted FROM ContentDocument ORDER BY Id', batch, 'queryAll')).json() as {
+      nextRecordsUrl: string;
+    };
+    const elsewhere = documents.nextRecordsUrl.replace('/query/', '/queryAll/');
+    const answer = await send(1, elsewhere, batch);
+    expect([answer.status, answer.json()]).toEqual([
+      404,
+      [{ errorCode: 'NOT_FOUND', message: `The requested resource does not exist: ${elsewhere}` }],
+    ]);
+    expect((await send(1, documents.nextRecordsUrl, batch)).status).toBe(200);
+  });
+
+  it("answers by the path's ending, whatever version it names", async () => {
+    const { send } = frontOf();
+    expect((await send(1, '/services/data/v99.0/limits')).json()).toEqual((await send(1, `${V}/limits`)).json());
+    expect((await send(1, '/services/data/v30.0/sobjects/Account/describe')).json()).toMatchObject({ name: 'Account' });
   });
 
   it('still checks the session first, as for every other address', async () => {
@@ -263,18 +259,6 @@ describe('the simulated front: queries', () => {
     expect(next.totalSize).toBe(documents.totalSize);
     const more = (await send(1, accounts.nextRecordsUrl, batch)).json() as { records: { Id: string }[] };
     expect(more.records.every((record) => record.Id.startsWith('001'))).toBe(true);
-  });
-
-  it('reads on a query-all cursor at the documented queryAll address too', async () => {
-    const { query, send } = frontOf();
-    const batch = { headers: { 'Sforce-Query-Options': 'batchSize=50' } };
-    const documents = (await query(1, 'SELECT Id, IsDeleted FROM ContentDocument ORDER BY Id', batch, 'queryAll')).json() as {
-      nextRecordsUrl: string;
-    };
-    const atQuery = await send(1, documents.nextRecordsUrl, batch);
-    const atQueryAll = await send(1, documents.nextRecordsUrl.replace('/query/', '/queryAll/'), batch);
-    expect(atQueryAll.status).toBe(200);
-    expect(atQueryAll.json()).toEqual(atQuery.json());
   });
 
   it('shows deleted rows only to query-all: the archived file, as a file of its library', async () => {

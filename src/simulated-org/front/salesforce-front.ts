@@ -13,7 +13,6 @@ import { fixtureCli, type CliFailure, type FixtureCli } from './fixture-cli';
 import { fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { createFixtureOrgs, type BuiltOrg } from './fixture-org';
 import { fixtureOrgAt, fixtureOrgOf, type FixtureOrgEntry } from './fixture-orgs';
-import { versionAnswer } from './api-versions';
 import { errorAnswer, headersOf, jsonAnswer, notFound, soapAnswer } from './front-answers';
 import { listViewDescribeOf, listViewsOf } from './list-views';
 import { limitsOf, organizationRow, usageOf, userInfoOf } from './org-answers';
@@ -96,7 +95,6 @@ const LIST_VIEW_DESCRIBE = /\/sobjects\/([^/]+)\/listviews\/([^/]+)\/describe$/;
 const REPORT = /\/analytics\/reports\/([^/]+?)(\/describe)?$/;
 const QUERY = /\/query(?:\/.*)?$/;
 const QUERY_ALL = /\/queryAll$/;
-const QUERY_ALL_PAGE = /\/queryAll\/([^/?]+)(?=$|\?)/;
 
 /** A path segment as text; one that is no valid escape stays as written. */
 function segment(text: string): string {
@@ -294,18 +292,16 @@ async function writes(front: Front, org: FixtureOrgEntry, request: FrontRequest)
 
 async function queried(front: Front, org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
   const { faults, clock } = front.options;
-  const { init } = request;
-  // A next page asked at the documented queryAll address is the page of the same cursor.
-  const url = new URL(request.url.href.replace(QUERY_ALL_PAGE, '/query/$1'));
-  const path = request.url.pathname;
+  const { url, init } = request;
+  const path = url.pathname;
   const soql = url.searchParams.get('q');
   const own = front.orgs.parts(org.n);
   const toQueryAll = QUERY_ALL.test(path) || own.queryAll.owns(url.href);
-  if (!toQueryAll && QUERY.test(url.pathname)) {
+  if (!toQueryAll && QUERY.test(path)) {
     const switched = await searchSwitches(soql, init, faults, clock);
     if (switched !== null) return switched;
   }
-  const endpoint = toQueryAll ? own.queryAll : QUERY.test(url.pathname) ? own.queries : null;
+  const endpoint = toQueryAll ? own.queryAll : QUERY.test(path) ? own.queries : null;
   const answer = endpoint === null ? null : await endpoint.answer(url.href, init);
   if (answer === null) return errorAnswer(404, 'NOT_FOUND', `The requested resource does not exist: ${path}`);
   if (faults.has('search.vast') && answer.ok && soql !== null && isAttachmentCount(soql)) return vast(answer);
@@ -315,9 +311,6 @@ async function queried(front: Front, org: FixtureOrgEntry, request: FrontRequest
 async function routed(front: Front, org: FixtureOrgEntry, request: FrontRequest): Promise<Response> {
   const { faults } = front.options;
   const { url } = request;
-  // A version the org doesn't serve reaches none of its parts, as on a real org.
-  const versioned = versionAnswer(url.pathname);
-  if (versioned !== null) return versioned;
   // Before the writes, so the upload endpoints' own look at a file they made sees it gone too.
   if (faults.has('uploads.deleted') && url.searchParams.get('q') !== null) {
     const asked = url.searchParams.get('q')!;

@@ -112,28 +112,27 @@ describe('the upload endpoints as the front makes them', () => {
     expect(made.uploads(1).liveFiles()).toHaveLength(1);
   });
 
-  it("show a version's own dates on the version, on its file and through its links, where audit fields may be set", async () => {
+  it('list an uploaded File at the instant it was stored, whatever dates its version was sent with', async () => {
     const made = front();
     const uploads = made.uploads(1);
-    const [created, modified] = ['2025-03-04T05:06:07.000Z', '2025-06-07T08:09:10.000Z'];
-    await insert(uploads, entityOf({ CreatedDate: created, LastModifiedDate: modified }));
+    await insert(uploads, entityOf({ CreatedDate: '2025-03-04T05:06:07.000Z', LastModifiedDate: '2025-06-07T08:09:10.000Z' }));
     const { file, latest: version } = uploads.liveFiles()[0]!;
     const read = async (soql: string) => {
       const url = `${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/query?q=${encodeURIComponent(soql)}`;
       return ((await (await made.parts(1).queries.answer(url, {}))!.json()) as { records: unknown[] }).records;
     };
-    const [createdAt, modifiedAt] = [soqlTime(Date.parse(created)), soqlTime(Date.parse(modified))];
+    const stored = soqlTime(NOW);
     expect(
       await read(`SELECT CreatedDate, LastModifiedDate, ContentModifiedDate FROM ContentVersion WHERE Id = '${version.versionId}'`),
-    ).toEqual([{ CreatedDate: createdAt, LastModifiedDate: modifiedAt, ContentModifiedDate: modifiedAt }]);
+    ).toEqual([{ CreatedDate: stored, LastModifiedDate: stored, ContentModifiedDate: stored }]);
     expect(await read(`SELECT CreatedDate, LastModifiedDate FROM ContentDocument WHERE Id = '${file.documentId}'`)).toEqual([
-      { CreatedDate: createdAt, LastModifiedDate: modifiedAt },
+      { CreatedDate: stored, LastModifiedDate: stored },
     ]);
     expect(
       await read(
         `SELECT ContentDocument.LatestPublishedVersion.CreatedDate, ContentDocument.LatestPublishedVersion.LastModifiedDate FROM ContentDocumentLink WHERE LinkedEntityId = '${ACCOUNT}' AND ContentDocumentId = '${file.documentId}'`,
       ),
-    ).toEqual([{ ContentDocument: { LatestPublishedVersion: { CreatedDate: createdAt, LastModifiedDate: modifiedAt } } }]);
+    ).toEqual([{ ContentDocument: { LatestPublishedVersion: { CreatedDate: stored, LastModifiedDate: stored } } }]);
   });
 
   it('remember the versions a new version replaced, which then read as not latest', async () => {

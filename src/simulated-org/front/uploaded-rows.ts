@@ -15,7 +15,6 @@ import {
   versionValues,
   type FileSpec,
   type FixtureRow,
-  type FixtureValue,
   type TableReader,
 } from './fixture-rows';
 import type { UploadedRows } from './own-tables';
@@ -98,14 +97,13 @@ function fileRows(
   const library = first !== null && isLibrary(tables, first) ? first : null;
   const title = latest.title ?? latest.pathOnClient;
   const extension = extensionOf(latest.pathOnClient);
-  // The dates the insert kept (a converted attachment's own, where the org takes them); the scan ran as it was stored.
   const spec: FileSpec = {
-    createdAt: latest.createdAt,
+    createdAt: latest.modstamp,
     description: latest.description,
     extension,
     fileType: fileTypeOf(extension),
     malwareScan: 'Clean',
-    modifiedAt: latest.modifiedAt,
+    modifiedAt: latest.modstamp,
     size: latest.size,
     title,
     versionNumber: String(versionNumber),
@@ -120,18 +118,13 @@ function fileRows(
     ['ContentSizeLong', latest.size],
     ['ParentId', library],
     ['OwnerId', file.ownerId],
-    ['CreatedDate', latest.createdAt],
-    ['LastModifiedDate', latest.modifiedAt],
+    ['CreatedDate', latest.modstamp],
+    ['LastModifiedDate', latest.modstamp],
     ['MalwareScanStatus', 'Clean'],
     ...flag,
   ]);
-  const stored: Readonly<Record<string, FixtureValue>> = {
-    Checksum: latest.checksum,
-    ContentModifiedDate: latest.contentModifiedAt,
-    MalwareScanDate: latest.modstamp,
-  };
   const values = versionValues(latest.versionId, file.documentId, spec, latest.linkedEntityId).map(
-    ([name, value]) => [name, name in stored ? stored[name]! : value] as const,
+    ([name, value]) => [name, name === 'Checksum' ? latest.checksum : value] as const,
   );
   const version = fixtureRow(
     latest.versionId,
