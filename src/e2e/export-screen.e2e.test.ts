@@ -184,7 +184,7 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
     });
   }, 120_000);
 
-  it('closes the Record fields picker at one Escape, and the apply shortcut starts the export only once it is closed', async () => {
+  it('closes the Record fields list at the first Escape and the picker at the second, and the apply shortcut starts the export only once it is closed', async () => {
     await withWindow('kv-export-picker-', async (page) => {
       await tickThreeFiles(page);
       await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
@@ -194,11 +194,16 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       const picker = page.getByRole('dialog', { name: 'Record fields' });
       const box = picker.getByRole('combobox', { name: 'Add a record field' });
 
-      // Opened, its field box focused with the list open: one Escape closes the picker, as it does with a word typed.
+      // Opened, its field box focused with the list open: the first Escape closes the list and empties
+      // the query, with or without a word typed, and the second closes the picker.
       for (const typed of ['', 'name']) {
         await pill.click();
         await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
         await page.keyboard.type(typed);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => box.getAttribute('aria-expanded')).toBe('false');
+        expect(await box.inputValue()).toBe('');
+        expect(await picker.count()).toBe(1);
         await page.keyboard.press('Escape');
         await picker.waitFor({ state: 'detached' });
         await expect.poll(() => pill.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -220,6 +225,7 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await page.keyboard.press('Control+Enter');
       expect(await startClicks()).toBe(0);
       expect(await picker.count()).toBe(1);
+      await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await picker.waitFor({ state: 'detached' });
       await page.keyboard.press('Control+Enter');

@@ -11,6 +11,9 @@ import {
   executablePath,
   fileRows,
   openFromPalette,
+  ORGS_NARROW,
+  ORGS_WIDE,
+  orgsColumns,
   pictureBoth,
   selectionBar,
   silentCuts,
@@ -62,18 +65,16 @@ async function libraries(page: Page, shot: (name: string) => Promise<void>) {
   await shot('libraries-details');
 }
 
-async function pages(page: Page, shot: (name: string) => Promise<void>) {
+async function pages(page: Page, shot: (name: string) => Promise<void>, width: number) {
   await page.evaluate(() => (location.hash = '#/'));
   await page.getByText('Q3 account archive', { exact: true }).first().waitFor({ timeout: 20_000 });
   await shot('home');
   await page.evaluate(() => (location.hash = '#/orgs'));
   await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
   await shot('orgs');
-  // The orgs' names stand whole: the Environment column gives its room up first.
-  const cutNames = await page
-    .locator('.orgs-label')
-    .evaluateAll((all) => all.filter((label) => label.scrollWidth > label.clientWidth + 1).map((label) => label.textContent));
-  expect.soft(cutNames, 'orgs').toEqual([]);
+  // Environment stands beside the names until the list is narrower than 950 px, as at the window's least width.
+  const { heads, untitledCuts } = await orgsColumns(page);
+  expect.soft({ heads, untitledCuts }, 'orgs').toEqual({ heads: width < 1000 ? ORGS_NARROW : ORGS_WIDE, untitledCuts: [] });
   await page.evaluate(() => (location.hash = '#/settings'));
   await page.getByRole('heading', { name: 'Appearance' }).waitFor();
   await shot('settings');
@@ -112,7 +113,7 @@ describe.skipIf(executablePath === null)('every screen at the three widths', () 
         };
         await filesAndExport(page, shot);
         await libraries(page, shot);
-        await pages(page, shot);
+        await pages(page, shot, size.width);
       });
     },
     180_000,

@@ -555,3 +555,20 @@ export const silentCuts = (page: Page, scope: string) =>
     }
     return cut;
   }, scope);
+
+/** The Orgs table's heads, the fixed ones with their widths, and each org label cut without its whole label as title. */
+export const orgsColumns = (page: Page) =>
+  page.locator('.orgs-table').evaluate((box) => ({
+    heads: [...box.querySelectorAll('thead th')].map((th) => {
+      const name = (th.textContent ?? '').trim();
+      return name === 'Org' || name === 'Status' ? name : `${name} ${Math.round(th.getBoundingClientRect().width)}`;
+    }),
+    untitledCuts: [...box.querySelectorAll<HTMLElement>('.orgs-label')]
+      .filter((label) => label.scrollWidth > label.clientWidth + 1 && label.title !== label.textContent)
+      .map((label) => label.textContent),
+    overflow: Math.round(box.querySelector('table')!.getBoundingClientRect().right - box.getBoundingClientRect().right),
+  }));
+
+/** The Orgs table's heads in a list of at least 950 px, and in a narrower one. */
+export const ORGS_WIDE = ['Org', 'Status', 'Environment 140', 'Instance 324', 'Actions 160'];
+export const ORGS_NARROW = ['Org', 'Status', 'Instance 200', 'Actions 160'];

@@ -272,13 +272,13 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await button.locator('.activity-corner-badge').textContent()).toBe('3');
     expect(await button.locator('.activity-corner-dot').count()).toBe(1);
     expect(await button.locator('[data-glyph="working"]').count()).toBe(1);
-    // The sidebar's count of jobs that need the person is told apart from the corner's count by its glyph.
+    // The sidebar's count of jobs that need the person is the count alone, with no glyph beside it.
     const needing = page.getByRole('button', { name: '1 needs you' });
     expect([
       await needing.textContent(),
-      await needing.locator('[data-glyph="needs-you"]').count(),
+      await needing.evaluate((count) => count.childElementCount),
       await button.locator('.activity-corner-badge [data-glyph]').count(),
-    ]).toEqual(['1', 1, 0]);
+    ]).toEqual(['1', 0, 0]);
 
     await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
     await changed(page, failed(9, 'Invoices', { finishedAt: Date.now() }));

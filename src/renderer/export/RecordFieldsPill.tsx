@@ -36,6 +36,10 @@ export function RecordFieldsPill({ draft }: { draft: PillDraft }) {
           event.preventDefault();
           panel.current?.querySelector<HTMLInputElement>('[role="combobox"]')?.focus();
         }}
+        onEscapeKeyDown={(event) => {
+          // Escape closes the field box's list first.
+          if (document.activeElement?.getAttribute('aria-expanded') === 'true') event.preventDefault();
+        }}
       >
         <RecordFieldsPicker
           value={form.recordFields}

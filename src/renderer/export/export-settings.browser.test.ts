@@ -123,7 +123,7 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await pages?.close();
   });
 
-  it('adds, finds and removes record fields by keyboard, closing the list with the picker at one Escape', { timeout: 60_000 }, async () => {
+  it('adds, finds and removes record fields by keyboard, closing the list before the picker', { timeout: 60_000 }, async () => {
     const page = await openAt(fixtureOf());
     const pill = page.getByRole('button', { name: 'Record fields: None' });
     await pill.focus();
@@ -156,16 +156,25 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
       { recordFields: [{ objectName: 'Account', fields: ['Name', 'Owner.Name'] }] },
     ]);
 
-    // Enter with no active option chooses nothing.
+    // Enter with no active option chooses nothing; Escape closes the list and keeps the picker.
     await page.keyboard.press('Enter');
     expect(await chips.getByRole('listitem').count()).toBe(2);
-    await page.getByRole('button', { name: 'Remove Account Name' }).click();
-    await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Owner › Full Name']);
-
-    // One Escape, with the list open and a word typed, closes the picker; the chosen fields stay.
-    await box.focus();
     await page.keyboard.type('zzz');
     await page.getByRole('status').filter({ hasText: 'No matching fields.' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('false');
+    expect(await box.inputValue()).toBe('');
+    expect(await page.getByRole('dialog', { name: 'Record fields' }).count()).toBe(1);
+    expect(await chips.getByRole('listitem').count()).toBe(2);
+
+    // A second Escape, with the list closed, closes the picker; the chosen fields stay.
+    await page.getByRole('button', { name: 'Remove Account Name' }).click();
+    await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Owner › Full Name']);
+    await box.focus();
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('false');
+    expect(await page.getByRole('dialog', { name: 'Record fields' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Record fields' }).waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('Record fields: Owner › Full Name');

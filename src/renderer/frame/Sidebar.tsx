@@ -7,7 +7,6 @@ import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { bridge, platform } from '../state/bridge';
 import { Button } from '../kit/controls/Button';
 import {
-  AlertCircleIcon,
   BuildingIcon,
   ChevronLeftIcon,
   ChevronRightIcon,
@@ -168,8 +167,6 @@ function ActivityItem({ current }: { current: boolean }) {
           title="Open Activity filtered to Needs you"
           onClick={() => void navigate({ to: '/activity', search: { status: 'needs-you' } })}
         >
-          {/* The corner's badge counts what runs; this count is of the jobs waiting for the person, and looks it. */}
-          <AlertCircleIcon size={11} aria-hidden="true" data-glyph="needs-you" />
           {formatCount(count)}
         </button>
       ) : null}

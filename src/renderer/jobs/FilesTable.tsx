@@ -1,8 +1,8 @@
+import { shownName } from '../../shared/name-rules';
 import { formatBytes } from '../activity/words/formats';
 import { SearchField } from '../kit/controls/fields';
 import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusCircleIcon } from '../kit/icons/icons';
 import { FilterMenu } from '../kit/overlays/Menu';
-import { MiddleTruncate } from '../kit/text/MiddleTruncate';
 import { Ring } from '../kit/controls/progress';
 import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } from '../kit/controls/Table';
 import { columnsOf, shownState, stateCellWords } from './files-columns';
@@ -71,18 +71,16 @@ export function StateCell({ state, group }: { state: StateWords; group: string }
 }
 
 function Row({ row, group, view }: { row: FileRow; group: string; view: FilesView }) {
+  // Names and folders come from outside: their controls show, so none reorders what the person reads.
+  const name = shownName(row.name);
+  const folder = row.folder ? shownName(row.folder) : undefined;
   return (
     <TableRow quiet={row.faint} tone={row.state.tone === 'amber' ? 'amber' : undefined}>
-      {/* A renamed file ends in its file's and record's ids: the cut falls in the middle, so they stay in view. */}
-      <Cell className="job-file-cell">
-        <span className="job-file-line">
-          <FileIcon size={14} aria-hidden="true" className="job-file-icon" data-kind={row.kind} />
-          <MiddleTruncate text={row.name} className="job-file-name" selectable />
-        </span>
+      <Cell title={name}>
+        <FileIcon size={14} aria-hidden="true" className="job-file-icon" data-kind={row.kind} />
+        <span className="job-file-name">{name}</span>
       </Cell>
-      {view.folderColumn ? (
-        <Cell className="job-file-cell">{row.folder ? <MiddleTruncate text={row.folder} kind="path" /> : null}</Cell>
-      ) : null}
+      {view.folderColumn ? <Cell title={folder}>{folder ?? null}</Cell> : null}
       <Cell align="end">{row.size === null ? null : formatBytes(row.size)}</Cell>
       {view.recordsColumn ? (
         <Cell data-tone={row.records?.tone}>

@@ -291,25 +291,43 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
-  it('cuts a renamed file in its own name, keeping its ids and extension in view', async () => {
-    const renamed = 'Signed master services agreement_0691x000001AbCdAAA_0011x00000XyZ12AAB.pdf';
-    const items = { jobId: UPLOAD, omitted: 0, items: [item(1, renamed, 'done'), item(2, 'Roof.jpg', 'queued')] };
-    const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: items } }, UPLOAD, 'Site photos');
+  it('keeps a long file name and its folder each on one line, cut at the end, the whole of each as hover text with its controls shown', async () => {
+    const renamed = 'Signed master services agreement_0691x000001AbCdAAA_0011x00000XyZ12AAB\u202Efdp.exe';
+    const folder = 'Accounts/Acme Corporation International Holdings/Contracts signed in 2026\u202E';
+    const items = { jobId: EXPORT, omitted: 0, items: [{ ...item(1, renamed, 'done'), folder }, item(2, 'Roof.jpg', 'done')] };
+    const page = await openJob(
+      { jobs: [done], jobItems: { [EXPORT]: items }, jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] } },
+      EXPORT,
+      'EMEA renewals',
+    );
     await page.setViewportSize({ width: 960, height: 600 });
     const files = page.getByRole('table', { name: 'Files' });
     await files.getByTitle('Roof.jpg').waitFor();
-    const cut = await files.getByTitle(renamed).evaluate((box) => {
-      const cell = box.closest('td')!;
-      const tail = box.querySelector<HTMLElement>('.kit-truncate-tail')!;
-      const ends = (element: Element) => Math.round(element.getBoundingClientRect().right);
-      return {
-        title: box.getAttribute('title'),
-        cut: tail.scrollWidth > tail.clientWidth,
-        tailEndsInCell: ends(tail) <= ends(cell),
-        head: box.querySelector('.kit-truncate-head')?.textContent,
-      };
-    });
-    expect(cut).toEqual({ title: renamed, cut: true, tailEndsInCell: true, head: 'Sig' });
+    const shown = (text: string) => text.replace('\u202E', '_');
+    const row = files.locator('tbody tr').filter({ has: page.getByTitle(shown(renamed)) });
+    const cells = await row.locator('td').evaluateAll((tds) =>
+      tds.slice(0, 2).map((td) => {
+        // The lines its text runs to, read from the text alone (the icon stands apart from it).
+        const texts = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+        const lines = new Set<number>();
+        for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const rect of range.getClientRects()) lines.add(Math.round(rect.top));
+        }
+        return {
+          title: td.getAttribute('title'),
+          text: (td as HTMLElement).innerText,
+          lines: lines.size,
+          cut: td.scrollWidth > td.clientWidth,
+          end: getComputedStyle(td).textOverflow,
+        };
+      }),
+    );
+    expect(cells).toEqual([
+      { title: shown(renamed), text: shown(renamed), lines: 1, cut: true, end: 'ellipsis' },
+      { title: shown(folder), text: shown(folder), lines: 1, cut: true, end: 'ellipsis' },
+    ]);
     await page.close();
   });
 
@@ -366,11 +384,7 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
     const files = page.getByRole('table', { name: 'Files' });
     await files.getByTitle('North wall.jpg').waitFor();
-    // A name is cut in the middle when it must be; its box's hover text is the whole name.
-    const names = () =>
-      files
-        .locator('tbody tr:not(.kit-group-bar) td:first-child [title]')
-        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('title')));
+    const names = () => files.locator('tbody tr:not(.kit-group-bar) td:first-child').allInnerTexts();
     expect(await names()).toHaveLength(3);
 
     const trigger = page.locator('.job-files-controls .kit-filter-trigger');

@@ -31,7 +31,7 @@ import {
   type ColumnWidth,
 } from '../../kit/controls/Table';
 import { Button } from '../../kit/controls/Button';
-import { MiddleTruncate } from '../../kit/text/MiddleTruncate';
+import { shownName } from '../../../shared/name-rules';
 import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';
@@ -444,13 +444,15 @@ export const JobRow = memo(function JobRow({
             <StateWords row={row} />
           </Cell>
         );
-      case 'org':
+      case 'org': {
+        // The label is someone else's: its controls show, so none reorders what the person reads.
+        const org = shownName(job.orgLabel);
         return (
-          // Orgs of one company share the start of their labels: the end tells them apart.
-          <Cell key="org" className="activity-org">
-            <MiddleTruncate text={job.orgLabel} />
+          <Cell key="org" title={org}>
+            {org}
           </Cell>
         );
+      }
       case 'files':
         return (
           <Cell key="files" align="end">

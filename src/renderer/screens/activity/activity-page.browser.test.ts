@@ -236,7 +236,9 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
-  it('shows a start of another year whole, and the ends of org labels that begin alike', { timeout: 60_000 }, async () => {
+  it('shows a start of another year whole, and org labels cut at their end, each whole as its title with its controls shown', {
+    timeout: 60_000,
+  }, async () => {
     // Noon of Dec 31 last year: the longest date the Started column words.
     const lastYear = new Date(new Date(now).getFullYear() - 1, 11, 31, 12).getTime();
     const old = (id: string, number: number, orgUserKey: string, orgLabel: string) =>
@@ -256,10 +258,10 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       });
     const page = await harness.open(
       {
-        orgs: [orgOf(KEY_A, 'Halvorsen Marine production'), orgOf(KEY_B, 'Halvorsen Marine UAT sandbox')],
+        orgs: [orgOf(KEY_A, 'Halvorsen Marine production'), orgOf(KEY_B, 'Halvorsen Marine UAT sandbox\u202E')],
         cliOrgs: [],
         settings: { activeOrg: KEY_A },
-        jobs: [old('c', 4, KEY_A, 'Halvorsen Marine production'), old('d', 5, KEY_B, 'Halvorsen Marine UAT sandbox')],
+        jobs: [old('c', 4, KEY_A, 'Halvorsen Marine production'), old('d', 5, KEY_B, 'Halvorsen Marine UAT sandbox\u202E')],
       },
       '#/activity',
     );
@@ -276,11 +278,8 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       const whole = (element: Element) => element.scrollWidth <= element.clientWidth;
       return {
         started: cells('Started').map((cell) => [cell.innerText, whole(cell)]),
-        orgTails: cells('Org')
-          .map((cell) => {
-            const tail = cell.querySelector<HTMLElement>('.kit-truncate-tail')!;
-            return [tail.textContent, whole(tail) && tail.getBoundingClientRect().right <= cell.getBoundingClientRect().right];
-          })
+        orgs: cells('Org')
+          .map((cell) => [cell.title, cell.innerText, !whole(cell) && getComputedStyle(cell).textOverflow === 'ellipsis'])
           .sort(),
       };
     });
@@ -290,9 +289,9 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         [date, true],
         [date, true],
       ],
-      orgTails: [
-        [' UAT sandbox', true],
-        ['e production', true],
+      orgs: [
+        ['Halvorsen Marine UAT sandbox_', 'Halvorsen Marine UAT sandbox_', true],
+        ['Halvorsen Marine production', 'Halvorsen Marine production', true],
       ],
     });
     await page.context().close();

@@ -22,24 +22,10 @@ import { useReconnect } from '../../frame/orgs/org-hooks';
 import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from '../../mirrors/org-words';
 import { shownName } from '../../../shared/name-rules';
 
-/** Below this the Environment column goes and the Instance column narrows, so the orgs' names keep their room. */
-const NARROW_PX = 1100;
-/** Below this the Instance column gives its room to the orgs' names too; each org's page still shows it. */
-const NARROWEST_PX = 720;
+/** A list narrower than this leaves the Environment column out and narrows the Instance column. */
+const NARROW_PX = 950;
 
-function OrgRow({
-  org,
-  narrow,
-  narrowest,
-  onRename,
-  onRemove,
-}: {
-  org: OrgDisplay;
-  narrow: boolean;
-  narrowest: boolean;
-  onRename: () => void;
-  onRemove: () => void;
-}) {
+function OrgRow({ org, narrow, onRename, onRemove }: { org: OrgDisplay; narrow: boolean; onRename: () => void; onRemove: () => void }) {
   const activeOrgId = useActiveOrgId();
   const reconnecting = useIsReconnecting(org.orgUserKey);
   const { reconnect } = useReconnect();
@@ -85,11 +71,9 @@ function OrgRow({
         )}
       </Cell>
       {narrow ? null : <Cell>{environmentValueOf(org.envType)}</Cell>}
-      {narrowest ? null : (
-        <Cell>
-          <span className="kit-ellipsis orgs-instance">{instanceHostOf(org)}</span>
-        </Cell>
-      )}
+      <Cell>
+        <span className="kit-ellipsis orgs-instance">{instanceHostOf(org)}</span>
+      </Cell>
       <Cell align="end">
         <span className="orgs-end">
           {disconnected ? (
@@ -153,9 +137,8 @@ export function OrgsPage() {
   const orgs = state.kind === 'ready' ? state.value : null;
   const shown = orgs === null ? [] : listOrgs(orgs, typed);
   const { width, table } = useStatusWidth([shown.length, orgs]);
-  const { narrower, watch } = useNarrowerThan([NARROW_PX, NARROWEST_PX]);
+  const { narrower, watch } = useNarrowerThan([NARROW_PX]);
   const narrow = narrower > 0;
-  const narrowest = narrower > 1;
   const connectedCount = orgs?.filter((org) => org.status.kind === 'connected').length ?? 0;
 
   let body: React.ReactNode;
@@ -196,10 +179,7 @@ export function OrgsPage() {
           </SceneArea>
         ) : (
           <div ref={table} className="orgs-table">
-            <Table
-              label="Orgs"
-              columns={narrowest ? ['auto', width, 160] : narrow ? ['auto', width, 200, 160] : ['auto', width, 140, 324, 160]}
-            >
+            <Table label="Orgs" columns={narrow ? ['auto', width, 200, 160] : ['auto', width, 140, 324, 160]}>
               <ColumnHead>
                 <HeadCell>Org</HeadCell>
                 <HeadCell>
@@ -208,7 +188,7 @@ export function OrgsPage() {
                   </span>
                 </HeadCell>
                 {narrow ? null : <HeadCell>Environment</HeadCell>}
-                {narrowest ? null : <HeadCell>Instance</HeadCell>}
+                <HeadCell>Instance</HeadCell>
                 <HeadCell align="end">
                   <span className="kit-hidden">Actions</span>
                 </HeadCell>
@@ -219,7 +199,6 @@ export function OrgsPage() {
                     key={org.orgUserKey}
                     org={org}
                     narrow={narrow}
-                    narrowest={narrowest}
                     onRename={() => {
                       setRenaming(org);
                       setDialog('rename');
