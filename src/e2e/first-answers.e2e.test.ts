@@ -157,7 +157,7 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 180_000);
 
-  it('shows the column the Files list is sorted by', async () => {
+  it('shows the Files list with its default columns, the Created column it is sorted by not among them', async () => {
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/'));
     const before = (await page.evaluate(settledRun, 'files'))?.runId ?? null;
@@ -171,11 +171,9 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     const headers = await grid
       .getByRole('columnheader')
       .evaluateAll((all) => all.map((one) => [one.textContent?.trim() ?? '', one.getAttribute('aria-sort')]));
-    const sorted = headers.filter(([, sort]) => sort !== null && sort !== 'none').map(([name]) => name);
-    expect(sorted).toEqual([expect.stringMatching(/^Created/)]);
-    expect(headers.map(([name]) => name)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Created/), expect.stringMatching(/^Modified/)]),
-    );
+    expect(headers.map(([name]) => name)).toEqual(['Selected', 'Name', 'Record', 'Size', 'Modified', 'Actions']);
+    expect(headers.filter(([, sort]) => sort !== null && sort !== 'none')).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Sort: Created ↓' }).count()).toBe(1);
   }, 60_000);
 
   it('shows a search saved a moment ago unedited, and Revert brings back exactly what was saved', async () => {
