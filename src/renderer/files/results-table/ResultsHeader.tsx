@@ -18,7 +18,6 @@ import { Tooltip } from '../../kit/overlays/Tooltip';
 import { useScopePlural } from '../../mirrors/metadata/hooks';
 import { useActiveOrgId } from '../../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../../lib/preferences';
-import { newerFailed } from '../../frame/result-states';
 import {
   useFilterBar,
   useRecordsKinds,
@@ -378,9 +377,6 @@ export interface ResultsHeaderProps {
   outline: readonly string[] | null;
 }
 
-/** What the totals of the last run say they are while a newer search failed. */
-export const LAST_RUN = 'Previous search';
-
 export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, outline }: ResultsHeaderProps) {
   const chosenScope = useScopeObject();
   const orgKey = frame?.orgUserKey ?? null;
@@ -393,8 +389,6 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   // for another search. The Showing control stays, since changing what shows may be the way out.
   const blocked = useSearchError() !== null;
   const run = frame?.showing ?? null;
-  // A newer search failed: the totals on screen are the last run's, and say so.
-  const lastRun = newerFailed(frame);
   const shown = !blocked && frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
   const line = useRef<HTMLDivElement>(null);
   const cutting = shown !== null && outline === null;
@@ -423,7 +417,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     const words = headerWords(shown.frame, shown.run, { parents, chosenScope, findingPlural });
     const says = saysTotals(words);
     // Dropped totals take one dot with them: the one after them, else the one before.
-    const tied = !says ? null : words.perRecord ? 'note' : words.status !== null ? 'status' : lastRun ? 'last' : null;
+    const tied = !says ? null : words.perRecord ? 'note' : words.status !== null ? 'status' : null;
     const apart = (at: typeof tied) => <Apart tied={tied === at} gone={tied === at && cuts.totals === 0} />;
     left = (
       <>
@@ -441,14 +435,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
           className="files-header-said"
           aria-live="polite"
           title={words.hover === '' ? undefined : words.hover}
-          data-last-run={lastRun || undefined}
         >
-          {lastRun ? (
-            <span className="files-header-last" data-cut="last" style={cuts.last === undefined ? undefined : { maxWidth: cuts.last }}>
-              {LAST_RUN}
-              {apart('last')}
-            </span>
-          ) : null}
           <Totals words={words} cut={cuts.totals} />
           {words.perRecord ? (
             <>

@@ -28,10 +28,5 @@ describe('the header line as the band narrows', () => {
     ],
     ['a status alone gives down to its floor', [200, { status: 150 }, 100], { status: 100 }],
     ['a choice already as short as a cut would leave it is passed over', [100, { choice: 20, status: 60 }, 50], { status: 30 }],
-    [
-      'the words marking a previous search give last, after the choice',
-      [150, { choice: 120, last: 100 }, 50],
-      { choice: CUT_FLOOR, last: 72 },
-    ],
   ])('%s', (_, [available, widths, rest, totals], cuts) => expect(headerCuts(available, widths, rest, totals)).toEqual(cuts));
 });

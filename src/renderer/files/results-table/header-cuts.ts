@@ -1,11 +1,11 @@
 // How the results header's line gives way as the band narrows: the totals are cut first, but only
 // down to their first count whole, and dropped whole when even that doesn't fit, since a count cut
-// to "1,…" says nothing; then the status, then the Showing control's choice, and last the words
-// that mark the totals as a previous search's. Everything else on the line keeps its width.
+// to "1,…" says nothing; then the status, then the Showing control's choice. Everything else on the
+// line keeps its width.
 
-export type CutPart = 'totals' | 'status' | 'choice' | 'last';
+export type CutPart = 'totals' | 'status' | 'choice';
 
-export const CUT_ORDER: readonly CutPart[] = ['totals', 'status', 'choice', 'last'];
+export const CUT_ORDER: readonly CutPart[] = ['totals', 'status', 'choice'];
 
 /** What a cut text keeps: a character or two and the ellipsis, so a cut never reads as a gap. */
 export const CUT_FLOOR = 28;

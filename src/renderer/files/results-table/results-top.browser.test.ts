@@ -436,9 +436,17 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}files-header-900-light.png` });
 
-    // A newer search failed: "Previous search" leads the line, and the dot after it goes with the
-    // dropped totals, measured still, so the line settles instead of flickering at the edge; with
-    // less room than every part's least, the words are cut last, with their ellipsis.
+    // A newer search failed: only its banner is added; the line reads and gives way as before, and
+    // the rows keep their ink.
+    const drawn = async () => ({
+      cuts: await cutsOf(band),
+      text: await line.textContent(),
+      ink: await page
+        .locator('.files-row')
+        .first()
+        .evaluate((row) => getComputedStyle(row).color),
+    });
+    const before = await drawn();
     await page.evaluate(() => {
       const store = (globalThis as any).korvaneSearch.store;
       const { slots } = store.getState();
@@ -458,13 +466,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
         },
       });
     });
-    await band.getByText('Previous search').waitFor();
-    await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
-    expect(await band.locator('.files-header-last [data-apart="gone"]').count()).toBe(1);
-    const settledCuts = await cutsOf(band);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
-    expect(await cutsOf(band)).toEqual(settledCuts);
-    expect(await settled(band)).toBe(true);
+    await page.getByRole('alert').filter({ hasText: 'Salesforce did not answer. Showing results from the previous search.' }).waitFor();
+    await expect.poll(() => settled(band)).toBe(true);
+    expect(await drawn()).toEqual(before);
     await page.screenshot({ path: `${SHOTS}files-header-900-last-light.png` });
   });
 
