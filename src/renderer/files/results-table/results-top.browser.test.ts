@@ -69,32 +69,25 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
       },
       [selector, type],
     );
-  // The widths each cut part of the header's line was given, and how its totals stand: whole, cut
-  // after their first count, or dropped (laid out to no width, still there for screen readers).
+  // The widths each cut part of the header's line was given, and the totals' words, which stay whole
+  // underneath however far the line cuts them.
   const cutsOf = (band: Locator) =>
     band.locator('.files-header-line').evaluate((line) => {
       const cuts: Record<string, number | null | string> = {};
       for (const part of line.querySelectorAll<HTMLElement>('[data-cut]'))
         cuts[part.dataset.cut!] = part.style.maxWidth === '' ? null : parseFloat(part.style.maxWidth);
       const totals = line.querySelector<HTMLElement>('[data-cut="totals"]');
-      if (totals !== null) {
-        const box = totals.getBoundingClientRect();
-        const count = totals.firstElementChild!.getBoundingClientRect();
-        cuts.count = box.width === 0 ? 'dropped' : count.right <= box.right + 0.5 ? 'whole' : 'cut';
-        cuts.text = totals.textContent;
-      }
+      if (totals !== null) cuts.text = totals.textContent;
       return cuts;
     });
-  // Settled once the line fits, or every part is down to its least and nothing more can give.
+  // Settled once the line fits, or every part is down to its floor and nothing more can give.
   const settled = (band: Locator) =>
     band
       .locator('.files-header-line')
       .evaluate(
         (element, floor) =>
           element.scrollWidth <= element.clientWidth + 1 ||
-          [...element.querySelectorAll<HTMLElement>('[data-cut]')].every(
-            (part) => parseFloat(part.style.maxWidth) === (part.dataset.cut === 'totals' ? 0 : floor),
-          ),
+          [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === floor),
         CUT_FLOOR,
       );
   // Narrows the header's band to a width and waits for its cuts to settle.
@@ -104,17 +97,17 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await expect.poll(() => settled(band)).toBe(true);
     return cutsOf(band);
   };
-  // Whole on a wide band; as it narrows the totals give way first, never cutting into their first
-  // count, then go whole; the Showing choice gives only once they are gone.
+  // Whole on a wide band; as it narrows the totals are cut first, down to their floor, and the
+  // Showing choice gives only once the totals are down to it.
   const narrowsInOrder = async (page: Page) => {
     const seen: Record<string, number | null | string>[] = [];
     for (let width = 1100; width >= 300; width -= 20) seen.push(await cutsAt(page, width));
     const text = seen[0]!.text;
-    expect(seen[0]).toEqual({ choice: null, totals: null, count: 'whole', text });
-    expect(seen.some((cuts) => typeof cuts.totals === 'number' && cuts.totals > 0)).toBe(true);
-    expect(seen.every((cuts) => cuts.count !== 'cut' && cuts.text === text)).toBe(true);
-    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: 0, count: 'dropped', text });
-    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === 0)).toBe(true);
+    expect(seen[0]).toEqual({ choice: null, totals: null, text });
+    expect(seen.some((cuts) => cuts.totals !== null && cuts.choice === null)).toBe(true);
+    expect(seen.every((cuts) => cuts.totals !== 0 && cuts.text === text)).toBe(true);
+    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: CUT_FLOOR, text });
+    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === CUT_FLOOR)).toBe(true);
   };
   const lastShown = async (page: Page) =>
     (await callsTo(page, 'search.show'))
@@ -413,7 +406,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.screenshot({ path: `${SHOTS}files-header-narrow-light.png` });
   });
 
-  it('in a 900-pixel window with the details panel open, drops the totals whole rather than cut into their count', {
+  it('in a 900-pixel window with the details panel open, cuts the totals with an ellipsis', {
     timeout: 60_000,
   }, async () => {
     const page = await harness.open(scenario(), '#/files', { width: 900, height: 820 });
@@ -429,10 +422,17 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.getByRole('complementary', { name: 'File details' }).waitFor();
     const band = header(page);
     const line = band.locator('.files-header-line');
-    await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
-    // What is left fits the line, and the totals still speak to screen readers.
-    expect(await line.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
-    expect(await band.locator('[data-cut="totals"]').textContent()).toMatch(/^1,615 files and 332 attachments/);
+    await expect.poll(() => cutsOf(band).then((cuts) => typeof cuts.totals)).toBe('number');
+    await expect.poll(() => settled(band)).toBe(true);
+    // The totals show as far as they fit, ending in an ellipsis, and still speak whole to screen readers.
+    const totals = band.locator('[data-cut="totals"]');
+    expect(
+      await totals.evaluate((element) => ({
+        cut: element.scrollWidth > element.clientWidth && element.clientWidth > 0,
+        ellipsis: getComputedStyle(element).textOverflow,
+      })),
+    ).toEqual({ cut: true, ellipsis: 'ellipsis' });
+    expect(await totals.textContent()).toMatch(/^1,615 files and 332 attachments/);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}files-header-900-light.png` });
 
