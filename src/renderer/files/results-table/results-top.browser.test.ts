@@ -329,17 +329,27 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
-  it('keeps its buttons in place while its count changes, and Clear hands the focus back to the list', { timeout: 60_000 }, async () => {
+  it('stays centred in its strip while its count changes, and Clear hands the focus back to the list', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     const boxes = page.getByRole('checkbox', { name: /^Select Account/ });
+    // How far the bar's centre stands from its strip's, and the bar's width.
+    const placed = () =>
+      page.evaluate(() => {
+        const strip = document.querySelector('.files-bar-strip')!.getBoundingClientRect();
+        const shown = document.querySelector('[data-selection-bar]')!.getBoundingClientRect();
+        return { off: Math.abs(shown.left + shown.width / 2 - (strip.left + strip.width / 2)), width: shown.width };
+      });
     await boxes.first().click();
     await bar(page).getByText('1 Account selected').waitFor();
     const clear = bar(page).getByRole('button', { name: 'Clear' });
     await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
-    const before = await clear.boundingBox();
+    const one = await placed();
+    expect(one.off).toBeLessThan(1);
     await boxes.nth(11).click({ modifiers: ['Shift'] });
     await bar(page).getByText('12 Accounts selected').waitFor();
-    expect((await clear.boundingBox())!.x).toBeCloseTo(before!.x, 0);
+    const twelve = await placed();
+    expect(twelve.width).toBeGreaterThan(one.width);
+    expect(twelve.off).toBeLessThan(1);
 
     // Clear by the keyboard: the bar goes, and the focus stands on the results, not the page.
     await clear.focus();
