@@ -209,7 +209,7 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     expect(await bar.getByText('Edited', { exact: true }).count()).toBe(0);
   }, 60_000);
 
-  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply and Export off', async () => {
+  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply off', async () => {
     const { page } = app;
     await filesAfter(page, `actions.openWorking('records'); actions.openSlot('records'); ${UNLISTED}`);
     await until(page, "state.slot === 'records' && state.scope === 'Account'");
@@ -232,16 +232,19 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
       .catch(() => undefined);
     await panel.waitFor({ state: 'detached' });
 
-    // A search that holds such a condition already, as one saved before, offers no export of its records.
+    // A search that holds such a condition already, as one saved before, isn't sent; the records on
+    // screen still offer their export, which opens the export setup.
     await act(
       page,
       "const tree = globalThis.korvaneSearch.store.getState().slots.records.tree; actions.applyFilter({ ...tree, record: [{ kind: 'soql', id: tree.nextId, parsed: false, text: \"Nmae LIKE 'C%'\" }], nextId: tree.nextId + 1 })",
     );
+    await barOf(page).getByText('Fix or remove the marked filter to search.').waitFor();
     const exporting = page.getByRole('button', { name: 'Export matching records' });
-    await expect.poll(() => exporting.getAttribute('aria-disabled')).toBe('true');
-    expect(await exporting.getAttribute('title')).toBe('Fix or remove the marked filter to search.');
+    expect(await exporting.getAttribute('aria-disabled')).toBeNull();
+    await exporting.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/export\b/);
+    await page.evaluate(() => (location.hash = '#/files'));
     await act(page, UNLISTED);
-    await expect.poll(() => exporting.getAttribute('aria-disabled')).toBeNull();
   }, 60_000);
 
   it("answers the org switcher's Open in Salesforce with a notice and leaves no empty window behind", async () => {

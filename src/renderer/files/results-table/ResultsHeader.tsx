@@ -351,10 +351,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   const chosenScope = useScopeObject();
   const orgKey = frame?.orgUserKey ?? null;
   const findingPlural = useScopePlural(orgKey, slot, findingObject(frame));
-  const bar = useFilterBar();
-  const filesScope = bar.scope;
-  // A filter that can't be sent exports nothing it says: the records shown are the last search's.
-  const exportRefused = bar.status?.kind === 'blocked' ? bar.status.text : null;
+  const filesScope = useFilterBar().scope;
   // A search that can't be sent has no run on screen: the last run's totals and actions would speak
   // for another search. The Showing control stays, since changing what shows may be the way out.
   const blocked = useSearchError() !== null;
@@ -437,13 +434,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
           {onExportMatching !== null && shown.frame.selection.kind === 'none' ? (
             <>
               <span className="files-header-divider" aria-hidden="true" />
-              <Button
-                size="sm"
-                variant="secondary"
-                aria-disabled={exportRefused !== null || undefined}
-                title={exportRefused ?? undefined}
-                onClick={exportRefused === null ? onExportMatching : undefined}
-              >
+              <Button size="sm" variant="secondary" onClick={onExportMatching}>
                 <DownloadIcon size={14} aria-hidden="true" />
                 Export matching records
               </Button>
