@@ -1,13 +1,19 @@
-// A newer search that fails over shown rows, in the real application on the simulated org: what
-// stays on screen speaks for the last run (its marks, its totals), the filter the failed search
-// carried is marked failed, and Try again shows that it is trying.
+// A newer search that fails over shown rows, in the real application on the simulated org: the rows
+// and totals stay as they were, only the banner is added, and the filter the failed search carried
+// is marked failed, drawn as a blocked one is.
 import { describe, expect, it } from 'vitest';
-import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow } from './simulated-window';
+import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow, type SearchHandle } from './simulated-window';
+
+/** The Files tab's newer run that failed, by its id, or null while none has. */
+const failedNewer = () => {
+  const pending = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.pending;
+  return pending?.phase.kind === 'failed' ? (pending.runId as string) : null;
+};
 
 describe.skipIf(executablePath === null)('the last run under a newer search that failed', () => {
   const shared = sharedWindow('kv-files-last-run-');
 
-  it("keeps the last run's marks and says its totals are the last run's, marks the chip failed, and tries again visibly", async () => {
+  it('keeps the rows and totals, marking what the search asks for, marks the chip failed, and tries again', async () => {
     const { page } = shared;
     await filesAfter(
       page,
@@ -19,16 +25,18 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
 
     const filesTab = page.getByRole('tab', { name: /^Files and attachments/ });
     await expect.poll(() => filesTab.textContent(), { timeout: 30_000 }).toMatch(/\d/);
+    const summary = page.getByRole('group', { name: 'Results summary' }).locator('.files-header-said');
+    const totals = await summary.textContent();
 
     await shared.faults(['search.reads']);
     await act(page, "actions.clearAll(); actions.pick({ kind: 'name', text: 'e' })");
     const banner = page.getByRole('alert').filter({ hasText: 'Showing results from the previous search.' });
     await banner.waitFor({ timeout: 30_000 });
 
-    // The rows are the last run's: they mark what it searched for, and the totals say whose they are.
-    expect((await marks()).map((text) => text.toLowerCase())).toEqual(expect.arrayContaining(['a']));
-    expect((await marks()).every((text) => text.toLowerCase() === 'a')).toBe(true);
-    await page.getByRole('group', { name: 'Results summary' }).getByText('Previous search', { exact: false }).waitFor();
+    // Only the banner is added: the totals read as before, and the rows mark the text the search asks for.
+    expect(await summary.textContent()).toBe(totals);
+    await expect.poll(async () => (await marks()).map((text) => text.toLowerCase()), { timeout: 10_000 }).toContain('e');
+    expect((await marks()).every((text) => text.toLowerCase() === 'e')).toBe(true);
     // The tab's count was the last run's, so it isn't offered as the failed search's.
     expect(await filesTab.textContent()).not.toMatch(/\d/);
 
@@ -47,17 +55,19 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     });
     expect(border).toEqual({ danger: true, style: 'solid' });
 
-    // Try again, still failing: the button says it is trying before the failure comes back.
+    // Try again, still failing: the retry shows through the next frames alone, and its failure brings the banner back.
     const retry = banner.getByRole('button', { name: 'Try again' });
     await retry.evaluate((button) => {
       const seen = new MutationObserver(() => {
-        if (button.getAttribute('aria-busy') === 'true') (window as unknown as { tried?: boolean }).tried = true;
+        if (button.getAttribute('aria-busy') === 'true') (window as unknown as { busy?: boolean }).busy = true;
       });
       seen.observe(button, { attributes: true });
     });
+    const failed = await page.evaluate(failedNewer);
     await retry.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { tried?: boolean }).tried === true), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(failedNewer), { timeout: 30_000 }).toSatisfy((id: string | null) => id !== null && id !== failed);
     await banner.waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { busy?: boolean }).busy === true)).toBe(false);
 
     await shared.faults([]);
     await banner.getByRole('button', { name: 'Try again' }).click();

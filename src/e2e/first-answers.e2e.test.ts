@@ -157,7 +157,7 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     expect(bridgeComplaints(app.lines)).toEqual([]);
   }, 180_000);
 
-  it('shows the column the Files list is sorted by', async () => {
+  it('shows the Files list with its default columns, the Created column it is sorted by not among them', async () => {
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/'));
     const before = (await page.evaluate(settledRun, 'files'))?.runId ?? null;
@@ -171,11 +171,9 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     const headers = await grid
       .getByRole('columnheader')
       .evaluateAll((all) => all.map((one) => [one.textContent?.trim() ?? '', one.getAttribute('aria-sort')]));
-    const sorted = headers.filter(([, sort]) => sort !== null && sort !== 'none').map(([name]) => name);
-    expect(sorted).toEqual([expect.stringMatching(/^Created/)]);
-    expect(headers.map(([name]) => name)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Created/), expect.stringMatching(/^Modified/)]),
-    );
+    expect(headers.map(([name]) => name)).toEqual(['Selected', 'Name', 'Record', 'Size', 'Modified', 'Actions']);
+    expect(headers.filter(([, sort]) => sort !== null && sort !== 'none')).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Sort: Created ↓' }).count()).toBe(1);
   }, 60_000);
 
   it('shows a search saved a moment ago unedited, and Revert brings back exactly what was saved', async () => {
@@ -211,7 +209,7 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     expect(await bar.getByText('Edited', { exact: true }).count()).toBe(0);
   }, 60_000);
 
-  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply and Export off', async () => {
+  it('refuses typed SOQL with a field the object lacks, where the field stands, and keeps Apply off', async () => {
     const { page } = app;
     await filesAfter(page, `actions.openWorking('records'); actions.openSlot('records'); ${UNLISTED}`);
     await until(page, "state.slot === 'records' && state.scope === 'Account'");
@@ -234,16 +232,19 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
       .catch(() => undefined);
     await panel.waitFor({ state: 'detached' });
 
-    // A search that holds such a condition already, as one saved before, offers no export of its records.
+    // A search that holds such a condition already, as one saved before, isn't sent; the records on
+    // screen still offer their export, which opens the export setup.
     await act(
       page,
       "const tree = globalThis.korvaneSearch.store.getState().slots.records.tree; actions.applyFilter({ ...tree, record: [{ kind: 'soql', id: tree.nextId, parsed: false, text: \"Nmae LIKE 'C%'\" }], nextId: tree.nextId + 1 })",
     );
+    await barOf(page).getByText('Fix or remove the marked filter to search.').waitFor();
     const exporting = page.getByRole('button', { name: 'Export matching records' });
-    await expect.poll(() => exporting.getAttribute('aria-disabled')).toBe('true');
-    expect(await exporting.getAttribute('title')).toBe('Fix or remove the marked filter to search.');
+    expect(await exporting.getAttribute('aria-disabled')).toBeNull();
+    await exporting.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/export\b/);
+    await page.evaluate(() => (location.hash = '#/files'));
     await act(page, UNLISTED);
-    await expect.poll(() => exporting.getAttribute('aria-disabled')).toBeNull();
   }, 60_000);
 
   it("answers the org switcher's Open in Salesforce with a notice and leaves no empty window behind", async () => {

@@ -40,7 +40,6 @@ import { DetailsDock, type DeleteRowRequest } from './details/DetailsDock';
 import { RecordsTabs } from './RecordsTabs';
 import {
   ErroredOrgScene,
-  newerFailed,
   NoOrg,
   NoResults,
   NotRelated,
@@ -295,7 +294,7 @@ export function FilesPage() {
             />
             {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
             {results !== null && note !== null ? <SelectionNote note={note} /> : null}
-            <div className="files-surface" data-last-run={newerFailed(results) || undefined}>
+            <div className="files-surface">
               <SlotResults org={org} slot={slot} frame={frame} details={details.control} onDeleteRow={onDeleteRow} />
               <SelectionBar frame={results} outline={outlineLine} nouns={nouns} starters={starters} />
             </div>

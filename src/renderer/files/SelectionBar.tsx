@@ -1,7 +1,7 @@
 // The floating bar over the foot of the results while anything is selected: what is selected and
 // what can be done with it, narrowed step by step to the width it has.
 import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { platform } from '../state/bridge';
 import { useDropSurface } from '../frame/drop-host';
@@ -148,36 +148,6 @@ function useHandoffExit(shows: boolean, lettingGo: boolean): boolean {
   return last.current;
 }
 
-/**
- * Where the bar's end stands in its strip: centred when it appears, then held while its words
- * change, so its buttons stay under the pointer; a new width of the strip centres it again.
- */
-function useHeldEnd(
-  strip: RefObject<HTMLElement | null>,
-  bar: RefObject<HTMLElement | null>,
-  shown: boolean,
-  available: number | null,
-): number | null {
-  const [held, setHeld] = useState<{ end: number; available: number | null } | null>(null);
-  const seen = useRef(false);
-  useLayoutEffect(() => {
-    // A bar on its way out keeps its place; one that appears again is centred again.
-    const appearing = shown && !seen.current;
-    seen.current = shown;
-    if (!shown) return;
-    if (!appearing && held !== null && held.available === available) return;
-    const room = strip.current?.clientWidth;
-    const width = bar.current?.offsetWidth;
-    if (room === undefined || width === undefined) return;
-    setHeld({ end: Math.max(0, (room - width) / 2), available });
-  });
-  if (held === null) return null;
-  // A bar grown wider than the room its end leaves gives up the hold rather than leave the window.
-  const room = strip.current?.clientWidth ?? 0;
-  const width = bar.current?.offsetWidth ?? 0;
-  return Math.max(0, Math.min(held.end, room - width));
-}
-
 export function SelectionBar({
   frame,
   outline,
@@ -203,7 +173,6 @@ export function SelectionBar({
     ? barModelOf(frame, outline, nouns, { upload: starters.onUpload !== null, convert: starters.onConvert !== null })
     : null;
   const step = model === null ? 0 : stepFor(model, available);
-  const end = useHeldEnd(strip, barRef, model !== null && !dropping.stepsAside, available);
   const press = (action: BarAction) => {
     switch (action.kind) {
       case 'select-all':
@@ -232,7 +201,7 @@ export function SelectionBar({
   };
   const plainExit = { opacity: 0, y: reduce ? 0 : 4, transition: { duration: 0.1, ease: [0.7, 0, 0.84, 0] as const } };
   return (
-    <div ref={strip} className="files-bar-strip" data-held={end === null ? undefined : ''}>
+    <div ref={strip} className="files-bar-strip">
       <AnimatePresence initial={false} custom={handoff}>
         {model !== null && !dropping.stepsAside ? (
           <motion.div
@@ -246,7 +215,6 @@ export function SelectionBar({
             data-step={step}
             inert={marks.inert}
             className="files-selection-bar"
-            style={end === null ? undefined : { marginRight: end }}
             custom={handoff}
             variants={{
               shown: { opacity: 1, y: 0, scale: 1, transition: { duration: 0.14, ease: [0.16, 1, 0.3, 1] } },

@@ -376,7 +376,7 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
   it('gives the Name column its least of 10rem in a window too narrow for every column, the table scrolling sideways', {
     timeout: 60_000,
   }, async () => {
-    const page = await harness.open(scenario(20), '#/files', { width: 720, height: 700 });
+    const page = await harness.open(scenario(20), '#/files', { width: 640, height: 700 });
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
     await page.getByRole('row', { name: /Report 0000020\.pdf/ }).waitFor();

@@ -1,7 +1,7 @@
 // The scenes that stand in for the results when a tab has nothing to list, and the one-line banners
 // over shown results. Each is drawn afresh from the frame, the run or an org; buttons call the
 // search or orgs mirror and the next frame shows what they started.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
@@ -279,22 +279,15 @@ export type BannerKind =
   | { kind: 'loading'; text: string }
   | null;
 
-/** Whether a newer search than the one on screen failed or was refused: what shows is then the last run's. */
-export function newerFailed(frame: Pick<SearchFrame, 'pending' | 'showing'> | null): boolean {
-  const pending = frame?.pending ?? null;
-  const shown = frame?.showing ?? null;
-  return (
+export function bannerOf(frame: SearchFrame, noun: string): BannerKind {
+  const pending = frame.pending;
+  const shown = frame.showing;
+  if (
     pending !== null &&
     shown !== null &&
     pending.runId !== shown.runId &&
     (pending.phase.kind === 'failed' || pending.phase.kind === 'refused')
-  );
-}
-
-export function bannerOf(frame: SearchFrame, noun: string): BannerKind {
-  const pending = frame.pending;
-  const shown = frame.showing;
-  if (pending !== null && newerFailed(frame) && (pending.phase.kind === 'failed' || pending.phase.kind === 'refused')) {
+  ) {
     return {
       kind: 'pending-failed',
       message: `${pending.phase.error.message} Showing results from the previous search.`,
@@ -317,17 +310,9 @@ export function bannerOf(frame: SearchFrame, noun: string): BannerKind {
 export function RunBanner({ frame, noun, org }: { frame: SearchFrame; noun: string; org: OrgDisplay | null }) {
   const banner = bannerOf(frame, noun);
   const actions = useSearchActions();
-  // The run whose retry is on its way: its button shows that it is trying until the next frame answers.
-  const [trying, setTrying] = useState<string | null>(null);
   if (banner === null) return null;
-  const failedRun = banner.kind === 'pending-failed' ? frame.pending!.runId : (frame.showing?.runId ?? null);
-  const retrying = trying !== null && trying === failedRun;
-  const onRetry = () => {
-    setTrying(failedRun);
-    void actions.retry().finally(() => setTrying(null));
-  };
   const retry = (
-    <Button size="sm" variant="secondary" loading={retrying} onClick={onRetry}>
+    <Button size="sm" variant="secondary" onClick={() => void actions.retry()}>
       {banner.kind === 'stopped' ? 'Search again' : 'Try again'}
     </Button>
   );

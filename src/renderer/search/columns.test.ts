@@ -42,26 +42,21 @@ describe('columns shown by default', () => {
 });
 
 describe('the sorted column', () => {
+  // The run's sort has no say in which columns show: only the defaults and the person's choice do.
   it.each([
-    ['files sorted by Created', 'files', 'created', { slot: 'files', shown: [], hidden: [] }, ['Record', 'Size', 'Created', 'Modified']],
+    ['files sorted by Created', 'files', 'created', { shown: [], hidden: [] }, ['Record', 'Size', 'Modified']],
+    ['documents sorted by Modified', 'documents', 'modified', { shown: [], hidden: [] }, ['Folder', 'Size', 'Created']],
     [
-      'documents sorted by Modified',
-      'documents',
-      'modified',
-      { slot: 'documents', shown: [], hidden: [] },
-      ['Folder', 'Size', 'Created', 'Modified'],
-    ],
-    ['files sorted by Name', 'files', 'name', { slot: 'files', shown: [], hidden: [] }, ['Record', 'Size', 'Modified']],
-    [
-      'files sorted by a Created the person hid',
+      'files sorted by Name, Created shown by the person',
       'files',
-      'created',
-      { slot: 'files', shown: [], hidden: ['created'] },
-      ['Record', 'Size', 'Modified'],
+      'name',
+      { shown: ['created'], hidden: [] },
+      ['Record', 'Size', 'Created', 'Modified'],
     ],
+    ['files sorted by a Modified the person hid', 'files', 'modified', { shown: [], hidden: ['modified'] }, ['Record', 'Size']],
   ] as const)('%s', (_name, slot, sorted, choice, labels) => {
     const run = runOf({ query: { ...runOf().query, kinds: ['files'], sort: { columnId: sorted, direction: 'desc' } } });
-    const visible = visibleColumns({ slot: choice.slot, shown: [], hidden: [...choice.hidden] }, columnContext(slot, run, 'list'));
+    const visible = visibleColumns({ slot, shown: [...choice.shown], hidden: [...choice.hidden] }, columnContext(slot, run, 'list'));
     expect(columnHeaders(visible, slot).map((header) => header.label)).toEqual(['Name', ...labels]);
   });
 });

@@ -11,8 +11,6 @@ export interface ColumnContext {
   slot: SearchSlot;
   kinds: readonly ContentKind[];
   grouping: 'list' | 'folder';
-  /** The column the rows are sorted by, which shows unless the person hid it. */
-  sorted?: string | null;
 }
 
 export interface Column {
@@ -137,7 +135,7 @@ export function columnContext(
   grouping: 'list' | 'folder',
 ): ColumnContext {
   const kinds = run?.totals.kinds?.map((total) => total.kind) ?? run?.query.kinds ?? [];
-  return { slot, kinds, grouping: columnGrouping(slot, grouping), sorted: run?.query.sort.columnId ?? null };
+  return { slot, kinds, grouping: columnGrouping(slot, grouping) };
 }
 
 export function choosableColumns(context: ColumnContext): { id: string; label: string }[] {
@@ -147,13 +145,13 @@ export function choosableColumns(context: ColumnContext): { id: string; label: s
   }));
 }
 
-export function isShown(column: Column, choice: ColumnChoice, sorted: string | null = null): boolean {
+export function isShown(column: Column, choice: ColumnChoice): boolean {
   if (choice.hidden.includes(column.id)) return false;
-  return choice.shown.includes(column.id) || column.shownByDefault(choice.slot) || (column.sort !== null && column.sort === sorted);
+  return choice.shown.includes(column.id) || column.shownByDefault(choice.slot);
 }
 
 export function visibleColumns(choice: ColumnChoice, context: ColumnContext): string[] {
-  return COLUMNS.filter((column) => column.applies(context) && isShown(column, choice, context.sorted ?? null)).map((column) => column.id);
+  return COLUMNS.filter((column) => column.applies(context) && isShown(column, choice)).map((column) => column.id);
 }
 
 export function columnHeaders(visible: readonly string[], slot: SearchSlot): Header[] {

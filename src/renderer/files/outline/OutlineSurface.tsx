@@ -167,6 +167,8 @@ function OutlineMove({ index, orgUserKey }: { index: OutlineIndex; orgUserKey: s
       onChoose={(target) => {
         if (ask === null) return;
         moves.askMove(null);
+        // Recorded before the organize dialog opens, so a cancelled move still counts as a destination.
+        moves.movedTo(orgUserKey, target.id);
         openOrganize(confirmAsk(ask, target.id));
       }}
     />

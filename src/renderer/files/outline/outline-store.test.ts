@@ -28,11 +28,12 @@ describe('recent destinations', () => {
     { list: ['a', 'b', 'c', 'd', 'e'], id: 'e', out: ['e', 'a', 'b', 'c', 'd'] },
   ])('$id onto $list', ({ list, id, out }) => expect(pushRecent(list, id)).toEqual(out));
 
-  it('keeps the destinations of started moves, one list per org connection', () => {
+  it('keeps the chosen destinations, one list per org connection; a started move adds none of its own', () => {
     const { store, actions } = storeWithTimers();
-    actions.moveStarted(job('1', 'organize', { status: 'running' }), 'x');
-    actions.moveStarted(job('2', 'organize', { status: 'running', orgUserKey: 'org-b' }), 'y');
-    actions.moveStarted(job('3', 'organize'), 'z');
+    actions.movedTo('org-a', 'x');
+    actions.movedTo('org-b', 'y');
+    actions.movedTo('org-a', 'z');
+    actions.moveStarted(job('1', 'organize', { status: 'running' }), 'w');
     expect(store.getState().recent).toEqual({ 'org-a': ['z', 'x'], 'org-b': ['y'] });
   });
 });

@@ -55,6 +55,7 @@ export interface OutlineActions {
   askMove(moving: MoveAsk | null): void;
   askNew(making: NewAsk | null): void;
   consumeNew(ask: NewAsk): void;
+  movedTo(orgUserKey: string, folderId: string): void;
   moveStarted(job: JobSummary, folderId: string): void;
   jobEnded(job: JobSummary): void;
   clearArrival(jobId: string): void;
@@ -98,12 +99,10 @@ export function createOutlineStore(
       askMove: (moving) => set({ moving }),
       askNew: (making) => set({ making }),
       consumeNew: (ask) => set((state) => (state.making === ask ? { making: null } : state)),
-      // Only a move that started makes its destination recent; one chosen and then cancelled doesn't.
+      movedTo: (orgUserKey, folderId) =>
+        set((state) => ({ recent: { ...state.recent, [orgUserKey]: pushRecent(state.recent[orgUserKey] ?? [], folderId) } })),
       moveStarted(job, folderId) {
-        set((state) => ({
-          moves: { ...state.moves, [job.id]: folderId },
-          recent: { ...state.recent, [job.orgUserKey]: pushRecent(state.recent[job.orgUserKey] ?? [], folderId) },
-        }));
+        set((state) => ({ moves: { ...state.moves, [job.id]: folderId } }));
         if (isEnded(job.status)) actions.jobEnded(job);
       },
       jobEnded(job) {

@@ -221,9 +221,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  it('chooses a destination in Move to by keyboard alone, and a move cancelled before it started leaves no recent destination', {
-    timeout: 60_000,
-  }, async () => {
+  it('lists the last destinations first in Move to, by keyboard alone', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     const moveTo = async (name: string) => {
       await page.keyboard.press('Shift+F10');
@@ -242,12 +240,13 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.keyboard.press('Escape');
     await organizing(page).waitFor({ state: 'detached' });
 
-    // The move never started, so “Quotes” isn't a recent destination of the next Move to.
+    // Choosing counted even though the move was cancelled: “Quotes” leads the next Move to.
     await outline.focus();
     await page.keyboard.press('ArrowDown');
     const second = await moveTo('Old');
-    await second.getByRole('option').first().waitFor();
-    expect(await second.getByRole('group', { name: 'Recent' }).count()).toBe(0);
+    const recent = second.getByRole('group', { name: 'Recent' });
+    expect(await recent.getByRole('option').allInnerTexts()).toEqual([expect.stringMatching(/^Quotes/)]);
+    expect(await second.getByRole('option', { selected: true }).innerText()).toMatch(/^Quotes/);
     await page.screenshot({ path: `${SHOTS}move-to-recent.png` });
     expect(await violations(page, [...NAMED_APART, 'aria-hidden-focus', 'region'])).toEqual([]);
     await page.keyboard.press('Escape');

@@ -18,7 +18,6 @@ import { Tooltip } from '../../kit/overlays/Tooltip';
 import { useScopePlural } from '../../mirrors/metadata/hooks';
 import { useActiveOrgId } from '../../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../../lib/preferences';
-import { newerFailed } from '../../frame/result-states';
 import {
   useFilterBar,
   useRecordsKinds,
@@ -47,7 +46,7 @@ import {
   RELATED_TOTALS_NOTE,
   refreshingOutline,
 } from '../../search/run-words';
-import { CUT_ORDER, ELLIPSIS_ROOM, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
+import { CUT_ORDER, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
 import { headerWords, RECORDS, relatedChoice, type HeaderWords } from './header-words';
 import { useContentWidth } from './use-content-width';
 import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, type RecordNouns } from '../../search/records-words';
@@ -55,15 +54,6 @@ import { fileTabLabel, NO_KINDS_NOTE, showingLabel, WITH_NOTE, withKindsLabel, t
 type Run = NonNullable<SearchFrame['showing']>;
 
 const saysTotals = (words: HeaderWords): boolean => (words.holding === null ? words.totals !== null : words.holding.length > 0);
-
-/** The dot between the header's words; the one beside the totals goes with them when they are dropped. */
-function Apart({ tied, gone }: { tied: boolean; gone: boolean }) {
-  return (
-    <span className="files-header-apart" data-apart={gone ? 'gone' : tied ? 'tied' : undefined} aria-hidden={gone || undefined}>
-      {' · '}
-    </span>
-  );
-}
 
 function Totals({ words, cut }: { words: HeaderWords; cut: number | undefined }) {
   const style = cut === undefined ? undefined : { maxWidth: cut };
@@ -317,18 +307,6 @@ function LoadingBar({ frame }: { frame: SearchFrame }) {
   );
 }
 
-/** The least the totals keep before they are dropped: their first count whole, and the ellipsis when more follows. */
-function totalsLeast(line: HTMLElement): number {
-  const totals = line.querySelector<HTMLElement>('[data-cut="totals"]');
-  const first = totals?.firstElementChild;
-  if (totals == null || first == null) return 0;
-  const end = first.getBoundingClientRect().right - totals.getBoundingClientRect().left;
-  return Math.ceil(end + (end + 1 < totals.scrollWidth ? ELLIPSIS_ROOM : 1));
-}
-
-/** A dot's width, drawn or not. */
-const apartWidth = (apart: HTMLElement) => (apart.dataset.apart === 'gone' ? apart.scrollWidth : apart.getBoundingClientRect().width);
-
 /**
  * The widths the line's cut parts may take, from the line's observed width and what its parts would
  * take whole. Every part but the cut ones keeps its width, so the rest is read from what is drawn.
@@ -350,18 +328,9 @@ function useHeaderCuts(line: RefObject<HTMLDivElement | null>, cutting: boolean)
     }
     const children = [...element.children];
     const gap = parseFloat(getComputedStyle(element).columnGap) || 0;
-    // The dot dropped with the totals counts as drawn, so the line is judged the same either way.
-    const gone = element.querySelector<HTMLElement>('[data-apart="gone"]');
-    const tied = gone ?? element.querySelector<HTMLElement>('[data-apart="tied"]');
     const rest =
-      children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) +
-      gap * Math.max(0, children.length - 1) -
-      drawn +
-      (gone === null ? 0 : apartWidth(gone));
-    const next = headerCuts(available ?? element.clientWidth, natural, rest, {
-      least: totalsLeast(element),
-      apart: tied === null ? 0 : apartWidth(tied),
-    });
+      children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) + gap * Math.max(0, children.length - 1) - drawn;
+    const next = headerCuts(available ?? element.clientWidth, natural, rest);
     setCuts((now) => (sameCuts(now, next) ? now : next));
   });
   return cuts;
@@ -378,23 +347,15 @@ export interface ResultsHeaderProps {
   outline: readonly string[] | null;
 }
 
-/** What the totals of the last run say they are while a newer search failed. */
-export const LAST_RUN = 'Previous search';
-
 export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, outline }: ResultsHeaderProps) {
   const chosenScope = useScopeObject();
   const orgKey = frame?.orgUserKey ?? null;
   const findingPlural = useScopePlural(orgKey, slot, findingObject(frame));
-  const bar = useFilterBar();
-  const filesScope = bar.scope;
-  // A filter that can't be sent exports nothing it says: the records shown are the last search's.
-  const exportRefused = bar.status?.kind === 'blocked' ? bar.status.text : null;
+  const filesScope = useFilterBar().scope;
   // A search that can't be sent has no run on screen: the last run's totals and actions would speak
   // for another search. The Showing control stays, since changing what shows may be the way out.
   const blocked = useSearchError() !== null;
   const run = frame?.showing ?? null;
-  // A newer search failed: the totals on screen are the last run's, and say so.
-  const lastRun = newerFailed(frame);
   const shown = !blocked && frame !== null && run !== null && !loadedNothing(frame) ? { frame, run } : null;
   const line = useRef<HTMLDivElement>(null);
   const cutting = shown !== null && outline === null;
@@ -421,10 +382,6 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     );
   } else {
     const words = headerWords(shown.frame, shown.run, { parents, chosenScope, findingPlural });
-    const says = saysTotals(words);
-    // Dropped totals take one dot with them: the one after them, else the one before.
-    const tied = !says ? null : words.perRecord ? 'note' : words.status !== null ? 'status' : lastRun ? 'last' : null;
-    const apart = (at: typeof tied) => <Apart tied={tied === at} gone={tied === at && cuts.totals === 0} />;
     left = (
       <>
         {slot === 'records' ? (
@@ -437,22 +394,11 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
         ) : slot === 'files' ? (
           <FilesShowing cut={cuts.choice} />
         ) : null}
-        <span
-          className="files-header-said"
-          aria-live="polite"
-          title={words.hover === '' ? undefined : words.hover}
-          data-last-run={lastRun || undefined}
-        >
-          {lastRun ? (
-            <span className="files-header-last" data-cut="last" style={cuts.last === undefined ? undefined : { maxWidth: cuts.last }}>
-              {LAST_RUN}
-              {apart('last')}
-            </span>
-          ) : null}
+        <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover}>
           <Totals words={words} cut={cuts.totals} />
           {words.perRecord ? (
             <>
-              {apart('note')}
+              {' · '}
               <Tooltip content={RELATED_TOTALS_NOTE.explanation}>
                 <button type="button" className="files-header-note">
                   {RELATED_TOTALS_NOTE.note}
@@ -466,7 +412,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
               data-cut="status"
               style={cuts.status === undefined ? undefined : { maxWidth: cuts.status }}
             >
-              {says ? apart('status') : null}
+              {saysTotals(words) ? ' · ' : ''}
               {words.status}
             </span>
           ) : null}
@@ -488,13 +434,7 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
           {onExportMatching !== null && shown.frame.selection.kind === 'none' ? (
             <>
               <span className="files-header-divider" aria-hidden="true" />
-              <Button
-                size="sm"
-                variant="secondary"
-                aria-disabled={exportRefused !== null || undefined}
-                title={exportRefused ?? undefined}
-                onClick={exportRefused === null ? onExportMatching : undefined}
-              >
+              <Button size="sm" variant="secondary" onClick={onExportMatching}>
                 <DownloadIcon size={14} aria-hidden="true" />
                 Export matching records
               </Button>

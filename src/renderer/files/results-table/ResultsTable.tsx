@@ -6,7 +6,6 @@ import type { SearchSlot } from '../../../shared/identifiers';
 import type { RunState, SearchFrame } from '../../../shared/payloads/searches';
 import { Checkbox } from '../../kit/controls/Checkbox';
 import { ArrowDownIcon, ArrowUpIcon } from '../../kit/icons/icons';
-import { nameTextOf } from '../../lib/search-store/hooks';
 import { useRunPlace, useSearchActions, useSearchView } from '../../lib/search-store/instance';
 import { useColumnChoice } from '../../lib/preferences';
 import {
@@ -223,8 +222,7 @@ export function ResultsTable({
   const objectLabel = useObjectLabel(frame, run);
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
   const profile = useScopeProfile(frame, run);
-  // The rows are the shown run's, so they mark what that run searched for, not what the bar now asks.
-  const text = useMemo(() => nameTextOf(run.query.filter), [run.query.filter]);
+  const text = search.text;
 
   const contextRow = menuFor?.via === 'right-click' ? drawnPos(menuFor.row) : null;
   const contextAt = contextRow === null ? null : rowAt(contextRow);

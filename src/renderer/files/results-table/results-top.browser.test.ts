@@ -69,32 +69,25 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
       },
       [selector, type],
     );
-  // The widths each cut part of the header's line was given, and how its totals stand: whole, cut
-  // after their first count, or dropped (laid out to no width, still there for screen readers).
+  // The widths each cut part of the header's line was given, and the totals' words, which stay whole
+  // underneath however far the line cuts them.
   const cutsOf = (band: Locator) =>
     band.locator('.files-header-line').evaluate((line) => {
       const cuts: Record<string, number | null | string> = {};
       for (const part of line.querySelectorAll<HTMLElement>('[data-cut]'))
         cuts[part.dataset.cut!] = part.style.maxWidth === '' ? null : parseFloat(part.style.maxWidth);
       const totals = line.querySelector<HTMLElement>('[data-cut="totals"]');
-      if (totals !== null) {
-        const box = totals.getBoundingClientRect();
-        const count = totals.firstElementChild!.getBoundingClientRect();
-        cuts.count = box.width === 0 ? 'dropped' : count.right <= box.right + 0.5 ? 'whole' : 'cut';
-        cuts.text = totals.textContent;
-      }
+      if (totals !== null) cuts.text = totals.textContent;
       return cuts;
     });
-  // Settled once the line fits, or every part is down to its least and nothing more can give.
+  // Settled once the line fits, or every part is down to its floor and nothing more can give.
   const settled = (band: Locator) =>
     band
       .locator('.files-header-line')
       .evaluate(
         (element, floor) =>
           element.scrollWidth <= element.clientWidth + 1 ||
-          [...element.querySelectorAll<HTMLElement>('[data-cut]')].every(
-            (part) => parseFloat(part.style.maxWidth) === (part.dataset.cut === 'totals' ? 0 : floor),
-          ),
+          [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === floor),
         CUT_FLOOR,
       );
   // Narrows the header's band to a width and waits for its cuts to settle.
@@ -104,17 +97,17 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await expect.poll(() => settled(band)).toBe(true);
     return cutsOf(band);
   };
-  // Whole on a wide band; as it narrows the totals give way first, never cutting into their first
-  // count, then go whole; the Showing choice gives only once they are gone.
+  // Whole on a wide band; as it narrows the totals are cut first, down to their floor, and the
+  // Showing choice gives only once the totals are down to it.
   const narrowsInOrder = async (page: Page) => {
     const seen: Record<string, number | null | string>[] = [];
     for (let width = 1100; width >= 300; width -= 20) seen.push(await cutsAt(page, width));
     const text = seen[0]!.text;
-    expect(seen[0]).toEqual({ choice: null, totals: null, count: 'whole', text });
-    expect(seen.some((cuts) => typeof cuts.totals === 'number' && cuts.totals > 0)).toBe(true);
-    expect(seen.every((cuts) => cuts.count !== 'cut' && cuts.text === text)).toBe(true);
-    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: 0, count: 'dropped', text });
-    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === 0)).toBe(true);
+    expect(seen[0]).toEqual({ choice: null, totals: null, text });
+    expect(seen.some((cuts) => cuts.totals !== null && cuts.choice === null)).toBe(true);
+    expect(seen.every((cuts) => cuts.totals !== 0 && cuts.text === text)).toBe(true);
+    expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: CUT_FLOOR, text });
+    expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === CUT_FLOOR)).toBe(true);
   };
   const lastShown = async (page: Page) =>
     (await callsTo(page, 'search.show'))
@@ -336,17 +329,26 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
-  it('keeps its buttons in place while its count changes', { timeout: 60_000 }, async () => {
+  it('stays centred in its strip while its count changes', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     const boxes = page.getByRole('checkbox', { name: /^Select Account/ });
+    // How far the bar's centre stands from its strip's, and the bar's width.
+    const placed = () =>
+      page.evaluate(() => {
+        const strip = document.querySelector('.files-bar-strip')!.getBoundingClientRect();
+        const shown = document.querySelector('[data-selection-bar]')!.getBoundingClientRect();
+        return { off: Math.abs(shown.left + shown.width / 2 - (strip.left + strip.width / 2)), width: shown.width };
+      });
     await boxes.first().click();
     await bar(page).getByText('1 Account selected').waitFor();
-    const clear = bar(page).getByRole('button', { name: 'Clear' });
     await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
-    const before = await clear.boundingBox();
+    const one = await placed();
+    expect(one.off).toBeLessThan(1);
     await boxes.nth(11).click({ modifiers: ['Shift'] });
     await bar(page).getByText('12 Accounts selected').waitFor();
-    expect((await clear.boundingBox())!.x).toBeCloseTo(before!.x, 0);
+    const twelve = await placed();
+    expect(twelve.width).toBeGreaterThan(one.width);
+    expect(twelve.off).toBeLessThan(1);
   });
 
   it('lets go without sliding where less motion is asked for', { timeout: 60_000 }, async () => {
@@ -407,7 +409,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.screenshot({ path: `${SHOTS}files-header-narrow-light.png` });
   });
 
-  it('in a 900-pixel window with the details panel open, drops the totals whole rather than cut into their count', {
+  it('in a 900-pixel window with the details panel open, cuts the totals with an ellipsis', {
     timeout: 60_000,
   }, async () => {
     const page = await harness.open(scenario(), '#/files', { width: 900, height: 820 });
@@ -423,16 +425,31 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.getByRole('complementary', { name: 'File details' }).waitFor();
     const band = header(page);
     const line = band.locator('.files-header-line');
-    await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
-    // What is left fits the line, and the totals still speak to screen readers.
-    expect(await line.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
-    expect(await band.locator('[data-cut="totals"]').textContent()).toMatch(/^1,615 files and 332 attachments/);
+    await expect.poll(() => cutsOf(band).then((cuts) => typeof cuts.totals)).toBe('number');
+    await expect.poll(() => settled(band)).toBe(true);
+    // The totals show as far as they fit, ending in an ellipsis, and still speak whole to screen readers.
+    const totals = band.locator('[data-cut="totals"]');
+    expect(
+      await totals.evaluate((element) => ({
+        cut: element.scrollWidth > element.clientWidth && element.clientWidth > 0,
+        ellipsis: getComputedStyle(element).textOverflow,
+      })),
+    ).toEqual({ cut: true, ellipsis: 'ellipsis' });
+    expect(await totals.textContent()).toMatch(/^1,615 files and 332 attachments/);
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}files-header-900-light.png` });
 
-    // A newer search failed: "Previous search" leads the line, and the dot after it goes with the
-    // dropped totals, measured still, so the line settles instead of flickering at the edge; with
-    // less room than every part's least, the words are cut last, with their ellipsis.
+    // A newer search failed: only its banner is added; the line reads and gives way as before, and
+    // the rows keep their ink.
+    const drawn = async () => ({
+      cuts: await cutsOf(band),
+      text: await line.textContent(),
+      ink: await page
+        .locator('.files-row')
+        .first()
+        .evaluate((row) => getComputedStyle(row).color),
+    });
+    const before = await drawn();
     await page.evaluate(() => {
       const store = (globalThis as any).korvaneSearch.store;
       const { slots } = store.getState();
@@ -452,13 +469,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
         },
       });
     });
-    await band.getByText('Previous search').waitFor();
-    await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
-    expect(await band.locator('.files-header-last [data-apart="gone"]').count()).toBe(1);
-    const settledCuts = await cutsOf(band);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
-    expect(await cutsOf(band)).toEqual(settledCuts);
-    expect(await settled(band)).toBe(true);
+    await page.getByRole('alert').filter({ hasText: 'Salesforce did not answer. Showing results from the previous search.' }).waitFor();
+    await expect.poll(() => settled(band)).toBe(true);
+    expect(await drawn()).toEqual(before);
     await page.screenshot({ path: `${SHOTS}files-header-900-last-light.png` });
   });
 

@@ -17,8 +17,8 @@ export interface SearchView extends SlotView {
 
 const views = new WeakMap<SlotState, SearchView>();
 
-/** The text a tree's name filter searches for, empty when it has none: what a run's rows mark in their names. */
-export function nameTextOf(tree: SlotState['tree']): string {
+/** The text a tree's name filter searches for, empty when it has none: what the rows mark in their names. */
+function nameTextOf(tree: SlotState['tree']): string {
   const named = clausesOf(tree).find(
     (clause) =>
       clause.scope === 'shared' &&
