@@ -852,28 +852,24 @@ describe("a download's run as it halts", () => {
 
 describe("a zip export's run", () => {
   it.each([
-    ['a path the archive refuses', ['Files/.korvane-9/1.bin'], 'Not an archive path'],
-    ["a report's path", ['Korvane manifest.csv'], 'Another entry of the zip has this path'],
-  ] as const)('fails a file at %s with its reason and builds the archive of the others', async (_name, paths, reason) => {
+    ['a path the archive refuses', 'Files/.korvane-9/1.bin'],
+    ["a report's path", 'Korvane manifest.csv'],
+  ])('with a file at %s pauses as interrupted before anything is written, its files kept done', async (_name, path) => {
     const contents = [bytesOf(11, 120), bytesOf(12, 130), bytesOf(13, 140)];
-    const items = filesOf(contents).map((item, seq) => (seq === 1 ? { ...item, outcome: write(paths[0]!) } : item));
+    const items = filesOf(contents).map((item, seq) => (seq === 1 ? { ...item, outcome: write(path) } : item));
     const scripted = scriptedClient(servingFiles(contents));
     const b = bench({ client: () => scripted.client });
     const jobId = b.exportJob(items, { destination: 'zip', target: join(b.root, 'Export.zip'), csvReports: true });
     await b.engine.steer(jobId, 'run');
-    await b.ended(jobId);
-    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    await until(() => statusOf(b, jobId)?.status === 'paused');
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
     expect(itemsOf(b, jobId).map((item) => [item.seq, item.status, item.error_code])).toEqual([
       [0, 'done', null],
-      [1, 'failed', 'WRITE_FAILED'],
+      [1, 'done', null],
       [2, 'done', null],
     ]);
-    expect(itemsOf(b, jobId)[1]!.error_message).toContain(reason);
-    const entries = await readArchive(join(b.root, 'Export.zip'));
-    expect(entries.filter((entry) => entry.path.startsWith('Files/')).map((entry) => [entry.path, entry.md5])).toEqual([
-      ['Files/0.bin', md5(contents[0]!)],
-      ['Files/2.bin', md5(contents[2]!)],
-    ]);
+    expect(readdirSync(b.root).filter((name) => !name.startsWith('.korvane-'))).toEqual([]);
+    expect(readdirSync(join(b.root, '.korvane-1')).sort()).toEqual(['0.part', '1.part', '2.part']);
   });
 
   it('builds its archive from the kept parts, a copy repeating its source without a request, and leaves no work folder', async () => {
