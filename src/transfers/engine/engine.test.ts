@@ -1159,32 +1159,41 @@ describe('copies of one file', () => {
   };
 
   it.each([
-    ['a file with a checksum', { checksum: 'org' }],
-    ['a file without a checksum', { checksum: null }],
-    ['a note written behind its page head', { checksum: null, wrap: 'html-document' }],
-  ] as const)('records for every copy of %s the MD5 of the bytes it holds', async (_name, shape) => {
-    const bytes = bytesOf(9, 240);
-    const more = {
-      expectedBytes: bytes.length,
-      checksum: shape.checksum === null ? null : md5(bytes),
-      name: 'Note',
-      extension: 'html',
-      wrap: 'wrap' in shape ? shape.wrap : null,
-    };
-    const items = [
-      planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
-      planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
-      planned(2, write('C/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
-    ];
-    const scripted = scriptedClient(servingFiles([bytes]));
-    const b = bench({ client: () => scripted.client });
-    const target = join(b.root, 'Copies');
-    const jobId = b.exportJob(items, { target, csvReports: true });
-    await b.engine.steer(jobId, 'run');
-    await b.ended(jobId);
-    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
-    const rows = manifestRows(target);
-    expect(rows.map((row) => row.Path)).toEqual(['A/Note.html', 'B/Note.html', 'C/Note.html']);
-    for (const row of rows) expect([row.Path, row.MD5]).toEqual([row.Path, md5(readFileSync(join(target, row.Path!)))]);
-  });
+    ['a file with a checksum', { checksum: 'org', wrap: null }, true],
+    ['a file without a checksum', { checksum: null, wrap: null }, false],
+    ['a note with a checksum written behind its page head', { checksum: 'org', wrap: 'html-document' }, false],
+    ['a note without a checksum written behind its page head', { checksum: null, wrap: 'html-document' }, false],
+  ] as const)(
+    'records for the copies of %s an MD5 only when the org gave a checksum of the bytes they hold',
+    async (_name, shape, copiesMd5) => {
+      const bytes = bytesOf(9, 240);
+      const more = {
+        expectedBytes: bytes.length,
+        checksum: shape.checksum === null ? null : md5(bytes),
+        name: 'Note',
+        extension: 'html',
+        wrap: shape.wrap,
+      };
+      const items = [
+        planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+        planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+        planned(2, write('C/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+      ];
+      const scripted = scriptedClient(servingFiles([bytes]));
+      const b = bench({ client: () => scripted.client });
+      const target = join(b.root, 'Copies');
+      const jobId = b.exportJob(items, { target, csvReports: true });
+      await b.engine.steer(jobId, 'run');
+      await b.ended(jobId);
+      expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+      const placed = md5(readFileSync(join(target, 'A/Note.html')));
+      for (const path of ['B/Note.html', 'C/Note.html']) expect(md5(readFileSync(join(target, path)))).toBe(placed);
+      const copied = copiesMd5 ? placed : '';
+      expect(manifestRows(target).map((row) => [row.Path, row.MD5])).toEqual([
+        ['A/Note.html', placed],
+        ['B/Note.html', copied],
+        ['C/Note.html', copied],
+      ]);
+    },
+  );
 });
