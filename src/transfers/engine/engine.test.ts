@@ -525,8 +525,11 @@ describe('placing files', () => {
       return rows.map((row) => Object.fromEntries(header!.map((name, k) => [name, row[k]])));
     };
 
-    it('takes the placed file as done with its MD5 read back and the attempt that placed it, without a request', async () => {
-      const { b, jobId, scripted, target, bytes } = linkedBeforeCommit((bytes) => bytes);
+    it.each([
+      ['as it was checked', (bytes: Uint8Array) => bytes],
+      ['with other bytes of its size', (bytes: Uint8Array) => bytes.map((byte) => byte ^ 0xff)],
+    ])('takes a file linked %s as done with its size as it stands, no MD5 and no request', async (_name, onDisk) => {
+      const { b, jobId, scripted, target, placed } = linkedBeforeCommit(onDisk);
       await b.engine.steer(jobId, 'run');
       await b.ended(jobId);
       expect(itemsOf(b, jobId)[0]).toMatchObject({ status: 'done', rel_path: 'Files/0.bin', attempts: 1 });
@@ -535,20 +538,10 @@ describe('placing files', () => {
         false,
         0,
       ]);
-      expect(manifestOf(target)).toMatchObject([
-        { Path: 'Files/0.bin', Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true', Attempts: '1' },
-      ]);
-    });
-
-    it('never claims a checksum matched for a placed file whose bytes changed: it keeps that file and fetches the body again', async () => {
-      const { b, jobId, scripted, target, bytes, placed } = linkedBeforeCommit((bytes) => bytes.map((byte) => byte ^ 0xff));
-      await b.engine.steer(jobId, 'run');
-      await b.ended(jobId);
-      expect(scripted.requests.length).toBe(1);
       expect(readFileSync(join(target, 'Files', '0.bin'))).toEqual(Buffer.from(placed));
-      const [row] = manifestOf(target);
-      expect(row).toMatchObject({ Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true' });
-      expect(md5(readFileSync(join(target, row!.Path!)))).toBe(md5(bytes));
+      expect(manifestOf(target)).toMatchObject([
+        { Path: 'Files/0.bin', Status: 'success', FileSize: String(placed.length), MD5: '', Attempts: '1' },
+      ]);
     });
   });
 
