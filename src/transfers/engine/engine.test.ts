@@ -948,7 +948,7 @@ describe("a zip export's run", () => {
     expect(statusOf(b, jobId)).toMatchObject({ status: 'cancelled' });
   });
 
-  it('reads as building its zip until it ends, also while its kept parts are cleared after the archive stands', async () => {
+  it('shows its stored zip status, with the bytes zipped only while the archive is written, also while its kept parts are cleared', async () => {
     const contents = [bytesOf(9, 300), bytesOf(10, 200)];
     const faults = diskFaults();
     let clearing = false;
@@ -967,7 +967,9 @@ describe("a zip export's run", () => {
     try {
       const sent = b.events.flatMap((event) => (event.type === 'job' && event.job.id === jobId ? [event.job] : []));
       expect(existsSync(join(b.root, 'Export.zip'))).toBe(true);
-      expect(sent.at(-1)).toMatchObject({ status: 'running', zipStatus: 'building', zipBytes: 500, doneBytes: 500 });
+      expect(sent.find((job) => 'zipStatus' in job && job.zipStatus === 'building')).toMatchObject({ status: 'running', zipBytes: 0 });
+      expect(sent.at(-1)).toMatchObject({ status: 'running', zipStatus: 'done', zipBytes: null, doneBytes: 500 });
+      expect(b.engine.shown(statusOf(b, jobId)!)).toMatchObject({ status: 'running', zipStatus: 'done', zipBytes: null });
     } finally {
       release();
     }
