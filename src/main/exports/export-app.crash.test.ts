@@ -202,7 +202,9 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
       expect(rows, context).toHaveLength(items);
       for (const row of rows) {
         const onDisk = md5(readFileSync(join(target, row.path)));
-        expect([row.status, row.md5, onDisk], `${context}: ${row.path}`).toEqual(['success', onDisk, md5Of(front, row.id)]);
+        expect([row.status, onDisk], `${context}: ${row.path}`).toEqual(['success', md5Of(front, row.id)]);
+        // A file the next launch found already placed by the killed run is taken as it stands, with no MD5.
+        expect(['', onDisk], `${context}: ${row.path}`).toContain(row.md5);
       }
       expect(filesBelow(target).sort(), context).toEqual([...rows.map((row) => row.path), ...REPORTS].sort());
     } else {

@@ -99,7 +99,9 @@ describe('an export through the exports service killed at random moments and res
     const rows = manifestRows(readFileSync(join(target, 'Korvane manifest.csv'), 'utf8'));
     for (const [path, row] of rows) {
       const onDisk = md5(readFileSync(join(target, path)));
-      expect([row.status, row.md5, onDisk], `${context}: ${path}`).toEqual(['success', onDisk, planned.get(path)]);
+      expect([row.status, onDisk], `${context}: ${path}`).toEqual(['success', planned.get(path)]);
+      // A file the next launch found already placed by the killed run is taken as it stands, with no MD5.
+      expect(['', onDisk], `${context}: ${path}`).toContain(row.md5);
     }
     // Every planned file once and each report once: no part, no temp report, no work folder.
     expect(filesBelow(target).sort(), context).toEqual([...planned.keys(), ...REPORTS].sort());

@@ -105,8 +105,8 @@ describe('a folder export killed at random moments and run again to its end', ()
         const prefix = item.wrap === null ? 0 : wrapPrefix('html-document', item.source_name)!.length;
         expect(md5(bytes.subarray(prefix)), item.rel_path!).toBe(plan.files[item.seq]!.md5);
         expect(bytes.length).toBe(item.bytes_written);
-        // Each done file's MD5 is that of its bytes, a file the next launch found placed by a killed run too.
-        expect(item.md5, item.rel_path!).toBe(md5(bytes));
+        // Each done file's MD5 is that of its bytes, or none for a file the next launch found placed by a killed run.
+        expect([null, md5(bytes)], item.rel_path!).toContain(item.md5);
       }
       const expected = [...items.map((item) => item.rel_path!), ...plan.foreign].sort();
       // Every done file once at its path, the foreign files as they were, nothing else: no part, no work folder.

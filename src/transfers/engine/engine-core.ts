@@ -103,15 +103,10 @@ export function createEvents(
       unrecorded.delete(view.id);
     }
     if (run === undefined || run.closed) {
+      // An archive being written also shows the bytes read into it so far.
       const zip = building.get(view.id);
-      if (view.kind !== 'export' || zip === undefined) return withinTotal(view);
-      // Finishing a zip, from the run's end to the job's, reads as building it: also while the archive
-      // is settled or placed and while the kept parts are cleared, when no bytes are being zipped.
-      const stored = view as StoredExportSummary;
-      if (stored.status !== 'running')
-        return withinTotal(zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary));
-      const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
-      return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
+      if (view.kind !== 'export' || zip === undefined || zip.bytes === null) return withinTotal(view);
+      return withinTotal({ ...(view as StoredExportSummary), zipBytes: zip.bytes } as StoredSummary);
     }
     return {
       ...view,

@@ -34,26 +34,6 @@ function backToPending(item: StoreItem): ItemChange {
   };
 }
 
-/** A done item the archive can't hold: it fails with the reason, its kept part staying for its copies. */
-function refusedByZip(item: StoreItem, message: string): ItemChange {
-  return {
-    seq: item.seq,
-    status: 'failed',
-    bytesWritten: item.bytesWritten,
-    attempts: item.attempts,
-    failedTries: item.failedTries,
-    requested: item.requested,
-    errorCode: 'WRITE_FAILED',
-    errorMessage: message,
-    skipReason: null,
-    stagedAt: null,
-    existing: item.existing,
-    owned: item.owned,
-    md5: null,
-    replanned: null,
-  };
-}
-
 /** What a zip's end uses of the engine and the job store. */
 export type EngineZipsPorts = {
   disk: Disk;
@@ -120,14 +100,6 @@ export function engineZips(
       withRows(jobId, (rows) => {
         const items = seqs.map((seq) => rows.get(seq)).filter((item): item is StoreItem => item !== null);
         rows.record({ items: items.map(backToPending), requests: NO_REQUESTS, zip: { staged: null, status: null } }, clock.now());
-      }),
-    failItems: (jobId, failed) =>
-      withRows(jobId, (rows) => {
-        const changes = failed.flatMap(({ seq, message }) => {
-          const item = rows.get(seq);
-          return item === null ? [] : [refusedByZip(item, message)];
-        });
-        rows.record({ items: changes, requests: NO_REQUESTS, zip: { staged: null, status: null } }, clock.now());
       }),
     retarget: (jobId, path) => records.retarget(jobId, path, clock.now()),
     leftover: leftoverOf,

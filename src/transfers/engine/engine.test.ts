@@ -525,8 +525,11 @@ describe('placing files', () => {
       return rows.map((row) => Object.fromEntries(header!.map((name, k) => [name, row[k]])));
     };
 
-    it('takes the placed file as done with its MD5 read back and the attempt that placed it, without a request', async () => {
-      const { b, jobId, scripted, target, bytes } = linkedBeforeCommit((bytes) => bytes);
+    it.each([
+      ['as it was checked', (bytes: Uint8Array) => bytes],
+      ['with other bytes of its size', (bytes: Uint8Array) => bytes.map((byte) => byte ^ 0xff)],
+    ])('takes a file linked %s as done with its size as it stands, no MD5 and no request', async (_name, onDisk) => {
+      const { b, jobId, scripted, target, placed } = linkedBeforeCommit(onDisk);
       await b.engine.steer(jobId, 'run');
       await b.ended(jobId);
       expect(itemsOf(b, jobId)[0]).toMatchObject({ status: 'done', rel_path: 'Files/0.bin', attempts: 1 });
@@ -535,20 +538,10 @@ describe('placing files', () => {
         false,
         0,
       ]);
-      expect(manifestOf(target)).toMatchObject([
-        { Path: 'Files/0.bin', Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true', Attempts: '1' },
-      ]);
-    });
-
-    it('never claims a checksum matched for a placed file whose bytes changed: it keeps that file and fetches the body again', async () => {
-      const { b, jobId, scripted, target, bytes, placed } = linkedBeforeCommit((bytes) => bytes.map((byte) => byte ^ 0xff));
-      await b.engine.steer(jobId, 'run');
-      await b.ended(jobId);
-      expect(scripted.requests.length).toBe(1);
       expect(readFileSync(join(target, 'Files', '0.bin'))).toEqual(Buffer.from(placed));
-      const [row] = manifestOf(target);
-      expect(row).toMatchObject({ Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true' });
-      expect(md5(readFileSync(join(target, row!.Path!)))).toBe(md5(bytes));
+      expect(manifestOf(target)).toMatchObject([
+        { Path: 'Files/0.bin', Status: 'success', FileSize: String(placed.length), MD5: '', Attempts: '1' },
+      ]);
     });
   });
 
@@ -852,28 +845,24 @@ describe("a download's run as it halts", () => {
 
 describe("a zip export's run", () => {
   it.each([
-    ['a path the archive refuses', ['Files/.korvane-9/1.bin'], 'Not an archive path'],
-    ["a report's path", ['Korvane manifest.csv'], 'Another entry of the zip has this path'],
-  ] as const)('fails a file at %s with its reason and builds the archive of the others', async (_name, paths, reason) => {
+    ['a path the archive refuses', 'Files/.korvane-9/1.bin'],
+    ["a report's path", 'Korvane manifest.csv'],
+  ])('with a file at %s pauses as interrupted before anything is written, its files kept done', async (_name, path) => {
     const contents = [bytesOf(11, 120), bytesOf(12, 130), bytesOf(13, 140)];
-    const items = filesOf(contents).map((item, seq) => (seq === 1 ? { ...item, outcome: write(paths[0]!) } : item));
+    const items = filesOf(contents).map((item, seq) => (seq === 1 ? { ...item, outcome: write(path) } : item));
     const scripted = scriptedClient(servingFiles(contents));
     const b = bench({ client: () => scripted.client });
     const jobId = b.exportJob(items, { destination: 'zip', target: join(b.root, 'Export.zip'), csvReports: true });
     await b.engine.steer(jobId, 'run');
-    await b.ended(jobId);
-    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    await until(() => statusOf(b, jobId)?.status === 'paused');
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'paused', pauseReason: 'interrupted' });
     expect(itemsOf(b, jobId).map((item) => [item.seq, item.status, item.error_code])).toEqual([
       [0, 'done', null],
-      [1, 'failed', 'WRITE_FAILED'],
+      [1, 'done', null],
       [2, 'done', null],
     ]);
-    expect(itemsOf(b, jobId)[1]!.error_message).toContain(reason);
-    const entries = await readArchive(join(b.root, 'Export.zip'));
-    expect(entries.filter((entry) => entry.path.startsWith('Files/')).map((entry) => [entry.path, entry.md5])).toEqual([
-      ['Files/0.bin', md5(contents[0]!)],
-      ['Files/2.bin', md5(contents[2]!)],
-    ]);
+    expect(readdirSync(b.root).filter((name) => !name.startsWith('.korvane-'))).toEqual([]);
+    expect(readdirSync(join(b.root, '.korvane-1')).sort()).toEqual(['0.part', '1.part', '2.part']);
   });
 
   it('builds its archive from the kept parts, a copy repeating its source without a request, and leaves no work folder', async () => {
@@ -959,7 +948,7 @@ describe("a zip export's run", () => {
     expect(statusOf(b, jobId)).toMatchObject({ status: 'cancelled' });
   });
 
-  it('reads as building its zip until it ends, also while its kept parts are cleared after the archive stands', async () => {
+  it('shows its stored zip status, with the bytes zipped only while the archive is written, also while its kept parts are cleared', async () => {
     const contents = [bytesOf(9, 300), bytesOf(10, 200)];
     const faults = diskFaults();
     let clearing = false;
@@ -978,7 +967,9 @@ describe("a zip export's run", () => {
     try {
       const sent = b.events.flatMap((event) => (event.type === 'job' && event.job.id === jobId ? [event.job] : []));
       expect(existsSync(join(b.root, 'Export.zip'))).toBe(true);
-      expect(sent.at(-1)).toMatchObject({ status: 'running', zipStatus: 'building', zipBytes: 500, doneBytes: 500 });
+      expect(sent.find((job) => 'zipStatus' in job && job.zipStatus === 'building')).toMatchObject({ status: 'running', zipBytes: 0 });
+      expect(sent.at(-1)).toMatchObject({ status: 'running', zipStatus: 'done', zipBytes: null, doneBytes: 500 });
+      expect(b.engine.shown(statusOf(b, jobId)!)).toMatchObject({ status: 'running', zipStatus: 'done', zipBytes: null });
     } finally {
       release();
     }
@@ -1163,32 +1154,41 @@ describe('copies of one file', () => {
   };
 
   it.each([
-    ['a file with a checksum', { checksum: 'org' }],
-    ['a file without a checksum', { checksum: null }],
-    ['a note written behind its page head', { checksum: null, wrap: 'html-document' }],
-  ] as const)('records for every copy of %s the MD5 of the bytes it holds', async (_name, shape) => {
-    const bytes = bytesOf(9, 240);
-    const more = {
-      expectedBytes: bytes.length,
-      checksum: shape.checksum === null ? null : md5(bytes),
-      name: 'Note',
-      extension: 'html',
-      wrap: 'wrap' in shape ? shape.wrap : null,
-    };
-    const items = [
-      planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
-      planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
-      planned(2, write('C/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
-    ];
-    const scripted = scriptedClient(servingFiles([bytes]));
-    const b = bench({ client: () => scripted.client });
-    const target = join(b.root, 'Copies');
-    const jobId = b.exportJob(items, { target, csvReports: true });
-    await b.engine.steer(jobId, 'run');
-    await b.ended(jobId);
-    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
-    const rows = manifestRows(target);
-    expect(rows.map((row) => row.Path)).toEqual(['A/Note.html', 'B/Note.html', 'C/Note.html']);
-    for (const row of rows) expect([row.Path, row.MD5]).toEqual([row.Path, md5(readFileSync(join(target, row.Path!)))]);
-  });
+    ['a file with a checksum', { checksum: 'org', wrap: null }, true],
+    ['a file without a checksum', { checksum: null, wrap: null }, false],
+    ['a note with a checksum written behind its page head', { checksum: 'org', wrap: 'html-document' }, false],
+    ['a note without a checksum written behind its page head', { checksum: null, wrap: 'html-document' }, false],
+  ] as const)(
+    'records for the copies of %s an MD5 only when the org gave a checksum of the bytes they hold',
+    async (_name, shape, copiesMd5) => {
+      const bytes = bytesOf(9, 240);
+      const more = {
+        expectedBytes: bytes.length,
+        checksum: shape.checksum === null ? null : md5(bytes),
+        name: 'Note',
+        extension: 'html',
+        wrap: shape.wrap,
+      };
+      const items = [
+        planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+        planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+        planned(2, write('C/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+      ];
+      const scripted = scriptedClient(servingFiles([bytes]));
+      const b = bench({ client: () => scripted.client });
+      const target = join(b.root, 'Copies');
+      const jobId = b.exportJob(items, { target, csvReports: true });
+      await b.engine.steer(jobId, 'run');
+      await b.ended(jobId);
+      expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+      const placed = md5(readFileSync(join(target, 'A/Note.html')));
+      for (const path of ['B/Note.html', 'C/Note.html']) expect(md5(readFileSync(join(target, path)))).toBe(placed);
+      const copied = copiesMd5 ? placed : '';
+      expect(manifestRows(target).map((row) => [row.Path, row.MD5])).toEqual([
+        ['A/Note.html', placed],
+        ['B/Note.html', copied],
+        ['C/Note.html', copied],
+      ]);
+    },
+  );
 });

@@ -54,7 +54,8 @@ export async function copyOne(run: TransferRun, copy: HeldItem, from: string): P
       return { kind: 'failed', code, message: SOURCE_CHANGED };
     }
     const entry = await disk.entry(part);
-    return await settleOnDisk(run, copy, part, entry?.size ?? own.bytes, own.md5, own.fileMd5, false, entry);
+    const md5 = copy.checksum !== null && prefix === null ? own.md5 : null;
+    return await settleOnDisk(run, copy, part, entry?.size ?? own.bytes, own.md5, md5, false, entry);
   } catch (cause) {
     return writeFailure(run, part, errnoOf(cause) ?? 'write', 'download', false);
   }

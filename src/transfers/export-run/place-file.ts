@@ -53,16 +53,10 @@ export function isContained(root: string, path: string): boolean {
 }
 
 /** The bytes and MD5 of a file without its first prefix bytes; null when it can't be opened or lacks the prefix. */
-export async function ownOnDisk(
-  disk: Disk,
-  at: string,
-  prefix: Uint8Array | null,
-): Promise<{ bytes: number; md5: string; fileMd5: string } | null> {
+export async function ownOnDisk(disk: Disk, at: string, prefix: Uint8Array | null): Promise<{ bytes: number; md5: string } | null> {
   const opened = await disk.open(at);
   if (opened === null) return null;
   const hash = createHash('md5');
-  // The file's own MD5 takes its page head too; `md5` is of the body the org describes.
-  const whole = prefix === null ? null : createHash('md5');
   const head = prefix ?? new Uint8Array(0);
   let seen = 0;
   let bytes = 0;
@@ -72,7 +66,6 @@ export async function ownOnDisk(
       const { done, value } = await reader.read();
       if (done) break;
       let chunk = value;
-      whole?.update(chunk);
       if (seen < head.length) {
         const take = Math.min(head.length - seen, chunk.length);
         for (let k = 0; k < take; k += 1) if (chunk[k] !== head[seen + k]) return null;
@@ -86,8 +79,7 @@ export async function ownOnDisk(
     reader.cancel().catch(() => {});
   }
   if (seen < head.length) return null;
-  const md5 = hash.digest('hex');
-  return { bytes, md5, fileMd5: whole?.digest('hex') ?? md5 };
+  return { bytes, md5: hash.digest('hex') };
 }
 
 /** The file's size when it holds the item: its size and time, and with `content` its body's MD5. */

@@ -4,13 +4,12 @@
 // staged but never made gives the earlier file back to the item, and everything else is removed.
 // For a zip export, every kept part must still stand, or its item goes back to pending.
 import { join } from 'node:path';
-import { isFile, isSameFile, type Disk, type DiskEntry } from '../disk/disk-port';
+import { isFile, isSameFile, type DiskEntry } from '../disk/disk-port';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
-import { clearPart, holds, letGo, ownOnDisk } from './place-file';
+import { clearPart, holds, letGo } from './place-file';
 import type { HeldItem } from '../runs/run-items';
 import { partOf } from '../runs/transfer-run';
-import { wrapPrefix } from '../../job-files/wrap-prefix';
 
 export const KEPT_PAGE = 500;
 export const LOOKS_TASK_MS = 5;
@@ -32,34 +31,6 @@ function stagedProof(item: HeldItem): HeldItem {
 }
 
 const provenMd5 = (proof: HeldItem) => (proof.wrap === null && proof.checksum !== null ? proof.checksum.toLowerCase() : null);
-
-/**
- * The MD5 of a file an export linked into place before it was killed, read back whole, or null when
- * its own bytes (past any wrap) are not the org's checksum or it can't be read: a file that stands
- * as done has had its checksum checked, however it came to be done.
- */
-async function linkedMd5(disk: Disk, at: string, item: HeldItem): Promise<string | null> {
-  const prefix = wrapPrefix(item.wrap, item.name);
-  const own = await ownOnDisk(disk, at, prefix);
-  if (own === null || (item.checksum !== null && own.md5 !== item.checksum.toLowerCase())) return null;
-  return own.fileMd5;
-}
-
-/** The size and MD5 a file linked into place settles its item with, or null when it doesn't hold. */
-async function linkedSettles(
-  run: ExportRun,
-  at: string,
-  item: HeldItem,
-  target: DiskEntry,
-): Promise<{ size: number; md5: string | null } | null> {
-  const { disk } = run.host;
-  if (run.kind === 'download') {
-    const size = await holds(disk, at, stagedProof(item), true);
-    return size === null ? null : { size, md5: provenMd5(stagedProof(item)) };
-  }
-  const md5 = await linkedMd5(disk, at, item);
-  return md5 === null ? null : { size: target.size, md5 };
-}
 
 function becomeDone(run: ExportRun, item: HeldItem, bytes: number, md5: string | null, target: DiskEntry): void {
   // The attempt that placed the file ended before it was counted.
@@ -83,10 +54,11 @@ async function reconcileItem(run: ExportRun, item: HeldItem): Promise<void> {
   const at = join(run.root, item.path);
   const [partEntry, target] = await Promise.all([disk.entry(part), disk.entry(at)]);
   if (partEntry !== null && target !== null && isSameFile(partEntry, target)) {
-    // The link was made but the done item never committed.
-    const settled = await linkedSettles(run, at, item, target);
-    if (settled !== null) {
-      becomeDone(run, item, settled.size, settled.md5, target);
+    // The link was made but the done item never committed: a download proves the file against its
+    // checksum, an export takes its size as it stands (its part was checked before it was linked).
+    const size = run.kind === 'download' ? await holds(disk, at, stagedProof(item), true) : target.size;
+    if (size !== null) {
+      becomeDone(run, item, size, run.kind === 'download' ? provenMd5(stagedProof(item)) : null, target);
       run.unlinks.push(part);
     } else {
       await clearPart(run, part);

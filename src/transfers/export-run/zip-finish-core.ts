@@ -63,8 +63,6 @@ export interface ZipFinishPorts {
   record(jobId: string, zip: Partial<ZipRecord>): void;
   /** The items back to pending, and the zip record's staged archive and status cleared, in one record. */
   sendItemsBack(jobId: string, seqs: readonly number[]): void;
-  /** Done items the archive can't hold, failed with their reasons and the zip record's staged archive and status cleared, in one record. */
-  failItems(jobId: string, failed: readonly { seq: number; message: string }[]): void;
   retarget(jobId: string, path: string): boolean;
   leftover(jobId: string): ZipLeftover | null;
   commitLeftover(jobId: string, zip: Partial<Pick<ZipRecord, 'staged' | 'replaces'>>): void;
@@ -95,7 +93,6 @@ export type Step =
   | { kind: 'placed' }
   | { kind: 'stopped' }
   | { kind: 'restart' }
-  | { kind: 'refused' }
   | { kind: 'failed'; detail: string }
   | { kind: 'retry'; code: string | null }
   | { kind: 'build' };

@@ -52,9 +52,6 @@ const finish = createZipFinish({
   sendItemsBack: () => {
     throw new Error('No kept part changes in this test');
   },
-  failItems: () => {
-    throw new Error('No refused entries in this test');
-  },
   retarget: (_id, path) => {
     head.targetPath = path;
     head.zip!.replaces = null;

@@ -72,12 +72,6 @@ async function exportEnded(specs: Spec[], options: { disk?: Disk; csvReports?: b
       Object.assign(head.zip!, { staged: null, status: null });
       events.push(`sent back ${seqs.join(' ')}`);
     },
-    failItems(_id, failed) {
-      const fail = store.db.prepare(`UPDATE items SET status = 'failed', error_code = 'WRITE_FAILED', error_message = ? WHERE seq = ?`);
-      for (const item of failed) fail.run(item.message, item.seq);
-      Object.assign(head.zip!, { staged: null, status: null });
-      events.push(`refused ${failed.map((item) => item.seq).join(' ')}`);
-    },
     retarget(_id, path) {
       if (held.has(path)) return false;
       head.targetPath = path;

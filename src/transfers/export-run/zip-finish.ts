@@ -11,7 +11,7 @@ import type { ItemReader } from '../../job-files/item-reader';
 import type { StoreItem } from '../../job-files/item-types';
 import { zipReports } from '../reports/reports';
 import type { ReportRows } from '../reports/report-rows';
-import { badKept, keptPart, refusedItems, zipEntries, type ReportEntry } from '../archive/zip-entries';
+import { badKept, keptPart, zipEntries, type ReportEntry } from '../archive/zip-entries';
 import { writeZip } from '../archive/zip-writer';
 import {
   CHANGING_DETAIL,
@@ -174,12 +174,6 @@ async function zipOnce(
       const { leftOut, extra } = state.ports.reportData(jobId);
       reports = await zipReports(reader.rows, leftOut, extra);
     }
-    const refused = refusedItems(items, reports);
-    if (refused.length > 0) {
-      state.ports.failItems(jobId, refused);
-      control.bytes = null;
-      return { kind: 'refused' };
-    }
     const entries = zipEntries(work.path, items, reports, state.ports.now());
     const again = await state.ports.folderCheck(head);
     if (again !== null) {
@@ -255,11 +249,10 @@ function failZipNow(state: ZipState, head: ZipHead, items: readonly StoreItem[],
 async function zipEndNow(state: ZipState, jobId: string, rows: Pick<ItemReader, 'page' | 'facts'>): Promise<void> {
   const control = state.ports.building.get(jobId);
   if (control === undefined || control.controller.signal.aborted) return;
-  let facts = rows.facts();
-  let items = zipItems(rows);
+  const facts = rows.facts();
+  const items = zipItems(rows);
   if (items.length > ZIP_ITEMS) throw new Error(`A zip export holds at most ${ZIP_ITEMS} items`);
-  let kept = keptBytesOf(items);
-  let refusedOnce = false;
+  const kept = keptBytesOf(items);
   const head = state.ports.head(jobId);
   if (head === null) return;
   const stands = head.zip?.status === 'done' && isFile(await state.disk.entry(head.targetPath).catch(() => null), head.zip.replaces);
@@ -267,18 +260,6 @@ async function zipEndNow(state: ZipState, jobId: string, rows: Pick<ItemReader, 
     for (let attempt = 1; ; attempt += 1) {
       const step = await zipOnce(state, jobId, items, control, kept);
       if (step.kind === 'placed') break;
-      if (step.kind === 'refused') {
-        // The refused items failed alone: build again from what stands now, as the same try.
-        if (refusedOnce) throw new Error('The archive refused items that had already failed');
-        refusedOnce = true;
-        facts = rows.facts();
-        items = zipItems(rows);
-        kept = keptBytesOf(items);
-        attempt -= 1;
-        if (items.some((item) => item.status === 'done')) continue;
-        state.ports.record(jobId, { keptBytes: kept });
-        break;
-      }
       if (step.kind === 'stopped' || step.kind === 'build') return;
       if (step.kind === 'restart') {
         const count = (state.sendBacks.get(jobId) ?? 0) + 1;

@@ -296,6 +296,12 @@ describe('name groups and collision rules', () => {
       [`Korvane manifest_${K1}.csv [ids-added]`],
     ],
     [
+      "in a zip, a report's name at the root and a work folder's name are never planned",
+      [attachment(K1, 'KORVANE MANIFEST.CSV', [], { extension: 'csv' }), attachment(K2, '.korvane-1', [], { extension: null })],
+      { zip: true },
+      [`KORVANE MANIFEST_${K1}.csv [ids-added]`, '_.korvane-1 [escaped]'],
+    ],
+    [
       'an earlier export of ours at the path is written over',
       [attachment(K1, 'Q1.pdf')],
       { listed: root([{ folder: false, name: 'Q1.pdf' }]), written: [ours(K1, 'Q1.pdf')] },
