@@ -22,6 +22,7 @@ import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-ora
 import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { NOTES_HEADER } from '../generated/notes-content';
+import { SELECTION_LOST } from './discovery';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
 import { filesBelow, md5Of, simulatedFront } from '../whole-runs/test-support/export-test-org';
 
@@ -74,8 +75,8 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   /**
    * Whether the killed run's discovery had recorded a step, and whether its plan was stored: in the
    * store, or only yet in the job's own file, which the relaunch takes into the store before it judges.
-   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection,
-   * from the hold file the cache's holds folder keeps through the kill.
+   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection:
+   * that snapshot lives in the cache folder, which every start empties, so the picks are gone.
    */
   function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean; fromHold: boolean } {
     const db = new Database(join(edge, 'app.db'), { readonly: true });
@@ -251,7 +252,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   /**
    * The application relaunched over a killed run's folder: its recovery fails a job killed before its
    * discovery recorded a step as never started, and pauses any other "interrupted", which Resume
-   * runs to its end.
+   * runs to its end, or fails as a lost selection when it was killed while reading its picks.
    */
   async function relaunched(
     destination: Destination,
@@ -259,7 +260,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     jobId: string,
     before: string[],
     context: string,
-  ): Promise<'not started' | 'completed'> {
+  ): Promise<'not started' | 'selection lost' | 'completed'> {
     const edge = join(userDataDir, 'fake-edge');
     await chromiumGone(userDataDir);
     const { begun, planned, fromHold } = storedSteps(edge, jobId);
@@ -275,8 +276,12 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
       return 'not started';
     }
     expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
-    // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
-    if (fromHold) console.log(`${context}: killed while its picks were read from the frozen selection`);
+    if (fromHold) {
+      // Killed while the picks were still read from the frozen selection: Resume says so.
+      expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'failed', outcome: { message: SELECTION_LOST.message } });
+      console.log(`${context}: killed while its picks were read from the frozen selection, ended "${SELECTION_LOST.message}"`);
+      return 'selection lost';
+    }
     expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
     await verify(destination, edge, jobId, before, context);
     return 'completed';
