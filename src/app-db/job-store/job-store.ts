@@ -164,7 +164,6 @@ export type JobLifecycle = Pick<
   | 'transition'
   | 'remove'
   | 'recoverAtLaunch'
-  | 'holdsInUse'
   | 'markQuit'
   | 'leftovers'
   | 'commitLeftover'

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from './recovery';
 import type { JobFiles } from '../../job-files/ports';
-import { insertJob, insertRow, migratedDb, noJobFiles, testStore, storedRows } from './test-support';
+import { insertJob, insertRow, noJobFiles, testStore, storedRows } from './test-support';
 
 type Row = Record<string, unknown>;
 const after = (db: ReturnType<typeof testStore>['db'], id: string) =>
@@ -219,48 +218,5 @@ describe('removal and leftovers', () => {
     store.remove(id, 'nothing');
     expect(db.prepare('SELECT count(*) FROM job_status_changes').pluck().get()).toBe(0);
     expect(store.leftovers()).toEqual([]);
-  });
-});
-
-describe('the holds in use', () => {
-  it('names the hold files the discoveries of unfinished exports read, as their job files name them', () => {
-    const db = migratedDb();
-    // Each job's file: its discovery's holds, none for a file from before discoveries were kept in it, absent for no file.
-    const holdsOf = new Map<string, (string | null)[] | 'no table'>();
-    const files: JobFiles = {
-      ...noJobFiles,
-      read(id, reader) {
-        const holds = holdsOf.get(id);
-        if (holds === undefined) return null;
-        const connection = new Database(':memory:');
-        try {
-          if (holds !== 'no table') {
-            connection.exec('CREATE TABLE export_discovery (job_id TEXT PRIMARY KEY, hold_json TEXT)');
-            holds.forEach((file, at) =>
-              connection
-                .prepare('INSERT INTO export_discovery VALUES (?, ?)')
-                .run(`${id}-${at}`, file === null ? null : JSON.stringify({ file })),
-            );
-          }
-          return reader(connection);
-        } finally {
-          connection.close();
-        }
-      },
-    };
-    const { store } = testStore(db, files);
-    const job = (columns: Record<string, unknown>, holds: (string | null)[] | 'no table' | null) => {
-      const id = insertJob(db, columns);
-      if (holds !== null) holdsOf.set(id, holds);
-      return id;
-    };
-    job({ status: 'preparing', discovery_phase: 'reading' }, ['/cache/holds/job-a.sqlite']);
-    job({ status: 'paused', pause_reason: 'interrupted', discovery_phase: 'reading' }, ['/cache/holds/job-b.sqlite', null]);
-    job({ status: 'running', plan_stored: 1 }, [null]);
-    job({ status: 'completed', plan_stored: 1 }, ['/cache/holds/job-c.sqlite']);
-    job({ kind: 'upload', status: 'preparing' }, ['/cache/holds/job-d.sqlite']);
-    job({ status: 'preparing' }, 'no table');
-    job({ status: 'preparing' }, null);
-    expect(store.holdsInUse()).toEqual(['/cache/holds/job-a.sqlite', '/cache/holds/job-b.sqlite']);
   });
 });

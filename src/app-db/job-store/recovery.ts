@@ -4,7 +4,7 @@
 import { open, orNull, z, onFirstUse } from '../../shared/schema';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
-import { SELF_ENDING_SQL, storedJson } from './rows/lines';
+import { SELF_ENDING_SQL } from './rows/lines';
 import { lineOf } from '../../job-files/stored-lines';
 import { mergeZipIdentities, recountLedger } from './items';
 import { projectRunOnto } from './projections';
@@ -47,7 +47,6 @@ const leftoverLine = onFirstUse(() =>
 const idKindLine = onFirstUse(() => open({ id: z.string(), kind: z.enum(['export', 'download', 'upload', 'delete', 'organize']) }));
 const waitingLine = onFirstUse(() => open({ id: z.string(), pause_reason: z.string() }));
 const workFolderLine = onFirstUse(() => open({ id: z.string(), work_folder: z.string() }));
-const holdLine = onFirstUse(() => open({ file: z.string() }));
 
 const INTERRUPTED = `status = 'paused', pause_reason = 'interrupted', pause_detail = NULL`;
 /** The jobs launch pauses as interrupted: exports still discovering, held ones, and those cut short. */
@@ -120,27 +119,6 @@ export function recovery(context: StoreContext) {
               return { jobId: line.id, workFolder: line.work_folder };
             }),
         };
-      });
-    },
-    /**
-     * The hold files the discoveries of unfinished exports still read their picks from, as their job
-     * files name them; a file that can't be read, or holds no discovery, names none.
-     */
-    holdsInUse(): string[] {
-      const unfinished = db
-        .prepare(`SELECT id FROM jobs WHERE kind = 'export' AND status IN ('preparing', 'running', 'paused') ORDER BY number`)
-        .pluck()
-        .all() as string[];
-      return unfinished.flatMap((id) => {
-        const held = context.jobFiles.read(id, (connection) => {
-          try {
-            return connection.prepare(`SELECT hold_json FROM export_discovery WHERE hold_json IS NOT NULL`).pluck().all() as string[];
-          } catch {
-            // A job file from before discoveries were kept in it.
-            return [];
-          }
-        });
-        return (held ?? []).flatMap((json) => storedJson(holdLine, json)?.file ?? []);
       });
     },
     /** Dates every running or preparing job at the quit, so launch dates their pause by it. */

@@ -168,16 +168,14 @@ describe('export discovery over a job file', () => {
       },
     });
 
-    it.each<[string, 'start' | 'discovery', (step: Step) => Step, number]>([
-      ["is asked for by a start's begin and read once by its read step", 'start', (step) => step, 1],
-      ['is asked for by a discovery that begins itself and read once', 'discovery', (step) => step, 1],
+    it.each<[string, (step: Step) => Step, number]>([
+      ['is asked for by a discovery that begins itself and read once', (step) => step, 1],
       [
         'is dropped and read again when its read step asks for it under another plan',
-        'start',
         (step) => (step.kind === 'read' && step.list.list === 0 ? { ...step, plan: { ...step.plan, scopeObject: 'Contact' } } : step),
         2,
       ],
-    ])('%s', async (_name, begun, told, times) => {
+    ])('%s', async (_name, told, times) => {
       const asked: unknown[] = [];
       const box = { requests: { count: 0 } };
       const run = harness({
@@ -185,28 +183,24 @@ describe('export discovery over a job file', () => {
         host: (host) => ({ ...afterAsked(box)(host), next: async (jobId) => told(await host.next(jobId)) }),
       });
       box.requests = run.requests;
-      if (begun === 'start') expect(await run.manifest.begin(JOB_ID, testSetAside())).toBe(true);
       const outcome = await run.manifest.discover(order, new AbortController().signal);
       expect(outcome).toMatchObject({ kind: 'done', summary: { files: 15, links: 15 } });
       expect(firstAsked(asked)).toBe(times);
       run.made.close();
     });
 
-    it.each<[string, boolean]>([
-      ['a start whose job file refused its begin', false],
-      ['a start refused after its begin, whose discovery never comes', true],
-    ])('is let go of by %s', async (_name, opens) => {
+    it('is let go of by a discovery whose job file refused its begin', async () => {
       const signals: AbortSignal[] = [];
       const box = { requests: { count: 0 } };
       const run = harness({
         admit: async (_org, _class, signal) => (signals.push(signal), { done: () => undefined, held: false }),
         host: (host) => {
           const waiting = afterAsked(box)(host);
-          return { ...waiting, begin: async (...args) => (await waiting.begin(...args)) && opens };
+          return { ...waiting, begin: async (...args) => (await waiting.begin(...args)) && false };
         },
       });
       box.requests = run.requests;
-      expect(await run.manifest.begin(JOB_ID, testSetAside())).toBe(opens);
+      expect(await run.manifest.discover(order, new AbortController().signal)).toEqual({ kind: 'stopped' });
       expect(signals).toHaveLength(1);
       await vi.waitFor(() => expect(signals[0]!.aborted).toBe(true));
       // A discovery that comes later reads its first page itself.
@@ -237,12 +231,11 @@ describe('export discovery over a job file', () => {
 
     // Six files in pages of four: admissions 1 and 3 are the list's pages (the second asked for ahead),
     // 2 and 4 the folder memberships each page reads while it decodes.
-    it.each<[string, 'start' | 'discovery', number, number, number]>([
-      ["the first page's own request, held from the start's begin until after its read step took it", 'start', 1, 0, 1],
-      ["the first page's membership read, asked early by the start, held while it decodes", 'start', 2, 1, 1],
-      ["the first page's membership read, asked early by the discovery, held while it decodes", 'discovery', 2, 1, 1],
-      ["the read-ahead page's membership read, held after its read step took it", 'discovery', 4, 2, 2],
-    ])('is shown held, then released: %s', async (_name, begun, heldAt, heldFrom, releasedAt) => {
+    it.each<[string, number, number, number]>([
+      ["the first page's own request, held from the discovery's begin until after its read step took it", 1, 0, 1],
+      ["the first page's membership read, asked early by the discovery, held while it decodes", 2, 1, 1],
+      ["the read-ahead page's membership read, held after its read step took it", 4, 2, 2],
+    ])('is shown held, then released: %s', async (_name, heldAt, heldFrom, releasedAt) => {
       const steps = readSteps();
       let asked = 0;
       const run = harness({
@@ -265,7 +258,6 @@ describe('export discovery over a job file', () => {
         }),
       });
       const set = librarySetAside();
-      if (begun === 'start') expect(await run.manifest.begin(JOB_ID, set)).toBe(true);
       const outcome = await run.manifest.discover({ ...order, set }, new AbortController().signal);
       expect(outcome).toMatchObject({ kind: 'done', summary: { files: 6, links: 6 } });
       expect(run.notes).toEqual(['paused api_reserve', 'resumed']);

@@ -200,8 +200,8 @@ async function fetchPage(
   if (sent.kind === 'stopped' || signal.aborted) return { kind: 'stopped' };
   if (!sent.value.ok) return { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false };
   answered(reading, run);
-  // A page asked for early is decoded only once a read step takes it, so the start's own work on
-  // this thread goes first.
+  // A page asked for early is decoded only once a read step takes it, so the steps before that one
+  // go first on this thread.
   if (taken !== null) await taken;
   if (signal.aborted) return { kind: 'stopped' };
   return decodePage(reading, run, reader, list, plan, sent.value, signal, notes);
@@ -212,10 +212,10 @@ async function fetchPage(
  * begin and the keys and identities steps write no list ahead of it, so it is the page the first
  * read step asks for. Nothing is written until that step commits it, as any page is.
  */
-function firstAhead(reading: Reading, jobId: string, set: StoredSetAside, signal: AbortSignal | null): ReadAhead | null {
+function firstAhead(reading: Reading, jobId: string, set: StoredSetAside, signal: AbortSignal): ReadAhead | null {
   const first = firstReadOf(set);
-  if (first === null || signal?.aborted === true) return null;
-  const controller = signal === null ? new AbortController() : linked(signal);
+  if (first === null || signal.aborted) return null;
+  const controller = linked(signal);
   const notes: AheadNotes = { gathered: [], run: null };
   // Its notes go to the run that takes the page; this run only names the job and org.
   const asking: Run = {
@@ -475,22 +475,11 @@ export function createExportManifest(deps: DiscoveryDeps) {
   const discovering = new Set<string>();
   const wholeJobs = new Set<string>();
   const waited = new Set<string>();
-  // First pages asked for by a start's begin, each taken by its job's discovery.
-  const early = new Map<string, ReadAhead>();
   let sweeping: Promise<void> | null = null;
   const reading: Reading = { deps, batchSize, waited };
 
-  function dropEarly(jobId: string): void {
-    const ahead = early.get(jobId);
-    early.delete(jobId);
-    ahead?.controller.abort();
-    void ahead?.fetch.catch(() => undefined);
-  }
-
   async function runDiscovery(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
     const { jobId, set } = order;
-    const taken = early.get(jobId) ?? null;
-    early.delete(jobId);
     const run: Run = {
       jobId,
       orgUserKey: set?.orgUserKey ?? '',
@@ -501,14 +490,9 @@ export function createExportManifest(deps: DiscoveryDeps) {
       ahead: null,
     };
     try {
-      if (taken !== null) {
-        if (signal.aborted) taken.controller.abort();
-        else signal.addEventListener('abort', () => taken.controller.abort(), { once: true });
-        run.ahead = taken;
-      }
       if (set !== null) {
         if (wholeSelection(set)) wholeJobs.add(jobId);
-        run.ahead ??= firstAhead(reading, jobId, set, signal);
+        run.ahead = firstAhead(reading, jobId, set, signal);
         if (!(await host.begin(jobId, set, clock.now()))) return STOPPED;
         jobs.changed(jobId);
       }
@@ -528,22 +512,6 @@ export function createExportManifest(deps: DiscoveryDeps) {
   }
 
   return {
-    /** Begins a job's discovery in its job file, as a start does before it stores the job; false when the file is fenced. */
-    async begin(jobId: string, set: StoredSetAside): Promise<boolean> {
-      dropEarly(jobId);
-      const ahead = firstAhead(reading, jobId, set, null);
-      if (ahead !== null) early.set(jobId, ahead);
-      let begun = false;
-      try {
-        begun = await host.begin(jobId, set, clock.now());
-      } finally {
-        // The start hands a begun job to its discovery in the same turn; a page no discovery took by
-        // the next turn is one whose start was refused.
-        if (!begun) dropEarly(jobId);
-        else if (ahead !== null) setImmediate(() => early.get(jobId) === ahead && dropEarly(jobId));
-      }
-      return begun;
-    },
     async discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
       if (discovering.has(order.jobId)) throw new Error(`Job ${order.jobId} is discovering already`);
       discovering.add(order.jobId);

@@ -2,16 +2,18 @@
 // real bridge discovers its files, plans their paths, downloads them or builds its zip (the step and
 // the moment drawn from the printed seed), and at the first moment a job exists: as its row is
 // stored. The application is relaunched over the killed run's folder; its recovery pauses the job
-// "interrupted" and `exports.resume` runs it to its end: nothing lost or doubled, the manifest equal
-// to the disk by MD5, no part or work folder left, the counters equal to a recount. A Records export
-// of Accounts with their notes, e-mails and rich text pages is killed the same way: each generated
-// file stands once and whole. A few runs here; `npm run soak` runs forty.
+// "interrupted" (one killed before its discovery recorded a step ends as never started) and
+// `exports.resume` runs it to its end: nothing lost or doubled, the manifest equal to the disk by
+// MD5, no part or work folder left, the counters equal to a recount. A Records export of Accounts
+// with their notes, e-mails and rich text pages is killed the same way: each generated file stands
+// once and whole. A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
 import { chromiumGone, launchChild, seeded } from '../../test-support/crash-launch';
 import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
@@ -20,6 +22,7 @@ import { entryText, md5Of as md5, readArchive } from '../../test-support/zip-ora
 import { csvParser } from '../../transfers/reports/csv';
 import { jobFilePath } from '../../transfers/jobs-folder/job-file';
 import { NOTES_HEADER } from '../generated/notes-content';
+import { SELECTION_LOST } from './discovery';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
 import { filesBelow, md5Of, simulatedFront } from '../whole-runs/test-support/export-test-org';
 
@@ -72,8 +75,8 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   /**
    * Whether the killed run's discovery had recorded a step, and whether its plan was stored: in the
    * store, or only yet in the job's own file, which the relaunch takes into the store before it judges.
-   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection,
-   * from the hold file the cache's holds folder keeps through the kill.
+   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection:
+   * that snapshot lives in the cache folder, which every start empties, so the picks are gone.
    */
   function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean; fromHold: boolean } {
     const db = new Database(join(edge, 'app.db'), { readonly: true });
@@ -248,30 +251,54 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     return { jobId: said![1]!, before: JSON.parse(said![2]!) as string[] };
   }
 
-  /** The application relaunched over a killed run's folder: its recovery pauses the job "interrupted" whatever step it was killed in, and Resume runs it to its end. */
-  async function resumedToEnd(destination: Destination, userDataDir: string, jobId: string, before: string[], context: string) {
+  /**
+   * The application relaunched over a killed run's folder: its recovery fails a job killed before its
+   * discovery recorded a step as never started, and pauses any other "interrupted", which Resume
+   * runs to its end, or fails as a lost selection when it was killed while reading its picks.
+   */
+  async function relaunched(
+    destination: Destination,
+    userDataDir: string,
+    jobId: string,
+    before: string[],
+    context: string,
+  ): Promise<'not started' | 'selection lost' | 'completed'> {
     const edge = join(userDataDir, 'fake-edge');
     await chromiumGone(userDataDir);
-    const { begun, fromHold } = storedSteps(edge, jobId);
+    const { begun, planned, fromHold } = storedSteps(edge, jobId);
     const next = await launchChild<Next>(APP, args(userDataDir, destination, jobId), null);
     expect(next.result, `${context}: the relaunch ended ${next.ended}: ${next.stderr}`).not.toBeNull();
+    if (!planned && !begun) {
+      expect(next.result, `${context}: ${next.stderr}`).toMatchObject({
+        launchedAs: 'failed',
+        status: 'failed',
+        outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE },
+      });
+      console.log(`${context}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
+      return 'not started';
+    }
     expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
-    if (!begun) console.log(`${context}: killed before its discovery recorded a step`);
-    // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
-    if (fromHold) console.log(`${context}: killed while its picks were read from the frozen selection`);
+    if (fromHold) {
+      // Killed while the picks were still read from the frozen selection: Resume says so.
+      expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'failed', outcome: { message: SELECTION_LOST.message } });
+      console.log(`${context}: killed while its picks were read from the frozen selection, ended "${SELECTION_LOST.message}"`);
+      return 'selection lost';
+    }
     expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
     await verify(destination, edge, jobId, before, context);
+    return 'completed';
   }
 
   it.each<Destination>(['folder', 'records'])(
-    'resumes and finishes a %s export killed the moment its row is stored',
+    'fails a %s export killed the moment its row is stored as never started',
     async (destination) => {
       const userDataDir = tempFolder('export-app-crash');
       const context = `${destination} export killed as its row was stored`;
       const launched = await launchChild<unknown>(APP, args(userDataDir, destination, 'row'), null);
       expect(launched.killed, `${context}: ${launched.stderr}`).toBe(true);
       const { jobId, before } = jobOf(launched.stderr, context);
-      await resumedToEnd(destination, userDataDir, jobId, before, context);
+      // The row stands with no discovery yet: its preparation had not begun one.
+      expect(await relaunched(destination, userDataDir, jobId, before, context)).toBe('not started');
     },
     300_000,
   );
@@ -306,7 +333,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
           await verify(destination, join(userDataDir, 'fake-edge'), jobId, before, context);
           continue;
         }
-        await resumedToEnd(destination, userDataDir, jobId, before, context);
+        await relaunched(destination, userDataDir, jobId, before, context);
       }
     },
     600_000,

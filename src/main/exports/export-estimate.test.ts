@@ -399,25 +399,16 @@ describe("cancelling and the agent's rules", () => {
   });
 
   it.each([
-    ['a zip', { destination: 'zip' as const }, 0, 'FOLDERS_ONLY', "An agent's export is always a folder, never a zip."],
+    ['a zip', { destination: 'zip' as const }, 'FOLDERS_ONLY', "An agent's export is always a folder, never a zip."],
     [
       'another folder',
       { targetGrantId: '22222222-2222-4222-8222-222222222222' },
-      0,
       'FOLDER_NOT_ALLOWED',
       'An agent can export only to the default export folder. Pass "default" for folder.',
     ],
-    [
-      'a fourth unfinished export in the org',
-      {},
-      3,
-      'TOO_MANY_EXPORTS',
-      'An agent can run 3 exports at once in an org. Wait for one to end, or stop one, and start again.',
-    ],
-  ])('refuses an agent %s before any estimate', async (_name, options, running, code, message) => {
+  ])('refuses an agent %s before any estimate', async (_name, options, code, message) => {
     const contextOf = vi.fn(async () => fail('io', 'never asked'));
-    const { estimates, store } = harness({ frame: frameOf('attachments'), contextOf });
-    for (let n = 0; n < running; n += 1) insertJob(store.db, { initiator: 'agent', status: 'running', target_path: `/exports/agent-${n}` });
+    const { estimates } = harness({ frame: frameOf('attachments'), contextOf });
     expect(await estimates.estimateFor('agent', requestOf(options))).toMatchObject({
       ok: false,
       error: { category: 'invalid_input', code, message },
@@ -425,9 +416,9 @@ describe("cancelling and the agent's rules", () => {
     expect(contextOf).not.toHaveBeenCalled();
   });
 
-  it("lets an agent estimate beside three ended agent exports, and never counts a person's", async () => {
+  it('lets an agent estimate beside three unfinished agent exports in the org: only a start counts them', async () => {
     const { estimates, store } = harness({ frame: frameOf('attachments') });
-    for (let n = 0; n < 3; n += 1) insertJob(store.db, { initiator: 'agent', status: 'completed', target_path: `/exports/agent-${n}` });
+    for (let n = 0; n < 3; n += 1) insertJob(store.db, { initiator: 'agent', status: 'running', target_path: `/exports/agent-${n}` });
     for (let n = 0; n < 3; n += 1) insertJob(store.db, { initiator: 'person', status: 'running', target_path: `/exports/person-${n}` });
     expect((await estimates.estimateFor('agent', requestOf())).ok).toBe(true);
   });

@@ -34,7 +34,7 @@ import { layoutKey } from '../../workers/path-planner/layouts';
 import type { PlanPlatform } from '../../workers/path-planner/planner';
 import { ceilingFor } from '../../workers/path-planner/quantities';
 import type { Target } from './target-claims';
-import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
+import { allowedForAgent } from './agent-rules';
 import { SEARCH_GONE } from '../searches/refusals';
 import type { SearchesService } from '../searches/searches';
 import {
@@ -493,8 +493,6 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     if (initiator === 'agent') {
       const allowed = allowedForAgent(request.options);
       if (!allowed.ok) return allowed;
-      const frame = ports.searches.frameOf(request.runId);
-      if (frame !== null && agentExportsFull(ports.jobs.summaries(), frame.orgUserKey)) return TOO_MANY_EXPORTS;
     }
     return estimate(initiator, request, signal);
   }

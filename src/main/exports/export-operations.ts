@@ -291,7 +291,7 @@ function startsOver(
   ports: OperationPorts,
   claims: Pick<TargetClaims<LayoutFacts>, 'claimedContext' | 'release' | 'heldAt'>,
   estimate: StartPorts['estimate'],
-  preparation: Pick<Preparation, 'begin' | 'prepare'>,
+  preparation: Pick<Preparation, 'prepare'>,
 ): Starts {
   const { orgs, writer, reads, searches, jobs } = ports;
   // A root a start in progress has claimed, held by no stored job, is refused as claimed.
@@ -332,8 +332,7 @@ function startsOver(
         username: ports.usernameOf(orgUserKey) ?? '',
       };
     },
-    begin: (jobId, request, context, order) => preparation.begin(jobId, request, context, order),
-    prepare: (job, request, context, begun) => preparation.prepare(job, request, context, begun),
+    prepare: (job, request, context, order) => preparation.prepare(job, request, context, order),
     warmWriter: () => writer.warm(),
     warmPlanner: () => ports.warmPlanner(),
     appVersion: ports.appVersion,

@@ -1,8 +1,9 @@
 // The application on the simulated org quit while an export it started through the real bridge from
 // three ticked Files rows is still discovering its files: the quit leaves the job "preparing" in the
 // run's app.db; the application relaunched over that folder shows it paused "interrupted", and Resume
-// finishes it. The quit comes as soon as the discovery has begun, its file list perhaps still to be
-// read from the frozen selection: that hold outlives the quit.
+// finishes it. The quit waits until the discovery has saved its file list in the job file: the frozen
+// selection it takes the list from lives in the cache folder, which goes at every quit, so a quit
+// before that leaves nothing to resume from ("Korvane closed before this export's file list was saved.").
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { callBridge } from '../../test-support/bridge-call';
@@ -15,8 +16,8 @@ import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 
 const ACTIVE = fixtureKeyOf(1);
 
-/** Whether the job's discovery has begun in its job file. */
-function discoveryBegun(file: string, jobId: string): boolean {
+/** Whether the job's discovery has taken the selection's keys into its job file: its stage is past "keys". */
+function fileListSaved(file: string, jobId: string): boolean {
   let db: Database.Database;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
@@ -24,7 +25,8 @@ function discoveryBegun(file: string, jobId: string): boolean {
     return false;
   }
   try {
-    return db.prepare(`SELECT stage FROM export_discovery WHERE job_id = ?`).pluck().get(jobId) !== undefined;
+    const stage = db.prepare(`SELECT stage FROM export_discovery WHERE job_id = ?`).pluck().get(jobId) as string | undefined;
+    return stage !== undefined && stage !== 'keys';
   } catch {
     // The table isn't there before the discovery's first step.
     return false;
@@ -83,9 +85,9 @@ describe.skipIf(executablePath === null)('an export quit while it prepares', () 
           { timeout: 20_000 },
         )
         .toBe('preparing discovering');
-      // Quit once its discovery has begun.
+      // Quit once its discovery has saved its file list.
       await expect
-        .poll(() => discoveryBegun(join(run.userDataDir, 'fake-edge', 'jobs', `${jobId}.kvjob`), jobId), { timeout: 30_000 })
+        .poll(() => fileListSaved(join(run.userDataDir, 'fake-edge', 'jobs', `${jobId}.kvjob`), jobId), { timeout: 30_000 })
         .toBe(true);
     });
     const edge = join(userDataDir, 'fake-edge');

@@ -15,7 +15,6 @@ import { estimatePlanOf, type EstimatePlan } from '../../workers/path-planner/es
 import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Zone } from '../../workers/path-planner/layouts';
 import { cancelled, listAtDestination } from '../../workers/path-planner/listing-rounds';
 import { planFiles } from '../../workers/path-planner/plan-files';
-import { PlanInputRefused } from '../../workers/path-planner/plan-types';
 import { openPlanner, planItems, scratchDb, type NameRules, type PlanOwner, type PlanPlatform } from '../../workers/path-planner/planner';
 
 export const LAYOUT_HOPS = 1;
@@ -355,12 +354,7 @@ export const planInProcess: EstimatePlanner = (input) => {
         platform: input.platform,
         zone: input.zone,
       });
-      try {
-        planner.add(planFiles(input.files));
-      } catch (cause) {
-        if (cause instanceof PlanInputRefused) return cause.failure;
-        throw cause;
-      }
+      planner.add(planFiles(input.files));
       planner.expand();
       const listed = await listAtDestination(destination, signal, {
         round: async () => ok(planner.fit()),

@@ -84,17 +84,14 @@ describe('preparing a started export', () => {
       [],
     ],
     [
-      'a store that could not be written, with no discovery to pause (its begin wrote nothing)',
+      'a store that could not be written, with no discovery to pause',
       { kind: 'paused', reason: 'disk_full' },
       { status: 'failed', message: expect.stringContaining('The disk that holds Korvane') as never, reason: 'unknown' },
       [expect.stringContaining('(app.db is full)') as never],
     ],
     ['a stop', { kind: 'stopped' }, null, []],
   ])('ends on %s as the outcome says', async (_what, outcome, ended, log) => {
-    const made = preparationHarness({
-      discover: () => async () => outcome,
-      ...(outcome.kind === 'paused' ? { begin: () => async () => true } : {}),
-    });
+    const made = preparationHarness({ discover: () => async () => outcome });
     await made.start().done;
     if (ended === null) expect(made.stored()).toMatchObject({ status: 'preparing', outcome: null });
     else expect(made.stored()).toMatchObject({ status: ended.status, outcome: { message: ended.message, reason: ended.reason } });
@@ -136,22 +133,29 @@ describe('preparing a started export', () => {
   });
 
   it('pauses on a full store once its discovery has begun, so it resumes', async () => {
-    const made = preparationHarness({ discover: () => async () => ({ kind: 'paused', reason: 'disk_full' }) });
+    const made = preparationHarness({
+      // Its discovery begins in the job file and stops there, as a full store stops it.
+      discover: (real) => async (order) => {
+        await real(order, AbortSignal.abort());
+        return { kind: 'paused', reason: 'disk_full' };
+      },
+    });
     await made.start().done;
     expect(made.stored()).toMatchObject({ status: 'paused', pauseReason: 'disk_full', outcome: null, preparingStep: 'discovering' });
   });
 
   it.each([
-    ['its begin found the job file fenced', true],
+    ['the job file holds no discovery yet', true],
     ['discovery took the selection', false],
   ])('gives a hold back to the searches when %s', async (_what, given) => {
     const made = preparationHarness({
-      begin: (real) => (given ? async () => false : real),
-      discover: () => async () => ({ kind: 'stopped' }),
+      discover: (real) => async (order, signal) => {
+        if (!given) await real({ ...order, set: { ...order.set!, hold: null } }, signal);
+        return { kind: 'stopped' };
+      },
     });
     await made.start(Promise.resolve(ok(orderOf({ file: 'hold-1' })))).done;
     expect(made.told.discarded).toEqual(given ? [{ file: 'hold-1' }] : []);
-    expect(made.stored().status).toBe(given ? 'failed' : 'preparing');
   });
 
   it('fails a preparation that throws with the error name as detail', async () => {

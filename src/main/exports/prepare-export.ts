@@ -1,9 +1,7 @@
-// A started export between its start and its run: its selection set aside and its discovery begun
-// in the job file before the job's row is stored, so a job that exists can always resume; then
-// discovered into the job file's manifest, its paths planned (asking about earlier files when that
-// comes up), the plan stored, and the job handed to the engine. Every way a preparation ends goes
-// through here. Once the quit signal has aborted, nothing here ends or pauses a job: the next
-// launch's recovery decides what it becomes.
+// A started export between its start and its run: its selection discovered into the job file's
+// manifest, its paths planned (asking about earlier files when that comes up), the plan stored, and
+// the job handed to the engine. Every way a preparation ends goes through here. Once the quit signal
+// has aborted, nothing here ends or pauses a job: the next launch's recovery decides what it becomes.
 import type { JobOutcome } from '../../app-db/job-store/outcomes';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
@@ -92,11 +90,7 @@ export interface PreparePorts {
     release(jobId: string): Promise<void>;
     checkpoint(jobId: string): Promise<CheckpointRead>;
   };
-  manifest: {
-    /** Begins a job's discovery in its job file; false when the file is fenced. */
-    begin(jobId: string, set: StoredSetAside): Promise<boolean>;
-    discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome>;
-  };
+  manifest: { discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> };
   content: ContentPort;
   jobPlanner(): JobPlanning;
   /** The planning destination of a target: a zip, or the folder's listing with its root's evidence read in. */
@@ -289,31 +283,6 @@ async function pauseJob(ports: PreparePorts, jobId: string, reason: 'disk_full' 
   return failJob(ports, jobId, preparationFailed(reason === 'disk_full' ? 'app.db is full' : "app.db couldn't be written"));
 }
 
-/**
- * The capture's order set aside and its discovery begun in the job file the start made, before the
- * job's row is stored. A failure gives the hold back; the preparation ends the job with it.
- */
-async function beginJob(
-  ports: PreparePorts,
-  jobId: string,
-  request: Pick<ExportRequest, 'options'>,
-  context: PreparationContext,
-  order: Promise<Result<CaptureOrder>>,
-): Promise<Result<StoredSetAside>> {
-  const ordered = await order;
-  if (!ordered.ok) return ordered;
-  let begun: Result<StoredSetAside>;
-  try {
-    begun = await setAsideFor(ports, request, context, ordered.value);
-    if (begun.ok && !(await ports.manifest.begin(jobId, begun.value))) begun = preparationFailed('JobFileFenced');
-  } catch (cause) {
-    begun = preparationFailed(nameOf(cause));
-  }
-  // Discovery never took this hold.
-  if (!begun.ok) ports.searches.discard(ordered.value.hold);
-  return begun;
-}
-
 async function planJob(
   ports: PreparePorts,
   job: StoredExportSummary,
@@ -390,15 +359,25 @@ async function runJob(
   job: StoredExportSummary,
   request: Pick<ExportRequest, 'options'>,
   context: PreparationContext,
-  begun: Result<StoredSetAside> | null,
+  order: Promise<Result<CaptureOrder>> | null,
   entry: PreparationEntry,
 ): Promise<void> {
   const { state } = ports;
   const jobId = job.id;
   const signal = entry.controller.signal;
   const ceiling = ceilingFor(context.target.destination);
-  if (begun !== null && !begun.ok) return failJob(ports, jobId, begun);
-  const set = begun?.value ?? null;
+  let set: StoredSetAside | null = null;
+  if (order !== null) {
+    const ordered = await order;
+    if (!ordered.ok) return failJob(ports, jobId, ordered);
+    const setAside = await setAsideFor(ports, request, context, ordered.value);
+    if (!setAside.ok) {
+      // Discovery never saw this hold.
+      ports.searches.discard(ordered.value.hold);
+      return failJob(ports, jobId, setAside);
+    }
+    set = setAside.value;
+  }
   const hold = set?.hold ?? null;
   if (signal.aborted) return letGo(ports, jobId, hold);
   let settle = () => undefined as void;
@@ -440,14 +419,12 @@ async function runJob(
 export function createPreparation(ports: PreparePorts) {
   type Request = Pick<ExportRequest, 'options'>;
   return {
-    begin: (jobId: string, request: Request, context: PreparationContext, order: Promise<Result<CaptureOrder>>) =>
-      beginJob(ports, jobId, request, context, order),
-    /** The whole preparation, in the background; `begun` is what a new start's `begin` answered, null for a resumed discovery. */
-    async prepare(job: StoredExportSummary, request: Request, context: PreparationContext, begun: Result<StoredSetAside> | null) {
+    /** The whole preparation, in the background; `order` is the capture's for a new start, null for a resumed discovery. */
+    async prepare(job: StoredExportSummary, request: Request, context: PreparationContext, order: Promise<Result<CaptureOrder>> | null) {
       const entry = ports.state.preparing.get(job.id);
       if (entry === undefined) return;
       try {
-        await runJob(ports, job, request, context, begun, entry);
+        await runJob(ports, job, request, context, order, entry);
       } catch (cause) {
         if (!ports.state.quitting.aborted) await failJob(ports, job.id, preparationFailed(nameOf(cause)));
       }

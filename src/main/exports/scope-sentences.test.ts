@@ -289,7 +289,7 @@ describe('the worked examples of scope sentences', () => {
           ],
         }),
       }),
-      'Attachments on Invoice__c records where File size is between 2 MB and 3 MB',
+      'Attachments on Invoice__c records where Size is between 2 MB and 3 MB',
     ],
     [
       'every record with content under two rules, with notes and e-mails',
@@ -503,10 +503,10 @@ describe('the words of sizes, days and options in a scope sentence', () => {
         kinds: ['files', 'attachments'],
         filter: tree([], { clauses: [{ scope: 'files', node: common(1, 'name', { op: 'contains', texts: ['plan'] }) }] }),
       }),
-      'Files and attachments on Accounts where File name contains plan (Files only)',
+      'Files and attachments on Accounts where Name contains plan (Files only)',
     ],
     [
-      "ticked files under a condition on the file's own name, named as the file's",
+      "ticked files under a condition on the file's own name, named by the chip's field",
       at(
         'files',
         {
@@ -516,7 +516,7 @@ describe('the words of sizes, days and options in a scope sentence', () => {
         },
         { selection: 'some', counts: { files: 6 } },
       ),
-      '6 selected files on Accounts where File name contains invoice',
+      '6 selected files on Accounts where Name contains invoice',
     ],
     [
       'library files under a condition on their name, which only a file has',

@@ -10,7 +10,7 @@ import { frozenSpan } from '../../shared/search-language/rule-soql';
 import type { SearchTime } from '../../shared/search-language/search-time';
 import { nodeFileKinds } from '../../shared/search-language/sidebar';
 import type { SearchTarget, Source } from '../../shared/search-language/targets';
-import { fileFieldLabel, MEGABYTE, sizeBuckets, type RuleChip } from '../../shared/search-model/chips';
+import { MEGABYTE, sizeBuckets, type RuleChip } from '../../shared/search-model/chips';
 import { systemZone } from '../../shared/search-model/dates';
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import type { FilterNode, FilterTest } from '../../shared/search-model/filter-tree';
@@ -200,8 +200,6 @@ type Reading = {
   time: SearchTime;
   /** The file kinds handed to the file-type recognition: both, or none when one is read. */
   parts: readonly FileKind[] | null;
-  /** A file field is named as the file's ("File name"), where its words would read as the record's. */
-  fileNamed?: boolean;
 };
 
 /** Every local day in a value, optionally with its time, in words; a day inside a longer timestamp stays. */
@@ -247,7 +245,6 @@ function ruleWords(node: Extract<FilterNode, { kind: 'rule' }>, chip: RuleChip, 
   const only = node.field.labels.length === 1 ? node.field.labels[0] : undefined;
   if (predicate === 'record' && reading.objectName !== null && only === node.field.path && !only.includes('.'))
     field = reading.labels.fieldLabel(reading.objectName, only) ?? field;
-  if (predicate === 'file' && reading.fileNamed) field = fileFieldLabel(field);
   let values: string;
   if (node.field.kind === 'bytes') {
     const bucket = sizeBucketOf(node.test);
@@ -306,12 +303,7 @@ function readingsFor(query: SearchQuery, targets: readonly SearchTarget[], time:
 }
 
 /** The readable record and file conditions of a search, for the file kinds it exports. */
-function searchConditions(
-  input: SentenceInput,
-  kinds: readonly FileKind[],
-  labels: ScopeLabels,
-  fileNamed = false,
-): { records: string[]; files: string[] } {
+function searchConditions(input: SentenceInput, kinds: readonly FileKind[], labels: ScopeLabels): { records: string[]; files: string[] } {
   const { query, slot, day } = input.query;
   const time: SearchTime = { today: day.today, weekStart: day.weekStart, zone: systemZone };
   const scope = query.scope === null ? {} : { scopeObject: query.scope };
@@ -335,7 +327,7 @@ function searchConditions(
     recordTarget === null
       ? []
       : query.filter.record.map((node) => nodeWords(node, 'record', recordReading)).filter((words) => words !== '');
-  const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels, slot, time, parts, fileNamed };
+  const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels, slot, time, parts };
   const file = query.filter.file;
   const both = kinds.length === 2;
   const files =
@@ -419,9 +411,7 @@ function filesSentence(input: SentenceInput, labels: ScopeLabels): string {
     scope = query.records === null ? ` ${relation} ${plural}` : ` ${relation} ${listedWords(query.records, plural)}`;
     scope += relatedWords(query, objectName, labels);
   }
-  const { records, files: apart } = searchConditions(input, kinds, labels);
-  // Straight after the records they are on, a file's fields are named as the file's, as the window's chips name them.
-  const files = records.length === 0 && scope !== '' ? searchConditions(input, kinds, labels, true).files : apart;
+  const { records, files } = searchConditions(input, kinds, labels);
   const fileWords = files.length === 0 ? '' : records.length === 0 ? whereOf(files) : `, and files where ${files.join(' and ')}`;
   const parts = [`${subject}${scope}${whereOf(records)}${fileWords}`];
   if (kinds.includes('files')) parts.push(...fileOptionParts(input.options));

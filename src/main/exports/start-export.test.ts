@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
@@ -6,12 +6,11 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Result } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
 import { checkpointOf, createJobFile, removeJobFileAt } from '../../transfers/jobs-folder/job-file';
-import type { StoredSetAside } from '../../workers/manifest/records';
 import { transferAppDbPorts } from '../../transfers/app-db-ports';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { ExportEstimate } from '../../shared/payloads/exports';
-import { ORG, testSetAside } from './test-support/discovery-org';
-import type { CaptureOrder, ExportsState, Target } from './prepare-export';
+import { ORG } from './test-support/discovery-org';
+import type { ExportsState, Target } from './prepare-export';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { capturedOrderOf, exportOf, frozenSearchOf, jobQueryOf, noFacts, NOW, preparationOver } from './test-support';
 import { SEARCH_GONE } from '../searches/refusals';
@@ -36,11 +35,6 @@ type Setup = {
   real?: boolean;
 };
 
-async function fakeBegin(order: Promise<Result<CaptureOrder>>): Promise<Result<StoredSetAside>> {
-  const ordered = await order;
-  return ordered.ok ? ok(testSetAside()) : ordered;
-}
-
 function startHarness(setup: Setup = {}) {
   const jobsFolder = tempFolder('korvane-start-jobs');
   const exportsFolder = tempFolder('korvane-start-exports');
@@ -55,8 +49,8 @@ function startHarness(setup: Setup = {}) {
     estimates: 0,
     prepared: [] as { jobId: string; options: ExportOptions; asks: boolean; step: string | undefined }[],
     announced: [] as { jobId: string; step: string | undefined }[],
-    /** At each begin: whether the job file holds a discovery, and whether the job's row stood. */
-    begun: [] as { jobId: string; discovery: boolean; row: boolean }[],
+    /** As each job row was stored: whether its job file stood, and whether that file held a discovery. */
+    stored: [] as { jobId: string; file: boolean; discovery: boolean }[],
   };
   const over = setup.real === true ? preparationOver(db) : null;
   const own: ExportsState = {
@@ -116,19 +110,20 @@ function startHarness(setup: Setup = {}) {
       includesNothing: (at, options) => at === 'records' && (options.include ?? []).length === 0 && options.recordContent === null,
     },
     scope: { labels: async () => ({}), counts: () => ({ files: 3, records: null }) },
-    jobs: { summaries: () => db.jobs.summaries(), create: (job) => db.jobs.create(job) },
+    jobs: {
+      summaries: () => db.jobs.summaries(),
+      create(job) {
+        told.stored.push({ jobId: job.id, file: existsSync(db.jobFiles.pathOf(job.id)), discovery: discoveryIn(job.id) });
+        return db.jobs.create(job);
+      },
+    },
     jobFiles: {
       create: setup.createFile ?? ((jobId) => void createJobFile(db.jobsFolder, jobId, NOW)),
       remove: (jobId) => removeJobFileAt(db.jobFiles.pathOf(jobId)),
     },
     org: () => ({ organizationId: '00D000000000001AAA', label: 'Acme', username: 'ada@acme.example' }),
-    async begin(jobId, request, context, order) {
-      const begun = over !== null ? await over.preparation.begin(jobId, request, context, order) : await fakeBegin(order);
-      told.begun.push({ jobId, discovery: discoveryIn(jobId), row: db.jobs.summary(jobId) !== null });
-      return begun;
-    },
-    async prepare(job, request, context, begun) {
-      if (over !== null) return over.preparation.prepare(job, request, context, begun);
+    async prepare(job, request, context, order) {
+      if (over !== null) return over.preparation.prepare(job, request, context, order);
       told.prepared.push({ jobId: job.id, options: request.options, asks: context.asks, step: state.preparing.get(job.id)?.step });
     },
     warmWriter: () => undefined,
@@ -200,8 +195,8 @@ describe('starting an export', () => {
     if (!answer.ok) throw new Error(answer.error.message);
     const { jobId } = answer.value;
     expect(exportOf(made.db, jobId)?.status).toBe('preparing');
-    // Its discovery stood in the job file before its row was stored, so a stop at any moment after leaves a job that resumes.
-    expect(made.told.begun).toEqual([{ jobId, discovery: true, row: false }]);
+    // The job file came first, its row next, and the preparation begins its discovery only after both.
+    expect(made.told.stored).toEqual([{ jobId, file: true, discovery: false }]);
     const entry = made.state.preparing.get(jobId)!;
     expect(entry.step).toBe('discovering');
     // The preparation reads and writes real files, so its hand-over comes after real I/O, not a set number of turns.
@@ -421,8 +416,8 @@ describe("an agent's start", () => {
     expect(answer).toMatchObject({ ok: false, error: { code: 'TOO_MANY_EXPORTS' } });
     // The hold is given back once the capture's order settles, after the start answered.
     await vi.waitFor(() => expect(made!.told.discarded).toEqual([{ file: 'hold-1' }]), { timeout: 10_000, interval: 2 });
-    // The job file its discovery began in goes with it.
-    expect(made.told.begun.map(({ jobId }) => existsSync(made!.db.jobFiles.pathOf(jobId)))).toEqual([false]);
+    // Refused before anything of the job was written.
+    expect(readdirSync(made.db.jobsFolder)).toEqual([]);
   });
 
   it.each([
@@ -434,7 +429,7 @@ describe("an agent's start", () => {
     const answer = await made.starts.startFor('agent', made.request(), () => ++asked < allowedAsks);
     expect(answer).toMatchObject({ ok: false, error: { code: 'START_NOT_ALLOWED', category: 'cancelled' } });
     expect(made.db.jobs.summaries()).toEqual([]);
-    expect(made.told.begun.map(({ jobId }) => existsSync(made.db.jobFiles.pathOf(jobId)))).toEqual(allowedAsks === 2 ? [false] : []);
+    expect(readdirSync(made.db.jobsFolder)).toEqual([]);
     expect(made.told.released).toEqual(made.told.claimed);
   });
 

@@ -1,8 +1,7 @@
 // Starting an export: the options narrowed to what the search can do, the root claimed, the
-// selection frozen, the job file written with its discovery begun, then the job row, and the
-// preparation set going in the background. The row comes last so that a job that exists can resume
-// whenever the application stops. The answer is the new job's id. Every exit lets go of what it
-// took: the claim always, and a capture's hold unless a stored job's discovery took it.
+// selection frozen, the job file and then the job row written, and the preparation set going in the
+// background. The answer is the new job's id. Every exit lets go of what it took: the claim always,
+// and a capture's hold unless a stored job's discovery will take it.
 import { basename } from 'node:path';
 import type { NewExport } from '../../app-db/job-store/creating';
 import type { StoredExportSummary, StoredSummary } from '../../app-db/job-store/summaries';
@@ -20,7 +19,6 @@ import { CLAIM_RETRIES } from './target-claims';
 import { SEARCH_GONE } from '../searches/refusals';
 import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture-types';
 import type { SearchesService } from '../searches/searches';
-import type { StoredSetAside } from '../../workers/manifest/records';
 import type { CaptureOrder, ExportsState, Target, PreparationContext } from './prepare-export';
 import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
 
@@ -84,18 +82,11 @@ export interface StartPorts {
   };
   jobFiles: { create(jobId: string): void; remove(jobId: string): void };
   org(orgUserKey: string): { organizationId: string; label: string; username: string } | null;
-  /** The capture's order set aside and its discovery begun in the job file; a failure is the one the preparation ends the job with. */
-  begin(
-    jobId: string,
-    request: Pick<ExportRequest, 'options'>,
-    context: PreparationContext,
-    order: Promise<Result<CaptureOrder>>,
-  ): Promise<Result<StoredSetAside>>;
   prepare(
     job: StoredExportSummary,
     request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
-    begun: Result<StoredSetAside> | null,
+    order: Promise<Result<CaptureOrder>> | null,
   ): Promise<void>;
   /** Starts the thread that discovery writes through, so it boots while the start runs. */
   warmWriter(): void;
@@ -119,17 +110,13 @@ async function checkStart(ports: StartPorts, search: StartSearch, options: Expor
   return fields.ok ? ok(null) : fields;
 }
 
-function createJobFile(ports: StartPorts, jobId: string): Result<null> {
+/** The job file, then the job row; null when another export holds the root. */
+function createJob(ports: StartPorts, job: NewExport): Result<StoredExportSummary | null> {
   try {
-    ports.jobFiles.create(jobId);
-    return ok(null);
+    ports.jobFiles.create(job.id);
   } catch (cause) {
     return preparationFailed(nameOf(cause));
   }
-}
-
-/** The job row over the job file made before it; null when another export holds the root. */
-function createJob(ports: StartPorts, job: NewExport): Result<StoredExportSummary | null> {
   let summary: StoredExportSummary | null;
   try {
     summary = ports.jobs.create(job);
@@ -246,18 +233,9 @@ async function storeStart(
     estimatedRequests: request.estimatedRequests ?? null,
     scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
   };
-  const made = createJobFile(ports, jobId);
-  if (!made.ok) return refused(ports, held, made);
-  const prepared = { ...request, options };
-  const preparation: PreparationContext = { asks: again !== null, facts, query, target };
-  const begun = await ports.begin(jobId, prepared, preparation, held.order);
-  // The job file goes with a start refused from here on: the hold it took is let go of with the capture's.
-  const unmade = <T>(refusal: Result<T>) => {
-    ports.jobFiles.remove(jobId);
-    return refused(ports, held, refusal);
-  };
-  if (context.initiator === 'agent' && agentExportsFull(ports.jobs.summaries(), search.orgUserKey)) return unmade(TOO_MANY_EXPORTS);
-  if (!context.stillAllowed()) return unmade(START_NOT_ALLOWED);
+  if (context.initiator === 'agent' && agentExportsFull(ports.jobs.summaries(), search.orgUserKey))
+    return refused(ports, held, TOO_MANY_EXPORTS);
+  if (!context.stillAllowed()) return refused(ports, held, START_NOT_ALLOWED);
   const created = createJob(ports, job);
   if (!created.ok) return refused(ports, held, created);
   if (created.value === null) return refused(ports, held, ports.claims.heldRefusal(target.root));
@@ -271,7 +249,7 @@ async function storeStart(
     step: 'discovering',
   });
   ports.state.changed(jobId);
-  void ports.prepare(created.value, prepared, preparation, begun);
+  void ports.prepare(created.value, { ...request, options }, { asks: again !== null, facts, query, target }, held.order);
   return ok({ jobId });
 }
 

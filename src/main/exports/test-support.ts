@@ -10,7 +10,7 @@ import { workerManifestHost } from '../../workers/app-db-writer/manifest-host';
 import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
 import { jobFilePorts } from '../../workers/app-db-writer/services';
 import { jobFileManifestPorts } from '../../workers/app-db-writer/manifest-ports';
-import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
+import { MANIFEST_RECORDS } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
 import type { JobSummary } from '../../shared/payloads/jobs';
@@ -86,7 +86,6 @@ export type HarnessOptions = {
   options?: Partial<ExportOptions>;
   destination?: (target: Target) => Promise<Result<PlanningDestination>>;
   discover?: (fallback: PreparePorts['manifest']['discover']) => PreparePorts['manifest']['discover'];
-  begin?: (fallback: PreparePorts['manifest']['begin']) => PreparePorts['manifest']['begin'];
   jobs?: (real: AppDb['jobs']) => Partial<PreparePorts['jobs']>;
   content?: Partial<PreparePorts['content']>;
 };
@@ -145,11 +144,7 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
       step: 'discovering',
     };
     state.preparing.set(JOB_ID, entry);
-    const prepared = { ...context, asks };
-    // As a start does: the discovery begun before the preparation goes on.
-    const done = (async () =>
-      preparation.prepare(job, request, prepared, order === null ? null : await preparation.begin(JOB_ID, request, prepared, order)))();
-    return { entry, done };
+    return { entry, done: preparation.prepare(job, request, { ...context, asks }, order) };
   };
   return { db, job, told, state, quit, preparation, start, target, stored: () => exportOf(db, JOB_ID)! };
 }
@@ -182,10 +177,7 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
   const pathOf = (jobId: string) => db.jobFiles.pathOf(jobId);
   const made = manifestOver(db, more);
   onTestFinished(() => made.close());
-  const manifest = {
-    begin: more.begin === undefined ? made.begin : more.begin(made.begin),
-    discover: more.discover === undefined ? made.discover : more.discover(made.discover),
-  };
+  const manifest = { discover: more.discover === undefined ? made.discover : more.discover(made.discover) };
   const planning = planJobsInProcess({
     open: (jobId) =>
       openedForPlanning(
@@ -279,7 +271,6 @@ function manifestOver(db: AppDb, more: HarnessOptions) {
   });
   return {
     manifests,
-    begin: (jobId: string, set: StoredSetAside): Promise<boolean> => manifest.begin(jobId, set),
     discover: (order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> => manifest.discover(order, signal),
     close: () => manifests.close(),
   };

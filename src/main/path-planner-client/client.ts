@@ -202,7 +202,6 @@ export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PathPlannerCli
           earlierFiles: options.earlierFiles,
           unchanged: [...options.unchanged],
         });
-        if (reply?.type === 'refused') return { ok: false, error: reply.error };
         return reply?.type === 'planned' ? ok(reply.plan as EstimatePlan) : ESTIMATE_FAILED;
       },
       close: () => client?.end(),

@@ -266,7 +266,7 @@ describe('the index worker on a real thread', () => {
       expect(existsSync(join(cacheDir, `selections-${threadId}.sqlite`))).toBe(false);
       expect(existsSync(holdFile)).toBe(true);
       expect(removed).toEqual([join(cacheDir, 'runs', 'r1.sqlite'), join(cacheDir, `selections-${threadId}.sqlite`)]);
-      expect(readdirSync(join(cacheDir, 'holds')).filter((name) => name.startsWith('job-'))).toEqual(['job-job-1.sqlite']);
+      expect(readdirSync(cacheDir).filter((name) => name.startsWith('job-'))).toEqual(['job-job-1.sqlite']);
       await expect(host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 })).resolves.toMatchObject({
         ok: true,
         value: { ok: false, error: { code: 'RUN_GONE', why: 'unknown' } },

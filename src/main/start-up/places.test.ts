@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { emptyCacheFolder, jobsFolder, removeCacheFolderNow, sweepHolds } from './places';
+import { emptyCacheFolder, jobsFolder, removeCacheFolderNow } from './places';
 import { tempFolder } from '../../test-support/temp-folders';
+import { holdFilePath } from '../../workers/run-index/file-names';
 
 describe('jobs folder', () => {
   const base = {
@@ -24,20 +25,19 @@ describe('jobs folder', () => {
 });
 
 describe('cache folder', () => {
-  it("keeps the jobs' hold files through a start and a quit, and sweeps those no unfinished job reads", async () => {
+  it("takes the jobs' hold files with it at a start and at a quit", async () => {
     const cache = join(tempFolder('places'), 'cache');
-    mkdirSync(join(cache, 'holds'), { recursive: true });
-    mkdirSync(join(cache, 'runs'));
+    const hold = (id: string) => {
+      const path = holdFilePath(cache, id);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, id);
+    };
+    mkdirSync(join(cache, 'runs'), { recursive: true });
     writeFileSync(join(cache, 'runs', 'r1.sqlite'), 'x');
-    for (const id of ['a', 'b']) writeFileSync(join(cache, 'holds', `job-${id}.sqlite`), id);
-    writeFileSync(join(cache, 'holds', 'stray.txt'), 'x');
+    hold('a');
     await emptyCacheFolder(cache);
-    expect(readdirSync(cache)).toEqual(['holds']);
-    removeCacheFolderNow(cache);
-    expect(readdirSync(join(cache, 'holds')).sort()).toEqual(['job-a.sqlite', 'job-b.sqlite', 'stray.txt']);
-    sweepHolds(cache, [join(cache, 'holds', 'job-a.sqlite')]);
-    expect(readdirSync(join(cache, 'holds'))).toEqual(['job-a.sqlite']);
-    sweepHolds(cache, []);
+    expect(readdirSync(cache)).toEqual([]);
+    hold('b');
     removeCacheFolderNow(cache);
     expect(existsSync(cache)).toBe(false);
   });

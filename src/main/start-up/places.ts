@@ -1,8 +1,7 @@
 // The places under the user-data folder, and the cache folder's operations.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { basename, join, posix, win32 } from 'node:path';
-import { HOLDS_FOLDER } from '../../workers/run-index/file-names';
+import { posix, win32 } from 'node:path';
 import type { Platform } from '../../shared/identifiers';
 import { CRASH_REPORTS_FOLDER } from '../crash/report-store';
 
@@ -47,48 +46,18 @@ export function placesIn(userDataDir: string) {
   };
 }
 
-const entriesOf = (folder: string): string[] => {
-  try {
-    return readdirSync(folder);
-  } catch {
-    return [];
-  }
-};
-
-/**
- * Removes everything in the folder but the jobs' hold files, and makes it when it is missing. A hold
- * is what an unfinished export's discovery still reads its picks from: it outlives a quit and a kill.
- */
+/** Removes the folder with everything in it, if it is there, and makes it again, empty. */
 export async function emptyCacheFolder(folder: string): Promise<void> {
-  await Promise.all(
-    entriesOf(folder)
-      .filter((name) => name !== HOLDS_FOLDER)
-      .map((name) => rm(join(folder, name), { recursive: true, force: true })),
-  );
+  await rm(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
-/** Removes the folder at once but its hold files; quitting goes on whatever happens. */
+/** Removes the folder at once; quitting goes on whatever happens. */
 export function removeCacheFolderNow(folder: string): void {
   try {
-    for (const name of entriesOf(folder)) if (name !== HOLDS_FOLDER) rmSync(join(folder, name), { recursive: true, force: true });
-    if (entriesOf(join(folder, HOLDS_FOLDER)).length === 0) rmSync(folder, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   } catch {
     // quitting goes on
-  }
-}
-
-/** Removes the hold files no unfinished job still reads; `kept` holds the paths of those it reads. */
-export function sweepHolds(cacheFolder: string, kept: readonly string[]): void {
-  const holds = join(cacheFolder, HOLDS_FOLDER);
-  const names = new Set(kept.map((path) => basename(path)));
-  for (const name of entriesOf(holds)) {
-    if (names.has(name)) continue;
-    try {
-      rmSync(join(holds, name), { recursive: true, force: true });
-    } catch {
-      // tried again at the next start
-    }
   }
 }
 

@@ -24,7 +24,7 @@ import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
 import { CANT_START, isSwitchRefusal, startUpFailedText } from './last-resort';
-import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow, sweepHolds } from './places';
+import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
 import { createQuitSequence } from './quit';
 import { createStartCloses, type StartCloses } from './start-closes';
 import { nativeEdge } from './native-edge';
@@ -156,7 +156,6 @@ export type StartStep =
   | 'opening app.db'
   | 'emptying the cache folder'
   | 'starting the simulated org'
-  | 'reading the settings and holds'
   | "opening the run's edge"
   | 'composing the services'
   | 'starting the agent server'
@@ -377,9 +376,6 @@ async function openDatabase(ports: ApplicationPorts, places: Places, held: Start
   if (mode !== null && !started(mode)) throw new Error(mode.refusal);
   const simulated = started(mode) ? await startSimulated(ports, mode, held) : null;
   const runDb: RunDb = simulated?.db ?? own!;
-  held.step = 'reading the settings and holds';
-  // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
-  sweepHolds(places.cache, runDb.jobs.holdsInUse());
   return { runDb, simulated };
 }
 

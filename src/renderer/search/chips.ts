@@ -5,7 +5,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
 import type { Catalogue } from '../../shared/search-model/catalogue';
 import { fieldIn } from '../../shared/search-model/catalogue';
-import { fileFieldLabel, offSourceLabel, sizeBuckets, SOURCE_ONLY_WORDS } from '../../shared/search-model/chips';
+import { offSourceLabel, sizeBuckets, SOURCE_ONLY_WORDS } from '../../shared/search-model/chips';
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import type { ClauseScope, FilterNode, FilterTest, FilterTree } from '../../shared/search-model/filter-tree';
 import { domainOf, fileDomain, RECORD_DOMAIN, rootsOf, type Location, type Predicate } from '../../shared/search-model/walk';
@@ -201,6 +201,13 @@ export function tagOf(node: FilterNode, predicate: Predicate, recordLabel: strin
 
 export function taggedReading(tag: ChipView['tag'], text: string): string {
   return text.toLowerCase().startsWith(`${tag.text.toLowerCase()} `) ? text : `${tag.text} ${text}`;
+}
+
+/** A file field's label as the file's own ("File name"), where a search shows record and file conditions side by side. */
+function fileFieldLabel(label: string): string {
+  if (/^file/i.test(label)) return label;
+  const lowered = /^[A-Z][a-z]/.test(label) ? `${label[0]!.toLowerCase()}${label.slice(1)}` : label;
+  return `File ${lowered}`;
 }
 
 function readsBoth(inputs: ChipInputs): boolean {

@@ -165,13 +165,6 @@ export function offSourceLabel(scope: ClauseScope): string {
   return `${scope === 'shared' ? 'Files and attachments' : SOURCE_ONLY_WORDS[scope]} · off`;
 }
 
-/** A file field's label as the file's own ("File name"), where a search shows record and file conditions side by side. */
-export function fileFieldLabel(label: string): string {
-  if (/^file/i.test(label)) return label;
-  const lowered = /^[A-Z][a-z]/.test(label) ? `${label[0]!.toLowerCase()}${label.slice(1)}` : label;
-  return `File ${lowered}`;
-}
-
 export const MEGABYTE = 1_000_000;
 
 export type SizeBucket = { value: string; label: string; from: number; below: number | null };

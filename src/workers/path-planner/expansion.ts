@@ -18,7 +18,7 @@ import {
 } from './layouts';
 import type { PlanContext } from './plan-context';
 import { inTransaction, KIND, PAGE } from './plan-tables';
-import { PlanInputRefused, type PageFacts, type PlanFile, type PlanRow } from './plan-types';
+import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
 import { jsonOfLinks } from './plain-json';
 import { batchedInsert } from '../../job-files/batched-insert';
@@ -78,10 +78,7 @@ function openPlacementRows(ctx: PlanContext) {
       );
       for (let at = 0; at < values.length; at += FILE_WIDTH)
         if (!written.has(values[at] as number))
-          throw new PlanInputRefused(
-            `planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`,
-            'the search listed a file twice',
-          );
+          throw new Error(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`);
     },
   });
   const candidateColumns = `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
@@ -188,11 +185,7 @@ function addFile(expansion: Expansion, facts: LayoutFacts, file: PlanFile): void
   const { nameParts, spelled } = expansion.names;
   const { measure } = ctx.limits;
   const row = file.row;
-  if (row.source === 'records')
-    throw new PlanInputRefused(
-      'The planner takes no record rows: they have no file to place',
-      'the search gave a record where a file belongs',
-    );
+  if (row.source === 'records') throw new Error('The planner takes no record rows: they have no file to place');
   const { key, name } = keyAndName(row);
   const generated = row.source === 'generated' ? row : null;
   const seen = file.earlierVersion === null ? key : `${key} v${file.earlierVersion}`;

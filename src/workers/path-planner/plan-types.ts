@@ -1,7 +1,6 @@
 // The records a planner takes and gives: the files handed to it, the destination and its owners,
 // the planned items with their outcomes, and the plan's summary.
 import type { IndexRow, ReadRecord } from '../../shared/search-language/rows';
-import { fail, type Failed } from '../../shared/results';
 import type { GeneratedContent, ItemTarget } from '../../job-files/item-target';
 import type { Wrap } from '../../job-files/wrap-prefix';
 import type { LengthUnit } from '../../transfers/disk/local-names';
@@ -123,18 +122,3 @@ export const emptySummary = (): PlanSummary => ({
 
 /** A write over a file an earlier export of the same root placed for the same file. */
 export type OursWrite = { item: ItemFacts; path: string; pathKey: string; seq: number };
-
-/**
- * Input the planner can't take: a file listed twice, or a record row. A job's discovery never hands
- * it such input; an estimate that meets it refuses with `failure`, which the window shows.
- */
-export class PlanInputRefused extends Error {
-  override readonly name = 'PlanInputRefused';
-  readonly failure: Failed;
-  constructor(detail: string, what: string) {
-    super(detail);
-    this.failure = fail('invalid_input', `Korvane couldn't plan this export: ${what}. Search again, then export.`, {
-      code: 'PLAN_INPUT_REFUSED',
-    });
-  }
-}

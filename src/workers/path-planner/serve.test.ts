@@ -101,30 +101,13 @@ describe("a path planner's requests", () => {
   });
 
   it.each([
-    ['one file listed twice', [selected('00P000000000001'), selected('00P000000000001')], 'the search listed a file twice'],
-    [
-      'a file listed again in a later message',
-      [selected('00P000000000001')],
-      'the search listed a file twice',
-      [selected('00P000000000001')],
-    ],
-  ])('refuses an estimate given %s with words the window shows, at its rounds', async (_name, files, what, later: unknown[] = []) => {
+    ['one file listed twice', [], [selected('00P000000000001'), selected('00P000000000001')]],
+    ['a file listed again in a later message', [selected('00P000000000001')], [selected('00P000000000001')]],
+  ])('fails the files of an estimate given %s as the planner fails', async (_name, first, files) => {
     const worker = served();
     await worker.ask(estimate);
-    expect(await worker.ask({ type: 'files', files })).toEqual([]);
-    if (later.length > 0) expect(await worker.ask({ type: 'files', files: later })).toEqual([]);
-    const refusal = {
-      type: 'refused',
-      error: {
-        category: 'invalid_input',
-        code: 'PLAN_INPUT_REFUSED',
-        message: `Korvane couldn't plan this export: ${what}. Search again, then export.`,
-      },
-    };
-    expect(await worker.ask({ type: 'fit', round: 1 })).toMatchObject([{ ...refusal, round: 1 }]);
-    expect(await worker.ask({ type: 'plan', duplicateNames: 'add-ids', earlierFiles: 'replace', round: 2, unchanged: [] })).toMatchObject([
-      { ...refusal, round: 2 },
-    ]);
+    if (first.length > 0) expect(await worker.ask({ type: 'files', files: first })).toEqual([]);
+    expect(await worker.ask({ type: 'files', files })).toEqual([{ type: 'failed', message: 'Error', crashReport: null, round: 0 }]);
     worker.close();
   });
 

@@ -4,7 +4,7 @@
 // carrying the failure record a person is shown.
 import type { Database as Db } from 'better-sqlite3';
 import { describeIssues } from '../../shared/schema';
-import type { Failed, Result } from '../../shared/results';
+import type { Result } from '../../shared/results';
 import type { OwnersLookup } from '../../transfers/disk/folder-lister';
 import { estimatePlanOf } from './estimate';
 import {
@@ -23,7 +23,6 @@ import {
 import type { Zone } from './layouts';
 import { planFiles } from './plan-files';
 import { openPlanner, planItems, scratchDb, type Planner, type PlanOwner } from './planner';
-import { PlanInputRefused } from './plan-types';
 import { peakHeap, planRequest, type PlanReply, type PlanRequest, type WireDestination } from './protocol';
 import type { FileIdentity } from './publication';
 
@@ -39,7 +38,7 @@ export type PlanningDeps = {
   log?(line: string): void;
 };
 
-type Estimate = { planner: Planner; close(): void; expanded: boolean; unlisted: number; refusal: Failed | null };
+type Estimate = { planner: Planner; close(): void; expanded: boolean; unlisted: number };
 type Job = {
   id: string;
   opened: Opened<{ db: Db; reader: ManifestReader }>;
@@ -97,7 +96,6 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
           planner,
           expanded: false,
           unlisted: 0,
-          refusal: null,
           close: () => {
             owners?.close();
             db.close();
@@ -106,14 +104,7 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         return;
       }
       case 'files':
-        if (estimate === null || estimate.refusal !== null) return;
-        try {
-          estimate.planner.add(planFiles(asked.files));
-        } catch (cause) {
-          // Files the planner can't take refuse the estimate at its next round, with words the window shows.
-          if (!(cause instanceof PlanInputRefused)) throw cause;
-          estimate.refusal = cause.failure;
-        }
+        estimate?.planner.add(planFiles(asked.files));
         return;
       case 'listing':
         if (estimate !== null) {
@@ -127,7 +118,6 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         return;
       case 'fit': {
         if (estimate === null) return named('NothingToFit', asked.round);
-        if (estimate.refusal !== null) return refused(estimate.refusal, asked.round);
         if (!estimate.expanded) {
           estimate.planner.expand();
           estimate.expanded = true;
@@ -143,7 +133,6 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         });
       case 'plan': {
         if (estimate === null) return named('NothingToPlan', asked.round);
-        if (estimate.refusal !== null) return refused(estimate.refusal, asked.round);
         const planner = estimate.planner;
         if (!estimate.expanded) {
           planner.expand();

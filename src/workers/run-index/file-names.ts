@@ -16,7 +16,4 @@ export function nameOf(id: string): string {
 
 export const runFilePath = (cacheDir: string, runId: string) => join(cacheDir, RUNS_FOLDER, `${nameOf(runId)}.sqlite`);
 export const selectionsFilePath = (cacheDir: string, tag: string) => join(cacheDir, `selections-${nameOf(tag)}.sqlite`);
-/** Where the jobs' hold files lie: a folder of the cache that outlives a quit and a start, so a job can resume its discovery. */
-export const HOLDS_FOLDER = 'holds';
-export const holdsFolderIn = (cacheDir: string) => join(cacheDir, HOLDS_FOLDER);
-export const holdFilePath = (cacheDir: string, jobId: string) => join(holdsFolderIn(cacheDir), `job-${nameOf(jobId)}.sqlite`);
+export const holdFilePath = (cacheDir: string, jobId: string) => join(cacheDir, `job-${nameOf(jobId)}.sqlite`);

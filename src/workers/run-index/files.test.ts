@@ -314,9 +314,8 @@ describe('hold files', () => {
     expect(existsSync(writer.name())).toBe(false);
   });
 
-  it("opens only a plain hold file with both tables, directly in its cache folder's holds folder", () => {
+  it('opens only a plain hold file with both tables, directly in its cache folder', () => {
     const reader = holdReaderIn(folder);
-    mkdirSync(join(folder, 'holds'));
     const foreign = holdFilePath(folder, 'job-e');
     new Database(foreign).exec('CREATE TABLE files (seq INTEGER)').close();
     mkdirSync(join(folder, 'runs'));
@@ -333,11 +332,7 @@ describe('hold files', () => {
     expect(reader(target)).toBeNull();
     expect(reader(holdFilePath(folder, 'job-g'))).toBeNull();
     expect(reader(join(folder, 'notes.sqlite'))).toBeNull();
-    expect(reader(join(folder, 'runs', '..', 'holds', 'job-e.sqlite'))).toBeNull();
-    // A hold file straight in the cache folder, where they once lay, is no hold file.
-    const loose = join(folder, 'job-h.sqlite');
-    jobTableAt(loose, true).finish();
-    expect(reader(loose)).toBeNull();
+    expect(reader(join(folder, 'runs', '..', 'job-e.sqlite'))).toBeNull();
     const held = holdFilePath(folder, 'job-i');
     jobTableAt(held, true).finish();
     const opened = reader(held);

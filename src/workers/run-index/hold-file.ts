@@ -2,13 +2,13 @@
 // picked or excluded, written once by the index worker and then read in slices, and dropped, by
 // whoever took the job.
 import Database, { type Statement } from 'better-sqlite3';
-import { lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { lstatSync, rmSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { z } from '../../shared/schema';
 import { applySettings } from './run-file';
 import { selectedFile, sourceRecord, type SelectedFile, type SelectedLink, type SourceRecord } from './records';
 import { rowCheck } from './row-check';
-import { FILE_ID_TEXT, holdsFolderIn } from './file-names';
+import { FILE_ID_TEXT } from './file-names';
 
 export const JOB_ROWS_AT_ONCE = 250;
 
@@ -32,7 +32,6 @@ export type HoldFileWriter = ReturnType<typeof jobTableAt>;
 
 export function jobTableAt(path: string, distinct: boolean) {
   removeQuietly(path);
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const db = new Database(path);
   let buffer: { key: string; file: string }[] = [];
   let closed = false;
@@ -96,10 +95,10 @@ export function jobTableAt(path: string, distinct: boolean) {
 
 const HOLD_FILE = new RegExp(`^job-${FILE_ID_TEXT}\\.sqlite$`);
 
-/** Whether a path names a plain hold file directly in the cache folder's holds folder. */
+/** Whether a path names a plain hold file directly in the cache folder. */
 export function isHoldFilePath(cacheDir: string, path: string): boolean {
   const full = resolve(path);
-  if (dirname(full) !== resolve(holdsFolderIn(cacheDir)) || !HOLD_FILE.test(basename(full))) return false;
+  if (dirname(full) !== resolve(cacheDir) || !HOLD_FILE.test(basename(full))) return false;
   try {
     return lstatSync(full).isFile();
   } catch {
@@ -124,7 +123,7 @@ export type HoldFile = {
 
 /**
  * The reader of hold files in one cache folder. It opens, and drops, only a plain file named as a
- * hold file directly in that folder's holds folder; anything else, or a file without the two tables, gives null.
+ * hold file directly in that folder; anything else, or a file without the two tables, gives null.
  */
 export function holdReaderIn(cacheDir: string): (path: string) => HoldFile | null {
   return (path) => {
