@@ -276,6 +276,8 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('group', { name: 'Use the value as' }).waitFor();
     expect(await page.getByRole('button', { name: 'Field: Account Name' }).count()).toBe(1);
+    // The menu holds the focus until it has closed, so the next press waits for it to go.
+    await byField.waitFor({ state: 'detached' });
 
     expect(await include.getByRole('group', { name: 'Skip existing files' }).count()).toBe(1);
     await page.getByRole('combobox', { name: 'Save as' }).press('Enter');

@@ -352,7 +352,7 @@ describe('names from outside in the words', () => {
     ['a download’s name', nameOf(downloadJob({ name: `report${RLO}fdp.exe` })), 'report_fdp.exe'],
     [
       'a library delete’s label',
-      nameOf(deleteJob({ origin: { kind: 'library', libraryId: 'l', label: `Board${RLO}` } as never })),
+      nameOf(deleteJob({ origin: { kind: 'library', libraryId: 'l', label: `Board${RLO}` } })),
       'Library “Board_”',
     ],
     ['an undo’s name', nameOf(organizeJob({ name: `Move to ${RLO}Q3`, origin: undo(false) })), 'Undo · Move to _Q3'],
