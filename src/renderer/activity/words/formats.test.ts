@@ -108,6 +108,10 @@ describe('times, in UTC', () => {
     ['22:00 seen at 01:00', '2026-03-04T22:00:00Z', '2026-03-05T01:00:00Z', 'Mar 4'],
     ['the same day', '2026-03-05T01:00:00Z', '2026-03-05T23:59:00Z', '22 h ago'],
     ['an earlier year', '2025-12-31T10:00:00Z', '2026-01-01T12:00:00Z', 'Dec 31, 2025'],
+    // The days already worded above, read again from another year and from their own.
+    ['a day of an earlier year, seen the next year', '2026-03-04T08:00:00Z', '2027-01-05T12:00:00Z', 'Mar 4, 2026'],
+    ['the same day of the year before it', '2025-03-04T22:00:00Z', '2025-06-01T12:00:00Z', 'Mar 4'],
+    ['that year, seen from this one', '2025-03-04T22:00:00Z', '2026-03-05T01:00:00Z', 'Mar 4, 2025'],
   ])('%s', (_, then, now, words) => {
     expect(formatRelative(at(then), at(now))).toBe(words);
   });

@@ -54,6 +54,22 @@ export const formatExact = (ms: number) => exactFormat().format(ms);
 
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
+// A long list holds many times of one day: each day's words are made once, and the few kept are let go
+// of together.
+const dayWords = new Map<number, string>();
+const DAYS_KEPT = 400;
+
+function dayOf(then: Date, thisYear: boolean): string {
+  const key = ((then.getFullYear() * 12 + then.getMonth()) * 31 + then.getDate()) * 2 + (thisYear ? 1 : 0);
+  let words = dayWords.get(key);
+  if (words === undefined) {
+    if (dayWords.size >= DAYS_KEPT) dayWords.clear();
+    words = (thisYear ? shortDateFormat : dateFormat).format(then);
+    dayWords.set(key, words);
+  }
+  return words;
+}
+
 /** How long ago `at` was, seen at `now`; yesterday evening seen after midnight reads as a date. */
 export function formatRelative(at: number, now: number): string {
   const ago = now - at;
@@ -62,7 +78,7 @@ export function formatRelative(at: number, now: number): string {
   const then = new Date(at);
   const today = new Date(now);
   if (sameDay(then, today)) return `${Math.floor(ago / HOUR_MS)} h ago`;
-  return then.getFullYear() === today.getFullYear() ? shortDateFormat.format(at) : dateFormat.format(at);
+  return dayOf(then, then.getFullYear() === today.getFullYear());
 }
 
 /** A duration in words: seconds under a minute, then whole minutes, then hours and minutes. */
