@@ -497,6 +497,22 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
     server?.kill();
   });
 
+  it('shows the page over the whole window, with no bar of Chromium across its top', async () => {
+    const host = quietHost(executablePath!, join(tempFolder('window-host-display'), 'profile'), origins);
+    try {
+      const window = await host.open(
+        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true },
+        { decide: () => true, isApp: () => true },
+      );
+      await window.load(`${origins.originOf('app')}/index.html`);
+      await expect
+        .poll(() => evaluateInPage(window, '[outerHeight, innerHeight, outerWidth, innerWidth]'), { timeout: 10_000 })
+        .toEqual([600, 600, 800, 800]);
+    } finally {
+      await host.closeAll();
+    }
+  }, 30_000);
+
   it('keeps the window at least as large as its least size', async () => {
     const host = quietHost(executablePath!, join(tempFolder('window-host-least'), 'profile'), origins);
     try {

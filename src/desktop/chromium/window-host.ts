@@ -389,6 +389,10 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
         // name server is asked for the private names either.
         '--no-proxy-server',
         '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
+        // Chromium answers that rule (and, as root, the sandbox switch) with a bar across the top of
+        // the app window saying stability and security will suffer, which isn't so here; the test
+        // type is what keeps that bar away.
+        '--test-type',
       ],
     }),
     // Quitting is the main process's own sequence; the browser goes with its window.
