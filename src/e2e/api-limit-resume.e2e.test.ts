@@ -37,7 +37,9 @@ describe.skipIf(executablePath === null)('an export held by its API limit on the
       await expect.poll(() => limitPauses(page), { timeout: 30_000 }).toBe(2);
       await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('reached its API limit');
 
-      const orgUserKey = await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().orgUserKey);
+      const orgUserKey = await page.evaluate(
+        () => (globalThis as typeof globalThis & SearchHandle).korvaneSearch!.store.getState().orgUserKey,
+      );
       await page.evaluate((key) => (location.hash = `#/orgs/${encodeURIComponent(key)}`), orgUserKey as string);
       await page.getByRole('region', { name: 'API usage' }).getByRole('button', { name: 'Refresh' }).click({ timeout: 15_000 });
       await openFromPalette(page, NAME);

@@ -6,7 +6,7 @@ import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sha
 
 /** The Files tab's newer run that failed, by its id, or null while none has. */
 const failedNewer = () => {
-  const pending = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.pending;
+  const pending = (globalThis as typeof globalThis & SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.pending;
   return pending?.phase.kind === 'failed' ? (pending.runId as string) : null;
 };
 
@@ -59,7 +59,7 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     const retry = banner.getByRole('button', { name: 'Try again' });
     await retry.evaluate((button) => {
       const seen = new MutationObserver(() => {
-        if (button.getAttribute('aria-busy') === 'true') (window as unknown as { busy?: boolean }).busy = true;
+        if (button.getAttribute('aria-busy') === 'true') (window as Window & { busy?: boolean }).busy = true;
       });
       seen.observe(button, { attributes: true });
     });
@@ -67,7 +67,7 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     await retry.click();
     await expect.poll(() => page.evaluate(failedNewer), { timeout: 30_000 }).toSatisfy((id: string | null) => id !== null && id !== failed);
     await banner.waitFor({ timeout: 30_000 });
-    expect(await page.evaluate(() => (window as unknown as { busy?: boolean }).busy === true)).toBe(false);
+    expect(await page.evaluate(() => (window as Window & { busy?: boolean }).busy === true)).toBe(false);
 
     await shared.faults([]);
     await banner.getByRole('button', { name: 'Try again' }).click();

@@ -175,6 +175,7 @@ describe('titles, descriptions and the Upload label', () => {
       description: 'Files will be uploaded to “Play/../_dlrow” in “Dev _ved”.',
     },
   ])('$title', ({ onto, label, orgLabel = 'Dev', chosen, selected = null, count, title, description }) => {
+    // The table gives only the parts of a target the words read, so it is no whole ImpactOnto.
     const said = { onto: onto as never, label, chosen, nouns, selected, orgLabel };
     expect(titleOf(leadOf(null, count), said, count)).toBe(title);
     expect(descriptionOf(said)).toBe(description);
